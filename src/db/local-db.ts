@@ -1,0 +1,193 @@
+import { v5 as uuidv5 } from 'uuid';
+import { openConnection } from '@/platform/sqlite';
+import type { SqlConnection, SqlValue } from '@/platform/sqlite-types';
+import { COLUMN_ADDITIONS, SCHEMA_BATCH } from './schema';
+
+export type { SqlValue } from '@/platform/sqlite-types';
+
+/**
+ * What the stores run their statements on. Inside a transaction block the
+ * block's own executor must be used: going back through the queue from inside
+ * a block would wait for ever.
+ */
+export interface DbExecutor {
+  execBatch(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  getFirst<T>(sql: string, params?: SqlValue[]): Promise<T | null>;
+  getAll<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /**
+   * Runs the block in one transaction (a savepoint when already inside one):
+   * commits when it returns, rolls back and rethrows when it throws.
+   */
+  transaction<T>(block: (tx: DbExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface Database extends DbExecutor {
+  close(): Promise<void>;
+}
+
+/** Executor that talks to the connection directly; used while the queue is held. */
+function directExecutor(conn: SqlConnection, depth: number): DbExecutor {
+  let closed = false;
+  const guard = () => {
+    if (closed) throw new Error('Transaction block has already finished');
+  };
+  const exec: DbExecutor = {
+    async execBatch(sql) {
+      guard();
+      await conn.exec(sql);
+    },
+    async run(sql, params = []) {
+      guard();
+      return conn.run(sql, params);
+    },
+    async getFirst<T>(sql: string, params: SqlValue[] = []) {
+      guard();
+      return conn.get<T>(sql, params);
+    },
+    async getAll<T>(sql: string, params: SqlValue[] = []) {
+      guard();
+      return conn.all<T>(sql, params);
+    },
+    async transaction<T>(block: (tx: DbExecutor) => Promise<T>) {
+      guard();
+      const name = `sp_${depth + 1}`;
+      await conn.exec(`SAVEPOINT ${name}`);
+      const inner = directExecutor(conn, depth + 1);
+      try {
+        const result = await block(inner);
+        await conn.exec(`RELEASE ${name}`);
+        return result;
+      } catch (e) {
+        await conn.exec(`ROLLBACK TO ${name}`);
+        await conn.exec(`RELEASE ${name}`);
+        throw e;
+      } finally {
+        (inner as { __close?: () => void }).__close?.();
+      }
+    },
+  };
+  (exec as { __close?: () => void }).__close = () => {
+    closed = true;
+  };
+  return exec;
+}
+
+/** Wraps a connection so that every call passes through one FIFO queue. */
+export function createHandle(conn: SqlConnection): Database {
+  let tail: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
+    const next = tail.then(task, task);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    execBatch: (sql) => enqueue(() => conn.exec(sql)),
+    run: (sql, params = []) => enqueue(() => conn.run(sql, params)),
+    getFirst: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.get<T>(sql, params)),
+    getAll: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.all<T>(sql, params)),
+    transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
+      enqueue(async () => {
+        await conn.exec('BEGIN');
+        const tx = directExecutor(conn, 0);
+        try {
+          const result = await block(tx);
+          await conn.exec('COMMIT');
+          return result;
+        } catch (e) {
+          try {
+            await conn.exec('ROLLBACK');
+          } catch {
+            // SQLite may already have rolled back on its own.
+          }
+          throw e;
+        } finally {
+          (tx as { __close?: () => void }).__close?.();
+        }
+      }),
+    close: () => enqueue(() => conn.close()),
+  };
+}
+
+export async function runMigrations(db: DbExecutor): Promise<void> {
+  await db.execBatch(SCHEMA_BATCH);
+  for (const statement of COLUMN_ADDITIONS) {
+    try {
+      await db.execBatch(statement);
+    } catch {
+      // The column is there already.
+    }
+  }
+}
+
+/** Opens and migrates a database file (the default file when no location is given). */
+export async function openDatabase(location?: string): Promise<Database> {
+  const conn = await openConnection(location);
+  const handle = createHandle(conn);
+  try {
+    await runMigrations(handle);
+  } catch (e) {
+    await conn.close().catch(() => undefined);
+    throw e;
+  }
+  return handle;
+}
+
+let cached: Database | null = null;
+let opening: Promise<Database> | null = null;
+
+/** The process-wide handle; concurrent first calls share one opening. */
+export function getDatabase(): Promise<Database> {
+  if (cached) return Promise.resolve(cached);
+  if (!opening) {
+    opening = openDatabase().then(
+      (db) => {
+        cached = db;
+        opening = null;
+        return db;
+      },
+      (e) => {
+        opening = null;
+        throw e;
+      },
+    );
+  }
+  return opening;
+}
+
+/** Closes the process-wide handle; the next getDatabase opens the file again. */
+export async function closeDatabase(): Promise<void> {
+  const pending = opening;
+  const db = cached ?? (pending ? await pending.catch(() => null) : null);
+  cached = null;
+  opening = null;
+  if (db) await db.close();
+}
+
+/** A version-4 UUID from the platform's ordinary random source. */
+export function generateId(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.trunc(Math.random() * 16);
+    const v = c === 'x' ? r : (r & 0x3) | 0x8;
+    return v.toString(16);
+  });
+}
+
+// Fixed namespace of this app's name-based ids: every device derives the same
+// id for the same competitor (and stage), so two pads never make two records.
+const ID_NAMESPACE = '6f1d2c3a-8b4e-5a7d-9c0f-2e3b4a5c6d7e';
+
+export function shooterResultIdFor(registrationId: string): string {
+  return uuidv5(`shooter-result:${registrationId}`, ID_NAMESPACE);
+}
+
+export function stageResultIdFor(registrationId: string, stageId: string): string {
+  return uuidv5(`stage-result:${registrationId}:${stageId}`, ID_NAMESPACE);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export const toBool = (v: unknown): boolean => v === 1 || v === true || v === '1';
+export const toInt = (v: unknown): number => (v ? 1 : 0);
