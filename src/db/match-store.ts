@@ -1,0 +1,239 @@
+import { getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import type {
+  ClassificationInput,
+  LocalMatch,
+  MatchDivisionInput,
+  MatchInput,
+  MatchRegistration,
+  ProfileRecord,
+  RegistrationInput,
+  SquadInput,
+  SquadRow,
+  StageInput,
+  StageRow,
+} from './types';
+
+const MATCH_FIELDS = [
+  'id', 'club_id', 'sport_id', 'name', 'description', 'match_type', 'match_level', 'status',
+  'venue_name', 'address', 'city', 'state', 'match_date', 'match_end_date', 'start_time',
+  'registration_opens_at', 'registration_closes_at', 'max_competitors', 'stage_count',
+  'round_count', 'bay_count', 'entry_fee', 'squad_size', 'is_recurring', 'registered_count',
+  'waitlist_count', 'created_by', 'created_at',
+] as const;
+const MATCH_COLUMNS = [...MATCH_FIELDS, 'downloaded_at', 'sport_name', 'sport_short_name', 'club_name'];
+
+const STAGE_COLUMNS = ['id', 'match_id', 'stage_number', 'name', 'description', 'round_count', 'target_count', 'points_possible', 'stage_type'];
+const SQUAD_COLUMNS = ['id', 'match_id', 'name', 'max_size', 'match_day', 'start_time', 'time_slot', 'bay_assignment', 'current_size'];
+const PROFILE_COLUMNS = ['id', 'first_name', 'last_name', 'display_name', 'email', 'phone'];
+const REGISTRATION_COLUMNS = [
+  'id', 'match_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'squad_id', 'status',
+  'fee_amount', 'payment_status', 'registered_at', 'division_name', 'division_short_name',
+  'classification_name', 'classification_short_name', 'checked_in', 'checked_in_at', 'registration_type',
+];
+const DIVISION_COLUMNS = ['id', 'match_id', 'division_id', 'division_name', 'division_short_name'];
+const CLASSIFICATION_COLUMNS = ['id', 'sport_id', 'name', 'short_name', 'rank_order'];
+
+export const TABLES_DOWNLOADED = 'matches,stages,squads,registrations,profiles,match_divisions,classifications';
+
+/** Insert, or update in place when the id is held: children and unnamed columns stay. */
+function upsertSql(table: string, columns: string[]): string {
+  const updates = columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+    ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`;
+}
+
+const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
+const UPSERT_STAGE = upsertSql('stages', STAGE_COLUMNS);
+const UPSERT_SQUAD = upsertSql('squads', SQUAD_COLUMNS);
+const UPSERT_PROFILE = upsertSql('profiles', PROFILE_COLUMNS);
+const UPSERT_REGISTRATION = upsertSql('registrations', REGISTRATION_COLUMNS);
+const UPSERT_DIVISION = upsertSql('match_divisions', DIVISION_COLUMNS);
+const REPLACE_CLASSIFICATION = `INSERT OR REPLACE INTO classifications (${CLASSIFICATION_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
+
+/** Binds a loose input value: absent becomes null, booleans become 1/0. */
+function bind(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
+const pick = (record: Record<string, unknown>, fields: readonly string[]) => fields.map((f) => bind(record[f]));
+const idsJson = (rows: { id: string }[]) => JSON.stringify(rows.map((r) => r.id));
+
+export function rowToLocalMatch(row: Record<string, unknown>): LocalMatch {
+  return {
+    ...(row as unknown as LocalMatch),
+    is_recurring: toBool(row.is_recurring),
+    auto_approve: false,
+    enable_waitlist: false,
+    download_status: row.downloaded_at ? 'downloaded' : 'not_downloaded',
+  };
+}
+
+/**
+ * Stores a whole match in one transaction. A match already held is updated in
+ * place, so every score recorded under it survives; rows the new data no
+ * longer holds are removed unless a score (or a kept registration) refers to them.
+ */
+export async function saveMatchLocally(
+  match: MatchInput,
+  stages: StageInput[],
+  squads: SquadInput[],
+  registrations: RegistrationInput[],
+  matchDivisions: MatchDivisionInput[],
+  classifications: ClassificationInput[] = [],
+  db?: DbExecutor,
+): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  const now = nowIso();
+  await handle.transaction(async (tx) => {
+    await tx.run(UPSERT_MATCH, [
+      ...MATCH_FIELDS.map((f) => (f === 'is_recurring' ? (match.is_recurring ? 1 : 0) : bind(match[f]))),
+      now,
+      bind(match.sport?.name),
+      bind(match.sport?.short_name),
+      bind(match.club?.name),
+    ]);
+
+    for (const s of stages) {
+      await tx.run(UPSERT_STAGE, [bind(s.id), match.id, ...pick(s, STAGE_COLUMNS.slice(2))]);
+    }
+    for (const q of squads) {
+      await tx.run(UPSERT_SQUAD, [bind(q.id), match.id, ...pick(q, SQUAD_COLUMNS.slice(2))]);
+    }
+
+    for (const r of registrations) {
+      const p = r.profile;
+      if (p) await tx.run(UPSERT_PROFILE, pick(p, PROFILE_COLUMNS));
+      await tx.run(UPSERT_REGISTRATION, [
+        ...pick(r, REGISTRATION_COLUMNS.slice(0, 11)),
+        bind(r.division?.name),
+        bind(r.division?.short_name),
+        bind(r.classification?.name),
+        bind(r.classification?.short_name),
+        0,
+        null,
+        'online',
+      ]);
+    }
+    await tx.run(
+      `DELETE FROM registrations WHERE match_id = ?
+         AND id NOT IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
+      [match.id, idsJson(registrations)],
+    );
+    await tx.run(
+      `DELETE FROM squads WHERE match_id = ?
+         AND id NOT IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id)`,
+      [match.id, idsJson(squads)],
+    );
+    await tx.run(
+      `DELETE FROM stages WHERE match_id = ?
+         AND id NOT IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM stage_results sr WHERE sr.stage_id = stages.id)`,
+      [match.id, idsJson(stages)],
+    );
+
+    for (const d of matchDivisions) {
+      await tx.run(UPSERT_DIVISION, [
+        ...pick(d, DIVISION_COLUMNS.slice(0, 3)),
+        bind(d.division?.name),
+        bind(d.division?.short_name),
+      ]);
+    }
+    await tx.run(
+      `DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
+      [match.id, idsJson(matchDivisions)],
+    );
+
+    for (const c of classifications) {
+      await tx.run(REPLACE_CLASSIFICATION, pick(c, CLASSIFICATION_COLUMNS));
+    }
+
+    await tx.run(
+      `INSERT OR REPLACE INTO sync_status (match_id, download_completed_at, tables_downloaded) VALUES (?, ?, ?)`,
+      [match.id, now, TABLES_DOWNLOADED],
+    );
+  });
+}
+
+export async function getLocalMatches(db?: DbExecutor): Promise<LocalMatch[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<Record<string, unknown>>('SELECT * FROM matches ORDER BY match_date DESC');
+  return rows.map(rowToLocalMatch);
+}
+
+export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<LocalMatch | null> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<Record<string, unknown>>('SELECT * FROM matches WHERE id = ?', [matchId]);
+  return row ? rowToLocalMatch(row) : null;
+}
+
+export async function getMatchStages(matchId: string, db?: DbExecutor): Promise<StageRow[]> {
+  const handle = db ?? (await getDatabase());
+  return handle.getAll<StageRow>('SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC', [matchId]);
+}
+
+export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<SquadRow[]> {
+  const handle = db ?? (await getDatabase());
+  return handle.getAll<SquadRow>('SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC', [matchId]);
+}
+
+type RegistrationJoinRow = Record<string, unknown> & {
+  p_first_name: string | null;
+  p_last_name: string | null;
+  p_display_name: string | null;
+  p_email: string | null;
+  p_phone: string | null;
+};
+
+export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<RegistrationJoinRow>(
+    `SELECT r.*, p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
+            p.email AS p_email, p.phone AS p_phone
+       FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ?
+      ORDER BY p.last_name, p.first_name`,
+    [matchId],
+  );
+  return rows.map((r) => {
+    const record: MatchRegistration = {
+      id: r.id as string,
+      match_id: r.match_id as string,
+      user_id: r.user_id as string,
+      division_id: r.division_id as string,
+      classification_id: (r.classification_id as string | null) ?? null,
+      power_factor: (r.power_factor as string | null) ?? null,
+      squad_id: (r.squad_id as string | null) ?? null,
+      status: (r.status as string | null) ?? null,
+      fee_amount: (r.fee_amount as number | null) ?? null,
+      payment_status: (r.payment_status as string | null) ?? null,
+      payment_method: null,
+      waiver_accepted: false,
+      claims_club_member: false,
+      registered_at: (r.registered_at as string | null) ?? null,
+    };
+    if (r.p_first_name != null) record.profile = joinedProfile(r);
+    return record;
+  });
+}
+
+export function joinedProfile(r: RegistrationJoinRow): ProfileRecord {
+  return {
+    id: r.user_id as string,
+    first_name: r.p_first_name,
+    last_name: r.p_last_name,
+    display_name: r.p_display_name,
+    email: r.p_email,
+    phone: r.p_phone,
+  };
+}
+
+export async function deleteLocalMatch(matchId: string, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  await handle.run('DELETE FROM matches WHERE id = ?', [matchId]);
+  await handle.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
+}

@@ -1,0 +1,231 @@
+import { generateId, getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import type { ClassificationRow, RegistrationWithProfile } from './types';
+
+// A registration without a status still counts; only these two are left out.
+export const activeRegistration = (column: string) => `COALESCE(${column}, '') NOT IN ('cancelled', 'declined')`;
+
+export interface RegistrationChanges {
+  division_id?: string | null;
+  classification_id?: string | null;
+  power_factor?: string | null;
+  squad_id?: string | null;
+  checked_in?: boolean;
+  division_name?: string | null;
+  division_short_name?: string | null;
+  classification_name?: string | null;
+  classification_short_name?: string | null;
+}
+
+export interface ProfileChanges {
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  member_number?: string | null;
+  member_org?: string | null;
+}
+
+export interface WalkUpProfile {
+  first_name: string;
+  last_name: string;
+  email?: string | null;
+  phone?: string | null;
+  member_number?: string | null;
+  member_org?: string | null;
+}
+
+export interface PickerDivision {
+  id: string;
+  name: string | null;
+  short_name: string | null;
+}
+
+type Row = Record<string, unknown>;
+
+export function rowToRegistrationWithProfile(r: Row): RegistrationWithProfile {
+  const record: RegistrationWithProfile = {
+    id: r.id as string,
+    match_id: r.match_id as string,
+    user_id: r.user_id as string,
+    division_id: r.division_id as string,
+    classification_id: (r.classification_id as string | null) ?? null,
+    power_factor: (r.power_factor as string | null) ?? null,
+    squad_id: (r.squad_id as string | null) ?? null,
+    status: (r.status as string | null) ?? null,
+    fee_amount: (r.fee_amount as number | null) ?? null,
+    payment_status: (r.payment_status as string | null) ?? null,
+    payment_method: null,
+    waiver_accepted: false,
+    claims_club_member: false,
+    registered_at: (r.registered_at as string | null) ?? null,
+    checked_in: toBool(r.checked_in),
+    checked_in_at: (r.checked_in_at as string | null) ?? null,
+    registration_type: (r.registration_type as string | null) ?? 'online',
+    division_name: (r.division_name as string | null) ?? null,
+    division_short_name: (r.division_short_name as string | null) ?? null,
+    classification_name: (r.classification_name as string | null) ?? null,
+    classification_short_name: (r.classification_short_name as string | null) ?? null,
+  };
+  if (r.p_first_name != null) {
+    record.profile = {
+      id: r.user_id as string,
+      first_name: r.p_first_name as string,
+      last_name: (r.p_last_name as string | null) ?? null,
+      display_name: (r.p_display_name as string | null) ?? null,
+      email: (r.p_email as string | null) ?? null,
+      phone: (r.p_phone as string | null) ?? null,
+      member_number: (r.p_member_number as string | null) ?? null,
+      member_org: (r.p_member_org as string | null) ?? null,
+    };
+  }
+  return record;
+}
+
+export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecutor): Promise<RegistrationWithProfile[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<Row>(
+    `SELECT r.*, p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
+            p.email AS p_email, p.phone AS p_phone, p.member_number AS p_member_number, p.member_org AS p_member_org
+       FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ? AND ${activeRegistration('r.status')}
+      ORDER BY p.last_name, p.first_name`,
+    [matchId],
+  );
+  return rows.map(rowToRegistrationWithProfile);
+}
+
+export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Promise<boolean> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<{ checked_in: number | null }>(
+    'SELECT checked_in FROM registrations WHERE id = ?',
+    [registrationId],
+  );
+  const next = !(row && row.checked_in === 1);
+  await handle.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
+    next ? 1 : 0,
+    next ? nowIso() : null,
+    registrationId,
+  ]);
+  return next;
+}
+
+function buildSets(changes: Record<string, unknown>, order: readonly string[]): { sets: string[]; params: SqlValue[] } {
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  for (const field of order) {
+    if (!(field in changes)) continue;
+    const value = changes[field];
+    if (field === 'checked_in') {
+      sets.push('checked_in = ?', 'checked_in_at = ?');
+      params.push(value ? 1 : 0, value ? nowIso() : null);
+    } else {
+      sets.push(`${field} = ?`);
+      params.push((value ?? null) as SqlValue);
+    }
+  }
+  return { sets, params };
+}
+
+const REGISTRATION_CHANGE_ORDER = [
+  'division_id', 'classification_id', 'power_factor', 'squad_id', 'checked_in',
+  'division_name', 'division_short_name', 'classification_name', 'classification_short_name',
+] as const;
+const PROFILE_CHANGE_ORDER = ['first_name', 'last_name', 'email', 'phone', 'member_number', 'member_org'] as const;
+
+export async function updateRegistration(registrationId: string, changes: RegistrationChanges, db?: DbExecutor): Promise<void> {
+  const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER);
+  if (!sets.length) return;
+  const handle = db ?? (await getDatabase());
+  await handle.run(`UPDATE registrations SET ${sets.join(', ')} WHERE id = ?`, [...params, registrationId]);
+}
+
+export async function updateProfile(userId: string, changes: ProfileChanges, db?: DbExecutor): Promise<void> {
+  const { sets, params } = buildSets(changes as Record<string, unknown>, PROFILE_CHANGE_ORDER);
+  if (!sets.length) return;
+  const handle = db ?? (await getDatabase());
+  await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+}
+
+export async function createWalkUpRegistration(
+  matchId: string,
+  profile: WalkUpProfile,
+  divisionId: string,
+  classificationId: string | null,
+  powerFactor: string | null,
+  squadId: string | null,
+  divisionName: string | null,
+  divisionShortName: string | null,
+  classificationName: string | null,
+  classificationShortName: string | null,
+  db?: DbExecutor,
+): Promise<{ registrationId: string; userId: string }> {
+  const userId = generateId();
+  const registrationId = generateId();
+  const now = nowIso();
+  const handle = db ?? (await getDatabase());
+  await handle.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO profiles (id, first_name, last_name, display_name, email, phone, member_number, member_org)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        userId,
+        profile.first_name,
+        profile.last_name,
+        `${profile.first_name} ${profile.last_name}`,
+        profile.email ?? null,
+        profile.phone ?? null,
+        profile.member_number ?? null,
+        profile.member_org ?? null,
+      ],
+    );
+    await tx.run(
+      `INSERT INTO registrations (id, match_id, user_id, division_id, classification_id, power_factor, squad_id,
+         status, fee_amount, payment_status, registered_at, division_name, division_short_name,
+         classification_name, classification_short_name, checked_in, checked_in_at, registration_type)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'approved', 0, 'waived', ?, ?, ?, ?, ?, 1, ?, 'walk-up')`,
+      [
+        registrationId, matchId, userId, divisionId ?? null, classificationId, powerFactor, squadId,
+        now, divisionName, divisionShortName, classificationName, classificationShortName, now,
+      ],
+    );
+  });
+  return { registrationId, userId };
+}
+
+export async function updateSquadAssignment(registrationId: string, squadId: string | null, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  await handle.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, registrationId]);
+}
+
+export async function bulkUpdateSquadAssignment(registrationIds: string[], squadId: string | null, db?: DbExecutor): Promise<void> {
+  if (!registrationIds.length) return;
+  const handle = db ?? (await getDatabase());
+  await handle.transaction(async (tx) => {
+    for (const id of registrationIds) {
+      await tx.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, id]);
+    }
+  });
+}
+
+export async function getMatchDivisionsForPicker(matchId: string, db?: DbExecutor): Promise<PickerDivision[]> {
+  const handle = db ?? (await getDatabase());
+  return handle.getAll<PickerDivision>(
+    `SELECT division_id AS id, division_name AS name, division_short_name AS short_name
+       FROM match_divisions WHERE match_id = ? ORDER BY division_name`,
+    [matchId],
+  );
+}
+
+export async function getClassifications(sportId: string, db?: DbExecutor): Promise<ClassificationRow[]> {
+  const handle = db ?? (await getDatabase());
+  return handle.getAll<ClassificationRow>('SELECT * FROM classifications WHERE sport_id = ? ORDER BY rank_order', [sportId]);
+}
+
+export async function getCheckedInCount(matchId: string, db?: DbExecutor): Promise<number> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM registrations WHERE match_id = ? AND checked_in = 1 AND ${activeRegistration('status')}`,
+    [matchId],
+  );
+  return row?.n ?? 0;
+}

@@ -1,0 +1,368 @@
+import {
+  generateId,
+  getDatabase,
+  nowIso,
+  shooterResultIdFor,
+  stageResultIdFor,
+  toBool,
+  type DbExecutor,
+  type SqlValue,
+} from './local-db';
+import { activeRegistration } from './registration-store';
+import type { ProfileRecord } from './types';
+
+export { generateId, shooterResultIdFor, stageResultIdFor };
+
+export type ScoringStatus = 'not_scored' | 'accepted' | 'disputed' | 'dq' | 'dnf';
+
+export interface StageResult {
+  id: string;
+  shooter_result_id: string;
+  stage_id: string;
+  raw_points: number | null;
+  time_seconds: number | null;
+  penalties: number | null;
+  penalty_seconds: number | null;
+  hit_factor: number | null;
+  stage_percent: number | null;
+  stage_place: number | null;
+  points_down: number | null;
+  is_zero: boolean;
+  is_reshoot: boolean;
+  a_hits: number | null;
+  c_hits: number | null;
+  d_hits: number | null;
+  m_hits: number | null;
+  ns_hits: number | null;
+  npm_hits: number | null;
+  steel_hits: number | null;
+  steel_total: number | null;
+  proc_count: number | null;
+  apen_count: number | null;
+  hnt_count: number | null;
+  pe_count: number | null;
+  ftdr_count: number | null;
+  flagrant_count: number | null;
+  scoring_status: ScoringStatus | string;
+  accepted_at: string | null;
+  disputed_at: string | null;
+  dq_reason: string | null;
+  created_at: string | null;
+  target_data: string | null;
+}
+
+/** What saveStageResult takes: the row's fields; `target_data` optional. */
+export type StageResultInput = Partial<Omit<StageResult, 'target_data'>> & {
+  id: string;
+  shooter_result_id: string;
+  stage_id: string;
+  target_data?: unknown;
+};
+
+export interface SCString {
+  id: string;
+  stage_result_id: string;
+  string_number: number;
+  raw_time: number | null;
+  penalties: number | null;
+  penalty_time: number | null;
+  is_dropped: boolean;
+  created_at: string | null;
+}
+
+export interface SCStringInput {
+  id: string;
+  string_number: number;
+  raw_time: number | null;
+  penalties?: number | null;
+  penalty_time?: number | null;
+  is_dropped: boolean;
+  created_at?: string | null;
+}
+
+export interface ScoringProgress {
+  scored: number;
+  total: number;
+}
+
+export interface ShooterScoringStatus {
+  id: string;
+  match_id: string;
+  user_id: string;
+  division_id: string;
+  classification_id: string | null;
+  power_factor: string | null;
+  squad_id: string | null;
+  status: string | null;
+  fee_amount: number | null;
+  payment_status: string | null;
+  payment_method: null;
+  waiver_accepted: false;
+  claims_club_member: false;
+  registered_at: string | null;
+  division_name: string | null;
+  division_short_name: string | null;
+  classification_name: string | null;
+  classification_short_name: string | null;
+  scoring_status: string;
+  score_time: number | null;
+  score_points: number | null;
+  score_hf: number | null;
+  score_pd: number | null;
+  score_penalty_seconds: number | null;
+  score_dq_reason: string | null;
+  profile?: ProfileRecord;
+}
+
+export interface RegistrationRef {
+  id: string;
+  user_id: string;
+  division_id: string;
+  classification_id?: string | null;
+  power_factor?: string | null;
+}
+
+export const STAGE_RESULT_COLUMNS = [
+  'id', 'shooter_result_id', 'stage_id', 'raw_points', 'time_seconds', 'penalties', 'penalty_seconds',
+  'hit_factor', 'stage_percent', 'stage_place', 'points_down', 'is_zero', 'is_reshoot', 'a_hits', 'c_hits',
+  'd_hits', 'm_hits', 'ns_hits', 'npm_hits', 'steel_hits', 'steel_total', 'proc_count', 'apen_count',
+  'hnt_count', 'pe_count', 'ftdr_count', 'flagrant_count', 'scoring_status', 'accepted_at', 'disputed_at',
+  'dq_reason', 'created_at',
+] as const;
+
+const SAVE_COLUMNS = [...STAGE_RESULT_COLUMNS, 'target_data'];
+// An update in place keeps the result's strings, which a replace would cascade away.
+const SAVE_STAGE_RESULT = `INSERT INTO stage_results (${SAVE_COLUMNS.join(', ')})
+  VALUES (${SAVE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(id) DO UPDATE SET ${SAVE_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+const bindValue = (v: unknown): SqlValue => {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return JSON.stringify(v);
+};
+
+/** Runs a look-up-then-insert atomically: inside the caller's block, or in a block of its own. */
+async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) => Promise<T>): Promise<T> {
+  if (db) return work(db);
+  return (await getDatabase()).transaction(work);
+}
+
+export async function ensureMatchResult(matchId: string, db?: DbExecutor): Promise<string> {
+  return atomically(db, async (ex) => {
+    const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
+    if (row) return row.id;
+    const id = generateId();
+    await ex.run(`INSERT INTO match_results (id, match_id, status, created_at) VALUES (?, ?, 'pending', ?)`, [
+      id,
+      matchId,
+      nowIso(),
+    ]);
+    return id;
+  });
+}
+
+/** The competitor's shooter result; created under an id derived from the registration id. */
+export async function ensureShooterResult(
+  matchResultId: string,
+  registration: RegistrationRef,
+  db?: DbExecutor,
+): Promise<string> {
+  return atomically(db, async (ex) => {
+    const row = await ex.getFirst<{ id: string }>(
+      'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1',
+      [matchResultId, registration.id],
+    );
+    if (row) return row.id;
+    const id = shooterResultIdFor(registration.id);
+    // Received from another device under its header: it is still this competitor's row.
+    const held = await ex.getFirst<{ id: string }>('SELECT id FROM shooter_results WHERE id = ?', [id]);
+    if (held) return held.id;
+    await ex.run(
+      `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id, classification_id,
+         power_factor, is_dq, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      [
+        id,
+        matchResultId,
+        registration.id,
+        registration.user_id ?? null,
+        registration.division_id ?? null,
+        registration.classification_id ?? null,
+        registration.power_factor ?? null,
+        nowIso(),
+      ],
+    );
+    return id;
+  });
+}
+
+/**
+ * Writes a stage result whole, in place when its id is held. `target_data`
+ * follows the record: kept from it when present, cleared when absent.
+ */
+export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  const r = record as Record<string, unknown>;
+  const params = STAGE_RESULT_COLUMNS.map((c) =>
+    c === 'is_zero' || c === 'is_reshoot' ? (r[c] ? 1 : 0) : bindValue(r[c]),
+  );
+  params.push('target_data' in r ? bindValue(r.target_data) : null);
+  await handle.run(SAVE_STAGE_RESULT, params);
+}
+
+export async function saveSCStrings(stageResultId: string, strings: SCStringInput[], db?: DbExecutor): Promise<void> {
+  const write = async (tx: DbExecutor) => {
+    await tx.run('DELETE FROM sc_strings WHERE stage_result_id = ?', [stageResultId]);
+    for (const s of strings) {
+      await tx.run(
+        `INSERT INTO sc_strings (id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          bindValue(s.id),
+          stageResultId,
+          bindValue(s.string_number),
+          bindValue(s.raw_time),
+          bindValue(s.penalties),
+          bindValue(s.penalty_time),
+          s.is_dropped ? 1 : 0,
+          bindValue(s.created_at),
+        ],
+      );
+    }
+  };
+  const handle = db ?? (await getDatabase());
+  await handle.transaction(write);
+}
+
+export async function saveTargetData(stageResultId: string, value: unknown, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  await handle.run('UPDATE stage_results SET target_data = ? WHERE id = ?', [JSON.stringify(value) ?? null, stageResultId]);
+}
+
+export async function getTargetData(stageResultId: string, db?: DbExecutor): Promise<unknown> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<{ target_data: string | null }>('SELECT target_data FROM stage_results WHERE id = ?', [
+    stageResultId,
+  ]);
+  if (!row || !row.target_data) return null;
+  try {
+    return JSON.parse(row.target_data);
+  } catch {
+    return null;
+  }
+}
+
+export function rowToStageResult(row: Record<string, unknown>): StageResult {
+  return { ...(row as unknown as StageResult), is_zero: toBool(row.is_zero), is_reshoot: toBool(row.is_reshoot) };
+}
+
+export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<Record<string, unknown>>(
+    'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1',
+    [shooterResultId, stageId],
+  );
+  return row ? rowToStageResult(row) : null;
+}
+
+export async function getSCStrings(stageResultId: string, db?: DbExecutor): Promise<SCString[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<Record<string, unknown>>(
+    'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC',
+    [stageResultId],
+  );
+  return rows.map((r) => ({ ...(r as unknown as SCString), is_dropped: toBool(r.is_dropped) }));
+}
+
+export async function getScoringProgress(stageId: string, matchId: string, db?: DbExecutor): Promise<ScoringProgress> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<ScoringProgress>(
+    `SELECT
+       (SELECT COUNT(*) FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored') AS scored,
+       (SELECT COUNT(*) FROM registrations WHERE match_id = ? AND ${activeRegistration('status')}) AS total`,
+    [stageId, matchId],
+  );
+  return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
+}
+
+export async function getSquadScoringProgress(stageId: string, squadId: string, db?: DbExecutor): Promise<ScoringProgress> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<ScoringProgress>(
+    `SELECT
+       (SELECT COUNT(*) FROM stage_results st
+          JOIN shooter_results sh ON sh.id = st.shooter_result_id
+          JOIN registrations r ON r.id = sh.registration_id
+         WHERE st.stage_id = ? AND st.scoring_status != 'not_scored' AND r.squad_id = ?) AS scored,
+       (SELECT COUNT(*) FROM registrations WHERE squad_id = ? AND ${activeRegistration('status')}) AS total`,
+    [stageId, squadId, squadId],
+  );
+  return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
+}
+
+export async function getShooterScoringStatus(stageId: string, squadId: string, db?: DbExecutor): Promise<ShooterScoringStatus[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<Record<string, unknown>>(
+    `SELECT r.id, r.match_id, r.user_id, r.division_id, r.classification_id, r.power_factor, r.squad_id, r.status,
+            r.fee_amount, r.payment_status, r.registered_at, r.division_name, r.division_short_name,
+            r.classification_name, r.classification_short_name,
+            st.scoring_status AS st_status, st.time_seconds AS score_time, st.raw_points AS score_points,
+            st.hit_factor AS score_hf, st.points_down AS score_pd, st.penalty_seconds AS score_penalty_seconds,
+            st.dq_reason AS score_dq_reason,
+            p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
+            p.email AS p_email, p.phone AS p_phone
+       FROM registrations r
+       LEFT JOIN profiles p ON p.id = r.user_id
+       LEFT JOIN shooter_results sh ON sh.registration_id = r.id
+       LEFT JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
+      WHERE r.squad_id = ? AND ${activeRegistration('r.status')}
+      ORDER BY p.last_name, p.first_name`,
+    [stageId, squadId],
+  );
+  return rows.map((r) => {
+    const out: ShooterScoringStatus = {
+      id: r.id as string,
+      match_id: r.match_id as string,
+      user_id: r.user_id as string,
+      division_id: r.division_id as string,
+      classification_id: (r.classification_id as string | null) ?? null,
+      power_factor: (r.power_factor as string | null) ?? null,
+      squad_id: (r.squad_id as string | null) ?? null,
+      status: (r.status as string | null) ?? null,
+      fee_amount: (r.fee_amount as number | null) ?? null,
+      payment_status: (r.payment_status as string | null) ?? null,
+      payment_method: null,
+      waiver_accepted: false,
+      claims_club_member: false,
+      registered_at: (r.registered_at as string | null) ?? null,
+      division_name: (r.division_name as string | null) ?? null,
+      division_short_name: (r.division_short_name as string | null) ?? null,
+      classification_name: (r.classification_name as string | null) ?? null,
+      classification_short_name: (r.classification_short_name as string | null) ?? null,
+      scoring_status: (r.st_status as string | null) ?? 'not_scored',
+      score_time: (r.score_time as number | null) ?? null,
+      score_points: (r.score_points as number | null) ?? null,
+      score_hf: (r.score_hf as number | null) ?? null,
+      score_pd: (r.score_pd as number | null) ?? null,
+      score_penalty_seconds: (r.score_penalty_seconds as number | null) ?? null,
+      score_dq_reason: (r.score_dq_reason as string | null) ?? null,
+    };
+    if (r.p_first_name != null) {
+      out.profile = {
+        id: r.user_id as string,
+        first_name: r.p_first_name as string,
+        last_name: (r.p_last_name as string | null) ?? null,
+        display_name: (r.p_display_name as string | null) ?? null,
+        email: (r.p_email as string | null) ?? null,
+        phone: (r.p_phone as string | null) ?? null,
+      };
+    }
+    return out;
+  });
+}
+
+export async function markShooterDQ(shooterResultId: string, reason: string | null, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  await handle.run('UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?', [reason, shooterResultId]);
+}
