@@ -1,12 +1,197 @@
-import { getDatabase, generateId } from '@/db/local-db';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { closeDatabase, generateId, getDatabase, openDatabase } from '@/db/local-db';
+import { saveMatchLocally } from '@/db/match-store';
+import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
 
-describe('sanity', () => {
+const columns = (db: Database.Database, table: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string | null }[]).map((c) => c.name);
+
+describe('opening and migrations', () => {
   const t = useFreshDatabase();
-  it('opens', async () => {
-    expect(await getDatabase()).toBe(t.db());
-    const rows = await t.db().getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table'");
-    expect(rows.length).toBe(12);
-    expect(generateId()).toHaveLength(36);
+
+  it('creates exactly the twelve tables and seven indexes, in WAL with foreign keys on', async () => {
+    const db = t.db();
+    const tables = await db.getAll<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tables.map((r) => r.name)).toEqual([
+      'classifications', 'match_divisions', 'match_results', 'matches', 'profiles', 'registrations',
+      'sc_strings', 'shooter_results', 'squads', 'stage_results', 'stages', 'sync_status',
+    ]);
+    const indexes = await db.getAll<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    );
+    expect(indexes.map((r) => r.name)).toEqual([
+      'idx_classifications_sport', 'idx_registrations_match', 'idx_registrations_squad',
+      'idx_sc_strings_result', 'idx_shooter_results_match', 'idx_stage_results_shooter', 'idx_stage_results_stage',
+    ]);
+    expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(fs.existsSync(path.join(t.dir(), 'bexmoor.db'))).toBe(true);
+  });
+
+  it('brings a database written before the later columns up to date, keeping its rows', async () => {
+    await closeDatabase();
+    const file = path.join(t.dir(), 'bexmoor.db');
+    fs.rmSync(file, { force: true });
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE profiles (id TEXT PRIMARY KEY, first_name TEXT, last_name TEXT, display_name TEXT, email TEXT, phone TEXT);
+      CREATE TABLE matches (id TEXT PRIMARY KEY, club_id TEXT NOT NULL, sport_id TEXT NOT NULL, name TEXT NOT NULL, match_date TEXT NOT NULL);
+      CREATE TABLE registrations (id TEXT PRIMARY KEY, match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL, division_id TEXT NOT NULL, squad_id TEXT, status TEXT DEFAULT 'pending');
+      CREATE TABLE stage_results (id TEXT PRIMARY KEY, shooter_result_id TEXT NOT NULL, stage_id TEXT NOT NULL);
+      INSERT INTO profiles (id, first_name) VALUES ('u1', 'Ann');
+      INSERT INTO matches VALUES ('m1', 'c', 's', 'Old Match', '2025-01-01');
+      INSERT INTO registrations (id, match_id, user_id, division_id) VALUES ('r1', 'm1', 'u1', 'd1');
+    `);
+    old.close();
+
+    const db = await getDatabase();
+    expect(await db.getFirst('SELECT id, checked_in, checked_in_at, registration_type FROM registrations')).toEqual({
+      id: 'r1', checked_in: 0, checked_in_at: null, registration_type: 'online',
+    });
+    expect(await db.getFirst('SELECT first_name, member_number, member_org FROM profiles')).toEqual({
+      first_name: 'Ann', member_number: null, member_org: null,
+    });
+    await closeDatabase();
+
+    // Opening a current database again runs the additions again; each fails quietly.
+    await getDatabase();
+    await closeDatabase();
+    const check = new Database(file);
+    expect(columns(check, 'stage_results')).toContain('target_data');
+    expect(columns(check, 'registrations').filter((c) => c === 'checked_in')).toHaveLength(1);
+    check.close();
+  });
+
+  it('shares one opening between concurrent first calls', async () => {
+    await closeDatabase();
+    const handles = await Promise.all([getDatabase(), getDatabase(), getDatabase()]);
+    expect(new Set(handles).size).toBe(1);
+    expect(await getDatabase()).toBe(handles[0]);
+  });
+
+  it('caches nothing when the first batch fails, so the next call starts again', async () => {
+    await closeDatabase();
+    const dir = path.join(t.dir(), 'not-a-db');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'bexmoor.db'), 'this is not a database file, just text '.repeat(40));
+    process.env.BEXMOOR_DATA_DIR = dir;
+    await expect(getDatabase()).rejects.toThrow();
+    process.env.BEXMOOR_DATA_DIR = t.dir();
+    await expect(getDatabase()).resolves.toBeDefined();
+  });
+});
+
+describe('the statement queue', () => {
+  const t = useFreshDatabase();
+
+  it('lets no other caller statement land inside a running transaction', async () => {
+    const db = t.db();
+    await db.execBatch('CREATE TABLE log (n INTEGER)');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (ex) => {
+      await ex.run('INSERT INTO log VALUES (1)');
+      await gate;
+      throw new Error('roll back');
+    });
+    // Queued behind the block: must not be rolled back with it, must not see its row.
+    const outside = db.run('INSERT INTO log VALUES (2)');
+    const seen = db.getAll<{ n: number }>('SELECT n FROM log');
+    release();
+    await expect(tx).rejects.toThrow('roll back');
+    await outside;
+    expect(await seen).toEqual([{ n: 2 }]);
+  });
+
+  it('rolls back a savepoint inside a block without losing the rest', async () => {
+    const db = t.db();
+    await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (1)');
+      await expect(
+        tx.transaction(async (sp) => {
+          await sp.run('INSERT INTO t VALUES (2)');
+          await sp.run('INSERT INTO t VALUES (1)');
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      await tx.run('INSERT INTO t VALUES (3)');
+    });
+    expect(await db.getAll('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it('keeps two database files apart', async () => {
+    const other = await openDatabase(path.join(t.dir(), 'other.db'));
+    const f = matchFixture();
+    await saveMatchLocally(...saveArgs(f), other);
+    expect(await other.getFirst('SELECT COUNT(*) AS n FROM matches')).toEqual({ n: 1 });
+    expect(await t.db().getFirst('SELECT COUNT(*) AS n FROM matches')).toEqual({ n: 0 });
+    await other.close();
+  });
+});
+
+describe('cascades and blocked deletions', () => {
+  const t = useFreshDatabase();
+
+  async function scoredMatch() {
+    const f = matchFixture();
+    await saveMatchLocally(...saveArgs(f));
+    const header = await ensureMatchResult('m1');
+    const reg = f.registrations[0] as { id: string; user_id: string; division_id: string };
+    const shooter = await ensureShooterResult(header, reg);
+    await saveStageResult({ id: 'sr1', shooter_result_id: shooter, stage_id: 'm1-stage-1', scoring_status: 'accepted' });
+    await saveSCStrings('sr1', [{ id: 'str1', string_number: 1, raw_time: 3.1, is_dropped: false }]);
+    return { shooter };
+  }
+  const count = async (table: string) =>
+    ((await t.db().getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+
+  it('deleting a match takes its whole tree and leaves profiles, classifications and sync status', async () => {
+    await scoredMatch();
+    await t.db().run("DELETE FROM matches WHERE id = 'm1'");
+    for (const table of ['stages', 'squads', 'registrations', 'match_divisions', 'match_results', 'shooter_results', 'stage_results', 'sc_strings']) {
+      expect([table, await count(table)]).toEqual([table, 0]);
+    }
+    expect(await count('profiles')).toBe(4);
+    expect(await count('classifications')).toBe(2);
+    expect(await count('sync_status')).toBe(1);
+  });
+
+  it.each([
+    ['a squad a registration points to', "DELETE FROM squads WHERE id = 'm1-squad-1'"],
+    ['a stage a stage result points to', "DELETE FROM stages WHERE id = 'm1-stage-1'"],
+    ['a registration a shooter result points to', "DELETE FROM registrations WHERE id = 'm1-reg-1'"],
+  ])('refuses to delete %s', async (_label, sql) => {
+    await scoredMatch();
+    await expect(t.db().run(sql)).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('deleting a shooter result removes its stage results and their strings', async () => {
+    const { shooter } = await scoredMatch();
+    await t.db().run('DELETE FROM shooter_results WHERE id = ?', [shooter]);
+    expect([await count('stage_results'), await count('sc_strings')]).toEqual([0, 0]);
+  });
+});
+
+describe('generateId', () => {
+  it('has the form of a version-4 UUID in lowercase', () => {
+    const ids = Array.from({ length: 200 }, generateId);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each([
+    [0, '00000000-0000-4000-8000-000000000000'],
+    [0.999, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('maps the random source %p onto the pattern', (value, expected) => {
+    const spy = jest.spyOn(Math, 'random').mockReturnValue(value);
+    expect(generateId()).toBe(expected);
+    spy.mockRestore();
   });
 });

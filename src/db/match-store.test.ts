@@ -1,0 +1,150 @@
+import {
+  deleteLocalMatch,
+  getLocalMatch,
+  getLocalMatches,
+  getMatchRegistrations,
+  getMatchSquads,
+  getMatchStages,
+  saveMatchLocally,
+  TABLES_DOWNLOADED,
+} from '@/db/match-store';
+import { updateProfile, toggleCheckIn } from '@/db/registration-store';
+import {
+  ensureMatchResult,
+  ensureShooterResult,
+  getSCStrings,
+  saveSCStrings,
+  saveStageResult,
+  stageResultIdFor,
+} from '@/db/score-store';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+
+describe('match store', () => {
+  const t = useFreshDatabase();
+  const count = async (sql: string, params: (string | number)[] = []) =>
+    ((await t.db().getFirst<{ n: number }>(sql, params)) as { n: number }).n;
+
+  it('saves a match and reads it back in the stores\' shapes and orders', async () => {
+    const f = matchFixture({ squads: 0 });
+    f.squads = [
+      { id: 'q2', name: 'Squad 2' },
+      { id: 'q10', name: 'Squad 10' },
+    ];
+    f.stages.reverse();
+    await saveMatchLocally(...saveArgs(f));
+
+    const m = await getLocalMatch('m1');
+    expect(m).toMatchObject({
+      id: 'm1', sport_name: 'USPSA', sport_short_name: 'USPSA', club_name: 'Test Club', is_recurring: false,
+      auto_approve: false, enable_waitlist: false, download_status: 'downloaded', last_synced_at: null,
+      match_type: null, // absent input is stored as null, defaults notwithstanding
+    });
+    expect((await getMatchStages('m1')).map((s) => s.stage_number)).toEqual([1, 2]);
+    expect((await getMatchSquads('m1')).map((s) => s.name)).toEqual(['Squad 10', 'Squad 2']);
+
+    const regs = await getMatchRegistrations('m1');
+    expect(regs.map((r) => r.profile?.last_name)).toEqual(['Last001', 'Last002', 'Last003', 'Last004']);
+    expect(Object.keys(regs[0])).toEqual([
+      'id', 'match_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'squad_id', 'status',
+      'fee_amount', 'payment_status', 'payment_method', 'waiver_accepted', 'claims_club_member', 'registered_at', 'profile',
+    ]);
+    expect(
+      await t.db().getFirst('SELECT checked_in, checked_in_at, registration_type, division_name, classification_short_name FROM registrations WHERE id = ?', ['m1-reg-1']),
+    ).toEqual({ checked_in: 0, checked_in_at: null, registration_type: 'online', division_name: 'Carry Optics', classification_short_name: 'B' });
+    expect(await t.db().getFirst('SELECT tables_downloaded, download_completed_at IS NOT NULL AS done FROM sync_status')).toEqual({
+      tables_downloaded: TABLES_DOWNLOADED, done: 1,
+    });
+  });
+
+  it('stores a match without sport, club, classifications or profiles', async () => {
+    const f = matchFixture({ shooters: 1 });
+    delete f.match.sport;
+    delete f.match.club;
+    delete f.registrations[0].profile;
+    await saveMatchLocally(f.match, f.stages, f.squads, f.registrations, f.matchDivisions);
+    expect(await getLocalMatch('m1')).toMatchObject({ sport_name: null, sport_short_name: null, club_name: null });
+    expect((await getMatchRegistrations('m1'))[0]).not.toHaveProperty('profile');
+    expect(await count('SELECT COUNT(*) AS n FROM classifications')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM sync_status WHERE tables_downloaded = ?', [TABLES_DOWNLOADED])).toBe(1);
+  });
+
+  it('lists matches by date, newest first, and reads empty for unknown ids', async () => {
+    await saveMatchLocally(...saveArgs(matchFixture({ id: 'a', date: '2026-01-10' })));
+    await saveMatchLocally(...saveArgs(matchFixture({ id: 'b', date: '2026-03-10' })));
+    expect((await getLocalMatches()).map((m) => m.id)).toEqual(['b', 'a']);
+    expect(await getLocalMatch('nope')).toBeNull();
+    expect(await getMatchStages('nope')).toEqual([]);
+  });
+
+  it.each([
+    ['a registration naming a missing squad', (f: ReturnType<typeof matchFixture>) => { f.registrations[1].squad_id = 'ghost'; }, /FOREIGN KEY/],
+    ['a match without a date', (f: ReturnType<typeof matchFixture>) => { delete f.match.match_date; }, /NOT NULL/],
+    ['a match division of a match not stored', (f: ReturnType<typeof matchFixture>) => { f.matchDivisions[0].match_id = 'other'; }, /FOREIGN KEY/],
+  ])('rolls back the whole save on %s', async (_label, spoil, error) => {
+    const before = matchFixture();
+    await saveMatchLocally(...saveArgs(before));
+    const f = matchFixture();
+    f.match.name = 'Renamed';
+    f.registrations[0].profile!.first_name = 'Changed';
+    spoil(f);
+    await expect(saveMatchLocally(...saveArgs(f))).rejects.toThrow(error);
+    expect((await getLocalMatch('m1'))?.name).toBe('Test USPSA Match');
+    expect(await count("SELECT COUNT(*) AS n FROM profiles WHERE first_name = 'Changed'")).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM registrations')).toBe(4);
+  });
+
+  it('a second save keeps every score and updates the rest in place', async () => {
+    const f = matchFixture({ stages: 3 });
+    await saveMatchLocally(...saveArgs(f));
+    await updateProfile('user-1', { member_number: 'A12345', member_org: 'USPSA' });
+    await toggleCheckIn('m1-reg-2');
+
+    const header = await ensureMatchResult('m1');
+    const reg = f.registrations[0] as { id: string; user_id: string; division_id: string };
+    const shooter = await ensureShooterResult(header, reg);
+    const srId = stageResultIdFor(reg.id, 'm1-stage-3');
+    await saveStageResult({ id: srId, shooter_result_id: shooter, stage_id: 'm1-stage-3', scoring_status: 'accepted', time_seconds: 12.5 });
+    await saveSCStrings(srId, [{ id: 's1', string_number: 1, raw_time: 2.5, is_dropped: false }]);
+
+    // New data: stage 3 (scored) and stage 2 (not scored) dropped, reg 1 (scored) and reg 4 dropped,
+    // squad 1 renamed, a new squad, a profile name corrected.
+    const g = matchFixture({ stages: 3, squads: 3 });
+    g.match.name = 'Renamed Match';
+    g.stages = g.stages.slice(0, 1);
+    g.squads[0].name = 'Alpha';
+    g.registrations = g.registrations.slice(1, 3);
+    g.registrations[0].squad_id = 'm1-squad-3';
+    g.registrations[0].profile = { ...g.registrations[0].profile!, first_name: 'Corrected' };
+    g.matchDivisions = g.matchDivisions.slice(0, 1);
+    await saveMatchLocally(...saveArgs(g));
+
+    expect((await getLocalMatch('m1'))?.name).toBe('Renamed Match');
+    expect((await getMatchStages('m1')).map((s) => s.id)).toEqual(['m1-stage-1', 'm1-stage-3']);
+    expect((await getMatchSquads('m1')).map((s) => s.name).sort()).toEqual(['Alpha', 'Squad 2', 'Squad 3']);
+    expect((await getMatchRegistrations('m1')).map((r) => r.id)).toEqual(['m1-reg-1', 'm1-reg-2', 'm1-reg-3']);
+    expect(await count('SELECT COUNT(*) AS n FROM stage_results WHERE id = ? AND time_seconds = 12.5', [srId])).toBe(1);
+    expect(await getSCStrings(srId)).toHaveLength(1);
+    expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM match_divisions')).toBe(1);
+    expect(await t.db().getFirst("SELECT first_name, member_number, member_org FROM profiles WHERE id = 'user-2'")).toEqual({
+      first_name: 'Corrected', member_number: null, member_org: null,
+    });
+    expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
+      member_number: 'A12345', member_org: 'USPSA',
+    });
+    // A save stores registrations as not checked in, as the first save does.
+    expect(await t.db().getFirst("SELECT checked_in, squad_id FROM registrations WHERE id = 'm1-reg-2'")).toEqual({
+      checked_in: 0, squad_id: 'm1-squad-3',
+    });
+  });
+
+  it('deletes a match with its children and its sync status, leaving profiles', async () => {
+    await saveMatchLocally(...saveArgs(matchFixture()));
+    await deleteLocalMatch('m1');
+    expect(await getLocalMatches()).toEqual([]);
+    expect(await count('SELECT COUNT(*) AS n FROM sync_status')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM registrations')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM profiles')).toBe(4);
+  });
+});
