@@ -19,6 +19,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
         '^@/platform/sqlite$': '<rootDir>/src/platform/sqlite.ts',
+        // The browser build of uuid is ESM; its CommonJS build serves the tests.
+        '^uuid$': require.resolve('uuid'),
         ...alias,
       },
       setupFiles: ['<rootDir>/src/test/node-setup.ts'],

@@ -1,0 +1,3 @@
+import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+
+export default MyMatchesScreen;

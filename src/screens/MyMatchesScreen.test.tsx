@@ -1,0 +1,77 @@
+import { Text } from 'react-native';
+import { fireEvent, renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { saveMatchLocally } from '@/db/match-store';
+import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+
+const routes = {
+  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(app)/index': MyMatchesScreen,
+  '(app)/scoring-connect': () => <Text>connect screen</Text>,
+  '(app)/matches/[matchId]': () => <Text>overview screen</Text>,
+};
+
+async function store(id: string, date: string, status: string) {
+  const f = matchFixture({ id, date });
+  f.match.name = `Match ${id}`;
+  f.match.status = status;
+  await saveMatchLocally(...saveArgs(f));
+}
+
+describe('My Matches on a scoring pad', () => {
+  useFreshDatabase();
+
+  it('shows the device card, the connect card and the three samples when nothing is stored', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
+    expect(screen.getByText('Willow Creek IDPA Club Match')).toBeTruthy();
+    expect(screen.getByText('High Desert Steel Challenge')).toBeTruthy();
+    expect(screen.getByText('Scoring Pad 3')).toBeTruthy();
+    expect(screen.getByText('Device Name · Settings → Device')).toBeTruthy();
+    expect(screen.getByText("Sync with Match Director's tablet")).toBeTruthy();
+    expect(screen.getByText('Current')).toBeTruthy();
+    expect(screen.queryByText('Completed')).toBeNull();
+  });
+
+  it('lists stored matches by date in place of the samples, completed ones apart', async () => {
+    await store('old', '2026-01-05', 'open');
+    await store('new', '2026-04-05', 'scoring');
+    await store('done', '2025-11-01', 'completed');
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Match new');
+    const cards = screen.getAllByTestId(/^match-card\.[a-z]+$/).map((c) => c.props.testID);
+    expect(cards).toEqual(['match-card.new', 'match-card.old']);
+    expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.getByTestId('my-matches.completed.done')).toHaveTextContent(/Match done.*2025-11-01.*USPSA/);
+  });
+
+  it('shows "No matches found" when every held match is completed', async () => {
+    await store('done', '2025-11-01', 'completed');
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('No matches found')).toBeTruthy();
+    expect(screen.getByText('Sign in as Master Pad to download matches')).toBeTruthy();
+    expect(screen.getByText('Completed')).toBeTruthy();
+  });
+
+  it('opens a match and the connect screen', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    fireEvent.press(await screen.findByText('Cedar Ridge Monthly USPSA'));
+    expect(screen).toHavePathname('/matches/mock-match-001');
+    act(() => router.back());
+    fireEvent.press(await screen.findByText('Connect to Master'));
+    expect(screen).toHavePathname('/scoring-connect');
+  });
+
+  it('reads the list again when the screen comes back into view', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    fireEvent.press(await screen.findByText('Connect to Master'));
+    await screen.findByText('connect screen');
+    await store('pulled', '2026-06-01', 'scoring'); // as a pull on the connect screen would
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByText('Match pulled')).toBeTruthy());
+    expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+  });
+});

@@ -1,0 +1,139 @@
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { MOCK_MATCHES } from '@/cloud/mock-matches';
+import { getLocalMatches } from '@/db/match-store';
+import type { LocalMatch } from '@/db/types';
+import { Badge, Card, Header, MatchCard } from '@/ui';
+import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
+
+/** The stored matches, newest first; the samples when none is stored or the read fails. */
+export async function loadMatches(): Promise<LocalMatch[]> {
+  try {
+    const stored = await getLocalMatches();
+    return stored.length ? stored : MOCK_MATCHES;
+  } catch {
+    return MOCK_MATCHES;
+  }
+}
+
+export function splitByCompletion(matches: LocalMatch[]) {
+  return {
+    current: matches.filter((m) => m.status !== 'completed'),
+    completed: matches.filter((m) => m.status === 'completed'),
+  };
+}
+
+function SectionLabel({ label, dot }: { label: string; dot: string }) {
+  return (
+    <View style={styles.section}>
+      <View style={[styles.dot, { backgroundColor: dot }]} />
+      <Text style={styles.sectionText}>{label}</Text>
+    </View>
+  );
+}
+
+export function MyMatchesScreen() {
+  const router = useRouter();
+  const [matches, setMatches] = useState<LocalMatch[]>([]);
+
+  // Read again whenever the screen comes into view: a match pulled on another
+  // screen shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      loadMatches().then((list) => {
+        if (live) setMatches(list);
+      });
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
+
+  const { current, completed } = splitByCompletion(matches);
+
+  const head = (
+    <View>
+      <Card testID="my-matches.device">
+        <Text style={styles.deviceName}>Scoring Pad 3</Text>
+        <Text style={styles.muted}>Device Name · Settings → Device</Text>
+      </Card>
+      <Card testID="my-matches.connect" onPress={() => router.push('/(app)/scoring-connect')}>
+        <View style={styles.row}>
+          <Text style={styles.icon}>📡</Text>
+          <View style={styles.grow}>
+            <Text style={styles.cardTitle}>Connect to Master</Text>
+            <Text style={styles.muted}>Sync with Match Director&apos;s tablet</Text>
+          </View>
+          <Text style={styles.chevron}>›</Text>
+        </View>
+      </Card>
+      <SectionLabel label="Current" dot={colors.green500} />
+    </View>
+  );
+
+  const foot = completed.length ? (
+    <View>
+      <SectionLabel label="Completed" dot={colors.slate400} />
+      {completed.map((m) => (
+        <View key={m.id} testID={`my-matches.completed.${m.id}`} style={[styles.completed, { opacity: opacity.muted }]}>
+          <View style={styles.grow}>
+            <Text style={styles.cardTitle}>{m.name}</Text>
+            <Text style={styles.muted}>{m.match_date}</Text>
+          </View>
+          <Badge label={(m.sport_short_name ?? '').toUpperCase()} variant="sport" />
+        </View>
+      ))}
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.screen} testID="my-matches">
+      <Header title="My Matches" />
+      <FlatList
+        contentContainerStyle={styles.list}
+        data={current}
+        keyExtractor={(m) => m.id}
+        ListHeaderComponent={head}
+        ListFooterComponent={foot}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="my-matches.empty">
+            <Text style={styles.emptyTitle}>No matches found</Text>
+            <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  grow: { flex: 1 },
+  deviceName: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.text },
+  muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
+  icon: { fontSize: fontSizes.xxl },
+  cardTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  chevron: { fontSize: fontSizes.xxl, color: colors.textSubtle },
+  section: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md, marginBottom: spacing.sm },
+  dot: { width: 8, height: 8, borderRadius: radii.pill },
+  sectionText: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
+  empty: { alignItems: 'center', paddingVertical: spacing.xxl },
+  emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
+  completed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+  },
+});
