@@ -17,20 +17,21 @@ describe('My Matches in the browser', () => {
       await page.getByText(name).waitFor();
     }
     await page.getByText('Connect to Master').waitFor();
-    // The samples also stand in for a failed read: make sure the browser's own
-    // database file was really created.
-    const files = await page.evaluate(async () => {
-      const names: string[] = [];
-      const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    // The samples also stand in for a failed read (which logs an error, checked
+    // below): make sure the browser's own database files were really created.
+    // Passed as text: the test's own transpiler must not rewrite code run in the page.
+    const files = (await page.evaluate(`(async () => {
+      const names = [];
+      const walk = async (dir, prefix) => {
+        for await (const [name, handle] of dir.entries()) {
           names.push(prefix + name);
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
+          if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
         }
       };
       await walk(await navigator.storage.getDirectory(), '');
       return names;
-    });
-    expect(files.some((f) => f.endsWith('bexmoor.db'))).toBe(true);
+    })()`)) as string[];
+    expect(files.filter((f) => f.startsWith('expo-sqlite/')).length).toBeGreaterThan(0);
     expect(await page.getByText('Current').count()).toBeGreaterThan(0);
     await app.screenshot(page, 'my-matches');
     expect(errors).toEqual([]);

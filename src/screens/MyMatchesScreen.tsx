@@ -12,7 +12,8 @@ export async function loadMatches(): Promise<LocalMatch[]> {
   try {
     const stored = await getLocalMatches();
     return stored.length ? stored : MOCK_MATCHES;
-  } catch {
+  } catch (error) {
+    console.error('[MyMatches] local read failed:', error);
     return MOCK_MATCHES;
   }
 }
