@@ -1,0 +1,18 @@
+/** The part of a Node `net` socket the sync's HTTP layer uses. */
+export interface TcpSocket {
+  on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+  write(data: Uint8Array | string): unknown;
+  end(): unknown;
+  destroy(): unknown;
+}
+
+export interface TcpServer {
+  /** Starts accepting connections; resolves with the port actually bound (port 0 picks one). */
+  listen(port: number, host: string): Promise<number>;
+  /** Stops accepting connections and drops those still open. */
+  close(): Promise<void>;
+}
+
+export type CreateTcpServer = (onConnection: (socket: TcpSocket) => void) => TcpServer;

@@ -1,0 +1,189 @@
+// A small HTTP/1.1 server over a net-shaped TCP API: one request per
+// connection, answered with Content-Length and "Connection: close". The React
+// Native HTTP bridges hide request headers, and the sync needs them.
+import { Buffer } from 'buffer';
+import { HTTPParser } from 'http-parser-js';
+import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
+import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
+import { MAX_BODY_BYTES } from './protocol';
+
+export interface HttpRequest {
+  requestId: number;
+  method: string;
+  /** Path with its query string, as sent. */
+  target: string;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType?: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
+
+export interface HttpServerOptions {
+  maxBodyBytes?: number;
+  /** A connection that has not delivered a whole request by then is dropped. */
+  requestTimeoutMs?: number;
+  createTcpServer?: CreateTcpServer;
+}
+
+const REASONS: Record<number, string> = {
+  200: 'OK',
+  204: 'No Content',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  500: 'Internal Server Error',
+};
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+};
+
+export function errorBody(message: string): string {
+  return JSON.stringify({ error: message });
+}
+
+export function serializeResponse(res: HttpResponse): { head: string; body: Buffer } {
+  const body = Buffer.from(res.body, 'utf8');
+  const lines = [`HTTP/1.1 ${res.status} ${REASONS[res.status] ?? 'Status'}`];
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    ...(res.contentType ? { 'Content-Type': res.contentType } : {}),
+    ...res.headers,
+    'Content-Length': String(body.length),
+    Connection: 'close',
+  };
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  return { head: lines.join('\r\n') + '\r\n\r\n', body };
+}
+
+export class EmbeddedHttpServer {
+  private tcp: TcpServer | null = null;
+  private nextRequestId = 1;
+  private readonly maxBodyBytes: number;
+  private readonly requestTimeoutMs: number;
+  private readonly createTcp: CreateTcpServer;
+
+  constructor(options: HttpServerOptions = {}) {
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 30000;
+    this.createTcp = options.createTcpServer ?? defaultCreateTcpServer;
+  }
+
+  /** Starts listening; resolves with the port bound. */
+  async start(port: number, host: string, serviceName: string, onRequest: RequestHandler): Promise<number> {
+    if (this.tcp) throw new Error(`${serviceName}: HTTP server already running`);
+    const tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest));
+    const bound = await tcp.listen(port, host);
+    this.tcp = tcp;
+    return bound;
+  }
+
+  async stop(): Promise<void> {
+    const tcp = this.tcp;
+    this.tcp = null;
+    if (tcp) await tcp.close();
+  }
+
+  isListening(): boolean {
+    return this.tcp !== null;
+  }
+
+  private serveConnection(socket: TcpSocket, onRequest: RequestHandler): void {
+    const parser = new HTTPParser(HTTPParser.REQUEST);
+    let answered = false;
+    // One request per connection: anything sent after it is ignored.
+    let complete = false;
+    let method = '';
+    let target = '';
+    let headers: Record<string, string> = {};
+    let chunks: Buffer[] = [];
+    let received = 0;
+
+    const timer = setTimeout(() => answer({ status: 408, contentType: 'application/json', body: errorBody('Request timeout') }), this.requestTimeoutMs);
+
+    const answer = (res: HttpResponse) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      chunks = [];
+      const { head, body } = serializeResponse(res);
+      try {
+        socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+        socket.end();
+      } catch {
+        socket.destroy();
+      }
+    };
+
+    parser[HTTPParser.kOnHeadersComplete] = (info) => {
+      method = HTTPParser.methods[info.method] ?? String(info.method);
+      target = info.url;
+      headers = {};
+      for (let i = 0; i + 1 < info.headers.length; i += 2) {
+        const name = info.headers[i].toLowerCase();
+        headers[name] = name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
+      }
+      const declared = Number(headers['content-length']);
+      if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
+        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+      }
+    };
+    parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+      if (answered) return;
+      received += length;
+      if (received > this.maxBodyBytes) {
+        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+        return;
+      }
+      chunks.push(chunk.subarray(offset, offset + length));
+    };
+    parser[HTTPParser.kOnMessageComplete] = () => {
+      if (answered || complete) return;
+      complete = true;
+      clearTimeout(timer);
+      const request: HttpRequest = {
+        requestId: this.nextRequestId++,
+        method,
+        target,
+        headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      chunks = [];
+      onRequest(request).then(answer, (e: unknown) =>
+        answer({ status: 500, contentType: 'application/json', body: errorBody(String(e)) }),
+      );
+    };
+
+    socket.on('data', (data) => {
+      // After the answer, the rest of an oversized upload is read and dropped.
+      if (answered || complete) return;
+      const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      const result = parser.execute(buf);
+      if (result instanceof Error) {
+        answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
+      }
+    });
+    socket.on('end', () => {
+      if (!answered && !complete) {
+        const result = parser.finish();
+        if (result instanceof Error) answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
+      }
+    });
+    socket.on('error', () => {
+      clearTimeout(timer);
+      answered = true;
+      socket.destroy();
+    });
+    socket.on('close', () => clearTimeout(timer));
+  }
+}

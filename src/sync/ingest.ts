@@ -1,0 +1,143 @@
+// Writing received scores into a store: the master's handling of a push and a
+// pad's pull of all scores share the rules for stage results and strings.
+import { nowIso, type DbExecutor } from '@/db/local-db';
+import { saveSCStrings, saveStageResult } from '@/db/score-store';
+import type { WirePushShooterResult, WireSCString, WireShooterResult, WireStageResult } from './protocol';
+
+const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
+
+/**
+ * A received copy loses only to a held copy saved later: equal times replace,
+ * so a resend of unchanged data still counts as stored.
+ */
+export function isOlderThanHeld(received: unknown, held: unknown): boolean {
+  const h = timeOf(held);
+  if (Number.isNaN(h)) return false;
+  const r = timeOf(received);
+  return Number.isNaN(r) || r < h;
+}
+
+const flag = (v: unknown) => (v ? 1 : 0);
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+// The push carries no classification or power factor; the master's own
+// registration has them, and its results show them.
+const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
+    (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
+  VALUES (?, ?, ?, ?, ?, (SELECT classification_id FROM registrations WHERE id = ?),
+          (SELECT power_factor FROM registrations WHERE id = ?), ?, ?, ?)
+  ON CONFLICT(id) DO UPDATE SET
+    match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
+    user_id = excluded.user_id, division_id = excluded.division_id,
+    classification_id = excluded.classification_id, power_factor = excluded.power_factor,
+    is_dq = excluded.is_dq, dq_reason = excluded.dq_reason,
+    division_place = NULL, division_total = NULL, overall_place = NULL, overall_total = NULL,
+    overall_percent = NULL, total_points = NULL, total_time = NULL`;
+
+export async function writePushedShooterResults(
+  tx: DbExecutor,
+  matchResultId: string,
+  rows: WirePushShooterResult[],
+): Promise<void> {
+  const now = nowIso();
+  for (const s of rows) {
+    await tx.run(UPSERT_PUSHED_SHOOTER, [
+      s.id,
+      matchResultId,
+      s.registration_id,
+      s.user_id,
+      s.division_id,
+      s.registration_id,
+      s.registration_id,
+      flag(s.is_dq),
+      orNull(s.dq_reason),
+      now,
+    ]);
+  }
+}
+
+const SHOOTER_COLUMNS = [
+  'id', 'match_result_id', 'registration_id', 'user_id', 'division_id', 'classification_id', 'power_factor',
+  'is_dq', 'dq_reason', 'created_at', 'total_points', 'total_time', 'overall_place', 'overall_total',
+  'overall_percent', 'division_place', 'division_total',
+];
+// In place, so the stage results under a held row stay.
+const UPSERT_PULLED_SHOOTER = `INSERT INTO shooter_results (${SHOOTER_COLUMNS.join(', ')})
+  VALUES (${SHOOTER_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(id) DO UPDATE SET ${SHOOTER_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+export async function writePulledShooterResults(
+  tx: DbExecutor,
+  matchResultId: string,
+  rows: WireShooterResult[],
+): Promise<void> {
+  for (const s of rows) {
+    await tx.run(
+      UPSERT_PULLED_SHOOTER,
+      SHOOTER_COLUMNS.map((c) => {
+        if (c === 'match_result_id') return matchResultId;
+        if (c === 'is_dq') return flag(s.is_dq);
+        const v = s[c];
+        return typeof v === 'string' || typeof v === 'number' ? v : null;
+      }),
+    );
+  }
+}
+
+export interface StageIngestResult {
+  accepted: number;
+  /** Held copies newer than the received one, left as they were. */
+  skipped: number;
+}
+
+/**
+ * Stores received stage results and their strings inside the caller's
+ * transaction, each under a savepoint of its own: a row that fails is rolled
+ * back alone and the others still land.
+ */
+export async function writeStageResults(
+  tx: DbExecutor,
+  stageResults: WireStageResult[],
+  scStrings: WireSCString[],
+  tag: string,
+): Promise<StageIngestResult> {
+  const held = new Map<string, string | null>();
+  if (stageResults.length) {
+    const rows = await tx.getAll<{ id: string; created_at: string | null }>(
+      'SELECT id, created_at FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(stageResults.map((r) => r.id))],
+    );
+    for (const r of rows) held.set(r.id, r.created_at);
+  }
+  const groups = new Map<string, WireSCString[]>();
+  for (const s of scStrings) {
+    const group = groups.get(s.stage_result_id);
+    if (group) group.push(s);
+    else groups.set(s.stage_result_id, [s]);
+  }
+
+  let accepted = 0;
+  let skipped = 0;
+  for (const record of stageResults) {
+    if (held.has(record.id) && isOlderThanHeld(record.created_at, held.get(record.id))) {
+      skipped++;
+      continue;
+    }
+    try {
+      await tx.transaction((sp) => saveStageResult(record, sp));
+      accepted++;
+      held.set(record.id, record.created_at ?? null);
+    } catch (e) {
+      console.warn(`${tag} Failed to save stage result:`, e);
+    }
+    const strings = groups.get(record.id);
+    if (strings?.length) {
+      try {
+        await saveSCStrings(record.id, strings, tx);
+      } catch (e) {
+        console.warn(`${tag} Failed to save SC strings:`, e);
+      }
+    }
+  }
+  return { accepted, skipped };
+}

@@ -1,0 +1,123 @@
+// Wire constants and messages shared by the master's server and the pads' client.
+
+export const SYNC_PORT = 8080;
+export const SYNC_VERSION = '1';
+export const API_PREFIX = '/api/v1';
+export const SERVICE_NAME = 'BexmoorSync';
+
+export const MASTER_SERVER_NAME = 'Master Pad';
+export const SCORING_PAD_NAME = 'Scoring Pad';
+
+export const REQUEST_TIMEOUT_MS = 15000;
+export const DISCOVERY_TIMEOUT_MS = 5000;
+export const SERVER_POLL_MS = 5000;
+export const PING_INTERVAL_MS = 10000;
+export const PAD_IDLE_MS = 60000;
+
+/** Largest request body the server reads; anything bigger answers 413. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export const HEADER_PAD_ID = 'X-Pad-Id';
+export const HEADER_PAD_NAME = 'X-Pad-Name';
+export const HEADER_SYNC_VERSION = 'X-Sync-Version';
+export const HEADER_SYNC_KEY = 'X-Sync-Key';
+
+export const PATHS = {
+  status: '/status',
+  matchData: '/match-data',
+  scores: '/scores',
+  allScores: '/all-scores',
+  registrationUpdate: '/registration-update',
+} as const;
+
+export type JsonRow = Record<string, unknown>;
+
+export interface StatusReply {
+  serverName: string;
+  matchId: string;
+  matchName: string;
+  sportShortName: string;
+  connectedPads: number;
+  version: string;
+}
+
+export interface MatchDataReply {
+  match: JsonRow & { id: string };
+  stages: JsonRow[];
+  squads: JsonRow[];
+  registrations: JsonRow[];
+  matchDivisions: JsonRow[];
+  classifications: JsonRow[];
+}
+
+/** A stage result row on the wire: every column, flags as booleans. */
+export type WireStageResult = JsonRow & {
+  id: string;
+  shooter_result_id: string;
+  stage_id: string;
+  scoring_status: string;
+  created_at: string | null;
+  is_zero: boolean;
+  is_reshoot: boolean;
+  target_data?: string | null;
+};
+
+export type WireSCString = JsonRow & {
+  id: string;
+  stage_result_id: string;
+  string_number: number;
+  raw_time: number | null;
+  penalties: number | null;
+  penalty_time: number | null;
+  is_dropped: boolean;
+  created_at: string | null;
+};
+
+export interface WirePushShooterResult {
+  id: string;
+  registration_id: string;
+  user_id: string;
+  division_id: string;
+  is_dq: boolean;
+  dq_reason: string | null;
+}
+
+export type WireShooterResult = JsonRow & WirePushShooterResult;
+
+export interface ScoresPush {
+  padName: string;
+  stageResults: WireStageResult[];
+  scStrings: WireSCString[];
+  shooterResults: WirePushShooterResult[];
+}
+
+export interface ScoresPushReply {
+  accepted: number;
+}
+
+export interface AllScoresReply {
+  shooterResults: WireShooterResult[];
+  stageResults: WireStageResult[];
+  scStrings: WireSCString[];
+}
+
+export interface RegistrationUpdate {
+  type: string;
+  data: unknown;
+}
+
+export interface RegistrationUpdateReply {
+  ok: true;
+}
+
+export interface ErrorReply {
+  error: string;
+}
+
+export function masterUrlFor(ip: string, port: number = SYNC_PORT): string {
+  return `http://${ip}:${port}`;
+}
+
+export function matchQuery(path: string, matchId: string): string {
+  return `${path}?matchId=${encodeURIComponent(matchId)}`;
+}

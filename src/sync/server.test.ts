@@ -1,0 +1,228 @@
+import { useFreshDatabase } from '@/test/fresh-db';
+import { SyncClient } from './client';
+import { SCORING_PAD_NAME } from './protocol';
+import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
+import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
+import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+
+const fresh = useFreshDatabase();
+let master: RunningMaster;
+let quiet: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  quiet = captureConsole();
+  await importFixture();
+  master = await startMaster();
+});
+afterEach(async () => {
+  await master.stop();
+  quiet.restore();
+});
+
+const KEYED = { 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': 'pad-1', 'X-Pad-Name': SCORING_PAD_NAME };
+
+async function call(method: string, target: string, headers: Record<string, string> = {}, body?: string) {
+  const res = await fetch(master.base + target, { method, headers, body });
+  const text = await res.text();
+  return { res, status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+const shooter = (reg: string) => ({
+  id: shooterResultIdFor(reg),
+  registration_id: reg,
+  user_id: `user-${reg.slice(4)}`,
+  division_id: 'div-co',
+  is_dq: false,
+  dq_reason: null,
+});
+
+const push = (stageResults: unknown[], scStrings: unknown[] = [], shooterResults: unknown[] = [shooter(REG_IDS[0])]) =>
+  JSON.stringify({ padName: SCORING_PAD_NAME, stageResults, scStrings, shooterResults });
+
+const count = async (table: string) =>
+  (await fresh.db().getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+
+describe('routing over HTTP', () => {
+  const goodPush = push([]);
+  it.each([
+    ['GET', '/api/v1/status', 200, 'status', {}, undefined],
+    ['POST', '/api/v1/status', 200, 'status', {}, undefined],
+    ['GET', '/api/v1/status?x=1', 404, 'not found', KEYED, undefined],
+    ['GET', '/api/v1/status?x=1', 401, 'unauthorized', {}, undefined],
+    ['GET', '/api/v1/match-data?matchId=m', 200, 'match data', KEYED, undefined],
+    ['GET', '/api/v1/match-datafoo', 200, 'match data', KEYED, undefined],
+    ['GET', '/api/v1/match-data?matchId=m', 401, 'unauthorized', {}, undefined],
+    ['GET', '/api/v1/match-data', 401, 'unauthorized', { 'X-Sync-Key': 'WRNG-KEYS' }, undefined],
+    ['GET', '/api/v1/match-data', 200, 'match data', { 'X-Sync-Key': ' abcd efgh ' }, undefined],
+    ['GET', '/api/v1/scores?matchId=m', 404, 'not found', KEYED, undefined],
+    ['POST', '/api/v1/scores?matchId=other', 200, 'accepted', KEYED, goodPush],
+    ['POST', '/api/v1/scores', 401, 'unauthorized', {}, goodPush],
+    ['GET', '/api/v1/all-scores?matchId=m', 200, 'all scores', KEYED, undefined],
+    ['POST', '/api/v1/all-scores', 200, 'all scores', KEYED, undefined],
+    ['GET', '/api/v1/registration-update', 404, 'not found', KEYED, undefined],
+    ['POST', '/api/v1/registration-update?matchId=m', 200, 'ok', KEYED, '{"type":"edit","data":{}}'],
+    ['GET', '/api/v1', 404, 'not found', KEYED, undefined],
+    ['GET', '/other', 404, 'not found', KEYED, undefined],
+  ])('%s %s -> %i (%s)', async (method, target, status, kind, headers, body) => {
+    const { res, json } = await call(method, target, headers as Record<string, string>, body);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('connection')).toBe('close');
+    const expected: Record<string, (j: Record<string, unknown>) => void> = {
+      status: (j) => expect(j).toEqual({ serverName: 'Master Pad', matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', connectedPads: 0, version: '1' }),
+      'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
+      unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
+      'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
+      accepted: (j) => expect(j).toEqual({ accepted: 0 }),
+      'all scores': (j) => expect(Object.keys(j).sort()).toEqual(['scStrings', 'shooterResults', 'stageResults']),
+      ok: (j) => expect(j).toEqual({ ok: true }),
+    };
+    expected[kind](json);
+  });
+
+  it('answers a preflight with 204 and CORS headers, without a key', async () => {
+    const { res } = await call('OPTIONS', '/api/v1/scores', { Origin: 'http://pad.local', 'Access-Control-Request-Method': 'POST' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('X-Sync-Key');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('rejects a request without the key before it touches the pad registry or the store', async () => {
+    await call('GET', '/api/v1/match-data', { 'X-Pad-Id': 'p', 'X-Pad-Name': 'n' });
+    await call('POST', '/api/v1/scores', { 'X-Pad-Id': 'p' }, push([wireStageResult(shooterResultIdFor(REG_IDS[0]), REG_IDS[0], STAGE_IDS[0])]));
+    expect(master.server.getConnectedPads()).toEqual([]);
+    expect(master.server.getSyncLog().map((e) => e.event)).toEqual(['server_started']);
+    expect(await count('shooter_results')).toBe(0);
+  });
+
+  it('serves the match with flat names, ordered rows and only the listed division fields', async () => {
+    const { json } = await call('GET', '/api/v1/match-data', KEYED);
+    expect(json.match).toMatchObject({ sport_short_name: 'USPSA', club_name: 'Bexmoor Rifle & Pistol', is_recurring: false, download_status: 'downloaded' });
+    expect(json.stages.map((s: { stage_number: number }) => s.stage_number)).toEqual([1, 2]);
+    expect(json.registrations.map((r: { profile: { last_name: string } }) => r.profile.last_name)).toEqual(['Archer', 'Baker', 'Cole']);
+    expect(Object.keys(json.matchDivisions[0]).sort()).toEqual(['division_id', 'division_name', 'division_short_name', 'id', 'match_id']);
+    expect(json.classifications).toHaveLength(2);
+    expect(master.server.getConnectedPads()).toEqual([expect.objectContaining({ id: 'pad-1', name: SCORING_PAD_NAME, scoresSubmitted: 0 })]);
+  });
+
+  it('answers 500 with the failure text when the served match is not in the store', async () => {
+    const other = await startMaster({}, 'sample-match');
+    try {
+      const res = await fetch(`${other.base}/api/v1/match-data`, { headers: KEYED });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: 'Error: Match sample-match not found locally' });
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('bad input changes nothing', () => {
+  const sr = () => wireStageResult(shooterResultIdFor(REG_IDS[0]), REG_IDS[0], STAGE_IDS[0]);
+  it.each([
+    ['a body that is not JSON', '{"stageResults": [', 'Body is not valid JSON'],
+    ['an array body', '[]', 'Body must be a JSON object'],
+    ['a missing array', JSON.stringify({ padName: 'x', stageResults: [], shooterResults: [] }), 'scStrings must be an array'],
+    ['a stage result without id', push([{ ...sr(), id: undefined }]), 'stageResults[0].id must be a non-empty string'],
+    ['a flag of the wrong type', push([sr(), { ...sr(), is_zero: 'yes' }]), 'stageResults[1].is_zero must be true or false'],
+    ['an unknown scoring status', push([{ ...sr(), scoring_status: 'great' }]), 'stageResults[0].scoring_status must be one of'],
+    ['a time that is no time', push([{ ...sr(), created_at: 'yesterday' }]), 'stageResults[0].created_at must be an ISO-8601 time'],
+    ['a string number as text', push([sr()], [{ ...wireStrings(sr().id, [3])[0], string_number: '1' }]), 'scStrings[0].string_number must be a whole number'],
+    ['a shooter result without registration', push([sr()], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]), 'shooterResults[0].registration_id must be a non-empty string'],
+  ])('%s answers 400 naming the fault', async (_name, body, message) => {
+    const { status, json } = await call('POST', '/api/v1/scores', KEYED, body);
+    expect(status).toBe(400);
+    expect(json.error).toContain(message);
+    expect(await count('shooter_results')).toBe(0);
+    expect(await count('stage_results')).toBe(0);
+    expect(await count('match_results')).toBe(0);
+  });
+
+  it('answers 413 to a body over 32 MiB and writes nothing', async () => {
+    const filler = 'x'.repeat(33 * 1024 * 1024);
+    const body = push([{ ...sr(), dq_reason: filler }]);
+    const { status, json } = await call('POST', '/api/v1/scores', KEYED, body);
+    expect(status).toBe(413);
+    expect(json).toEqual({ error: 'Request body too large' });
+    expect(await count('stage_results')).toBe(0);
+  });
+
+  it('fails the whole push when a shooter result cannot be written', async () => {
+    const { status } = await call('POST', '/api/v1/scores', KEYED, push([sr()], [], [shooter(REG_IDS[0]), shooter('reg-unknown')]));
+    expect(status).toBe(500);
+    expect(await count('shooter_results')).toBe(0);
+    expect(await count('stage_results')).toBe(0);
+  });
+});
+
+describe('storing a push', () => {
+  const sid = shooterResultIdFor(REG_IDS[0]);
+  const client = () => new SyncClient(master.base, SCORING_PAD_NAME, { pairingKey: TEST_KEY });
+  const body = (stageResults: ReturnType<typeof wireStageResult>[], strings: ReturnType<typeof wireStrings> = []) => ({
+    padName: SCORING_PAD_NAME,
+    stageResults,
+    scStrings: strings,
+    shooterResults: [shooter(REG_IDS[0])],
+  });
+  const held = (id: string) => fresh.db().getFirst<Record<string, unknown>>('SELECT * FROM stage_results WHERE id = ?', [id]);
+  const heldStrings = (id: string) => fresh.db().getAll<{ raw_time: number }>('SELECT raw_time FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number', [id]);
+
+  it('keeps target_data and the strings, and takes classification and power factor from the registration', async () => {
+    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    expect(await client().pushScores(MATCH_ID, body([row], wireStrings(row.id, [3.1, 2.9])))).toEqual({ accepted: 1 });
+    expect(await held(row.id)).toMatchObject({ target_data: '[{"A":6,"C":2}]', hit_factor: 4, is_zero: 0 });
+    expect(await heldStrings(row.id)).toEqual([{ raw_time: 3.1 }, { raw_time: 2.9 }]);
+    const s = await fresh.db().getFirst<Record<string, unknown>>('SELECT * FROM shooter_results WHERE id = ?', [sid]);
+    expect(s).toMatchObject({ classification_id: 'cls-a', power_factor: 'minor', is_dq: 0 });
+  });
+
+  it.each([
+    ['an older copy is skipped with its strings', '2026-12-27T14:59:59.999Z', 0, 80, [3.1]],
+    ['an equal copy replaces and counts', '2026-12-27T15:00:00.000Z', 1, 55, [9.9]],
+    ['a newer copy replaces and counts', '2026-12-27T15:00:00.001Z', 1, 55, [9.9]],
+  ])('newest wins: %s', async (_name, createdAt, accepted, points, times) => {
+    const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
+    const resend = { ...first, raw_points: 55, created_at: createdAt };
+    const reply = await client().pushScores(MATCH_ID, body([resend], wireStrings(first.id, [9.9], createdAt)));
+    expect(reply).toEqual({ accepted });
+    expect(await held(first.id)).toMatchObject({ raw_points: points });
+    expect((await heldStrings(first.id)).map((s) => s.raw_time)).toEqual(times);
+    expect(master.server.getSyncLog().at(-1)?.details).toBe(`Accepted ${accepted} of 1 stage results`);
+  });
+
+  it('skips a row that cannot be stored, counts the rest, and still lands them together', async () => {
+    const good = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    const bad = wireStageResult(sid, REG_IDS[0], 'stage-missing');
+    const alsoGood = wireStageResult(sid, REG_IDS[0], STAGE_IDS[1]);
+    const reply = await client().pushScores(MATCH_ID, body([good, bad, alsoGood], wireStrings(bad.id, [1])));
+    expect(reply).toEqual({ accepted: 2 });
+    expect(await count('stage_results')).toBe(2);
+    expect(await count('sc_strings')).toBe(0);
+    expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save stage result:'))).toBe(true);
+    expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save SC strings:'))).toBe(true);
+  });
+
+  it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {
+    const c = client();
+    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    await c.pushScores(MATCH_ID, body([row]));
+    expect(master.server.getConnectedPads()).toEqual([]);
+    await c.pullMatchData(MATCH_ID);
+    await c.pushScores(MATCH_ID, body([row]));
+    await c.pushScores(MATCH_ID, body([row, wireStageResult(sid, REG_IDS[0], STAGE_IDS[1])]));
+    expect(master.server.getConnectedPads()).toEqual([expect.objectContaining({ id: c.getPadId(), scoresSubmitted: 3 })]);
+    expect(await count('stage_results')).toBe(2);
+  });
+
+  it('serves every score of its match with flags as booleans', async () => {
+    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { is_zero: true });
+    await client().pushScores(MATCH_ID, body([row], wireStrings(row.id, [2])));
+    const all = await client().pullAllScores(MATCH_ID);
+    expect(all.shooterResults).toEqual([expect.objectContaining({ id: sid, is_dq: false, power_factor: 'minor' })]);
+    expect(all.stageResults).toEqual([expect.objectContaining({ id: stageResultIdFor(REG_IDS[0], STAGE_IDS[0]), is_zero: true, is_reshoot: false })]);
+    expect(all.scStrings).toEqual([expect.objectContaining({ raw_time: 2, is_dropped: false })]);
+  });
+});

@@ -1,0 +1,383 @@
+import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
+import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { ensureMatchResult } from '@/db/score-store';
+import { getDeviceIP } from '@/platform/device-ip';
+import type { CreateTcpServer } from '@/platform/tcp-types';
+import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse } from './http-server';
+import { writePushedShooterResults, writeStageResults } from './ingest';
+import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
+import {
+  API_PREFIX,
+  HEADER_PAD_ID,
+  HEADER_PAD_NAME,
+  HEADER_SYNC_KEY,
+  HEADER_SYNC_VERSION,
+  PAD_IDLE_MS,
+  PATHS,
+  SERVICE_NAME,
+  SYNC_PORT,
+  SYNC_VERSION,
+  type AllScoresReply,
+  type MatchDataReply,
+  type RegistrationUpdate,
+  type RegistrationUpdateReply,
+  type ScoresPush,
+  type ScoresPushReply,
+  type StatusReply,
+  type WireSCString,
+  type WireShooterResult,
+  type WireStageResult,
+} from './protocol';
+import { InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
+
+export interface SyncServerConfig {
+  matchId: string;
+  matchName: string;
+  sportShortName: string;
+  serverName: string;
+}
+
+export interface ConnectedPad {
+  id: string;
+  name: string;
+  connectedAt: string;
+  lastActivity: string;
+  scoresSubmitted: number;
+}
+
+export type SyncEvent =
+  | 'server_started'
+  | 'server_stopped'
+  | 'pad_connected'
+  | 'pad_disconnected'
+  | 'data_sent'
+  | 'scores_received';
+
+export interface SyncLogEntry {
+  timestamp: string;
+  event: SyncEvent;
+  padName: string | null;
+  details: string | null;
+}
+
+export interface SyncServerOptions {
+  /** The key pads must send in "X-Sync-Key"; a new one is drawn when none is given. */
+  pairingKey?: string;
+  /** The store to serve; the process-wide database when none is given. */
+  db?: DbExecutor;
+  /** Clock in ms since the epoch; replaceable so tests can move time. */
+  now?: () => number;
+}
+
+const LOG_LIMIT = 500;
+const LOG_KEEP = 300;
+
+export class SyncServer {
+  private readonly config: SyncServerConfig;
+  private readonly pairingKey: string;
+  private readonly db: DbExecutor | undefined;
+  private readonly now: () => number;
+  private running = false;
+  private readonly pads = new Map<string, ConnectedPad>();
+  private logEntries: SyncLogEntry[] = [];
+
+  constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
+    this.config = { ...config };
+    this.pairingKey = formatPairingKey(options.pairingKey ?? generatePairingKey());
+    this.db = options.db;
+    this.now = options.now ?? Date.now;
+  }
+
+  private iso(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  private async store(): Promise<DbExecutor> {
+    return this.db ?? (await getDatabase());
+  }
+
+  getConfig(): SyncServerConfig {
+    return { ...this.config };
+  }
+
+  /** The key as shown to people: two groups of four. */
+  getPairingKey(): string {
+    return this.pairingKey;
+  }
+
+  isKeyAccepted(received: string | null | undefined): boolean {
+    return pairingKeyMatches(received, this.pairingKey);
+  }
+
+  start(): void {
+    this.running = true;
+    this.log('server_started', null, `Match: ${this.config.matchName}`);
+  }
+
+  stop(): void {
+    this.running = false;
+    this.pads.clear();
+    this.log('server_stopped', null, null);
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  log(event: SyncEvent, padName: string | null, details: string | null): void {
+    this.logEntries.push({ timestamp: this.iso(), event, padName, details });
+    // Cut rarely and deep, not one entry per write.
+    if (this.logEntries.length > LOG_LIMIT) this.logEntries = this.logEntries.slice(-LOG_KEEP);
+  }
+
+  getSyncLog(): SyncLogEntry[] {
+    return this.logEntries.map((e) => ({ ...e }));
+  }
+
+  getConnectedPads(): ConnectedPad[] {
+    return [...this.pads.values()].map((p) => ({ ...p }));
+  }
+
+  trackPadActivity(padId: string, padName: string): void {
+    const pad = this.pads.get(padId);
+    const now = this.iso();
+    if (pad) {
+      pad.lastActivity = now;
+      pad.name = padName;
+      return;
+    }
+    this.pads.set(padId, { id: padId, name: padName, connectedAt: now, lastActivity: now, scoresSubmitted: 0 });
+    this.log('pad_connected', padName, null);
+  }
+
+  pruneInactivePads(thresholdMs: number = PAD_IDLE_MS): void {
+    const cutoff = this.now() - thresholdMs;
+    for (const pad of [...this.pads.values()]) {
+      if (Date.parse(pad.lastActivity) < cutoff) {
+        this.pads.delete(pad.id);
+        this.log('pad_disconnected', pad.name, 'Timed out');
+      }
+    }
+  }
+
+  handleStatus(): StatusReply {
+    return {
+      serverName: this.config.serverName,
+      matchId: this.config.matchId,
+      matchName: this.config.matchName,
+      sportShortName: this.config.sportShortName,
+      connectedPads: this.pads.size,
+      version: SYNC_VERSION,
+    };
+  }
+
+  async handleGetMatchData(padId: string | null, padName: string | null): Promise<MatchDataReply> {
+    if (padId && padName) this.trackPadActivity(padId, padName);
+    const db = await this.store();
+    const { matchId } = this.config;
+    const match = await getLocalMatch(matchId, db);
+    if (!match) throw new Error(`Match ${matchId} not found locally`);
+    const stages = await getMatchStages(matchId, db);
+    const squads = await getMatchSquads(matchId, db);
+    const registrations = await getRegistrationsWithProfiles(matchId, db);
+    const matchDivisions = await db.getAll<Record<string, unknown>>(
+      'SELECT id, match_id, division_id, division_name, division_short_name FROM match_divisions WHERE match_id = ?',
+      [matchId],
+    );
+    const classifications = await db.getAll<Record<string, unknown>>(
+      'SELECT id, sport_id, name, short_name, rank_order FROM classifications WHERE sport_id = ?',
+      [match.sport_id],
+    );
+    this.log('data_sent', padName, 'Sent match data to pad');
+    return {
+      match: match as unknown as MatchDataReply['match'],
+      stages: stages as unknown as MatchDataReply['stages'],
+      squads: squads as unknown as MatchDataReply['squads'],
+      registrations: registrations as unknown as MatchDataReply['registrations'],
+      matchDivisions,
+      classifications,
+    };
+  }
+
+  /**
+   * Stores a push in one transaction: shooter results first (a failure there
+   * fails the request and writes nothing), then each stage result and string
+   * group under its own savepoint.
+   */
+  async handleReceiveScores(push: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
+    const count = push.stageResults.length;
+    if (padId) {
+      const pad = this.pads.get(padId);
+      if (pad) {
+        pad.scoresSubmitted += count;
+        pad.lastActivity = this.iso();
+      }
+    }
+    const db = await this.store();
+    const { accepted } = await db.transaction(async (tx) => {
+      const matchResultId = await ensureMatchResult(this.config.matchId, tx);
+      await writePushedShooterResults(tx, matchResultId, push.shooterResults);
+      return writeStageResults(tx, push.stageResults, push.scStrings, '[SyncServer]');
+    });
+    this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
+    return { accepted };
+  }
+
+  async handleGetAllScores(): Promise<AllScoresReply> {
+    const db = await this.store();
+    const matchId = this.config.matchId;
+    const shooters = await db.getAll<Record<string, unknown>>(
+      `SELECT * FROM shooter_results
+        WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)`,
+      [matchId],
+    );
+    const stageResults = await db.getAll<Record<string, unknown>>(
+      `SELECT st.* FROM stage_results st
+         JOIN shooter_results sh ON sh.id = st.shooter_result_id
+         JOIN match_results mr ON mr.id = sh.match_result_id
+        WHERE mr.match_id = ?`,
+      [matchId],
+    );
+    const strings = await db.getAll<Record<string, unknown>>(
+      `SELECT sc.* FROM sc_strings sc
+         JOIN stage_results st ON st.id = sc.stage_result_id
+         JOIN shooter_results sh ON sh.id = st.shooter_result_id
+         JOIN match_results mr ON mr.id = sh.match_result_id
+        WHERE mr.match_id = ?`,
+      [matchId],
+    );
+    return {
+      shooterResults: shooters.map((r) => ({ ...r, is_dq: toBool(r.is_dq) })) as WireShooterResult[],
+      stageResults: stageResults.map((r) => ({
+        ...r,
+        is_zero: toBool(r.is_zero),
+        is_reshoot: toBool(r.is_reshoot),
+      })) as WireStageResult[],
+      scStrings: strings.map((r) => ({ ...r, is_dropped: toBool(r.is_dropped) })) as WireSCString[],
+    };
+  }
+
+  async handleRegistrationUpdate(
+    update: RegistrationUpdate,
+    padId: string | null,
+    padName: string | null,
+  ): Promise<RegistrationUpdateReply> {
+    if (padId && padName) this.trackPadActivity(padId, padName);
+    console.log('[SyncServer] Registration update:', update.type, update.data);
+    return { ok: true };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The HTTP side.
+
+const JSON_TYPE = 'application/json';
+
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': ['Content-Type', HEADER_PAD_ID, HEADER_PAD_NAME, HEADER_SYNC_VERSION, HEADER_SYNC_KEY].join(', '),
+  'Access-Control-Max-Age': '600',
+};
+
+type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate';
+
+export function routeRequest(method: string, target: string): Route | null {
+  const post = method.toUpperCase() === 'POST';
+  if (target === API_PREFIX + PATHS.status) return 'status';
+  if (target.startsWith(API_PREFIX + PATHS.matchData)) return 'matchData';
+  if (target.startsWith(API_PREFIX + PATHS.scores) && post) return 'scores';
+  if (target.startsWith(API_PREFIX + PATHS.allScores)) return 'allScores';
+  if (target.startsWith(API_PREFIX + PATHS.registrationUpdate) && post) return 'registrationUpdate';
+  return null;
+}
+
+const json = (status: number, value: unknown): HttpResponse => ({
+  status,
+  contentType: JSON_TYPE,
+  body: JSON.stringify(value),
+});
+
+/** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
+export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
+  if (request.method.toUpperCase() === 'OPTIONS') {
+    return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
+  }
+  const route = routeRequest(request.method, request.target);
+  // Only the status answer is open: it is what a pad probes before it knows the key.
+  if (route !== 'status' && !server.isKeyAccepted(request.headers['x-sync-key'])) {
+    return json(401, { error: 'Unauthorized' });
+  }
+  if (!route) return json(404, { error: 'Not found' });
+
+  const padId = request.headers['x-pad-id'] || null;
+  const padName = request.headers['x-pad-name'] || null;
+  try {
+    switch (route) {
+      case 'status':
+        return json(200, server.handleStatus());
+      case 'matchData':
+        return json(200, await server.handleGetMatchData(padId, padName));
+      case 'scores': {
+        const push = validateScoresPush(parseJsonBody(request.body));
+        return json(200, await server.handleReceiveScores(push, padId));
+      }
+      case 'allScores':
+        return json(200, await server.handleGetAllScores());
+      case 'registrationUpdate': {
+        const update = validateRegistrationUpdate(parseJsonBody(request.body));
+        return json(200, await server.handleRegistrationUpdate(update, padId, padName));
+      }
+    }
+  } catch (e) {
+    if (e instanceof InvalidMessageError) {
+      console.warn('[SyncServer] Rejected request:', e.message);
+      return { status: 400, contentType: JSON_TYPE, body: errorBody(e.message) };
+    }
+    console.error('[SyncServer] Request error:', e);
+    return json(500, { error: String(e) });
+  }
+}
+
+export interface StartHttpOptions {
+  /** Interface to listen on; every interface unless given. */
+  host?: string;
+  createTcpServer?: CreateTcpServer;
+}
+
+const httpServers = new Map<SyncServer, EmbeddedHttpServer>();
+
+/**
+ * Puts the server on the network and starts it. Where no TCP server can run
+ * (the browser) the server still starts, in stub mode, at the same url.
+ */
+export async function startHttpServer(
+  server: SyncServer,
+  port: number = SYNC_PORT,
+  options: StartHttpOptions = {},
+): Promise<{ url: string }> {
+  const ip = await getDeviceIP().catch(() => null);
+  let boundPort = port;
+  try {
+    const http = new EmbeddedHttpServer({ createTcpServer: options.createTcpServer });
+    boundPort = await http.start(port, options.host ?? '0.0.0.0', SERVICE_NAME, (req) => handleSyncRequest(server, req));
+    httpServers.set(server, http);
+    console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
+  } catch (e) {
+    console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e);
+  }
+  server.start();
+  return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
+}
+
+export async function stopHttpServer(server: SyncServer): Promise<void> {
+  const http = httpServers.get(server);
+  httpServers.delete(server);
+  try {
+    await http?.stop();
+  } catch {
+    // Already down.
+  }
+  server.stop();
+  console.log('[SyncServer] HTTP server stopped');
+}

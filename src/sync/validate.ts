@@ -1,0 +1,179 @@
+// Shape checks for bodies that arrive from the network. Each failure names the
+// first thing that is wrong, so a pad's developer can see what to fix.
+import type {
+  AllScoresReply,
+  MatchDataReply,
+  RegistrationUpdate,
+  ScoresPush,
+  WireSCString,
+  WireShooterResult,
+  WireStageResult,
+} from './protocol';
+
+export class InvalidMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidMessageError';
+  }
+}
+
+type Kind = 'id' | 'text' | 'number' | 'integer' | 'flag' | 'time';
+
+const STATUSES = new Set(['not_scored', 'accepted', 'disputed', 'dq', 'dnf']);
+
+const STAGE_RESULT_FIELDS: Record<string, Kind> = {
+  id: 'id',
+  shooter_result_id: 'id',
+  stage_id: 'id',
+  raw_points: 'number',
+  time_seconds: 'number',
+  penalties: 'number',
+  penalty_seconds: 'number',
+  hit_factor: 'number',
+  stage_percent: 'number',
+  stage_place: 'integer',
+  points_down: 'number',
+  is_zero: 'flag',
+  is_reshoot: 'flag',
+  a_hits: 'integer',
+  c_hits: 'integer',
+  d_hits: 'integer',
+  m_hits: 'integer',
+  ns_hits: 'integer',
+  npm_hits: 'integer',
+  steel_hits: 'integer',
+  steel_total: 'integer',
+  proc_count: 'integer',
+  apen_count: 'integer',
+  hnt_count: 'integer',
+  pe_count: 'integer',
+  ftdr_count: 'integer',
+  flagrant_count: 'integer',
+  scoring_status: 'text',
+  accepted_at: 'text',
+  disputed_at: 'text',
+  dq_reason: 'text',
+  created_at: 'time',
+  target_data: 'text',
+};
+
+const SC_STRING_FIELDS: Record<string, Kind> = {
+  id: 'id',
+  stage_result_id: 'id',
+  string_number: 'integer',
+  raw_time: 'number',
+  penalties: 'number',
+  penalty_time: 'number',
+  is_dropped: 'flag',
+  created_at: 'time',
+};
+
+const PUSH_SHOOTER_FIELDS: Record<string, Kind> = {
+  id: 'id',
+  registration_id: 'id',
+  user_id: 'id',
+  division_id: 'id',
+  is_dq: 'flag',
+  dq_reason: 'text',
+};
+
+const SHOOTER_FIELDS: Record<string, Kind> = {
+  ...PUSH_SHOOTER_FIELDS,
+  classification_id: 'text',
+  power_factor: 'text',
+  division_place: 'integer',
+  division_total: 'integer',
+  overall_place: 'integer',
+  overall_total: 'integer',
+  overall_percent: 'number',
+  total_points: 'number',
+  total_time: 'number',
+  created_at: 'time',
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function checkValue(kind: Kind, v: unknown): string | null {
+  if (kind === 'id') return typeof v === 'string' && v.length > 0 ? null : 'must be a non-empty string';
+  if (v === undefined || v === null) return null;
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' ? null : 'must be a string or null';
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v) ? null : 'must be a number or null';
+    case 'integer':
+      return Number.isInteger(v) ? null : 'must be a whole number or null';
+    case 'flag':
+      return typeof v === 'boolean' || v === 0 || v === 1 ? null : 'must be true or false';
+    case 'time':
+      return typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? null : 'must be an ISO-8601 time or null';
+  }
+}
+
+function checkRows(owner: Record<string, unknown>, key: string, fields: Record<string, Kind>, extra?: (row: Record<string, unknown>, where: string) => void): void {
+  const rows = owner[key];
+  if (!Array.isArray(rows)) throw new InvalidMessageError(`${key} must be an array`);
+  rows.forEach((row, i) => {
+    const where = `${key}[${i}]`;
+    if (!isObject(row)) throw new InvalidMessageError(`${where} must be an object`);
+    for (const [field, kind] of Object.entries(fields)) {
+      const problem = checkValue(kind, row[field]);
+      if (problem) throw new InvalidMessageError(`${where}.${field} ${problem}`);
+    }
+    extra?.(row, where);
+  });
+}
+
+const checkStatus = (row: Record<string, unknown>, where: string) => {
+  if (!STATUSES.has(row.scoring_status as string)) {
+    throw new InvalidMessageError(`${where}.scoring_status must be one of ${[...STATUSES].join(', ')}`);
+  }
+};
+
+export function parseJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new InvalidMessageError('Body is not valid JSON');
+  }
+}
+
+export function validateScoresPush(body: unknown): ScoresPush {
+  if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
+  if (body.padName !== undefined && body.padName !== null && typeof body.padName !== 'string') {
+    throw new InvalidMessageError('padName must be a string');
+  }
+  checkRows(body, 'shooterResults', PUSH_SHOOTER_FIELDS);
+  checkRows(body, 'stageResults', STAGE_RESULT_FIELDS, checkStatus);
+  checkRows(body, 'scStrings', SC_STRING_FIELDS);
+  return body as unknown as ScoresPush;
+}
+
+export function validateAllScoresReply(body: unknown): AllScoresReply {
+  if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
+  checkRows(body, 'shooterResults', SHOOTER_FIELDS);
+  checkRows(body, 'stageResults', STAGE_RESULT_FIELDS, checkStatus);
+  checkRows(body, 'scStrings', SC_STRING_FIELDS);
+  return body as unknown as AllScoresReply;
+}
+
+export function validateRegistrationUpdate(body: unknown): RegistrationUpdate {
+  if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
+  if (typeof body.type !== 'string') throw new InvalidMessageError('type must be a string');
+  return body as unknown as RegistrationUpdate;
+}
+
+export function validateMatchDataReply(body: unknown): MatchDataReply {
+  if (!isObject(body)) throw new InvalidMessageError('Match data must be a JSON object');
+  if (!isObject(body.match) || typeof body.match.id !== 'string' || !body.match.id) {
+    throw new InvalidMessageError('match must be an object with an id');
+  }
+  for (const key of ['stages', 'squads', 'registrations', 'matchDivisions', 'classifications']) {
+    checkRows(body, key, { id: 'id' });
+  }
+  return body as unknown as MatchDataReply;
+}
+
+export type { WireSCString, WireShooterResult, WireStageResult };
