@@ -356,11 +356,13 @@ export async function startHttpServer(
   port: number = SYNC_PORT,
   options: StartHttpOptions = {},
 ): Promise<{ url: string }> {
-  const ip = await getDeviceIP().catch(() => null);
+  // Bound to one address, that address is the only one a pad can reach.
+  const host = options.host ?? '0.0.0.0';
+  const ip = host !== '0.0.0.0' ? host : await getDeviceIP().catch(() => null);
   let boundPort = port;
   try {
     const http = new EmbeddedHttpServer({ createTcpServer: options.createTcpServer });
-    boundPort = await http.start(port, options.host ?? '0.0.0.0', SERVICE_NAME, (req) => handleSyncRequest(server, req));
+    boundPort = await http.start(port, host, SERVICE_NAME, (req) => handleSyncRequest(server, req));
     httpServers.set(server, http);
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {

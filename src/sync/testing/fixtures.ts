@@ -104,3 +104,28 @@ export function wireStrings(stageResultId: string, times: number[], createdAt = 
     created_at: createdAt,
   }));
 }
+
+/** A match of `squads` squads of `perSquad` competitors each and `stages` stages. */
+export function bigMatch(squads: number, perSquad: number, stages: number) {
+  const base = nestedMatch();
+  const squadRows = Array.from({ length: squads }, (_, i) => ({ id: `squad-${i}`, name: `Squad ${i}` }));
+  const registrations = squadRows.flatMap((sq, i) =>
+    Array.from({ length: perSquad }, (_, j) => ({
+      id: `reg-${i}-${j}`,
+      match_id: MATCH_ID,
+      user_id: `user-${i}-${j}`,
+      division_id: 'div-co',
+      power_factor: 'minor',
+      squad_id: sq.id,
+      status: 'approved',
+      division: { name: 'Carry Optics', short_name: 'CO' },
+      profile: { id: `user-${i}-${j}`, first_name: `F${j}`, last_name: `L${i}` },
+    })),
+  );
+  return {
+    ...base,
+    stages: Array.from({ length: stages }, (_, i) => ({ id: `stage-${i + 1}`, stage_number: i + 1, name: `Stage ${i + 1}` })),
+    squads: squadRows,
+    registrations,
+  };
+}

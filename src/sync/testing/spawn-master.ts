@@ -1,0 +1,70 @@
+// Runs the headless master in a child process with its own data folder.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+export interface ChildMaster {
+  dataDir: string;
+  base: string;
+  url: string;
+  key: string;
+  child: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export function makeMasterDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-master-'));
+}
+
+export function runMaster(dataDir: string, args: string[]) {
+  return spawnSync(TSX, ['tools/master.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+export function importIntoMaster(dataDir: string, data: unknown): void {
+  const file = path.join(dataDir, 'match.json');
+  fs.writeFileSync(file, JSON.stringify(data));
+  const result = runMaster(dataDir, ['import', file]);
+  if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
+}
+
+export function serveMaster(dataDir: string, args: string[]): Promise<ChildMaster> {
+  const child = spawn(TSX, ['tools/master.ts', 'serve', ...args, '--port', '0', '--host', '127.0.0.1'], {
+    cwd: ROOT,
+    env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`master did not start:\n${out}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /^Serving at (\S+)$/m.exec(out)?.[1];
+      const key = /^Pairing key: (\S+)$/m.exec(out)?.[1];
+      if (url && key) {
+        clearTimeout(timer);
+        resolve({ dataDir, url, key, base: url, child, output: () => out, stop });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`master exited with ${code}:\n${out}`));
+    });
+  });
+}

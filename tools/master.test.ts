@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Database } from '@/db/local-db';
+import { getLocalMatch } from '@/db/match-store';
+import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import {
+  ensureMatchResult,
+  ensureShooterResult,
+  getSCStrings,
+  saveSCStrings,
+  saveStageResult,
+  stageResultIdFor,
+} from '@/db/score-store';
+import { SyncClient } from '@/sync/client';
+import { connectWithKey, WRONG_KEY_MESSAGE } from '@/sync/connect';
+import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
+import { SCORING_PAD_NAME } from '@/sync/protocol';
+import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
+import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
+
+jest.setTimeout(60000);
+
+const portOf = (m: ChildMaster) => Number(new URL(m.url).port);
+
+function padDatabase(): Promise<Database> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-pad-'));
+  return openDatabase(path.join(dir, 'bexmoor.db'));
+}
+
+/** Scores one competitor on one stage on a pad, as score entry does. */
+async function score(db: Database, registrationId: string, stageId: string, fields: Record<string, unknown>) {
+  const mr = await ensureMatchResult(MATCH_ID, db);
+  const reg = (await getRegistrationsWithProfiles(MATCH_ID, db)).find((r) => r.id === registrationId)!;
+  const sid = await ensureShooterResult(mr, reg, db);
+  const id = stageResultIdFor(registrationId, stageId);
+  await saveStageResult({ ...wireStageResult(sid, registrationId, stageId), ...fields, id, shooter_result_id: sid, stage_id: stageId }, db);
+  return id;
+}
+
+describe('headless master', () => {
+  it('rejects bad command lines and unknown matches with a clear message', () => {
+    const dir = makeMasterDataDir();
+    expect(runMaster(dir, ['serve', '--match', 'nope', '--port', '0'])).toMatchObject({ status: 2, stderr: expect.stringContaining('Match nope not found locally') });
+    expect(runMaster(dir, ['serve', '--match', 'x', '--key', 'OOPS'])).toMatchObject({ status: 2, stderr: expect.stringContaining('A key is 8 letters and digits') });
+    expect(runMaster(dir, ['import'])).toMatchObject({ status: 2, stderr: expect.stringContaining('import needs exactly one FILE') });
+    fs.writeFileSync(path.join(dir, 'bad.json'), '{"match": 1}');
+    expect(runMaster(dir, ['import', path.join(dir, 'bad.json')])).toMatchObject({ status: 2, stderr: expect.stringContaining('expected an object with "match"') });
+  });
+});
+
+describe('a master in its own process and pads in this one', () => {
+  let master: ChildMaster;
+  let pad1: Database;
+  let pad2: Database;
+
+  beforeAll(async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    master = await serveMaster(dir, ['--match', MATCH_ID, '--key', 'mn4p-7kq2']);
+    pad1 = await padDatabase();
+    pad2 = await padDatabase();
+  });
+  afterAll(async () => {
+    await master?.stop();
+    await pad1?.close();
+    await pad2?.close();
+  });
+
+  it('prints its address and the pairing key in two groups of four', () => {
+    expect(master.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(master.key).toBe('MN4P-7KQ2');
+  });
+
+  it('turns a wrong key away at connect, with its own message', async () => {
+    expect(await connectWithKey('127.0.0.1', 'AAAA-BBBB', { port: portOf(master) })).toEqual({ ok: false, error: WRONG_KEY_MESSAGE });
+  });
+
+  it('goes through connect, pull, score, push, pull all scores and resend; a second pad joins the same competitor', async () => {
+    // Connect and pull the match.
+    const c1 = await connectWithKey('127.0.0.1', 'mn4p 7kq2', { port: portOf(master) });
+    if (!c1.ok) throw new Error(c1.error);
+    expect(c1.status).toMatchObject({ matchId: MATCH_ID, serverName: 'Master Pad', sportShortName: 'USPSA', connectedPads: 0 });
+    await saveMatchData(await c1.client.pullMatchData(MATCH_ID), pad1);
+    expect(await getLocalMatch(MATCH_ID, pad1)).toMatchObject({ sport_short_name: 'USPSA', club_name: 'Bexmoor Rifle & Pistol' });
+    expect((await getRegistrationsWithProfiles(MATCH_ID, pad1)).map((r) => [r.division_short_name, r.classification_short_name])).toEqual([
+      ['CO', 'A'],
+      ['LO', 'B'],
+      ['CO', null],
+    ]);
+    expect((await SyncClient.discover('127.0.0.1', portOf(master)))?.connectedPads).toBe(1);
+
+    // Score two competitors on pad 1 (strings on one of them) and push.
+    const annStage1 = await score(pad1, REG_IDS[0], STAGE_IDS[0], { raw_points: 70, created_at: '2026-12-27T15:00:00.000Z' });
+    const bobStage1 = await score(pad1, REG_IDS[1], STAGE_IDS[0], { raw_points: 90 });
+    await saveSCStrings(bobStage1, [1, 2].map((n) => ({ id: `${bobStage1}-${n}`, string_number: n, raw_time: 2 + n, is_dropped: false })), pad1);
+    const push1 = await buildScoresPush(MATCH_ID, c1.client.getPadName(), pad1);
+    expect(await c1.client.pushScores(MATCH_ID, push1)).toEqual({ accepted: 2 });
+
+    // Pull everything back: nothing new, nothing doubled.
+    await saveAllScores(MATCH_ID, await c1.client.pullAllScores(MATCH_ID), pad1);
+    expect((await pad1.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results'))!.n).toBe(2);
+    expect((await getSCStrings(bobStage1, pad1)).map((s) => s.raw_time)).toEqual([3, 4]);
+
+    // A resend of unchanged data is accepted again.
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toEqual({ accepted: 2 });
+
+    // Pad 2 scores Ann too: a correction on stage 1 and a new stage 2.
+    const c2 = await connectWithKey('127.0.0.1', master.key, { port: portOf(master) });
+    if (!c2.ok) throw new Error(c2.error);
+    expect(c2.client.getPadId()).not.toBe(c1.client.getPadId());
+    await saveMatchData(await c2.client.pullMatchData(MATCH_ID), pad2);
+    await score(pad2, REG_IDS[0], STAGE_IDS[0], { raw_points: 75, created_at: '2026-12-27T15:05:00.000Z' });
+    await score(pad2, REG_IDS[0], STAGE_IDS[1], { raw_points: 60 });
+    expect(await c2.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad2))).toEqual({ accepted: 2 });
+
+    // Pad 1 resends its old copy of Ann's stage 1: it cannot undo the correction.
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toEqual({ accepted: 1 });
+
+    const all = await c1.client.pullAllScores(MATCH_ID);
+    expect(all.shooterResults.map((s) => s.registration_id).sort()).toEqual([REG_IDS[0], REG_IDS[1]]);
+    expect(all.stageResults.find((s) => s.id === annStage1)).toMatchObject({ raw_points: 75, target_data: '[{"A":6,"C":2}]' });
+    expect(all.stageResults).toHaveLength(3);
+
+    // Pad 1 pulls all scores and takes the correction.
+    await saveAllScores(MATCH_ID, all, pad1);
+    const held = await pad1.getAll<{ id: string; raw_points: number }>('SELECT id, raw_points FROM stage_results ORDER BY raw_points');
+    expect(held.map((r) => r.raw_points)).toEqual([60, 75, 90]);
+    expect((await pad1.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM shooter_results'))!.n).toBe(2);
+  });
+});
+
+describe('many pads at once', () => {
+  let master: ChildMaster;
+  beforeAll(async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, bigMatch(10, 50, 10));
+    master = await serveMaster(dir, ['--match', MATCH_ID]);
+  });
+  afterAll(() => master?.stop());
+
+  it('stores every row of 10 pads pushing 500 stage results each, once, while status still answers', async () => {
+    const pads = Array.from({ length: 10 }, () => new SyncClient(master.base, SCORING_PAD_NAME, { pairingKey: master.key }));
+    const pushes = pads.map((_, i) => {
+      const regs = Array.from({ length: 50 }, (_, j) => `reg-${i}-${j}`);
+      const shooterResults = regs.map((r) => ({ id: `sr-${r}`, registration_id: r, user_id: `user-${r.slice(4)}`, division_id: 'div-co', is_dq: false, dq_reason: null }));
+      const stageResults = regs.flatMap((r) => Array.from({ length: 10 }, (_, s) => wireStageResult(`sr-${r}`, r, `stage-${s + 1}`)));
+      return { padName: SCORING_PAD_NAME, shooterResults, stageResults, scStrings: [] };
+    });
+    let statusAnswers = 0;
+    let pushing = true;
+    const watcher = (async () => {
+      while (pushing) {
+        if (await SyncClient.discover('127.0.0.1', portOf(master))) statusAnswers++;
+      }
+    })();
+    const replies = await Promise.all(pads.map((c, i) => c.pushScores(MATCH_ID, pushes[i])));
+    pushing = false;
+    await watcher;
+    expect(replies).toEqual(Array(10).fill({ accepted: 500 }));
+    expect(statusAnswers).toBeGreaterThan(0);
+
+    const all = await pads[0].pullAllScores(MATCH_ID);
+    expect(all.stageResults).toHaveLength(5000);
+    expect(new Set(all.stageResults.map((s) => s.id)).size).toBe(5000);
+    expect(all.shooterResults).toHaveLength(500);
+  });
+});

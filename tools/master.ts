@@ -1,0 +1,108 @@
+// Headless master pad: imports a match into the database of BEXMOOR_DATA_DIR
+// and serves it to scoring pads with the app's own sync server.
+//
+//   npm run master -- import FILE
+//   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS]
+import fs from 'node:fs';
+import { closeDatabase } from '@/db/local-db';
+import { getLocalMatch, saveMatchLocally } from '@/db/match-store';
+import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
+import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
+import { startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
+
+const USAGE = `Usage:
+  master import FILE
+  master serve --match ID [--port N] [--key KEY] [--host ADDRESS]`;
+
+class UsageError extends Error {}
+
+function parseOptions(args: string[]): Record<string, string> {
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i];
+    if (!name.startsWith('--')) throw new UsageError(`Unexpected argument: ${name}`);
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`Missing value for ${name}`);
+    options[name.slice(2)] = value;
+    i++;
+  }
+  return options;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function importMatch(file: string): Promise<void> {
+  let data: unknown;
+  try {
+    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new UsageError(`Cannot read ${file}: ${(e as Error).message}`);
+  }
+  if (!isObject(data) || !isObject(data.match) || typeof data.match.id !== 'string') {
+    throw new UsageError(`${file}: expected an object with "match" holding an id`);
+  }
+  const list = (key: string): Record<string, unknown>[] => {
+    const v = data[key] ?? [];
+    if (!Array.isArray(v) || !v.every(isObject)) throw new UsageError(`${file}: "${key}" must be an array of objects`);
+    return v;
+  };
+  const match = data.match as Parameters<typeof saveMatchLocally>[0];
+  await saveMatchLocally(
+    match,
+    list('stages') as never,
+    list('squads') as never,
+    list('registrations') as never,
+    list('matchDivisions') as never,
+    list('classifications') as never,
+  );
+  console.log(`Imported match ${match.id}: ${String(match.name)}`);
+}
+
+async function serve(options: Record<string, string>): Promise<void> {
+  const matchId = options.match;
+  if (!matchId) throw new UsageError('serve needs --match ID');
+  const port = options.port === undefined ? SYNC_PORT : Number(options.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`Invalid port: ${options.port}`);
+  if (options.key !== undefined && !isValidPairingKey(options.key)) {
+    throw new UsageError('A key is 8 letters and digits, without I, L, O and U (for example 7KQ2-M9XD)');
+  }
+  const match = await getLocalMatch(matchId);
+  if (!match) throw new UsageError(`Match ${matchId} not found locally; import it first`);
+
+  const key = formatPairingKey(options.key ?? generatePairingKey());
+  const server = new SyncServer(
+    { matchId, matchName: match.name, sportShortName: match.sport_short_name ?? '', serverName: MASTER_SERVER_NAME },
+    { pairingKey: key },
+  );
+  const { url } = await startHttpServer(server, port, { host: options.host });
+  console.log(`Serving at ${url}`);
+  console.log(`Pairing key: ${key}`);
+
+  const poll = setInterval(() => server.pruneInactivePads(PAD_IDLE_MS), SERVER_POLL_MS);
+  const shutdown = async () => {
+    clearInterval(poll);
+    await stopHttpServer(server);
+    await closeDatabase();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown());
+  process.once('SIGTERM', () => void shutdown());
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'import') {
+    if (rest.length !== 1) throw new UsageError('import needs exactly one FILE');
+    await importMatch(rest[0]);
+    await closeDatabase();
+    return;
+  }
+  if (command === 'serve') return serve(parseOptions(rest));
+  throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+}
+
+main(process.argv.slice(2)).catch(async (e) => {
+  console.error(e instanceof UsageError ? `${e.message}\n${USAGE}` : e);
+  await closeDatabase().catch(() => undefined);
+  process.exit(e instanceof UsageError ? 2 : 1);
+});
