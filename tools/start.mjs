@@ -1,5 +1,7 @@
 // `npm start`: the development backend and the web app pointed at it, on one machine.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
 import readline from 'node:readline';
 
 const BACKEND_PORT = process.env.BACKEND_PORT ?? '54321';
@@ -37,7 +39,38 @@ const backend = await startBackend().catch((e) => {
   stopAll(1);
 });
 
-const web = spawn('node_modules/.bin/expo', ['start', '--web', '--port', WEB_PORT], {
+// Expo's dev server leaves the two isolation headers off its index page, and
+// the browser database cannot open without them: serve it through a proxy
+// that adds them to every answer.
+const METRO_PORT = String(Number(WEB_PORT) + 1);
+const ISOLATION = { 'cross-origin-embedder-policy': 'credentialless', 'cross-origin-opener-policy': 'same-origin' };
+const proxy = http.createServer((req, res) => {
+  const upstream = http.request(
+    { host: '127.0.0.1', port: METRO_PORT, path: req.url, method: req.method, headers: req.headers },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, { ...up.headers, ...ISOLATION });
+      up.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, ISOLATION);
+    res.end('The web app is still starting; reload in a moment.');
+  });
+  req.pipe(upstream);
+});
+proxy.on('upgrade', (req, socket, head) => {
+  const up = net.connect(Number(METRO_PORT), '127.0.0.1', () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`)];
+    up.write(lines.join('\r\n') + '\r\n\r\n');
+    up.write(head);
+    socket.pipe(up).pipe(socket);
+  });
+  up.on('error', () => socket.destroy());
+  socket.on('error', () => up.destroy());
+});
+proxy.listen(Number(WEB_PORT), '127.0.0.1');
+
+const web = spawn('node_modules/.bin/expo', ['start', '--web', '--port', METRO_PORT], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
@@ -56,7 +89,7 @@ readline.createInterface({ input: web.stdout }).on('line', (line) => {
     announced = true;
     const d = backend.directors[0];
     console.log('');
-    console.log(`Bexmoor is running at http://localhost:${WEB_PORT}`);
+    console.log(`Bexmoor is running at http://127.0.0.1:${WEB_PORT}`);
     console.log(`Development backend at ${backend.url}`);
     console.log(`Sign in as "Master Pad" with ${d.email} / ${d.password}`);
     console.log('Press Ctrl+C to stop.');
