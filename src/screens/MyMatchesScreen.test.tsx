@@ -57,12 +57,14 @@ describe('My Matches on a scoring pad', () => {
   });
 
   it('opens a match and the connect screen', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    const app = renderRouter(routes, { initialUrl: '/' });
     fireEvent.press(await screen.findByText('Cedar Ridge Monthly USPSA'));
-    expect(screen).toHavePathname('/matches/mock-match-001');
+    expect(await screen.findByText('overview screen')).toBeTruthy();
+    expect(app.getPathname()).toBe('/matches/mock-match-001');
     act(() => router.back());
     fireEvent.press(await screen.findByText('Connect to Master'));
-    expect(screen).toHavePathname('/scoring-connect');
+    expect(await screen.findByText('connect screen')).toBeTruthy();
+    expect(app.getPathname()).toBe('/scoring-connect');
   });
 
   it('reads the list again when the screen comes back into view', async () => {
