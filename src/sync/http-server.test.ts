@@ -1,0 +1,84 @@
+import net from 'node:net';
+import { EmbeddedHttpServer, type HttpRequest } from './http-server';
+
+let server: EmbeddedHttpServer;
+let port: number;
+let seen: HttpRequest[];
+
+beforeEach(async () => {
+  seen = [];
+  server = new EmbeddedHttpServer({ maxBodyBytes: 64, requestTimeoutMs: 300 });
+  port = await server.start(0, '127.0.0.1', 'BexmoorSync', async (req) => {
+    seen.push(req);
+    return { status: 200, contentType: 'application/json', body: JSON.stringify({ echo: req.body }) };
+  });
+});
+afterEach(() => server.stop());
+
+/** Sends raw bytes (in pieces, to cross packet borders) and reads until the server closes. */
+function raw(...pieces: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let out = '';
+    socket.on('data', (d) => (out += d.toString('utf8')));
+    socket.on('end', () => resolve(out));
+    socket.on('error', reject);
+    socket.on('connect', async () => {
+      for (const p of pieces) {
+        socket.write(p);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+  });
+}
+
+const statusOf = (answer: string) => Number(answer.split(' ')[1]);
+
+describe('embedded HTTP/1.1 server', () => {
+  it.each([
+    ['a Content-Length body split over packets', ['POST /x HTTP/1.1\r\nHost: a\r\nContent-Length: 11\r\n\r\nhello', ' world'], 'hello world'],
+    ['a chunked body', ['POST /x HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n', '6\r\n world\r\n0\r\n\r\n'], 'hello world'],
+    ['no body', ['GET /x?y=1 HTTP/1.1\r\nHost: a\r\n\r\n'], ''],
+    ['a UTF-8 body', ['POST /x HTTP/1.1\r\nContent-Length: 5\r\n\r\n', 'Zoë!'], 'Zoë!'],
+  ])('reads %s', async (_name, pieces, body) => {
+    const answer = await raw(...pieces);
+    expect(statusOf(answer)).toBe(200);
+    expect(seen[0].body).toBe(body);
+  });
+
+  it('hands over method, target and lower-case header names, and answers with length and Connection: close', async () => {
+    const answer = await raw('GET /api/v1/status?x=1 HTTP/1.1\r\nX-Pad-Id: P1\r\nX-PAD-NAME: Scoring Pad\r\n\r\n');
+    expect(seen[0]).toMatchObject({ method: 'GET', target: '/api/v1/status?x=1', headers: { 'x-pad-id': 'P1', 'x-pad-name': 'Scoring Pad' } });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(head).toContain('Content-Type: application/json');
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`);
+    expect(head).toContain('Connection: close');
+    expect(head).toContain('Access-Control-Allow-Origin: *');
+  });
+
+  it('serves one request per connection', async () => {
+    await raw('GET /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\r\n\r\n');
+    expect(seen.map((r) => r.target)).toEqual(['/a']);
+  });
+
+  it.each([
+    ['a garbled request line', ['NOT HTTP AT ALL\r\n\r\n'], 400],
+    ['a declared body over the limit', [`POST /x HTTP/1.1\r\nContent-Length: 65\r\n\r\n`], 413],
+    ['a chunked body that grows over the limit', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', `41\r\n${'a'.repeat(65)}\r\n0\r\n\r\n`], 413],
+    ['a request that never finishes', ['POST /x HTTP/1.1\r\nContent-Length: 10\r\n\r\nabc'], 408],
+  ])('answers %s without calling the handler', async (_name, pieces, status) => {
+    const answer = await raw(...pieces);
+    expect(statusOf(answer)).toBe(status);
+    expect(answer).toContain('Connection: close');
+    expect(seen).toEqual([]);
+  });
+
+  it('answers 500 when the handler throws', async () => {
+    await server.stop();
+    port = await server.start(0, '127.0.0.1', 'BexmoorSync', async () => {
+      throw new Error('boom');
+    });
+    expect(statusOf(await raw('GET / HTTP/1.1\r\n\r\n'))).toBe(500);
+  });
+});
