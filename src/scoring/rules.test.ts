@@ -1,0 +1,186 @@
+import {
+  EMPTY_PROCEDURALS,
+  getDQCategories,
+  getDQSubProvisions,
+  getProceduralTotal,
+  getSCClassifierResult,
+  getSCPeakTime,
+  IDPA_DQ_PROVISIONS,
+  SC_CLASSIFICATION_LADDER,
+  SC_DIVISION_CODES,
+  SC_DIVISION_NAMES,
+  SC_DQ_PROVISIONS,
+  SC_PEAK_TIMES,
+  SC_STAGE_CODES,
+  USPSA_DQ_PROVISIONS,
+  USPSA_PROCEDURALS,
+} from './rules';
+
+describe('procedurals', () => {
+  it('the empty record holds a 0 for every listed kind and nothing else', () => {
+    expect(Object.keys(EMPTY_PROCEDURALS).sort()).toEqual(USPSA_PROCEDURALS.map((p) => p.key).sort());
+    expect(Object.values(EMPTY_PROCEDURALS).every((v) => v === 0)).toBe(true);
+  });
+
+  it('the shared empty record cannot be written through', () => {
+    try {
+      (EMPTY_PROCEDURALS as { foot_fault: number }).foot_fault = 3;
+    } catch {
+      // strict mode throws; sloppy mode ignores the write
+    }
+    expect(EMPTY_PROCEDURALS.foot_fault).toBe(0);
+  });
+
+  it.each([
+    ['empty', {}, 0],
+    ['one kind', { fte: 3 }, 3],
+    ['first and last kinds', { foot_fault: 2, special_penalty: 5 }, 7],
+    ['every kind', { foot_fault: 1, failure_to_follow: 1, failure_to_reload: 1, cooper_tunnel: 1, creeping: 1, fte: 1, strong_weak_hand: 1, special_penalty: 1 }, 8],
+  ])('getProceduralTotal: %s', (_name, counts, total) => {
+    expect(getProceduralTotal({ ...EMPTY_PROCEDURALS, ...counts })).toBe(total);
+  });
+});
+
+describe('DQ provisions', () => {
+  it('Steel Challenge uses the USPSA list itself', () => {
+    expect(SC_DQ_PROVISIONS).toBe(USPSA_DQ_PROVISIONS);
+  });
+
+  it.each([
+    [
+      'USPSA',
+      USPSA_DQ_PROVISIONS,
+      [
+        ['10.4 — Accidental Discharge', 4],
+        ['10.5 — Unsafe Gun Handling', 17],
+        ['10.6 — Unsportsmanlike Conduct', 3],
+        ['10.7 — Impairment', 1],
+        ['5.1.8 — Modified Firearm (2025)', 1],
+      ],
+    ],
+    [
+      'IDPA',
+      IDPA_DQ_PROVISIONS,
+      [
+        ['Safety Violation', 5],
+        ['Unsportsmanlike Conduct', 3],
+        ['Impairment', 1],
+      ],
+    ],
+  ] as const)('%s categories in order of first appearance, with their provisions', (_sport, list, expected) => {
+    expect(getDQCategories(list)).toEqual(expected.map(([c]) => c));
+    expect(expected.map(([c]) => getDQSubProvisions(list, c).length)).toEqual(expected.map(([, n]) => n));
+  });
+
+  it.each([
+    ['USPSA', USPSA_DQ_PROVISIONS],
+    ['IDPA', IDPA_DQ_PROVISIONS],
+  ] as const)('%s provisions are unique by the stored text, with empty notes', (_sport, list) => {
+    // A reopened DQ finds its provision again by the stored `sub` text.
+    expect(new Set(list.map((p) => p.sub)).size).toBe(list.length);
+    expect(list.every((p) => p.notes === '')).toBe(true);
+  });
+
+  it('USPSA texts use spaced em dashes only', () => {
+    for (const p of USPSA_DQ_PROVISIONS) {
+      for (const text of [p.category, p.sub]) {
+        expect(text).toMatch(/^\S+ — \S/);
+        expect(text).not.toMatch(/[–]| - /);
+      }
+    }
+  });
+
+  it('sub-provisions keep list order and an unknown category has none', () => {
+    expect(getDQSubProvisions(USPSA_DQ_PROVISIONS, '10.4 — Accidental Discharge').map((p) => p.sub)).toEqual([
+      '10.4.1 — Discharge before start signal',
+      '10.4.2 — Discharge after stop command',
+      '10.4.3 — Discharge during load/unload/hammer down',
+      '10.4.4 — Round strikes ground within 10 ft',
+    ]);
+    expect(getDQSubProvisions(USPSA_DQ_PROVISIONS, '10.4')).toEqual([]);
+    expect(getDQCategories([])).toEqual([]);
+  });
+});
+
+describe('Steel Challenge peak times', () => {
+  it('every division has a positive peak time on all eight stages', () => {
+    expect(Object.keys(SC_PEAK_TIMES)).toEqual([...SC_DIVISION_CODES]);
+    for (const division of SC_DIVISION_CODES) {
+      for (const stage of SC_STAGE_CODES) {
+        expect([division, stage, SC_PEAK_TIMES[division][stage] > 0]).toEqual([division, stage, true]);
+      }
+      expect(Object.keys(SC_PEAK_TIMES[division])).toEqual([...SC_STAGE_CODES]);
+    }
+    expect(SC_PEAK_TIMES.REV).toEqual(SC_PEAK_TIMES.ISR);
+  });
+
+  it('every code reaches its own row through the name map', () => {
+    for (const code of SC_DIVISION_CODES) expect(SC_DIVISION_NAMES[code]).toBe(code);
+  });
+
+  it.each<[string, string | null | undefined, string | null | undefined, number | null]>([
+    ['code', 'SC-101', 'ISR', 13.5],
+    ['long name in any case', 'SC-101', 'Iron Sight Revolver', 13.5],
+    ['lower-case code', 'SC-108', 'pcco', 7.5],
+    ['PCC IRON is PCC', 'SC-104', 'PCC Iron', 12.25],
+    ['PCC OPTICS is PCCO', 'SC-104', 'PCC Optics', 11.25],
+    ['PRODUCTION', 'SC-105', 'Production', 11.5],
+    ['LIMITED by code', 'SC-101', 'limited', 12.5],
+    ['LIMITED OPTICS', 'SC-107', 'Limited Optics', 12.25],
+    ['OPEN', 'SC-103', 'Open', 8.5],
+    ['REV', 'SC-104', 'Rev', 15.75],
+    ['stage code in lower case', 'sc-101', 'ISR', null],
+    ['stage code outside the table', 'OL', 'ISR', null],
+    ['unknown division', 'SC-101', 'Revolver', null],
+    ['division with stray spaces', 'SC-101', ' ISR', null],
+    ['prototype name as division', 'SC-101', 'constructor', null],
+    ['prototype name as stage', 'constructor', 'ISR', null],
+    ['__proto__ as division', 'SC-101', '__proto__', null],
+    ['no division', 'SC-101', null, null],
+    ['no stage code', null, 'CO', null],
+  ])('getSCPeakTime: %s', (_name, stage, division, peak) => {
+    expect(getSCPeakTime(stage, division)).toBe(peak);
+  });
+});
+
+describe('getSCClassifierResult', () => {
+  it('walks the ladder from the top', () => {
+    expect(SC_CLASSIFICATION_LADDER.map((r) => [r.shortName, r.minPercent])).toEqual([
+      ['GM', 95],
+      ['M', 85],
+      ['A', 75],
+      ['B', 60],
+      ['C', 40],
+      ['D', 0],
+    ]);
+  });
+
+  it.each<[string, number, string, string, string, string, number]>([
+    ['Iron Sight Revolver, peak 13.5', 20, 'SC-101', 'Iron Sight Revolver', 'B', 'B', 67.5],
+    ['limited, peak 12.5', 25, 'SC-101', 'limited', 'C', 'C', 50],
+    ['CO, peak 12.5', 15, 'SC-101', 'CO', 'A', 'A', 83.3],
+    ['time equal to the peak', 13.5, 'SC-101', 'ISR', 'Grand Master', 'GM', 100],
+    ['faster than the peak', 10, 'SC-108', 'ISR', 'Grand Master', 'GM', 110],
+    ['exactly 95 %', 10, 'SC-102', 'LIMITED', 'Grand Master', 'GM', 95],
+    ['exactly 85 %', 10, 'SC-105', 'RFPO', 'Master', 'M', 85],
+    ['exactly 75 %', 16, 'SC-102', 'ISR', 'A', 'A', 75],
+    ['exactly 60 %', 20, 'SC-102', 'ISR', 'B', 'B', 60],
+    ['exactly 40 %', 30, 'SC-102', 'ISR', 'C', 'C', 40],
+    ['below 40 %', 31, 'SC-102', 'ISR', 'D', 'D', 38.7],
+    ['94.99 % is Master though shown as 95', 16.58, 'SC-104', 'ISR', 'Master', 'M', 95],
+    ['74.95 % is B though shown as 75', 16.01, 'SC-102', 'ISR', 'B', 'B', 75],
+    ['just under 95 %', 10.01, 'SC-102', 'LIMITED', 'Master', 'M', 94.9],
+  ])('%s', (_name, time, stage, division, classification, shortName, percentage) => {
+    expect(getSCClassifierResult(time, stage, division)).toEqual({ classification, shortName, percentage });
+  });
+
+  it.each<[string, number, string, string]>([
+    ['time 0', 0, 'SC-101', 'ISR'],
+    ['negative time', -5, 'SC-101', 'ISR'],
+    ['time not a number', NaN, 'SC-101', 'ISR'],
+    ['division in neither map nor table', 25, 'SC-101', 'Revolver'],
+    ['stage code in lower case', 25, 'sc-101', 'LIMITED'],
+  ])('none for %s', (_name, time, stage, division) => {
+    expect(getSCClassifierResult(time, stage, division)).toBeNull();
+  });
+});

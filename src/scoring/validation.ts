@@ -1,0 +1,143 @@
+// Plausibility checks run before a score is accepted. Errors block the save;
+// warnings stop only the first Accept.
+
+export { getSCNumStrings, parseSCStageCode } from './sc-stage';
+
+export interface ValidationResult {
+  errors: string[];
+  warnings: string[];
+}
+
+/** Hits on one paper target by zone. */
+export interface TargetHitCounts {
+  a: number;
+  c: number;
+  d: number;
+  m: number;
+  ns: number;
+  npm: number;
+}
+
+export interface USPSAValidationInput {
+  /** Seconds; an empty time field is passed as 0. */
+  time: number;
+  targetRows: readonly TargetHitCounts[];
+  requiredHitsPerTarget: number;
+  // Steel counts take part in no rule; the screen hands them over all the same.
+  steelHits: number;
+  steelTotal: number;
+  procCount: number;
+  isDQ: boolean;
+  isDNF: boolean;
+}
+
+export interface IDPAPenaltyCounts {
+  pe: number;
+  hnt: number;
+  ftn: number;
+  ftdr: number;
+  flagrant: number;
+}
+
+export interface IDPAValidationInput {
+  time: number;
+  penaltyCounts: IDPAPenaltyCounts;
+  isDQ: boolean;
+  isDNF: boolean;
+}
+
+export interface SCStringInput {
+  time: number | null | undefined;
+  misses: number;
+}
+
+export interface SCValidationInput {
+  strings: readonly SCStringInput[];
+  numStrings: number;
+  isDQ: boolean;
+  isDNF: boolean;
+}
+
+const USPSA_MAX_PROCEDURALS = 10;
+const USPSA_MAX_TIME = 120;
+const IDPA_MAX_TIME = 180;
+const IDPA_MAX_PENALTIES = 10;
+const SC_MAX_STRING_TIME = 30;
+const SC_MAX_MISSES = 15;
+
+const TIME_MESSAGE = 'Time must be greater than 0';
+
+function passed(): ValidationResult {
+  return { errors: [], warnings: [] };
+}
+
+// Written as "not above 0" so that a time that is not a number (NaN from a
+// garbled field) is refused instead of slipping past every comparison.
+function hasNoTime(time: number | null | undefined): boolean {
+  return time == null || !(time > 0);
+}
+
+export function validateUSPSAScore(input: USPSAValidationInput): ValidationResult {
+  if (input.isDQ || input.isDNF) return passed();
+  const result = passed();
+
+  if (hasNoTime(input.time)) result.errors.push(TIME_MESSAGE);
+
+  // Counted over the whole stage, not per target.
+  let scored = 0;
+  for (const row of input.targetRows) scored += row.a + row.c + row.d + row.m;
+  const targetCount = input.targetRows.length;
+  const required = targetCount * input.requiredHitsPerTarget;
+  if (scored !== required) {
+    result.errors.push(
+      `Hit count mismatch: ${scored} scored vs ${required} required ` +
+        `(${targetCount} targets x ${input.requiredHitsPerTarget})`,
+    );
+  }
+
+  if (input.procCount > USPSA_MAX_PROCEDURALS) result.warnings.push('Unusually high procedural count');
+  if (input.time > USPSA_MAX_TIME) result.warnings.push('Unusually long stage time');
+  return result;
+}
+
+export function validateIDPAScore(input: IDPAValidationInput): ValidationResult {
+  if (input.isDQ || input.isDNF) return passed();
+  const result = passed();
+
+  if (hasNoTime(input.time)) result.errors.push(TIME_MESSAGE);
+  if (input.time > IDPA_MAX_TIME) result.warnings.push('Unusually long stage time');
+
+  const { pe, hnt, ftn, ftdr, flagrant } = input.penaltyCounts;
+  if (pe + hnt + ftn + ftdr + flagrant > IDPA_MAX_PENALTIES) {
+    result.warnings.push('Unusually high penalty count');
+  }
+  return result;
+}
+
+export function validateSCScore(input: SCValidationInput): ValidationResult {
+  if (input.isDQ || input.isDNF) return passed();
+  const result = passed();
+  const { numStrings } = input;
+
+  // A string the list does not hold at all is as untimed as an empty one;
+  // otherwise a short list would pass and save a stage time of 0.
+  let missing = 0;
+  let tooLong = false;
+  let misses = 0;
+  for (let i = 0; i < numStrings; i++) {
+    const entry = input.strings[i];
+    if (!entry || hasNoTime(entry.time)) {
+      missing++;
+    } else if ((entry.time as number) > SC_MAX_STRING_TIME) {
+      tooLong = true;
+    }
+    if (entry) misses += entry.misses;
+  }
+
+  if (missing > 0) {
+    result.errors.push(`All ${numStrings} strings must have a time (${missing} missing)`);
+  }
+  if (tooLong) result.warnings.push('Unusually long string time');
+  if (misses > SC_MAX_MISSES) result.warnings.push('Unusually high miss count');
+  return result;
+}
