@@ -1,11 +1,14 @@
 import { Slot } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '@/cloud/AuthProvider';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <Slot />
+      <AuthProvider>
+        <Slot />
+      </AuthProvider>
       <StatusBar style="light" />
     </SafeAreaProvider>
   );

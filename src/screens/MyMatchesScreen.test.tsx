@@ -1,12 +1,18 @@
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
-import { router, Stack } from 'expo-router';
+import { router, Slot, Stack } from 'expo-router';
+import { AuthProvider } from '@/cloud/AuthProvider';
 import { saveMatchLocally } from '@/db/match-store';
 import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
 const routes = {
+  _layout: () => (
+    <AuthProvider>
+      <Slot />
+    </AuthProvider>
+  ),
   '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(app)/index': MyMatchesScreen,
   '(app)/scoring-connect': () => <Text>connect screen</Text>,

@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
+import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
+import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
@@ -37,6 +39,9 @@ function SectionLabel({ label, dot }: { label: string; dot: string }) {
 export function MyMatchesScreen() {
   const router = useRouter();
   const [matches, setMatches] = useState<LocalMatch[]>([]);
+  const reload = useCallback(async () => setMatches(await loadMatches()), []);
+  const localIds = useMemo(() => matches.map((m) => m.id), [matches]);
+  const master = useMasterPad(localIds, reload);
 
   // Read again whenever the screen comes into view: a match pulled on another
   // screen shows at once.
@@ -60,16 +65,26 @@ export function MyMatchesScreen() {
         <Text style={styles.deviceName}>Scoring Pad 3</Text>
         <Text style={styles.muted}>Device Name · Settings → Device</Text>
       </Card>
-      <Card testID="my-matches.connect" onPress={() => router.push('/(app)/scoring-connect')}>
-        <View style={styles.row}>
-          <Text style={styles.icon}>📡</Text>
-          <View style={styles.grow}>
-            <Text style={styles.cardTitle}>Connect to Master</Text>
-            <Text style={styles.muted}>Sync with Match Director&apos;s tablet</Text>
+      {master.isMaster ? (
+        <DownloadPanel
+          remoteOnly={master.remoteOnly}
+          checking={master.checking}
+          downloading={master.downloading}
+          onRefresh={master.loadRemoteMatches}
+          onDownload={master.handleDownload}
+        />
+      ) : (
+        <Card testID="my-matches.connect" onPress={() => router.push('/(app)/scoring-connect')}>
+          <View style={styles.row}>
+            <Text style={styles.icon}>📡</Text>
+            <View style={styles.grow}>
+              <Text style={styles.cardTitle}>Connect to Master</Text>
+              <Text style={styles.muted}>Sync with Match Director&apos;s tablet</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
-        </View>
-      </Card>
+        </Card>
+      )}
       <SectionLabel label="Current" dot={colors.green500} />
     </View>
   );
@@ -91,7 +106,10 @@ export function MyMatchesScreen() {
 
   return (
     <View style={styles.screen} testID="my-matches">
-      <Header title="My Matches" />
+      <Header
+        title="My Matches"
+        right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={master.signOut} onSignIn={master.showDialog} />}
+      />
       <FlatList
         contentContainerStyle={styles.list}
         data={current}
@@ -108,6 +126,7 @@ export function MyMatchesScreen() {
           <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
         )}
       />
+      <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
     </View>
   );
 }

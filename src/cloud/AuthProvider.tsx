@@ -1,0 +1,62 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Session, User } from '@supabase/supabase-js';
+import { getCurrentSession, padRoleFor, signInWithPassword, signOutOfBackend, watchSession, type PadRole } from './auth';
+import { isSupabaseConfigured } from './config';
+
+export interface AuthState {
+  session: Session | null;
+  user: User | null;
+  padRole: PadRole;
+  isMaster: boolean;
+  isLoading: boolean;
+  signIn: (email: string, password: string) => Promise<{ error: string | null }>;
+  signOut: () => Promise<void>;
+}
+
+const AuthContext = createContext<AuthState | null>(null);
+
+/** Holds the backend sign-in for the whole app; the pad role follows from it. */
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  // Without a backend there is no saved sign-in to look up.
+  const [isLoading, setLoading] = useState(isSupabaseConfigured);
+
+  useEffect(() => {
+    if (!isSupabaseConfigured()) return;
+    let live = true;
+    getCurrentSession().then((restored) => {
+      if (!live) return;
+      setSession(restored);
+      setLoading(false);
+    });
+    const unwatch = watchSession((next) => {
+      if (live) setSession(next);
+    });
+    return () => {
+      live = false;
+      unwatch();
+    };
+  }, []);
+
+  const signIn = useCallback((email: string, password: string) => signInWithPassword(email, password), []);
+
+  const signOut = useCallback(async () => {
+    if (!isSupabaseConfigured()) return;
+    // The role changes at once; the backend is told afterwards.
+    setSession(null);
+    await signOutOfBackend();
+  }, []);
+
+  const value = useMemo<AuthState>(() => {
+    const padRole = padRoleFor(session);
+    return { session, user: session?.user ?? null, padRole, isMaster: padRole === 'master_pad', isLoading, signIn, signOut };
+  }, [session, isLoading, signIn, signOut]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

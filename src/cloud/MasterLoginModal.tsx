@@ -1,0 +1,147 @@
+import { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
+import { useAuth } from './AuthProvider';
+
+export interface MasterLoginModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+// The dialog is drawn dark on a darkened screen; its error box is the one
+// place that needs a deep red.
+const dialogColors = {
+  backdrop: 'rgba(0, 0, 0, 0.6)',
+  errorBackground: '#450a0a',
+  errorBorder: colors.red600,
+  errorText: '#fca5a5',
+  field: colors.slate800,
+  fieldBorder: colors.slate700,
+} as const;
+
+/** The match director's sign-in; it closes only on success or "Cancel". */
+export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
+  const { signIn } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const handleSignIn = async () => {
+    const trimmed = email.trim();
+    if (!trimmed || !password.trim()) {
+      setError('Email and password are required');
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    const result = await signIn(trimmed, password);
+    setBusy(false);
+    if (result.error) {
+      setError(result.error);
+      return;
+    }
+    setEmail('');
+    setPassword('');
+    onClose();
+  };
+
+  const handleCancel = () => {
+    setError(null);
+    setEmail('');
+    setPassword('');
+    onClose();
+  };
+
+  return (
+    // A back gesture on Android does not close it: only success or "Cancel" do.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.backdrop} testID="master-login">
+        <View style={styles.dialog}>
+          <Text style={styles.title}>Master Pad Login</Text>
+          <Text style={styles.lead}>Sign in to enable Match Director functions on this pad.</Text>
+          {error ? (
+            <View style={styles.errorBox} testID="master-login.error">
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+          <TextInput
+            testID="master-login.email"
+            style={styles.field}
+            placeholder="Email address"
+            placeholderTextColor={colors.slate400}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+          />
+          <TextInput
+            testID="master-login.password"
+            style={styles.field}
+            placeholder="Password"
+            placeholderTextColor={colors.slate400}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Pressable
+            testID="master-login.submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={handleSignIn}
+            style={[styles.primary, busy ? styles.disabled : null]}
+          >
+            {busy ? <ActivityIndicator testID="master-login.busy" color={colors.primary} /> : <Text style={styles.primaryText}>Sign In</Text>}
+          </Pressable>
+          <Text style={styles.or}>— or —</Text>
+          <Pressable testID="master-login.google" accessibilityRole="button" onPress={() => {}} style={styles.secondary}>
+            <Text style={styles.secondaryText}>Sign in with Google</Text>
+          </Pressable>
+          <Pressable testID="master-login.cancel" accessibilityRole="link" onPress={handleCancel} style={styles.cancel}>
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: dialogColors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  dialog: { width: '100%', maxWidth: 420, backgroundColor: colors.primary, borderRadius: radii.lg, padding: spacing.xl },
+  title: { color: colors.textOnPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: 'center' },
+  lead: { color: colors.slate400, fontSize: fontSizes.md, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.lg },
+  errorBox: {
+    backgroundColor: dialogColors.errorBackground,
+    borderColor: dialogColors.errorBorder,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  errorText: { color: dialogColors.errorText, fontSize: fontSizes.md },
+  field: {
+    backgroundColor: dialogColors.field,
+    borderColor: dialogColors.fieldBorder,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    color: colors.textOnPrimary,
+    fontSize: fontSizes.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
+  },
+  primary: { backgroundColor: colors.accent, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center', minHeight: 46, justifyContent: 'center' },
+  primaryText: { color: colors.primary, fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
+  disabled: { opacity: opacity.muted },
+  or: { color: colors.slate500, fontSize: fontSizes.md, textAlign: 'center', marginVertical: spacing.md },
+  secondary: { borderColor: colors.slate600, borderWidth: 1, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center' },
+  secondaryText: { color: colors.textOnPrimary, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
+  cancel: { alignItems: 'center', marginTop: spacing.lg },
+  cancelText: { color: colors.accent, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+});

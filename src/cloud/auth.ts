@@ -1,0 +1,69 @@
+import type { Session, User } from '@supabase/supabase-js';
+import { getSupabase } from './client';
+import { messageOf } from './errors';
+
+export type PadRole = 'master_pad' | 'scoring_pad';
+
+export const NOT_CONFIGURED_SIGN_IN = 'Supabase not configured. Add credentials to .env.local';
+
+export const padRoleFor = (session: Session | null): PadRole => (session ? 'master_pad' : 'scoring_pad');
+
+
+/** Signs in with e-mail and password; the backend's refusal comes back as text. */
+export async function signInWithPassword(email: string, password: string): Promise<{ error: string | null }> {
+  const client = getSupabase();
+  if (!client) return { error: NOT_CONFIGURED_SIGN_IN };
+  try {
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    return { error: error ? error.message || 'Sign in failed' : null };
+  } catch (error) {
+    console.error('[Auth] sign in failed:', error);
+    return { error: messageOf(error) };
+  }
+}
+
+/** The saved sign-in (restored from the device's storage), or none. */
+export async function getCurrentSession(): Promise<Session | null> {
+  const client = getSupabase();
+  if (!client) return null;
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (error) console.warn('[Auth] session read failed:', error.message);
+    return data.session ?? null;
+  } catch (error) {
+    console.error('[Auth] session read failed:', error);
+    return null;
+  }
+}
+
+/** The signed-in user as the backend sees it, or none. */
+export async function getCurrentUser(): Promise<User | null> {
+  const client = getSupabase();
+  if (!client) return null;
+  try {
+    const { data, error } = await client.auth.getUser();
+    if (error) return null;
+    return data.user ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function watchSession(onChange: (session: Session | null) => void): () => void {
+  const client = getSupabase();
+  if (!client) return () => {};
+  const { data } = client.auth.onAuthStateChange((_event, session) => onChange(session));
+  return () => data.subscription.unsubscribe();
+}
+
+export async function signOutOfBackend(): Promise<void> {
+  const client = getSupabase();
+  if (!client) return;
+  try {
+    const { error } = await client.auth.signOut();
+    // The backend may refuse (offline, token gone); the local sign-in must still go.
+    if (error) await client.auth.signOut({ scope: 'local' });
+  } catch (error) {
+    console.error('[Auth] sign out failed:', error);
+  }
+}

@@ -1,0 +1,42 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { authStorage } from '@/platform/auth-storage';
+import { getSupabaseConfig } from './config';
+import { followForeground } from './foreground-refresh';
+
+let client: SupabaseClient | null = null;
+let clientKey = '';
+let unfollow: () => void = () => {};
+
+/** The one backend client, or none when the backend is not configured. */
+export function getSupabase(): SupabaseClient | null {
+  const config = getSupabaseConfig();
+  if (!config) return null;
+  const key = `${config.url}\n${config.anonKey}`;
+  if (client && clientKey === key) return client;
+  unfollow();
+  client = createClient(config.url, config.anonKey, {
+    auth: {
+      storage: authStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      // A sign-in never arrives through a link.
+      detectSessionInUrl: false,
+    },
+  });
+  clientKey = key;
+  unfollow = followForeground(client);
+  return client;
+}
+
+/**
+ * Drops the client so the next call makes a new one, as a restart of the app
+ * would; the saved sign-in stays in storage.
+ */
+export function resetSupabaseClient(): void {
+  const old = client;
+  client = null;
+  clientKey = '';
+  unfollow();
+  unfollow = () => {};
+  void old?.auth.stopAutoRefresh();
+}

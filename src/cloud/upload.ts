@@ -1,0 +1,217 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getDatabase, nowIso, toBool } from '@/db/local-db';
+import { getSupabase } from './client';
+import { NOT_CONFIGURED } from './config';
+import { messageOf } from './errors';
+
+export const UPLOAD_BATCH_SIZE = 50;
+
+export interface ScoreUploadResult {
+  success: boolean;
+  error?: string | null;
+  uploaded: number;
+}
+
+export interface RegistrationUploadResult {
+  success: boolean;
+  error?: string | null;
+}
+
+type Row = Record<string, unknown>;
+
+/** A backend refusal, carried as a thrown value so the first one ends the upload. */
+class BackendWriteError extends Error {}
+
+async function upsert(client: SupabaseClient, table: string, rows: Row | Row[]): Promise<void> {
+  const { error } = await client.from(table).upsert(rows, { onConflict: 'id' });
+  if (error) throw new BackendWriteError(messageOf(error));
+}
+
+/** Writes rows strictly one batch after another; `after` runs once a batch is in. */
+async function upsertInBatches(client: SupabaseClient, table: string, rows: Row[], after?: (n: number) => void): Promise<void> {
+  for (let i = 0; i < rows.length; i += UPLOAD_BATCH_SIZE) {
+    const batch = rows.slice(i, i + UPLOAD_BATCH_SIZE);
+    await upsert(client, table, batch);
+    after?.(batch.length);
+  }
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
+
+const STAGE_RESULT_FIELDS = [
+  'id', 'shooter_result_id', 'stage_id', 'raw_points', 'time_seconds', 'penalties', 'penalty_seconds',
+  'hit_factor', 'stage_percent', 'stage_place', 'points_down', 'is_zero', 'is_reshoot', 'a_hits', 'c_hits',
+  'd_hits', 'm_hits', 'ns_hits', 'npm_hits', 'steel_hits', 'steel_total', 'proc_count', 'apen_count',
+  'hnt_count', 'pe_count', 'ftdr_count', 'flagrant_count', 'scoring_status', 'accepted_at', 'disputed_at',
+  'dq_reason', 'created_at',
+] as const;
+const STAGE_RESULT_FLAGS = new Set(['is_zero', 'is_reshoot']);
+
+const toStageResultRow = (r: Row): Row =>
+  Object.fromEntries(STAGE_RESULT_FIELDS.map((f) => [f, STAGE_RESULT_FLAGS.has(f) ? toBool(r[f]) : (r[f] ?? null)]));
+
+/**
+ * Publishes a match's results as last compiled: header, shooter results,
+ * stage results and strings, by id, so a repeat overwrites the same rows.
+ */
+export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadResult> {
+  const client = getSupabase();
+  if (!client) return { success: false, error: NOT_CONFIGURED, uploaded: 0 };
+  let uploaded = 0;
+  try {
+    const db = await getDatabase();
+    const local = await db.getFirst<{ id: string; status: string | null }>(
+      'SELECT id, status FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1',
+      [matchId],
+    );
+    if (!local) return { success: true, uploaded: 0 };
+
+    // The backend's header wins, so results land under the one it already shows.
+    const held = await client.from('match_results').select('id').eq('match_id', matchId).maybeSingle();
+    const headerId = !held.error && held.data ? (held.data as { id: string }).id : local.id;
+
+    const now = nowIso();
+    await upsert(client, 'match_results', { id: headerId, match_id: matchId, status: 'published', published_at: now, created_at: now });
+
+    const shooters = await db.getAll<Row>('SELECT * FROM shooter_results WHERE match_result_id = ? ORDER BY created_at, rowid', [local.id]);
+    const dqRows = await db.getAll<{ shooter_result_id: string; dq_reason: string | null }>(
+      `SELECT sr.shooter_result_id, sr.dq_reason FROM stage_results sr
+         JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? AND sr.scoring_status = 'dq'
+        ORDER BY sr.created_at, sr.rowid`,
+      [local.id],
+    );
+    const dqReasons = new Map<string, string | null>();
+    for (const row of dqRows) {
+      // A later reason replaces an earlier one; a later blank does not erase it.
+      dqReasons.set(row.shooter_result_id, text(row.dq_reason) ?? dqReasons.get(row.shooter_result_id) ?? null);
+    }
+    await upsertInBatches(
+      client,
+      'shooter_results',
+      shooters.map((s) => ({
+        id: s.id,
+        match_result_id: headerId,
+        registration_id: s.registration_id,
+        user_id: s.user_id,
+        division_id: s.division_id,
+        classification_id: s.classification_id ?? null,
+        power_factor: s.power_factor ?? null,
+        division_place: s.division_place ?? null,
+        division_total: s.division_total ?? null,
+        overall_place: s.overall_place ?? null,
+        overall_total: s.overall_total ?? null,
+        overall_percent: s.overall_percent ?? null,
+        total_points: s.total_points ?? null,
+        total_time: s.total_time ?? null,
+        is_dq: toBool(s.is_dq) || dqReasons.has(s.id as string),
+        dq_reason: text(s.dq_reason) ?? dqReasons.get(s.id as string) ?? null,
+        created_at: s.created_at ?? null,
+      })),
+    );
+
+    const stageResults = await db.getAll<Row>(
+      `SELECT sr.* FROM stage_results sr JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? ORDER BY sr.created_at, sr.rowid`,
+      [local.id],
+    );
+    await upsertInBatches(client, 'stage_results', stageResults.map(toStageResultRow), (n) => {
+      uploaded += n;
+    });
+
+    const strings = await db.getAll<Row>(
+      `SELECT st.* FROM sc_strings st
+         JOIN stage_results sr ON sr.id = st.stage_result_id
+         JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? ORDER BY st.stage_result_id, st.string_number`,
+      [local.id],
+    );
+    await upsertInBatches(
+      client,
+      'sc_strings',
+      strings.map((st) => ({
+        id: st.id,
+        stage_result_id: st.stage_result_id,
+        string_number: st.string_number,
+        raw_time: st.raw_time ?? null,
+        penalties: st.penalties ?? null,
+        penalty_time: st.penalty_time ?? null,
+        is_dropped: toBool(st.is_dropped),
+        created_at: st.created_at ?? null,
+      })),
+    );
+
+    await db.run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
+    return { success: true, uploaded };
+  } catch (error) {
+    console.error('[uploadScoresToCloud] error:', messageOf(error));
+    return { success: false, error: messageOf(error), uploaded };
+  }
+}
+
+/** Sends walk-up entries, check-ins and registration edits back to the backend. */
+export async function uploadRegistrationChanges(matchId: string): Promise<RegistrationUploadResult> {
+  const client = getSupabase();
+  if (!client) return { success: false, error: NOT_CONFIGURED };
+  try {
+    const db = await getDatabase();
+    const walkUps = await db.getAll<Row>(
+      `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
+         FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+        WHERE r.match_id = ? AND r.registration_type = 'walk-up'
+        ORDER BY r.registered_at, r.rowid`,
+      [matchId],
+    );
+    for (const w of walkUps) {
+      await upsert(client, 'profiles', {
+        id: w.user_id,
+        first_name: w.first_name ?? null,
+        last_name: w.last_name ?? null,
+        display_name: w.display_name ?? null,
+        email: w.email ?? null,
+        phone: w.phone ?? null,
+      });
+      await upsert(client, 'registrations', {
+        id: w.id,
+        match_id: w.match_id,
+        user_id: w.user_id,
+        division_id: w.division_id,
+        classification_id: w.classification_id ?? null,
+        power_factor: w.power_factor ?? null,
+        squad_id: w.squad_id ?? null,
+        status: w.status ?? null,
+        fee_amount: w.fee_amount ?? null,
+        payment_status: w.payment_status ?? null,
+        registered_at: w.registered_at ?? null,
+        registration_type: 'walk-up',
+      });
+    }
+
+    const all = await db.getAll<Row>(
+      'SELECT id, checked_in, checked_in_at, registration_type, division_id, classification_id, power_factor, squad_id FROM registrations WHERE match_id = ? ORDER BY rowid',
+      [matchId],
+    );
+    await upsertInBatches(
+      client,
+      'registrations',
+      all.map((r) => ({ id: r.id, checked_in: toBool(r.checked_in), checked_in_at: r.checked_in_at ?? null })),
+    );
+    await upsertInBatches(
+      client,
+      'registrations',
+      all
+        .filter((r) => r.registration_type !== 'walk-up')
+        .map((r) => ({
+          id: r.id,
+          division_id: r.division_id,
+          classification_id: r.classification_id ?? null,
+          power_factor: r.power_factor ?? null,
+          squad_id: r.squad_id ?? null,
+        })),
+    );
+    return { success: true };
+  } catch (error) {
+    console.error('[uploadRegistrationChanges] error:', messageOf(error));
+    return { success: false, error: messageOf(error) };
+  }
+}

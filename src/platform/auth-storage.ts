@@ -1,0 +1,23 @@
+import type { AuthStorage } from './auth-storage-types';
+
+export type { AuthStorage } from './auth-storage-types';
+
+// Node (tests, tools): the sign-in lives as long as the process.
+const items = new Map<string, string>();
+
+export const authStorage: AuthStorage = {
+  async getItem(key) {
+    return items.get(key) ?? null;
+  },
+  async setItem(key, value) {
+    items.set(key, value);
+  },
+  async removeItem(key) {
+    items.delete(key);
+  },
+};
+
+/** Forgets every saved sign-in (tests: a fresh device). */
+export function clearAuthStorage(): void {
+  items.clear();
+}

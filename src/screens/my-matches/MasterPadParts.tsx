@@ -1,0 +1,90 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RemoteMatch } from '@/cloud/matches';
+import { Badge, Card } from '@/ui';
+import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
+
+/** Header element: the master pad's sign-out tag, or the scoring pad's sign-in button. */
+export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMaster: boolean; onSignOut: () => void; onSignIn: () => void }) {
+  if (isMaster) return <Badge label="Master Pad ✕" variant="master" onPress={onSignOut} testID="my-matches.sign-out" />;
+  return (
+    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={styles.signIn}>
+      <Text style={styles.signInText}>Master Pad</Text>
+    </Pressable>
+  );
+}
+
+export interface DownloadPanelProps {
+  remoteOnly: RemoteMatch[];
+  checking: boolean;
+  downloading: string | null;
+  onRefresh: () => void;
+  onDownload: (matchId: string) => void;
+}
+
+/** The director's matches on the backend that are not on the device yet. */
+export function DownloadPanel({ remoteOnly, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+  return (
+    <Card testID="my-matches.download">
+      <View style={styles.panelHead}>
+        <Text style={styles.icon}>☁</Text>
+        <Text style={styles.title}>Download from Server</Text>
+        <Pressable
+          testID="my-matches.refresh"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: checking }}
+          disabled={checking}
+          onPress={onRefresh}
+          style={[styles.refresh, checking ? styles.disabled : null]}
+        >
+          <Text style={styles.refreshText}>{checking ? 'Checking...' : 'Refresh'}</Text>
+        </Pressable>
+      </View>
+      {remoteOnly.length === 0 ? (
+        checking ? (
+          <ActivityIndicator testID="my-matches.checking" color={colors.accent} style={styles.spinner} />
+        ) : (
+          <Text style={styles.muted}>All matches downloaded</Text>
+        )
+      ) : null}
+      {remoteOnly.map((m) => {
+        const busy = downloading === m.id;
+        return (
+          <View key={m.id} style={styles.row} testID={`my-matches.remote.${m.id}`}>
+            <View style={styles.grow}>
+              <Text style={styles.name}>{m.name}</Text>
+              <Text style={styles.muted}>{m.match_date}</Text>
+            </View>
+            <Pressable
+              testID={`my-matches.download.${m.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() => onDownload(m.id)}
+              style={styles.download}
+            >
+              {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.downloadText}>Download</Text>}
+            </Pressable>
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  signInText: { color: colors.primary, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
+  panelHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  icon: { fontSize: fontSizes.xl, color: colors.slate600 },
+  title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  refresh: { borderColor: colors.border, borderWidth: 1, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  refreshText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  disabled: { opacity: opacity.disabled },
+  spinner: { marginVertical: spacing.md },
+  muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, borderTopColor: colors.border, borderTopWidth: 1 },
+  grow: { flex: 1 },
+  name: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.text },
+  download: { backgroundColor: colors.amber500, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, minWidth: 96, alignItems: 'center' },
+  downloadText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
+});

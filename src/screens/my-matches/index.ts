@@ -1,0 +1,2 @@
+export { DownloadPanel, MasterPadHeaderButton, type DownloadPanelProps } from './MasterPadParts';
+export { useMasterPad, type MasterPadState } from './useMasterPad';

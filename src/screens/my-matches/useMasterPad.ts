@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Alert } from 'react-native';
+import { useAuth } from '@/cloud/AuthProvider';
+import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
+
+export interface MasterPadState {
+  isMaster: boolean;
+  signOut: () => Promise<void>;
+  dialogVisible: boolean;
+  showDialog: () => void;
+  hideDialog: () => void;
+  /** Backend matches not held on the device. */
+  remoteOnly: RemoteMatch[];
+  checking: boolean;
+  downloading: string | null;
+  loadRemoteMatches: () => Promise<void>;
+  handleDownload: (matchId: string) => Promise<void>;
+}
+
+/** A fetched list with the director it was fetched for. */
+interface RemoteList {
+  owner: string;
+  matches: RemoteMatch[];
+}
+
+const fetchQuietly = () => fetchMyMatches().catch((): RemoteMatch[] => []);
+
+/**
+ * The director's side of My Matches: the sign-in dialog and the backend's
+ * list. `localIds` are the matches shown; `reloadLocal` reads them again.
+ */
+export function useMasterPad(localIds: readonly string[], reloadLocal: () => Promise<unknown>): MasterPadState {
+  const { isMaster, user, signOut } = useAuth();
+  const userId = isMaster ? (user?.id ?? null) : null;
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [remote, setRemote] = useState<RemoteList | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [downloading, setDownloading] = useState<string | null>(null);
+
+  // Becoming a scoring pad empties the list at once.
+  const [wasMaster, setWasMaster] = useState(isMaster);
+  if (wasMaster !== isMaster) {
+    setWasMaster(isMaster);
+    if (!isMaster) setRemote(null);
+  }
+
+  // Becoming the master pad (a sign-in, or one restored at start) fetches it.
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    fetchQuietly().then((matches) => {
+      if (live) setRemote({ owner: userId, matches });
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  const loadRemoteMatches = useCallback(async () => {
+    if (!userId) return;
+    setRefreshing(true);
+    const matches = await fetchQuietly();
+    setRemote({ owner: userId, matches });
+    setRefreshing(false);
+  }, [userId]);
+
+  // A list fetched for another sign-in (or before a sign-out) is never shown.
+  const loaded = userId !== null && remote?.owner === userId;
+  const checking = refreshing || (userId !== null && !loaded);
+
+  const handleDownload = useCallback(
+    async (matchId: string) => {
+      setDownloading(matchId);
+      const result = await downloadMatch(matchId);
+      setDownloading((current) => (current === matchId ? null : current));
+      if (result.success) {
+        await reloadLocal();
+        setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
+      } else {
+        Alert.alert('Download Failed', result.error || 'Unknown error');
+      }
+    },
+    [reloadLocal],
+  );
+
+  const remoteOnly = useMemo(() => {
+    if (!loaded || !remote) return [];
+    const held = new Set(localIds);
+    return remote.matches.filter((m) => !held.has(m.id));
+  }, [loaded, remote, localIds]);
+
+  const showDialog = useCallback(() => setDialogVisible(true), []);
+  const hideDialog = useCallback(() => setDialogVisible(false), []);
+
+  return { isMaster, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, checking, downloading, loadRemoteMatches, handleDownload };
+}
