@@ -84,6 +84,21 @@ export async function writePulledShooterResults(
   }
 }
 
+const INSERT_STRINGS_JSON = `INSERT INTO sc_strings
+    (id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at)
+  SELECT json_extract(value, '$.id'), json_extract(value, '$.stage_result_id'), json_extract(value, '$.string_number'),
+         json_extract(value, '$.raw_time'), json_extract(value, '$.penalties'), json_extract(value, '$.penalty_time'),
+         CASE WHEN json_extract(value, '$.is_dropped') THEN 1 ELSE 0 END, json_extract(value, '$.created_at')
+    FROM json_each(?)`;
+
+async function saveGroup(tx: DbExecutor, stageResultId: string, strings: WireSCString[], tag: string): Promise<void> {
+  try {
+    await saveSCStrings(stageResultId, strings, tx);
+  } catch (e) {
+    console.warn(`${tag} Failed to save SC strings:`, e);
+  }
+}
+
 export interface StageIngestResult {
   accepted: number;
   /** Held copies newer than the received one, left as they were. */
@@ -118,25 +133,40 @@ export async function writeStageResults(
 
   let accepted = 0;
   let skipped = 0;
+  // Strings of results that were not held before have nothing to replace:
+  // they are written together after the loop (see below).
+  const fresh: string[] = [];
   for (const record of stageResults) {
-    if (held.has(record.id) && isOlderThanHeld(record.created_at, held.get(record.id))) {
+    const wasHeld = held.has(record.id);
+    if (wasHeld && isOlderThanHeld(record.created_at, held.get(record.id))) {
       skipped++;
       continue;
     }
+    let saved = false;
     try {
       await tx.transaction((sp) => saveStageResult(record, sp));
       accepted++;
+      saved = true;
       held.set(record.id, record.created_at ?? null);
     } catch (e) {
       console.warn(`${tag} Failed to save stage result:`, e);
     }
     const strings = groups.get(record.id);
-    if (strings?.length) {
-      try {
-        await saveSCStrings(record.id, strings, tx);
-      } catch (e) {
-        console.warn(`${tag} Failed to save SC strings:`, e);
-      }
+    if (!strings?.length) continue;
+    if (saved && !wasHeld) {
+      fresh.push(record.id);
+      continue;
+    }
+    await saveGroup(tx, record.id, strings, tag);
+  }
+  if (fresh.length) {
+    try {
+      // One statement under one savepoint; should any row fail, each group is tried alone.
+      await tx.transaction((sp) =>
+        sp.run(INSERT_STRINGS_JSON, [JSON.stringify(fresh.flatMap((id) => groups.get(id)!.map((s) => ({ ...s, stage_result_id: id }))))]),
+      );
+    } catch {
+      for (const id of fresh) await saveGroup(tx, id, groups.get(id)!, tag);
     }
   }
   return { accepted, skipped };

@@ -4,6 +4,7 @@ import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import { getSCStrings } from '@/db/score-store';
 
 const fresh = useFreshDatabase();
 let master: RunningMaster;
@@ -171,9 +172,14 @@ describe('storing a push', () => {
 
   it('keeps target_data and the strings, and takes classification and power factor from the registration', async () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
-    expect(await client().pushScores(MATCH_ID, body([row], wireStrings(row.id, [3.1, 2.9])))).toEqual({ accepted: 1 });
+    const strings = wireStrings(row.id, [3.1, 2.9]);
+    strings[1] = { ...strings[1], is_dropped: true, penalties: 1, penalty_time: 3 };
+    expect(await client().pushScores(MATCH_ID, body([row], strings))).toEqual({ accepted: 1 });
     expect(await held(row.id)).toMatchObject({ target_data: '[{"A":6,"C":2}]', hit_factor: 4, is_zero: 0 });
-    expect(await heldStrings(row.id)).toEqual([{ raw_time: 3.1 }, { raw_time: 2.9 }]);
+    expect(await getSCStrings(row.id)).toEqual([
+      { ...strings[0], is_dropped: false },
+      { ...strings[1], is_dropped: true },
+    ]);
     const s = await fresh.db().getFirst<Record<string, unknown>>('SELECT * FROM shooter_results WHERE id = ?', [sid]);
     expect(s).toMatchObject({ classification_id: 'cls-a', power_factor: 'minor', is_dq: 0 });
   });
@@ -203,6 +209,17 @@ describe('storing a push', () => {
     expect(await count('sc_strings')).toBe(0);
     expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save stage result:'))).toBe(true);
     expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save SC strings:'))).toBe(true);
+  });
+
+  it('skips a string group that cannot be stored and keeps the others', async () => {
+    const a = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    const b = wireStageResult(sid, REG_IDS[0], STAGE_IDS[1]);
+    const clash = { ...wireStrings(b.id, [7])[0], id: wireStrings(a.id, [1])[0].id };
+    const reply = await client().pushScores(MATCH_ID, body([a, b], [...wireStrings(a.id, [1, 2]), clash]));
+    expect(reply).toEqual({ accepted: 2 });
+    expect((await heldStrings(a.id)).map((x) => x.raw_time)).toEqual([1, 2]);
+    expect(await heldStrings(b.id)).toEqual([]);
+    expect(quiet.lines('warn').filter((l) => l.startsWith('[SyncServer] Failed to save SC strings:'))).toHaveLength(1);
   });
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {

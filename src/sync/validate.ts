@@ -112,23 +112,32 @@ function checkValue(kind: Kind, v: unknown): string | null {
   }
 }
 
-function checkRows(owner: Record<string, unknown>, key: string, fields: Record<string, Kind>, extra?: (row: Record<string, unknown>, where: string) => void): void {
+// Field lists as arrays, built once: checking 20,000 rows is on the push path.
+const fieldCache = new WeakMap<Record<string, Kind>, [string, Kind][]>();
+const fieldList = (fields: Record<string, Kind>) => {
+  let list = fieldCache.get(fields);
+  if (!list) fieldCache.set(fields, (list = Object.entries(fields)));
+  return list;
+};
+
+function checkRows(owner: Record<string, unknown>, key: string, fields: Record<string, Kind>, extra?: (row: Record<string, unknown>, key: string, index: number) => void): void {
   const rows = owner[key];
   if (!Array.isArray(rows)) throw new InvalidMessageError(`${key} must be an array`);
-  rows.forEach((row, i) => {
-    const where = `${key}[${i}]`;
-    if (!isObject(row)) throw new InvalidMessageError(`${where} must be an object`);
-    for (const [field, kind] of Object.entries(fields)) {
-      const problem = checkValue(kind, row[field]);
-      if (problem) throw new InvalidMessageError(`${where}.${field} ${problem}`);
+  const list = fieldList(fields);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!isObject(row)) throw new InvalidMessageError(`${key}[${i}] must be an object`);
+    for (let f = 0; f < list.length; f++) {
+      const problem = checkValue(list[f][1], row[list[f][0]]);
+      if (problem) throw new InvalidMessageError(`${key}[${i}].${list[f][0]} ${problem}`);
     }
-    extra?.(row, where);
-  });
+    extra?.(row, key, i);
+  }
 }
 
-const checkStatus = (row: Record<string, unknown>, where: string) => {
+const checkStatus = (row: Record<string, unknown>, key: string, index: number) => {
   if (!STATUSES.has(row.scoring_status as string)) {
-    throw new InvalidMessageError(`${where}.scoring_status must be one of ${[...STATUSES].join(', ')}`);
+    throw new InvalidMessageError(`${key}[${index}].scoring_status must be one of ${[...STATUSES].join(', ')}`);
   }
 };
 
