@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
-import { useFreshDatabase } from '@/test/fresh-db';
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
 import { WRONG_KEY_MESSAGE } from './connect';
 import { SCORING_PAD_NAME } from './protocol';
@@ -20,7 +21,7 @@ jest.mock('@/platform/tcp', () => jest.requireActual('@/platform/tcp.ts'));
 jest.mock('@/platform/device-ip', () => ({ getDeviceIP: async () => null }));
 jest.mock('@/sync/random', () => jest.requireActual('@/sync/random.ts'));
 
-const fresh = useFreshDatabase();
+const fresh = freshDatabasePerTest();
 let quiet: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {

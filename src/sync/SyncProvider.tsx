@@ -83,7 +83,9 @@ export function SyncProvider({ children, serverPort = SYNC_PORT, serverHost, mas
   const clientRef = useRef<SyncClient | null>(null);
   const serverRef = useRef<SyncServer | null>(null);
   const options = useRef({ serverPort, serverHost, masterPort, fetch });
-  options.current = { serverPort, serverHost, masterPort, fetch };
+  useEffect(() => {
+    options.current = { serverPort, serverHost, masterPort, fetch };
+  }, [serverPort, serverHost, masterPort, fetch]);
 
   const { server, isServerRunning, client, isConnected } = state;
 

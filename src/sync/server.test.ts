@@ -1,4 +1,5 @@
-import { useFreshDatabase } from '@/test/fresh-db';
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
 import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
@@ -6,7 +7,7 @@ import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaste
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { getSCStrings } from '@/db/score-store';
 
-const fresh = useFreshDatabase();
+const fresh = freshDatabasePerTest();
 let master: RunningMaster;
 let quiet: ReturnType<typeof captureConsole>;
 
