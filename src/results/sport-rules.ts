@@ -1,0 +1,226 @@
+// Sport normalisation and the results arithmetic. Pure: no database, no React Native.
+
+export type SportCode = 'USPSA' | 'IDPA' | 'SC';
+
+/** One stage of the match, in stage order. */
+export interface StageEntry {
+  id: string;
+  pointsPossible: number;
+}
+
+/** One scored stage result with the fields of its shooter result. */
+export interface StageScoreRow {
+  shooterResultId: string;
+  registrationId: string;
+  userId: string;
+  divisionId: string;
+  isDQ: boolean;
+  stageId: string;
+  rawPoints: number | null;
+  timeSeconds: number | null;
+  hitFactor: number | null;
+  penaltySeconds: number | null;
+  pointsDown: number | null;
+  isZero: boolean;
+  scoringStatus: string;
+}
+
+export interface StageResultEntry {
+  shooterResultId: string;
+  stageId: string;
+  stagePercent: number;
+  stagePlace: number;
+}
+
+export interface ShooterResultEntry {
+  shooterResultId: string;
+  totalPoints: number;
+  totalTime: number;
+  overallPercent: number;
+  overallPlace: number;
+  overallTotal: number;
+  divisionPlace: number;
+  divisionTotal: number;
+}
+
+export interface CompiledResults {
+  stageResults: StageResultEntry[];
+  shooterResults: ShooterResultEntry[];
+}
+
+export function normalizeSport(shortName?: string | null): SportCode {
+  const s = (shortName ?? '').toUpperCase().trim();
+  if (s === 'IDPA') return 'IDPA';
+  if (s === 'SC' || s === 'SCSA' || s === 'STEEL CHALLENGE') return 'SC';
+  return 'USPSA';
+}
+
+/** Half up, towards positive infinity, to four decimals. */
+export function round4(x: number): number {
+  return Math.floor(x * 10000 + 0.5) / 10000;
+}
+
+export function getEffectiveTime(row: Pick<StageScoreRow, 'timeSeconds' | 'penaltySeconds'>): number {
+  return (row.timeSeconds ?? 0) + (row.penaltySeconds ?? 0);
+}
+
+/** Unrounded stage percentages by hit factor, one per row, in row order. */
+export function computeUSPSAStage(rows: Pick<StageScoreRow, 'hitFactor' | 'isZero'>[]): number[] {
+  let best = 0;
+  for (const r of rows) {
+    const hf = r.hitFactor ?? 0;
+    if (hf > best) best = hf;
+  }
+  return rows.map((r) => (best === 0 || r.isZero ? 0 : ((r.hitFactor ?? 0) / best) * 100));
+}
+
+/** Unrounded stage percentages by effective time, one per row, in row order. */
+export function computeTimeStage(rows: Pick<StageScoreRow, 'timeSeconds' | 'penaltySeconds'>[]): number[] {
+  const times = rows.map(getEffectiveTime);
+  let best = Infinity;
+  for (const t of times) if (t > 0 && t < best) best = t;
+  if (best === Infinity) return times.map(() => 0);
+  return times.map((t) => (t > 0 ? (best / t) * 100 : 0));
+}
+
+interface Competitor {
+  id: string;
+  divisionId: string;
+  rows: StageScoreRow[];
+  excluded: boolean;
+  stagePoints: number[];
+  stageTimes: number[];
+}
+
+const excludes = (r: StageScoreRow) => r.isDQ || r.scoringStatus === 'dq' || r.scoringStatus === 'dnf';
+
+/**
+ * Stage percentages and places, match totals, overall and division places of
+ * one match. The sport code "USPSA" ranks stages by hit factor, any other by time.
+ */
+export function compileMatchResults(sport: string, stages: StageEntry[], rows: StageScoreRow[]): CompiledResults {
+  const stageResults: StageResultEntry[] = [];
+  const shooterResults: ShooterResultEntry[] = [];
+  if (rows.length === 0) return { stageResults, shooterResults };
+  const uspsa = sport === 'USPSA';
+
+  const competitors: Competitor[] = [];
+  const byId = new Map<string, Competitor>();
+  // Rows of counted competitors per stage, in row order.
+  const rowsByStage = new Map<string, StageScoreRow[]>();
+  for (const r of rows) {
+    let c = byId.get(r.shooterResultId);
+    if (!c) {
+      c = { id: r.shooterResultId, divisionId: r.divisionId, rows: [], excluded: false, stagePoints: [], stageTimes: [] };
+      byId.set(r.shooterResultId, c);
+      competitors.push(c);
+    }
+    c.rows.push(r);
+    if (excludes(r)) c.excluded = true;
+  }
+  for (const r of rows) {
+    if (byId.get(r.shooterResultId)!.excluded) continue;
+    let list = rowsByStage.get(r.stageId);
+    if (!list) rowsByStage.set(r.stageId, (list = []));
+    list.push(r);
+  }
+
+  for (const stage of stages) {
+    const stageRows = rowsByStage.get(stage.id);
+    if (!stageRows || stageRows.length === 0) continue;
+    const percents = uspsa ? computeUSPSAStage(stageRows) : computeTimeStage(stageRows);
+    // Stable: equal percentages keep row order.
+    const order = stageRows.map((_, i) => i).sort((a, b) => percents[b] - percents[a] || a - b);
+    order.forEach((i, pos) => {
+      const r = stageRows[i];
+      stageResults.push({
+        shooterResultId: r.shooterResultId,
+        stageId: stage.id,
+        stagePercent: round4(percents[i]),
+        stagePlace: pos + 1,
+      });
+      const c = byId.get(r.shooterResultId)!;
+      if (uspsa) c.stagePoints.push((percents[i] / 100) * stage.pointsPossible);
+    });
+    for (const r of stageRows) byId.get(r.shooterResultId)!.stageTimes.push(getEffectiveTime(r));
+  }
+
+  for (const c of competitors) {
+    if (!c.excluded) continue;
+    for (const r of c.rows) {
+      stageResults.push({ shooterResultId: r.shooterResultId, stageId: r.stageId, stagePercent: 0, stagePlace: 0 });
+    }
+  }
+
+  const candidates = competitors.filter((c) => !c.excluded);
+  const overallTotal = candidates.length;
+  const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
+
+  if (uspsa) {
+    const scored = candidates.map((c, i) => ({ c, i, points: sum(c.stagePoints), time: sum(c.stageTimes) }));
+    scored.sort((a, b) => b.points - a.points || a.i - b.i);
+    const reference = scored.length ? scored[0].points : 0;
+    scored.forEach((s, pos) => {
+      shooterResults.push({
+        shooterResultId: s.c.id,
+        totalPoints: round4(s.points),
+        totalTime: round4(s.time),
+        overallPercent: reference === 0 ? 0 : round4((s.points / reference) * 100),
+        overallPlace: pos + 1,
+        overallTotal,
+        divisionPlace: 0,
+        divisionTotal: 0,
+      });
+    });
+  } else {
+    // Every row counts here, also rows of stages outside the list.
+    const scored = candidates.map((c, i) => ({ c, i, total: round4(sum(c.rows.map(getEffectiveTime))) }));
+    // A total of 0 (a disputed result saved without a time) ranks after every
+    // real time and never serves as the reference.
+    scored.sort((a, b) => {
+      const za = a.total > 0 ? 0 : 1;
+      const zb = b.total > 0 ? 0 : 1;
+      return za - zb || a.total - b.total || a.i - b.i;
+    });
+    const reference = scored.length && scored[0].total > 0 ? scored[0].total : 0;
+    scored.forEach((s, pos) => {
+      shooterResults.push({
+        shooterResultId: s.c.id,
+        totalPoints: s.total,
+        totalTime: s.total,
+        overallPercent: reference > 0 && s.total > 0 ? round4((reference / s.total) * 100) : 0,
+        overallPlace: pos + 1,
+        overallTotal,
+        divisionPlace: 0,
+        divisionTotal: 0,
+      });
+    });
+  }
+
+  const divisionSizes = new Map<string, number>();
+  for (const c of candidates) divisionSizes.set(c.divisionId, (divisionSizes.get(c.divisionId) ?? 0) + 1);
+  const divisionSeen = new Map<string, number>();
+  for (const e of shooterResults) {
+    const division = byId.get(e.shooterResultId)!.divisionId;
+    const place = (divisionSeen.get(division) ?? 0) + 1;
+    divisionSeen.set(division, place);
+    e.divisionPlace = place;
+    e.divisionTotal = divisionSizes.get(division)!;
+  }
+
+  for (const c of competitors) {
+    if (!c.excluded) continue;
+    shooterResults.push({
+      shooterResultId: c.id,
+      totalPoints: 0,
+      totalTime: 0,
+      overallPercent: 0,
+      overallPlace: 0,
+      overallTotal,
+      divisionPlace: 0,
+      divisionTotal: 0,
+    });
+  }
+
+  return { stageResults, shooterResults };
+}
