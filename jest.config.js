@@ -19,6 +19,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: {
         '^@/platform/sqlite$': '<rootDir>/src/platform/sqlite.ts',
+        // The sync's device seams need native modules; screens run it over Node's.
+        '^@/platform/tcp$': '<rootDir>/src/platform/tcp.ts',
+        '^@/platform/device-ip$': '<rootDir>/src/platform/device-ip.ts',
+        '^@/sync/random$': '<rootDir>/src/sync/random.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,
