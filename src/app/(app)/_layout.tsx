@@ -1,6 +1,11 @@
 import { Stack } from 'expo-router';
+import { SyncProvider } from '@/sync/SyncProvider';
 import { colors } from '@/ui/theme';
 
 export default function AppLayout() {
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />;
+  return (
+    <SyncProvider>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />
+    </SyncProvider>
+  );
 }
