@@ -1,4 +1,4 @@
-import { SPORT_FIXTURES, toScoreRows } from './__fixtures__/matches';
+import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, toScoreRows } from './__fixtures__/matches';
 import {
   compileMatchResults,
   normalizeSport,
@@ -297,5 +297,14 @@ describe.each(SPORT_FIXTURES)('compileMatchResults: the $sport match', (f) => {
 
   it('gives every shooter entry worked out by hand, in overall order', () => {
     expect(brief(res).shooters).toEqual(f.shooterEntries);
+  });
+});
+
+describe('compileMatchResults: one division of the USPSA match on its own', () => {
+  it('works out best hit factors, points, places and percentages among the division', () => {
+    const f = USPSA_MATCH;
+    const rows = toScoreRows(f).filter((r) => r.divisionId === 'LO');
+    const res = compileMatchResults('USPSA', f.stages.map((s) => ({ id: s.key, pointsPossible: s.pointsPossible })), rows);
+    expect(brief(res).shooters).toEqual(USPSA_LO_DIVISION);
   });
 });
