@@ -1,7 +1,7 @@
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
-import { useFreshDatabase } from '@/test/fresh-db';
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, type FixtureRow } from './__fixtures__/matches';
 import { saveFixtureMatch, saveFixtureRow, storeFixture, type StoredFixture } from './__fixtures__/store';
@@ -16,7 +16,7 @@ import {
   getStageStandings,
 } from './results-store';
 
-const t = useFreshDatabase();
+const t = freshDatabasePerTest();
 
 async function storedStageEntries(s: StoredFixture) {
   const rows = await t.db().getAll<{ sid: string; stage_id: string; stage_percent: number | null; stage_place: number | null }>(
