@@ -1,5 +1,4 @@
-// The backend's two settings. Expo inlines EXPO_PUBLIC_* at build time, so
-// they must be read as literal `process.env.EXPO_PUBLIC_…` expressions.
+import { readSettings } from './settings';
 
 export interface SupabaseConfig {
   url: string;
@@ -8,10 +7,12 @@ export interface SupabaseConfig {
 
 export const NOT_CONFIGURED = 'Supabase not configured';
 
+/** The backend's two settings, or none when either is missing. */
 export function getSupabaseConfig(): SupabaseConfig | null {
-  const url = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
-  const anonKey = (process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
-  return url && anonKey ? { url, anonKey } : null;
+  const { url, anonKey } = readSettings();
+  const u = (url ?? '').trim();
+  const k = (anonKey ?? '').trim();
+  return u && k ? { url: u, anonKey: k } : null;
 }
 
 /** Both settings are present; without them no client exists. */

@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { MasterLoginModal } from './MasterLoginModal';
+import { recordRequests, useDevBackend } from './testing/use-backend';
+
+jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+
+function Host() {
+  const [visible, setVisible] = useState(true);
+  const { padRole } = useAuth();
+  return (
+    <>
+      <Text testID="role">{padRole}</Text>
+      <Pressable onPress={() => setVisible(true)}>
+        <Text>open</Text>
+      </Pressable>
+      <MasterLoginModal visible={visible} onClose={() => setVisible(false)} />
+    </>
+  );
+}
+
+const renderDialog = async () => {
+  render(
+    <AuthProvider>
+      <Host />
+    </AuthProvider>,
+  );
+  await screen.findByText('Master Pad Login');
+};
+
+const type = (email: string, password: string) => {
+  fireEvent.changeText(screen.getByPlaceholderText('Email address'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+};
+
+const passwordSignIns = (sent: ReturnType<typeof recordRequests>) => sent.filter((r) => r.url.includes('/auth/v1/token'));
+
+describe('MasterLoginModal', () => {
+  const { director } = useDevBackend();
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows its texts and fields', async () => {
+    await renderDialog();
+    expect(screen.getByText('Sign in to enable Match Director functions on this pad.')).toBeTruthy();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+    expect(screen.getByText('— or —')).toBeTruthy();
+    expect(screen.getByText('Sign in with Google')).toBeTruthy();
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    const email = screen.getByPlaceholderText('Email address');
+    expect(email.props).toEqual(expect.objectContaining({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }));
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  it.each([
+    ['an empty e-mail', '', 'secret'],
+    ['a password of blanks only', 'md@example.com', '   '],
+    ['an e-mail of blanks only', '   ', 'secret'],
+  ])('refuses %s without sending anything', async (_name, email, password) => {
+    const sent = recordRequests();
+    await renderDialog();
+    type(email, password);
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByText('Email and password are required')).toBeTruthy();
+    expect(passwordSignIns(sent)).toEqual([]);
+  });
+
+  it("shows the backend's refusal and keeps what was typed; the password goes as typed, the e-mail trimmed", async () => {
+    const sent = recordRequests();
+    await renderDialog();
+    const { email } = director(0);
+    type(`  ${email} `, ' wrong pass ');
+    fireEvent.press(screen.getByText('Sign In'));
+    const box = await screen.findByTestId('master-login.error');
+    const [request] = passwordSignIns(sent);
+    expect(request.body).toEqual(expect.objectContaining({ email, password: ' wrong pass ' }));
+    const reply = await fetch(request.url, {
+      method: 'POST',
+      headers: { apikey: process.env['EXPO_PUBLIC_SUPABASE_ANON_KEY']!, 'content-type': 'application/json' },
+      body: JSON.stringify(request.body),
+    }).then((r) => r.json());
+    const backendMessage = reply.msg ?? reply.message ?? reply.error_description;
+    expect(box).toHaveTextContent(backendMessage);
+    expect(screen.getByPlaceholderText('Email address').props.value).toBe(`  ${email} `);
+    expect(screen.getByPlaceholderText('Password').props.value).toBe(' wrong pass ');
+    expect(screen.getByTestId('role')).toHaveTextContent('scoring_pad');
+  });
+
+  it('signs in, turns the pad into the master pad and closes empty', async () => {
+    await renderDialog();
+    const { email, password } = director(0);
+    type(email, password);
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(screen.getByTestId('master-login.busy')).toBeTruthy();
+    expect(screen.getByTestId('master-login.submit').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    await waitFor(() => expect(screen.queryByText('Master Pad Login')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('role')).toHaveTextContent('master_pad'));
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByPlaceholderText('Email address').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+  });
+
+  it('"Cancel" closes, and on reopening the dialog is empty and shows no error', async () => {
+    await renderDialog();
+    type('someone@example.com', '');
+    fireEvent.press(screen.getByText('Sign In'));
+    await screen.findByText('Email and password are required');
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Master Pad Login')).toBeNull();
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.queryByText('Email and password are required')).toBeNull();
+    expect(screen.getByPlaceholderText('Email address').props.value).toBe('');
+  });
+
+  it('"Sign in with Google" does nothing and the dialog stays', async () => {
+    const sent = recordRequests();
+    await renderDialog();
+    await act(async () => fireEvent.press(screen.getByText('Sign in with Google')));
+    expect(screen.getByText('Master Pad Login')).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+});

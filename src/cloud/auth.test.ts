@@ -1,0 +1,57 @@
+import { authStorage } from '@/platform/auth-storage';
+import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend } from './auth';
+import { getSupabase, resetSupabaseClient } from './client';
+import { useDevBackend } from './testing/use-backend';
+
+describe('sign-in against the development backend', () => {
+  const { director } = useDevBackend();
+
+  it('signs in with the right password and knows the user', async () => {
+    const { email, password } = director(0);
+    expect(await signInWithPassword(email, password)).toEqual({ error: null });
+    const user = await getCurrentUser();
+    expect(user?.email).toBe(email);
+    expect((await getCurrentSession())?.user.id).toBe(user?.id);
+  });
+
+  it.each([
+    ['a wrong password', (d: { email: string }) => ({ email: d.email, password: 'not-the-password' })],
+    ['an unknown account', () => ({ email: 'nobody@example.com', password: 'whatever1' })],
+  ])('refuses %s with the backend message and holds no sign-in', async (_name, creds) => {
+    const { email, password } = creds(director(0));
+    const { error } = await signInWithPassword(email, password);
+    expect(error).toEqual(expect.any(String));
+    expect(error!.length).toBeGreaterThan(0);
+    expect(await getCurrentSession()).toBeNull();
+    expect(await getCurrentUser()).toBeNull();
+  });
+
+  it('keeps the sign-in in storage and restores it in a new client, until sign-out', async () => {
+    const { email, password } = director(1);
+    await signInWithPassword(email, password);
+    const key = (getSupabase()!.auth as unknown as { storageKey: string }).storageKey;
+    expect(await authStorage.getItem(key)).toContain('access_token');
+
+    resetSupabaseClient(); // as a restart of the app
+    const restored = await getCurrentSession();
+    expect(restored?.user.email).toBe(email);
+    expect((await getCurrentUser())?.email).toBe(email);
+
+    await signOutOfBackend();
+    expect(await authStorage.getItem(key)).toBeNull();
+    resetSupabaseClient();
+    expect(await getCurrentSession()).toBeNull();
+  });
+
+  it('answers a backend that cannot be reached with a message, never a throw', async () => {
+    const { email, password } = director(0);
+    const real = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    resetSupabaseClient();
+    const { error } = await signInWithPassword(email, password);
+    expect(error).toEqual(expect.any(String));
+    expect(await getCurrentUser()).toBeNull();
+    spy.mockRestore();
+    expect(globalThis.fetch).toBe(real);
+  });
+});

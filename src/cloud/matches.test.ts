@@ -1,0 +1,144 @@
+import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { signInWithPassword } from './auth';
+import { downloadMatch, fetchMyMatches } from './matches';
+import { failRequests, useDevBackend } from './testing/use-backend';
+
+type Row = Record<string, any>;
+
+describe('match download from the development backend', () => {
+  const { director, directClient } = useDevBackend();
+  useFreshDatabase();
+
+  const signIn = async (i: number) => {
+    const { error } = await signInWithPassword(director(i).email, director(i).password);
+    expect(error).toBeNull();
+  };
+
+  /** Everything a director may see of their matches, read past the app's code. */
+  const directed = async (i: number) => {
+    const c = await directClient(i);
+    const { data, error } = await c.from('matches').select('id, name, status, match_date, sport_id');
+    expect(error).toBeNull();
+    return data as Row[];
+  };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  describe('fetchMyMatches', () => {
+    it("lists only the director's own matches, without drafts, earliest first", async () => {
+      const [mine, theirs] = [await directed(0), await directed(1)];
+      expect(mine.some((m) => m.status === 'draft')).toBe(true); // the fixture holds a draft
+      await signIn(0);
+      const list = await fetchMyMatches();
+      expect(list.map((m) => m.id).sort()).toEqual(mine.filter((m) => m.status !== 'draft').map((m) => m.id).sort());
+      expect(list.some((m) => theirs.some((t) => t.id === m.id))).toBe(false);
+      const dates = list.map((m) => m.match_date);
+      expect(dates).toEqual([...dates].sort());
+      for (const m of list) {
+        expect(m.club).toEqual(expect.objectContaining({ id: m.club_id, name: expect.any(String) }));
+        expect(m.sport).toEqual(expect.objectContaining({ id: m.sport_id, short_name: expect.any(String) }));
+      }
+    });
+
+    it('gives an empty list when signed out or when the read fails', async () => {
+      expect(await fetchMyMatches()).toEqual([]);
+      await signIn(0);
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      failRequests((url) => url.includes('/rest/v1/matches'));
+      expect(await fetchMyMatches()).toEqual([]);
+      expect(logged).toHaveBeenCalledWith('[fetchMyMatches] error:', expect.anything());
+    });
+  });
+
+  describe('downloadMatch', () => {
+    beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+
+    it('stores the match with its stages, squads, active registrations and names from the nested records', async () => {
+      await signIn(0);
+      const [usp] = (await fetchMyMatches()).filter((m) => m.sport?.short_name === 'USPSA');
+      const c = await directClient(0);
+      const regs = (await c.from('registrations').select('id, status, user_id').eq('match_id', usp.id)).data as Row[];
+      expect(regs.map((r) => r.status)).toEqual(expect.arrayContaining(['cancelled', 'declined']));
+      const stages = (await c.from('stages').select('id').eq('match_id', usp.id)).data as Row[];
+      const squads = (await c.from('squads').select('id').eq('match_id', usp.id)).data as Row[];
+      const profiles = (await c.from('profiles').select('id, first_name, last_name')).data as Row[];
+
+      expect(await downloadMatch(usp.id)).toEqual({ success: true });
+      expect(console.log).toHaveBeenCalledWith('[downloadMatch] squads:', squads.length, 'error:', null);
+
+      const local = await getLocalMatch(usp.id);
+      expect(local).toEqual(expect.objectContaining({ name: usp.name, sport_short_name: 'USPSA', club_name: usp.club!.name }));
+      expect((await getMatchStages(usp.id)).map((s) => s.id).sort()).toEqual(stages.map((s) => s.id).sort());
+      expect((await getMatchSquads(usp.id)).length).toBe(squads.length);
+
+      const active = regs.filter((r) => !['cancelled', 'declined'].includes(r.status));
+      expect((await getMatchRegistrations(usp.id)).map((r) => r.id).sort()).toEqual(active.map((r) => r.id).sort());
+      const withProfiles = await getRegistrationsWithProfiles(usp.id);
+      for (const r of withProfiles) {
+        const p = profiles.find((x) => x.id === r.user_id)!;
+        expect(r.profile).toEqual(expect.objectContaining({ first_name: p.first_name, last_name: p.last_name }));
+        expect(r.division_name).toEqual(expect.any(String));
+      }
+      const divisions = await getMatchDivisionsForPicker(usp.id);
+      expect(divisions.length).toBeGreaterThan(0);
+      expect((await getClassifications(usp.sport_id as string)).length).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['stages', (id: string) => getMatchStages(id)],
+      ['match_divisions', (id: string) => getMatchDivisionsForPicker(id)],
+      ['classifications', (_id: string, sportId: string) => getClassifications(sportId)],
+    ])('stores an empty list of %s when that read fails', async (table, readLocal) => {
+      await signIn(0);
+      const [m] = await fetchMyMatches();
+      failRequests((url) => url.includes(`/rest/v1/${table}?`));
+      expect(await downloadMatch(m.id)).toEqual({ success: true });
+      expect(await readLocal(m.id, m.sport_id as string)).toEqual([]);
+      expect((await getMatchRegistrations(m.id)).length).toBeGreaterThan(0);
+    });
+
+    it("refuses a match of another director and one that does not exist, storing nothing", async () => {
+      const [theirs] = (await directed(1)).filter((m) => m.status !== 'draft');
+      await signIn(0);
+      for (const id of [theirs.id, 'b0000001-0000-4000-8000-0000000000ff']) {
+        const result = await downloadMatch(id);
+        expect(result.success).toBe(false);
+        expect(result.error).toEqual(expect.any(String));
+        expect(result.error).not.toBe('');
+      }
+      expect(await getLocalMatches()).toEqual([]);
+    });
+
+    it('reports a backend that cannot be reached and keeps the device as it was', async () => {
+      await signIn(0);
+      const [m] = await fetchMyMatches();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      failRequests(() => true, () => {
+        throw new TypeError('fetch failed');
+      });
+      const result = await downloadMatch(m.id);
+      expect(result).toEqual({ success: false, error: expect.stringContaining('fetch failed') });
+      expect(await getLocalMatches()).toEqual([]);
+    });
+  });
+
+  describe('another director', () => {
+    it("cannot read or change a match they do not run", async () => {
+      const [mine] = (await directed(0)).filter((m) => m.status !== 'draft');
+      const other = await directClient(1);
+      const read = await other.from('registrations').select('id').eq('match_id', mine.id);
+      expect(read.data).toEqual([]);
+      const stages = await other.from('stages').select('id').eq('match_id', mine.id);
+      expect(stages.data).toEqual([]);
+
+      const owner = await directClient(0);
+      const [reg] = (await owner.from('registrations').select('id, squad_id').eq('match_id', mine.id).limit(1)).data as Row[];
+      const write = await other.from('registrations').upsert({ id: reg.id, squad_id: null }, { onConflict: 'id' });
+      expect(write.error).not.toBeNull();
+      const after = (await owner.from('registrations').select('squad_id').eq('id', reg.id).single()).data as Row;
+      expect(after.squad_id).toBe(reg.squad_id);
+    });
+  });
+});

@@ -1,0 +1,153 @@
+import { Alert, Text } from 'react-native';
+import { Slot, Stack } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
+import { AuthProvider } from '@/cloud/AuthProvider';
+import { resetSupabaseClient } from '@/cloud/client';
+import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
+import { holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
+import { saveMatchLocally } from '@/db/match-store';
+import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+
+jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+
+const routes = {
+  _layout: () => (
+    <AuthProvider>
+      <Slot />
+    </AuthProvider>
+  ),
+  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(app)/index': MyMatchesScreen,
+  '(app)/scoring-connect': () => <Text>connect screen</Text>,
+  '(app)/matches/[matchId]': () => <Text>overview screen</Text>,
+};
+
+describe('My Matches on the master pad', () => {
+  const { director } = useDevBackend();
+  useFreshDatabase();
+  let mine: RemoteMatch[] = [];
+
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The director's list, as the backend gives it, for the expectations.
+    await signInWithPassword(director(0).email, director(0).password);
+    mine = await fetchMyMatches();
+    expect(mine.length).toBeGreaterThanOrEqual(2);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A saved sign-in restored at start, as after a restart of the app. */
+  const restart = () => {
+    resetSupabaseClient();
+    renderRouter(routes, { initialUrl: '/' });
+  };
+
+  it('restores the sign-in at start and offers the director’s matches for download', async () => {
+    restart();
+    expect(await screen.findByText('Master Pad ✕')).toBeTruthy();
+    for (const m of mine) {
+      const row = await screen.findByTestId(`my-matches.remote.${m.id}`);
+      expect(row).toHaveTextContent(new RegExp(`${m.name}.*${m.match_date}.*Download`));
+    }
+    expect(screen.getByText('Download from Server')).toBeTruthy();
+    expect(screen.queryByText('Connect to Master')).toBeNull();
+    expect(screen.queryByText('Master Pad Login')).toBeNull();
+    // The samples stay while nothing is stored.
+    expect(screen.getByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
+  });
+
+  it('shows "Checking..." and a spinner while the list is fetched', async () => {
+    const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Master Pad ✕');
+    await waitFor(() => expect(gate.held()).toBe(1));
+    expect(screen.getByText('Checking...')).toBeTruthy();
+    expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    expect(screen.getByTestId('my-matches.checking')).toBeTruthy();
+    expect(screen.queryByText('All matches downloaded')).toBeNull();
+    gate.release();
+    expect(await screen.findByText('Refresh')).toBeTruthy();
+    expect(screen.queryByTestId('my-matches.checking')).toBeNull();
+    expect(screen.getByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
+  });
+
+  it('downloads a match into the list in place of the samples, until every match is on the device', async () => {
+    restart();
+    const [first, ...rest] = mine;
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${first.id}`));
+    expect(await screen.findByTestId(`match-card.${first.id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`my-matches.remote.${first.id}`)).toBeNull();
+    expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+    for (const m of rest) {
+      fireEvent.press(screen.getByTestId(`my-matches.download.${m.id}`));
+      await screen.findByTestId(`match-card.${m.id}`);
+    }
+    expect(screen.getByText('All matches downloaded')).toBeTruthy();
+    // Stored matches are listed newest first.
+    const cards = screen.getAllByTestId(/^match-card\./).map((c) => c.props.testID.replace('match-card.', ''));
+    expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
+  });
+
+  it('keeps the other rows enabled while one match downloads', async () => {
+    const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
+    renderRouter(routes, { initialUrl: '/' });
+    const [a, b] = mine;
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`));
+    await waitFor(() => expect(gate.held()).toBe(1));
+    const busy = screen.getByTestId(`my-matches.download.${a.id}`);
+    expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    expect(within(busy).queryByText('Download')).toBeNull();
+    expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
+    gate.release();
+    expect(await screen.findByTestId(`match-card.${a.id}`)).toBeTruthy();
+  });
+
+  it('does not offer a match the device holds already', async () => {
+    const held = matchFixture({ id: mine[0].id, date: '2026-01-01' });
+    held.match.name = 'Held copy';
+    await saveMatchLocally(...saveArgs(held));
+    restart();
+    await screen.findByTestId(`my-matches.remote.${mine[1].id}`);
+    expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
+    expect(screen.getByText('Held copy')).toBeTruthy();
+  });
+
+  it('alerts "Download Failed" with the backend’s message and keeps the match on offer', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    restart();
+    const target = await screen.findByTestId(`my-matches.download.${mine[0].id}`);
+    // From here on the backend answers every request with a refusal.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ message: 'Service unavailable' }), { status: 503, headers: { 'content-type': 'application/json' } }));
+    resetSupabaseClient();
+    fireEvent.press(target);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', 'Service unavailable'));
+    expect(screen.getByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`match-card.${mine[0].id}`)).toBeNull();
+  });
+
+  it('signs out at once from "Master Pad ✕": the panel goes and "Connect to Master" returns', async () => {
+    restart();
+    await screen.findByTestId(`my-matches.remote.${mine[0].id}`);
+    fireEvent.press(screen.getByText('Master Pad ✕'));
+    expect(await screen.findByText('Connect to Master')).toBeTruthy();
+    expect(screen.queryByText('Download from Server')).toBeNull();
+    expect(screen.getByText('Master Pad')).toBeTruthy();
+  });
+
+  it('signs in through the dialog from "Master Pad" and then lists the matches', async () => {
+    await signOutOfBackend();
+    resetSupabaseClient();
+    renderRouter(routes, { initialUrl: '/' });
+    fireEvent.press(await screen.findByText('Master Pad'));
+    fireEvent.changeText(screen.getByPlaceholderText('Email address'), director(0).email);
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), director(0).password);
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByText('Master Pad ✕')).toBeTruthy();
+    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
+    expect(screen.queryByText('Master Pad Login')).toBeNull();
+  });
+});
