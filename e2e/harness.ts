@@ -22,10 +22,10 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
-/** Serves the exported web build and opens Debian's Chromium on it. */
-export async function openWebApp(): Promise<WebApp> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('No web build in dist/: run the web export first');
-  const server: StaticServer = await serveStatic(DIST);
+/** Serves the exported web build (dist/ unless told) and opens Debian's Chromium on it. */
+export async function openWebApp(dist = DIST): Promise<WebApp> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`No web build in ${dist}: run the web export first`);
+  const server: StaticServer = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,0 +1,88 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
+import { openWebApp, type WebApp } from './harness';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * The backend's address is built into the web app, so this test exports a
+ * build of its own, pointed at the backend it started. A private temp folder
+ * gives the bundler a cache of its own: a cached transform would keep the
+ * settings of an earlier build.
+ */
+async function exportWebFor(backend: DevBackend): Promise<string> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-cloud-e2e-'));
+  const out = path.join(work, 'dist');
+  const tmp = path.join(work, 'tmp');
+  fs.mkdirSync(tmp);
+  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      TMPDIR: tmp,
+      ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
+      ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
+    },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return out;
+}
+
+describe('the master pad in the browser, against the development backend', () => {
+  let backend: DevBackend;
+  let app: WebApp;
+  let dist = '';
+
+  beforeAll(async () => {
+    backend = await startBackendProcess();
+    dist = await exportWebFor(backend);
+    app = await openWebApp(dist);
+  }, 300000);
+
+  afterAll(async () => {
+    await app?.close();
+    await backend?.stop();
+    if (dist) fs.rmSync(path.dirname(dist), { recursive: true, force: true });
+  });
+
+  it('signs in, downloads a match that then replaces the samples, and keeps both over a reload', async () => {
+    const { page, errors } = await app.newPage();
+    await page.goto(app.url);
+    await page.getByText('Cedar Ridge Monthly USPSA').waitFor();
+
+    await page.getByText('Master Pad', { exact: true }).click();
+    await page.getByText('Master Pad Login').waitFor();
+    const { email, password } = backend.directors[0];
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByText('Sign In', { exact: true }).click();
+    await page.getByText('Master Pad ✕').waitFor();
+    await page.getByText('Download from Server').waitFor();
+
+    const row = page.locator('[data-testid^="my-matches.remote."]').first();
+    await row.waitFor();
+    const matchId = (await row.getAttribute('data-testid'))!.replace('my-matches.remote.', '');
+    await app.screenshot(page, 'cloud-download-panel');
+    await page.locator(`[data-testid="my-matches.download.${matchId}"]`).click();
+
+    const card = page.locator(`[data-testid="match-card.${matchId}"]`);
+    await card.waitFor();
+    expect(await page.locator(`[data-testid="my-matches.remote.${matchId}"]`).count()).toBe(0);
+    expect(await page.getByText('Cedar Ridge Monthly USPSA').count()).toBe(0);
+    await app.screenshot(page, 'cloud-downloaded');
+
+    await page.reload();
+    await page.getByText('Master Pad ✕').waitFor(); // the sign-in was kept by the browser
+    await card.waitFor(); // and the match by the browser's own database
+    expect(await page.getByText('Cedar Ridge Monthly USPSA').count()).toBe(0);
+    expect(await page.getByText('Current').count()).toBeGreaterThan(0);
+    expect(await page.locator(`[data-testid="my-matches.remote.${matchId}"]`).count()).toBe(0);
+    await app.screenshot(page, 'cloud-after-reload');
+    expect(errors).toEqual([]);
+  });
+});
