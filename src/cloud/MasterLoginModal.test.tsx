@@ -37,6 +37,10 @@ const type = (email: string, password: string) => {
 
 const passwordSignIns = (sent: ReturnType<typeof recordRequests>) => sent.filter((r) => r.url.includes('/auth/v1/token'));
 
+
+// Real requests to a real backend; a refused read is retried with back-off.
+jest.setTimeout(30000);
+
 describe('MasterLoginModal', () => {
   const { director } = useDevBackend();
   afterEach(() => jest.restoreAllMocks());

@@ -3,8 +3,24 @@ import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend
 import { getSupabase, resetSupabaseClient } from './client';
 import { useDevBackend } from './testing/use-backend';
 
+
+// Real requests to a real backend; a refused read is retried with back-off.
+jest.setTimeout(30000);
+
 describe('sign-in against the development backend', () => {
-  const { director } = useDevBackend();
+  const { director, backend } = useDevBackend();
+
+  /** The backend's own answer to a password sign-in, asked past the client. */
+  const backendRefusal = async (email: string, password: string): Promise<string> => {
+    const reply = await fetch(`${backend().url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend().anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(reply.ok).toBe(false);
+    const body = await reply.json();
+    return body.msg ?? body.message ?? body.error_description;
+  };
 
   it('signs in with the right password and knows the user', async () => {
     const { email, password } = director(0);
@@ -20,8 +36,7 @@ describe('sign-in against the development backend', () => {
   ])('refuses %s with the backend message and holds no sign-in', async (_name, creds) => {
     const { email, password } = creds(director(0));
     const { error } = await signInWithPassword(email, password);
-    expect(error).toEqual(expect.any(String));
-    expect(error!.length).toBeGreaterThan(0);
+    expect(error).toBe(await backendRefusal(email, password));
     expect(await getCurrentSession()).toBeNull();
     expect(await getCurrentUser()).toBeNull();
   });
@@ -46,12 +61,14 @@ describe('sign-in against the development backend', () => {
   it('answers a backend that cannot be reached with a message, never a throw', async () => {
     const { email, password } = director(0);
     const real = globalThis.fetch;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
     const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     resetSupabaseClient();
     const { error } = await signInWithPassword(email, password);
     expect(error).toEqual(expect.any(String));
     expect(await getCurrentUser()).toBeNull();
     spy.mockRestore();
+    jest.restoreAllMocks();
     expect(globalThis.fetch).toBe(real);
   });
 });

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { authStorage } from '@/platform/auth-storage';
 import { getSupabaseConfig } from './config';
 import { followForeground } from './foreground-refresh';
+import { realtimeTransport } from './realtime-transport';
 
 let client: SupabaseClient | null = null;
 let clientKey = '';
@@ -22,6 +23,7 @@ export function getSupabase(): SupabaseClient | null {
       // A sign-in never arrives through a link.
       detectSessionInUrl: false,
     },
+    ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
   });
   clientKey = key;
   unfollow = followForeground(client);

@@ -7,6 +7,10 @@ import { failRequests, useDevBackend } from './testing/use-backend';
 
 type Row = Record<string, any>;
 
+
+// Real requests to a real backend; a refused read is retried with back-off.
+jest.setTimeout(30000);
+
 describe('match download from the development backend', () => {
   const { director, directClient } = useDevBackend();
   useFreshDatabase();

@@ -44,6 +44,10 @@ const comparable = (r: Row) => ({
   created_at: new Date(r.created_at).toISOString(),
 });
 
+
+// Real requests to a real backend; a refused read is retried with back-off.
+jest.setTimeout(30000);
+
 describe('uploadScoresToCloud', () => {
   describe('on a backend that holds no results yet', () => {
     const { director, directClient } = useDevBackend();
@@ -171,7 +175,7 @@ describe('uploadScoresToCloud', () => {
       const c = await directClient(0);
       const shooters = await backendRows(c, 'shooter_results', 'match_result_id', [(await backendRows(c, 'match_results', 'match_id', [m.id]))[0].id]);
       expect(await backendRows(c, 'stage_results', 'shooter_result_id', shooters.map((s) => s.id))).toHaveLength(50);
-      expect((await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id])).resolves.toEqual({ last_upload_at: null });
+      await expect((await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id])).resolves.toEqual({ last_upload_at: null });
 
       await setLocal("UPDATE stage_results SET scoring_status = 'accepted' WHERE id = ?", [stageResultIds[59]]);
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 120 });

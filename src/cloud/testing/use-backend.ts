@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clearAuthStorage } from '@/platform/auth-storage';
 import { resetSupabaseClient } from '../client';
+import { realtimeTransport } from '../realtime-transport';
 import { startBackendProcess, type DevBackend } from './dev-backend';
 import { setBackendSettings } from './settings';
 
@@ -45,7 +46,10 @@ export function useDevBackend(): BackendFixture {
     director: (i) => get().directors[i],
     async directClient(i) {
       const b = get();
-      const c = createClient(b.url, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+      const c = createClient(b.url, b.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
+      });
       const { error } = await c.auth.signInWithPassword(b.directors[i]);
       if (error) throw new Error(`direct sign-in failed: ${error.message}`);
       clients.push(c);
@@ -60,7 +64,7 @@ export function failRequests(match: (url: string, init?: RequestInit) => boolean
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (match(url, init)) {
-      return answer ? answer() : new Response(JSON.stringify({ message: 'backend unavailable', code: 'TEST' }), { status: 503, headers: { 'content-type': 'application/json' } });
+      return answer ? answer() : new Response(JSON.stringify({ message: 'backend unavailable', code: 'TEST' }), { status: 500, headers: { 'content-type': 'application/json' } });
     }
     return real(input, init);
   });

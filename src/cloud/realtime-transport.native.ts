@@ -1,0 +1,2 @@
+// Devices and browsers have WebSocket: the client's default serves.
+export const realtimeTransport: unknown = undefined;
