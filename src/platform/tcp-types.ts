@@ -4,7 +4,8 @@ export interface TcpSocket {
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'end' | 'close', listener: () => void): unknown;
   write(data: Uint8Array | string): unknown;
-  end(): unknown;
+  /** Ends the connection, after `data` has been written when given. */
+  end(data?: Uint8Array | string): unknown;
   destroy(): unknown;
 }
 

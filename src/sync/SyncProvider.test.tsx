@@ -12,6 +12,7 @@ import { SyncClient } from './client';
 import { WRONG_KEY_MESSAGE } from './connect';
 import { SCORING_PAD_NAME } from './protocol';
 import { SyncProvider, useSync } from './SyncProvider';
+import { SyncServer } from './server';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { nodeFetch } from './testing/node-fetch';
@@ -100,6 +101,29 @@ describe('master side', () => {
     expect(result.current.pairingKey).not.toBe(first);
     await act(() => result.current.stopServer());
     unmount();
+  });
+  it('takes a replaced server and a running one down when the provider ends', async () => {
+    const { result, unmount } = renderSync();
+    await act(() => result.current.startServer(MATCH_ID, 'M', 'USPSA'));
+    const first = result.current.server!;
+    await act(() => result.current.startServer(MATCH_ID, 'M', 'USPSA'));
+    const second = result.current.server!;
+    await settle(() => !first.isRunning(), 20);
+    expect(first.isRunning()).toBe(false);
+    expect(second.isRunning()).toBe(true);
+    unmount();
+    await settle(() => !second.isRunning(), 20);
+    expect(second.isRunning()).toBe(false);
+  });
+
+  it('leaves the state unchanged when the server cannot be made', async () => {
+    const { result } = renderSync();
+    jest.spyOn(SyncServer.prototype, 'start').mockImplementationOnce(() => {
+      throw new Error('no');
+    });
+    await act(() => result.current.startServer(MATCH_ID, 'M', 'USPSA'));
+    expect(result.current).toMatchObject({ server: null, isServerRunning: false, serverUrl: null, pairingKey: null });
+    expect(quiet.lines('error')).toContain('[SyncProvider] Failed to start server: Error: no');
   });
 });
 

@@ -118,8 +118,8 @@ export class EmbeddedHttpServer {
       chunks = [];
       const { head, body } = serializeResponse(res);
       try {
-        socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
-        socket.end();
+        // end(data): the device socket closes only once the answer is written.
+        socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
       } catch {
         socket.destroy();
       }

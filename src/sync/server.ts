@@ -306,6 +306,7 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
   const route = routeRequest(request.method, request.target);
   // Only the status answer is open: it is what a pad probes before it knows the key.
   if (route !== 'status' && !server.isKeyAccepted(request.headers['x-sync-key'])) {
+    console.warn(`[SyncServer] Unauthorized request: ${request.method} ${request.target.split('?')[0]}`);
     return json(401, { error: 'Unauthorized' });
   }
   if (!route) return json(404, { error: 'Not found' });
@@ -368,7 +369,14 @@ export async function startHttpServer(
   } catch (e) {
     console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e);
   }
-  server.start();
+  try {
+    server.start();
+  } catch (e) {
+    // Nothing may stay listening for a server that did not start.
+    await httpServers.get(server)?.stop();
+    httpServers.delete(server);
+    throw e;
+  }
   return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
 }
 

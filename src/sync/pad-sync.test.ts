@@ -1,0 +1,79 @@
+import { shooterResultIdFor } from '@/db/local-db';
+import { ensureMatchResult, ensureShooterResult, getSCStrings, saveSCStrings, saveStageResult } from '@/db/score-store';
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
+import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
+import type { AllScoresReply } from './protocol';
+import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
+import { importFixture } from './testing/harness';
+
+const fresh = freshDatabasePerTest();
+beforeEach(() => importFixture());
+
+async function scoreLocally(reg: string, stage: string, fields: Record<string, unknown> = {}) {
+  const mr = await ensureMatchResult(MATCH_ID);
+  const sid = await ensureShooterResult(mr, { id: reg, user_id: 'u', division_id: 'div-co' });
+  const row = { ...wireStageResult(sid, reg, stage), ...fields };
+  await saveStageResult(row);
+  return row;
+}
+
+describe('buildScoresPush', () => {
+  it('sends scored results, every string of the match, and the six shooter fields, flags as booleans', async () => {
+    const scored = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { is_reshoot: true });
+    const open = await scoreLocally(REG_IDS[1], STAGE_IDS[0], { scoring_status: 'not_scored' });
+    await saveSCStrings(open.id, [{ id: 's1', string_number: 1, raw_time: 4.2, is_dropped: true }]);
+    const push = await buildScoresPush(MATCH_ID, 'Scoring Pad');
+    expect(push.padName).toBe('Scoring Pad');
+    expect(push.stageResults).toEqual([expect.objectContaining({ id: scored.id, is_reshoot: true, is_zero: false, target_data: scored.target_data })]);
+    expect(push.scStrings).toEqual([expect.objectContaining({ id: 's1', stage_result_id: open.id, is_dropped: true })]);
+    expect(push.shooterResults).toHaveLength(2);
+    expect(Object.keys(push.shooterResults[0]).sort()).toEqual(['division_id', 'dq_reason', 'id', 'is_dq', 'registration_id', 'user_id']);
+    expect(push.shooterResults[0].is_dq).toBe(false);
+    expect(await buildScoresPush('other-match', 'Scoring Pad')).toEqual({ padName: 'Scoring Pad', stageResults: [], scStrings: [], shooterResults: [] });
+  });
+});
+
+describe('saveAllScores', () => {
+  const sid = shooterResultIdFor(REG_IDS[0]);
+  const reply = (stageResults: AllScoresReply['stageResults'], scStrings: AllScoresReply['scStrings'] = []): AllScoresReply => ({
+    shooterResults: [
+      { id: sid, match_result_id: 'masters-own', registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', classification_id: 'cls-a', power_factor: 'minor', is_dq: false, dq_reason: null, created_at: '2026-12-27T14:00:00.000Z', total_points: 160, total_time: 40, overall_place: 1, overall_total: 3, overall_percent: 100, division_place: 1, division_total: 2 },
+    ],
+    stageResults,
+    scStrings,
+  });
+
+  it('stores the master rows under the pad own results header, with places and totals', async () => {
+    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { stage_place: 1, stage_percent: 100 });
+    expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({ accepted: 1, skipped: 0 });
+    const header = await ensureMatchResult(MATCH_ID);
+    expect(await fresh.db().getFirst('SELECT match_result_id, overall_place, is_dq FROM shooter_results WHERE id = ?', [sid])).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
+    expect((await getSCStrings(row.id)).map((s) => s.raw_time)).toEqual([3, 4]);
+  });
+
+  it('keeps the pad newer copy and its strings', async () => {
+    const mine = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { raw_points: 99, created_at: '2026-12-27T16:00:00.000Z' });
+    await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
+    const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
+    expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({ accepted: 0, skipped: 1 });
+    expect(await fresh.db().getFirst('SELECT raw_points FROM stage_results WHERE id = ?', [mine.id])).toEqual({ raw_points: 99 });
+    expect((await getSCStrings(mine.id)).map((s) => s.id)).toEqual(['mine-1']);
+  });
+
+  it.each([
+    ['a reply of the wrong shape', { shooterResults: [], stageResults: 'none', scStrings: [] }, 'stageResults must be an array'],
+    ['a competitor the pad does not hold', { ...reply([]), shooterResults: [{ ...reply([]).shooterResults[0], registration_id: 'reg-walkup' }] }, 'FOREIGN KEY'],
+  ])('rejects %s and changes nothing', async (_name, body, message) => {
+    await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
+    expect(await fresh.db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });
+  });
+});
+
+describe('saveMatchData', () => {
+  it('refuses match data without a match id and stores nothing', async () => {
+    const { match, ...rest } = nestedMatch();
+    await expect(saveMatchData({ match: { ...match, id: '' }, ...rest } as never)).rejects.toThrow('match must be an object with an id');
+  });
+});
+
