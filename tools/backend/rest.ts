@@ -493,7 +493,16 @@ function payloadColumns(req: RestRequest, table: TableInfo, rows: Record<string,
   return [...new Set(cols)];
 }
 
-async function returning(cache: SchemaCache, db: Queryable, req: RestRequest, table: TableInfo, dml: string, sql: Sql, status: number) {
+async function returning(
+  cache: SchemaCache,
+  db: Queryable,
+  req: RestRequest,
+  table: TableInfo,
+  dml: string,
+  sql: Sql,
+  status: number,
+  targetAlias?: string,
+) {
   const shape = responseShape(req);
   const prefs = preferences(req);
   if (prefs.returnMode !== 'representation') {
@@ -506,7 +515,7 @@ async function returning(cache: SchemaCache, db: Queryable, req: RestRequest, ta
     return { status: status === 200 ? 204 : status, headers: { 'Content-Range': `*/${prefs.count ? n : '*'}` }, body: undefined };
   }
   const built = buildSelectList(cache, sql, table, 't0', parseSelect(req.params.get('select') ?? '*'));
-  const text = `with "t0" as (${dml} returning *) select row_to_json(_r) as r from (select ${built.list} from "t0") as _r`;
+  const text = `with "t0" as (${dml} returning ${targetAlias ? `${q(targetAlias)}.*` : '*'}) select row_to_json(_r) as r from (select ${built.list} from "t0") as _r`;
   const rows = (await db.query<{ r: unknown }>(text, sql.params)).rows.map((x) => x.r);
   return answer(rows, shape, status, { 'Content-Range': `*/${prefs.count ? rows.length : '*'}` });
 }
@@ -586,7 +595,7 @@ async function update(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const sets = cols.map((c) => `${q(c)} = "_v".${q(c)}`).join(', ');
   const conds = whereClause(sql, table, 't_upd', req.params);
   const dml = `update ${qt(table.name)} as "t_upd" set ${sets} from json_populate_record(null::${qt(table.name)}, ${value}::json) as "_v"${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
-  return returning(cache, db, req, table, dml, sql, 200);
+  return returning(cache, db, req, table, dml, sql, 200, 't_upd');
 }
 
 async function remove(cache: SchemaCache, db: Queryable, req: RestRequest, table: TableInfo): Promise<RestResponse> {
@@ -594,7 +603,7 @@ async function remove(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const sql = new Sql();
   const conds = whereClause(sql, table, 't_del', req.params);
   const dml = `delete from ${qt(table.name)} as "t_del"${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
-  return returning(cache, db, req, table, dml, sql, 200);
+  return returning(cache, db, req, table, dml, sql, 200, 't_del');
 }
 
 /** Checks the request against the schema; answers or throws ApiError (database errors pass through). */

@@ -1,0 +1,184 @@
+// Sign-in, tokens, keys and the HTTP edge of the development backend, through
+// the real Supabase client where the app uses it and plain fetch elsewhere.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { SignJWT } from 'jose';
+import { settingsFromEnv } from './config';
+import { startDevBackend, type DevBackend } from './server';
+import { clientFor, directorClient } from './test-client';
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+}, 90_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+const sign = (claims: Record<string, unknown>, secret: string, expiresIn = '1h') =>
+  new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime(expiresIn).sign(new TextEncoder().encode(secret));
+
+describe('sign-in', () => {
+  it('signs a director in and names the user', async () => {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword(backend.directors[0]);
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: backend.directors[0].id, email: backend.directors[0].email });
+    expect(data.session!.expires_at).toBeGreaterThan(Date.now() / 1000);
+    const current = await client.auth.getUser();
+    expect(current.data.user?.id).toBe(backend.directors[0].id);
+  });
+
+  it('takes the e-mail in any letter case', async () => {
+    const { error } = await clientFor(backend).auth.signInWithPassword({ ...backend.directors[1], email: backend.directors[1].email.toUpperCase() });
+    expect(error).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', () => ({ email: backend.directors[0].email, password: `${backend.directors[0].password}x` })],
+    ["the other director's password", () => ({ email: backend.directors[0].email, password: backend.directors[1].password })],
+    ['an unknown e-mail', () => ({ email: 'nobody@example.com', password: backend.directors[0].password })],
+  ])('refuses %s with the backend message', async (_what, credentials) => {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword(credentials());
+    expect(error?.message).toBe('Invalid login credentials');
+    expect(error?.status).toBe(400);
+    expect(data.session).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('refreshes a sign-in with a new pair of tokens that work', async () => {
+    const client = await directorClient(backend, 0);
+    const before = (await client.auth.getSession()).data.session!;
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session!.refresh_token).not.toBe(before.refresh_token);
+    expect((await client.auth.getUser(data.session!.access_token)).data.user?.id).toBe(backend.directors[0].id);
+    const directed = await client.from('match_directors').select('match_id');
+    expect(directed.data).toHaveLength(3);
+  });
+
+  it('refuses a refresh token it never gave out', async () => {
+    const { error } = await clientFor(backend).auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('ends the session on sign-out: its user and refresh token are gone', async () => {
+    const client = await directorClient(backend, 1);
+    const session = (await client.auth.getSession()).data.session!;
+    expect((await client.auth.signOut()).error).toBeNull();
+    const other = clientFor(backend);
+    expect((await other.auth.getUser(session.access_token)).data.user).toBeNull();
+    const refreshed = await other.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refreshed.error?.message).toMatch(/Invalid Refresh Token/);
+  });
+});
+
+describe('keys and tokens', () => {
+  const { jwtSecret } = settingsFromEnv();
+
+  it.each([
+    ['no key', false, 'No API key found in request'],
+    ['a key signed with another secret', true, 'Invalid API key'],
+  ])('refuses a request with %s', async (_what, forge, message) => {
+    const forged = forge ? await sign({ role: 'anon' }, 'another-secret-of-at-least-32-characters!') : undefined;
+    const res = await fetch(`${backend.url}/rest/v1/sports?select=*`, { headers: forged ? { apikey: forged } : {} });
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe(message);
+    const auth = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(forged ? { apikey: forged } : {}) },
+      body: JSON.stringify(backend.directors[0]),
+    });
+    expect(auth.status).toBe(401);
+  });
+
+  it.each([
+    ['signed with another secret', () => sign({ role: 'authenticated', sub: backend.directors[0].id }, 'another-secret-of-at-least-32-characters!'), 'PGRST301'],
+    ['expired', () => sign({ role: 'authenticated', sub: backend.directors[0].id }, jwtSecret, '-1m'), 'PGRST303'],
+    ['with a role the backend does not grant', () => sign({ role: 'postgres', sub: backend.directors[0].id }, jwtSecret), 'PGRST301'],
+  ])('refuses a user token %s', async (_what, token, code) => {
+    const res = await fetch(`${backend.url}/rest/v1/matches?select=id`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${await token()}` },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code });
+  });
+
+  it('gives the anon key as a 208-character token', () => {
+    expect(backend.anonKey).toHaveLength(208);
+  });
+});
+
+describe('the HTTP edge', () => {
+  it('answers a browser preflight and exposes the range header', async () => {
+    const pre = await fetch(`${backend.url}/rest/v1/matches?select=*`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, accept-profile' },
+    });
+    expect(pre.status).toBe(200);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toBe('apikey, authorization, x-client-info, accept-profile');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+
+    const client = await directorClient(backend, 0);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${backend.url}/rest/v1/sports?select=id`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Origin: 'http://127.0.0.1:8081' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    expect(res.headers.get('content-range')).toBe('0-2/*');
+  });
+
+  it.each([
+    ['an unknown service', 'GET', '/storage/v1/bucket', undefined, 404],
+    ['a sign-up', 'POST', '/auth/v1/signup', '{}', 501],
+    ['a one-time-password sign-in', 'POST', '/auth/v1/otp', '{}', 501],
+    ['a body that is not JSON', 'POST', '/rest/v1/profiles', '{oops', 400],
+  ])('answers %s with a clear error', async (_what, method, route, body, status) => {
+    const res = await fetch(`${backend.url}${route}`, { method, headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' }, body });
+    expect(res.status).toBe(status);
+    const reply = await res.json();
+    expect(String(reply.msg ?? reply.message)).toMatch(/\w{4,}/);
+  });
+});
+
+describe('npm run backend', () => {
+  const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
+
+  it('prints its address, key and directors, serves, and ends cleanly on SIGINT', async () => {
+    const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const lines: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+        lines.push(line);
+        if (lines.filter((l) => l.startsWith('Director: ')).length === 2) resolve();
+      });
+      void exit.then(() => reject(new Error(`exited early: ${lines.join('\n')}`)));
+    });
+    expect(lines[0]).toMatch(/^Backend at http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines[1]).toMatch(/^Anon key: [\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(lines.slice(2)).toEqual(settingsFromEnv().directors.map((d) => `Director: ${d.email} ${d.password}`));
+
+    const url = lines[0].slice('Backend at '.length);
+    const anonKey = lines[1].slice('Anon key: '.length);
+    const { error } = await clientFor({ url, anonKey }).auth.signInWithPassword(settingsFromEnv().directors[0]);
+    expect(error).toBeNull();
+
+    child.kill('SIGINT');
+    expect(await exit).toBe(0);
+  }, 60_000);
+
+  it('refuses a bad port with its usage', async () => {
+    const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', 'eighty'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('Invalid port: eighty');
+    expect(err).toContain('Usage: backend');
+  }, 30_000);
+});
