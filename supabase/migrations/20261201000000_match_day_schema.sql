@@ -354,9 +354,10 @@ alter table public.shooter_results enable row level security;
 alter table public.stage_results enable row level security;
 alter table public.sc_strings enable row level security;
 
--- Nothing without a sign-in.
-revoke all on all tables in schema public from anon;
-revoke all on all functions in schema public from anon, public;
+-- Nothing without a sign-in, and for signed-in users only what the app does
+-- (the platform's default privileges would grant everything).
+revoke all on all tables in schema public from anon, authenticated;
+revoke all on all functions in schema public from anon, authenticated, public;
 grant usage on schema public to authenticated;
 grant execute on all functions in schema public to authenticated;
 grant select on all tables in schema public to authenticated;

@@ -1,5 +1,10 @@
-// `npm run backend -- [--port N] [--data-dir DIR]`: the development backend on
-// 127.0.0.1, in memory unless a data folder is given.
+// `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR]`: the
+// development backend on 127.0.0.1:54321, in memory unless a data folder is
+// given. Settings (all with development defaults):
+//   BEXMOOR_BACKEND_JWT_SECRET   signs every token (at least 32 characters)
+//   BEXMOOR_BACKEND_ANON_KEY     the public key; by default derived from the secret
+//   BEXMOOR_BACKEND_JWT_EXPIRY   access token lifetime in seconds (3600)
+//   BEXMOOR_DIRECTOR1_PASSWORD, BEXMOOR_DIRECTOR2_PASSWORD   demo sign-in passwords
 import { startDevBackend } from './server';
 
 const USAGE = 'Usage: backend [--port N] [--host ADDRESS] [--data-dir DIR]';

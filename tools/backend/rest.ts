@@ -477,7 +477,7 @@ function bodyRows(req: RestRequest): Record<string, unknown>[] {
 function payloadColumns(req: RestRequest, table: TableInfo, rows: Record<string, unknown>[]): string[] {
   const listed = req.params.get('columns');
   let cols: string[];
-  if (listed !== null) cols = splitTopLevel(listed, 'columns parameter').map(unquote);
+  if (listed !== null) cols = splitTopLevel(listed, 'columns parameter').map(unquote).filter(Boolean);
   else {
     cols = rows.length ? Object.keys(rows[0]) : [];
     const signature = [...cols].sort().join(',');
