@@ -13,9 +13,38 @@ export function defaultDatabaseLocation(): string {
   return path.join(dir, DATABASE_NAME);
 }
 
+/**
+ * The addon keeps the error class of the first copy of this module loaded in
+ * the process; rethrowing as a plain Error of this copy keeps `instanceof
+ * Error` true wherever the module is loaded again (test sandboxes do so).
+ */
+function plainError(e: unknown): Error {
+  if (!(e instanceof Error) && e && typeof e === 'object' && 'message' in e) {
+    const err = new Error(String((e as { message: unknown }).message));
+    (err as Error & { code?: unknown }).code = (e as { code?: unknown }).code;
+    return err;
+  }
+  return e as Error;
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args: A) => {
+    try {
+      return fn(...args);
+    } catch (e) {
+      throw plainError(e);
+    }
+  };
+}
+
 export async function openConnection(location?: string): Promise<SqlConnection> {
   const file = location ?? defaultDatabaseLocation();
-  const db = new Database(file);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    throw plainError(e);
+  }
   // Prepared statements are cached by text: the stores issue the same few
   // statements many times over.
   const cache = new Map<string, Database.Statement>();
@@ -28,23 +57,15 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     return stmt;
   };
   return {
-    async exec(sql) {
+    exec: guarded((sql: string) => {
       db.exec(sql);
-    },
-    async run(sql, params: SqlValue[]) {
-      const info = prepare(sql).run(...params);
-      return { changes: info.changes };
-    },
-    async get<T>(sql: string, params: SqlValue[]) {
-      const row = prepare(sql).get(...params);
-      return (row ?? null) as T | null;
-    },
-    async all<T>(sql: string, params: SqlValue[]) {
-      return prepare(sql).all(...params) as T[];
-    },
-    async close() {
+    }),
+    run: guarded((sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
+    get: guarded(<T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
+    all: guarded(<T>(sql: string, params: SqlValue[]) => prepare(sql).all(...params) as T[]) as SqlConnection['all'],
+    close: guarded(() => {
       cache.clear();
       db.close();
-    },
+    }),
   };
 }
