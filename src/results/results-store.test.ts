@@ -14,6 +14,7 @@ import {
   getScoringCompleteness,
   getStageResultSCStrings,
   getStageStandings,
+  setJsonKeepsDoublesForTests,
 } from './results-store';
 
 const t = freshDatabasePerTest();
@@ -119,6 +120,25 @@ describe('compileResults', () => {
     );
     await expect(compileResults('m1')).rejects.toThrow('disk full');
     expect([await storedStageEntries(s), await storedShooters(s)]).toEqual(before);
+  });
+
+  it('gives every stored result of a (competitor, stage) pair the last entry of the pair', async () => {
+    const ids = await saveFixtureMatch(USPSA_MATCH);
+    const header = await ensureMatchResult('m1');
+    for (const who of ['U1', 'U2']) {
+      await ensureShooterResult(header, { id: ids.regId(who), user_id: `m1-user-${who}`, division_id: ids.divisionId('CO') });
+    }
+    const base = { stage_id: ids.stageId('S1'), scoring_status: 'accepted' };
+    await saveStageResult({ ...base, id: 'a-first', shooter_result_id: ids.shooterId('U1'), hit_factor: 8 });
+    await saveStageResult({ ...base, id: 'b', shooter_result_id: ids.shooterId('U2'), hit_factor: 6 });
+    await saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 });
+    await compileResults('m1');
+    // Entries 100 % / 1 (a-first), 75 % / 2 (b), 50 % / 3 (a-second): U1's last entry is 50 % / 3.
+    expect(await t.db().getAll('SELECT id, stage_percent, stage_place FROM stage_results ORDER BY id')).toEqual([
+      { id: 'a-first', stage_percent: 50, stage_place: 3 },
+      { id: 'a-second', stage_percent: 50, stage_place: 3 },
+      { id: 'b', stage_percent: 75, stage_place: 2 },
+    ]);
   });
 
   it('keeps a competitor flagged and excluded after its "dq" result is changed to "accepted"', async () => {
@@ -229,6 +249,18 @@ describe('standings of the compiled USPSA match', () => {
       // The "dq" stage has no time, so no entry.
       stageTimes: { [s.stageId('S1')]: 14, [s.stageId('S3')]: 18.5, [s.stageId('S4')]: 8 },
     });
+  });
+
+  it('reads the same stage times where the database cannot carry them in JSON', async () => {
+    const overall = await getMatchStandings('m1');
+    const division = await getDivisionScoredStandings('m1', s.divisionId('LO'));
+    setJsonKeepsDoublesForTests(false);
+    try {
+      expect(await getMatchStandings('m1')).toEqual(overall);
+      expect(await getDivisionScoredStandings('m1', s.divisionId('LO'))).toEqual(division);
+    } finally {
+      setJsonKeepsDoublesForTests(null);
+    }
   });
 
   it('with a division id keeps only that division, with overall places', async () => {

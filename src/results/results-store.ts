@@ -7,6 +7,7 @@ import {
   compileMatchResults,
   normalizeSport,
   round4,
+  type CompiledResults,
   type ShooterResultEntry,
   type StageEntry,
   type StageScoreRow,
@@ -136,53 +137,44 @@ async function loadScoreRows(
   db: DbExecutor,
   headerId: string,
   divisionId?: string,
-): Promise<{ ids: string[]; rows: StageScoreRow[] }> {
+): Promise<(StageScoreRow & { id: string })[]> {
   const raw =
     divisionId === undefined
       ? await db.getAll<ScoreRowSql>(SCORE_ROWS_SQL + SCORE_ROWS_ORDER, [headerId])
       : await db.getAll<ScoreRowSql>(SCORE_ROWS_SQL + ' AND sh.division_id = ?' + SCORE_ROWS_ORDER, [headerId, divisionId]);
-  const ids = new Array<string>(raw.length);
-  const rows = new Array<StageScoreRow>(raw.length);
+  // The rows already carry the fields under their names; only the booleans and a
+  // missing penalty need turning, in place (a large match has tens of thousands).
+  const rows = raw as unknown as (StageScoreRow & { id: string })[];
   for (let i = 0; i < raw.length; i++) {
     const r = raw[i];
-    ids[i] = r.id;
-    rows[i] = {
-      shooterResultId: r.shooterResultId,
-      registrationId: r.registrationId,
-      userId: r.userId,
-      divisionId: r.divisionId,
-      isDQ: toBool(r.isDQ),
-      stageId: r.stageId,
-      rawPoints: r.rawPoints,
-      timeSeconds: r.timeSeconds,
-      hitFactor: r.hitFactor,
-      penaltySeconds: r.penaltySeconds ?? 0,
-      pointsDown: r.pointsDown,
-      isZero: toBool(r.isZero),
-      scoringStatus: r.scoringStatus,
-    };
+    const out = rows[i];
+    out.isDQ = toBool(r.isDQ);
+    out.isZero = toBool(r.isZero);
+    if (r.penaltySeconds == null) out.penaltySeconds = 0;
   }
-  return { ids, rows };
+  return rows;
 }
 
 const stageEntriesOf = (stages: { id: string; points_possible: number | null }[]): StageEntry[] =>
   stages.map((s) => ({ id: s.id, pointsPossible: s.points_possible ?? 0 }));
 
-const BATCH_ROWS = 200;
+const BATCH_ROWS = 50;
 
-/** Runs one multi-row UPDATE per batch of tuples; the statement text repeats, so it stays prepared. */
+/**
+ * Runs one multi-row UPDATE per batch of `width`-value tuples taken from a flat
+ * parameter list; the statement text repeats, so it stays prepared.
+ */
 async function updateInBatches(
   tx: DbExecutor,
-  tuples: SqlValue[][],
+  params: SqlValue[],
   width: number,
   statement: (values: string) => string,
 ): Promise<void> {
   const tuple = `(${Array(width).fill('?').join(', ')})`;
-  for (let start = 0; start < tuples.length; start += BATCH_ROWS) {
-    const batch = tuples.slice(start, start + BATCH_ROWS);
-    const params: SqlValue[] = [];
-    for (const t of batch) for (const v of t) params.push(v);
-    await tx.run(statement(Array(batch.length).fill(tuple).join(', ')), params);
+  const step = BATCH_ROWS * width;
+  for (let start = 0; start < params.length; start += step) {
+    const batch = params.slice(start, start + step);
+    await tx.run(statement(Array(batch.length / width).fill(tuple).join(', ')), batch);
   }
 }
 
@@ -197,6 +189,42 @@ const shooterUpdate = (values: string) =>
      FROM u WHERE shooter_results.id = u.id`;
 
 /**
+ * The values each loaded stage result takes: every stage result of a
+ * (competitor, stage) pair takes the last entry emitted for that pair. Flat
+ * (id, percent, place) triples.
+ */
+function stageWrites(rows: (StageScoreRow & { id: string })[], result: CompiledResults, stages: StageEntry[]): SqlValue[] {
+  const competitor = new Map<string, number>();
+  for (const r of rows) if (!competitor.has(r.shooterResultId)) competitor.set(r.shooterResultId, competitor.size);
+  const stageIndex = new Map<string, number>();
+  for (const st of stages) if (!stageIndex.has(st.id)) stageIndex.set(st.id, stageIndex.size);
+  const width = stageIndex.size;
+  // Last entry per (competitor, listed stage); -1 for none.
+  const last = new Int32Array(competitor.size * width).fill(-1);
+  const excluded = new Uint8Array(competitor.size);
+  const entries = result.stageResults;
+  for (let n = 0; n < entries.length; n++) {
+    const e = entries[n];
+    const c = competitor.get(e.shooterResultId)!;
+    if (e.stagePlace === 0) excluded[c] = 1;
+    const s = stageIndex.get(e.stageId);
+    if (s !== undefined) last[c * width + s] = n;
+  }
+  const out: SqlValue[] = [];
+  for (const r of rows) {
+    const c = competitor.get(r.shooterResultId)!;
+    if (excluded[c]) {
+      out.push(r.id, 0, 0);
+      continue;
+    }
+    const s = stageIndex.get(r.stageId);
+    const n = s === undefined ? -1 : last[c * width + s];
+    if (n >= 0) out.push(r.id, entries[n].stagePercent, entries[n].stagePlace);
+  }
+  return out;
+}
+
+/**
  * Compiles a stored match: stage percentages and places, totals, overall and
  * division places and disqualification flags. Reads outside, writes in one transaction.
  */
@@ -207,32 +235,29 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   const sport = normalizeSport(match.sport_short_name);
   const stages = await getMatchStages(matchId, handle);
   const headerId = await ensureMatchResult(matchId, handle);
-  const { ids, rows } = await loadScoreRows(handle, headerId);
+  const rows = await loadScoreRows(handle, headerId);
+  const stageList = stageEntriesOf(stages);
 
-  const result = compileMatchResults(sport, stageEntriesOf(stages), rows);
+  const result = compileMatchResults(sport, stageList, rows);
 
-  // Every stage result of a (competitor, stage) pair takes the last entry for that pair.
-  const byPair = new Map<string, { stagePercent: number; stagePlace: number }>();
-  for (const e of result.stageResults) byPair.set(`${e.shooterResultId}\u0000${e.stageId}`, e);
-  const stageTuples: SqlValue[][] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const e = byPair.get(`${rows[i].shooterResultId}\u0000${rows[i].stageId}`);
-    if (e) stageTuples.push([ids[i], e.stagePercent, e.stagePlace]);
+  const stageParams = stageWrites(rows, result, stageList);
+  const shooterParams: SqlValue[] = [];
+  for (const s of result.shooterResults) {
+    shooterParams.push(
+      s.shooterResultId,
+      s.totalPoints,
+      s.totalTime,
+      s.overallPlace,
+      s.overallTotal,
+      s.overallPercent,
+      s.divisionPlace,
+      s.divisionTotal,
+    );
   }
-  const shooterTuples: SqlValue[][] = result.shooterResults.map((s) => [
-    s.shooterResultId,
-    s.totalPoints,
-    s.totalTime,
-    s.overallPlace,
-    s.overallTotal,
-    s.overallPercent,
-    s.divisionPlace,
-    s.divisionTotal,
-  ]);
 
   await handle.transaction(async (tx) => {
-    await updateInBatches(tx, stageTuples, 3, stageUpdate);
-    await updateInBatches(tx, shooterTuples, 8, shooterUpdate);
+    await updateInBatches(tx, stageParams, 3, stageUpdate);
+    await updateInBatches(tx, shooterParams, 8, shooterUpdate);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
       `UPDATE shooter_results
@@ -284,38 +309,61 @@ interface StandingSql {
   sumFTDR: number | null;
 }
 
-// The sums run over every stage result of the competitor, whatever its status.
-const STANDINGS_SQL = `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId,
-       p.first_name AS firstName, p.last_name AS lastName, sh.division_id AS divisionId,
-       r.division_short_name AS divisionShortName, r.classification_short_name AS classificationShortName,
-       sh.power_factor AS powerFactor, sh.overall_place AS overallPlace, sh.overall_percent AS overallPercent,
-       sh.total_points AS totalPoints, sh.total_time AS totalTime, sh.is_dq AS isDQ, sh.dq_reason AS dqReason,
-       sh.division_place AS divisionPlace, sh.division_total AS divisionTotal, r.squad_id AS squadId,
-       s.rawTime, s.sumPD, s.sumPen, s.sumA, s.sumC, s.sumD, s.sumM, s.sumNS, s.sumProc, s.sumPE, s.sumHNT,
-       s.sumFP, s.sumFTDR
+// One pass over the competitors, each with its stage results (whatever their
+// status) summed; the header's index gives the rows in rowid order, so the
+// grouping needs no sort.
+const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id AS shooterResultId,
+       sh.registration_id AS registrationId, p.first_name AS firstName, p.last_name AS lastName,
+       sh.division_id AS divisionId, r.division_short_name AS divisionShortName,
+       r.classification_short_name AS classificationShortName, sh.power_factor AS powerFactor,
+       sh.overall_place AS overallPlace, sh.overall_percent AS overallPercent, sh.total_points AS totalPoints,
+       sh.total_time AS totalTime, sh.is_dq AS isDQ, sh.dq_reason AS dqReason, sh.division_place AS divisionPlace,
+       sh.division_total AS divisionTotal, r.squad_id AS squadId,
+       SUM(st.time_seconds) AS rawTime, SUM(st.points_down) AS sumPD, SUM(st.penalty_seconds) AS sumPen,
+       SUM(st.a_hits) AS sumA, SUM(st.c_hits) AS sumC, SUM(st.d_hits) AS sumD, SUM(st.m_hits) AS sumM,
+       SUM(st.ns_hits) AS sumNS, SUM(st.proc_count) AS sumProc, SUM(st.pe_count) AS sumPE,
+       SUM(st.hnt_count) AS sumHNT, SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR${
+         withTimes ? ',\n       json_group_object(st.stage_id, st.time_seconds) FILTER (WHERE st.time_seconds > 0) AS times' : ''
+       }
   FROM shooter_results sh
   JOIN registrations r ON r.id = sh.registration_id
   LEFT JOIN profiles p ON p.id = sh.user_id
-  LEFT JOIN (
-    SELECT st.shooter_result_id AS sid, SUM(st.time_seconds) AS rawTime, SUM(st.points_down) AS sumPD,
-           SUM(st.penalty_seconds) AS sumPen, SUM(st.a_hits) AS sumA, SUM(st.c_hits) AS sumC,
-           SUM(st.d_hits) AS sumD, SUM(st.m_hits) AS sumM, SUM(st.ns_hits) AS sumNS,
-           SUM(st.proc_count) AS sumProc, SUM(st.pe_count) AS sumPE, SUM(st.hnt_count) AS sumHNT,
-           SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR
-      FROM shooter_results s2
-      JOIN stage_results st ON st.shooter_result_id = s2.id
-     WHERE s2.match_result_id = ?
-     GROUP BY st.shooter_result_id
-  ) s ON s.sid = sh.id
- WHERE sh.match_result_id = ?`;
-const STANDINGS_ORDER = `
+  LEFT JOIN stage_results st ON st.shooter_result_id = sh.id
+ WHERE sh.match_result_id = ?${byDivision ? ' AND sh.division_id = ?' : ''}
+ GROUP BY sh.rowid
  ORDER BY COALESCE(sh.is_dq, 0) ASC,
           CASE WHEN sh.overall_place IS NULL OR sh.overall_place = 0 THEN 999999 ELSE sh.overall_place END ASC`;
+
+const STANDINGS_SQL = [false, true].map((withTimes) => [false, true].map((byDivision) => standingsSql(withTimes, byDivision)));
 
 const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stageId, st.time_seconds AS t
   FROM shooter_results sh
   JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.time_seconds > 0`;
+
+// Doubles that text renderings of fewer than 17 digits get wrong.
+const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 1.7976931348623157e308, 20.12, 123456.78901234567];
+let jsonKeepsDoubles: boolean | null = null;
+
+/**
+ * Whether the database writes doubles into JSON text exactly (SQLite builds of
+ * recent years do; older ones kept 15 digits). Only then can the stage times
+ * travel inside the standings query. Each caller probes on its own executor:
+ * a shared pending probe could wait on a queue that a transaction holds.
+ */
+async function stageTimesInJson(db: DbExecutor): Promise<boolean> {
+  if (jsonKeepsDoubles !== null) return jsonKeepsDoubles;
+  let exact = false;
+  try {
+    const row = await db.getFirst<{ j: string }>(`SELECT json_array(${PROBE.map(() => '?').join(', ')}) AS j`, PROBE);
+    const back = row ? (JSON.parse(row.j) as unknown[]) : [];
+    exact = PROBE.every((v, i) => back[i] === v);
+  } catch {
+    exact = false;
+  }
+  jsonKeepsDoubles = exact;
+  return exact;
+}
 
 /** What a standing shows of its compilation: stored values, or values worked out on request. */
 interface PlaceValues {
@@ -382,16 +430,38 @@ const storedValues = (r: StandingSql): PlaceValues => ({
   divisionTotal: r.divisionTotal ?? null,
 });
 
-async function loadStandingRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<StandingSql[]> {
-  return divisionId === undefined
-    ? db.getAll<StandingSql>(STANDINGS_SQL + STANDINGS_ORDER, [headerId, headerId])
-    : db.getAll<StandingSql>(STANDINGS_SQL + ' AND sh.division_id = ?' + STANDINGS_ORDER, [headerId, headerId, divisionId]);
+/** Tests only: pretend the database does (true), does not (false) or find out again (null). */
+export function setJsonKeepsDoublesForTests(value: boolean | null): void {
+  jsonKeepsDoubles = value;
 }
 
-async function fillStageTimes(db: DbExecutor, headerId: string, standings: MatchStanding[]): Promise<void> {
+/** Standing rows; `times` (a JSON object of stage id -> time) is there when the database can carry it. */
+async function loadStandingRows(
+  db: DbExecutor,
+  headerId: string,
+  divisionId?: string,
+): Promise<{ rows: (StandingSql & { times?: string | null })[]; withTimes: boolean }> {
+  const withTimes = await stageTimesInJson(db);
+  const sql = STANDINGS_SQL[withTimes ? 1 : 0][divisionId === undefined ? 0 : 1];
+  const params = divisionId === undefined ? [headerId] : [headerId, divisionId];
+  return { rows: await db.getAll<StandingSql & { times?: string | null }>(sql, params), withTimes };
+}
+
+/** Fills each standing's stage times: from the rows' JSON, or with one more query. */
+async function fillStageTimes(
+  db: DbExecutor,
+  headerId: string,
+  standings: MatchStanding[],
+  loaded: { rows: (StandingSql & { times?: string | null })[]; withTimes: boolean },
+): Promise<void> {
   if (standings.length === 0) return;
   const byId = new Map<string, MatchStanding>();
   for (const s of standings) byId.set(s.shooterResultId, s);
+  if (loaded.withTimes) {
+    // A later result for the same stage overwrites an earlier one, as JSON.parse does with a repeated key.
+    for (const r of loaded.rows) if (r.times) byId.get(r.shooterResultId)!.stageTimes = JSON.parse(r.times);
+    return;
+  }
   const times = await db.getAll<{ sid: string; stageId: string; t: number }>(STAGE_TIMES_SQL, [headerId]);
   for (const row of times) {
     const s = byId.get(row.sid);
@@ -407,9 +477,9 @@ export async function getMatchStandings(matchId: string, divisionId?: string | n
   const handle = await handleOf(db);
   const headerId = await findHeaderId(matchId, handle);
   if (!headerId) return [];
-  const rows = await loadStandingRows(handle, headerId, divisionId ?? undefined);
-  const standings = rows.map((r) => toStanding(r, storedValues(r)));
-  await fillStageTimes(handle, headerId, standings);
+  const loaded = await loadStandingRows(handle, headerId, divisionId ?? undefined);
+  const standings = loaded.rows.map((r) => toStanding(r, storedValues(r)));
+  await fillStageTimes(handle, headerId, standings, loaded);
   return standings;
 }
 
@@ -430,10 +500,11 @@ export async function getDivisionScoredStandings(
   if (!match) return [];
   const headerId = await findHeaderId(matchId, handle);
   if (!headerId) return [];
-  const standingRows = await loadStandingRows(handle, headerId, divisionId);
+  const loaded = await loadStandingRows(handle, headerId, divisionId);
+  const standingRows = loaded.rows;
   if (standingRows.length === 0) return [];
   const stages = await getMatchStages(matchId, handle);
-  const { rows } = await loadScoreRows(handle, headerId, divisionId);
+  const rows = await loadScoreRows(handle, headerId, divisionId);
   const result = compileMatchResults(normalizeSport(match.sport_short_name), stageEntriesOf(stages), rows);
   const computed = new Map<string, ShooterResultEntry>();
   for (const e of result.shooterResults) computed.set(e.shooterResultId, e);
@@ -461,7 +532,7 @@ export async function getDivisionScoredStandings(
       Number(a.s.isDQ) - Number(b.s.isDQ) || placeKey(a.s.overallPlace) - placeKey(b.s.overallPlace) || a.i - b.i,
   );
   const ordered = indexed.map((x) => x.s);
-  await fillStageTimes(handle, headerId, ordered);
+  await fillStageTimes(handle, headerId, ordered, loaded);
   return ordered;
 }
 

@@ -86,10 +86,11 @@ export function computeTimeStage(rows: Pick<StageScoreRow, 'timeSeconds' | 'pena
 interface Competitor {
   id: string;
   divisionId: string;
-  rows: StageScoreRow[];
+  /** Indexes of the competitor's rows, in row order. */
+  rows: number[];
   excluded: boolean;
-  stagePoints: number[];
-  stageTimes: number[];
+  stagePoints: number;
+  stageTimes: number;
 }
 
 const excludes = (r: StageScoreRow) => r.isDQ || r.scoringStatus === 'dq' || r.scoringStatus === 'dnf';
@@ -106,58 +107,62 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: S
 
   const competitors: Competitor[] = [];
   const byId = new Map<string, Competitor>();
-  // Rows of counted competitors per stage, in row order.
-  const rowsByStage = new Map<string, StageScoreRow[]>();
-  for (const r of rows) {
+  const owner = new Array<Competitor>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
     let c = byId.get(r.shooterResultId);
     if (!c) {
-      c = { id: r.shooterResultId, divisionId: r.divisionId, rows: [], excluded: false, stagePoints: [], stageTimes: [] };
+      c = { id: r.shooterResultId, divisionId: r.divisionId, rows: [], excluded: false, stagePoints: 0, stageTimes: 0 };
       byId.set(r.shooterResultId, c);
       competitors.push(c);
     }
-    c.rows.push(r);
+    owner[i] = c;
+    c.rows.push(i);
     if (excludes(r)) c.excluded = true;
   }
-  for (const r of rows) {
-    if (byId.get(r.shooterResultId)!.excluded) continue;
-    let list = rowsByStage.get(r.stageId);
-    if (!list) rowsByStage.set(r.stageId, (list = []));
-    list.push(r);
+  // Rows of counted competitors per stage, in row order.
+  const rowsByStage = new Map<string, number[]>();
+  for (let i = 0; i < rows.length; i++) {
+    if (owner[i].excluded) continue;
+    const stageId = rows[i].stageId;
+    const list = rowsByStage.get(stageId);
+    if (list) list.push(i);
+    else rowsByStage.set(stageId, [i]);
   }
 
+  // Stage points and times are summed in stage order, as the stages are taken.
   for (const stage of stages) {
-    const stageRows = rowsByStage.get(stage.id);
-    if (!stageRows || stageRows.length === 0) continue;
+    const taken = rowsByStage.get(stage.id);
+    if (!taken || taken.length === 0) continue;
+    const stageRows = taken.map((i) => rows[i]);
     const percents = uspsa ? computeUSPSAStage(stageRows) : computeTimeStage(stageRows);
     // Stable: equal percentages keep row order.
-    const order = stageRows.map((_, i) => i).sort((a, b) => percents[b] - percents[a] || a - b);
-    order.forEach((i, pos) => {
-      const r = stageRows[i];
+    const order = stageRows.map((_, k) => k).sort((a, b) => percents[b] - percents[a] || a - b);
+    for (let pos = 0; pos < order.length; pos++) {
+      const k = order[pos];
       stageResults.push({
-        shooterResultId: r.shooterResultId,
+        shooterResultId: stageRows[k].shooterResultId,
         stageId: stage.id,
-        stagePercent: round4(percents[i]),
+        stagePercent: round4(percents[k]),
         stagePlace: pos + 1,
       });
-      const c = byId.get(r.shooterResultId)!;
-      if (uspsa) c.stagePoints.push((percents[i] / 100) * stage.pointsPossible);
-    });
-    for (const r of stageRows) byId.get(r.shooterResultId)!.stageTimes.push(getEffectiveTime(r));
+      if (uspsa) owner[taken[k]].stagePoints += (percents[k] / 100) * stage.pointsPossible;
+    }
+    for (let k = 0; k < taken.length; k++) owner[taken[k]].stageTimes += getEffectiveTime(stageRows[k]);
   }
 
   for (const c of competitors) {
     if (!c.excluded) continue;
-    for (const r of c.rows) {
-      stageResults.push({ shooterResultId: r.shooterResultId, stageId: r.stageId, stagePercent: 0, stagePlace: 0 });
+    for (const i of c.rows) {
+      stageResults.push({ shooterResultId: c.id, stageId: rows[i].stageId, stagePercent: 0, stagePlace: 0 });
     }
   }
 
   const candidates = competitors.filter((c) => !c.excluded);
   const overallTotal = candidates.length;
-  const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
 
   if (uspsa) {
-    const scored = candidates.map((c, i) => ({ c, i, points: sum(c.stagePoints), time: sum(c.stageTimes) }));
+    const scored = candidates.map((c, i) => ({ c, i, points: c.stagePoints, time: c.stageTimes }));
     scored.sort((a, b) => b.points - a.points || a.i - b.i);
     const reference = scored.length ? scored[0].points : 0;
     scored.forEach((s, pos) => {
@@ -174,7 +179,11 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: S
     });
   } else {
     // Every row counts here, also rows of stages outside the list.
-    const scored = candidates.map((c, i) => ({ c, i, total: round4(sum(c.rows.map(getEffectiveTime))) }));
+    const scored = candidates.map((c, i) => {
+      let total = 0;
+      for (const k of c.rows) total += getEffectiveTime(rows[k]);
+      return { c, i, total: round4(total) };
+    });
     // A total of 0 (a disputed result saved without a time) ranks after every
     // real time and never serves as the reference.
     scored.sort((a, b) => {
