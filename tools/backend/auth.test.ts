@@ -1,6 +1,8 @@
 // Sign-in, tokens, keys and the HTTP edge of the development backend, through
 // the real Supabase client where the app uses it and plain fetch elsewhere.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SignJWT } from 'jose';
@@ -59,6 +61,11 @@ describe('sign-in', () => {
     expect((await client.auth.getUser(data.session!.access_token)).data.user?.id).toBe(backend.directors[0].id);
     const directed = await client.from('match_directors').select('match_id');
     expect(directed.data).toHaveLength(3);
+
+    // A second tab refreshing with the token just replaced is still served.
+    const racing = await clientFor(backend).auth.refreshSession({ refresh_token: before.refresh_token });
+    expect(racing.error).toBeNull();
+    expect(racing.data.user?.id).toBe(backend.directors[0].id);
   });
 
   it('refuses a refresh token it never gave out', async () => {
@@ -171,6 +178,31 @@ describe('npm run backend', () => {
     child.kill('SIGINT');
     expect(await exit).toBe(0);
   }, 60_000);
+
+  it('keeps what was written in a data folder across restarts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-backend-'));
+    const header = crypto.randomUUID();
+    const match = 'b0000001-0000-4000-8000-000000000001';
+    try {
+      const first = await startDevBackend({ dataDir });
+      const dana = await directorClient(first, 0);
+      expect((await dana.from('match_results').upsert({ id: header, match_id: match, status: 'published' }, { onConflict: 'id' })).error).toBeNull();
+      await first.stop();
+
+      const second = await startDevBackend({ dataDir, settings: { directorPasswords: ['a-new-password-for-dana'] } });
+      try {
+        const again = await directorClient(second, 0);
+        expect((await again.from('match_results').select('id').eq('match_id', match).single()).data).toEqual({ id: header });
+        expect((await again.from('registrations').select('id').eq('match_id', match)).data).toHaveLength(15);
+        const old = await clientFor(second).auth.signInWithPassword({ email: second.directors[0].email, password: backend.directors[0].password });
+        expect(old.error?.message).toBe('Invalid login credentials');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('refuses a bad port with its usage', async () => {
     const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', 'eighty'], { stdio: ['ignore', 'ignore', 'pipe'] });
