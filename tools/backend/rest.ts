@@ -348,7 +348,7 @@ function orderClause(table: TableInfo, alias: string, order: string | null): str
 
 function nonNegativeInt(name: string, text: string | null): number | null {
   if (text === null) return null;
-  if (!/^\d+$/.test(text)) throw apiError(400, 'PGRST100', `failed to parse ${name} (${text})`, 'Expected a whole number');
+  if (!/^\d{1,15}$/.test(text)) throw apiError(400, 'PGRST100', `failed to parse ${name} (${text})`, 'Expected a whole number');
   return Number(text);
 }
 
@@ -357,8 +357,10 @@ function paging(req: RestRequest): { limit: number | null; offset: number } {
   let offset = nonNegativeInt('offset', req.params.get('offset')) ?? 0;
   const range = req.headers['range'];
   if (range) {
-    const m = /^(\d+)-(\d*)$/.exec(range.trim());
-    if (!m) throw apiError(416, 'PGRST103', 'Requested range not satisfiable', `Range header "${range}"`);
+    const m = /^(\d{1,15})-(\d{0,15})$/.exec(range.trim());
+    if (!m || (m[2] !== '' && Number(m[2]) < Number(m[1]))) {
+      throw apiError(416, 'PGRST103', 'Requested range not satisfiable', `Range header "${range}"`);
+    }
     offset = Number(m[1]);
     if (m[2] !== '') limit = Math.min(limit ?? Infinity, Number(m[2]) - offset + 1);
   }
@@ -455,13 +457,14 @@ async function read(cache: SchemaCache, db: Queryable, req: RestRequest, table: 
   const conds = [...whereClause(sql, table, 't0', req.params), ...built.required];
   const where = conds.length ? ` where ${conds.join(' and ')}` : '';
   const { limit, offset } = paging(req);
-  const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
+  const filterParams = [...sql.params];
+  const page = `${limit !== null ? ` limit ${sql.bind(limit)}` : ''}${offset ? ` offset ${sql.bind(offset)}` : ''}`;
   const text = `select row_to_json(_r) as r from (select ${built.list} from ${qt(table.name)} as "t0"${where}${orderClause(table, 't0', req.params.get('order'))}${page}) as _r`;
   const rows = (await db.query<{ r: unknown }>(text, sql.params)).rows.map((x) => x.r);
   let total: number | null = null;
   if (prefs.count) {
     const countSql = `select count(*)::int as n from ${qt(table.name)} as "t0"${where}`;
-    total = (await db.query<{ n: number }>(countSql, sql.params)).rows[0].n;
+    total = (await db.query<{ n: number }>(countSql, filterParams)).rows[0].n;
   }
   return answer(rows, shape, 200, { 'Content-Range': contentRange(offset, rows.length, total) }, req.method === 'HEAD');
 }
