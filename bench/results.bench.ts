@@ -5,7 +5,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult } from '@/db/score-store';
 import { compileResults, getMatchStandings } from '@/results/results-store';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { bestOf, type Benchmark } from './harness';
+import { time, type Benchmark } from './harness';
 
 const dir = () => process.env.BEXMOOR_DATA_DIR as string;
 
@@ -55,7 +55,6 @@ export const benchmarks: Benchmark[] = [
       const { h, header, location } = await bigScoredMatch('compile.db', 'bc');
       try {
         await compileResults('bc', h);
-        const ms = await bestOf(7, () => compileResults('bc', h));
 
         // Floor: the same rows (the fields a score row carries) read with one query, and as
         // many plain updates by id in one transaction.
@@ -68,12 +67,19 @@ export const benchmarks: Benchmark[] = [
             WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'`,
         );
         const update = raw.prepare('UPDATE stage_results SET stage_percent = ?, stage_place = ? WHERE id = ?');
-        const floorMs = await bestOf(7, () => {
+        const floor = () => {
           const rows = read.all(header) as { id: string; hit_factor: number }[];
           raw.transaction(() => {
             for (let i = 0; i < rows.length; i++) update.run(rows[i].hit_factor, i % 1000, rows[i].id);
           })();
-        });
+        };
+        // Taken in turns, so that a busy moment of the machine hits both sides alike.
+        let ms = Infinity;
+        let floorMs = Infinity;
+        for (let i = 0; i < 9; i++) {
+          ms = Math.min(ms, await time(() => compileResults('bc', h)));
+          floorMs = Math.min(floorMs, await time(floor));
+        }
         raw.close();
         return { ms, floorMs };
       } finally {
@@ -87,7 +93,6 @@ export const benchmarks: Benchmark[] = [
       const { h, header, location } = await bigScoredMatch('standings.db', 'bs');
       try {
         await compileResults('bs', h);
-        const ms = await bestOf(20, () => getMatchStandings('bs', undefined, h));
 
         // Floor: one grouped query over the same stage results, summing the same columns.
         const raw = new Database(location, { readonly: true });
@@ -99,7 +104,12 @@ export const benchmarks: Benchmark[] = [
             WHERE sh.match_result_id = ?
             GROUP BY st.shooter_result_id`,
         );
-        const floorMs = await bestOf(20, () => grouped.all(header));
+        let ms = Infinity;
+        let floorMs = Infinity;
+        for (let i = 0; i < 20; i++) {
+          ms = Math.min(ms, await time(() => getMatchStandings('bs', undefined, h)));
+          floorMs = Math.min(floorMs, await time(() => grouped.all(header)));
+        }
         raw.close();
         return { ms, floorMs };
       } finally {
