@@ -106,7 +106,7 @@ describe('compileResults', () => {
     });
 
     await saveFixtureMatch(USPSA_MATCH, 'm2');
-    await compileResults('m2');
+    await Promise.all([compileResults('m2'), compileResults('m2')]);
     expect(await t.db().getAll("SELECT status FROM match_results WHERE match_id = 'm2'")).toEqual([{ status: 'compiled' }]);
   });
 

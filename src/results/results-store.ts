@@ -144,15 +144,13 @@ async function loadScoreRows(
       : await db.getAll<ScoreRowSql>(SCORE_ROWS_SQL + ' AND sh.division_id = ?' + SCORE_ROWS_ORDER, [headerId, divisionId]);
   // The rows already carry the fields under their names; only the booleans and a
   // missing penalty need turning, in place (a large match has tens of thousands).
-  const rows = raw as unknown as (StageScoreRow & { id: string })[];
-  for (let i = 0; i < raw.length; i++) {
-    const r = raw[i];
-    const out = rows[i];
-    out.isDQ = toBool(r.isDQ);
-    out.isZero = toBool(r.isZero);
-    if (r.penaltySeconds == null) out.penaltySeconds = 0;
+  for (const r of raw) {
+    const row = r as unknown as StageScoreRow;
+    row.isDQ = toBool(r.isDQ);
+    row.isZero = toBool(r.isZero);
+    if (r.penaltySeconds == null) row.penaltySeconds = 0;
   }
-  return rows;
+  return raw as unknown as (StageScoreRow & { id: string })[];
 }
 
 const stageEntriesOf = (stages: { id: string; points_possible: number | null }[]): StageEntry[] =>
@@ -234,7 +232,8 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   if (!match) throw new Error(`Match ${matchId} not found`);
   const sport = normalizeSport(match.sport_short_name);
   const stages = await getMatchStages(matchId, handle);
-  const headerId = await ensureMatchResult(matchId, handle);
+  // Without a caller's executor the store makes its look-up-then-insert atomic on its own.
+  const headerId = await ensureMatchResult(matchId, db);
   const rows = await loadScoreRows(handle, headerId);
   const stageList = stageEntriesOf(stages);
 
