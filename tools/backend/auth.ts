@@ -28,8 +28,9 @@ export interface Claims extends JWTPayload {
 // A refresh token used again within this many seconds of its rotation (two
 // tabs refreshing at once) gets the session's current token instead of an error.
 const REUSE_INTERVAL_S = 10;
-// Hashed once so an unknown e-mail costs as much time as a wrong password.
-const DUMMY_HASH = bcrypt.hashSync('bexmoor-no-such-user', 10);
+// Compared against for an unknown e-mail, so it costs as much time as a wrong password.
+let dummyHash: string | null = null;
+const unknownUserHash = () => (dummyHash ??= bcrypt.hashSync(crypto.randomBytes(16).toString('hex'), 10));
 
 export const authError = (status: number, code: string, msg: string): AuthReply => ({ status, body: { code, error_code: code, msg } });
 
@@ -113,7 +114,7 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>): P
   if (!password) return authError(400, 'validation_failed', 'missing password');
   const found = await ctx.db.query<UserRow>('select * from auth.users where email = $1', [email]);
   const user = found.rows[0];
-  const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+  const ok = await bcrypt.compare(password, user?.encrypted_password ?? unknownUserHash());
   if (!user || !ok) return authError(400, 'invalid_credentials', 'Invalid login credentials');
   const sessionId = crypto.randomUUID();
   const refreshToken = newRefreshToken();

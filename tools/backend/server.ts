@@ -239,7 +239,7 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
   async function route(req: http.IncomingMessage, res: http.ServerResponse) {
     const method = (req.method ?? 'GET').toUpperCase();
     const parsed = new URL(req.url ?? '/', 'http://localhost');
-    const path = parsed.pathname.replace(/\/+$/, '') || '/';
+    const pathname = parsed.pathname.replace(/\/+$/, '') || '/';
     const headers = lowerHeaders(req);
 
     if (method === 'OPTIONS') {
@@ -254,10 +254,10 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
       return;
     }
 
-    const isAuth = path.startsWith('/auth/v1/');
-    const isRest = path === '/rest/v1' || path.startsWith('/rest/v1/');
+    const isAuth = pathname.startsWith('/auth/v1/');
+    const isRest = pathname === '/rest/v1' || pathname.startsWith('/rest/v1/');
     if (!isAuth && !isRest) {
-      sendJson(res, 404, { message: `No route for ${method} ${path}: the development backend serves /auth/v1 and /rest/v1` });
+      sendJson(res, 404, { message: `No route for ${method} ${pathname}: the development backend serves /auth/v1 and /rest/v1` });
       return;
     }
     const keyProblem = await checkApiKey(headers, parsed.searchParams);
@@ -279,17 +279,17 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
     }
 
     if (isAuth) {
-      const reply = await queue.run(() => handleAuth(auth(), method, path.slice('/auth/v1'.length), parsed.searchParams, headers, body));
+      const reply = await queue.run(() => handleAuth(auth(), method, pathname.slice('/auth/v1'.length), parsed.searchParams, headers, body));
       sendJson(res, reply.status, reply.status === 204 ? undefined : reply.body, { 'X-Supabase-Api-Version': API_VERSION });
       return;
     }
 
-    const rest = path.slice('/rest/v1'.length);
+    const rest = pathname.slice('/rest/v1'.length);
     const segments = rest.split('/').filter(Boolean);
     try {
       if (segments.length === 0) throw apiError(501, 'PGRST000', 'The schema description at /rest/v1/ is not served by the development backend');
       if (segments[0] === 'rpc') throw apiError(501, 'PGRST000', 'Remote procedure calls (/rest/v1/rpc) are not supported by the development backend');
-      if (segments.length > 1) throw apiError(404, 'PGRST125', `Invalid path specified in request URL: ${path}`);
+      if (segments.length > 1) throw apiError(404, 'PGRST125', `Invalid path specified in request URL: ${pathname}`);
       if ((method === 'POST' || method === 'PATCH') && body === undefined) {
         throw apiError(400, 'PGRST102', 'Empty or invalid json');
       }
