@@ -3,9 +3,13 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { MasterLoginModal } from './MasterLoginModal';
+import { useNodeFetch } from './testing/node-http-fetch';
 import { recordRequests, useDevBackend } from './testing/use-backend';
 
+// The Node variants of two device seams: an in-memory sign-in store, and a
+// stand-in for the WebSocket that the test environment lacks.
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
 
 function Host() {
   const [visible, setVisible] = useState(true);
@@ -37,11 +41,12 @@ const type = (email: string, password: string) => {
 
 const passwordSignIns = (sent: ReturnType<typeof recordRequests>) => sent.filter((r) => r.url.includes('/auth/v1/token'));
 
-
-// Real requests to a real backend; a refused read is retried with back-off.
+// Real requests to a real backend; a password check there takes a moment.
 jest.setTimeout(30000);
+const BACKEND_WAIT = { timeout: 15000 };
 
 describe('MasterLoginModal', () => {
+  useNodeFetch();
   const { director } = useDevBackend();
   afterEach(() => jest.restoreAllMocks());
 
@@ -76,10 +81,10 @@ describe('MasterLoginModal', () => {
     const { email } = director(0);
     type(`  ${email} `, ' wrong pass ');
     fireEvent.press(screen.getByText('Sign In'));
-    const box = await screen.findByTestId('master-login.error');
+    const box = await screen.findByTestId('master-login.error', {}, BACKEND_WAIT);
     const [request] = passwordSignIns(sent);
     expect(request.body).toEqual(expect.objectContaining({ email, password: ' wrong pass ' }));
-    const reply = await fetch(request.url, {
+    const reply = await globalThis.fetch(request.url, {
       method: 'POST',
       headers: { apikey: process.env['EXPO_PUBLIC_SUPABASE_ANON_KEY']!, 'content-type': 'application/json' },
       body: JSON.stringify(request.body),
@@ -98,8 +103,8 @@ describe('MasterLoginModal', () => {
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByTestId('master-login.busy')).toBeTruthy();
     expect(screen.getByTestId('master-login.submit').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
-    await waitFor(() => expect(screen.queryByText('Master Pad Login')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('role')).toHaveTextContent('master_pad'));
+    await waitFor(() => expect(screen.queryByText('Master Pad Login')).toBeNull(), BACKEND_WAIT);
+    expect(screen.getByTestId('role')).toHaveTextContent('master_pad');
     fireEvent.press(screen.getByText('open'));
     expect(screen.getByPlaceholderText('Email address').props.value).toBe('');
     expect(screen.getByPlaceholderText('Password').props.value).toBe('');

@@ -5,13 +5,17 @@ import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { AuthProvider } from '@/cloud/AuthProvider';
 import { resetSupabaseClient } from '@/cloud/client';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
+import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
 import { saveMatchLocally } from '@/db/match-store';
 import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
+// The Node variants of two device seams: an in-memory sign-in store, and a
+// stand-in for the WebSocket that the test environment lacks.
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
 
 const routes = {
   _layout: () => (
@@ -25,7 +29,13 @@ const routes = {
   '(app)/matches/[matchId]': () => <Text>overview screen</Text>,
 };
 
+
+// Real requests to a real backend; a refused read is retried with back-off.
+jest.setTimeout(30000);
+const BACKEND_WAIT = { timeout: 15000 };
+
 describe('My Matches on the master pad', () => {
+  useNodeFetch();
   const { director } = useDevBackend();
   useFreshDatabase();
   let mine: RemoteMatch[] = [];
@@ -47,9 +57,9 @@ describe('My Matches on the master pad', () => {
 
   it('restores the sign-in at start and offers the director’s matches for download', async () => {
     restart();
-    expect(await screen.findByText('Master Pad ✕')).toBeTruthy();
+    expect(await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT)).toBeTruthy();
     for (const m of mine) {
-      const row = await screen.findByTestId(`my-matches.remote.${m.id}`);
+      const row = await screen.findByTestId(`my-matches.remote.${m.id}`, {}, BACKEND_WAIT);
       expect(row).toHaveTextContent(new RegExp(`${m.name}.*${m.match_date}.*Download`));
     }
     expect(screen.getByText('Download from Server')).toBeTruthy();
@@ -62,14 +72,14 @@ describe('My Matches on the master pad', () => {
   it('shows "Checking..." and a spinner while the list is fetched', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
     renderRouter(routes, { initialUrl: '/' });
-    await screen.findByText('Master Pad ✕');
-    await waitFor(() => expect(gate.held()).toBe(1));
+    await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
+    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
     expect(screen.getByText('Checking...')).toBeTruthy();
     expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(screen.getByTestId('my-matches.checking')).toBeTruthy();
     expect(screen.queryByText('All matches downloaded')).toBeNull();
     gate.release();
-    expect(await screen.findByText('Refresh')).toBeTruthy();
+    expect(await screen.findByText('Refresh', {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.queryByTestId('my-matches.checking')).toBeNull();
     expect(screen.getByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
   });
@@ -77,17 +87,17 @@ describe('My Matches on the master pad', () => {
   it('downloads a match into the list in place of the samples, until every match is on the device', async () => {
     restart();
     const [first, ...rest] = mine;
-    fireEvent.press(await screen.findByTestId(`my-matches.download.${first.id}`));
-    expect(await screen.findByTestId(`match-card.${first.id}`)).toBeTruthy();
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${first.id}`, {}, BACKEND_WAIT));
+    expect(await screen.findByTestId(`match-card.${first.id}`, {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.queryByTestId(`my-matches.remote.${first.id}`)).toBeNull();
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
     for (const m of rest) {
       fireEvent.press(screen.getByTestId(`my-matches.download.${m.id}`));
-      await screen.findByTestId(`match-card.${m.id}`);
+      await screen.findByTestId(`match-card.${m.id}`, {}, BACKEND_WAIT);
     }
     expect(screen.getByText('All matches downloaded')).toBeTruthy();
     // Stored matches are listed newest first.
-    const cards = screen.getAllByTestId(/^match-card\./).map((c) => c.props.testID.replace('match-card.', ''));
+    const cards = screen.getAllByTestId(/^match-card\.[^.]+$/).map((c) => c.props.testID.replace('match-card.', ''));
     expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
   });
 
@@ -95,14 +105,14 @@ describe('My Matches on the master pad', () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
     renderRouter(routes, { initialUrl: '/' });
     const [a, b] = mine;
-    fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`));
-    await waitFor(() => expect(gate.held()).toBe(1));
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`, {}, BACKEND_WAIT));
+    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
     const busy = screen.getByTestId(`my-matches.download.${a.id}`);
     expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(busy).queryByText('Download')).toBeNull();
     expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
     gate.release();
-    expect(await screen.findByTestId(`match-card.${a.id}`)).toBeTruthy();
+    expect(await screen.findByTestId(`match-card.${a.id}`, {}, BACKEND_WAIT)).toBeTruthy();
   });
 
   it('does not offer a match the device holds already', async () => {
@@ -110,7 +120,7 @@ describe('My Matches on the master pad', () => {
     held.match.name = 'Held copy';
     await saveMatchLocally(...saveArgs(held));
     restart();
-    await screen.findByTestId(`my-matches.remote.${mine[1].id}`);
+    await screen.findByTestId(`my-matches.remote.${mine[1].id}`, {}, BACKEND_WAIT);
     expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
     expect(screen.getByText('Held copy')).toBeTruthy();
   });
@@ -119,21 +129,21 @@ describe('My Matches on the master pad', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.spyOn(console, 'error').mockImplementation(() => {});
     restart();
-    const target = await screen.findByTestId(`my-matches.download.${mine[0].id}`);
+    const target = await screen.findByTestId(`my-matches.download.${mine[0].id}`, {}, BACKEND_WAIT);
     // From here on the backend answers every request with a refusal.
     jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ message: 'Service unavailable' }), { status: 503, headers: { 'content-type': 'application/json' } }));
     resetSupabaseClient();
     fireEvent.press(target);
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', 'Service unavailable'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', 'Service unavailable'), BACKEND_WAIT);
     expect(screen.getByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
     expect(screen.queryByTestId(`match-card.${mine[0].id}`)).toBeNull();
   });
 
   it('signs out at once from "Master Pad ✕": the panel goes and "Connect to Master" returns', async () => {
     restart();
-    await screen.findByTestId(`my-matches.remote.${mine[0].id}`);
+    await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT);
     fireEvent.press(screen.getByText('Master Pad ✕'));
-    expect(await screen.findByText('Connect to Master')).toBeTruthy();
+    expect(await screen.findByText('Connect to Master', {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.queryByText('Download from Server')).toBeNull();
     expect(screen.getByText('Master Pad')).toBeTruthy();
   });
@@ -142,12 +152,12 @@ describe('My Matches on the master pad', () => {
     await signOutOfBackend();
     resetSupabaseClient();
     renderRouter(routes, { initialUrl: '/' });
-    fireEvent.press(await screen.findByText('Master Pad'));
+    fireEvent.press(await screen.findByText('Master Pad', {}, BACKEND_WAIT));
     fireEvent.changeText(screen.getByPlaceholderText('Email address'), director(0).email);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), director(0).password);
     fireEvent.press(screen.getByText('Sign In'));
-    expect(await screen.findByText('Master Pad ✕')).toBeTruthy();
-    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
+    expect(await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.queryByText('Master Pad Login')).toBeNull();
   });
 });
