@@ -62,6 +62,7 @@ describe('the master pad in the browser, against the development backend', () =>
     await page.getByPlaceholder('Password').fill(password);
     await page.getByText('Sign In', { exact: true }).click();
     await page.getByText('Master Pad ✕').waitFor();
+    await page.getByText('Master Pad Login').waitFor({ state: 'hidden' });
     await page.getByText('Download from Server').waitFor();
 
     const row = page.locator('[data-testid^="my-matches.remote."]').first();
