@@ -16,7 +16,3 @@ export const authStorage: AuthStorage = {
     local()?.removeItem(key);
   },
 };
-
-export function clearAuthStorage(): void {
-  local()?.clear();
-}
