@@ -1,11 +1,11 @@
 import { getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
 import type {
   ClassificationInput,
   LocalMatch,
   MatchDivisionInput,
   MatchInput,
   MatchRegistration,
-  ProfileRecord,
   RegistrationInput,
   SquadInput,
   SquadRow,
@@ -181,55 +181,21 @@ export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<
   return handle.getAll<SquadRow>('SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC', [matchId]);
 }
 
-type RegistrationJoinRow = Record<string, unknown> & {
-  p_first_name: string | null;
-  p_last_name: string | null;
-  p_display_name: string | null;
-  p_email: string | null;
-  p_phone: string | null;
-};
-
 export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<RegistrationJoinRow>(
-    `SELECT r.*, p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
-            p.email AS p_email, p.phone AS p_phone
+  const rows = await handle.getAll<Row>(
+    `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
        FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
       WHERE r.match_id = ?
       ORDER BY p.last_name, p.first_name`,
     [matchId],
   );
   return rows.map((r) => {
-    const record: MatchRegistration = {
-      id: r.id as string,
-      match_id: r.match_id as string,
-      user_id: r.user_id as string,
-      division_id: r.division_id as string,
-      classification_id: (r.classification_id as string | null) ?? null,
-      power_factor: (r.power_factor as string | null) ?? null,
-      squad_id: (r.squad_id as string | null) ?? null,
-      status: (r.status as string | null) ?? null,
-      fee_amount: (r.fee_amount as number | null) ?? null,
-      payment_status: (r.payment_status as string | null) ?? null,
-      payment_method: null,
-      waiver_accepted: false,
-      claims_club_member: false,
-      registered_at: (r.registered_at as string | null) ?? null,
-    };
-    if (r.p_first_name != null) record.profile = joinedProfile(r);
+    const record: MatchRegistration = registrationBase(r);
+    const profile = joinedProfile(r);
+    if (profile) record.profile = profile;
     return record;
   });
-}
-
-export function joinedProfile(r: RegistrationJoinRow): ProfileRecord {
-  return {
-    id: r.user_id as string,
-    first_name: r.p_first_name,
-    last_name: r.p_last_name,
-    display_name: r.p_display_name,
-    email: r.p_email,
-    phone: r.p_phone,
-  };
 }
 
 export async function deleteLocalMatch(matchId: string, db?: DbExecutor): Promise<void> {

@@ -1,4 +1,5 @@
 import { generateId, getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
 
 // A registration without a status still counts; only these two are left out.
@@ -40,43 +41,17 @@ export interface PickerDivision {
   short_name: string | null;
 }
 
-type Row = Record<string, unknown>;
-
 export function rowToRegistrationWithProfile(r: Row): RegistrationWithProfile {
   const record: RegistrationWithProfile = {
-    id: r.id as string,
-    match_id: r.match_id as string,
-    user_id: r.user_id as string,
-    division_id: r.division_id as string,
-    classification_id: (r.classification_id as string | null) ?? null,
-    power_factor: (r.power_factor as string | null) ?? null,
-    squad_id: (r.squad_id as string | null) ?? null,
-    status: (r.status as string | null) ?? null,
-    fee_amount: (r.fee_amount as number | null) ?? null,
-    payment_status: (r.payment_status as string | null) ?? null,
-    payment_method: null,
-    waiver_accepted: false,
-    claims_club_member: false,
-    registered_at: (r.registered_at as string | null) ?? null,
+    ...registrationBase(r),
     checked_in: toBool(r.checked_in),
-    checked_in_at: (r.checked_in_at as string | null) ?? null,
-    registration_type: (r.registration_type as string | null) ?? 'online',
-    division_name: (r.division_name as string | null) ?? null,
-    division_short_name: (r.division_short_name as string | null) ?? null,
-    classification_name: (r.classification_name as string | null) ?? null,
-    classification_short_name: (r.classification_short_name as string | null) ?? null,
+    checked_in_at: textOrNull(r.checked_in_at),
+    registration_type: textOrNull(r.registration_type) ?? 'online',
+    ...registrationNames(r),
   };
-  if (r.p_first_name != null) {
-    record.profile = {
-      id: r.user_id as string,
-      first_name: r.p_first_name as string,
-      last_name: (r.p_last_name as string | null) ?? null,
-      display_name: (r.p_display_name as string | null) ?? null,
-      email: (r.p_email as string | null) ?? null,
-      phone: (r.p_phone as string | null) ?? null,
-      member_number: (r.p_member_number as string | null) ?? null,
-      member_org: (r.p_member_org as string | null) ?? null,
-    };
+  const profile = joinedProfile(r);
+  if (profile) {
+    record.profile = { ...profile, member_number: textOrNull(r.p_member_number), member_org: textOrNull(r.p_member_org) };
   }
   return record;
 }
@@ -84,8 +59,7 @@ export function rowToRegistrationWithProfile(r: Row): RegistrationWithProfile {
 export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecutor): Promise<RegistrationWithProfile[]> {
   const handle = db ?? (await getDatabase());
   const rows = await handle.getAll<Row>(
-    `SELECT r.*, p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
-            p.email AS p_email, p.phone AS p_phone, p.member_number AS p_member_number, p.member_org AS p_member_org
+    `SELECT r.*, ${PROFILE_JOIN_COLUMNS}, p.member_number AS p_member_number, p.member_org AS p_member_org
        FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
       WHERE r.match_id = ? AND ${activeRegistration('r.status')}
       ORDER BY p.last_name, p.first_name`,

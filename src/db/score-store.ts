@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from './local-db';
 import { activeRegistration } from './registration-store';
+import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
 import type { ProfileRecord } from './types';
 
 export { generateId, shooterResultIdFor, stageResultIdFor };
@@ -309,9 +310,7 @@ export async function getShooterScoringStatus(stageId: string, squadId: string, 
             r.classification_name, r.classification_short_name,
             st.scoring_status AS st_status, st.time_seconds AS score_time, st.raw_points AS score_points,
             st.hit_factor AS score_hf, st.points_down AS score_pd, st.penalty_seconds AS score_penalty_seconds,
-            st.dq_reason AS score_dq_reason,
-            p.first_name AS p_first_name, p.last_name AS p_last_name, p.display_name AS p_display_name,
-            p.email AS p_email, p.phone AS p_phone
+            st.dq_reason AS score_dq_reason, ${PROFILE_JOIN_COLUMNS}
        FROM registrations r
        LEFT JOIN profiles p ON p.id = r.user_id
        LEFT JOIN shooter_results sh ON sh.registration_id = r.id
@@ -322,42 +321,18 @@ export async function getShooterScoringStatus(stageId: string, squadId: string, 
   );
   return rows.map((r) => {
     const out: ShooterScoringStatus = {
-      id: r.id as string,
-      match_id: r.match_id as string,
-      user_id: r.user_id as string,
-      division_id: r.division_id as string,
-      classification_id: (r.classification_id as string | null) ?? null,
-      power_factor: (r.power_factor as string | null) ?? null,
-      squad_id: (r.squad_id as string | null) ?? null,
-      status: (r.status as string | null) ?? null,
-      fee_amount: (r.fee_amount as number | null) ?? null,
-      payment_status: (r.payment_status as string | null) ?? null,
-      payment_method: null,
-      waiver_accepted: false,
-      claims_club_member: false,
-      registered_at: (r.registered_at as string | null) ?? null,
-      division_name: (r.division_name as string | null) ?? null,
-      division_short_name: (r.division_short_name as string | null) ?? null,
-      classification_name: (r.classification_name as string | null) ?? null,
-      classification_short_name: (r.classification_short_name as string | null) ?? null,
-      scoring_status: (r.st_status as string | null) ?? 'not_scored',
-      score_time: (r.score_time as number | null) ?? null,
-      score_points: (r.score_points as number | null) ?? null,
-      score_hf: (r.score_hf as number | null) ?? null,
-      score_pd: (r.score_pd as number | null) ?? null,
-      score_penalty_seconds: (r.score_penalty_seconds as number | null) ?? null,
-      score_dq_reason: (r.score_dq_reason as string | null) ?? null,
+      ...registrationBase(r),
+      ...registrationNames(r),
+      scoring_status: textOrNull(r.st_status) ?? 'not_scored',
+      score_time: numberOrNull(r.score_time),
+      score_points: numberOrNull(r.score_points),
+      score_hf: numberOrNull(r.score_hf),
+      score_pd: numberOrNull(r.score_pd),
+      score_penalty_seconds: numberOrNull(r.score_penalty_seconds),
+      score_dq_reason: textOrNull(r.score_dq_reason),
     };
-    if (r.p_first_name != null) {
-      out.profile = {
-        id: r.user_id as string,
-        first_name: r.p_first_name as string,
-        last_name: (r.p_last_name as string | null) ?? null,
-        display_name: (r.p_display_name as string | null) ?? null,
-        email: (r.p_email as string | null) ?? null,
-        phone: (r.p_phone as string | null) ?? null,
-      };
-    }
+    const profile = joinedProfile(r);
+    if (profile) out.profile = profile;
     return out;
   });
 }
