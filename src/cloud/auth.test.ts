@@ -58,6 +58,19 @@ describe('sign-in against the development backend', () => {
     expect(await getCurrentSession()).toBeNull();
   });
 
+  it('forgets the sign-in on sign-out even when the backend cannot be reached', async () => {
+    const { email, password } = director(0);
+    await signInWithPassword(email, password);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    await signOutOfBackend();
+    spy.mockRestore();
+    jest.restoreAllMocks();
+    expect(await getCurrentSession()).toBeNull();
+    resetSupabaseClient(); // and after a restart
+    expect(await getCurrentSession()).toBeNull();
+  });
+
   it('answers a backend that cannot be reached with a message, never a throw', async () => {
     const { email, password } = director(0);
     const real = globalThis.fetch;

@@ -1,4 +1,5 @@
-import type { Session, User } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { authStorage } from '@/platform/auth-storage';
 import { getSupabase } from './client';
 import { messageOf } from './errors';
 
@@ -60,10 +61,22 @@ export async function signOutOfBackend(): Promise<void> {
   const client = getSupabase();
   if (!client) return;
   try {
-    const { error } = await client.auth.signOut();
-    // The backend may refuse (offline, token gone); the local sign-in must still go.
-    if (error) await client.auth.signOut({ scope: 'local' });
+    // This device's sign-in only: the director's other devices stay signed in.
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    console.warn('[Auth] sign out not confirmed by the backend:', error.message);
   } catch (error) {
     console.error('[Auth] sign out failed:', error);
+  }
+  // Offline, the client keeps its sign-in; the device must not.
+  await forgetSavedSignIn(client);
+}
+
+async function forgetSavedSignIn(client: SupabaseClient): Promise<void> {
+  const key = (client.auth as unknown as { storageKey: string }).storageKey;
+  try {
+    await authStorage.removeItem(key);
+  } catch (error) {
+    console.error('[Auth] could not remove the saved sign-in:', error);
   }
 }

@@ -31,6 +31,10 @@ export async function startBackendProcess(timeoutMs = 60000): Promise<DevBackend
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, NODE_ENV: 'development' },
   });
+  // Never leave a backend behind when the test process ends early.
+  const killChild = () => child.kill('SIGTERM');
+  process.once('exit', killChild);
+  child.once('exit', () => process.removeListener('exit', killChild));
   let out = '';
   let err = '';
   const ready = new Promise<DevBackend>((resolve, reject) => {
