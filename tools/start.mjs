@@ -70,7 +70,8 @@ proxy.on('upgrade', (req, socket, head) => {
 });
 proxy.listen(Number(WEB_PORT), '127.0.0.1');
 
-const web = spawn('node_modules/.bin/expo', ['start', '--web', '--port', METRO_PORT], {
+// --clear: the bundler's cache may hold backend settings inlined by an earlier build.
+const web = spawn('node_modules/.bin/expo', ['start', '--web', '--clear', '--port', METRO_PORT], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
