@@ -30,7 +30,7 @@ export function Badge({ label, variant, onPress, style, testID = `badge.${varian
   const look = [styles.pill, { backgroundColor: tone.background }, style];
   if (onPress) {
     return (
-      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={look}>
+      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={spacing.sm} style={[look, styles.pressable]}>
         {content}
       </Pressable>
     );
@@ -49,8 +49,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xxs,
   },
+  // A tag that acts as a button gets a finger-sized target.
+  pressable: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + spacing.xxs,
+  },
   text: {
-    fontSize: fontSizes.sm - 1,
+    fontSize: fontSizes.sm,
     fontWeight: fontWeights.semibold,
   },
 });
