@@ -67,6 +67,8 @@ describe('round4', () => {
     [83.33333333, 83.3333],
     [1.03125, 1.0313], // an exact half goes up
     [-0.03125, -0.0312], // ... towards positive infinity
+    [(10.42 / 12.8) * 100, 81.4063], // a decimal half held just below it in binary
+    [(12.1 / 12.8) * 100, 94.5313],
     [100, 100],
     [0, 0],
   ])('%p -> %p', (x, y) => {
@@ -245,6 +247,24 @@ describe('compileMatchResults: edge cases', () => {
     expect(res.shooterResults.map((s) => [s.shooterResultId, s.overallPlace, s.overallPercent])).toEqual([
       ['late', 1, 100],
       ['early', 2, 100],
+    ]);
+  });
+
+  it('values equal in decimals but not in binary tie and keep row order', () => {
+    // 16.01 s against 15.01 s + 1 s; on the totals, 2.3 + 1.1 + 4.9 against 1.1 + 4.9 + 2.3 (x 12.5 points).
+    const timed = compileMatchResults('IDPA', stages(['s1', 0]), [
+      row('b', 's1', { timeSeconds: 16.01 }),
+      row('a', 's1', { timeSeconds: 15.01, penaltySeconds: 1 }),
+    ]);
+    expect(brief(timed).stages).toEqual([['b', 's1', 100, 1], ['a', 's1', 100, 2]]);
+    const hf = { a: [2.3, 1.1, 4.9], b: [1.1, 4.9, 2.3] };
+    const rows = (['a', 'b'] as const).flatMap((who) => hf[who].map((h, k) => row(who, `s${k + 1}`, { hitFactor: h })));
+    ['s1', 's2', 's3'].forEach((s) => rows.unshift(row('top', s, { hitFactor: 8 })));
+    const res = compileMatchResults('USPSA', stages(['s1', 100], ['s2', 100], ['s3', 100]), rows);
+    expect(brief(res).shooters.map((s) => s.slice(0, 2).concat(s[4]))).toEqual([
+      ['top', 300, 1],
+      ['a', 103.75, 2],
+      ['b', 103.75, 3],
     ]);
   });
 

@@ -55,10 +55,21 @@ export function normalizeSport(shortName?: string | null): SportCode {
   return 'USPSA';
 }
 
-/** Half up, towards positive infinity, to four decimals. */
+/**
+ * Half up, towards positive infinity, to four decimals. The scaled value is cut
+ * to 15 significant digits first: a decimal half such as 81.40625 (10.42 s
+ * against 12.80 s) arrives as 814062.4999999999 and would otherwise go down.
+ */
 export function round4(x: number): number {
-  return Math.floor(x * 10000 + 0.5) / 10000;
+  return Math.floor(Number((x * 10000).toPrecision(15)) + 0.5) / 10000;
 }
+
+/**
+ * Sort key under which values that differ only by binary noise are equal:
+ * 15.01 s + 1 s and 16.01 s + 0 s, or the same stage points summed in another
+ * order, must tie and keep row order instead of ranking on the last bit.
+ */
+const tieKey = (x: number): number => Number(x.toPrecision(12));
 
 export function getEffectiveTime(row: Pick<StageScoreRow, 'timeSeconds' | 'penaltySeconds'>): number {
   return (row.timeSeconds ?? 0) + (row.penaltySeconds ?? 0);
@@ -137,7 +148,8 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: S
     const stageRows = taken.map((i) => rows[i]);
     const percents = uspsa ? computeUSPSAStage(stageRows) : computeTimeStage(stageRows);
     // Stable: equal percentages keep row order.
-    const order = stageRows.map((_, k) => k).sort((a, b) => percents[b] - percents[a] || a - b);
+    const keys = percents.map(tieKey);
+    const order = stageRows.map((_, k) => k).sort((a, b) => keys[b] - keys[a] || a - b);
     for (let pos = 0; pos < order.length; pos++) {
       const k = order[pos];
       stageResults.push({
@@ -162,8 +174,8 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: S
   const overallTotal = candidates.length;
 
   if (uspsa) {
-    const scored = candidates.map((c, i) => ({ c, i, points: c.stagePoints, time: c.stageTimes }));
-    scored.sort((a, b) => b.points - a.points || a.i - b.i);
+    const scored = candidates.map((c, i) => ({ c, i, points: c.stagePoints, key: tieKey(c.stagePoints), time: c.stageTimes }));
+    scored.sort((a, b) => b.key - a.key || a.i - b.i);
     const reference = scored.length ? scored[0].points : 0;
     scored.forEach((s, pos) => {
       shooterResults.push({

@@ -170,6 +170,8 @@ describe('getSCClassifierResult', () => {
     ['94.99 % is Master though shown as 95', 16.58, 'SC-104', 'ISR', 'Master', 'M', 95],
     ['74.95 % is B though shown as 75', 16.01, 'SC-102', 'ISR', 'B', 'B', 75],
     ['just under 95 %', 10.01, 'SC-102', 'LIMITED', 'Master', 'M', 94.9],
+    // 12.75 / 20 is 63.75 in decimals, held just below it in binary.
+    ['a decimal half goes up', 20, 'SC-105', 'OSR', 'B', 'B', 63.8],
   ])('%s', (_name, time, stage, division, classification, shortName, percentage) => {
     expect(getSCClassifierResult(time, stage, division)).toEqual({ classification, shortName, percentage });
   });

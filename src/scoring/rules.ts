@@ -266,6 +266,8 @@ export function getSCClassifierResult(
   return {
     classification: rung.classification,
     shortName: rung.shortName,
-    percentage: Math.floor(p * 10 + 0.5) / 10,
+    // Cut to 15 digits first, so that a decimal half (12.75 s peak in 20 s:
+    // 63.75, held as 637.4999999999999 tenths) goes up as it should.
+    percentage: Math.floor(Number((p * 10).toPrecision(15)) + 0.5) / 10,
   };
 }
