@@ -302,6 +302,13 @@ describe('standings of the compiled USPSA match', () => {
       ['U3', 5, 'accepted'], ['U12', 6, 'accepted'], ['U5', 7, 'accepted'], ['U6', 8, 'accepted'],
       ['U8', 9, 'accepted'], ['U11', 10, 'accepted'], ['U10', 0, 'dnf'], ['U9', 0, 'accepted'],
     ]);
+    // Marked "dnf" after compiling: its stored place 1 does not keep it ahead of the finished results.
+    await t.db().run("UPDATE stage_results SET scoring_status = 'dnf' WHERE shooter_result_id = ? AND stage_id = ?", [
+      s.shooterId('U2'),
+      s.stageId('S3'),
+    ]);
+    const after = await getStageStandings('m1', s.stageId('S3'));
+    expect(after.map((r) => s.who(r.shooterResultId)).slice(8)).toEqual(['U11', 'U2', 'U10', 'U9']);
   });
 
   it('with a squad id lists only that squad, with places among the whole match', async () => {

@@ -98,7 +98,8 @@ describe('compileMatchResults: edge cases', () => {
     [
       'a zeroed row gets 0 % and 0 points, after the rows above 0',
       [
-        row('z', 's1', { hitFactor: 0, isZero: true, timeSeconds: 9 }),
+        // Points below 0 give a negative hit factor; the zero flag, not the hit factor, makes it 0 %.
+        row('z', 's1', { hitFactor: -0.5, isZero: true, timeSeconds: 9 }),
         row('a', 's1', { hitFactor: 5, timeSeconds: 10 }),
         row('b', 's1', { hitFactor: 2.5, timeSeconds: 11 }),
       ],
