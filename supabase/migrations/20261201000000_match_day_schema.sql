@@ -312,6 +312,17 @@ language sql stable security definer set search_path = public, pg_temp as $$
     );
 $$;
 
+-- A competitor may be entered in a match only by a director who manages
+-- their profile already; otherwise naming a known user id in a registration
+-- would open that competitor's profile to any director.
+create function public.may_enter_profile(target uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (
+    select 1 from public.profiles p
+    where p.id = target and public.manages_profile(p.id, p.created_by)
+  );
+$$;
+
 -- The master pad sends check-ins and edits of registrations as partial rows
 -- (id plus the changed fields), written as insert-or-update. Postgres checks
 -- the proposed insert row before it sees the conflict, so fill the columns a
@@ -388,11 +399,12 @@ create policy "divisions of directed matches" on public.match_divisions
 create policy "read registrations of directed matches" on public.registrations
   for select to authenticated using (public.is_match_director(match_id));
 create policy "add registrations to directed matches" on public.registrations
-  for insert to authenticated with check (public.is_match_director(match_id));
+  for insert to authenticated
+  with check (public.is_match_director(match_id) and public.may_enter_profile(user_id));
 create policy "change registrations of directed matches" on public.registrations
   for update to authenticated
   using (public.is_match_director(match_id))
-  with check (public.is_match_director(match_id));
+  with check (public.is_match_director(match_id) and public.may_enter_profile(user_id));
 
 create policy "read managed profiles" on public.profiles
   for select to authenticated using (public.manages_profile(id, created_by));

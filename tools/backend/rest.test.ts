@@ -249,6 +249,16 @@ describe('row-level security', () => {
     expect(res.error).toMatchObject({ code: '42501' });
   });
 
+  it("refuses entering another director's competitor in one's own match, so their profile stays hidden", async () => {
+    const added = await dana
+      .from('registrations')
+      .upsert({ id: uuid(), match_id: USPSA_JAN, user_id: STEEL_ONLY_PROFILE, division_id: CO_DIVISION, status: 'approved' }, { onConflict: 'id' });
+    expect(added.error).toMatchObject({ code: '42501' });
+    const moved = await dana.from('registrations').update({ user_id: STEEL_ONLY_PROFILE }).eq('id', USPSA_JAN_REGISTRATION);
+    expect(moved.error).toMatchObject({ code: '42501' });
+    expect((await dana.from('profiles').select('id').eq('id', STEEL_ONLY_PROFILE)).data).toEqual([]);
+  });
+
   it("refuses results under another director's results header, and leaves them as they were", async () => {
     const header = uuid();
     const shooter = uuid();
