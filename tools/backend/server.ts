@@ -293,7 +293,12 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
       if ((method === 'POST' || method === 'PATCH') && body === undefined) {
         throw apiError(400, 'PGRST102', 'Empty or invalid json');
       }
-      const table = decodeURIComponent(segments[0]);
+      let table: string;
+      try {
+        table = decodeURIComponent(segments[0]);
+      } catch {
+        throw apiError(400, 'PGRST125', `Invalid path specified in request URL: ${pathname}`);
+      }
       const out = await queue.run(() => serveRest(method, table, parsed.searchParams, headers, body));
       send(res, out.status, out.headers, out.body);
     } catch (error) {
