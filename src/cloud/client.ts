@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { authStorage } from '@/platform/auth-storage';
 import { getSupabaseConfig } from './config';
+import { messageOf } from './errors';
 import { followForeground } from './foreground-refresh';
 import { realtimeTransport } from './realtime-transport';
 
@@ -15,16 +16,26 @@ export function getSupabase(): SupabaseClient | null {
   const key = `${config.url}\n${config.anonKey}`;
   if (client && clientKey === key) return client;
   unfollow();
-  client = createClient(config.url, config.anonKey, {
-    auth: {
-      storage: authStorage,
-      persistSession: true,
-      autoRefreshToken: true,
-      // A sign-in never arrives through a link.
-      detectSessionInUrl: false,
-    },
-    ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
-  });
+  unfollow = () => {};
+  client = null;
+  clientKey = '';
+  try {
+    client = createClient(config.url, config.anonKey, {
+      auth: {
+        storage: authStorage,
+        persistSession: true,
+        autoRefreshToken: true,
+        // A sign-in never arrives through a link.
+        detectSessionInUrl: false,
+      },
+      ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
+    });
+  } catch (error) {
+    // A malformed address (say, without "https://") must not crash the app:
+    // without a client every backend operation answers as not configured.
+    console.error('[Supabase] no client for these settings:', messageOf(error));
+    return null;
+  }
   clientKey = key;
   unfollow = followForeground(client);
   return client;

@@ -37,4 +37,16 @@ describe('without the two backend settings', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
+
+  it('answers as not configured, never a throw, when the address is malformed', async () => {
+    setBackendSettings('myclub.supabase.co', 'key');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(getSupabase()).toBeNull();
+    expect(logged).toHaveBeenCalledWith('[Supabase] no client for these settings:', expect.stringContaining('supabaseUrl'));
+    expect(await signInWithPassword('a@b.c', 'pw')).toEqual({ error: 'Supabase not configured. Add credentials to .env.local' });
+    expect(await fetchMyMatches()).toEqual([]);
+    expect(await downloadMatch('m1')).toEqual({ success: false, error: 'Supabase not configured' });
+    expect(await uploadScoresToCloud('m1')).toEqual({ success: false, error: 'Supabase not configured', uploaded: 0 });
+    logged.mockRestore();
+  });
 });
