@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
@@ -46,6 +47,21 @@ describe('headless master', () => {
     expect(runMaster(dir, ['import'])).toMatchObject({ status: 2, stderr: expect.stringContaining('import needs exactly one FILE') });
     fs.writeFileSync(path.join(dir, 'bad.json'), '{"match": 1}');
     expect(runMaster(dir, ['import', path.join(dir, 'bad.json')])).toMatchObject({ status: 2, stderr: expect.stringContaining('expected an object with "match"') });
+  });
+
+  it('fails, and claims no address, when its port is taken', async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (holder.address() as net.AddressInfo).port;
+      const result = runMaster(dir, ['serve', '--match', MATCH_ID, '--port', String(port), '--host', '127.0.0.1']);
+      expect(result).toMatchObject({ status: 1, stderr: expect.stringContaining(`Cannot listen on port ${port}`) });
+      expect(result.stdout).not.toContain('Serving at');
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 });
 

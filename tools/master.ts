@@ -8,13 +8,14 @@ import { closeDatabase } from '@/db/local-db';
 import { getLocalMatch, saveMatchLocally } from '@/db/match-store';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
-import { startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
+import { isHttpServerListening, startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
 
 const USAGE = `Usage:
   master import FILE
   master serve --match ID [--port N] [--key KEY] [--host ADDRESS]`;
 
 class UsageError extends Error {}
+class StartError extends Error {}
 
 function parseOptions(args: string[]): Record<string, string> {
   const options: Record<string, string> = {};
@@ -75,6 +76,8 @@ async function serve(options: Record<string, string>): Promise<void> {
     { pairingKey: key },
   );
   const { url } = await startHttpServer(server, port, { host: options.host });
+  // The app carries on in stub mode; a headless master that reaches no pad has failed.
+  if (!isHttpServerListening(server)) throw new StartError(`Cannot listen on port ${port}`);
   console.log(`Serving at ${url}`);
   console.log(`Pairing key: ${key}`);
 
@@ -102,7 +105,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch(async (e) => {
-  console.error(e instanceof UsageError ? `${e.message}\n${USAGE}` : e);
+  console.error(e instanceof UsageError ? `${e.message}\n${USAGE}` : e instanceof StartError ? e.message : e);
   await closeDatabase().catch(() => undefined);
   process.exit(e instanceof UsageError ? 2 : 1);
 });

@@ -380,6 +380,11 @@ export async function startHttpServer(
   return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
 }
 
+/** False in stub mode: the server runs, but nothing listens for pads. */
+export function isHttpServerListening(server: SyncServer): boolean {
+  return httpServers.get(server)?.isListening() ?? false;
+}
+
 export async function stopHttpServer(server: SyncServer): Promise<void> {
   const http = httpServers.get(server);
   httpServers.delete(server);

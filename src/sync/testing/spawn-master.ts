@@ -26,6 +26,8 @@ export function runMaster(dataDir: string, args: string[]) {
     cwd: ROOT,
     env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
     encoding: 'utf8',
+    // A command that should end but keeps running fails instead of hanging the test.
+    timeout: 20000,
   });
 }
 
