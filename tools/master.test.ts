@@ -167,7 +167,8 @@ describe('many pads at once', () => {
     let pushing = true;
     const watcher = (async () => {
       while (pushing) {
-        if (await SyncClient.discover('127.0.0.1', portOf(master))) statusAnswers++;
+        // Only answers that come back while pushes are still outstanding count.
+        if ((await SyncClient.discover('127.0.0.1', portOf(master))) && pushing) statusAnswers++;
       }
     })();
     const replies = await Promise.all(pads.map((c, i) => c.pushScores(MATCH_ID, pushes[i])));
