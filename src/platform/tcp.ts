@@ -19,6 +19,8 @@ export const createTcpServer: CreateTcpServer = (onConnection) => {
         server.once('error', onError);
         server.listen({ port, host }, () => {
           server.off('error', onError);
+          // A later error (a failed accept) must not end the process: an unheard 'error' throws.
+          server.on('error', (e) => console.warn('[SyncServer] TCP server error:', e));
           const address = server.address();
           resolve(typeof address === 'object' && address ? address.port : port);
         });
