@@ -91,11 +91,13 @@ const INSERT_STRINGS_JSON = `INSERT INTO sc_strings
          CASE WHEN json_extract(value, '$.is_dropped') THEN 1 ELSE 0 END, json_extract(value, '$.created_at')
     FROM json_each(?)`;
 
-async function saveGroup(tx: DbExecutor, stageResultId: string, strings: WireSCString[], tag: string): Promise<void> {
+async function saveGroup(tx: DbExecutor, stageResultId: string, strings: WireSCString[], tag: string): Promise<boolean> {
   try {
     await saveSCStrings(stageResultId, strings, tx);
+    return true;
   } catch (e) {
     console.warn(`${tag} Failed to save SC strings:`, e);
+    return false;
   }
 }
 
@@ -103,6 +105,8 @@ export interface StageIngestResult {
   accepted: number;
   /** Held copies newer than the received one, left as they were. */
   skipped: number;
+  /** Stage results and string groups that could not be stored. */
+  failed: number;
 }
 
 /**
@@ -133,6 +137,7 @@ export async function writeStageResults(
 
   let accepted = 0;
   let skipped = 0;
+  let failed = 0;
   // Strings of results that were not held before have nothing to replace:
   // they are written together after the loop (see below).
   const fresh: string[] = [];
@@ -150,6 +155,7 @@ export async function writeStageResults(
       held.set(record.id, record.created_at ?? null);
     } catch (e) {
       console.warn(`${tag} Failed to save stage result:`, e);
+      failed++;
     }
     const strings = groups.get(record.id);
     if (!strings?.length) continue;
@@ -157,7 +163,7 @@ export async function writeStageResults(
       fresh.push(record.id);
       continue;
     }
-    await saveGroup(tx, record.id, strings, tag);
+    if (!(await saveGroup(tx, record.id, strings, tag))) failed++;
   }
   if (fresh.length) {
     try {
@@ -166,8 +172,8 @@ export async function writeStageResults(
         sp.run(INSERT_STRINGS_JSON, [JSON.stringify(fresh.flatMap((id) => groups.get(id)!.map((s) => ({ ...s, stage_result_id: id }))))]),
       );
     } catch {
-      for (const id of fresh) await saveGroup(tx, id, groups.get(id)!, tag);
+      for (const id of fresh) if (!(await saveGroup(tx, id, groups.get(id)!, tag))) failed++;
     }
   }
-  return { accepted, skipped };
+  return { accepted, skipped, failed };
 }

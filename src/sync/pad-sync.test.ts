@@ -64,6 +64,7 @@ describe('saveAllScores', () => {
   it.each([
     ['a reply of the wrong shape', { shooterResults: [], stageResults: 'none', scStrings: [] }, 'stageResults must be an array'],
     ['a competitor the pad does not hold', { ...reply([]), shooterResults: [{ ...reply([]).shooterResults[0], registration_id: 'reg-walkup' }] }, 'FOREIGN KEY'],
+    ['a stage the pad does not hold', reply([wireStageResult(sid, REG_IDS[0], 'stage-unknown')]), 'could not be stored'],
   ])('rejects %s and changes nothing', async (_name, body, message) => {
     await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
     expect(await fresh.db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });

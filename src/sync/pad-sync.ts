@@ -80,8 +80,9 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
 
 /**
  * Stores the master's scores under the pad's own results header, in one
- * transaction: a reply that does not fit (a competitor the pad does not hold)
- * changes nothing. Held stage results newer than the master's copy stay.
+ * transaction: a reply that does not fit (a competitor, stage or string the
+ * pad cannot store) fails the pull and changes nothing. Held stage results
+ * newer than the master's copy stay.
  */
 export async function saveAllScores(matchId: string, reply: AllScoresReply, db?: DbExecutor): Promise<{ accepted: number; skipped: number }> {
   const data = validateAllScoresReply(reply);
@@ -89,6 +90,8 @@ export async function saveAllScores(matchId: string, reply: AllScoresReply, db?:
   return handle.transaction(async (tx) => {
     const matchResultId = await ensureMatchResult(matchId, tx);
     await writePulledShooterResults(tx, matchResultId, data.shooterResults);
-    return writeStageResults(tx, data.stageResults, data.scStrings, '[SyncProvider]');
+    const { accepted, skipped, failed } = await writeStageResults(tx, data.stageResults, data.scStrings, '[SyncProvider]');
+    if (failed) throw new Error(`${failed} of the master's stage results or string groups could not be stored`);
+    return { accepted, skipped };
   });
 }
