@@ -1,5 +1,6 @@
 import { authStorage } from '@/platform/auth-storage';
-import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend } from './auth';
+import type { Session } from '@supabase/supabase-js';
+import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend, watchSession } from './auth';
 import { getSupabase, resetSupabaseClient } from './client';
 import { useDevBackend } from './testing/use-backend';
 
@@ -56,6 +57,43 @@ describe('sign-in against the development backend', () => {
     expect(await authStorage.getItem(key)).toBeNull();
     resetSupabaseClient();
     expect(await getCurrentSession()).toBeNull();
+  });
+
+  it('keeps a saved sign-in whose token ran out while the backend cannot be reached, and refreshes it once it can', async () => {
+    const { email, password } = director(0);
+    await signInWithPassword(email, password);
+    const key = (getSupabase()!.auth as unknown as { storageKey: string }).storageKey;
+    const saved = JSON.parse((await authStorage.getItem(key))!);
+    await authStorage.setItem(key, JSON.stringify({ ...saved, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+    // The app starts again at a range without network.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    resetSupabaseClient();
+    expect((await getCurrentSession())?.user.email).toBe(email);
+
+    // Back online, the client refreshes it and says so.
+    offline.mockRestore();
+    resetSupabaseClient();
+    const seen: (Session | null)[] = [];
+    const unwatch = watchSession((s) => seen.push(s));
+    expect((await getCurrentSession())?.user.email).toBe(email);
+    for (let i = 0; i < 100 && !((seen.at(-1)?.expires_at ?? 0) > Date.now() / 1000); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(seen.at(-1)?.expires_at).toBeGreaterThan(Date.now() / 1000);
+    unwatch();
+    jest.restoreAllMocks();
+  });
+
+  it('leaves the start value to the restore: the watch reports changes only', async () => {
+    const seen: (Session | null)[] = [];
+    const unwatch = watchSession((s) => seen.push(s));
+    expect(await getCurrentSession()).toBeNull();
+    expect(seen).toEqual([]); // an "initial: none" here would undo a restored sign-in
+    const { email, password } = director(0);
+    await signInWithPassword(email, password);
+    expect(seen.map((s) => s?.user.email)).toEqual([email]);
+    unwatch();
   });
 
   it('forgets the sign-in on sign-out even when the backend cannot be reached', async () => {

@@ -28,6 +28,11 @@ export async function getCurrentSession(): Promise<Session | null> {
   const client = getSupabase();
   if (!client) return null;
   try {
+    // A saved sign-in whose token ran out is still held: the client refreshes
+    // it by itself and reports the outcome through the watch. Asking the client
+    // would wait out its retries and, at a range without network, answer none.
+    const saved = await savedSignIn(client);
+    if (saved && (saved.expires_at ?? 0) * 1000 <= Date.now()) return saved;
     const { data, error } = await client.auth.getSession();
     if (error) console.warn('[Auth] session read failed:', error.message);
     return data.session ?? null;
@@ -50,10 +55,13 @@ export async function getCurrentUser(): Promise<User | null> {
   }
 }
 
+/** Each change of the sign-in; the start value is `getCurrentSession`'s to give. */
 export function watchSession(onChange: (session: Session | null) => void): () => void {
   const client = getSupabase();
   if (!client) return () => {};
-  const { data } = client.auth.onAuthStateChange((_event, session) => onChange(session));
+  const { data } = client.auth.onAuthStateChange((event, session) => {
+    if (event !== 'INITIAL_SESSION') onChange(session);
+  });
   return () => data.subscription.unsubscribe();
 }
 
@@ -72,8 +80,21 @@ export async function signOutOfBackend(): Promise<void> {
   await forgetSavedSignIn(client);
 }
 
+const storageKeyOf = (client: SupabaseClient) => (client.auth as unknown as { storageKey: string }).storageKey;
+
+async function savedSignIn(client: SupabaseClient): Promise<Session | null> {
+  const raw = await authStorage.getItem(storageKeyOf(client));
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as Session;
+    return s && typeof s.access_token === 'string' && typeof s.refresh_token === 'string' && s.user ? s : null;
+  } catch {
+    return null;
+  }
+}
+
 async function forgetSavedSignIn(client: SupabaseClient): Promise<void> {
-  const key = (client.auth as unknown as { storageKey: string }).storageKey;
+  const key = storageKeyOf(client);
   try {
     await authStorage.removeItem(key);
   } catch (error) {
