@@ -23,6 +23,9 @@ export async function signInWithPassword(email: string, password: string): Promi
   }
 }
 
+// The client refreshes a token this close to its end before it answers.
+const REFRESH_MARGIN_MS = 90_000;
+
 /** The saved sign-in (restored from the device's storage), or none. */
 export async function getCurrentSession(): Promise<Session | null> {
   const client = getSupabase();
@@ -32,7 +35,7 @@ export async function getCurrentSession(): Promise<Session | null> {
     // it by itself and reports the outcome through the watch. Asking the client
     // would wait out its retries and, at a range without network, answer none.
     const saved = await savedSignIn(client);
-    if (saved && (saved.expires_at ?? 0) * 1000 <= Date.now()) return saved;
+    if (saved && (saved.expires_at ?? 0) * 1000 - Date.now() < REFRESH_MARGIN_MS) return saved;
     const { data, error } = await client.auth.getSession();
     if (error) console.warn('[Auth] session read failed:', error.message);
     return data.session ?? null;
