@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { closeDatabase, generateId, getDatabase, openDatabase } from '@/db/local-db';
+import { closeDatabase, generateId, getDatabase, openDatabase, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -124,6 +124,37 @@ describe('the statement queue', () => {
       await tx.run('INSERT INTO t VALUES (3)');
     });
     expect(await db.getAll('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it('runs savepoint blocks started side by side one after the other, so one failing undoes only its own rows', async () => {
+    const db = t.db();
+    await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const outcomes = await db.transaction((tx) =>
+      Promise.allSettled([
+        tx.transaction(async (sp) => {
+          await sp.run('INSERT INTO t VALUES (1)');
+          await sp.run('INSERT INTO t VALUES (2)');
+          throw new Error('first fails');
+        }),
+        tx.transaction(async (sp) => {
+          await sp.run('INSERT INTO t VALUES (3)');
+          await sp.run('INSERT INTO t VALUES (4)');
+        }),
+      ]),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled']);
+    expect(await db.getAll('SELECT id FROM t ORDER BY id')).toEqual([{ id: 3 }, { id: 4 }]);
+  });
+
+  it('refuses a statement issued on a block executor after the block has finished', async () => {
+    const db = t.db();
+    await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    let late!: DbExecutor;
+    await db.transaction(async (tx) => {
+      late = tx;
+    });
+    await expect(late.run('INSERT INTO t VALUES (5)')).rejects.toThrow(/already finished/);
+    expect(await db.getAll('SELECT id FROM t')).toEqual([]);
   });
 
   it('keeps two database files apart', async () => {

@@ -26,61 +26,77 @@ export interface Database extends DbExecutor {
   close(): Promise<void>;
 }
 
-/** Executor that talks to the connection directly; used while the queue is held. */
-function directExecutor(conn: SqlConnection, depth: number): DbExecutor {
-  let closed = false;
-  const guard = () => {
-    if (closed) throw new Error('Transaction block has already finished');
-  };
-  const exec: DbExecutor = {
-    async execBatch(sql) {
-      guard();
-      await conn.exec(sql);
-    },
-    async run(sql, params = []) {
-      guard();
-      return conn.run(sql, params);
-    },
-    async getFirst<T>(sql: string, params: SqlValue[] = []) {
-      guard();
-      return conn.get<T>(sql, params);
-    },
-    async getAll<T>(sql: string, params: SqlValue[] = []) {
-      guard();
-      return conn.all<T>(sql, params);
-    },
-    async transaction<T>(block: (tx: DbExecutor) => Promise<T>) {
-      guard();
-      const name = `sp_${depth + 1}`;
-      await conn.exec(`SAVEPOINT ${name}`);
-      const inner = directExecutor(conn, depth + 1);
-      try {
-        const result = await block(inner);
-        await conn.exec(`RELEASE ${name}`);
-        return result;
-      } catch (e) {
-        await conn.exec(`ROLLBACK TO ${name}`);
-        await conn.exec(`RELEASE ${name}`);
-        throw e;
-      } finally {
-        (inner as { __close?: () => void }).__close?.();
-      }
-    },
-  };
-  (exec as { __close?: () => void }).__close = () => {
-    closed = true;
-  };
-  return exec;
-}
-
-/** Wraps a connection so that every call passes through one FIFO queue. */
-export function createHandle(conn: SqlConnection): Database {
+/** A FIFO of async tasks; a failed task does not stop the ones behind it. */
+function taskQueue() {
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
     const next = tail.then(task, task);
     tail = next.catch(() => undefined);
     return next;
   };
+  return { enqueue, drained: () => tail };
+}
+
+type Inner = DbExecutor & { finish(): Promise<void> };
+
+/**
+ * Executor that talks to the connection directly; used while the queue is
+ * held. Its own calls are serialised too, and a savepoint block holds them, so
+ * two blocks started side by side inside one transaction never interleave.
+ */
+function directExecutor(conn: SqlConnection, nextName: () => string): Inner {
+  let closed = false;
+  const q = taskQueue();
+  const call = <T>(task: () => Promise<T>): Promise<T> => {
+    const guarded = () => {
+      if (closed) return Promise.reject(new Error('Transaction block has already finished'));
+      return task();
+    };
+    return closed ? guarded() : q.enqueue(guarded);
+  };
+  return {
+    execBatch: (sql) => call(() => conn.exec(sql)),
+    run: (sql, params = []) => call(() => conn.run(sql, params)),
+    getFirst: <T>(sql: string, params: SqlValue[] = []) => call(() => conn.get<T>(sql, params)),
+    getAll: <T>(sql: string, params: SqlValue[] = []) => call(() => conn.all<T>(sql, params)),
+    transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
+      call(async () => {
+        const name = nextName();
+        await conn.exec(`SAVEPOINT ${name}`);
+        const inner = directExecutor(conn, nextName);
+        try {
+          const result = await block(inner);
+          await inner.finish();
+          await conn.exec(`RELEASE ${name}`);
+          return result;
+        } catch (e) {
+          await inner.finish();
+          try {
+            await conn.exec(`ROLLBACK TO ${name}`);
+            await conn.exec(`RELEASE ${name}`);
+          } catch {
+            // SQLite may have rolled back the whole transaction already; the block's error is the one to raise.
+          }
+          throw e;
+        }
+      }),
+    // Waits for calls the block left running, then refuses any later ones.
+    async finish() {
+      let tail: Promise<unknown>;
+      do {
+        tail = q.drained();
+        await tail;
+      } while (tail !== q.drained());
+      closed = true;
+    },
+  };
+}
+
+/** Wraps a connection so that every call passes through one FIFO queue. */
+export function createHandle(conn: SqlConnection): Database {
+  const { enqueue } = taskQueue();
+  let savepoints = 0;
+  const nextName = () => `sp_${++savepoints}`;
   return {
     execBatch: (sql) => enqueue(() => conn.exec(sql)),
     run: (sql, params = []) => enqueue(() => conn.run(sql, params)),
@@ -89,20 +105,20 @@ export function createHandle(conn: SqlConnection): Database {
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       enqueue(async () => {
         await conn.exec('BEGIN');
-        const tx = directExecutor(conn, 0);
+        const tx = directExecutor(conn, nextName);
         try {
           const result = await block(tx);
+          await tx.finish();
           await conn.exec('COMMIT');
           return result;
         } catch (e) {
+          await tx.finish();
           try {
             await conn.exec('ROLLBACK');
           } catch {
             // SQLite may already have rolled back on its own.
           }
           throw e;
-        } finally {
-          (tx as { __close?: () => void }).__close?.();
         }
       }),
     close: () => enqueue(() => conn.close()),
