@@ -123,11 +123,14 @@ export async function saveMatchLocally(
          AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
       [match.id, idsJson(registrations)],
     );
+    // A squad stays only for a registration kept for its scores; one of the new
+    // registrations naming a squad the new data lacks makes the deletion fail.
     await tx.run(
       `DELETE FROM squads WHERE match_id = ?
          AND id NOT IN (SELECT value FROM json_each(?))
-         AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id)`,
-      [match.id, idsJson(squads)],
+         AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id
+                           AND r.id NOT IN (SELECT value FROM json_each(?)))`,
+      [match.id, idsJson(squads), idsJson(registrations)],
     );
     await tx.run(
       `DELETE FROM stages WHERE match_id = ?
