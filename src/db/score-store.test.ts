@@ -1,4 +1,5 @@
-import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import path from 'node:path';
+import { openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
 import {
@@ -36,6 +37,16 @@ describe('score store', () => {
     const shooters = await Promise.all(Array.from({ length: 5 }, () => ensureShooterResult(headers[0], regRef(1))));
     expect(new Set(shooters).size).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(1);
+  });
+
+  it('keeps one header and one shooter result under overlapping calls that pass a handle of their own', async () => {
+    const other = await openDatabase(path.join(t.dir(), 'other.db'));
+    await saveMatchLocally(...saveArgs(matchFixture()), other);
+    const headers = await Promise.all(Array.from({ length: 3 }, () => ensureMatchResult('m1', other)));
+    expect(new Set(headers).size).toBe(1);
+    await Promise.all(Array.from({ length: 3 }, () => ensureShooterResult(headers[0], regRef(1), other)));
+    expect(await other.getFirst('SELECT (SELECT COUNT(*) FROM match_results) AS h, (SELECT COUNT(*) FROM shooter_results) AS s')).toEqual({ h: 1, s: 1 });
+    await other.close();
   });
 
   it('derives shooter and stage result ids from the competitor, the same on every device', async () => {

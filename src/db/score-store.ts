@@ -144,10 +144,12 @@ const bindValue = (v: unknown): SqlValue => {
   return JSON.stringify(v);
 };
 
-/** Runs a look-up-then-insert atomically: inside the caller's block, or in a block of its own. */
+/**
+ * Runs a look-up-then-insert atomically: in a block of its own on a handle, or
+ * under a savepoint inside the caller's block.
+ */
 async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) => Promise<T>): Promise<T> {
-  if (db) return work(db);
-  return (await getDatabase()).transaction(work);
+  return (db ?? (await getDatabase())).transaction(work);
 }
 
 export async function ensureMatchResult(matchId: string, db?: DbExecutor): Promise<string> {
