@@ -8,8 +8,8 @@ import { bestOf, time, type Benchmark } from './harness';
 
 const dir = () => process.env.BEXMOOR_DATA_DIR as string;
 
-function bigMatch(id: string) {
-  const f = matchFixture({ id, stages: 20, squads: 40, shooters: 1000 });
+function bigMatch(id: string, squads = 40) {
+  const f = matchFixture({ id, stages: 20, squads, shooters: 1000 });
   f.matchDivisions = Array.from({ length: 8 }, (_, i) => ({
     id: `${id}-md-${i}`,
     match_id: id,
@@ -79,7 +79,8 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'shooter-status',
     async run() {
-      const f = bigMatch('bench2');
+      // 50 squads of 20 competitors each.
+      const f = bigMatch('bench2', 50);
       return withHandle('status.db', async (h) => {
         await saveMatchLocally(...saveArgs(f), h);
         const header = await ensureMatchResult('bench2', h);
