@@ -24,12 +24,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!isSupabaseConfigured()) return;
     let live = true;
+    // A change seen by the watch is newer than the restored value.
+    let changed = false;
     getCurrentSession().then((restored) => {
       if (!live) return;
-      setSession(restored);
+      if (!changed) setSession(restored);
       setLoading(false);
     });
     const unwatch = watchSession((next) => {
+      changed = true;
       if (live) setSession(next);
     });
     return () => {
