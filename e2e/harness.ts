@@ -26,11 +26,17 @@ export interface WebApp {
 export async function openWebApp(dist = DIST): Promise<WebApp> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`No web build in ${dist}: run the web export first`);
   const server: StaticServer = await serveStatic(dist);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   return {
     url: server.url,

@@ -32,7 +32,13 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
   const server = http.createServer((req, res) => {
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = path.resolve(base, '.' + urlPath);
     // Never serve outside the build folder.
     if (file !== base && !file.startsWith(base + path.sep)) {
