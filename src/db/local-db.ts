@@ -29,12 +29,27 @@ export interface Database extends DbExecutor {
 /** A FIFO of async tasks; a failed task does not stop the ones behind it. */
 function taskQueue() {
   let tail: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  const done = () => {
+    pending--;
+  };
   const enqueue = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = tail.then(task, task);
-    tail = next.catch(() => undefined);
+    // An idle queue starts the task at once: one hop less per statement on the hot paths.
+    let next: Promise<T>;
+    if (pending === 0) {
+      try {
+        next = task();
+      } catch (e) {
+        next = Promise.reject(e);
+      }
+    } else {
+      next = tail.then(task, task);
+    }
+    pending++;
+    tail = next.then(done, done);
     return next;
   };
-  return { enqueue, drained: () => tail };
+  return { enqueue, drained: () => tail, idle: () => pending === 0 };
 }
 
 type Inner = DbExecutor & { finish(): Promise<void> };
@@ -44,7 +59,7 @@ type Inner = DbExecutor & { finish(): Promise<void> };
  * held. Its own calls are serialised too, and a savepoint block holds them, so
  * two blocks started side by side inside one transaction never interleave.
  */
-function directExecutor(conn: SqlConnection, nextName: () => string): Inner {
+function directExecutor(conn: SqlConnection, depth: number): Inner {
   let closed = false;
   const q = taskQueue();
   const call = <T>(task: () => Promise<T>): Promise<T> => {
@@ -61,9 +76,11 @@ function directExecutor(conn: SqlConnection, nextName: () => string): Inner {
     getAll: <T>(sql: string, params: SqlValue[] = []) => call(() => conn.all<T>(sql, params)),
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       call(async () => {
-        const name = nextName();
+        // Savepoints of one executor run one at a time, so a name per depth is
+        // unique among those open, and the statement text repeats (and caches).
+        const name = `sp_${depth + 1}`;
         await conn.exec(`SAVEPOINT ${name}`);
-        const inner = directExecutor(conn, nextName);
+        const inner = directExecutor(conn, depth + 1);
         try {
           const result = await block(inner);
           await inner.finish();
@@ -82,11 +99,7 @@ function directExecutor(conn: SqlConnection, nextName: () => string): Inner {
       }),
     // Waits for calls the block left running, then refuses any later ones.
     async finish() {
-      let tail: Promise<unknown>;
-      do {
-        tail = q.drained();
-        await tail;
-      } while (tail !== q.drained());
+      while (!q.idle()) await q.drained();
       closed = true;
     },
   };
@@ -95,8 +108,6 @@ function directExecutor(conn: SqlConnection, nextName: () => string): Inner {
 /** Wraps a connection so that every call passes through one FIFO queue. */
 export function createHandle(conn: SqlConnection): Database {
   const { enqueue } = taskQueue();
-  let savepoints = 0;
-  const nextName = () => `sp_${++savepoints}`;
   return {
     execBatch: (sql) => enqueue(() => conn.exec(sql)),
     run: (sql, params = []) => enqueue(() => conn.run(sql, params)),
@@ -105,7 +116,7 @@ export function createHandle(conn: SqlConnection): Database {
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       enqueue(async () => {
         await conn.exec('BEGIN');
-        const tx = directExecutor(conn, nextName);
+        const tx = directExecutor(conn, 0);
         try {
           const result = await block(tx);
           await tx.finish();

@@ -37,6 +37,8 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) =>
   };
 }
 
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b[^;]*$/i;
+
 export async function openConnection(location?: string): Promise<SqlConnection> {
   const file = location ?? defaultDatabaseLocation();
   let db: Database.Database;
@@ -58,7 +60,9 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
   };
   return {
     exec: guarded((sql: string) => {
-      db.exec(sql);
+      // Transaction control repeats thousands of times in a big write: keep it prepared.
+      if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
+      else db.exec(sql);
     }),
     run: guarded((sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
     get: guarded(<T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
