@@ -84,12 +84,11 @@ export async function writePulledShooterResults(
   }
 }
 
-const INSERT_STRINGS_JSON = `INSERT INTO sc_strings
+const INSERT_STRING = `INSERT INTO sc_strings
     (id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at)
-  SELECT json_extract(value, '$.id'), json_extract(value, '$.stage_result_id'), json_extract(value, '$.string_number'),
-         json_extract(value, '$.raw_time'), json_extract(value, '$.penalties'), json_extract(value, '$.penalty_time'),
-         CASE WHEN json_extract(value, '$.is_dropped') THEN 1 ELSE 0 END, json_extract(value, '$.created_at')
-    FROM json_each(?)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const bindable = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
 
 async function saveGroup(tx: DbExecutor, stageResultId: string, strings: WireSCString[], tag: string): Promise<boolean> {
   try {
@@ -167,10 +166,17 @@ export async function writeStageResults(
   }
   if (fresh.length) {
     try {
-      // One statement under one savepoint; should any row fail, each group is tried alone.
-      await tx.transaction((sp) =>
-        sp.run(INSERT_STRINGS_JSON, [JSON.stringify(fresh.flatMap((id) => groups.get(id)!.map((s) => ({ ...s, stage_result_id: id }))))]),
-      );
+      // One savepoint for the strings of every new result; should any row fail, each group is tried alone.
+      await tx.transaction(async (sp) => {
+        for (const id of fresh) {
+          for (const s of groups.get(id)!) {
+            await sp.run(INSERT_STRING, [
+              bindable(s.id), id, bindable(s.string_number), bindable(s.raw_time), bindable(s.penalties),
+              bindable(s.penalty_time), s.is_dropped ? 1 : 0, bindable(s.created_at),
+            ]);
+          }
+        }
+      });
     } catch {
       for (const id of fresh) if (!(await saveGroup(tx, id, groups.get(id)!, tag))) failed++;
     }
