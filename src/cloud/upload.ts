@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getDatabase, nowIso, toBool } from '@/db/local-db';
+import { STAGE_RESULT_COLUMNS } from '@/db/score-store';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
 import { messageOf } from './errors';
@@ -38,17 +39,10 @@ async function upsertInBatches(client: SupabaseClient, table: string, rows: Row[
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
-const STAGE_RESULT_FIELDS = [
-  'id', 'shooter_result_id', 'stage_id', 'raw_points', 'time_seconds', 'penalties', 'penalty_seconds',
-  'hit_factor', 'stage_percent', 'stage_place', 'points_down', 'is_zero', 'is_reshoot', 'a_hits', 'c_hits',
-  'd_hits', 'm_hits', 'ns_hits', 'npm_hits', 'steel_hits', 'steel_total', 'proc_count', 'apen_count',
-  'hnt_count', 'pe_count', 'ftdr_count', 'flagrant_count', 'scoring_status', 'accepted_at', 'disputed_at',
-  'dq_reason', 'created_at',
-] as const;
 const STAGE_RESULT_FLAGS = new Set(['is_zero', 'is_reshoot']);
 
 const toStageResultRow = (r: Row): Row =>
-  Object.fromEntries(STAGE_RESULT_FIELDS.map((f) => [f, STAGE_RESULT_FLAGS.has(f) ? toBool(r[f]) : (r[f] ?? null)]));
+  Object.fromEntries(STAGE_RESULT_COLUMNS.map((f) => [f, STAGE_RESULT_FLAGS.has(f) ? toBool(r[f]) : (r[f] ?? null)]));
 
 /**
  * Publishes a match's results as last compiled: header, shooter results,
