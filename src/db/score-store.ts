@@ -10,7 +10,7 @@ import {
 } from './local-db';
 import { activeRegistration } from './registration-store';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
-import type { ProfileRecord } from './types';
+import type { MatchRegistration, ProfileRecord } from './types';
 
 export { generateId, shooterResultIdFor, stageResultIdFor };
 
@@ -86,21 +86,8 @@ export interface ScoringProgress {
   total: number;
 }
 
-export interface ShooterScoringStatus {
-  id: string;
-  match_id: string;
-  user_id: string;
-  division_id: string;
-  classification_id: string | null;
-  power_factor: string | null;
-  squad_id: string | null;
-  status: string | null;
-  fee_amount: number | null;
-  payment_status: string | null;
-  payment_method: null;
-  waiver_accepted: false;
-  claims_club_member: false;
-  registered_at: string | null;
+/** A squad member with their result on one stage; no check-in fields. */
+export interface ShooterScoringStatus extends Omit<MatchRegistration, 'profile'> {
   division_name: string | null;
   division_short_name: string | null;
   classification_name: string | null;

@@ -1,23 +1,11 @@
-import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
-import { router, Slot, Stack } from 'expo-router';
-import { AuthProvider } from '@/cloud/AuthProvider';
+import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+import { myMatchesRoutes } from '@/screens/testing/my-matches-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
-const routes = {
-  _layout: () => (
-    <AuthProvider>
-      <Slot />
-    </AuthProvider>
-  ),
-  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(app)/index': MyMatchesScreen,
-  '(app)/scoring-connect': () => <Text>connect screen</Text>,
-  '(app)/matches/[matchId]': () => <Text>overview screen</Text>,
-};
+const routes = myMatchesRoutes;
 
 async function store(id: string, date: string, status: string) {
   const f = matchFixture({ id, date });

@@ -1,14 +1,12 @@
-import { Alert, Text } from 'react-native';
-import { Slot, Stack } from 'expo-router';
+import { Alert } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
-import { AuthProvider } from '@/cloud/AuthProvider';
 import { resetSupabaseClient } from '@/cloud/client';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
 import { saveMatchLocally } from '@/db/match-store';
-import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+import { myMatchesRoutes } from '@/screens/testing/my-matches-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -17,17 +15,7 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
 jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
 
-const routes = {
-  _layout: () => (
-    <AuthProvider>
-      <Slot />
-    </AuthProvider>
-  ),
-  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(app)/index': MyMatchesScreen,
-  '(app)/scoring-connect': () => <Text>connect screen</Text>,
-  '(app)/matches/[matchId]': () => <Text>overview screen</Text>,
-};
+const routes = myMatchesRoutes;
 
 
 // Real requests to a real backend; a refused read is retried with back-off.
