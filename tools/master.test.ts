@@ -144,6 +144,30 @@ describe('a master in its own process and pads in this one', () => {
     expect(held.map((r) => r.raw_points)).toEqual([60, 75, 90]);
     expect((await pad1.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM shooter_results'))!.n).toBe(2);
   });
+
+  it('prunes a pad idle for more than 60 s by its own clock; a later push is stored but does not bring it back', async () => {
+    const listed = async () => (await SyncClient.discover('127.0.0.1', portOf(master)))?.connectedPads;
+    // Earlier pads go first, so the count below is this pad's alone.
+    await master.advanceClock(61_000);
+    expect(await listed()).toBe(0);
+
+    const c = await connectWithKey('127.0.0.1', master.key, { port: portOf(master) });
+    if (!c.ok) throw new Error(c.error);
+    await c.client.pullMatchData(MATCH_ID);
+    expect(await listed()).toBe(1);
+    // Real time runs on beside the moved clock, so the steps keep clear of the 60 s edge.
+    await master.advanceClock(59_000);
+    expect(await listed()).toBe(1);
+    await master.advanceClock(2_000);
+    expect(await listed()).toBe(0);
+
+    expect((await c.client.pullAllScores(MATCH_ID)).shooterResults.map((s) => s.registration_id)).not.toContain(REG_IDS[2]);
+    const cy = { id: 'sr-cy-late', registration_id: REG_IDS[2], user_id: 'user-cy', division_id: 'div-co', is_dq: false, dq_reason: null };
+    const late = wireStageResult(cy.id, REG_IDS[2], STAGE_IDS[1]);
+    expect(await c.client.pushScores(MATCH_ID, { padName: SCORING_PAD_NAME, shooterResults: [cy], stageResults: [late], scStrings: [] })).toEqual({ accepted: 1 });
+    expect(await listed()).toBe(0);
+    expect((await c.client.pullAllScores(MATCH_ID)).stageResults.map((s) => s.id)).toContain(late.id);
+  });
 });
 
 describe('many pads at once', () => {

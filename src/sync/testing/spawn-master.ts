@@ -14,8 +14,12 @@ export interface ChildMaster {
   key: string;
   child: ChildProcess;
   output: () => string;
+  /** Moves the master's clock forward and runs its poll once (see controlled-clock.ts). */
+  advanceClock: (ms: number) => Promise<void>;
   stop: () => Promise<void>;
 }
+
+const CLOCK = path.join(__dirname, 'controlled-clock.ts');
 
 export function makeMasterDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-master-'));
@@ -39,12 +43,27 @@ export function importIntoMaster(dataDir: string, data: unknown): void {
 }
 
 export function serveMaster(dataDir: string, args: string[]): Promise<ChildMaster> {
-  const child = spawn(TSX, ['tools/master.ts', 'serve', ...args, '--port', '0', '--host', '127.0.0.1'], {
+  const child = spawn(TSX, ['--import', CLOCK, 'tools/master.ts', 'serve', ...args, '--port', '0', '--host', '127.0.0.1'], {
     cwd: ROOT,
     env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
+  let advances = 0;
+  const advanceClock = (ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      const want = ++advances;
+      const done = () => (out.match(/^Clock advanced by \d+$/gm)?.length ?? 0) >= want;
+      const timer = setTimeout(() => reject(new Error(`master clock did not move:\n${out}`)), 10000);
+      const check = () => {
+        if (!done()) return;
+        clearTimeout(timer);
+        child.stdout!.off('data', check);
+        resolve();
+      };
+      child.stdout!.on('data', check);
+      child.stdin!.write(`advance ${ms}\n`);
+    });
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();
@@ -59,7 +78,7 @@ export function serveMaster(dataDir: string, args: string[]): Promise<ChildMaste
       const key = /^Pairing key: (\S+)$/m.exec(out)?.[1];
       if (url && key) {
         clearTimeout(timer);
-        resolve({ dataDir, url, key, base: url, child, output: () => out, stop });
+        resolve({ dataDir, url, key, base: url, child, output: () => out, advanceClock, stop });
       }
     };
     child.stdout!.on('data', onData);
