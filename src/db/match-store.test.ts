@@ -99,6 +99,7 @@ describe('match store', () => {
     const f = matchFixture({ stages: 3 });
     await saveMatchLocally(...saveArgs(f));
     await updateProfile('user-1', { member_number: 'A12345', member_org: 'USPSA' });
+    await updateProfile('user-2', { member_number: 'B22222', member_org: 'IDPA' });
     await toggleCheckIn('m1-reg-2');
 
     const header = await ensureMatchResult('m1');
@@ -128,8 +129,9 @@ describe('match store', () => {
     expect(await getSCStrings(srId)).toHaveLength(1);
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM match_divisions')).toBe(1);
+    // Written again by the save: the new names land, the member fields the save does not carry stay.
     expect(await t.db().getFirst("SELECT first_name, member_number, member_org FROM profiles WHERE id = 'user-2'")).toEqual({
-      first_name: 'Corrected', member_number: null, member_org: null,
+      first_name: 'Corrected', member_number: 'B22222', member_org: 'IDPA',
     });
     expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
       member_number: 'A12345', member_org: 'USPSA',

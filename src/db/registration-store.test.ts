@@ -48,13 +48,19 @@ describe('registration store', () => {
       squad_id: null, power_factor: 'major', division_name: 'Open', division_short_name: 'CO', checked_in: 0,
     });
     await expect(updateRegistration('m1-reg-1', { squad_id: 'ghost' })).rejects.toThrow(/FOREIGN KEY/);
+    // Checking in again moves the check-in time on.
+    await t.db().run("UPDATE registrations SET checked_in = 1, checked_in_at = '2020-01-01T00:00:00.000Z' WHERE id = 'm1-reg-2'");
+    await updateRegistration('m1-reg-2', { checked_in: true });
+    expect((await reg('m1-reg-2'))?.checked_in_at).not.toBe('2020-01-01T00:00:00.000Z');
+    await updateRegistration('m1-reg-2', { checked_in: false });
+    expect(await reg('m1-reg-2')).toMatchObject({ checked_in: 0, checked_in_at: null });
     await updateProfile('user-1', { first_name: 'Ann', phone: null, member_org: 'IDPA' });
     expect(await t.db().getFirst("SELECT first_name, last_name, display_name, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
       first_name: 'Ann', last_name: 'Last001', display_name: 'First1 Last1', member_org: 'IDPA',
     });
   });
 
-  it('adds a walk-up checked in, and rolls it back whole on a missing squad', async () => {
+  it('adds a walk-up checked in', async () => {
     const { registrationId, userId } = await createWalkUpRegistration(
       'm1', { first_name: 'Wally', last_name: 'Walker', member_number: 'L999' }, 'm1-div-co', 'class-b', 'minor',
       'm1-squad-1', 'Carry Optics', 'CO', 'B Class', 'B',
@@ -67,11 +73,17 @@ describe('registration store', () => {
       profile: { id: userId, first_name: 'Walter', display_name: 'Wally Walker', member_number: 'L999', member_org: null },
     });
 
-    const profilesBefore = await t.db().getFirst('SELECT COUNT(*) AS n FROM profiles');
+  });
+
+  it.each([
+    ['a squad that is not stored', 'm1-div-co', 'ghost', /FOREIGN KEY/],
+    ['no division', null, 'm1-squad-1', /NOT NULL/],
+  ])('rolls a walk-up back whole, profile included, on %s', async (_case, divisionId, squadId, error) => {
+    const before = await t.db().getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r');
     await expect(
-      createWalkUpRegistration('m1', { first_name: 'No', last_name: 'Squad' }, 'm1-div-co', null, null, 'ghost', null, null, null, null),
-    ).rejects.toThrow(/FOREIGN KEY/);
-    expect(await t.db().getFirst('SELECT COUNT(*) AS n FROM profiles')).toEqual(profilesBefore);
+      createWalkUpRegistration('m1', { first_name: 'No', last_name: 'Entry' }, divisionId as string, null, null, squadId, null, null, null, null),
+    ).rejects.toThrow(error);
+    expect(await t.db().getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r')).toEqual(before);
   });
 
   it('reads a null registration type as online', async () => {

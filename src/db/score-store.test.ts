@@ -84,6 +84,32 @@ describe('score store', () => {
     expect(await t.db().getFirst('SELECT division_id FROM shooter_results')).toEqual({ division_id: 'm1-div-co' });
   });
 
+  it.each([
+    ['user id', { user_id: undefined }],
+    ['division id', { division_id: undefined }],
+  ])('refuses a shooter result for a registration without a %s', async (_l, patch) => {
+    const header = await ensureMatchResult('m1');
+    await expect(ensureShooterResult(header, { ...regRef(1), ...patch } as ReturnType<typeof regRef>)).rejects.toThrow(/NOT NULL/);
+    expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(0);
+  });
+
+  it('lists squad members without a profile first, and one row per shooter result', async () => {
+    await t.db().run("DELETE FROM profiles WHERE id = 'user-4'");
+    const header = await ensureMatchResult('m1');
+    await ensureShooterResult(header, regRef(2));
+    await t.db().run("INSERT INTO match_results (id, match_id) VALUES ('second-header', 'm1')");
+    await t.db().run(
+      "INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id) VALUES ('other', 'second-header', 'm1-reg-2', 'user-2', 'm1-div-lo')",
+    );
+    const list = await getShooterScoringStatus('m1-stage-1', 'm1-squad-2');
+    expect(list.map((r) => [r.id, r.profile?.last_name ?? null])).toEqual([
+      ['m1-reg-4', null],
+      ['m1-reg-2', 'Last002'],
+      ['m1-reg-2', 'Last002'],
+      ['m1-reg-6', 'Last006'],
+    ]);
+  });
+
   it('rewrites a stage result in place: strings stay, target detail follows the record', async () => {
     const header = await ensureMatchResult('m1');
     const shooter = await ensureShooterResult(header, regRef(1));
