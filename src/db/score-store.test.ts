@@ -89,7 +89,7 @@ describe('score store', () => {
     ['division id', { division_id: undefined }],
   ])('refuses a shooter result for a registration without a %s', async (_l, patch) => {
     const header = await ensureMatchResult('m1');
-    await expect(ensureShooterResult(header, { ...regRef(1), ...patch } as ReturnType<typeof regRef>)).rejects.toThrow(/NOT NULL/);
+    await expect(ensureShooterResult(header, { ...regRef(1), ...patch } as unknown as ReturnType<typeof regRef>)).rejects.toThrow(/NOT NULL/);
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(0);
   });
 
