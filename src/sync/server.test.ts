@@ -109,6 +109,20 @@ describe('routing over HTTP', () => {
     expect(master.server.getConnectedPads()).toEqual([expect.objectContaining({ id: 'pad-1', name: SCORING_PAD_NAME, scoresSubmitted: 0 })]);
   });
 
+  it('serves and stores for pads without pad headers, tracking none, and logs what it served and received', async () => {
+    const bare = { 'X-Sync-Key': TEST_KEY };
+    expect((await call('GET', '/api/v1/match-data', bare)).status).toBe(200);
+    expect(await call('POST', '/api/v1/scores', bare, push([]))).toMatchObject({ status: 200, json: { accepted: 0 } });
+    expect(await call('POST', '/api/v1/registration-update', bare, '{"type":"check_in","data":{"id":"reg-ann"}}')).toMatchObject({ json: { ok: true } });
+    expect(master.server.getConnectedPads()).toEqual([]);
+    expect(await count('shooter_results')).toBe(1);
+    expect(master.server.getSyncLog().slice(1).map(({ event, padName, details }) => [event, padName, details])).toEqual([
+      ['data_sent', null, 'Sent match data to pad'],
+      ['scores_received', SCORING_PAD_NAME, 'Accepted 0 of 0 stage results'],
+    ]);
+    expect(quiet.log).toHaveBeenCalledWith('[SyncServer] Registration update:', 'check_in', { id: 'reg-ann' });
+  });
+
   it('answers 500 with the failure text when the served match is not in the store', async () => {
     const other = await startMaster({}, 'sample-match');
     try {
