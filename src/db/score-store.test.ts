@@ -140,11 +140,17 @@ describe('score store', () => {
     ['a stage that is not stored', { stage_id: 'ghost' }, /FOREIGN KEY/],
     ['a shooter result that is not stored', { shooter_result_id: 'ghost' }, /FOREIGN KEY/],
     ['no stage at all', { stage_id: undefined }, /NOT NULL/],
-  ])('refuses a stage result naming %s and writes nothing', async (_l, patch, error) => {
+  ])('refuses a stage result naming %s, new or rewritten, and changes nothing', async (_l, patch, error) => {
     const shooter = await ensureShooterResult(await ensureMatchResult('m1'), regRef(1));
-    const record = { id: 'x', shooter_result_id: shooter, stage_id: 'm1-stage-1', ...patch } as Parameters<typeof saveStageResult>[0];
-    await expect(saveStageResult(record)).rejects.toThrow(error);
-    expect(await count('SELECT COUNT(*) AS n FROM stage_results')).toBe(0);
+    const good = { id: 'held', shooter_result_id: shooter, stage_id: 'm1-stage-1', time_seconds: 10 };
+    await saveStageResult(good);
+    for (const id of ['new', 'held']) {
+      const record = { ...good, id, time_seconds: 99, ...patch } as Parameters<typeof saveStageResult>[0];
+      await expect(saveStageResult(record)).rejects.toThrow(error);
+    }
+    expect(await t.db().getAll('SELECT id, stage_id, time_seconds FROM stage_results')).toEqual([
+      { id: 'held', stage_id: 'm1-stage-1', time_seconds: 10 },
+    ]);
   });
 
   it('replaces strings whole, keeps them when a replacement fails, and empties on an empty list', async () => {
