@@ -107,10 +107,7 @@ describe('match download from the development backend', () => {
       const [theirs] = (await directed(1)).filter((m) => m.status !== 'draft');
       await signIn(0);
       for (const id of [theirs.id, 'b0000001-0000-4000-8000-0000000000ff']) {
-        const result = await downloadMatch(id);
-        expect(result.success).toBe(false);
-        expect(result.error).toEqual(expect.any(String));
-        expect(result.error).not.toBe('');
+        expect(await downloadMatch(id)).toEqual({ success: false, error: 'Match not found' });
       }
       expect(await getLocalMatches()).toEqual([]);
     });

@@ -60,7 +60,8 @@ export async function downloadMatch(matchId: string): Promise<DownloadResult> {
   const client = getSupabase();
   if (!client) return { success: false, error: NOT_CONFIGURED };
   try {
-    const head = await client.from('matches').select(MATCH_SELECT).eq('id', matchId).single();
+    // At most one row comes back; none (unknown, or not this director's) is "Match not found".
+    const head = await client.from('matches').select(MATCH_SELECT).eq('id', matchId).maybeSingle();
     if (head.error || !head.data) return { success: false, error: head.error?.message || 'Match not found' };
     const match = head.data as RemoteMatch;
 

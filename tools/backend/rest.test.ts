@@ -266,25 +266,56 @@ describe('row-level security', () => {
     const row = { id: shooter, match_result_id: header, registration_id: STEEL_REGISTRATION, user_id: id('c0000001', 18), division_id: id('a0000003', 20), overall_place: 1 };
     expect((await marcus.from('shooter_results').upsert(row, { onConflict: 'id' })).error).toBeNull();
 
-    const stage = await dana.from('stage_results').upsert({ id: uuid(), shooter_result_id: shooter, stage_id: STEEL_STAGE_1, scoring_status: 'accepted' }, { onConflict: 'id' });
+    const stageResult = uuid();
+    const theirs = { id: stageResult, shooter_result_id: shooter, stage_id: STEEL_STAGE_1, scoring_status: 'accepted' };
+    expect((await marcus.from('stage_results').upsert(theirs, { onConflict: 'id' })).error).toBeNull();
+    const strings = { id: uuid(), stage_result_id: stageResult, string_number: 1, raw_time: 3.1 };
+    expect((await marcus.from('sc_strings').upsert(strings, { onConflict: 'id' })).error).toBeNull();
+
+    // Dana sees none of it ...
+    for (const [table, key, value] of [
+      ['match_results', 'match_id', STEEL],
+      ['shooter_results', 'id', shooter],
+      ['stage_results', 'id', stageResult],
+      ['sc_strings', 'stage_result_id', stageResult],
+    ]) {
+      const { data, error } = await dana.from(table).select('id').eq(key, value);
+      expect(error).toBeNull();
+      expect({ table, rows: data }).toEqual({ table, rows: [] });
+    }
+    // ... and can add nothing under it nor change it.
+    const stage = await dana.from('stage_results').upsert({ ...theirs, id: uuid() }, { onConflict: 'id' });
     expect(stage.error).toMatchObject({ code: '42501' });
+    const string = await dana.from('sc_strings').upsert({ ...strings, id: uuid() }, { onConflict: 'id' });
+    expect(string.error).toMatchObject({ code: '42501' });
     const overwrite = await dana.from('shooter_results').upsert({ ...row, overall_place: 9 }, { onConflict: 'id' });
     expect(overwrite.error).toMatchObject({ code: '42501' });
     const patch = await dana.from('shooter_results').update({ overall_place: 9 }).eq('id', shooter).select('id');
     expect(patch.data).toEqual([]);
+    const rewrite = await dana.from('sc_strings').update({ raw_time: 9.9 }).eq('id', strings.id).select('id');
+    expect(rewrite.data).toEqual([]);
     expect((await marcus.from('shooter_results').select('overall_place').eq('id', shooter).single()).data).toEqual({ overall_place: 1 });
+    expect((await marcus.from('sc_strings').select('raw_time').eq('id', strings.id).single()).data).toEqual({ raw_time: 3.1 });
   });
 
-  it.each(['matches', 'match_directors', 'registrations', 'profiles', 'sports', 'match_results'])('gives nothing of %s without a sign-in', async (table) => {
+  it.each([
+    'sports', 'clubs', 'divisions', 'classifications', 'profiles', 'matches', 'match_directors', 'stages', 'squads',
+    'match_divisions', 'registrations', 'match_results', 'shooter_results', 'stage_results', 'sc_strings',
+  ])('gives nothing of %s without a sign-in', async (table) => {
     const res = await clientFor(backend).from(table).select('*');
     expect(res.status).toBe(401);
     expect(res.error).toMatchObject({ code: '42501' });
     expect(res.data).toBeNull();
   });
 
-  it('takes no write without a sign-in', async () => {
-    const res = await clientFor(backend).from('match_results').upsert({ id: uuid(), match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' });
+  it.each([
+    ['match_results', () => ({ id: uuid(), match_id: USPSA_JAN, status: 'published' })],
+    ['registrations', () => ({ id: id('b0000005', 2), checked_in: true })],
+    ['profiles', () => ({ id: uuid(), first_name: 'Anon' })],
+  ])('takes no write to %s without a sign-in', async (table, row: () => Row) => {
+    const res = await clientFor(backend).from(table).upsert(row(), { onConflict: 'id' });
     expect(res.status).toBe(401);
+    expect((await dana.from('registrations').select('checked_in').eq('id', id('b0000005', 2)).single()).data).toEqual({ checked_in: false });
   });
 });
 

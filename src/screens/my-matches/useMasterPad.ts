@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Alert } from 'react-native';
 import { useAuth } from '@/cloud/AuthProvider';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
+import { showAlert } from './alert';
 
 export interface MasterPadState {
   isMaster: boolean;
@@ -77,7 +77,7 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
         await reloadLocal();
         setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
       } else {
-        Alert.alert('Download Failed', result.error || 'Unknown error');
+        showAlert('Download Failed', result.error || 'Unknown error');
       }
     },
     [reloadLocal],
