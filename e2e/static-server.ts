@@ -50,7 +50,10 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
       file = fs.existsSync(asHtml) ? asHtml : path.join(base, 'index.html');
     }
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    // A read that fails midway (the build replaced under us) ends this response, not the test run.
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
