@@ -4,14 +4,15 @@ import { SYNC_VERSION } from './protocol';
 type Call = { url: string; init: RequestInit };
 
 /** A fetch that answers from a function and records what was asked. */
-function fakeFetch(answer: (call: Call) => { status: number; body?: unknown } | 'hang') {
+function fakeFetch(answer: (call: Call) => { status: number; body?: unknown } | 'hang' | 'stall body') {
   const calls: Call[] = [];
   const impl: FetchLike = (url, init) => {
     calls.push({ url, init });
     const a = answer({ url, init });
-    if (a === 'hang') {
-      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-    }
+    const untilAbort = () => new Promise<never>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    if (a === 'hang') return untilAbort();
+    // Headers arrive, the body never does.
+    if (a === 'stall body') return Promise.resolve({ ok: true, status: 200, body: null, json: untilAbort } as unknown as Response);
     const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
     return Promise.resolve({ ok: a.status >= 200 && a.status < 300, status: a.status, body: null, json: async () => JSON.parse(text) } as unknown as Response);
   };
@@ -71,6 +72,20 @@ describe('SyncClient', () => {
       expect(await pending).toBe('aborted');
       await fetchWithTimeout('http://m', {}, 1000, fakeFetch(() => ({ status: 200 })).impl);
       expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      ['pullMatchData', 15000, 'aborted', (c: SyncClient) => c.pullMatchData('m').catch((e: Error) => e.message)],
+      ['pushScores', 15000, 'aborted', (c: SyncClient) => c.pushScores('m', { padName: '', stageResults: [], scStrings: [], shooterResults: [] }).catch((e: Error) => e.message)],
+      ['discover', 5000, null, () => SyncClient.discover('10.0.0.9', 8080, { fetch: fakeFetch(() => 'stall body').impl })],
+    ])('%s gives up on a body that stalls after the headers, at its time-out', async (_name, timeout, outcome, run) => {
+      const c = new SyncClient('http://m', 'Scoring Pad', { fetch: fakeFetch(() => 'stall body').impl });
+      let settled = false;
+      const pending = run(c).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(timeout - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toBe(outcome);
     });
 
     it('gives up discovery after 5 s', async () => {

@@ -41,21 +41,39 @@ export interface SyncClientOptions {
 
 const defaultFetch: FetchLike = (url, init) => fetch(url, init);
 
+/**
+ * Sends a request and hands its answer to `read`, all under one time-out: a
+ * master that sends its headers and then stalls the body is given up on too.
+ */
+export async function requestWithTimeout<T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  fetchImpl: FetchLike,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetchImpl(url, { ...init, signal: controller.signal });
+    return await read(res);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends a request that is aborted when it has not completed within the time-out. */
-export async function fetchWithTimeout(
+export function fetchWithTimeout(
   url: string,
   init: RequestInit,
   timeoutMs: number = REQUEST_TIMEOUT_MS,
   fetchImpl: FetchLike = defaultFetch,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await fetchImpl(url, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
+  return requestWithTimeout(url, init, timeoutMs, fetchImpl, async (res) => res);
 }
+
+const readJson = (res: Response) => res.json();
+const asIs = async (res: Response) => res;
 
 export class SyncClient {
   private readonly masterUrl: string;
@@ -94,59 +112,51 @@ export class SyncClient {
     return h;
   }
 
-  async get(path: string): Promise<Response> {
-    const res = await fetchWithTimeout(
-      this.masterUrl + API_PREFIX + path,
-      { method: 'GET', headers: this.headers() },
-      REQUEST_TIMEOUT_MS,
-      this.fetchImpl,
-    );
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new SyncClientError(res.status, `GET ${path} failed`);
-    }
-    return res;
+  /** One call to the master; an answer outside 200-299 raises SyncClientError. */
+  private send<T>(method: 'GET' | 'POST', path: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
+    const init: RequestInit =
+      method === 'GET'
+        ? { method, headers: this.headers() }
+        : { method, headers: { ...this.headers(), 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    return requestWithTimeout(this.masterUrl + API_PREFIX + path, init, REQUEST_TIMEOUT_MS, this.fetchImpl, async (res) => {
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new SyncClientError(res.status, `${method} ${path} failed`);
+      }
+      return read(res);
+    });
   }
 
-  async post(path: string, body: unknown): Promise<Response> {
-    const res = await fetchWithTimeout(
-      this.masterUrl + API_PREFIX + path,
-      {
-        method: 'POST',
-        headers: { ...this.headers(), 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-      REQUEST_TIMEOUT_MS,
-      this.fetchImpl,
-    );
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new SyncClientError(res.status, `POST ${path} failed`);
-    }
-    return res;
+  get(path: string): Promise<Response> {
+    return this.send('GET', path, undefined, asIs);
   }
 
-  async pullMatchData(matchId: string): Promise<MatchDataReply> {
-    return (await this.get(matchQuery(PATHS.matchData, matchId))).json();
+  post(path: string, body: unknown): Promise<Response> {
+    return this.send('POST', path, body, asIs);
   }
 
-  async pushScores(matchId: string, push: ScoresPush): Promise<ScoresPushReply> {
-    return (await this.post(matchQuery(PATHS.scores, matchId), push)).json();
+  pullMatchData(matchId: string): Promise<MatchDataReply> {
+    return this.send('GET', matchQuery(PATHS.matchData, matchId), undefined, readJson);
   }
 
-  async pullAllScores(matchId: string): Promise<AllScoresReply> {
-    return (await this.get(matchQuery(PATHS.allScores, matchId))).json();
+  pushScores(matchId: string, push: ScoresPush): Promise<ScoresPushReply> {
+    return this.send('POST', matchQuery(PATHS.scores, matchId), push, readJson);
   }
 
-  async pushRegistrationUpdate(matchId: string, update: RegistrationUpdate): Promise<RegistrationUpdateReply> {
-    return (await this.post(matchQuery(PATHS.registrationUpdate, matchId), update)).json();
+  pullAllScores(matchId: string): Promise<AllScoresReply> {
+    return this.send('GET', matchQuery(PATHS.allScores, matchId), undefined, readJson);
+  }
+
+  pushRegistrationUpdate(matchId: string, update: RegistrationUpdate): Promise<RegistrationUpdateReply> {
+    return this.send('POST', matchQuery(PATHS.registrationUpdate, matchId), update, readJson);
   }
 
   async ping(): Promise<boolean> {
     try {
-      const res = await this.get(PATHS.status);
-      await res.body?.cancel().catch(() => undefined);
-      return true;
+      return await this.send('GET', PATHS.status, undefined, async (res) => {
+        await res.body?.cancel().catch(() => undefined);
+        return true;
+      });
     } catch {
       return false;
     }
@@ -155,14 +165,14 @@ export class SyncClient {
   /** Probes an address for a master; none when nothing answers as one. */
   static async discover(ip: string, port: number = SYNC_PORT, options: Pick<SyncClientOptions, 'fetch'> = {}): Promise<StatusReply | null> {
     try {
-      const res = await fetchWithTimeout(
+      const reply = await requestWithTimeout(
         masterUrlFor(ip, port) + API_PREFIX + PATHS.status,
         { method: 'GET' },
         DISCOVERY_TIMEOUT_MS,
         options.fetch ?? defaultFetch,
+        async (res) => (res.ok ? ((await res.json()) as StatusReply) : null),
       );
-      if (!res.ok) return null;
-      const reply = (await res.json()) as StatusReply;
+      if (!reply) return null;
       if (reply.version !== SYNC_VERSION) {
         console.warn(`[SyncClient] Version mismatch: server=${reply.version}, client=${SYNC_VERSION}`);
       }
