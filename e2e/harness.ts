@@ -3,7 +3,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from './static-server';
 
-export const DIST = path.resolve(__dirname, '..', 'dist');
+// BEXMOOR_WEB_DIST points the tests at a build exported elsewhere (a run beside another).
+export const DIST = path.resolve(process.env.BEXMOOR_WEB_DIST || path.join(__dirname, '..', 'dist'));
 export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
 function chromiumPath(): string {

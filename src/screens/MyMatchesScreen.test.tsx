@@ -42,9 +42,10 @@ describe('My Matches on a scoring pad', () => {
     expect(screen.getByTestId('my-matches.completed.done')).toHaveTextContent(/Match done.*2025-11-01.*USPSA/);
   });
 
-  it('shows "No matches found" when every held match is completed', async () => {
+  it('shows "No matches found" when every held match is completed, and never before the list is read', async () => {
     await store('done', '2025-11-01', 'completed');
     renderRouter(routes, { initialUrl: '/' });
+    expect(screen.queryByText('No matches found')).toBeNull();
     expect(await screen.findByText('No matches found')).toBeTruthy();
     expect(screen.getByText('Sign in as Master Pad to download matches')).toBeTruthy();
     expect(screen.getByText('Completed')).toBeTruthy();

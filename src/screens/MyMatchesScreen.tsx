@@ -38,9 +38,9 @@ function SectionLabel({ label, dot }: { label: string; dot: string }) {
 
 export function MyMatchesScreen() {
   const router = useRouter();
-  const [matches, setMatches] = useState<LocalMatch[]>([]);
+  const [matches, setMatches] = useState<LocalMatch[] | null>(null);
   const reload = useCallback(async () => setMatches(await loadMatches()), []);
-  const localIds = useMemo(() => matches.map((m) => m.id), [matches]);
+  const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   const master = useMasterPad(localIds, reload);
 
   // Read again whenever the screen comes into view: a match pulled on another
@@ -57,7 +57,8 @@ export function MyMatchesScreen() {
     }, []),
   );
 
-  const { current, completed } = splitByCompletion(matches);
+  // Null until the first read lands, so the empty-list notice never flashes at open.
+  const { current, completed } = splitByCompletion(matches ?? []);
 
   const head = (
     <View>
@@ -117,10 +118,12 @@ export function MyMatchesScreen() {
         ListHeaderComponent={head}
         ListFooterComponent={foot}
         ListEmptyComponent={
-          <View style={styles.empty} testID="my-matches.empty">
-            <Text style={styles.emptyTitle}>No matches found</Text>
-            <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
-          </View>
+          matches === null ? null : (
+            <View style={styles.empty} testID="my-matches.empty">
+              <Text style={styles.emptyTitle}>No matches found</Text>
+              <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
+            </View>
+          )
         }
         renderItem={({ item }) => (
           <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
