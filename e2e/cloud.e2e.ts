@@ -50,8 +50,10 @@ describe('the master pad in the browser, against the development backend', () =>
     if (dist) fs.rmSync(path.dirname(dist), { recursive: true, force: true });
   });
 
-  it('signs in, downloads a match that then replaces the samples, and keeps both over a reload', async () => {
-    const { page, errors } = await app.newPage();
+  /** Opens the app on a fresh browser profile and signs in as the first director. */
+  async function signedIn() {
+    const opened = await app.newPage();
+    const { page } = opened;
     await page.goto(app.url);
     await page.getByText('Cedar Ridge Monthly USPSA').waitFor();
 
@@ -68,6 +70,11 @@ describe('the master pad in the browser, against the development backend', () =>
     const row = page.locator('[data-testid^="my-matches.remote."]').first();
     await row.waitFor();
     const matchId = (await row.getAttribute('data-testid'))!.replace('my-matches.remote.', '');
+    return { ...opened, matchId };
+  }
+
+  it('signs in, downloads a match that then replaces the samples, and keeps both over a reload', async () => {
+    const { page, errors, matchId } = await signedIn();
     await app.screenshot(page, 'cloud-download-panel');
     await page.locator(`[data-testid="my-matches.download.${matchId}"]`).click();
 
@@ -85,5 +92,27 @@ describe('the master pad in the browser, against the development backend', () =>
     expect(await page.locator(`[data-testid="my-matches.remote.${matchId}"]`).count()).toBe(0);
     await app.screenshot(page, 'cloud-after-reload');
     expect(errors).toEqual([]);
+  });
+
+  it('tells the director when a download fails, and keeps the match on offer', async () => {
+    const { page, matchId } = await signedIn();
+    // The read of the one match is refused; the list read before it went through.
+    await page.route(
+      (url) => url.pathname === '/rest/v1/matches' && (url.searchParams.get('id') ?? '').startsWith('eq.'),
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ message: 'Service unavailable' }),
+        }),
+    );
+    const dialog = page.waitForEvent('dialog');
+    await page.locator(`[data-testid="my-matches.download.${matchId}"]`).click();
+    const shown = await dialog;
+    expect(shown.message()).toBe('Download Failed\n\nService unavailable');
+    await shown.accept();
+    await page.locator(`[data-testid="my-matches.download.${matchId}"]`).waitFor();
+    expect(await page.locator(`[data-testid="match-card.${matchId}"]`).count()).toBe(0);
   });
 });
