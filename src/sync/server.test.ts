@@ -112,10 +112,11 @@ describe('routing over HTTP', () => {
   it('serves and stores for pads without pad headers, tracking none, and logs what it served and received', async () => {
     const bare = { 'X-Sync-Key': TEST_KEY };
     expect((await call('GET', '/api/v1/match-data', bare)).status).toBe(200);
-    expect(await call('POST', '/api/v1/scores', bare, push([]))).toMatchObject({ status: 200, json: { accepted: 0 } });
+    expect(await call('POST', '/api/v1/scores?matchId=another-match', bare, push([]))).toMatchObject({ status: 200, json: { accepted: 0 } });
+    // Stored under the served match, whatever the query names.
+    expect(await fresh.db().getAll('SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id')).toEqual([{ match_id: MATCH_ID }]);
     expect(await call('POST', '/api/v1/registration-update', bare, '{"type":"check_in","data":{"id":"reg-ann"}}')).toMatchObject({ json: { ok: true } });
     expect(master.server.getConnectedPads()).toEqual([]);
-    expect(await count('shooter_results')).toBe(1);
     expect(master.server.getSyncLog().slice(1).map(({ event, padName, details }) => [event, padName, details])).toEqual([
       ['data_sent', null, 'Sent match data to pad'],
       ['scores_received', SCORING_PAD_NAME, 'Accepted 0 of 0 stage results'],
@@ -247,6 +248,14 @@ describe('storing a push', () => {
     await c.pushScores(MATCH_ID, body([row, wireStageResult(sid, REG_IDS[0], STAGE_IDS[1])]));
     expect(master.server.getConnectedPads()).toEqual([expect.objectContaining({ id: c.getPadId(), scoresSubmitted: 3 })]);
     expect(await count('stage_results')).toBe(2);
+  });
+
+  it('hands out all scores as one snapshot while a push lands between its reads', async () => {
+    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    const reading = master.server.handleGetAllScores();
+    const pushing = master.server.handleReceiveScores(body([row], wireStrings(row.id, [2])), null);
+    const [all] = await Promise.all([reading, pushing]);
+    expect(all).toEqual({ shooterResults: [], stageResults: [], scStrings: [] });
   });
 
   it('serves every score of its match with flags as booleans', async () => {

@@ -176,28 +176,27 @@ export class SyncServer {
     if (padId && padName) this.trackPadActivity(padId, padName);
     const db = await this.store();
     const { matchId } = this.config;
-    const match = await getLocalMatch(matchId, db);
-    if (!match) throw new Error(`Match ${matchId} not found locally`);
-    const stages = await getMatchStages(matchId, db);
-    const squads = await getMatchSquads(matchId, db);
-    const registrations = await getRegistrationsWithProfiles(matchId, db);
-    const matchDivisions = await db.getAll<Record<string, unknown>>(
-      'SELECT id, match_id, division_id, division_name, division_short_name FROM match_divisions WHERE match_id = ?',
-      [matchId],
-    );
-    const classifications = await db.getAll<Record<string, unknown>>(
-      'SELECT id, sport_id, name, short_name, rank_order FROM classifications WHERE sport_id = ?',
-      [match.sport_id],
-    );
+    // One snapshot, so a desk change in between cannot pair a registration with a squad the reply lacks.
+    const reply = await db.transaction(async (tx) => {
+      const match = await getLocalMatch(matchId, tx);
+      if (!match) throw new Error(`Match ${matchId} not found locally`);
+      return {
+        match: match as unknown as MatchDataReply['match'],
+        stages: (await getMatchStages(matchId, tx)) as unknown as MatchDataReply['stages'],
+        squads: (await getMatchSquads(matchId, tx)) as unknown as MatchDataReply['squads'],
+        registrations: (await getRegistrationsWithProfiles(matchId, tx)) as unknown as MatchDataReply['registrations'],
+        matchDivisions: await tx.getAll<Record<string, unknown>>(
+          'SELECT id, match_id, division_id, division_name, division_short_name FROM match_divisions WHERE match_id = ?',
+          [matchId],
+        ),
+        classifications: await tx.getAll<Record<string, unknown>>(
+          'SELECT id, sport_id, name, short_name, rank_order FROM classifications WHERE sport_id = ?',
+          [match.sport_id],
+        ),
+      };
+    });
     this.log('data_sent', padName, 'Sent match data to pad');
-    return {
-      match: match as unknown as MatchDataReply['match'],
-      stages: stages as unknown as MatchDataReply['stages'],
-      squads: squads as unknown as MatchDataReply['squads'],
-      registrations: registrations as unknown as MatchDataReply['registrations'],
-      matchDivisions,
-      classifications,
-    };
+    return reply;
   }
 
   /**
@@ -227,26 +226,30 @@ export class SyncServer {
   async handleGetAllScores(): Promise<AllScoresReply> {
     const db = await this.store();
     const matchId = this.config.matchId;
-    const shooters = await db.getAll<Record<string, unknown>>(
-      `SELECT * FROM shooter_results
-        WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)`,
-      [matchId],
-    );
-    const stageResults = await db.getAll<Record<string, unknown>>(
-      `SELECT st.* FROM stage_results st
-         JOIN shooter_results sh ON sh.id = st.shooter_result_id
-         JOIN match_results mr ON mr.id = sh.match_result_id
-        WHERE mr.match_id = ?`,
-      [matchId],
-    );
-    const strings = await db.getAll<Record<string, unknown>>(
-      `SELECT sc.* FROM sc_strings sc
-         JOIN stage_results st ON st.id = sc.stage_result_id
-         JOIN shooter_results sh ON sh.id = st.shooter_result_id
-         JOIN match_results mr ON mr.id = sh.match_result_id
-        WHERE mr.match_id = ?`,
-      [matchId],
-    );
+    // One snapshot: a push landing between the reads would hand out stage
+    // results whose shooter results are missing from the reply.
+    const { shooters, stageResults, strings } = await db.transaction(async (tx) => ({
+      shooters: await tx.getAll<Record<string, unknown>>(
+        `SELECT * FROM shooter_results
+          WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)`,
+        [matchId],
+      ),
+      stageResults: await tx.getAll<Record<string, unknown>>(
+        `SELECT st.* FROM stage_results st
+           JOIN shooter_results sh ON sh.id = st.shooter_result_id
+           JOIN match_results mr ON mr.id = sh.match_result_id
+          WHERE mr.match_id = ?`,
+        [matchId],
+      ),
+      strings: await tx.getAll<Record<string, unknown>>(
+        `SELECT sc.* FROM sc_strings sc
+           JOIN stage_results st ON st.id = sc.stage_result_id
+           JOIN shooter_results sh ON sh.id = st.shooter_result_id
+           JOIN match_results mr ON mr.id = sh.match_result_id
+          WHERE mr.match_id = ?`,
+        [matchId],
+      ),
+    }));
     return {
       shooterResults: shooters.map((r) => ({ ...r, is_dq: toBool(r.is_dq) })) as WireShooterResult[],
       stageResults: stageResults.map((r) => ({
