@@ -68,6 +68,11 @@ proxy.on('upgrade', (req, socket, head) => {
   up.on('error', () => socket.destroy());
   socket.on('error', () => up.destroy());
 });
+// A taken port must not leave the backend and the bundler running behind us.
+proxy.on('error', (error) => {
+  console.error(`Cannot serve the web app on port ${WEB_PORT}: ${error.message}`);
+  stopAll(1);
+});
 proxy.listen(Number(WEB_PORT), '127.0.0.1');
 
 // --clear: the bundler's cache may hold backend settings inlined by an earlier build.
