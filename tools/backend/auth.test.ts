@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SignJWT } from 'jose';
-import { settingsFromEnv } from './config';
+import { anonKeyFor, settingsFromEnv } from './config';
 import { startDevBackend, type DevBackend } from './server';
 import { clientFor, directorClient } from './test-client';
 
@@ -117,6 +117,13 @@ describe('keys and tokens', () => {
 
   it('gives the anon key as a 208-character token', () => {
     expect(backend.anonKey).toHaveLength(208);
+  });
+
+  it('is what .env.example points the app at, with the default settings', async () => {
+    const example = fs.readFileSync(path.resolve(__dirname, '../../.env.example'), 'utf8');
+    const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(example)?.[1];
+    expect(setting('EXPO_PUBLIC_SUPABASE_URL')).toBe('http://127.0.0.1:54321');
+    expect(setting('EXPO_PUBLIC_SUPABASE_ANON_KEY')).toBe(await anonKeyFor(settingsFromEnv({}).jwtSecret));
   });
 });
 
