@@ -50,6 +50,7 @@ describe('saveAllScores', () => {
     const header = await ensureMatchResult(MATCH_ID);
     expect(await fresh.db().getFirst('SELECT match_result_id, overall_place, is_dq FROM shooter_results WHERE id = ?', [sid])).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
     expect((await getSCStrings(row.id)).map((s) => s.raw_time)).toEqual([3, 4]);
+    expect(await fresh.db().getFirst('SELECT target_data, stage_place FROM stage_results WHERE id = ?', [row.id])).toEqual({ target_data: row.target_data, stage_place: 1 });
   });
 
   it('keeps the pad newer copy and its strings', async () => {
