@@ -108,25 +108,35 @@ describe('uploadScoresToCloud', () => {
     it('marks a shooter DQ from a stage result in status "dq" and takes its reason', async () => {
       const m = await downloaded(director(0), 'IDPA');
       const header = await ensureMatchResult(m.id);
-      const [a, b, d] = await getRegistrationsWithProfiles(m.id);
+      const [a, b, d, e, f] = await getRegistrationsWithProfiles(m.id);
       const [s1, s2] = await getMatchStages(m.id);
       const sa = await ensureShooterResult(header, a);
       const sb = await ensureShooterResult(header, b);
       const sd = await ensureShooterResult(header, d);
+      const se = await ensureShooterResult(header, e);
+      const sf = await ensureShooterResult(header, f);
       const base = { scoring_status: 'accepted', created_at: '2027-01-16T10:00:00.000Z' };
+      const later = { created_at: '2027-01-16T11:00:00.000Z' };
       await saveStageResult({ ...base, id: stageResultIdFor(a.id, s1.id), shooter_result_id: sa, stage_id: s1.id });
       await saveStageResult({ ...base, id: stageResultIdFor(a.id, s2.id), shooter_result_id: sa, stage_id: s2.id, scoring_status: 'dq', dq_reason: 'Unsafe gun handling' });
       await saveStageResult({ ...base, id: stageResultIdFor(b.id, s1.id), shooter_result_id: sb, stage_id: s1.id, scoring_status: 'dq' });
       await setLocal('UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?', ['Stored reason', sd]);
       await saveStageResult({ ...base, id: stageResultIdFor(d.id, s1.id), shooter_result_id: sd, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Stage reason' });
+      // Two DQ stages: the one read last gives the reason, but a blank one does not erase it.
+      await saveStageResult({ ...base, ...later, id: stageResultIdFor(e.id, s1.id), shooter_result_id: se, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Later reason' });
+      await saveStageResult({ ...base, id: stageResultIdFor(e.id, s2.id), shooter_result_id: se, stage_id: s2.id, scoring_status: 'dq', dq_reason: 'Earlier reason' });
+      await saveStageResult({ ...base, id: stageResultIdFor(f.id, s1.id), shooter_result_id: sf, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Sweeping' });
+      await saveStageResult({ ...base, ...later, id: stageResultIdFor(f.id, s2.id), shooter_result_id: sf, stage_id: s2.id, scoring_status: 'dq', dq_reason: '  ' });
 
-      expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 4 });
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 8 });
       const c = await directClient(0);
-      const rows = await backendRows(c, 'shooter_results', 'id', [sa, sb, sd]);
+      const rows = await backendRows(c, 'shooter_results', 'id', [sa, sb, sd, se, sf]);
       const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
       expect(byId[sa]).toEqual(expect.objectContaining({ is_dq: true, dq_reason: 'Unsafe gun handling' }));
       expect(byId[sb]).toEqual(expect.objectContaining({ is_dq: true, dq_reason: null }));
       expect(byId[sd]).toEqual(expect.objectContaining({ is_dq: true, dq_reason: 'Stored reason' }));
+      expect(byId[se]).toEqual(expect.objectContaining({ is_dq: true, dq_reason: 'Later reason' }));
+      expect(byId[sf]).toEqual(expect.objectContaining({ is_dq: true, dq_reason: 'Sweeping' }));
     });
 
     it('sends Steel Challenge strings with their dropped flag', async () => {

@@ -123,7 +123,7 @@ describe('keys and tokens', () => {
     const example = fs.readFileSync(path.resolve(__dirname, '../../.env.example'), 'utf8');
     const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(example)?.[1];
     expect(setting('EXPO_PUBLIC_SUPABASE_URL')).toBe('http://127.0.0.1:54321');
-    expect(setting('EXPO_PUBLIC_SUPABASE_ANON_KEY')).toBe(await anonKeyFor(settingsFromEnv({}).jwtSecret));
+    expect(setting('EXPO_PUBLIC_SUPABASE_ANON_KEY')).toBe(await anonKeyFor(settingsFromEnv({} as NodeJS.ProcessEnv).jwtSecret));
   });
 });
 
