@@ -4,7 +4,7 @@ import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
-import { holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
+import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
 import { saveMatchLocally } from '@/db/match-store';
 import { myMatchesRoutes } from '@/screens/testing/my-matches-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -87,6 +87,15 @@ describe('My Matches on the master pad', () => {
     // Stored matches are listed newest first.
     const cards = screen.getAllByTestId(/^match-card\.[^.]+$/).map((c) => c.props.testID.replace('match-card.', ''));
     expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
+  });
+
+  it('shows "All matches downloaded" when the list cannot be read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    failRequests((url) => url.includes('/rest/v1/matches?'));
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('All matches downloaded', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.getByText('Refresh')).toBeTruthy();
+    expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
   });
 
   it('keeps the other rows enabled while one match downloads', async () => {
