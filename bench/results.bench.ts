@@ -57,7 +57,8 @@ export const benchmarks: Benchmark[] = [
         await compileResults('bc', h);
 
         // Floor: the same rows (the fields a score row carries) read with one query, and as
-        // many plain updates by id in one transaction.
+        // many plain updates by id as compilation writes (a stage result each, a shooter
+        // result each) in one transaction.
         const raw = new Database(location);
         const read = raw.prepare(
           `SELECT st.id, sh.id AS sid, sh.registration_id, sh.user_id, sh.division_id, sh.is_dq, st.stage_id,
@@ -67,10 +68,15 @@ export const benchmarks: Benchmark[] = [
             WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'`,
         );
         const update = raw.prepare('UPDATE stage_results SET stage_percent = ?, stage_place = ? WHERE id = ?');
+        const updateShooter = raw.prepare('UPDATE shooter_results SET overall_place = ? WHERE id = ?');
         const floor = () => {
-          const rows = read.all(header) as { id: string; hit_factor: number }[];
+          const rows = read.all(header) as { id: string; sid: string; hit_factor: number }[];
           raw.transaction(() => {
-            for (let i = 0; i < rows.length; i++) update.run(rows[i].hit_factor, i % 1000, rows[i].id);
+            const shooters = new Set<string>();
+            for (let i = 0; i < rows.length; i++) {
+              update.run(rows[i].hit_factor, i % 1000, rows[i].id);
+              if (!shooters.has(rows[i].sid)) updateShooter.run(shooters.add(rows[i].sid).size, rows[i].sid);
+            }
           })();
         };
         // Taken in turns, so that a busy moment of the machine hits both sides alike.

@@ -118,6 +118,24 @@ describe('Steel Challenge peak times', () => {
     for (const code of SC_DIVISION_CODES) expect(SC_DIVISION_NAMES[code]).toBe(code);
   });
 
+  // Neighbouring names (rimfire pistol/rifle, iron/open, PCC iron/optics) are easy to swap.
+  it.each([
+    ['Iron Sight Revolver', 'ISR'],
+    ['Optical Sight Revolver', 'OSR'],
+    ['Rimfire Pistol Iron', 'RFPI'],
+    ['Rimfire Pistol Open', 'RFPO'],
+    ['Rimfire Rifle Open', 'RFRO'],
+    ['Rimfire Rifle Iron', 'RFRI'],
+    ['Production', 'PROD'],
+    ['Single Stack', 'SS'],
+    ['Carry Optics', 'CO'],
+    ['PCC Optics', 'PCCO'],
+    ['PCC Iron', 'PCC'],
+    ['Limited Optics', 'LO'],
+  ] as const)('%s is looked up as %s on every stage', (name, code) => {
+    for (const stage of SC_STAGE_CODES) expect(getSCPeakTime(stage, name)).toBe(SC_PEAK_TIMES[code][stage]);
+  });
+
   it.each<[string, string | null | undefined, string | null | undefined, number | null]>([
     ['code', 'SC-101', 'ISR', 13.5],
     ['long name in any case', 'SC-101', 'Iron Sight Revolver', 13.5],
