@@ -1,4 +1,6 @@
 import net from 'node:net';
+import { createTcpServer } from '@/platform/tcp';
+import type { TcpSocket } from '@/platform/tcp-types';
 import { EmbeddedHttpServer, type HttpRequest } from './http-server';
 
 let server: EmbeddedHttpServer;
@@ -67,11 +69,32 @@ describe('embedded HTTP/1.1 server', () => {
     ['a declared body over the limit', [`POST /x HTTP/1.1\r\nContent-Length: 65\r\n\r\n`], 413],
     ['a chunked body that grows over the limit', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', `41\r\n${'a'.repeat(65)}\r\n0\r\n\r\n`], 413],
     ['a request that never finishes', ['POST /x HTTP/1.1\r\nContent-Length: 10\r\n\r\nabc'], 408],
+    ['a negative chunk size', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nabc'], 400],
+    ['a negative Content-Length', ['POST /x HTTP/1.1\r\nContent-Length: -1\r\n\r\nabc'], 400],
+    ['a Content-Length that is not a number of bytes', ['POST /x HTTP/1.1\r\nContent-Length: 0x3\r\n\r\nabc'], 400],
   ])('answers %s without calling the handler', async (_name, pieces, status) => {
     const answer = await raw(...pieces);
     expect(statusOf(answer)).toBe(status);
     expect(answer).toContain('Connection: close');
     expect(seen).toEqual([]);
+  });
+
+  it('lets go of a connection whose client keeps its side open after the answer', async () => {
+    await server.stop();
+    let held: TcpSocket | undefined;
+    server = new EmbeddedHttpServer({
+      requestTimeoutMs: 300,
+      createTcpServer: (onConnection) => createTcpServer((s) => onConnection((held = s))),
+    });
+    port = await server.start(0, '127.0.0.1', 'BexmoorSync', async () => ({ status: 200, body: '' }));
+    const client = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    let answer = '';
+    client.on('data', (d) => (answer += d.toString('utf8')));
+    client.write('GET /x HTTP/1.1\r\n\r\n');
+    await new Promise((resolve) => client.on('end', resolve));
+    await new Promise<void>((resolve) => held!.on('close', () => resolve()));
+    expect(statusOf(answer)).toBe(200);
+    client.destroy();
   });
 
   it('answers 500 when the handler throws', async () => {

@@ -28,7 +28,10 @@ export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
 export interface HttpServerOptions {
   maxBodyBytes?: number;
-  /** A connection that has not delivered a whole request by then is dropped. */
+  /**
+   * A connection that has not delivered a whole request by then is dropped, and
+   * so is one still open that long after its answer.
+   */
   requestTimeoutMs?: number;
   createTcpServer?: CreateTcpServer;
 }
@@ -65,6 +68,8 @@ export function serializeResponse(res: HttpResponse): { head: string; body: Buff
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   return { head: lines.join('\r\n') + '\r\n\r\n', body };
 }
+
+class MalformedRequest extends Error {}
 
 export class EmbeddedHttpServer {
   private tcp: TcpServer | null = null;
@@ -110,6 +115,7 @@ export class EmbeddedHttpServer {
     let received = 0;
 
     const timer = setTimeout(() => answer({ status: 408, contentType: 'application/json', body: errorBody('Request timeout') }), this.requestTimeoutMs);
+    let linger: ReturnType<typeof setTimeout> | undefined;
 
     const answer = (res: HttpResponse) => {
       if (answered) return;
@@ -122,8 +128,13 @@ export class EmbeddedHttpServer {
         socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
       } catch {
         socket.destroy();
+        return;
       }
+      // The socket is half-open until the client closes its side; one that never
+      // does would hold it for good, and enough of them use up the device's sockets.
+      linger = setTimeout(() => socket.destroy(), this.requestTimeoutMs);
     };
+    const malformed = () => answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
 
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
       method = HTTPParser.methods[info.method] ?? String(info.method);
@@ -133,12 +144,17 @@ export class EmbeddedHttpServer {
         const name = info.headers[i].toLowerCase();
         headers[name] = name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
       }
-      const declared = Number(headers['content-length']);
+      const length = headers['content-length'];
+      // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
+      if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
+      const declared = Number(length);
       if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
         answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
       }
     };
     parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+      // A negative chunk size ("-5") reaches us as a negative length, again and again.
+      if (!(length >= 0)) throw new MalformedRequest();
       if (answered) return;
       received += length;
       if (received > this.maxBodyBytes) {
@@ -168,22 +184,35 @@ export class EmbeddedHttpServer {
       // After the answer, the rest of an oversized upload is read and dropped.
       if (answered || complete) return;
       const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-      const result = parser.execute(buf);
-      if (result instanceof Error) {
-        answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
+      // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
+      let result: number | Error;
+      try {
+        result = parser.execute(buf);
+      } catch {
+        result = new MalformedRequest();
       }
+      if (result instanceof Error) malformed();
     });
     socket.on('end', () => {
       if (!answered && !complete) {
-        const result = parser.finish();
-        if (result instanceof Error) answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
+        let result: void | Error;
+        try {
+          result = parser.finish();
+        } catch {
+          result = new MalformedRequest();
+        }
+        if (result instanceof Error) malformed();
       }
     });
     socket.on('error', () => {
       clearTimeout(timer);
+      clearTimeout(linger);
       answered = true;
       socket.destroy();
     });
-    socket.on('close', () => clearTimeout(timer));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      clearTimeout(linger);
+    });
   }
 }
