@@ -152,6 +152,7 @@ describe('the HTTP edge', () => {
     ['a one-time-password sign-in', 'POST', '/auth/v1/otp', '{}', 501],
     ['a body that is not JSON', 'POST', '/rest/v1/profiles', '{oops', 400],
     ['a table name that is not valid percent-encoding', 'GET', '/rest/v1/%E0%A4%A', undefined, 400],
+    ['a body over the size limit', 'POST', '/rest/v1/profiles', `["${'x'.repeat(11 * 1024 * 1024)}"]`, 413],
   ])('answers %s with a clear error', async (_what, method, route, body, status) => {
     const res = await fetch(`${backend.url}${route}`, { method, headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' }, body });
     expect(res.status).toBe(status);

@@ -224,6 +224,30 @@ describe('insert-or-update on id', () => {
   });
 });
 
+describe('rows that leave columns out to take their defaults', () => {
+  const rows = () => [
+    { id: uuid(), first_name: 'Ada' },
+    { id: uuid(), last_name: 'Bly' },
+  ];
+
+  it('counts every row written, whatever its key set', async () => {
+    const written = rows();
+    const res = await dana.from('profiles').insert(written, { defaultToNull: false, count: 'exact' });
+    expect(res.error).toBeNull();
+    expect(res.count).toBe(2);
+    const held = await dana.from('profiles').select('id, created_by').in('id', written.map((r) => r.id));
+    expect(held.data!.map((r) => r.created_by)).toEqual([backend.directors[0].id, backend.directors[0].id]);
+  });
+
+  it('refuses a single-row answer for two rows and writes neither', async () => {
+    const written = rows();
+    const res = await dana.from('profiles').insert(written, { defaultToNull: false }).select('id').single();
+    expect(res.status).toBe(406);
+    expect(res.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
+    expect((await dana.from('profiles').select('id').in('id', written.map((r) => r.id))).data).toEqual([]);
+  });
+});
+
 describe('row-level security', () => {
   it("keeps a director out of another director's match and the rows under it", async () => {
     expect((await dana.from('matches').select('id').eq('id', STEEL).maybeSingle()).data).toBeNull();

@@ -496,13 +496,18 @@ function payloadColumns(req: RestRequest, table: TableInfo, rows: Record<string,
   return [...new Set(cols)];
 }
 
+interface Statement {
+  dml: string;
+  sql: Sql;
+}
+
+/** Runs the statements of one write and answers for all of them together. */
 async function returning(
   cache: SchemaCache,
   db: Queryable,
   req: RestRequest,
   table: TableInfo,
-  dml: string,
-  sql: Sql,
+  statements: Statement[],
   status: number,
   targetAlias?: string,
 ) {
@@ -511,15 +516,20 @@ async function returning(
   if (prefs.returnMode !== 'representation') {
     // No RETURNING here: a write that asks for nothing back is not held to the
     // table's read policy.
-    const n = (await db.query(dml, sql.params)).affectedRows ?? 0;
+    let n = 0;
+    for (const { dml, sql } of statements) n += (await db.query(dml, sql.params)).affectedRows ?? 0;
     if (shape.single && n !== 1) {
       throw apiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
     }
     return { status: status === 200 ? 204 : status, headers: { 'Content-Range': `*/${prefs.count ? n : '*'}` }, body: undefined };
   }
-  const built = buildSelectList(cache, sql, table, 't0', parseSelect(req.params.get('select') ?? '*'));
-  const text = `with "t0" as (${dml} returning ${targetAlias ? `${q(targetAlias)}.*` : '*'}) select row_to_json(_r) as r from (select ${built.list} from "t0") as _r`;
-  const rows = (await db.query<{ r: unknown }>(text, sql.params)).rows.map((x) => x.r);
+  const items = parseSelect(req.params.get('select') ?? '*');
+  const rows: unknown[] = [];
+  for (const { dml, sql } of statements) {
+    const built = buildSelectList(cache, sql, table, 't0', items);
+    const text = `with "t0" as (${dml} returning ${targetAlias ? `${q(targetAlias)}.*` : '*'}) select row_to_json(_r) as r from (select ${built.list} from "t0") as _r`;
+    rows.push(...(await db.query<{ r: unknown }>(text, sql.params)).rows.map((x) => x.r));
+  }
   return answer(rows, shape, status, { 'Content-Range': `*/${prefs.count ? rows.length : '*'}` });
 }
 
@@ -527,27 +537,18 @@ async function insert(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const prefs = preferences(req);
   const rows = bodyRows(req);
   const cols = payloadColumns(req, table, rows);
+  // A row that leaves a column out takes its default: write the rows in
+  // groups of the same key set, answered as one write.
+  let groups = [{ cols, rows }];
   if (prefs.missingDefault) {
-    // A row that leaves a column out takes its default: write the rows in
-    // groups of the same key set.
-    const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
+    const byKeys = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
     for (const row of rows) {
-      const own = cols.filter((c) => c in row);
+      const own = cols.filter((c) => Object.prototype.hasOwnProperty.call(row, c));
       const k = own.join(',');
-      if (!groups.has(k)) groups.set(k, { cols: own, rows: [] });
-      groups.get(k)!.rows.push(row);
+      if (!byKeys.has(k)) byKeys.set(k, { cols: own, rows: [] });
+      byKeys.get(k)!.rows.push(row);
     }
-    if (groups.size > 1) {
-      const headers = { ...req.headers, prefer: preferWithout(req.headers['prefer'], 'missing') };
-      let last: RestResponse | null = null;
-      const all: unknown[] = [];
-      for (const g of groups.values()) {
-        last = await insert(cache, db, { ...req, body: g.rows, params: withColumns(req.params, g.cols), headers }, table);
-        if (last.body) all.push(...(JSON.parse(last.body) as unknown[]));
-      }
-      return { ...last!, body: last!.body !== undefined ? JSON.stringify(all) : undefined };
-    }
-    if (groups.size === 1) cols.splice(0, cols.length, ...[...groups.values()][0].cols);
+    groups = [...byKeys.values()];
   }
   let conflict: string[] = [];
   if (prefs.resolution) {
@@ -555,34 +556,23 @@ async function insert(cache: SchemaCache, db: Queryable, req: RestRequest, table
     conflict = listed !== null ? splitTopLevel(listed, 'on_conflict parameter').map((c) => columnOf(table, unquote(c))) : table.primaryKey;
     if (!conflict.length) throw apiError(400, 'PGRST100', `Table '${table.name}' has no primary key to resolve conflicts on`);
   }
-  const sql = new Sql();
-  const source = `from json_populate_recordset(null::${qt(table.name)}, ${sql.bind(JSON.stringify(rows))}::json)`;
-  // No columns at all: every row takes the defaults.
-  let stmt = cols.length
-    ? `insert into ${qt(table.name)} (${cols.map(q).join(', ')}) select ${cols.map(q).join(', ')} ${source}`
-    : `insert into ${qt(table.name)} select ${source}`;
-  if (prefs.resolution) {
-    const sets = cols.filter((c) => !conflict.includes(c)).map((c) => `${q(c)} = excluded.${q(c)}`);
-    stmt +=
-      prefs.resolution === 'merge-duplicates' && sets.length
-        ? ` on conflict (${conflict.map(q).join(', ')}) do update set ${sets.join(', ')}`
-        : ` on conflict (${conflict.map(q).join(', ')}) do nothing`;
-  }
-  return returning(cache, db, req, table, stmt, sql, 201);
-}
-
-function withColumns(params: URLSearchParams, cols: string[]): URLSearchParams {
-  const next = new URLSearchParams(params);
-  next.set('columns', cols.join(','));
-  return next;
-}
-
-function preferWithout(prefer: string | undefined, key: string): string {
-  return (prefer ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s && !s.startsWith(`${key}=`))
-    .join(', ');
+  const statements = groups.map((g) => {
+    const sql = new Sql();
+    const source = `from json_populate_recordset(null::${qt(table.name)}, ${sql.bind(JSON.stringify(g.rows))}::json)`;
+    // No columns at all: every row takes the defaults.
+    let dml = g.cols.length
+      ? `insert into ${qt(table.name)} (${g.cols.map(q).join(', ')}) select ${g.cols.map(q).join(', ')} ${source}`
+      : `insert into ${qt(table.name)} select ${source}`;
+    if (prefs.resolution) {
+      const sets = g.cols.filter((c) => !conflict.includes(c)).map((c) => `${q(c)} = excluded.${q(c)}`);
+      dml +=
+        prefs.resolution === 'merge-duplicates' && sets.length
+          ? ` on conflict (${conflict.map(q).join(', ')}) do update set ${sets.join(', ')}`
+          : ` on conflict (${conflict.map(q).join(', ')}) do nothing`;
+    }
+    return { dml, sql };
+  });
+  return returning(cache, db, req, table, statements, 201);
 }
 
 async function update(cache: SchemaCache, db: Queryable, req: RestRequest, table: TableInfo): Promise<RestResponse> {
@@ -598,7 +588,7 @@ async function update(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const sets = cols.map((c) => `${q(c)} = "_v".${q(c)}`).join(', ');
   const conds = whereClause(sql, table, 't_upd', req.params);
   const dml = `update ${qt(table.name)} as "t_upd" set ${sets} from json_populate_record(null::${qt(table.name)}, ${value}::json) as "_v"${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
-  return returning(cache, db, req, table, dml, sql, 200, 't_upd');
+  return returning(cache, db, req, table, [{ dml, sql }], 200, 't_upd');
 }
 
 async function remove(cache: SchemaCache, db: Queryable, req: RestRequest, table: TableInfo): Promise<RestResponse> {
@@ -606,7 +596,7 @@ async function remove(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const sql = new Sql();
   const conds = whereClause(sql, table, 't_del', req.params);
   const dml = `delete from ${qt(table.name)} as "t_del"${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
-  return returning(cache, db, req, table, dml, sql, 200, 't_del');
+  return returning(cache, db, req, table, [{ dml, sql }], 200, 't_del');
 }
 
 /** Checks the request against the schema; answers or throws ApiError (database errors pass through). */

@@ -56,13 +56,18 @@ class BodyError extends Error {}
 
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
+      // Past the limit the rest is read and dropped: cutting the connection
+      // mid-upload would leave the client with a reset instead of the 413.
+      if (tooLarge) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        chunks = [];
         reject(new BodyError('Request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -311,7 +316,7 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
   const server = http.createServer((req, res) => {
     route(req, res).catch((error) => {
       if (error instanceof BodyError) {
-        if (!res.headersSent) sendJson(res, 413, { code: 'PGRST413', message: error.message, details: null, hint: null });
+        if (!res.headersSent) sendJson(res, 413, { code: 'PGRST413', message: error.message, details: null, hint: null }, { Connection: 'close' });
         return;
       }
       console.error('[backend] request failed:', error);
