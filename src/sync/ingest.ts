@@ -3,6 +3,41 @@
 import { nowIso, type DbExecutor } from '@/db/local-db';
 import { saveSCStrings, saveStageResult } from '@/db/score-store';
 import type { WirePushShooterResult, WireSCString, WireShooterResult, WireStageResult } from './protocol';
+import { InvalidMessageError } from './validate';
+
+const idList = (rows: { id: string }[]) => JSON.stringify(rows.map((r) => r.id));
+
+const OF_MATCH = `SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?`;
+
+/**
+ * Refuses received shooter results that belong to another match the store
+ * holds: written under this match's header, that match would lose its competitor.
+ */
+export async function checkShooterResultsOfMatch(tx: DbExecutor, matchId: string, rows: { id: string; registration_id: string }[]): Promise<void> {
+  if (!rows.length) return;
+  const foreignRegistrations = new Set(
+    (
+      await tx.getAll<{ id: string }>(
+        'SELECT id FROM registrations WHERE match_id != ? AND id IN (SELECT value FROM json_each(?))',
+        [matchId, JSON.stringify(rows.map((r) => r.registration_id))],
+      )
+    ).map((r) => r.id),
+  );
+  const foreignIds = new Set(
+    (
+      await tx.getAll<{ id: string }>(
+        `SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
+          WHERE mr.match_id != ? AND sh.id IN (SELECT value FROM json_each(?))`,
+        [matchId, idList(rows)],
+      )
+    ).map((r) => r.id),
+  );
+  rows.forEach((row, i) => {
+    if (foreignRegistrations.has(row.registration_id) || foreignIds.has(row.id)) {
+      throw new InvalidMessageError(`shooterResults[${i}] belongs to another match`);
+    }
+  });
+}
 
 const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
 
@@ -115,17 +150,27 @@ export interface StageIngestResult {
  */
 export async function writeStageResults(
   tx: DbExecutor,
+  matchId: string,
   stageResults: WireStageResult[],
   scStrings: WireSCString[],
   tag: string,
 ): Promise<StageIngestResult> {
   const held = new Map<string, string | null>();
+  // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
+  const stages = new Set<string>();
+  const shooters = new Set<string>();
+  const heldElsewhere = new Set<string>();
   if (stageResults.length) {
-    const rows = await tx.getAll<{ id: string; created_at: string | null }>(
-      'SELECT id, created_at FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(stageResults.map((r) => r.id))],
+    const rows = await tx.getAll<{ id: string; created_at: string | null; shooter_result_id: string }>(
+      'SELECT id, created_at, shooter_result_id FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
+      [idList(stageResults)],
     );
-    for (const r of rows) held.set(r.id, r.created_at);
+    for (const r of await tx.getAll<{ id: string }>('SELECT id FROM stages WHERE match_id = ?', [matchId])) stages.add(r.id);
+    for (const r of await tx.getAll<{ id: string }>(OF_MATCH, [matchId])) shooters.add(r.id);
+    for (const r of rows) {
+      if (shooters.has(r.shooter_result_id)) held.set(r.id, r.created_at);
+      else heldElsewhere.add(r.id);
+    }
   }
   const groups = new Map<string, WireSCString[]>();
   for (const s of scStrings) {
@@ -141,6 +186,11 @@ export async function writeStageResults(
   // they are written together after the loop (see below).
   const fresh: string[] = [];
   for (const record of stageResults) {
+    if (heldElsewhere.has(record.id)) {
+      console.warn(`${tag} Failed to save stage result:`, new Error(`Stage result ${record.id} belongs to another match`));
+      failed++;
+      continue;
+    }
     const wasHeld = held.has(record.id);
     if (wasHeld && isOlderThanHeld(record.created_at, held.get(record.id))) {
       skipped++;
@@ -148,6 +198,8 @@ export async function writeStageResults(
     }
     let saved = false;
     try {
+      if (!stages.has(record.stage_id)) throw new Error(`Stage ${record.stage_id} is not a stage of this match`);
+      if (!shooters.has(record.shooter_result_id)) throw new Error(`Shooter result ${record.shooter_result_id} is not a competitor of this match`);
       await tx.transaction((sp) => saveStageResult(record, sp));
       accepted++;
       saved = true;

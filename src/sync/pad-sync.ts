@@ -4,7 +4,7 @@ import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult } from '@/db/score-store';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
-import { writePulledShooterResults, writeStageResults } from './ingest';
+import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
 import type {
   AllScoresReply,
   JsonRow,
@@ -89,8 +89,9 @@ export async function saveAllScores(matchId: string, reply: AllScoresReply, db?:
   const handle = db ?? (await getDatabase());
   return handle.transaction(async (tx) => {
     const matchResultId = await ensureMatchResult(matchId, tx);
+    await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, matchResultId, data.shooterResults);
-    const { accepted, skipped, failed } = await writeStageResults(tx, data.stageResults, data.scStrings, '[SyncProvider]');
+    const { accepted, skipped, failed } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]');
     if (failed) throw new Error(`${failed} of the master's stage results or string groups could not be stored`);
     return { accepted, skipped };
   });

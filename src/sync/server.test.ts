@@ -2,10 +2,10 @@
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
 import { SCORING_PAD_NAME } from './protocol';
-import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
+import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { getSCStrings } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, getSCStrings, saveStageResult } from '@/db/score-store';
 
 const fresh = freshDatabasePerTest();
 let master: RunningMaster;
@@ -164,6 +164,30 @@ describe('bad input changes nothing', () => {
     expect(status).toBe(413);
     expect(json).toEqual({ error: 'Request body too large' });
     expect(await count('stage_results')).toBe(0);
+  });
+
+  describe('rows of another match the master holds', () => {
+    const theirs = shooterResultIdFor('other-reg-ann');
+    beforeEach(async () => {
+      await importFixture(undefined, otherMatch());
+      const header = await ensureMatchResult('match-other');
+      await ensureShooterResult(header, { id: 'other-reg-ann', user_id: 'user-ann', division_id: 'div-co' });
+      await saveStageResult(wireStageResult(theirs, 'other-reg-ann', 'other-stage-1'));
+    });
+    const mine = shooterResultIdFor(REG_IDS[0]);
+    it.each([
+      ['its competitor', push([], [], [{ ...shooter('other-reg-ann'), id: theirs }]), 400, { error: 'shooterResults[0] belongs to another match' }],
+      ['a result on its stage', push([wireStageResult(mine, REG_IDS[0], 'other-stage-2')]), 200, { accepted: 0 }],
+      ['its stage result, put under a competitor of this match', push([wireStageResult(mine, 'other-reg-ann', 'other-stage-1', { raw_points: 1 })]), 200, { accepted: 0 }],
+    ])('are not taken over: %s', async (_name, body, status, reply) => {
+      const answer = await call('POST', '/api/v1/scores', KEYED, body);
+      expect(answer).toMatchObject({ status, json: reply });
+      const rows = await fresh.db().getAll(
+        `SELECT st.stage_id, st.raw_points, mr.match_id FROM stage_results st
+           JOIN shooter_results sh ON sh.id = st.shooter_result_id JOIN match_results mr ON mr.id = sh.match_result_id`,
+      );
+      expect(rows).toEqual([{ stage_id: 'other-stage-1', raw_points: 80, match_id: 'match-other' }]);
+    });
   });
 
   it('fails the whole push when a shooter result cannot be written', async () => {

@@ -5,7 +5,7 @@ import { ensureMatchResult } from '@/db/score-store';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse } from './http-server';
-import { writePushedShooterResults, writeStageResults } from './ingest';
+import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   API_PREFIX,
@@ -216,8 +216,9 @@ export class SyncServer {
     const db = await this.store();
     const { accepted } = await db.transaction(async (tx) => {
       const matchResultId = await ensureMatchResult(this.config.matchId, tx);
+      await checkShooterResultsOfMatch(tx, this.config.matchId, push.shooterResults);
       await writePushedShooterResults(tx, matchResultId, push.shooterResults);
-      return writeStageResults(tx, push.stageResults, push.scStrings, '[SyncServer]');
+      return writeStageResults(tx, this.config.matchId, push.stageResults, push.scStrings, '[SyncServer]');
     });
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted };

@@ -47,6 +47,14 @@ export function nestedMatch() {
   };
 }
 
+/** Another match with ids of its own ("match-other", "other-stage-1", "other-reg-ann", ...). */
+export function otherMatch() {
+  const text = JSON.stringify(nestedMatch())
+    .replaceAll(MATCH_ID, 'match-other')
+    .replace(/"(stage|reg|squad|md)-/g, '"other-$1-');
+  return JSON.parse(text) as ReturnType<typeof nestedMatch>;
+}
+
 /** A scored stage result row as a pad sends it. */
 export function wireStageResult(
   shooterResultId: string,
