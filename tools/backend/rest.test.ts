@@ -354,6 +354,7 @@ describe('requests it does not serve', () => {
     ['full-text search', (c: SupabaseClient) => c.from('matches').select('id').textSearch('name', 'steel'), 501, 'PGRST000'],
     ['a procedure call', (c: SupabaseClient) => c.rpc('is_match_director', { target_match: USPSA_JAN }), 501, 'PGRST000'],
     ['a filter on embedded rows', (c: SupabaseClient) => c.from('matches').select('id, club:clubs(name)').eq('club.name', 'x'), 501, 'PGRST000'],
+    ['embeds nested past any use', (c: SupabaseClient) => c.from('matches').select('id,stages(id,matches('.repeat(40) + 'id' + '))'.repeat(40)), 400, 'PGRST100'],
   ])('answers %s with a clear error', async (_what, request, status, code) => {
     const res = await request(dana);
     expect(res.status).toBe(status);

@@ -84,7 +84,14 @@ function splitTopLevel(text: string, what: string): string[] {
 
 const unquote = (name: string) => (name.length >= 2 && name.startsWith('"') && name.endsWith('"') ? name.slice(1, -1) : name);
 
-export function parseSelect(text: string): SelectItem[] {
+// Far past any read the app makes, and short of the nesting at which the
+// embedded database fails to prepare the query with a misleading error.
+const MAX_EMBED_DEPTH = 16;
+
+export function parseSelect(text: string, depth = 0): SelectItem[] {
+  if (depth > MAX_EMBED_DEPTH) {
+    throw apiError(400, 'PGRST100', `failed to parse select parameter (embedded rows nested more than ${MAX_EMBED_DEPTH} levels deep)`, text);
+  }
   const items: SelectItem[] = [];
   for (const raw of splitTopLevel(text, 'select parameter')) {
     if (raw === '') throw apiError(400, 'PGRST100', 'failed to parse select parameter (empty item)', text);
@@ -114,7 +121,7 @@ export function parseSelect(text: string): SelectItem[] {
       else if (hint) throw apiError(400, 'PGRST100', `failed to parse select parameter: more than one hint in "${raw}"`, text);
       else hint = b;
     }
-    const sub = inner.trim() === '' ? [] : parseSelect(inner);
+    const sub = inner.trim() === '' ? [] : parseSelect(inner, depth + 1);
     items.push({ kind: 'embed', name, alias: alias ? unquote(alias) : undefined, hint, inner: innerJoin, items: sub });
   }
   return items;
