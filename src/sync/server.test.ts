@@ -146,6 +146,7 @@ describe('bad input changes nothing', () => {
     ['a flag of the wrong type', push([sr(), { ...sr(), is_zero: 'yes' }]), 'stageResults[1].is_zero must be true or false'],
     ['an unknown scoring status', push([{ ...sr(), scoring_status: 'great' }]), 'stageResults[0].scoring_status must be one of'],
     ['a time that is no time', push([{ ...sr(), created_at: 'yesterday' }]), 'stageResults[0].created_at must be an ISO-8601 time'],
+    ['a time that only a lenient date parser reads', push([{ ...sr(), created_at: 'garbage 3000' }]), 'stageResults[0].created_at must be an ISO-8601 time'],
     ['a string number as text', push([sr()], [{ ...wireStrings(sr().id, [3])[0], string_number: '1' }]), 'scStrings[0].string_number must be a whole number'],
     ['a shooter result without registration', push([sr()], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]), 'shooterResults[0].registration_id must be a non-empty string'],
   ])('%s answers 400 naming the fault', async (_name, body, message) => {

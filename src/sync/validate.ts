@@ -95,6 +95,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// Date.parse alone takes "garbage 3000" or "99999" as times, and newest-wins would then
+// let such a copy beat every real save after it.
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
 function checkValue(kind: Kind, v: unknown): string | null {
   if (kind === 'id') return typeof v === 'string' && v.length > 0 ? null : 'must be a non-empty string';
   if (v === undefined || v === null) return null;
@@ -108,7 +112,7 @@ function checkValue(kind: Kind, v: unknown): string | null {
     case 'flag':
       return typeof v === 'boolean' || v === 0 || v === 1 ? null : 'must be true or false';
     case 'time':
-      return typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? null : 'must be an ISO-8601 time or null';
+      return typeof v === 'string' && ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)) ? null : 'must be an ISO-8601 time or null';
   }
 }
 
