@@ -283,6 +283,28 @@ describe('row-level security', () => {
     expect((await dana.from('profiles').select('id').eq('id', STEEL_ONLY_PROFILE)).data).toEqual([]);
   });
 
+  it("refuses one's own rows that point at a stage or squad of another director's match", async () => {
+    const held = (await dana.from('match_results').select('id').eq('match_id', USPSA_JAN).maybeSingle()).data;
+    const header = held?.id ?? uuid();
+    if (!held) expect((await dana.from('match_results').upsert({ id: header, match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' })).error).toBeNull();
+    const shooter = { id: uuid(), match_result_id: header, registration_id: USPSA_JAN_REGISTRATION, user_id: id('c0000001', 1), division_id: CO_DIVISION };
+    expect((await dana.from('shooter_results').upsert(shooter, { onConflict: 'id' })).error).toBeNull();
+    const stageResult = { id: uuid(), shooter_result_id: shooter.id, stage_id: USPSA_STAGE_1 };
+    expect((await dana.from('stage_results').upsert(stageResult, { onConflict: 'id' })).error).toBeNull();
+    const STEEL_SQUAD = id('b0000003', 6);
+
+    for (const write of [
+      () => dana.from('stage_results').upsert({ ...stageResult, id: uuid(), stage_id: STEEL_STAGE_1 }, { onConflict: 'id' }),
+      () => dana.from('stage_results').update({ stage_id: STEEL_STAGE_1 }).eq('id', stageResult.id),
+      () => dana.from('registrations').upsert({ id: USPSA_JAN_REGISTRATION, squad_id: STEEL_SQUAD }, { onConflict: 'id' }),
+      () => dana.from('registrations').update({ squad_id: STEEL_SQUAD }).eq('id', USPSA_JAN_REGISTRATION),
+    ]) {
+      expect((await write()).error).toMatchObject({ code: '42501' });
+    }
+    expect((await dana.from('stage_results').select('stage_id').eq('id', stageResult.id).single()).data).toEqual({ stage_id: USPSA_STAGE_1 });
+    expect((await dana.from('registrations').select('squad_id').eq('id', USPSA_JAN_REGISTRATION).single()).data).toEqual({ squad_id: id('b0000003', 1) });
+  });
+
   it("refuses results under another director's results header, and leaves them as they were", async () => {
     const header = uuid();
     const shooter = uuid();
