@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fetchWithTimeout, SyncClient, SyncClientError, type FetchLike } from './client';
 import { SYNC_VERSION } from './protocol';
 
@@ -107,5 +109,33 @@ describe('SyncClient', () => {
     expect(await SyncClient.discover('10.0.0.9', 8080, { fetch: fakeFetch(() => answer).impl })).toEqual(expected);
     if (expected) expect(warn).toHaveBeenCalledWith('[SyncClient] Version mismatch: server=2, client=1');
     warn.mockRestore();
+  });
+
+  describe('against an answer larger than the pad reads', () => {
+    let master: http.Server;
+    let sent = 0;
+    afterEach(() => new Promise((resolve) => master.close(resolve)));
+
+    it.each([
+      ['one that never ends', (res: http.ServerResponse) => {
+        const pump = () => {
+          while (res.writable && res.write(Buffer.alloc(64 * 1024, 0x20))) sent += 64 * 1024;
+        };
+        res.on('drain', pump);
+        res.write('[');
+        pump();
+      }],
+      ['one that declares its length', (res: http.ServerResponse) => res.writeHead(200, { 'Content-Length': 2 * 1024 * 1024 }).write('[')],
+    ])('gives up on %s', async (_name, answer) => {
+      sent = 0;
+      master = http.createServer((req, res) => {
+        req.on('close', () => res.destroy());
+        answer(res);
+      });
+      await new Promise<void>((resolve) => master.listen(0, '127.0.0.1', resolve));
+      const c = new SyncClient(`http://127.0.0.1:${(master.address() as AddressInfo).port}`, 'Scoring Pad', { maxReplyBytes: 1024 * 1024 });
+      await expect(c.pullAllScores('m')).rejects.toThrow('Answer larger than 1048576 bytes');
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    });
   });
 });

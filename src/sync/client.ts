@@ -6,6 +6,7 @@ import {
   HEADER_PAD_NAME,
   HEADER_SYNC_KEY,
   HEADER_SYNC_VERSION,
+  MAX_BODY_BYTES,
   PATHS,
   REQUEST_TIMEOUT_MS,
   SYNC_PORT,
@@ -33,10 +34,50 @@ export class SyncClientError extends Error {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
+/** Largest answer a pad reads: four times the largest push a master takes. */
+export const MAX_REPLY_BYTES = 4 * MAX_BODY_BYTES;
+const MAX_STATUS_BYTES = 64 * 1024;
+
 export interface SyncClientOptions {
   /** Sent in "X-Sync-Key" on every call. */
   pairingKey?: string | null;
   fetch?: FetchLike;
+  maxReplyBytes?: number;
+}
+
+/**
+ * Reads an answer as JSON, refusing one over `limit` bytes: whatever answers at
+ * the master's address could otherwise stream until the pad runs out of memory.
+ * Where the answer is no stream (React Native) only its declared length is checked.
+ */
+export async function readJsonUpTo(res: Response, limit: number): Promise<unknown> {
+  const tooLarge = async () => {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Answer larger than ${limit} bytes`);
+  };
+  if (Number(res.headers?.get('content-length')) > limit) return tooLarge();
+  const body = res.body;
+  if (!body || typeof body.getReader !== 'function') return res.json();
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`Answer larger than ${limit} bytes`);
+    }
+    parts.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return JSON.parse(new TextDecoder().decode(all));
 }
 
 const defaultFetch: FetchLike = (url, init) => fetch(url, init);
@@ -72,7 +113,6 @@ export function fetchWithTimeout(
   return requestWithTimeout(url, init, timeoutMs, fetchImpl, async (res) => res);
 }
 
-const readJson = (res: Response) => res.json();
 const asIs = async (res: Response) => res;
 
 export class SyncClient {
@@ -81,6 +121,7 @@ export class SyncClient {
   private readonly padId: string;
   private readonly pairingKey: string | null;
   private readonly fetchImpl: FetchLike;
+  private readonly maxReplyBytes: number;
 
   constructor(masterUrl: string, padName: string, options: SyncClientOptions = {}) {
     this.masterUrl = masterUrl.replace(/\/+$/, '');
@@ -88,6 +129,7 @@ export class SyncClient {
     this.padId = generateId();
     this.pairingKey = options.pairingKey ?? null;
     this.fetchImpl = options.fetch ?? defaultFetch;
+    this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
 
   getPadId(): string {
@@ -127,6 +169,10 @@ export class SyncClient {
     });
   }
 
+  private sendJson<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return this.send(method, path, body, (res) => readJsonUpTo(res, this.maxReplyBytes) as Promise<T>);
+  }
+
   get(path: string): Promise<Response> {
     return this.send('GET', path, undefined, asIs);
   }
@@ -136,19 +182,19 @@ export class SyncClient {
   }
 
   pullMatchData(matchId: string): Promise<MatchDataReply> {
-    return this.send('GET', matchQuery(PATHS.matchData, matchId), undefined, readJson);
+    return this.sendJson('GET', matchQuery(PATHS.matchData, matchId));
   }
 
   pushScores(matchId: string, push: ScoresPush): Promise<ScoresPushReply> {
-    return this.send('POST', matchQuery(PATHS.scores, matchId), push, readJson);
+    return this.sendJson('POST', matchQuery(PATHS.scores, matchId), push);
   }
 
   pullAllScores(matchId: string): Promise<AllScoresReply> {
-    return this.send('GET', matchQuery(PATHS.allScores, matchId), undefined, readJson);
+    return this.sendJson('GET', matchQuery(PATHS.allScores, matchId));
   }
 
   pushRegistrationUpdate(matchId: string, update: RegistrationUpdate): Promise<RegistrationUpdateReply> {
-    return this.send('POST', matchQuery(PATHS.registrationUpdate, matchId), update, readJson);
+    return this.sendJson('POST', matchQuery(PATHS.registrationUpdate, matchId), update);
   }
 
   async ping(): Promise<boolean> {
@@ -170,7 +216,7 @@ export class SyncClient {
         { method: 'GET' },
         DISCOVERY_TIMEOUT_MS,
         options.fetch ?? defaultFetch,
-        async (res) => (res.ok ? ((await res.json()) as StatusReply) : null),
+        async (res) => (res.ok ? ((await readJsonUpTo(res, MAX_STATUS_BYTES)) as StatusReply) : null),
       );
       if (!reply) return null;
       if (reply.version !== SYNC_VERSION) {
