@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SignJWT } from 'jose';
+import { startBackendProcess } from '../../src/cloud/testing/dev-backend';
 import { anonKeyFor, settingsFromEnv } from './config';
 import { startDevBackend, type DevBackend } from './server';
 import { clientFor, directorClient } from './test-client';
@@ -212,6 +213,21 @@ describe('npm run backend', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 90_000);
+
+  it('hands the app tests a demo password that holds spaces whole', async () => {
+    process.env.BEXMOOR_DIRECTOR1_PASSWORD = 'two words';
+    try {
+      const started = await startBackendProcess();
+      try {
+        expect(started.directors[0].password).toBe('two words');
+        expect((await clientFor(started).auth.signInWithPassword(started.directors[0])).error).toBeNull();
+      } finally {
+        await started.stop();
+      }
+    } finally {
+      delete process.env.BEXMOOR_DIRECTOR1_PASSWORD;
+    }
+  }, 60_000);
 
   it('refuses a bad port with its usage', async () => {
     const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', 'eighty'], { stdio: ['ignore', 'ignore', 'pipe'] });

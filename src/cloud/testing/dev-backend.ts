@@ -49,7 +49,8 @@ export async function startBackendProcess(timeoutMs = 60000): Promise<DevBackend
       out += chunk.toString();
       const url = /Backend at (\S+)/.exec(out)?.[1];
       const anonKey = /Anon key: (\S+)/.exec(out)?.[1];
-      const directors = [...out.matchAll(/Director: (\S+) (\S+)/g)].map((m) => ({ email: m[1], password: m[2] }));
+      // The password is the rest of its line: a setting may hold spaces.
+      const directors = [...out.matchAll(/^Director: (\S+) (.+)$/gm)].map((m) => ({ email: m[1], password: m[2] }));
       if (url && anonKey && directors.length >= 2 && out.endsWith('\n')) {
         clearTimeout(timer);
         resolve({ url, anonKey, directors, stop });
