@@ -26,6 +26,9 @@ export interface HttpResponse {
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
+/** Looks at a request before its body is read; an answer given here ends it unread. */
+export type HeadCheck = (head: Omit<HttpRequest, 'requestId' | 'body'>) => HttpResponse | null;
+
 export interface HttpServerOptions {
   maxBodyBytes?: number;
   /**
@@ -85,9 +88,9 @@ export class EmbeddedHttpServer {
   }
 
   /** Starts listening; resolves with the port bound. */
-  async start(port: number, host: string, serviceName: string, onRequest: RequestHandler): Promise<number> {
+  async start(port: number, host: string, serviceName: string, onRequest: RequestHandler, onHead?: HeadCheck): Promise<number> {
     if (this.tcp) throw new Error(`${serviceName}: HTTP server already running`);
-    const tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest));
+    const tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest, onHead));
     const bound = await tcp.listen(port, host);
     this.tcp = tcp;
     return bound;
@@ -103,7 +106,7 @@ export class EmbeddedHttpServer {
     return this.tcp !== null;
   }
 
-  private serveConnection(socket: TcpSocket, onRequest: RequestHandler): void {
+  private serveConnection(socket: TcpSocket, onRequest: RequestHandler, onHead?: HeadCheck): void {
     const parser = new HTTPParser(HTTPParser.REQUEST);
     let answered = false;
     // One request per connection: anything sent after it is ignored.
@@ -147,6 +150,11 @@ export class EmbeddedHttpServer {
       const length = headers['content-length'];
       // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
       if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
+      const early = onHead?.({ method, target, headers });
+      if (early) {
+        answer(early);
+        return;
+      }
       const declared = Number(length);
       if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
         answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });

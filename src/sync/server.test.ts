@@ -1,3 +1,4 @@
+import net from 'node:net';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
@@ -97,6 +98,17 @@ describe('routing over HTTP', () => {
     expect(master.server.getConnectedPads()).toEqual([]);
     expect(master.server.getSyncLog().map((e) => e.event)).toEqual(['server_started']);
     expect(await count('shooter_results')).toBe(0);
+  });
+
+  it('refuses a request without the key before reading its body', async () => {
+    const socket = net.connect(Number(new URL(master.base).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('utf8')));
+    // A body of 32 MiB is declared and never sent: only an answer from the head can come back.
+    socket.write(`POST /api/v1/scores HTTP/1.1\r\nContent-Length: ${32 * 1024 * 1024}\r\n\r\n`);
+    await new Promise((resolve) => socket.on('end', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toContain('{"error":"Unauthorized"}');
   });
 
   it('serves the match with flat names, ordered rows and only the listed division fields', async () => {

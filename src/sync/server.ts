@@ -302,17 +302,27 @@ const json = (status: number, value: unknown): HttpResponse => ({
   body: JSON.stringify(value),
 });
 
+/**
+ * The 401 for a request without the right key, or none. The HTTP layer asks it
+ * before reading a body, so nobody without the key can make the master hold
+ * 32 MiB per connection.
+ */
+export function refuseWithoutKey(server: SyncServer, request: Pick<HttpRequest, 'method' | 'target' | 'headers'>): HttpResponse | null {
+  if (request.method.toUpperCase() === 'OPTIONS') return null;
+  // Only the status answer is open: it is what a pad probes before it knows the key.
+  if (routeRequest(request.method, request.target) === 'status' || server.isKeyAccepted(request.headers['x-sync-key'])) return null;
+  console.warn(`[SyncServer] Unauthorized request: ${request.method} ${request.target.split('?')[0]}`);
+  return json(401, { error: 'Unauthorized' });
+}
+
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
 export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
   if (request.method.toUpperCase() === 'OPTIONS') {
     return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   }
+  const refused = refuseWithoutKey(server, request);
+  if (refused) return refused;
   const route = routeRequest(request.method, request.target);
-  // Only the status answer is open: it is what a pad probes before it knows the key.
-  if (route !== 'status' && !server.isKeyAccepted(request.headers['x-sync-key'])) {
-    console.warn(`[SyncServer] Unauthorized request: ${request.method} ${request.target.split('?')[0]}`);
-    return json(401, { error: 'Unauthorized' });
-  }
   if (!route) return json(404, { error: 'Not found' });
 
   const padId = request.headers['x-pad-id'] || null;
@@ -367,7 +377,13 @@ export async function startHttpServer(
   let boundPort = port;
   try {
     const http = new EmbeddedHttpServer({ createTcpServer: options.createTcpServer });
-    boundPort = await http.start(port, host, SERVICE_NAME, (req) => handleSyncRequest(server, req));
+    boundPort = await http.start(
+      port,
+      host,
+      SERVICE_NAME,
+      (req) => handleSyncRequest(server, req),
+      (head) => refuseWithoutKey(server, head),
+    );
     httpServers.set(server, http);
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {
