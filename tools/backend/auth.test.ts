@@ -229,6 +229,37 @@ describe('npm run backend', () => {
     }
   }, 60_000);
 
+  it('refuses a second backend on a data folder in use, and takes over one a killed backend left', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-backend-'));
+    const runMain = () => {
+      const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let err = '';
+      child.stderr!.on('data', (chunk) => (err += chunk));
+      // One that starts anyway is ended at once, so the test fails quickly.
+      child.stdout!.on('data', (chunk) => /Backend at/.test(String(chunk)) && child.kill('SIGTERM'));
+      return new Promise<{ code: number | null; err: string }>((resolve) => child.once('exit', (code) => resolve({ code, err })));
+    };
+    try {
+      const first = await startDevBackend({ dataDir });
+      try {
+        const second = await runMain();
+        expect(second.code).toBe(1);
+        expect(second.err).toContain('is in use by another development backend');
+        expect((await (await directorClient(first, 0)).from('sports').select('id')).data).toHaveLength(3);
+      } finally {
+        await first.stop();
+      }
+      // A claim whose process is gone, as after a kill -9.
+      const gone = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => gone.once('exit', resolve));
+      fs.writeFileSync(path.join(dataDir, 'bexmoor-backend.lock'), String(gone.pid));
+      const again = await startDevBackend({ dataDir });
+      await again.stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it('refuses a bad port with its usage', async () => {
     const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', 'eighty'], { stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';

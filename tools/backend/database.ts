@@ -28,6 +28,52 @@ function migrationFiles(): { version: string; name: string; file: string }[] {
     });
 }
 
+const LOCK_FILE = 'bexmoor-backend.lock';
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims a data folder for this backend until the returned release is called.
+ * Two backends on one folder each keep their own copy in memory and write it
+ * back over the other's, so a second one is refused; a claim left by a
+ * backend that no longer runs is taken over.
+ */
+export function lockDataDir(dir: string): () => void {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, LOCK_FILE);
+  const mine = String(process.pid);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.writeFileSync(file, mine, { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+      const holder = Number(fs.readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
+        throw new Error(`The data folder ${dir} is in use by another development backend (process ${holder}); if none runs there, remove ${file}`);
+      }
+      fs.rmSync(file, { force: true });
+    }
+  }
+  const release = () => {
+    process.off('exit', release);
+    try {
+      if (fs.readFileSync(file, 'utf8') === mine) fs.rmSync(file);
+    } catch {
+      // Already gone.
+    }
+  };
+  process.on('exit', release);
+  return release;
+}
+
 /** Opens the database, applies pending migrations, seeds a new one and (re)writes the demo accounts. */
 export async function openBackendDatabase(options: OpenOptions): Promise<PGlite> {
   if (options.dataDir) fs.mkdirSync(options.dataDir, { recursive: true });

@@ -8,7 +8,7 @@ import readline from 'node:readline';
 import { errors as joseErrors } from 'jose';
 import { authError, handleAuth, verifyToken, type AuthContext, type AuthReply, type Claims } from './auth';
 import { anonKeyFor, settingsFromEnv, type BackendSettings } from './config';
-import { openBackendDatabase } from './database';
+import { lockDataDir, openBackendDatabase } from './database';
 import { ApiError, apiError, fromDatabaseError, handleRest, type RestResponse } from './rest';
 import { loadSchemaCache, type SchemaCache } from './schema-cache';
 
@@ -183,12 +183,20 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
   });
   if (anonClaims.role !== 'anon') throw new Error(`The anon key carries role "${anonClaims.role}", expected "anon"`);
 
-  const db = await openBackendDatabase({ dataDir: options.dataDir, directors: settings.directors });
+  const unlock = options.dataDir ? lockDataDir(options.dataDir) : () => undefined;
+  let db: Awaited<ReturnType<typeof openBackendDatabase>>;
   let cache: SchemaCache;
+  try {
+    db = await openBackendDatabase({ dataDir: options.dataDir, directors: settings.directors });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   try {
     cache = await loadSchemaCache(db);
   } catch (error) {
     await db.close();
+    unlock();
     throw error;
   }
   const queue = new Queue();
@@ -333,6 +341,7 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
     });
   }).catch(async (error) => {
     await db.close();
+    unlock();
     throw error;
   });
   const { port } = server.address() as AddressInfo;
@@ -350,6 +359,7 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
           server.closeAllConnections();
         });
         await queue.run(() => db.close());
+        unlock();
       })();
       return stopped;
     },
