@@ -100,15 +100,18 @@ describe('routing over HTTP', () => {
     expect(await count('shooter_results')).toBe(0);
   });
 
-  it('refuses a request without the key before reading its body', async () => {
+  it.each([
+    ['a request without the key', '/api/v1/scores', 401, '{"error":"Unauthorized"}'],
+    ['the status, open to all', '/api/v1/status', 200, '"serverName":"Master Pad"'],
+  ])('answers %s before reading its body', async (_name, path, status, body) => {
     const socket = net.connect(Number(new URL(master.base).port), '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString('utf8')));
     // A body of 32 MiB is declared and never sent: only an answer from the head can come back.
-    socket.write(`POST /api/v1/scores HTTP/1.1\r\nContent-Length: ${32 * 1024 * 1024}\r\n\r\n`);
+    socket.write(`POST ${path} HTTP/1.1\r\nContent-Length: ${32 * 1024 * 1024}\r\n\r\n`);
     await new Promise((resolve) => socket.on('end', resolve));
-    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
-    expect(answer).toContain('{"error":"Unauthorized"}');
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toContain(body);
   });
 
   it('serves the match with flat names, ordered rows and only the listed division fields', async () => {

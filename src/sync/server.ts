@@ -303,25 +303,23 @@ const json = (status: number, value: unknown): HttpResponse => ({
 });
 
 /**
- * The 401 for a request without the right key, or none. The HTTP layer asks it
- * before reading a body, so nobody without the key can make the master hold
- * 32 MiB per connection.
+ * Answers what needs no body from the request's head alone: a preflight, the
+ * status, and the 401 for a request without the right key. The HTTP layer asks
+ * before reading a body, so nobody without the key can make the master hold one.
  */
-export function refuseWithoutKey(server: SyncServer, request: Pick<HttpRequest, 'method' | 'target' | 'headers'>): HttpResponse | null {
-  if (request.method.toUpperCase() === 'OPTIONS') return null;
+export function answerFromHead(server: SyncServer, head: Pick<HttpRequest, 'method' | 'target' | 'headers'>): HttpResponse | null {
+  if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   // Only the status answer is open: it is what a pad probes before it knows the key.
-  if (routeRequest(request.method, request.target) === 'status' || server.isKeyAccepted(request.headers['x-sync-key'])) return null;
-  console.warn(`[SyncServer] Unauthorized request: ${request.method} ${request.target.split('?')[0]}`);
+  if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());
+  if (server.isKeyAccepted(head.headers['x-sync-key'])) return null;
+  console.warn(`[SyncServer] Unauthorized request: ${head.method} ${head.target.split('?')[0]}`);
   return json(401, { error: 'Unauthorized' });
 }
 
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
 export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
-  if (request.method.toUpperCase() === 'OPTIONS') {
-    return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
-  }
-  const refused = refuseWithoutKey(server, request);
-  if (refused) return refused;
+  const early = answerFromHead(server, request);
+  if (early) return early;
   const route = routeRequest(request.method, request.target);
   if (!route) return json(404, { error: 'Not found' });
 
@@ -382,7 +380,7 @@ export async function startHttpServer(
       host,
       SERVICE_NAME,
       (req) => handleSyncRequest(server, req),
-      (head) => refuseWithoutKey(server, head),
+      (head) => answerFromHead(server, head),
     );
     httpServers.set(server, http);
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
