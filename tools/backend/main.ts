@@ -1,6 +1,6 @@
 // `npm run backend -- [--port N] [--host ADDRESS] [--data-dir DIR]`: the
 // development backend on 127.0.0.1:54321, in memory unless a data folder is
-// given. Settings (all with development defaults):
+// given (one backend at a time per folder). Settings (all with development defaults):
 //   BEXMOOR_BACKEND_JWT_SECRET   signs every token (at least 32 characters)
 //   BEXMOOR_BACKEND_ANON_KEY     the public key; by default derived from the secret
 //   BEXMOOR_BACKEND_JWT_EXPIRY   access token lifetime in seconds (3600)
