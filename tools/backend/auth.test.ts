@@ -2,6 +2,7 @@
 // the real Supabase client where the app uses it and plain fetch elsewhere.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -129,6 +130,21 @@ describe('keys and tokens', () => {
 });
 
 describe('the HTTP edge', () => {
+  it('answers a request target that is no valid path with a clear error', async () => {
+    const { hostname, port } = new URL(backend.url);
+    const reply = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      http
+        .get({ hostname, port, path: '//[', headers: { apikey: backend.anonKey } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        })
+        .on('error', reject);
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body).message).toContain('not a valid path');
+  });
+
   it('answers a browser preflight and exposes the range header', async () => {
     const pre = await fetch(`${backend.url}/rest/v1/matches?select=*`, {
       method: 'OPTIONS',

@@ -251,7 +251,13 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse) {
     const method = (req.method ?? 'GET').toUpperCase();
-    const parsed = new URL(req.url ?? '/', 'http://localhost');
+    let parsed: URL;
+    try {
+      parsed = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { message: `The request target ${JSON.stringify(req.url)} is not a valid path` });
+      return;
+    }
     const pathname = parsed.pathname.replace(/\/+$/, '') || '/';
     const headers = lowerHeaders(req);
 
