@@ -170,6 +170,7 @@ describe('the HTTP edge', () => {
     ['a body that is not JSON', 'POST', '/rest/v1/profiles', '{oops', 400],
     ['a table name that is not valid percent-encoding', 'GET', '/rest/v1/%E0%A4%A', undefined, 400],
     ['a body over the size limit', 'POST', '/rest/v1/profiles', `["${'x'.repeat(11 * 1024 * 1024)}"]`, 413],
+    ['a body nested past any use', 'POST', '/rest/v1/profiles', `{"id":null,"first_name":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400],
   ])('answers %s with a clear error', async (_what, method, route, body, status) => {
     const res = await fetch(`${backend.url}${route}`, { method, headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' }, body });
     expect(res.status).toBe(status);

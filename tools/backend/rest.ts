@@ -476,6 +476,16 @@ async function read(cache: SchemaCache, db: Queryable, req: RestRequest, table: 
   return answer(rows, shape, 200, { 'Content-Range': contentRange(offset, rows.length, total) }, req.method === 'HEAD');
 }
 
+/** The body's values as JSON text for the database; nesting too deep to write back out is bad input. */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    throw apiError(400, 'PGRST102', 'Empty or invalid json', 'The body nests values too deeply');
+  }
+}
+
 function bodyRows(req: RestRequest): Record<string, unknown>[] {
   const body = req.body;
   const isRow = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -565,7 +575,7 @@ async function insert(cache: SchemaCache, db: Queryable, req: RestRequest, table
   }
   const statements = groups.map((g) => {
     const sql = new Sql();
-    const source = `from json_populate_recordset(null::${qt(table.name)}, ${sql.bind(JSON.stringify(g.rows))}::json)`;
+    const source = `from json_populate_recordset(null::${qt(table.name)}, ${sql.bind(jsonText(g.rows))}::json)`;
     // No columns at all: every row takes the defaults.
     let dml = g.cols.length
       ? `insert into ${qt(table.name)} (${g.cols.map(q).join(', ')}) select ${g.cols.map(q).join(', ')} ${source}`
@@ -591,7 +601,7 @@ async function update(cache: SchemaCache, db: Queryable, req: RestRequest, table
   const cols = payloadColumns(req, table, [body as Record<string, unknown>]);
   if (!cols.length) throw apiError(400, 'PGRST102', 'Empty or invalid json', 'An update needs at least one column');
   const sql = new Sql();
-  const value = sql.bind(JSON.stringify(body));
+  const value = sql.bind(jsonText(body));
   const sets = cols.map((c) => `${q(c)} = "_v".${q(c)}`).join(', ');
   const conds = whereClause(sql, table, 't_upd', req.params);
   const dml = `update ${qt(table.name)} as "t_upd" set ${sets} from json_populate_record(null::${qt(table.name)}, ${value}::json) as "_v"${conds.length ? ` where ${conds.join(' and ')}` : ''}`;
