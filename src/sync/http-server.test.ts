@@ -69,6 +69,7 @@ describe('embedded HTTP/1.1 server', () => {
     ['a declared body over the limit', [`POST /x HTTP/1.1\r\nContent-Length: 65\r\n\r\n`], 413],
     ['a chunked body that grows over the limit', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', `41\r\n${'a'.repeat(65)}\r\n0\r\n\r\n`], 413],
     ['a request that never finishes', ['POST /x HTTP/1.1\r\nContent-Length: 10\r\n\r\nabc'], 408],
+    ['a chunk-size line that never ends', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', 'a'.repeat(2 * 1024 * 1024)], 413],
     ['a negative chunk size', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nabc'], 400],
     ['a negative Content-Length', ['POST /x HTTP/1.1\r\nContent-Length: -1\r\n\r\nabc'], 400],
     ['a Content-Length that is not a number of bytes', ['POST /x HTTP/1.1\r\nContent-Length: 0x3\r\n\r\nabc'], 400],

@@ -74,6 +74,9 @@ export function serializeResponse(res: HttpResponse): { head: string; body: Buff
 
 class MalformedRequest extends Error {}
 
+/** Room for the head and chunk framing on top of the body limit. */
+const FRAMING_ALLOWANCE = 1024 * 1024;
+
 export class EmbeddedHttpServer {
   private tcp: TcpServer | null = null;
   private nextRequestId = 1;
@@ -116,6 +119,7 @@ export class EmbeddedHttpServer {
     let headers: Record<string, string> = {};
     let chunks: Buffer[] = [];
     let received = 0;
+    let rawReceived = 0;
 
     const timer = setTimeout(() => answer({ status: 408, contentType: 'application/json', body: errorBody('Request timeout') }), this.requestTimeoutMs);
     let linger: ReturnType<typeof setTimeout> | undefined;
@@ -192,6 +196,12 @@ export class EmbeddedHttpServer {
       // After the answer, the rest of an oversized upload is read and dropped.
       if (answered || complete) return;
       const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      // The parser gathers a chunk-size or trailer line without limit; counting raw bytes bounds that too.
+      rawReceived += buf.length;
+      if (rawReceived > this.maxBodyBytes + FRAMING_ALLOWANCE) {
+        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+        return;
+      }
       // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
       let result: number | Error;
       try {
