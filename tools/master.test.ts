@@ -88,8 +88,15 @@ describe('a master in its own process and pads in this one', () => {
     expect(master.key).toBe('MN4P-7KQ2');
   });
 
-  it('turns a wrong key away at connect, with its own message', async () => {
-    expect(await connectWithKey('127.0.0.1', 'AAAA-BBBB', { port: portOf(master) })).toEqual({ ok: false, error: WRONG_KEY_MESSAGE });
+  it.each([
+    ['a wrong key', 'AAAA-BBBB'],
+    ['the key with a typographic dash', 'MN4P\u20137KQ2'],
+  ])('turns %s away at connect, with its own message', async (_name, key) => {
+    expect(await connectWithKey('127.0.0.1', key, { port: portOf(master) })).toEqual({ ok: false, error: WRONG_KEY_MESSAGE });
+  });
+
+  it('connects with the key pasted across a line break', async () => {
+    expect(await connectWithKey('127.0.0.1', 'MN4P\r\n7KQ2', { port: portOf(master) })).toMatchObject({ ok: true });
   });
 
   it('goes through connect, pull, score, push, pull all scores and resend; a second pad joins the same competitor', async () => {

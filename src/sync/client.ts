@@ -1,4 +1,5 @@
 import { generateId } from '@/db/local-db';
+import { formatPairingKey } from './pairing-key';
 import {
   API_PREFIX,
   DISCOVERY_TIMEOUT_MS,
@@ -127,7 +128,8 @@ export class SyncClient {
     this.masterUrl = masterUrl.replace(/\/+$/, '');
     this.padName = padName;
     this.padId = generateId();
-    this.pairingKey = options.pairingKey ?? null;
+    // As the master compares it: blanks and line breaks typed with it could not go in a header.
+    this.pairingKey = options.pairingKey ? formatPairingKey(options.pairingKey) : null;
     this.fetchImpl = options.fetch ?? defaultFetch;
     this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   }

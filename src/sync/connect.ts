@@ -1,6 +1,7 @@
 // Connecting a scoring pad: discovery without the key, then one keyed call,
 // so a wrong key is reported at once and not at the first pull.
 import { SyncClient, SyncClientError, type FetchLike } from './client';
+import { isValidPairingKey } from './pairing-key';
 import { matchQuery, masterUrlFor, PATHS, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
 export const WRONG_KEY_MESSAGE = "Wrong pairing key. Enter the key shown on the Master Pad's Server screen.";
@@ -19,6 +20,9 @@ export async function connectWithKey(
   const port = options.port ?? SYNC_PORT;
   const status = await SyncClient.discover(ip, port, { fetch: options.fetch });
   if (!status) return { ok: false, error: NO_MASTER_MESSAGE };
+  // A key with a character no key has (a line break pasted with it, a typographic dash)
+  // cannot be right, and some of those make fetch fail as if the master were away.
+  if (!isValidPairingKey(pairingKey)) return { ok: false, error: WRONG_KEY_MESSAGE };
   const masterUrl = masterUrlFor(ip, port);
   const client = new SyncClient(masterUrl, SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
   try {
