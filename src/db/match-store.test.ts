@@ -81,7 +81,7 @@ describe('match store', () => {
     ['a registration naming a missing squad', (f: ReturnType<typeof matchFixture>) => { f.registrations[1].squad_id = 'ghost'; }, /FOREIGN KEY/],
     ['a match without a date', (f: ReturnType<typeof matchFixture>) => { delete f.match.match_date; }, /NOT NULL/],
     ['a registration naming a held squad the new data drops', (f: ReturnType<typeof matchFixture>) => { f.squads = f.squads.slice(0, 1); }, /FOREIGN KEY/],
-    ['a match division of a match not stored', (f: ReturnType<typeof matchFixture>) => { f.matchDivisions[0].match_id = 'other'; }, /FOREIGN KEY/],
+    ['a match division of a match not stored', (f: ReturnType<typeof matchFixture>) => { f.matchDivisions.push({ ...f.matchDivisions[0], id: 'md-new', match_id: 'other' }); }, /FOREIGN KEY/],
   ])('rolls back the whole save on %s', async (_label, spoil, error) => {
     const before = matchFixture();
     await saveMatchLocally(...saveArgs(before));
@@ -93,6 +93,26 @@ describe('match store', () => {
     expect((await getLocalMatch('m1'))?.name).toBe('Test USPSA Match');
     expect(await count("SELECT COUNT(*) AS n FROM profiles WHERE first_name = 'Changed'")).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM registrations')).toBe(4);
+  });
+
+  type Fixture = ReturnType<typeof matchFixture>;
+  it.each([
+    ['stage', (f: Fixture) => { f.stages[0].id = 'm1-stage-1'; }, /stages\.id/],
+    ['squad', (f: Fixture) => { f.squads[1].id = 'm1-squad-1'; f.registrations[1].squad_id = 'm1-squad-1'; f.registrations[3].squad_id = 'm1-squad-1'; }, /squads\.id/],
+    ['registration', (f: Fixture) => { f.registrations[0].id = 'm1-reg-1'; }, /registrations\.id/],
+    ['match division', (f: Fixture) => { f.matchDivisions[0].id = 'm1-md-CO'; }, /match_divisions\.id/],
+  ])('a save of another match reusing a %s id of a held match fails and takes nothing from it', async (_label, spoil, error) => {
+    const first = matchFixture();
+    await saveMatchLocally(...saveArgs(first));
+    const shooter = await ensureShooterResult(await ensureMatchResult('m1'), first.registrations[0] as { id: string; user_id: string; division_id: string });
+    await saveStageResult({ id: 'sr', shooter_result_id: shooter, stage_id: 'm1-stage-1', scoring_status: 'accepted' });
+    const other = matchFixture({ id: 'm2' });
+    spoil(other);
+    await expect(saveMatchLocally(...saveArgs(other))).rejects.toThrow(error);
+    expect(await getLocalMatch('m2')).toBeNull();
+    for (const [table, n] of [['stages', 2], ['squads', 2], ['registrations', 4], ['match_divisions', 2]] as const) {
+      expect(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE match_id = 'm1'`)).toBe(n);
+    }
   });
 
   it('a second save keeps every score and updates the rest in place', async () => {

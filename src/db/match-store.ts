@@ -38,16 +38,33 @@ export const TABLES_DOWNLOADED = 'matches,stages,squads,registrations,profiles,m
 /** Insert, or update in place when the id is held: children and unnamed columns stay. */
 function upsertSql(table: string, columns: string[]): string {
   const updates = columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
+  // A row of a match only ever updates a row of the same match; see writeMatchRow.
+  const scope = columns.includes('match_id') && table !== 'matches' ? ` WHERE ${table}.match_id = excluded.match_id` : '';
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-    ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`;
+    ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}${scope}`;
 }
 
+const insertSql = (table: string, columns: string[]) =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
 const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
-const UPSERT_STAGE = upsertSql('stages', STAGE_COLUMNS);
-const UPSERT_SQUAD = upsertSql('squads', SQUAD_COLUMNS);
 const UPSERT_PROFILE = upsertSql('profiles', PROFILE_COLUMNS);
-const UPSERT_REGISTRATION = upsertSql('registrations', REGISTRATION_COLUMNS);
-const UPSERT_DIVISION = upsertSql('match_divisions', DIVISION_COLUMNS);
+const STAGE_WRITE = [upsertSql('stages', STAGE_COLUMNS), insertSql('stages', STAGE_COLUMNS)] as const;
+const SQUAD_WRITE = [upsertSql('squads', SQUAD_COLUMNS), insertSql('squads', SQUAD_COLUMNS)] as const;
+const REGISTRATION_WRITE = [upsertSql('registrations', REGISTRATION_COLUMNS), insertSql('registrations', REGISTRATION_COLUMNS)] as const;
+const DIVISION_WRITE = [upsertSql('match_divisions', DIVISION_COLUMNS), insertSql('match_divisions', DIVISION_COLUMNS)] as const;
+
+/**
+ * Writes a stage, squad, registration or match division row. An id held by a
+ * row of another match is not taken over (that would move the other match's
+ * row, and the scores under it, into this one): the plain insert then fails
+ * with the database's own key error, as a save into an empty match would.
+ */
+async function writeMatchRow(tx: DbExecutor, [upsert, insert]: readonly [string, string], params: SqlValue[]): Promise<void> {
+  const { changes } = await tx.run(upsert, params);
+  if (changes === 0) await tx.run(insert, params);
+}
+
 const REPLACE_CLASSIFICATION = `INSERT OR REPLACE INTO classifications (${CLASSIFICATION_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
 
 /** Binds a loose input value: absent becomes null, booleans become 1/0. */
@@ -97,16 +114,16 @@ export async function saveMatchLocally(
     ]);
 
     for (const s of stages) {
-      await tx.run(UPSERT_STAGE, [bind(s.id), match.id, ...pick(s, STAGE_COLUMNS.slice(2))]);
+      await writeMatchRow(tx, STAGE_WRITE, [bind(s.id), match.id, ...pick(s, STAGE_COLUMNS.slice(2))]);
     }
     for (const q of squads) {
-      await tx.run(UPSERT_SQUAD, [bind(q.id), match.id, ...pick(q, SQUAD_COLUMNS.slice(2))]);
+      await writeMatchRow(tx, SQUAD_WRITE, [bind(q.id), match.id, ...pick(q, SQUAD_COLUMNS.slice(2))]);
     }
 
     for (const r of registrations) {
       const p = r.profile;
       if (p) await tx.run(UPSERT_PROFILE, pick(p, PROFILE_COLUMNS));
-      await tx.run(UPSERT_REGISTRATION, [
+      await writeMatchRow(tx, REGISTRATION_WRITE, [
         ...pick(r, REGISTRATION_COLUMNS.slice(0, 11)),
         bind(r.division?.name),
         bind(r.division?.short_name),
@@ -140,7 +157,7 @@ export async function saveMatchLocally(
     );
 
     for (const d of matchDivisions) {
-      await tx.run(UPSERT_DIVISION, [
+      await writeMatchRow(tx, DIVISION_WRITE, [
         ...pick(d, DIVISION_COLUMNS.slice(0, 3)),
         bind(d.division?.name),
         bind(d.division?.short_name),
