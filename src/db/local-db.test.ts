@@ -76,6 +76,17 @@ describe('opening and migrations', () => {
     expect(await getDatabase()).toBe(handles[0]);
   });
 
+  it('gives a call made while a close is under way a new open handle, not the one being closed', async () => {
+    await closeDatabase();
+    const before = getDatabase();
+    const closing = closeDatabase();
+    const during = getDatabase();
+    await closing;
+    await expect((await during).getFirst('SELECT 1 AS one')).resolves.toEqual({ one: 1 });
+    expect(await getDatabase()).toBe(await during);
+    expect(await during).not.toBe(await before);
+  });
+
   it('caches nothing when the first batch fails, so the next call starts again', async () => {
     await closeDatabase();
     const dir = path.join(t.dir(), 'not-a-db');

@@ -162,32 +162,44 @@ export async function openDatabase(location?: string): Promise<Database> {
 
 let cached: Database | null = null;
 let opening: Promise<Database> | null = null;
+// Bumped by closeDatabase: an opening it overtook must not cache its handle.
+let generation = 0;
 
 /** The process-wide handle; concurrent first calls share one opening. */
 export function getDatabase(): Promise<Database> {
   if (cached) return Promise.resolve(cached);
   if (!opening) {
-    opening = openDatabase().then(
+    const mine = generation;
+    const attempt: Promise<Database> = openDatabase().then(
       (db) => {
-        cached = db;
-        opening = null;
+        if (mine === generation) {
+          cached = db;
+          opening = null;
+        }
         return db;
       },
       (e) => {
-        opening = null;
+        if (opening === attempt) opening = null;
         throw e;
       },
     );
+    opening = attempt;
   }
   return opening;
 }
 
-/** Closes the process-wide handle; the next getDatabase opens the file again. */
+/**
+ * Closes the process-wide handle; the next getDatabase opens the file again.
+ * A getDatabase called once the close has begun gets a new handle, never the
+ * one being closed.
+ */
 export async function closeDatabase(): Promise<void> {
   const pending = opening;
-  const db = cached ?? (pending ? await pending.catch(() => null) : null);
+  const held = cached;
   cached = null;
   opening = null;
+  generation++;
+  const db = held ?? (pending ? await pending.catch(() => null) : null);
   if (db) await db.close();
 }
 
