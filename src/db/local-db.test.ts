@@ -157,6 +157,27 @@ describe('the statement queue', () => {
     expect(await db.getAll('SELECT id FROM t ORDER BY id')).toEqual([{ id: 3 }, { id: 4 }]);
   });
 
+  // A full disk makes SQLite roll back the whole transaction on its own.
+  it.each([
+    ['directly in the block', (tx: DbExecutor, big: string) => tx.run('INSERT INTO t (v) VALUES (?)', [big])],
+    ['inside a savepoint', (tx: DbExecutor, big: string) => tx.transaction((sp) => sp.run('INSERT INTO t (v) VALUES (?)', [big]))],
+  ])('lands nothing of a block that catches a disk-full error %s and goes on', async (_label, overflow) => {
+    const db = t.db();
+    await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const pages = (await db.getFirst<{ page_count: number }>('PRAGMA page_count'))!.page_count;
+    await db.execBatch(`PRAGMA max_page_count = ${pages + 2}`);
+    const done = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (v) VALUES ('before')");
+      await expect(overflow(tx, 'x'.repeat(100_000))).rejects.toThrow(/full/);
+      await tx.run("INSERT INTO t (v) VALUES ('after')").catch(() => undefined);
+    });
+    await expect(done).rejects.toThrow(/full/);
+    expect(await db.getAll('SELECT v FROM t')).toEqual([]);
+    await db.execBatch('PRAGMA max_page_count = 1073741823');
+    await db.transaction((tx) => tx.run("INSERT INTO t (v) VALUES ('next')"));
+    expect(await db.getAll('SELECT v FROM t')).toEqual([{ v: 'next' }]);
+  });
+
   it('refuses a statement issued on a block executor after the block has finished', async () => {
     const db = t.db();
     await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY)');

@@ -54,45 +54,82 @@ function taskQueue() {
 
 type Inner = DbExecutor & { finish(): Promise<void> };
 
+/** Shared by the executors of one transaction. */
+interface TxState {
+  /** The error on which SQLite rolled the whole transaction back by itself. */
+  lost: Error | null;
+}
+
+const lostError = (state: TxState) =>
+  new Error(`Transaction was rolled back by the database: ${state.lost?.message ?? 'unknown error'}`);
+
+/**
+ * After a failed statement: some errors (a full disk, I/O, out of memory) make
+ * SQLite roll back the whole transaction, and every later statement of the
+ * block would then run on its own and land. A BEGIN that succeeds tells so; the
+ * transaction is then marked lost and the rest of the block refused.
+ */
+async function noteFailure(conn: SqlConnection, state: TxState, e: unknown): Promise<void> {
+  if (state.lost) return;
+  try {
+    await conn.exec('BEGIN');
+  } catch {
+    return; // Still inside the transaction.
+  }
+  state.lost = e instanceof Error ? e : new Error(String(e));
+  await conn.exec('ROLLBACK').catch(() => undefined);
+}
+
 /**
  * Executor that talks to the connection directly; used while the queue is
  * held. Its own calls are serialised too, and a savepoint block holds them, so
  * two blocks started side by side inside one transaction never interleave.
  */
-function directExecutor(conn: SqlConnection, depth: number): Inner {
+function directExecutor(conn: SqlConnection, depth: number, state: TxState): Inner {
   let closed = false;
   const q = taskQueue();
   const call = <T>(task: () => Promise<T>): Promise<T> => {
     const guarded = () => {
       if (closed) return Promise.reject(new Error('Transaction block has already finished'));
+      if (state.lost) return Promise.reject(lostError(state));
       return task();
     };
     return closed ? guarded() : q.enqueue(guarded);
   };
+  const statement = <T>(task: () => Promise<T>): Promise<T> =>
+    call(() =>
+      task().catch(async (e: unknown) => {
+        await noteFailure(conn, state, e);
+        throw e;
+      }),
+    );
   return {
-    execBatch: (sql) => call(() => conn.exec(sql)),
-    run: (sql, params = []) => call(() => conn.run(sql, params)),
-    getFirst: <T>(sql: string, params: SqlValue[] = []) => call(() => conn.get<T>(sql, params)),
-    getAll: <T>(sql: string, params: SqlValue[] = []) => call(() => conn.all<T>(sql, params)),
+    execBatch: (sql) => statement(() => conn.exec(sql)),
+    run: (sql, params = []) => statement(() => conn.run(sql, params)),
+    getFirst: <T>(sql: string, params: SqlValue[] = []) => statement(() => conn.get<T>(sql, params)),
+    getAll: <T>(sql: string, params: SqlValue[] = []) => statement(() => conn.all<T>(sql, params)),
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       call(async () => {
         // Savepoints of one executor run one at a time, so a name per depth is
         // unique among those open, and the statement text repeats (and caches).
         const name = `sp_${depth + 1}`;
         await conn.exec(`SAVEPOINT ${name}`);
-        const inner = directExecutor(conn, depth + 1);
+        const inner = directExecutor(conn, depth + 1, state);
         try {
           const result = await block(inner);
           await inner.finish();
+          if (state.lost) throw lostError(state);
           await conn.exec(`RELEASE ${name}`);
           return result;
         } catch (e) {
           await inner.finish();
-          try {
-            await conn.exec(`ROLLBACK TO ${name}`);
-            await conn.exec(`RELEASE ${name}`);
-          } catch {
-            // SQLite may have rolled back the whole transaction already; the block's error is the one to raise.
+          if (!state.lost) {
+            try {
+              await conn.exec(`ROLLBACK TO ${name}`);
+              await conn.exec(`RELEASE ${name}`);
+            } catch (failure) {
+              await noteFailure(conn, state, failure);
+            }
           }
           throw e;
         }
@@ -116,18 +153,23 @@ export function createHandle(conn: SqlConnection): Database {
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       enqueue(async () => {
         await conn.exec('BEGIN');
-        const tx = directExecutor(conn, 0);
+        const state: TxState = { lost: null };
+        const tx = directExecutor(conn, 0, state);
         try {
           const result = await block(tx);
           await tx.finish();
+          // The block caught the error that cost it its transaction: none of it landed.
+          if (state.lost) throw state.lost;
           await conn.exec('COMMIT');
           return result;
         } catch (e) {
           await tx.finish();
-          try {
-            await conn.exec('ROLLBACK');
-          } catch {
-            // SQLite may already have rolled back on its own.
+          if (!state.lost) {
+            try {
+              await conn.exec('ROLLBACK');
+            } catch {
+              // SQLite may already have rolled back on its own.
+            }
           }
           throw e;
         }
