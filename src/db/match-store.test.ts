@@ -80,6 +80,7 @@ describe('match store', () => {
   it.each([
     ['a registration naming a missing squad', (f: ReturnType<typeof matchFixture>) => { f.registrations[1].squad_id = 'ghost'; }, /FOREIGN KEY/],
     ['a match without a date', (f: ReturnType<typeof matchFixture>) => { delete f.match.match_date; }, /NOT NULL/],
+    ['a stage without an id', (f: ReturnType<typeof matchFixture>) => { f.stages.push({ ...f.stages[0], id: undefined as unknown as string }); }, /NOT NULL/],
     ['a registration naming a held squad the new data drops', (f: ReturnType<typeof matchFixture>) => { f.squads = f.squads.slice(0, 1); }, /FOREIGN KEY/],
     ['a match division of a match not stored', (f: ReturnType<typeof matchFixture>) => { f.matchDivisions.push({ ...f.matchDivisions[0], id: 'md-new', match_id: 'other' }); }, /FOREIGN KEY/],
   ])('rolls back the whole save on %s', async (_label, spoil, error) => {

@@ -1,11 +1,13 @@
 // Tables are created without the six later columns; the additions below bring
 // every database, old or new, to the same shape.
+// Keys are declared NOT NULL as well: SQLite lets a NULL into a TEXT primary
+// key, and such a row could never be found or overwritten again.
 export const SCHEMA_BATCH = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
 
 CREATE TABLE IF NOT EXISTS matches (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   club_id TEXT NOT NULL,
   sport_id TEXT NOT NULL,
   name TEXT NOT NULL,
@@ -41,7 +43,7 @@ CREATE TABLE IF NOT EXISTS matches (
 );
 
 CREATE TABLE IF NOT EXISTS stages (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   stage_number INTEGER NOT NULL,
   name TEXT,
@@ -53,7 +55,7 @@ CREATE TABLE IF NOT EXISTS stages (
 );
 
 CREATE TABLE IF NOT EXISTS squads (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   max_size INTEGER DEFAULT 12,
@@ -65,7 +67,7 @@ CREATE TABLE IF NOT EXISTS squads (
 );
 
 CREATE TABLE IF NOT EXISTS profiles (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   first_name TEXT,
   last_name TEXT,
   display_name TEXT,
@@ -74,7 +76,7 @@ CREATE TABLE IF NOT EXISTS profiles (
 );
 
 CREATE TABLE IF NOT EXISTS registrations (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   user_id TEXT NOT NULL,
   division_id TEXT NOT NULL,
@@ -92,7 +94,7 @@ CREATE TABLE IF NOT EXISTS registrations (
 );
 
 CREATE TABLE IF NOT EXISTS match_divisions (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   division_id TEXT NOT NULL,
   division_name TEXT,
@@ -100,7 +102,7 @@ CREATE TABLE IF NOT EXISTS match_divisions (
 );
 
 CREATE TABLE IF NOT EXISTS sync_status (
-  match_id TEXT PRIMARY KEY,
+  match_id TEXT PRIMARY KEY NOT NULL,
   download_started_at TEXT,
   download_completed_at TEXT,
   last_upload_at TEXT,
@@ -108,7 +110,7 @@ CREATE TABLE IF NOT EXISTS sync_status (
 );
 
 CREATE TABLE IF NOT EXISTS match_results (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   status TEXT DEFAULT 'pending',
   published_at TEXT,
@@ -116,7 +118,7 @@ CREATE TABLE IF NOT EXISTS match_results (
 );
 
 CREATE TABLE IF NOT EXISTS shooter_results (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   match_result_id TEXT NOT NULL REFERENCES match_results(id) ON DELETE CASCADE,
   registration_id TEXT NOT NULL REFERENCES registrations(id),
   user_id TEXT NOT NULL,
@@ -136,7 +138,7 @@ CREATE TABLE IF NOT EXISTS shooter_results (
 );
 
 CREATE TABLE IF NOT EXISTS stage_results (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   shooter_result_id TEXT NOT NULL REFERENCES shooter_results(id) ON DELETE CASCADE,
   stage_id TEXT NOT NULL REFERENCES stages(id),
   raw_points REAL,
@@ -171,7 +173,7 @@ CREATE TABLE IF NOT EXISTS stage_results (
 );
 
 CREATE TABLE IF NOT EXISTS sc_strings (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   stage_result_id TEXT NOT NULL REFERENCES stage_results(id) ON DELETE CASCADE,
   string_number INTEGER NOT NULL,
   raw_time REAL,
@@ -187,7 +189,7 @@ CREATE INDEX IF NOT EXISTS idx_shooter_results_match ON shooter_results(match_re
 CREATE INDEX IF NOT EXISTS idx_sc_strings_result ON sc_strings(stage_result_id);
 
 CREATE TABLE IF NOT EXISTS classifications (
-  id TEXT PRIMARY KEY,
+  id TEXT PRIMARY KEY NOT NULL,
   sport_id TEXT NOT NULL,
   name TEXT NOT NULL,
   short_name TEXT NOT NULL,

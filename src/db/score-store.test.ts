@@ -140,6 +140,7 @@ describe('score store', () => {
     ['a stage that is not stored', { stage_id: 'ghost' }, /FOREIGN KEY/],
     ['a shooter result that is not stored', { shooter_result_id: 'ghost' }, /FOREIGN KEY/],
     ['no stage at all', { stage_id: undefined }, /NOT NULL/],
+    ['no id of its own', { id: undefined }, /NOT NULL/],
   ])('refuses a stage result naming %s, new or rewritten, and changes nothing', async (_l, patch, error) => {
     const shooter = await ensureShooterResult(await ensureMatchResult('m1'), regRef(1));
     const good = { id: 'held', shooter_result_id: shooter, stage_id: 'm1-stage-1', time_seconds: 10 };
