@@ -98,11 +98,12 @@ describe('match store', () => {
 
   type Fixture = ReturnType<typeof matchFixture>;
   it.each([
-    ['stage', (f: Fixture) => { f.stages[0].id = 'm1-stage-1'; }, /stages\.id/],
-    ['squad', (f: Fixture) => { f.squads[1].id = 'm1-squad-1'; f.registrations[1].squad_id = 'm1-squad-1'; f.registrations[3].squad_id = 'm1-squad-1'; }, /squads\.id/],
-    ['registration', (f: Fixture) => { f.registrations[0].id = 'm1-reg-1'; }, /registrations\.id/],
-    ['match division', (f: Fixture) => { f.matchDivisions[0].id = 'm1-md-CO'; }, /match_divisions\.id/],
-  ])('a save of another match reusing a %s id of a held match fails and takes nothing from it', async (_label, spoil, error) => {
+    ['reuses a stage id', (f: Fixture) => { f.stages[0].id = 'm1-stage-1'; }, /stages\.id/],
+    ['reuses a squad id', (f: Fixture) => { f.squads[1].id = 'm1-squad-1'; f.registrations[1].squad_id = 'm1-squad-1'; f.registrations[3].squad_id = 'm1-squad-1'; }, /squads\.id/],
+    ['reuses a registration id', (f: Fixture) => { f.registrations[0].id = 'm1-reg-1'; }, /registrations\.id/],
+    ['reuses a match division id', (f: Fixture) => { f.matchDivisions[0].id = 'm1-md-CO'; }, /match_divisions\.id/],
+    ['puts a registration in a squad', (f: Fixture) => { f.registrations[0].squad_id = 'm1-squad-1'; }, /squad m1-squad-1 of another match/],
+  ])('a save of match m2 that %s of m1 fails and leaves m1 as it was', async (_label, spoil, error) => {
     const first = matchFixture();
     await saveMatchLocally(...saveArgs(first));
     const shooter = await ensureShooterResult(await ensureMatchResult('m1'), first.registrations[0] as { id: string; user_id: string; division_id: string });

@@ -134,6 +134,14 @@ export async function saveMatchLocally(
         'online',
       ]);
     }
+    // The key only asks that the squad exists: one of another match would put
+    // the competitor on that match's squad lists and block that match's removal.
+    const astray = await tx.getFirst<{ id: string; squad_id: string }>(
+      `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
+        WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
+      [idsJson(registrations)],
+    );
+    if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
     await tx.run(
       `DELETE FROM registrations WHERE match_id = ?
          AND id NOT IN (SELECT value FROM json_each(?))
