@@ -1,6 +1,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  globalSetup: '<rootDir>/src/test/temp-root-setup.js',
+  globalTeardown: '<rootDir>/src/test/temp-root-teardown.js',
   projects: [
     {
       // Logic, stores, sync and cloud: plain Node, real SQLite files, real sockets.

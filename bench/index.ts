@@ -1,12 +1,12 @@
 // Runs every benchmark in bench/*.bench.ts, or those named on the command line.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { makeTempDir } from '../src/test/temp-dir';
 import { formatLine, type Benchmark } from './harness';
 
 async function main() {
   const only = process.argv.slice(2);
-  process.env.BEXMOOR_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-bench-'));
+  process.env.BEXMOOR_DATA_DIR = makeTempDir('bexmoor-bench-');
   const files = fs
     .readdirSync(__dirname)
     .filter((f) => f.endsWith('.bench.ts'))

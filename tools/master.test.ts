@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
+import { makeTempDir } from '@/test/temp-dir';
 import { getLocalMatch } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import {
@@ -25,7 +25,7 @@ jest.setTimeout(60000);
 const portOf = (m: ChildMaster) => Number(new URL(m.url).port);
 
 function padDatabase(): Promise<Database> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-pad-'));
+  const dir = makeTempDir('bexmoor-pad-');
   return openDatabase(path.join(dir, 'bexmoor.db'));
 }
 

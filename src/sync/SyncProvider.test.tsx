@@ -1,6 +1,4 @@
 import { act, renderHook } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 import { openDatabase, type Database } from '@/db/local-db';
@@ -8,6 +6,7 @@ import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
+import { makeTempDir } from '@/test/temp-dir';
 import { SyncClient } from './client';
 import { WRONG_KEY_MESSAGE } from './connect';
 import { SCORING_PAD_NAME } from './protocol';
@@ -132,7 +131,7 @@ describe('scoring side', () => {
   let masterDb: Database;
 
   beforeEach(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-master-'));
+    const dir = makeTempDir('bexmoor-master-');
     masterDb = await openDatabase(path.join(dir, 'bexmoor.db'));
     await importFixture(masterDb);
     master = await startMaster({ db: masterDb });

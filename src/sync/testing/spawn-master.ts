@@ -1,8 +1,8 @@
 // Runs the headless master in a child process with its own data folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { makeTempDir } from '@/test/temp-dir';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -22,7 +22,7 @@ export interface ChildMaster {
 const CLOCK = path.join(__dirname, 'controlled-clock.ts');
 
 export function makeMasterDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-master-'));
+  return makeTempDir('bexmoor-master-');
 }
 
 export function runMaster(dataDir: string, args: string[]) {
