@@ -4,6 +4,7 @@ import { getSupabaseConfig } from './config';
 import { messageOf } from './errors';
 import { followForeground } from './foreground-refresh';
 import { realtimeTransport } from './realtime-transport';
+import { timedFetch } from './timed-fetch';
 
 let client: SupabaseClient | null = null;
 let clientKey = '';
@@ -28,6 +29,7 @@ export function getSupabase(): SupabaseClient | null {
         // A sign-in never arrives through a link.
         detectSessionInUrl: false,
       },
+      global: { fetch: timedFetch() },
       ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
     });
   } catch (error) {

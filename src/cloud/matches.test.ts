@@ -125,6 +125,27 @@ describe('match download from the development backend', () => {
     });
   });
 
+  describe('a backend that stops answering', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['a download', async (id: string) => (await downloadMatch(id)).error],
+      ['a sign-in', async () => (await signInWithPassword(director(0).email, director(0).password)).error],
+    ])('ends %s with an error once the wait runs out', async (_name, run) => {
+      await signIn(0);
+      const [m] = await fetchMyMatches();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      let error: string | null | undefined;
+      void run(m.id).then((e) => (error = e));
+      await jest.advanceTimersByTimeAsync(29000);
+      expect(error).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(error).toMatch(/did not answer within 30 seconds/);
+    });
+  });
+
   describe('another director', () => {
     it("cannot read or change a match they do not run", async () => {
       const [mine] = (await directed(0)).filter((m) => m.status !== 'draft');
