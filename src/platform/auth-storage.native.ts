@@ -33,11 +33,19 @@ function decrypt(keyHex: string, cipherHex: string): string {
 
 export const authStorage: AuthStorage = {
   async getItem(key) {
-    const plain = await SecureStore.getItemAsync(key);
-    if (plain !== null) return plain;
-    const [aesKey, cipher] = await Promise.all([SecureStore.getItemAsync(keyName(key)), cipherStore.getItemAsync(key)]);
-    if (!aesKey || !cipher) return null;
-    return decrypt(aesKey, cipher);
+    try {
+      const plain = await SecureStore.getItemAsync(key);
+      if (plain !== null) return plain;
+      const [aesKey, cipher] = await Promise.all([SecureStore.getItemAsync(keyName(key)), cipherStore.getItemAsync(key)]);
+      if (!aesKey || !cipher) return null;
+      return decrypt(aesKey, cipher);
+    } catch (error) {
+      // A value the device can no longer read (its keystore key gone after a
+      // restore, a damaged file) counts as no sign-in; thrown, it surfaced as
+      // unhandled rejections inside the backend client at every start.
+      console.warn('[Auth] saved sign-in unreadable:', error);
+      return null;
+    }
   },
   async setItem(key, value) {
     if (byteLength(value) <= SECURE_LIMIT) {

@@ -5,9 +5,14 @@ import { authStorage } from './auth-storage';
 jest.mock('react-native-get-random-values', () => ({}));
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
+  const unreadable = new Set<string>();
   return {
     items,
-    getItemAsync: async (k: string) => items.get(k) ?? null,
+    unreadable,
+    getItemAsync: async (k: string) => {
+      if (unreadable.has(k)) throw new Error('Could not decrypt the value');
+      return items.get(k) ?? null;
+    },
     setItemAsync: async (k: string, v: string) => {
       if (new TextEncoder().encode(v).length > 2048) throw new Error('value too large for secure store');
       items.set(k, v);
@@ -32,6 +37,7 @@ jest.mock('expo-sqlite/kv-store', () => {
 });
 
 const secure: Map<string, string> = jest.requireMock('expo-secure-store').items;
+const unreadable: Set<string> = jest.requireMock('expo-secure-store').unreadable;
 const plain: Map<string, string> = jest.requireMock('expo-sqlite/kv-store').items;
 
 const KEY = 'sb-127-auth-token';
@@ -41,6 +47,7 @@ describe('sign-in storage on a device', () => {
   beforeEach(() => {
     secure.clear();
     plain.clear();
+    unreadable.clear();
   });
 
   it('keeps a small value in secure store as it is', async () => {
@@ -75,6 +82,21 @@ describe('sign-in storage on a device', () => {
     await authStorage.setItem(KEY, second);
     expect(await authStorage.getItem(KEY)).toBe(second);
     expect(secure.size + plain.size).toBe(second.length > 2048 ? 2 : 1);
+  });
+
+  it.each([
+    ['a small value secure store cannot decrypt', 10, () => unreadable.add(KEY)],
+    ['a large value whose key secure store cannot decrypt', 4000, () => unreadable.add(`${KEY}.aeskey`)],
+    ['a large value whose cipher text is damaged', 4000, () => plain.set(KEY, 'not hex')],
+  ])('reads %s as no sign-in, and a new sign-in is kept again', async (_name, size, damage) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await authStorage.setItem(KEY, session(size));
+    damage();
+    await expect(authStorage.getItem(KEY)).resolves.toBeNull();
+    unreadable.clear();
+    await authStorage.setItem(KEY, session(size));
+    expect(await authStorage.getItem(KEY)).toBe(session(size));
+    jest.restoreAllMocks();
   });
 
   it('forgets everything on remove', async () => {
