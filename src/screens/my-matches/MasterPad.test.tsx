@@ -98,7 +98,7 @@ describe('My Matches on the master pad', () => {
     expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
   });
 
-  it('keeps the other rows enabled while one match downloads', async () => {
+  it('keeps the other rows enabled while one match downloads, and each downloading row busy', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
     renderRouter(routes, { initialUrl: '/' });
     const [a, b] = mine;
@@ -108,8 +108,15 @@ describe('My Matches on the master pad', () => {
     expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(busy).queryByText('Download')).toBeNull();
     expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
+    // A second download leaves the first one's button busy.
+    fireEvent.press(screen.getByTestId(`my-matches.download.${b.id}`));
+    await waitFor(() => expect(gate.held()).toBe(2), BACKEND_WAIT);
+    for (const m of [a, b]) {
+      expect(screen.getByTestId(`my-matches.download.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    }
     gate.release();
     expect(await screen.findByTestId(`match-card.${a.id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(await screen.findByTestId(`match-card.${b.id}`, {}, BACKEND_WAIT)).toBeTruthy();
   });
 
   it('does not offer a match the device holds already', async () => {

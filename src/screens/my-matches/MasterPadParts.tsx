@@ -16,7 +16,7 @@ export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMas
 export interface DownloadPanelProps {
   remoteOnly: RemoteMatch[];
   checking: boolean;
-  downloading: string | null;
+  downloading: readonly string[];
   onRefresh: () => void;
   onDownload: (matchId: string) => void;
 }
@@ -47,7 +47,7 @@ export function DownloadPanel({ remoteOnly, checking, downloading, onRefresh, on
         )
       ) : null}
       {remoteOnly.map((m) => {
-        const busy = downloading === m.id;
+        const busy = downloading.includes(m.id);
         return (
           <View key={m.id} style={styles.row} testID={`my-matches.remote.${m.id}`}>
             <View style={styles.grow}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '@/cloud/AuthProvider';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { showAlert } from './alert';
@@ -12,7 +12,8 @@ export interface MasterPadState {
   /** Backend matches not held on the device. */
   remoteOnly: RemoteMatch[];
   checking: boolean;
-  downloading: string | null;
+  /** Ids of the matches being downloaded. */
+  downloading: readonly string[];
   loadRemoteMatches: () => Promise<void>;
   handleDownload: (matchId: string) => Promise<void>;
 }
@@ -35,7 +36,10 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
   const [dialogVisible, setDialogVisible] = useState(false);
   const [remote, setRemote] = useState<RemoteList | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [downloading, setDownloading] = useState<string | null>(null);
+  // One entry per match under way: a second download started meanwhile must
+  // not take the first one's spinner away and offer it again.
+  const [downloading, setDownloading] = useState<readonly string[]>([]);
+  const underWay = useRef(new Set<string>());
 
   // Becoming a scoring pad empties the list at once.
   const [wasMaster, setWasMaster] = useState(isMaster);
@@ -70,15 +74,21 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
 
   const handleDownload = useCallback(
     async (matchId: string) => {
-      setDownloading(matchId);
+      if (underWay.current.has(matchId)) return;
+      underWay.current.add(matchId);
+      setDownloading([...underWay.current]);
       const result = await downloadMatch(matchId);
-      setDownloading((current) => (current === matchId ? null : current));
-      if (result.success) {
-        await reloadLocal();
-        setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
-      } else {
-        showAlert('Download Failed', result.error || 'Unknown error');
+      try {
+        // Busy until the match is listed, so its row is never offered again meanwhile.
+        if (result.success) {
+          await reloadLocal();
+          setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
+        }
+      } finally {
+        underWay.current.delete(matchId);
+        setDownloading([...underWay.current]);
       }
+      if (!result.success) showAlert('Download Failed', result.error || 'Unknown error');
     },
     [reloadLocal],
   );
