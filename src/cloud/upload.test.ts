@@ -4,6 +4,7 @@ import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsW
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { signInWithPassword } from './auth';
+import { resetSupabaseClient } from './client';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from './matches';
 import { backendRows, fillWithWalkUps, scoreEveryone, setLocal } from './testing/scoring';
 import { recordRequests, useDevBackend, writesTo } from './testing/use-backend';
@@ -155,6 +156,29 @@ describe('uploadScoresToCloud', () => {
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 1 });
       const strings = await backendRows(await directClient(1), 'sc_strings', 'stage_result_id', [id]);
       expect(strings.map((s) => [s.string_number, s.raw_time, s.is_dropped]).sort()).toEqual(times.map((t, i) => [i + 1, t, t === 4.4]));
+    });
+
+    it('publishes the scores held when it starts; one that lands meanwhile goes with the next upload', async () => {
+      const m = await downloaded(director(0), 'IDPA');
+      const header = await ensureMatchResult(m.id);
+      const [a, b] = await getRegistrationsWithProfiles(m.id);
+      const [stage] = await getMatchStages(m.id);
+      const score = async (reg: typeof a) =>
+        saveStageResult({ id: stageResultIdFor(reg.id, stage.id), shooter_result_id: await ensureShooterResult(header, reg), stage_id: stage.id, time_seconds: 12.5, scoring_status: 'accepted' });
+      await score(a);
+      const real = globalThis.fetch;
+      let landed = false;
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        // A pad's push reaches the master while the shooter results go up.
+        if (!landed && init?.method === 'POST' && String(input).includes('/rest/v1/shooter_results')) {
+          landed = true;
+          await score(b);
+        }
+        return real(input, init);
+      });
+      resetSupabaseClient();
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 1 });
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 2 });
     });
 
     it("refuses a director who does not run the match", async () => {

@@ -44,6 +44,51 @@ const STAGE_RESULT_FLAGS = new Set(['is_zero', 'is_reshoot']);
 const toStageResultRow = (r: Row): Row =>
   Object.fromEntries(STAGE_RESULT_COLUMNS.map((f) => [f, STAGE_RESULT_FLAGS.has(f) ? toBool(r[f]) : (r[f] ?? null)]));
 
+interface LocalResults {
+  headerId: string;
+  shooters: Row[];
+  dqRows: { shooter_result_id: string; dq_reason: string | null }[];
+  stageResults: Row[];
+  strings: Row[];
+}
+
+/**
+ * The match's results as one snapshot: pads keep sending scores while the
+ * upload runs, and a stage result read later than its shooter result's batch
+ * would be refused by the backend for want of that row.
+ */
+async function readLocalResults(matchId: string): Promise<LocalResults | null> {
+  const db = await getDatabase();
+  return db.transaction(async (tx) => {
+    const local = await tx.getFirst<{ id: string; status: string | null }>(
+      'SELECT id, status FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1',
+      [matchId],
+    );
+    if (!local) return null;
+    const shooters = await tx.getAll<Row>('SELECT * FROM shooter_results WHERE match_result_id = ? ORDER BY created_at, rowid', [local.id]);
+    const dqRows = await tx.getAll<{ shooter_result_id: string; dq_reason: string | null }>(
+      `SELECT sr.shooter_result_id, sr.dq_reason FROM stage_results sr
+         JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? AND sr.scoring_status = 'dq'
+        ORDER BY sr.created_at, sr.rowid`,
+      [local.id],
+    );
+    const stageResults = await tx.getAll<Row>(
+      `SELECT sr.* FROM stage_results sr JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? ORDER BY sr.created_at, sr.rowid`,
+      [local.id],
+    );
+    const strings = await tx.getAll<Row>(
+      `SELECT st.* FROM sc_strings st
+         JOIN stage_results sr ON sr.id = st.stage_result_id
+         JOIN shooter_results s ON s.id = sr.shooter_result_id
+        WHERE s.match_result_id = ? ORDER BY st.stage_result_id, st.string_number`,
+      [local.id],
+    );
+    return { headerId: local.id, shooters, dqRows, stageResults, strings };
+  });
+}
+
 /**
  * Publishes a match's results as last compiled: header, shooter results,
  * stage results and strings, by id, so a repeat overwrites the same rows.
@@ -53,28 +98,17 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
   if (!client) return { success: false, error: NOT_CONFIGURED, uploaded: 0 };
   let uploaded = 0;
   try {
-    const db = await getDatabase();
-    const local = await db.getFirst<{ id: string; status: string | null }>(
-      'SELECT id, status FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1',
-      [matchId],
-    );
+    const local = await readLocalResults(matchId);
     if (!local) return { success: true, uploaded: 0 };
+    const { shooters, dqRows, stageResults, strings } = local;
 
     // The backend's header wins, so results land under the one it already shows.
     const held = await client.from('match_results').select('id').eq('match_id', matchId).maybeSingle();
-    const headerId = !held.error && held.data ? (held.data as { id: string }).id : local.id;
+    const headerId = !held.error && held.data ? (held.data as { id: string }).id : local.headerId;
 
     const now = nowIso();
     await upsert(client, 'match_results', { id: headerId, match_id: matchId, status: 'published', published_at: now, created_at: now });
 
-    const shooters = await db.getAll<Row>('SELECT * FROM shooter_results WHERE match_result_id = ? ORDER BY created_at, rowid', [local.id]);
-    const dqRows = await db.getAll<{ shooter_result_id: string; dq_reason: string | null }>(
-      `SELECT sr.shooter_result_id, sr.dq_reason FROM stage_results sr
-         JOIN shooter_results s ON s.id = sr.shooter_result_id
-        WHERE s.match_result_id = ? AND sr.scoring_status = 'dq'
-        ORDER BY sr.created_at, sr.rowid`,
-      [local.id],
-    );
     const dqReasons = new Map<string, string | null>();
     for (const row of dqRows) {
       // A later reason replaces an earlier one; a later blank does not erase it.
@@ -104,22 +138,10 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
       })),
     );
 
-    const stageResults = await db.getAll<Row>(
-      `SELECT sr.* FROM stage_results sr JOIN shooter_results s ON s.id = sr.shooter_result_id
-        WHERE s.match_result_id = ? ORDER BY sr.created_at, sr.rowid`,
-      [local.id],
-    );
     await upsertInBatches(client, 'stage_results', stageResults.map(toStageResultRow), (n) => {
       uploaded += n;
     });
 
-    const strings = await db.getAll<Row>(
-      `SELECT st.* FROM sc_strings st
-         JOIN stage_results sr ON sr.id = st.stage_result_id
-         JOIN shooter_results s ON s.id = sr.shooter_result_id
-        WHERE s.match_result_id = ? ORDER BY st.stage_result_id, st.string_number`,
-      [local.id],
-    );
     await upsertInBatches(
       client,
       'sc_strings',
@@ -135,7 +157,7 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
       })),
     );
 
-    await db.run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
+    await (await getDatabase()).run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
     return { success: true, uploaded };
   } catch (error) {
     console.error('[uploadScoresToCloud] error:', messageOf(error));
