@@ -276,6 +276,24 @@ describe('uploadRegistrationChanges', () => {
     expect(await backendRows(c, 'registrations', 'match_id', [m.id])).toHaveLength(Object.keys(rows).length);
   });
 
+  it('sends the registrations held when it starts; a walk-up entered meanwhile goes with the next upload', async () => {
+    const m = await downloaded(director(0), 'USPSA');
+    const [div] = await getMatchDivisionsForPicker(m.id);
+    const walkUp = (name: string) => createWalkUpRegistration(m.id, { first_name: name, last_name: 'Late' }, div.id, null, 'minor', null, div.name, div.short_name, null, null);
+    await walkUp('Early');
+    const real = globalThis.fetch;
+    let late: Awaited<ReturnType<typeof walkUp>> | null = null;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!late && init?.method === 'POST' && String(input).includes('/rest/v1/profiles')) late = await walkUp('Entered');
+      return real(input, init);
+    });
+    resetSupabaseClient();
+    expect(await uploadRegistrationChanges(m.id)).toEqual({ success: true });
+    expect(await uploadRegistrationChanges(m.id)).toEqual({ success: true });
+    const [row] = await backendRows(await directClient(0), 'registrations', 'id', [late!.registrationId]);
+    expect(row).toEqual(expect.objectContaining({ registration_type: 'walk-up', user_id: late!.userId }));
+  });
+
   it('stops at the first refusal and reports its message', async () => {
     const m = await downloaded(director(0), 'USPSA');
     const [reg] = await getRegistrationsWithProfiles(m.id);

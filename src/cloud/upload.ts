@@ -171,13 +171,21 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
   if (!client) return { success: false, error: NOT_CONFIGURED };
   try {
     const db = await getDatabase();
-    const walkUps = await db.getAll<Row>(
-      `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
-         FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
-        WHERE r.match_id = ? AND r.registration_type = 'walk-up'
-        ORDER BY r.registered_at, r.rowid`,
-      [matchId],
-    );
+    // One snapshot: a walk-up entered at the desk while this runs would
+    // otherwise reach the check-ins without its own row on the backend.
+    const { walkUps, all } = await db.transaction(async (tx) => ({
+      walkUps: await tx.getAll<Row>(
+        `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
+           FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+          WHERE r.match_id = ? AND r.registration_type = 'walk-up'
+          ORDER BY r.registered_at, r.rowid`,
+        [matchId],
+      ),
+      all: await tx.getAll<Row>(
+        'SELECT id, checked_in, checked_in_at, registration_type, division_id, classification_id, power_factor, squad_id FROM registrations WHERE match_id = ? ORDER BY rowid',
+        [matchId],
+      ),
+    }));
     for (const w of walkUps) {
       await upsert(client, 'profiles', {
         id: w.user_id,
@@ -203,10 +211,6 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
       });
     }
 
-    const all = await db.getAll<Row>(
-      'SELECT id, checked_in, checked_in_at, registration_type, division_id, classification_id, power_factor, squad_id FROM registrations WHERE match_id = ? ORDER BY rowid',
-      [matchId],
-    );
     await upsertInBatches(
       client,
       'registrations',
