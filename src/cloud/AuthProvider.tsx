@@ -48,6 +48,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // The role changes at once; the backend is told afterwards.
     setSession(null);
     await signOutOfBackend();
+    // A token refresh under way reports its new token after the role changed;
+    // once the sign-out is done, what the client still holds is the truth.
+    const left = await getCurrentSession();
+    setSession(left);
   }, []);
 
   const value = useMemo<AuthState>(() => {
