@@ -109,6 +109,38 @@ describe('sign-in against the development backend', () => {
     expect(await getCurrentSession()).toBeNull();
   });
 
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('fetch failed'))],
+    ['succeeds', (real: typeof fetch, input: Parameters<typeof fetch>[0], init?: RequestInit) => real(input, init)],
+  ])('keeps a sign-in made while an earlier sign-out still waits on the backend, which then %s', async (_name, answer) => {
+    const { email, password } = director(0);
+    await signInWithPassword(email, password);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const real = globalThis.fetch;
+    // The backend answers the sign-out only once the new sign-in is through,
+    // or after a second if that sign-in waits for it.
+    let signedIn: () => void = () => {};
+    const through = new Promise<void>((resolve) => (signedIn = resolve));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.includes('/auth/v1/logout')) {
+        await Promise.race([through, new Promise((resolve) => setTimeout(resolve, 1000))]);
+        return answer(real, input, init);
+      }
+      return real(input, init);
+    });
+    const signingOut = signOutOfBackend();
+    const signingIn = signInWithPassword(email, password);
+    void signingIn.then(signedIn);
+    await signingOut;
+    expect((await signingIn).error).toBeNull();
+    jest.restoreAllMocks();
+    expect((await getCurrentSession())?.user.email).toBe(email);
+    resetSupabaseClient(); // and after a restart
+    expect((await getCurrentSession())?.user.email).toBe(email);
+  });
+
   it('answers a backend that cannot be reached with a message, never a throw', async () => {
     const { email, password } = director(0);
     const real = globalThis.fetch;

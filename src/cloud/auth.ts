@@ -10,11 +10,16 @@ export const NOT_CONFIGURED_SIGN_IN = 'Supabase not configured. Add credentials 
 export const padRoleFor = (session: Session | null): PadRole => (session ? 'master_pad' : 'scoring_pad');
 
 
+// A sign-out still waiting on the backend; a new sign-in waits for it, since
+// its end, however late, clears the saved sign-in.
+let signingOut: Promise<void> | null = null;
+
 /** Signs in with e-mail and password; the backend's refusal comes back as text. */
 export async function signInWithPassword(email: string, password: string): Promise<{ error: string | null }> {
   const client = getSupabase();
   if (!client) return { error: NOT_CONFIGURED_SIGN_IN };
   try {
+    await signingOut;
     const { error } = await client.auth.signInWithPassword({ email, password });
     return { error: error ? error.message || 'Sign in failed' : null };
   } catch (error) {
@@ -71,6 +76,13 @@ export function watchSession(onChange: (session: Session | null) => void): () =>
 export async function signOutOfBackend(): Promise<void> {
   const client = getSupabase();
   if (!client) return;
+  const done = signOutOf(client);
+  signingOut = done;
+  await done;
+  if (signingOut === done) signingOut = null;
+}
+
+async function signOutOf(client: SupabaseClient): Promise<void> {
   try {
     // This device's sign-in only: the director's other devices stay signed in.
     const { error } = await client.auth.signOut({ scope: 'local' });
