@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session, User } from '@supabase/supabase-js';
 import { getCurrentSession, padRoleFor, signInWithPassword, signOutOfBackend, watchSession, type PadRole } from './auth';
 import { isSupabaseConfigured } from './config';
@@ -20,6 +20,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   // Without a backend there is no saved sign-in to look up.
   const [isLoading, setLoading] = useState(isSupabaseConfigured);
+  // Counts the changes the watch reported, so an older read never overwrites one.
+  const changes = useRef(0);
 
   useEffect(() => {
     if (!isSupabaseConfigured()) return;
@@ -33,6 +35,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     const unwatch = watchSession((next) => {
       changed = true;
+      changes.current++;
       if (live) setSession(next);
     });
     return () => {
@@ -50,8 +53,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await signOutOfBackend();
     // A token refresh under way reports its new token after the role changed;
     // once the sign-out is done, what the client still holds is the truth.
+    const seen = changes.current;
     const left = await getCurrentSession();
-    setSession(left);
+    if (changes.current === seen) setSession(left);
   }, []);
 
   const value = useMemo<AuthState>(() => {
