@@ -122,6 +122,30 @@ describe('MasterLoginModal', () => {
     expect(screen.getByPlaceholderText('Email address').props.value).toBe('');
   });
 
+  it('"Cancel" while a sign-in is under way: its refusal is not shown on reopening', async () => {
+    // The backend's answer waits until the dialog is cancelled.
+    const real = globalThis.fetch;
+    let answer: () => void = () => {};
+    const cancelled = new Promise<void>((resolve) => (answer = resolve));
+    let answered = 0;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      await cancelled;
+      const reply = await real(input, init);
+      answered++;
+      return reply;
+    });
+    await renderDialog();
+    type(director(0).email, 'not-the-password');
+    fireEvent.press(screen.getByText('Sign In'));
+    fireEvent.press(screen.getByText('Cancel'));
+    answer();
+    await waitFor(() => expect(answered).toBe(1), BACKEND_WAIT);
+    await act(async () => {});
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.queryByTestId('master-login.error')).toBeNull();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+
   it('"Sign in with Google" does nothing and the dialog stays', async () => {
     const sent = recordRequests();
     await renderDialog();

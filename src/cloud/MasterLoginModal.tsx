@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 import { useAuth } from './AuthProvider';
@@ -26,6 +26,8 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Bumped by "Cancel": the answer to an attempt made before it is not shown.
+  const attempt = useRef(0);
 
   const handleSignIn = async () => {
     const trimmed = email.trim();
@@ -35,8 +37,10 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
     }
     setError(null);
     setBusy(true);
+    const mine = ++attempt.current;
     const result = await signIn(trimmed, password);
     setBusy(false);
+    if (mine !== attempt.current) return;
     if (result.error) {
       setError(result.error);
       return;
@@ -47,6 +51,7 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
   };
 
   const handleCancel = () => {
+    attempt.current++;
     setError(null);
     setEmail('');
     setPassword('');
