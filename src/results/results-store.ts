@@ -538,36 +538,17 @@ export async function getDivisionScoredStandings(
 // ---------------------------------------------------------------------------
 // Stage standings
 
-interface StageStandingSql {
-  shooterResultId: string;
-  registrationId: string;
-  firstName: string | null;
-  lastName: string | null;
-  divisionShortName: string | null;
-  squadId: string | null;
-  timeSeconds: number | null;
-  rawPoints: number | null;
-  hitFactor: number | null;
-  pointsDown: number | null;
-  penaltySeconds: number | null;
-  stagePercent: number | null;
-  stagePlace: number | null;
-  aHits: number | null;
-  cHits: number | null;
-  dHits: number | null;
-  mHits: number | null;
-  nsHits: number | null;
-  procCount: number | null;
-  apenCount: number | null;
-  hntCount: number | null;
-  peCount: number | null;
-  ftdrCount: number | null;
-  flagrantCount: number | null;
-  scoringStatus: string;
+const COUNT_FIELDS = [
+  'aHits', 'cHits', 'dHits', 'mHits', 'nsHits', 'procCount', 'apenCount', 'hntCount', 'peCount', 'ftdrCount', 'flagrantCount',
+] as const;
+type CountField = (typeof COUNT_FIELDS)[number];
+
+/** A stage standing as the query reads it: counts may be null, the flag is 0/1, two DQ reasons. */
+type StageStandingSql = Omit<StageStanding, CountField | 'isDQ' | 'dqReason'> & { [K in CountField]: number | null } & {
   isDQ: number | null;
   stageDqReason: string | null;
   shooterDqReason: string | null;
-}
+};
 
 const STAGE_STANDINGS_SQL = `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId,
        p.first_name AS firstName, p.last_name AS lastName, r.division_short_name AS divisionShortName,
@@ -606,35 +587,10 @@ export async function getStageStandings(
           headerId,
           squadId,
         ]);
-  return rows.map((r) => ({
-    shooterResultId: r.shooterResultId,
-    registrationId: r.registrationId,
-    firstName: r.firstName ?? null,
-    lastName: r.lastName ?? null,
-    divisionShortName: r.divisionShortName ?? null,
-    squadId: r.squadId ?? null,
-    timeSeconds: r.timeSeconds ?? null,
-    rawPoints: r.rawPoints ?? null,
-    hitFactor: r.hitFactor ?? null,
-    pointsDown: r.pointsDown ?? null,
-    penaltySeconds: r.penaltySeconds ?? null,
-    stagePercent: r.stagePercent ?? null,
-    stagePlace: r.stagePlace ?? null,
-    aHits: n0(r.aHits),
-    cHits: n0(r.cHits),
-    dHits: n0(r.dHits),
-    mHits: n0(r.mHits),
-    nsHits: n0(r.nsHits),
-    procCount: n0(r.procCount),
-    apenCount: n0(r.apenCount),
-    hntCount: n0(r.hntCount),
-    peCount: n0(r.peCount),
-    ftdrCount: n0(r.ftdrCount),
-    flagrantCount: n0(r.flagrantCount),
-    scoringStatus: r.scoringStatus,
-    isDQ: toBool(r.isDQ),
-    dqReason: r.stageDqReason ?? r.shooterDqReason ?? null,
-  }));
+  return rows.map(({ isDQ, stageDqReason, shooterDqReason, ...r }) => {
+    const counts = Object.fromEntries(COUNT_FIELDS.map((f) => [f, n0(r[f])])) as Record<CountField, number>;
+    return { ...r, ...counts, isDQ: toBool(isDQ), dqReason: stageDqReason ?? shooterDqReason ?? null };
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,7 @@
 // Wire constants and messages shared by the master's server and the pads' client.
 
+import type { SCString } from '@/db/score-store';
+
 export const SYNC_PORT = 8080;
 export const SYNC_VERSION = '1';
 export const API_PREFIX = '/api/v1';
@@ -62,16 +64,7 @@ export type WireStageResult = JsonRow & {
   target_data?: string | null;
 };
 
-export type WireSCString = JsonRow & {
-  id: string;
-  stage_result_id: string;
-  string_number: number;
-  raw_time: number | null;
-  penalties: number | null;
-  penalty_time: number | null;
-  is_dropped: boolean;
-  created_at: string | null;
-};
+export type WireSCString = JsonRow & SCString;
 
 export interface WirePushShooterResult {
   id: string;
