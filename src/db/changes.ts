@@ -1,0 +1,32 @@
+// Change announcements: every write tells which match it changed, so open
+// screens read again instead of showing what they read before.
+
+/** A match id, or null when a write cannot say which match it touched. */
+export type MatchChange = string | null;
+type Listener = (matchId: MatchChange) => void;
+
+const listeners = new Set<Listener>();
+
+export function announceMatchChange(matchId: MatchChange): void {
+  // A copy: a listener that unsubscribes while called must not skip another.
+  for (const listener of [...listeners]) {
+    try {
+      listener(matchId);
+    } catch (e) {
+      console.error('[changes] listener failed:', e);
+    }
+  }
+}
+
+/** Calls the listener after every write; returns the unsubscribe. */
+export function subscribeMatchChanges(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Whether a change concerns a reader of this match (null readers and writers concern all). */
+export function concerns(change: MatchChange, matchId: string | null): boolean {
+  return change === null || matchId === null || change === matchId;
+}
