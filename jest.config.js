@@ -24,7 +24,7 @@ module.exports = {
         // The sync's device seams need native modules; screens run it over Node's.
         '^@/platform/tcp$': '<rootDir>/src/platform/tcp.ts',
         '^@/platform/device-ip$': '<rootDir>/src/platform/device-ip.ts',
-        '^@/sync/random$': '<rootDir>/src/sync/random.ts',
+        '^@/platform/secure-random$': '<rootDir>/src/platform/secure-random.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,

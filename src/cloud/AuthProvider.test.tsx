@@ -13,7 +13,7 @@ import { authStorage } from '@/platform/auth-storage';
 // The Node variants of two device seams: an in-memory sign-in store, and a
 // stand-in for the WebSocket that the test environment lacks.
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
-jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/realtime-transport.ts'));
 
 /** Every state change of the provider, in order, as "role/loading". */
 function Probe({ seen }: { seen: string[] }) {

@@ -9,7 +9,7 @@ import { recordRequests, useDevBackend } from './testing/use-backend';
 // The Node variants of two device seams: an in-memory sign-in store, and a
 // stand-in for the WebSocket that the test environment lacks.
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
-jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/realtime-transport.ts'));
 
 function Host() {
   const [visible, setVisible] = useState(true);

@@ -3,7 +3,7 @@ import { authStorage } from '@/platform/auth-storage';
 import { getSupabaseConfig } from './config';
 import { messageOf } from './errors';
 import { followForeground } from './foreground-refresh';
-import { realtimeTransport } from './realtime-transport';
+import { realtimeTransport } from '@/platform/realtime-transport';
 import { timedFetch } from './timed-fetch';
 
 let client: SupabaseClient | null = null;

@@ -1,4 +1,4 @@
-import { readSettings } from './settings';
+import { readSettings } from '@/platform/backend-settings';
 
 export interface SupabaseConfig {
   url: string;

@@ -245,14 +245,7 @@ export async function closeDatabase(): Promise<void> {
   if (db) await db.close();
 }
 
-/** A version-4 UUID from the platform's ordinary random source. */
-export function generateId(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = Math.trunc(Math.random() * 16);
-    const v = c === 'x' ? r : (r & 0x3) | 0x8;
-    return v.toString(16);
-  });
-}
+export { generateId, nowIso } from '@/platform/ids';
 
 // Fixed namespace of this app's name-based ids: every device derives the same
 // id for the same competitor (and stage), so two pads never make two records.
@@ -264,10 +257,6 @@ export function shooterResultIdFor(registrationId: string): string {
 
 export function stageResultIdFor(registrationId: string, stageId: string): string {
   return uuidv5(`stage-result:${registrationId}:${stageId}`, ID_NAMESPACE);
-}
-
-export function nowIso(): string {
-  return new Date().toISOString();
 }
 
 export const toBool = (v: unknown): boolean => v === 1 || v === true || v === '1';

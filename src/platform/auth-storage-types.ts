@@ -4,3 +4,7 @@ export interface AuthStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+export interface AuthStorageSeam {
+  authStorage: AuthStorage;
+}

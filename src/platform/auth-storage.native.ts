@@ -2,7 +2,7 @@ import 'react-native-get-random-values';
 import * as aesjs from 'aes-js';
 import * as SecureStore from 'expo-secure-store';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
-import type { AuthStorage } from './auth-storage-types';
+import type { AuthStorage, AuthStorageSeam } from './auth-storage-types';
 
 export type { AuthStorage } from './auth-storage-types';
 
@@ -65,3 +65,6 @@ export const authStorage: AuthStorage = {
     await cipherStore.removeItemAsync(key);
   },
 };
+
+// Checked against the seam every target implements.
+({ authStorage }) satisfies AuthStorageSeam;

@@ -1,4 +1,4 @@
-import type { AuthStorage } from './auth-storage-types';
+import type { AuthStorage, AuthStorageSeam } from './auth-storage-types';
 
 export type { AuthStorage } from './auth-storage-types';
 
@@ -16,6 +16,9 @@ export const authStorage: AuthStorage = {
     items.delete(key);
   },
 };
+
+// Checked against the seam every target implements.
+({ authStorage }) satisfies AuthStorageSeam;
 
 /** Forgets every saved sign-in (tests: a fresh device). */
 export function clearAuthStorage(): void {

@@ -1,4 +1,4 @@
-import type { AuthStorage } from './auth-storage-types';
+import type { AuthStorage, AuthStorageSeam } from './auth-storage-types';
 
 export type { AuthStorage } from './auth-storage-types';
 
@@ -16,3 +16,6 @@ export const authStorage: AuthStorage = {
     local()?.removeItem(key);
   },
 };
+
+// Checked against the seam every target implements.
+({ authStorage }) satisfies AuthStorageSeam;

@@ -1,6 +1,7 @@
 // Device: the network service first, then the network-information service.
 import NetInfo from '@react-native-community/netinfo';
 import * as Network from 'expo-network';
+import type { DeviceIpSeam } from './device-ip-types';
 
 export async function getDeviceIP(): Promise<string | null> {
   try {
@@ -18,3 +19,6 @@ export async function getDeviceIP(): Promise<string | null> {
   }
   return null;
 }
+
+// Checked against the seam every target implements.
+({ getDeviceIP }) satisfies DeviceIpSeam;

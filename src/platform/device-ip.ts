@@ -1,5 +1,6 @@
 // Node: the first non-internal IPv4 address of the machine.
 import os from 'node:os';
+import type { DeviceIpSeam } from './device-ip-types';
 
 export async function getDeviceIP(): Promise<string | null> {
   for (const list of Object.values(os.networkInterfaces())) {
@@ -9,3 +10,6 @@ export async function getDeviceIP(): Promise<string | null> {
   }
   return null;
 }
+
+// Checked against the seam every target implements.
+({ getDeviceIP }) satisfies DeviceIpSeam;

@@ -16,3 +16,10 @@ export interface SqlConnection {
   all<T>(sql: string, params: SqlValue[]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/** The driver seam: where the database file lives and how a connection to it opens. */
+export interface SqliteSeam {
+  DATABASE_NAME: string;
+  defaultDatabaseLocation: () => string;
+  openConnection: (location?: string) => Promise<SqlConnection>;
+}

@@ -1,6 +1,8 @@
-// Device driver: expo-sqlite in the app's private database directory.
+// Device and browser driver: expo-sqlite, in the app's private database
+// directory; in the browser its wasm build, which needs a cross-origin
+// isolated page.
 import * as SQLite from 'expo-sqlite';
-import type { SqlConnection, SqlValue } from './sqlite-types';
+import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -29,3 +31,6 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     },
   };
 }
+
+// Checked against the seam every target implements.
+({ DATABASE_NAME, defaultDatabaseLocation, openConnection }) satisfies SqliteSeam;

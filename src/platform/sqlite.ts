@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlValue } from './sqlite-types';
+import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -73,3 +73,6 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     }),
   };
 }
+
+// Checked against the seam every target implements.
+({ DATABASE_NAME, defaultDatabaseLocation, openConnection }) satisfies SqliteSeam;

@@ -17,3 +17,7 @@ export interface TcpServer {
 }
 
 export type CreateTcpServer = (onConnection: (socket: TcpSocket) => void) => TcpServer;
+
+export interface TcpSeam {
+  createTcpServer: CreateTcpServer;
+}

@@ -1,7 +1,7 @@
 // Device: react-native-tcp-socket, the same socket API as Node's net. Loaded
 // on first use: without the native module (Expo Go, tests) starting fails and
 // the master runs in stub mode instead of the app failing to load.
-import type { CreateTcpServer, TcpSocket } from './tcp-types';
+import type { CreateTcpServer, TcpSeam, TcpSocket } from './tcp-types';
 
 export type { TcpServer, TcpSocket } from './tcp-types';
 
@@ -43,3 +43,6 @@ export const createTcpServer: CreateTcpServer = (onConnection) => {
     },
   };
 };
+
+// Checked against the seam every target implements.
+({ createTcpServer }) satisfies TcpSeam;

@@ -1,6 +1,6 @@
 // Node: node:net (tests, benchmarks, the headless master).
 import net from 'node:net';
-import type { CreateTcpServer, TcpSocket } from './tcp-types';
+import type { CreateTcpServer, TcpSeam, TcpSocket } from './tcp-types';
 
 export type { TcpServer, TcpSocket } from './tcp-types';
 
@@ -34,3 +34,6 @@ export const createTcpServer: CreateTcpServer = (onConnection) => {
     },
   };
 };
+
+// Checked against the seam every target implements.
+({ createTcpServer }) satisfies TcpSeam;

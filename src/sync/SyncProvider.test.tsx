@@ -19,7 +19,7 @@ import { nodeFetch } from './testing/node-fetch';
 // The device modules cannot run here: the same code runs over Node's sockets.
 jest.mock('@/platform/tcp', () => jest.requireActual('@/platform/tcp.ts'));
 jest.mock('@/platform/device-ip', () => ({ getDeviceIP: async () => null }));
-jest.mock('@/sync/random', () => jest.requireActual('@/sync/random.ts'));
+jest.mock('@/platform/secure-random', () => jest.requireActual('@/platform/secure-random.ts'));
 
 const fresh = freshDatabasePerTest();
 let quiet: ReturnType<typeof captureConsole>;

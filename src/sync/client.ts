@@ -1,4 +1,4 @@
-import { generateId } from '@/db/local-db';
+import { generateId } from '@/platform/ids';
 import { formatPairingKey } from './pairing-key';
 import {
   API_PREFIX,

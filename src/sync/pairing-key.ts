@@ -1,4 +1,4 @@
-import { randomBytes } from '@/sync/random';
+import { randomBytes } from '@/platform/secure-random';
 
 // Letters and digits without I, L, O and U: nothing that reads as 1, 0 or V.
 export const PAIRING_KEY_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clearAuthStorage } from '@/platform/auth-storage';
 import { resetSupabaseClient } from '../client';
-import { realtimeTransport } from '../realtime-transport';
+import { realtimeTransport } from '@/platform/realtime-transport';
 import { startBackendProcess, type DevBackend } from './dev-backend';
 import { setBackendSettings } from './settings';
 

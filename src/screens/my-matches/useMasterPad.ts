@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '@/cloud/AuthProvider';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
-import { showAlert } from './alert';
+import { showAlert } from '@/platform/alert';
 
 export interface MasterPadState {
   isMaster: boolean;

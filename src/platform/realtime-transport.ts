@@ -1,5 +1,7 @@
 // Node 20 has no WebSocket, and the backend client builds its (here unused)
 // live-updates channel when it is made; this stands in and refuses if ever used.
+import type { RealtimeTransportSeam } from './realtime-transport-types';
+
 class NoWebSocket {
   constructor() {
     throw new Error('Live updates are not used by this app');
@@ -7,3 +9,6 @@ class NoWebSocket {
 }
 
 export const realtimeTransport: unknown = NoWebSocket;
+
+// Checked against the seam every target implements.
+({ realtimeTransport }) satisfies RealtimeTransportSeam;

@@ -1,5 +1,10 @@
 // App builds: Expo inlines EXPO_PUBLIC_* only where they are written out as
 // literal `process.env.EXPO_PUBLIC_…` expressions.
-export function readSettings(): { url: string | undefined; anonKey: string | undefined } {
+import type { BackendSettings, BackendSettingsSeam } from './backend-settings-types';
+
+export function readSettings(): BackendSettings {
   return { url: process.env.EXPO_PUBLIC_SUPABASE_URL, anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY };
 }
+
+// Checked against the seam every target implements.
+({ readSettings }) satisfies BackendSettingsSeam;

@@ -1,2 +1,0 @@
-// Devices and browsers have WebSocket: the client's default serves.
-export const realtimeTransport: unknown = undefined;
