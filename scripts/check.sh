@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-echo "== typecheck"; npx tsc --noEmit
+echo "== typecheck"; npm run -s typecheck
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== tests"; npx jest --ci
 echo "== native bundles"; npm run -s export:native

@@ -1,12 +1,12 @@
 import { Alert } from 'react-native';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
 import { saveMatchLocally } from '@/db/match-store';
-import { myMatchesRoutes } from '@/screens/testing/my-matches-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -14,9 +14,6 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 // stand-in for the WebSocket that the test environment lacks.
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
 jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/realtime-transport.ts'));
-
-const routes = myMatchesRoutes;
-
 
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
@@ -40,7 +37,7 @@ describe('My Matches on the master pad', () => {
   /** A saved sign-in restored at start, as after a restart of the app. */
   const restart = () => {
     resetSupabaseClient();
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
   };
 
   it('restores the sign-in at start and offers the director’s matches for download', async () => {
@@ -59,7 +56,7 @@ describe('My Matches on the master pad', () => {
 
   it('shows "Checking..." and a spinner while the list is fetched', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
     await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
     await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
     expect(screen.getByText('Checking...')).toBeTruthy();
@@ -92,7 +89,7 @@ describe('My Matches on the master pad', () => {
   it('shows "All matches downloaded" when the list cannot be read', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     failRequests((url) => url.includes('/rest/v1/matches?'));
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
     expect(await screen.findByText('All matches downloaded', {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.getByText('Refresh')).toBeTruthy();
     expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
@@ -100,7 +97,7 @@ describe('My Matches on the master pad', () => {
 
   it('keeps the other rows enabled while one match downloads, and each downloading row busy', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
     const [a, b] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`, {}, BACKEND_WAIT));
     await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
@@ -155,7 +152,7 @@ describe('My Matches on the master pad', () => {
   it('signs in through the dialog from "Master Pad" and then lists the matches', async () => {
     await signOutOfBackend();
     resetSupabaseClient();
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
     fireEvent.press(await screen.findByText('Master Pad', {}, BACKEND_WAIT));
     fireEvent.changeText(screen.getByPlaceholderText('Email address'), director(0).email);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), director(0).password);
