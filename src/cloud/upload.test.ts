@@ -20,7 +20,8 @@ function quiet() {
 /** Signs in as a director and downloads their match of a sport. */
 async function downloaded(director: { email: string; password: string }, sport: string): Promise<RemoteMatch> {
   expect((await signInWithPassword(director.email, director.password)).error).toBeNull();
-  const match = (await fetchMyMatches()).find((m) => m.sport?.short_name === sport)!;
+  const list = await fetchMyMatches();
+  const match = (list.value ?? []).find((m) => m.sport?.short_name === sport)!;
   expect(await downloadMatch(match.id)).toEqual({ success: true });
   return match;
 }

@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 
 export interface MatchQuery<T> {
-  /** True until the first read settles. */
+  /** True until the first read of this match settles. */
   loading: boolean;
   /** The last value read; kept while a rerun is under way or after it fails. */
   value: T | undefined;
@@ -12,34 +12,56 @@ export interface MatchQuery<T> {
   reload(): void;
 }
 
+interface State<T> {
+  /** The match the value belongs to: another match's value is never shown. */
+  key: string | null;
+  loading: boolean;
+  value: T | undefined;
+  error: string | null;
+}
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Runs a read, and runs it again when a write announces a change to its match
- * (null: any match) and when the screen comes back into view. Reruns that
- * overlap collapse: an answer older than the newest request is dropped.
+ * (null: any match) and when the screen comes back into view. A covered screen
+ * does not read on announcements: coming back into view reads anyway.
+ * Answers are shown in the order the reads started: one that arrives after a
+ * newer one is dropped, so overlapping reruns never show an older state.
  * `read` must be stable (useCallback): a new read function reads again.
  */
 export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>): MatchQuery<T> {
-  const [state, setState] = useState<{ loading: boolean; value: T | undefined; error: string | null }>({
-    loading: true,
-    value: undefined,
-    error: null,
-  });
-  const seq = useRef(0);
-  const mounted = useRef(true);
+  const [state, setState] = useState<State<T>>({ key: matchId, loading: true, value: undefined, error: null });
+  const started = useRef(0);
+  const shown = useRef(0);
+  const current = useRef(read);
+  const mounted = useRef(false);
+  const focused = useRef(false);
+
+  useEffect(() => {
+    current.current = read;
+  }, [read]);
 
   const run = useCallback(() => {
-    const mine = ++seq.current;
-    read().then(
-      (value) => {
-        if (mounted.current && mine === seq.current) setState({ loading: false, value, error: null });
-      },
-      (e: unknown) => {
-        if (mounted.current && mine === seq.current) setState((s) => ({ loading: false, value: s.value, error: messageOf(e) }));
-      },
+    const mine = ++started.current;
+    // An answer of a replaced read function (another match, another filter) is not this screen's any more.
+    const settle = (next: (s: State<T>) => State<T>) => {
+      if (!mounted.current || current.current !== read || mine < shown.current) return;
+      shown.current = mine;
+      setState(next);
+    };
+    let answer: Promise<T>;
+    try {
+      answer = read();
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer.then(
+      (value) => settle(() => ({ key: matchId, loading: false, value, error: null })),
+      (e: unknown) =>
+        settle((s) => ({ key: matchId, loading: false, value: s.key === matchId ? s.value : undefined, error: messageOf(e) })),
     );
-  }, [read]);
+  }, [matchId, read]);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,10 +70,30 @@ export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>)
     };
   }, []);
 
-  useEffect(() => subscribeMatchChanges((change) => concerns(change, matchId) && run()), [matchId, run]);
+  useEffect(
+    () =>
+      subscribeMatchChanges((change) => {
+        if (focused.current && concerns(change, matchId)) run();
+      }),
+    [matchId, run],
+  );
 
-  // Also the first read: focus fires when the screen mounts in view.
-  useFocusEffect(run);
+  // Also the first read: focus comes when the screen mounts in view.
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      run();
+      return () => {
+        focused.current = false;
+      };
+    }, [run]),
+  );
 
-  return { ...state, reload: run };
+  const mine = state.key === matchId;
+  return {
+    loading: mine ? state.loading : true,
+    value: mine ? state.value : undefined,
+    error: mine ? state.error : null,
+    reload: run,
+  };
 }
