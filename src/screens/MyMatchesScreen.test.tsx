@@ -1,6 +1,7 @@
 import { fireEvent, renderRouter, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { announceMatchChange } from '@/db/changes';
+import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
 import { myMatchesRoutes } from '@/screens/testing/my-matches-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -60,6 +61,20 @@ describe('My Matches on a scoring pad', () => {
     fireEvent.press(await screen.findByText('Connect to Master'));
     expect(await screen.findByText('connect screen')).toBeTruthy();
     expect(app.getPathname()).toBe('/scoring-connect');
+  });
+
+  it('shows at once a match stored or removed elsewhere while it is open', async () => {
+    await store('kept', '2026-01-05', 'open');
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Match kept');
+    // The store announces each write, a pull's and a removal's alike.
+    await store('pulled', '2026-06-01', 'scoring');
+    await act(async () => announceMatchChange('pulled'));
+    expect(await screen.findByText('Match pulled')).toBeTruthy();
+    await deleteLocalMatch('pulled');
+    await act(async () => announceMatchChange('pulled'));
+    await waitFor(() => expect(screen.queryByText('Match pulled')).toBeNull());
+    expect(screen.getByText('Match kept')).toBeTruthy();
   });
 
   it('reads the list again when the screen comes back into view', async () => {
