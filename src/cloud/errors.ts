@@ -10,7 +10,7 @@ export function messageOf(error: unknown): string {
 
 // What a person is told. The raw error goes to the log; these go on screen.
 export const OFFLINE = 'This device is offline. Connect it to Wi-Fi or mobile data and try again.';
-export const UNREACHABLE = 'The backend cannot be reached. Check the internet connection and try again.';
+export const UNREACHABLE = 'No connection to the backend. Check the internet connection and try again.';
 export const timedOut = (seconds: number) => `The backend did not answer within ${seconds} seconds. Try again when the connection is better.`;
 export const SIGN_IN_REFUSED = 'Wrong e-mail or password.';
 export const SIGNED_OUT = 'Your sign-in has ended. Sign in again as Master Pad.';

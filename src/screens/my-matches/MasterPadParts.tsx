@@ -130,6 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     padding: spacing.md,
     marginTop: spacing.xs,
+    marginBottom: spacing.sm,
   },
   failureTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.red600 },
   failureText: { fontSize: fontSizes.md, color: colors.text, marginTop: spacing.xxs },
