@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getDatabase, nowIso, toBool } from '@/db/local-db';
 import { STAGE_RESULT_COLUMNS } from '@/db/score-store';
+import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
-import { fail, ok, type Result } from '@/lib/result';
 import { describeFailure, messageOf } from './errors';
 
 export const UPLOAD_BATCH_SIZE = 50;
@@ -31,7 +31,7 @@ async function upsert(client: SupabaseClient, table: string, rows: Row | Row[]):
 function uploadFailure(tag: string, error: unknown): string {
   console.error(`[${tag}] error:`, error instanceof BackendWriteError ? error.raw : messageOf(error));
   if (error instanceof BackendWriteError) return error.message;
-  // Anything else failed on this device (its store), not on the backend.
+  // Anything else was thrown: by this device's store, or by the client itself.
   return describeFailure(error, { fallback: 'Upload failed' });
 }
 
