@@ -1,5 +1,5 @@
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
-import { describeFailure, OFFLINE, serverTrouble, SIGNED_OUT, SIGN_IN_REFUSED, timedOut, UNREACHABLE, type FailureContext } from './errors';
+import { describeFailure, FORBIDDEN, OFFLINE, serverTrouble, SIGNED_OUT, SIGN_IN_REFUSED, timedOut, UNREACHABLE, type FailureContext } from './errors';
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 /** Node's fetch: a TypeError whose cause carries the socket's code. */
@@ -28,12 +28,13 @@ describe('describeFailure', () => {
     ['a wrong password or unknown account', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), {}, SIGN_IN_REFUSED],
     ['a sign-in that is gone', new AuthSessionMissingError(), {}, SIGNED_OUT],
     ['an expired token on a table read', { message: 'JWT expired', code: 'PGRST303' }, { status: 401 }, SIGNED_OUT],
+    ["a write to another director's match, refused by a policy", { message: 'new row violates row-level security policy for table "match_results"', code: '42501' }, { status: 403 }, FORBIDDEN],
     // the backend answered with trouble of its own
     ['a table read answered 500', { message: 'backend unavailable', code: 'TEST' }, { status: 500 }, serverTrouble(500)],
     ['a table read answered 503', { message: 'Service unavailable' }, { status: 503 }, serverTrouble(503)],
     ['a sign-in answered 502', new AuthRetryableFetchError('{}', 502), {}, serverTrouble(502)],
     // a refusal keeps the backend's words: they name the rule or the row
-    ['a row refused by a policy', { message: 'new row violates row-level security policy for table "stage_results"', code: '42501' }, { status: 403 }, 'new row violates row-level security policy for table "stage_results"'],
+    ['a row refused by a constraint', { message: 'new row for relation "stage_results" violates check constraint "stage_results_scoring_status_check"', code: '23514' }, { status: 400 }, 'new row for relation "stage_results" violates check constraint "stage_results_scoring_status_check"'],
     ['an unconfirmed account', new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'), {}, 'Email not confirmed'],
     ['a refusal without words', {}, { status: 400, fallback: 'Download failed' }, 'Download failed'],
   ])('%s', (_name, raw, context, expected) => {

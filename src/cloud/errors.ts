@@ -14,11 +14,12 @@ export const UNREACHABLE = 'No connection to the backend. Check the internet con
 export const timedOut = (seconds: number) => `The backend did not answer within ${seconds} seconds. Try again when the connection is better.`;
 export const SIGN_IN_REFUSED = 'Wrong e-mail or password.';
 export const SIGNED_OUT = 'Your sign-in has ended. Sign in again as Master Pad.';
+export const FORBIDDEN = 'This sign-in may not change this match. Sign in as one of its match directors.';
 export const NOT_SIGNED_IN = 'Sign in as Master Pad first.';
 export const serverTrouble = (status: number) => `The backend ran into a problem (error ${status}). Try again in a few minutes.`;
 export const REFUSED = 'The backend refused the request.';
 
-export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'sign-in-refused' | 'signed-out' | 'server' | 'refused';
+export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'sign-in-refused' | 'signed-out' | 'forbidden' | 'server' | 'refused';
 
 export interface FailureContext {
   /** The HTTP status of the answer, when there was one (0: none came). */
@@ -66,6 +67,8 @@ export function failureKind(error: unknown, context: FailureContext = {}): Failu
   if (TIMED_OUT.test(all) || /AbortError|TimeoutError/.test(all)) return 'timeout';
   if (e.code === 'invalid_credentials' || e.name === 'AuthInvalidCredentialsError' || /invalid login credentials/i.test(all)) return 'sign-in-refused';
   if (e.name === 'AuthSessionMissingError' || ENDED_SIGN_IN.test(String(e.code)) || status === 401 || /JWT expired|PGRST30[13]/.test(all)) return 'signed-out';
+  // Postgres's insufficient_privilege: a row policy kept this user from the write.
+  if (e.code === '42501' || status === 403) return 'forbidden';
   if (status >= 500) return 'server';
   if (!status && NO_CONNECTION.test(all)) return online === false || NO_NETWORK.test(all) ? 'offline' : 'unreachable';
   return 'refused';
@@ -91,6 +94,8 @@ export function describeFailure(error: unknown, context: FailureContext = {}): s
       return SIGN_IN_REFUSED;
     case 'signed-out':
       return SIGNED_OUT;
+    case 'forbidden':
+      return FORBIDDEN;
     case 'server': {
       const e = (error && typeof error === 'object' ? error : {}) as Fields;
       return serverTrouble(context.status || (typeof e.status === 'number' ? e.status : 500));

@@ -67,6 +67,7 @@ describe('match download from the development backend', () => {
     });
 
     it('fails with a reason, never an empty list, when signed out', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
       expect(await fetchMyMatches()).toEqual({ success: false, error: NOT_SIGNED_IN });
     });
 

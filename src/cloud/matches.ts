@@ -44,7 +44,10 @@ export async function fetchMyMatches(): Promise<Result<RemoteMatch[]>> {
   if (!client) return fail(NOT_CONFIGURED);
   try {
     const user = await readSignedInUser();
-    if (!user.success) return user;
+    if (!user.success) {
+      console.warn('[fetchMyMatches] no user:', user.error);
+      return user;
+    }
     const directed = await client.from('match_directors').select('match_id').eq('user_id', user.value.id);
     if (directed.error) {
       console.error('[fetchMyMatches] error:', directed.error);

@@ -7,7 +7,7 @@ import { signInWithPassword } from './auth';
 import { resetSupabaseClient } from './client';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from './matches';
 import { backendRows, fillWithWalkUps, scoreEveryone, setLocal } from './testing/scoring';
-import { UNREACHABLE } from './errors';
+import { FORBIDDEN, UNREACHABLE } from './errors';
 import { failRequests, recordRequests, useDevBackend, writesTo } from './testing/use-backend';
 import { uploadRegistrationChanges, uploadScoresToCloud } from './upload';
 
@@ -188,7 +188,7 @@ describe('uploadScoresToCloud', () => {
       await scoreEveryone(m.id);
       expect((await signInWithPassword(director(1).email, director(1).password)).error).toBeNull();
       const result = await uploadScoresToCloud(m.id);
-      expect(result).toEqual({ success: false, error: expect.any(String), uploaded: 0 });
+      expect(result).toEqual({ success: false, error: FORBIDDEN, uploaded: 0 });
     });
 
     it('says a lost connection in a sentence, for both uploads, and writes no upload time', async () => {
