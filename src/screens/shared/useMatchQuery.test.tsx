@@ -95,28 +95,30 @@ describe('useMatchQuery', () => {
     expect(shown()).toBe('ready|fresh|');
   });
 
-  it('shows answers in the order the reads started: a late answer to an older read is dropped', async () => {
+  it('runs one more read after the one under way for a burst of changes, not one read each', async () => {
     await open();
-    await announce('m1');
-    await announce('m1');
-    // The first read answers while newer ones are still out: better than nothing.
+    for (let i = 0; i < 3; i++) await announce('m1');
+    expect(reader).toHaveBeenCalledTimes(1);
     await answer(0, 'one');
     expect(shown()).toBe('ready|one|');
-    await answer(2, 'three');
+    expect(reader).toHaveBeenCalledTimes(2);
     await answer(1, 'two');
-    expect(shown()).toBe('ready|three|');
+    expect(shown()).toBe('ready|two|');
+    expect(reader).toHaveBeenCalledTimes(2);
   });
 
-  it("never shows another match's value: a new match is loading until its own read answers", async () => {
+  it("never shows another match's value: the new match loads at once, and the old match's late answer is dropped", async () => {
     await open();
     await answer(0, 'of m1');
+    await announce('m1');
     act(() => router.setParams({ matchId: 'm2' }));
     expect(shown()).toBe('loading||');
-    expect(pending.map((p) => p.matchId)).toEqual(['m1', 'm2']);
-    await announce('m1');
-    expect(reader).toHaveBeenCalledTimes(2);
-    await answer(1, 'of m2');
+    expect(pending.map((p) => p.matchId)).toEqual(['m1', 'm1', 'm2']);
+    await answer(2, 'of m2');
+    await answer(1, 'm1 again, late');
     expect(shown()).toBe('ready|of m2|');
+    await announce('m1');
+    expect(reader).toHaveBeenCalledTimes(3);
   });
 
   it('neither reads nor updates once the screen is gone', async () => {

@@ -26,9 +26,12 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * Runs a read, and runs it again when a write announces a change to its match
  * (null: any match) and when the screen comes back into view. A covered screen
  * does not read on announcements: coming back into view reads anyway.
+ * Changes that come while a read is out run one more read after it, not one
+ * each: pads pushing scores during a slow read cost two reads, not a queue.
  * Answers are shown in the order the reads started: one that arrives after a
- * newer one is dropped, so overlapping reruns never show an older state.
+ * newer one (a read of the match before, say) is dropped.
  * `read` must be stable (useCallback): a new read function reads again.
+ * `read` must not write: the write's announcement would run it again.
  */
 export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>): MatchQuery<T> {
   const [state, setState] = useState<State<T>>({ key: matchId, loading: true, value: undefined, error: null });
@@ -37,30 +40,43 @@ export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>)
   const current = useRef(read);
   const mounted = useRef(false);
   const focused = useRef(false);
+  // The read function whose read is out, and whether a change came meanwhile.
+  const out = useRef<(() => Promise<T>) | null>(null);
+  const again = useRef(false);
 
   useEffect(() => {
     current.current = read;
   }, [read]);
 
   const run = useCallback(() => {
-    const mine = ++started.current;
-    // An answer of a replaced read function (another match, another filter) is not this screen's any more.
-    const settle = (next: (s: State<T>) => State<T>) => {
-      if (!mounted.current || current.current !== read || mine < shown.current) return;
-      shown.current = mine;
-      setState(next);
+    const start = () => {
+      out.current = read;
+      again.current = false;
+      const mine = ++started.current;
+      const settle = (next: (s: State<T>) => State<T>) => {
+        if (out.current === read) out.current = null;
+        // An answer of a replaced read function (another match, another filter) is not this screen's any more.
+        if (!mounted.current || current.current !== read) return;
+        if (mine > shown.current) {
+          shown.current = mine;
+          setState(next);
+        }
+        if (again.current && out.current === null) start();
+      };
+      let answer: Promise<T>;
+      try {
+        answer = read();
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      answer.then(
+        (value) => settle(() => ({ key: matchId, loading: false, value, error: null })),
+        (e: unknown) =>
+          settle((s) => ({ key: matchId, loading: false, value: s.key === matchId ? s.value : undefined, error: messageOf(e) })),
+      );
     };
-    let answer: Promise<T>;
-    try {
-      answer = read();
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    answer.then(
-      (value) => settle(() => ({ key: matchId, loading: false, value, error: null })),
-      (e: unknown) =>
-        settle((s) => ({ key: matchId, loading: false, value: s.key === matchId ? s.value : undefined, error: messageOf(e) })),
-    );
+    if (out.current === read) again.current = true;
+    else start();
   }, [matchId, read]);
 
   useEffect(() => {
