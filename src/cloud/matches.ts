@@ -1,6 +1,6 @@
+import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
-import { announceMatchChange } from '@/db/changes';
 import { fail, ok, type Result } from '@/lib/result';
 import { readSignedInUser } from './auth';
 import { getSupabase } from './client';
