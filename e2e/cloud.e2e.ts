@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { OFFLINE, serverTrouble, SIGN_IN_REFUSED, UNREACHABLE } from '@/cloud/errors';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
 import { openWebApp, type WebApp } from './harness';
 
@@ -51,18 +53,26 @@ describe('the master pad in the browser, against the development backend', () =>
   });
 
   /** Opens the app on a fresh browser profile and signs in as the first director. */
-  async function signedIn() {
+  async function openApp() {
     const opened = await app.newPage();
-    const { page } = opened;
-    await page.goto(app.url);
-    await page.getByText('Cedar Ridge Monthly USPSA').waitFor();
+    await opened.page.goto(app.url);
+    await opened.page.getByText('Cedar Ridge Monthly USPSA').waitFor();
+    return opened;
+  }
 
+  async function submitSignIn(page: Page) {
     await page.getByText('Master Pad', { exact: true }).click();
     await page.getByText('Master Pad Login').waitFor();
     const { email, password } = backend.directors[0];
     await page.getByPlaceholder('Email address').fill(email);
     await page.getByPlaceholder('Password').fill(password);
     await page.getByText('Sign In', { exact: true }).click();
+  }
+
+  async function signedIn(opened?: Awaited<ReturnType<typeof openApp>>) {
+    opened ??= await openApp();
+    const { page } = opened;
+    await submitSignIn(page);
     await page.getByText('Master Pad ✕').waitFor();
     await page.getByText('Master Pad Login').waitFor({ state: 'hidden' });
     await page.getByText('Download from Server').waitFor();
@@ -110,9 +120,59 @@ describe('the master pad in the browser, against the development backend', () =>
     const dialog = page.waitForEvent('dialog');
     await page.locator(`[data-testid="my-matches.download.${matchId}"]`).click();
     const shown = await dialog;
-    expect(shown.message()).toBe('Download Failed\n\nService unavailable');
+    expect(shown.message()).toBe(`Download Failed\n\n${serverTrouble(503)}`);
     await shown.accept();
     await page.locator(`[data-testid="my-matches.download.${matchId}"]`).waitFor();
     expect(await page.locator(`[data-testid="match-card.${matchId}"]`).count()).toBe(0);
+  });
+
+  it("says \"Can't reach the server\" with Retry, never \"All matches downloaded\", while the list cannot be read", async () => {
+    const opened = await openApp();
+    const { page } = opened;
+    // The director's list read finds no connection; the sign-in before it goes through.
+    const cut = (url: URL) => url.pathname === '/rest/v1/match_directors';
+    await page.route(cut, (route) => route.abort('internetdisconnected'));
+    await submitSignIn(page);
+    const failure = page.locator('[data-testid="my-matches.unreachable"]');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain("Can't reach the server");
+    expect(await failure.innerText()).toContain(UNREACHABLE);
+    expect(await page.getByText('All matches downloaded').count()).toBe(0);
+    const retry = page.locator('[data-testid="my-matches.retry"]');
+    const box = await retry.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(48);
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await app.screenshot(page, 'cloud-unreachable-tablet');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.screenshot(page, 'cloud-unreachable-phone');
+
+    // Back on the network, Retry lists the matches.
+    await page.unroute(cut);
+    await retry.click();
+    await page.locator('[data-testid^="my-matches.remote."]').first().waitFor();
+    expect(await failure.count()).toBe(0);
+
+    // Offline, a refresh says so and keeps the rows it offered.
+    await page.context().setOffline(true);
+    await page.locator('[data-testid="my-matches.refresh"]').click();
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain(OFFLINE);
+    expect(await page.locator('[data-testid^="my-matches.remote."]').count()).toBeGreaterThan(0);
+    await page.context().setOffline(false);
+  });
+
+  it('tells a sign-in made offline apart from a refused one', async () => {
+    const { page } = await openApp();
+    await page.context().setOffline(true);
+    await submitSignIn(page);
+    const error = page.locator('[data-testid="master-login.error"]');
+    await error.waitFor();
+    expect(await error.innerText()).toBe(OFFLINE);
+    await page.context().setOffline(false);
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByText('Sign In', { exact: true }).click();
+    await page.getByText(SIGN_IN_REFUSED).waitFor();
+    expect(await page.getByText('Master Pad ✕').count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { SIGN_IN_REFUSED } from './errors';
 import { MasterLoginModal } from './MasterLoginModal';
 import { useNodeFetch } from './testing/node-http-fetch';
 import { recordRequests, useDevBackend } from './testing/use-backend';
@@ -75,7 +76,7 @@ describe('MasterLoginModal', () => {
     expect(passwordSignIns(sent)).toEqual([]);
   });
 
-  it("shows the backend's refusal and keeps what was typed; the password goes as typed, the e-mail trimmed", async () => {
+  it('shows a refused sign-in as a sentence and keeps what was typed; the password goes as typed, the e-mail trimmed', async () => {
     const sent = recordRequests();
     await renderDialog();
     const { email } = director(0);
@@ -84,13 +85,7 @@ describe('MasterLoginModal', () => {
     const box = await screen.findByTestId('master-login.error', {}, BACKEND_WAIT);
     const [request] = passwordSignIns(sent);
     expect(request.body).toEqual(expect.objectContaining({ email, password: ' wrong pass ' }));
-    const reply = await globalThis.fetch(request.url, {
-      method: 'POST',
-      headers: { apikey: process.env['EXPO_PUBLIC_SUPABASE_ANON_KEY']!, 'content-type': 'application/json' },
-      body: JSON.stringify(request.body),
-    }).then((r) => r.json());
-    const backendMessage = reply.msg ?? reply.message ?? reply.error_description;
-    expect(box).toHaveTextContent(backendMessage);
+    expect(box).toHaveTextContent(SIGN_IN_REFUSED);
     expect(screen.getByPlaceholderText('Email address').props.value).toBe(`  ${email} `);
     expect(screen.getByPlaceholderText('Password').props.value).toBe(' wrong pass ');
     expect(screen.getByTestId('role')).toHaveTextContent('scoring_pad');

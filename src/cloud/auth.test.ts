@@ -2,6 +2,7 @@ import { authStorage } from '@/platform/auth-storage';
 import type { Session } from '@supabase/supabase-js';
 import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend, watchSession } from './auth';
 import { getSupabase, resetSupabaseClient } from './client';
+import { SIGN_IN_REFUSED, UNREACHABLE } from './errors';
 import { useDevBackend } from './testing/use-backend';
 
 
@@ -9,19 +10,7 @@ import { useDevBackend } from './testing/use-backend';
 jest.setTimeout(30000);
 
 describe('sign-in against the development backend', () => {
-  const { director, backend } = useDevBackend();
-
-  /** The backend's own answer to a password sign-in, asked past the client. */
-  const backendRefusal = async (email: string, password: string): Promise<string> => {
-    const reply = await fetch(`${backend().url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend().anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(reply.ok).toBe(false);
-    const body = await reply.json();
-    return body.msg ?? body.message ?? body.error_description;
-  };
+  const { director } = useDevBackend();
 
   it('signs in with the right password and knows the user', async () => {
     const { email, password } = director(0);
@@ -34,10 +23,11 @@ describe('sign-in against the development backend', () => {
   it.each([
     ['a wrong password', (d: { email: string }) => ({ email: d.email, password: 'not-the-password' })],
     ['an unknown account', () => ({ email: 'nobody@example.com', password: 'whatever1' })],
-  ])('refuses %s with the backend message and holds no sign-in', async (_name, creds) => {
+  ])('refuses %s with one sentence that does not tell which was wrong, and holds no sign-in', async (_name, creds) => {
     const { email, password } = creds(director(0));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { error } = await signInWithPassword(email, password);
-    expect(error).toBe(await backendRefusal(email, password));
+    expect(error).toBe(SIGN_IN_REFUSED);
     expect(await getCurrentSession()).toBeNull();
     expect(await getCurrentUser()).toBeNull();
   });
@@ -148,7 +138,7 @@ describe('sign-in against the development backend', () => {
     const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     resetSupabaseClient();
     const { error } = await signInWithPassword(email, password);
-    expect(error).toEqual(expect.any(String));
+    expect(error).toBe(UNREACHABLE);
     expect(await getCurrentUser()).toBeNull();
     spy.mockRestore();
     jest.restoreAllMocks();

@@ -1,7 +1,9 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { authStorage } from '@/platform/auth-storage';
+import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
-import { messageOf } from './errors';
+import { NOT_CONFIGURED } from './config';
+import { describeFailure, NOT_SIGNED_IN } from './errors';
 
 export type PadRole = 'master_pad' | 'scoring_pad';
 
@@ -21,10 +23,12 @@ export async function signInWithPassword(email: string, password: string): Promi
   try {
     await signingOut;
     const { error } = await client.auth.signInWithPassword({ email, password });
-    return { error: error ? error.message || 'Sign in failed' : null };
+    if (!error) return { error: null };
+    console.warn('[Auth] sign in refused:', error.message);
+    return { error: describeFailure(error, { fallback: 'Sign in failed' }) };
   } catch (error) {
     console.error('[Auth] sign in failed:', error);
-    return { error: messageOf(error) };
+    return { error: describeFailure(error, { fallback: 'Sign in failed' }) };
   }
 }
 
@@ -52,14 +56,23 @@ export async function getCurrentSession(): Promise<Session | null> {
 
 /** The signed-in user as the backend sees it, or none. */
 export async function getCurrentUser(): Promise<User | null> {
+  const user = await readSignedInUser();
+  return user.success ? user.value : null;
+}
+
+/**
+ * The signed-in user, or why there is none: not signed in is told apart
+ * from a backend that could not be asked.
+ */
+export async function readSignedInUser(): Promise<Result<User>> {
   const client = getSupabase();
-  if (!client) return null;
+  if (!client) return fail(NOT_CONFIGURED);
   try {
     const { data, error } = await client.auth.getUser();
-    if (error) return null;
-    return data.user ?? null;
-  } catch {
-    return null;
+    if (error) return fail(error.name === 'AuthSessionMissingError' ? NOT_SIGNED_IN : describeFailure(error));
+    return data.user ? ok(data.user) : fail(NOT_SIGNED_IN);
+  } catch (error) {
+    return fail(describeFailure(error));
   }
 }
 

@@ -1,8 +1,10 @@
 import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { useFreshDatabase } from '@/test/fresh-db';
+import { subscribeMatchChanges } from '@/db/changes';
 import { signInWithPassword } from './auth';
-import { downloadMatch, fetchMyMatches } from './matches';
+import { NOT_SIGNED_IN, serverTrouble, UNREACHABLE } from './errors';
+import { downloadMatch, fetchMyMatches, type RemoteMatch } from './matches';
 import { failRequests, useDevBackend } from './testing/use-backend';
 
 type Row = Record<string, any>;
@@ -30,12 +32,30 @@ describe('match download from the development backend', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
+  /** The director's list; a failure here is the test's own fault. */
+  const listed = async (): Promise<RemoteMatch[]> => {
+    const result = await fetchMyMatches();
+    if (!result.success) throw new Error(`list not read: ${result.error}`);
+    return result.value;
+  };
+
+  /** The match ids that writes announced while `run` ran. */
+  const announcedDuring = async <T>(run: () => Promise<T>): Promise<[T, (string | null)[]]> => {
+    const seen: (string | null)[] = [];
+    const stop = subscribeMatchChanges((id) => seen.push(id));
+    try {
+      return [await run(), seen];
+    } finally {
+      stop();
+    }
+  };
+
   describe('fetchMyMatches', () => {
     it("lists only the director's own matches, without drafts, earliest first", async () => {
       const [mine, theirs] = [await directed(0), await directed(1)];
       expect(mine.some((m) => m.status === 'draft')).toBe(true); // the fixture holds a draft
       await signIn(0);
-      const list = await fetchMyMatches();
+      const list = await listed();
       expect(list.map((m) => m.id).sort()).toEqual(mine.filter((m) => m.status !== 'draft').map((m) => m.id).sort());
       expect(list.some((m) => theirs.some((t) => t.id === m.id))).toBe(false);
       const dates = list.map((m) => m.match_date);
@@ -46,13 +66,28 @@ describe('match download from the development backend', () => {
       }
     });
 
-    it('gives an empty list when signed out or when the read fails', async () => {
-      expect(await fetchMyMatches()).toEqual([]);
+    it('fails with a reason, never an empty list, when signed out', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(await fetchMyMatches()).toEqual({ success: false, error: NOT_SIGNED_IN });
+    });
+
+    it.each([
+      ['the match list is refused', (url: string) => url.includes('/rest/v1/matches'), undefined, serverTrouble(500)],
+      ["the director's rows are refused", (url: string) => url.includes('/rest/v1/match_directors'), undefined, serverTrouble(500)],
+      [
+        'the backend cannot be reached',
+        () => true,
+        () => {
+          throw new TypeError('fetch failed');
+        },
+        UNREACHABLE,
+      ],
+    ])('fails with a sentence for a person, never an empty list, when %s', async (_name, match, answer, message) => {
       await signIn(0);
       const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-      failRequests((url) => url.includes('/rest/v1/matches'));
-      expect(await fetchMyMatches()).toEqual([]);
-      expect(logged).toHaveBeenCalledWith('[fetchMyMatches] error:', expect.anything());
+      failRequests(match, answer);
+      expect(await fetchMyMatches()).toEqual({ success: false, error: message });
+      expect(logged).toHaveBeenCalled();
     });
   });
 
@@ -61,7 +96,7 @@ describe('match download from the development backend', () => {
 
     it('stores the match with its stages, squads, active registrations and names from the nested records', async () => {
       await signIn(0);
-      const [usp] = (await fetchMyMatches()).filter((m) => m.sport?.short_name === 'USPSA');
+      const [usp] = (await listed()).filter((m) => m.sport?.short_name === 'USPSA');
       const c = await directClient(0);
       const regs = (await c.from('registrations').select('id, status, user_id').eq('match_id', usp.id)).data as Row[];
       expect(regs.map((r) => r.status)).toEqual(expect.arrayContaining(['cancelled', 'declined']));
@@ -69,7 +104,10 @@ describe('match download from the development backend', () => {
       const squads = (await c.from('squads').select('id').eq('match_id', usp.id)).data as Row[];
       const profiles = (await c.from('profiles').select('id, first_name, last_name')).data as Row[];
 
-      expect(await downloadMatch(usp.id)).toEqual({ success: true });
+      const [result, announced] = await announcedDuring(() => downloadMatch(usp.id));
+      expect(result).toEqual({ success: true });
+      // Open screens hear of it and read the match list again.
+      expect(announced).toContain(usp.id);
       expect(console.log).toHaveBeenCalledWith('[downloadMatch] squads:', squads.length, 'error:', null);
 
       const local = await getLocalMatch(usp.id);
@@ -90,18 +128,23 @@ describe('match download from the development backend', () => {
       expect((await getClassifications(usp.sport_id as string)).length).toBeGreaterThan(0);
     });
 
-    it.each([
-      ['stages', (id: string) => getMatchStages(id)],
-      ['match_divisions', (id: string) => getMatchDivisionsForPicker(id)],
-      ['classifications', (_id: string, sportId: string) => getClassifications(sportId)],
-    ])('stores an empty list of %s when that read fails', async (table, readLocal) => {
-      await signIn(0);
-      const [m] = await fetchMyMatches();
-      failRequests((url) => url.includes(`/rest/v1/${table}?`));
-      expect(await downloadMatch(m.id)).toEqual({ success: true });
-      expect(await readLocal(m.id, m.sport_id as string)).toEqual([]);
-      expect((await getMatchRegistrations(m.id)).length).toBeGreaterThan(0);
-    });
+    // The first read after the match's own and the last one: a failure anywhere keeps nothing.
+    it.each(['stages', 'squads', 'registrations', 'match_divisions', 'classifications'])(
+      'fails as a whole and stores nothing when the %s read fails',
+      async (table) => {
+        await signIn(0);
+        const [m] = await listed();
+        jest.spyOn(console, 'error').mockImplementation(() => {});
+        failRequests((url) => url.includes(`/rest/v1/${table}?`));
+        const [result, announced] = await announcedDuring(() => downloadMatch(m.id));
+        expect(result).toEqual({ success: false, error: serverTrouble(500) });
+        expect(announced).toEqual([]);
+        expect(await getLocalMatches()).toEqual([]);
+        expect(await getMatchStages(m.id)).toEqual([]);
+        expect(await getMatchRegistrations(m.id)).toEqual([]);
+        expect(await getClassifications(m.sport_id as string)).toEqual([]);
+      },
+    );
 
     it("refuses a match of another director and one that does not exist, storing nothing", async () => {
       const [theirs] = (await directed(1)).filter((m) => m.status !== 'draft');
@@ -114,13 +157,13 @@ describe('match download from the development backend', () => {
 
     it('reports a backend that cannot be reached and keeps the device as it was', async () => {
       await signIn(0);
-      const [m] = await fetchMyMatches();
+      const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
       failRequests(() => true, () => {
         throw new TypeError('fetch failed');
       });
       const result = await downloadMatch(m.id);
-      expect(result).toEqual({ success: false, error: expect.stringContaining('fetch failed') });
+      expect(result).toEqual({ success: false, error: UNREACHABLE });
       expect(await getLocalMatches()).toEqual([]);
     });
   });
@@ -133,7 +176,7 @@ describe('match download from the development backend', () => {
       ['a sign-in', async () => (await signInWithPassword(director(0).email, director(0).password)).error],
     ])('ends %s with an error once the wait runs out', async (_name, run) => {
       await signIn(0);
-      const [m] = await fetchMyMatches();
+      const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
       jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });

@@ -1,9 +1,11 @@
+import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
-import { getCurrentUser } from './auth';
+import { fail, ok, type Result } from '@/lib/result';
+import { readSignedInUser } from './auth';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
-import { messageOf } from './errors';
+import { describeFailure, messageOf } from './errors';
 
 /** A director's match as the backend lists it, with its club and sport. */
 export type RemoteMatch = MatchInput & {
@@ -14,10 +16,8 @@ export type RemoteMatch = MatchInput & {
   sport?: { id: string; name: string | null; short_name: string | null } | null;
 };
 
-export interface DownloadResult {
-  success: boolean;
-  error?: string | null;
-}
+/** Success, or the failure's sentence; on failure nothing was stored. */
+export type DownloadResult = Result<void>;
 
 const MATCH_SELECT = '*, club:clubs(id, name, city, state), sport:sports(id, name, short_name)';
 const REGISTRATION_SELECT =
@@ -25,69 +25,115 @@ const REGISTRATION_SELECT =
   'division:divisions(id, name, short_name), classification:classifications(id, name, short_name)';
 const MATCH_DIVISION_SELECT = '*, division:divisions(id, name, short_name, display_order)';
 
-/** The matches the signed-in director runs, drafts left out, earliest first; empty on any failure. */
-export async function fetchMyMatches(): Promise<RemoteMatch[]> {
+/** A table read's answer as the client gives it. */
+interface Read {
+  data: unknown;
+  error: unknown;
+  status: number;
+}
+
+const readFailure = (read: Read) => describeFailure(read.error, { status: read.status });
+
+/**
+ * The matches the signed-in director runs, drafts left out, earliest first.
+ * A list that could not be read is a failure, never an empty list: the
+ * screen must not say every match is downloaded when it could not ask.
+ */
+export async function fetchMyMatches(): Promise<Result<RemoteMatch[]>> {
   const client = getSupabase();
-  if (!client) return [];
+  if (!client) return fail(NOT_CONFIGURED);
   try {
-    const user = await getCurrentUser();
-    if (!user) return [];
-    const directed = await client.from('match_directors').select('match_id').eq('user_id', user.id);
-    if (directed.error || !directed.data?.length) return [];
+    const user = await readSignedInUser();
+    if (!user.success) {
+      console.warn('[fetchMyMatches] no user:', user.error);
+      return user;
+    }
+    const directed = await client.from('match_directors').select('match_id').eq('user_id', user.value.id);
+    if (directed.error) {
+      console.error('[fetchMyMatches] error:', directed.error);
+      return fail(readFailure(directed));
+    }
+    if (!directed.data?.length) return ok([]);
     const ids = directed.data.map((row: { match_id: string }) => row.match_id);
-    const { data, error } = await client
+    const matches = await client
       .from('matches')
       .select(MATCH_SELECT)
       .in('id', ids)
       .neq('status', 'draft')
       .order('match_date', { ascending: true });
-    if (error) {
-      console.error('[fetchMyMatches] error:', error);
-      return [];
+    if (matches.error) {
+      console.error('[fetchMyMatches] error:', matches.error);
+      return fail(readFailure(matches));
     }
-    return (data ?? []) as RemoteMatch[];
+    return ok((matches.data ?? []) as RemoteMatch[]);
   } catch (error) {
     console.error('[fetchMyMatches] error:', error);
-    return [];
+    return fail(describeFailure(error));
   }
 }
 
-/** Rows of a read, or an empty list when the read failed or found nothing. */
-const rowsOf = <T>(read: { data: unknown; error: unknown }): T[] => (!read.error && Array.isArray(read.data) ? (read.data as T[]) : []);
+/** Why a download stopped: the first read that failed. */
+class ReadFailed extends Error {}
 
-/** Reads a whole match from the backend and stores it on the device. */
+/** Rows of a read; a failed read ends the download, an empty one is an empty list. */
+function rowsOf<T>(table: string, read: Read): T[] {
+  if (read.error) {
+    console.error(`[downloadMatch] ${table} read failed:`, read.error);
+    throw new ReadFailed(readFailure(read));
+  }
+  return Array.isArray(read.data) ? (read.data as T[]) : [];
+}
+
+/**
+ * Reads a whole match from the backend and stores it on the device, all or
+ * nothing: a match stored without its registrations or stages would look
+ * complete and could not be scored.
+ */
 export async function downloadMatch(matchId: string): Promise<DownloadResult> {
   const client = getSupabase();
-  if (!client) return { success: false, error: NOT_CONFIGURED };
+  if (!client) return fail(NOT_CONFIGURED);
+  let parts;
   try {
     // At most one row comes back; none (unknown, or not this director's) is "Match not found".
     const head = await client.from('matches').select(MATCH_SELECT).eq('id', matchId).maybeSingle();
-    if (head.error || !head.data) return { success: false, error: head.error?.message || 'Match not found' };
+    if (head.error) return fail(readFailure(head));
+    if (!head.data) return fail('Match not found');
     const match = head.data as RemoteMatch;
 
-    const stages = await client.from('stages').select('*').eq('match_id', matchId).order('stage_number');
-    const squads = await client.from('squads').select('*').eq('match_id', matchId).order('name');
-    console.log('[downloadMatch] squads:', squads.data?.length ?? 0, 'error:', squads.error);
-    const registrations = await client
-      .from('registrations')
-      .select(REGISTRATION_SELECT)
-      .eq('match_id', matchId)
-      .not('status', 'in', '("cancelled","declined")');
-    const matchDivisions = await client.from('match_divisions').select(MATCH_DIVISION_SELECT).eq('match_id', matchId);
-    const classifications = await client.from('classifications').select('*').eq('sport_id', match.sport_id as string).order('rank_order');
-
-    await saveMatchLocally(
-      match,
-      rowsOf<StageInput>(stages),
-      rowsOf<SquadInput>(squads),
-      rowsOf<RegistrationInput>(registrations),
-      rowsOf<MatchDivisionInput>(matchDivisions),
-      rowsOf<ClassificationInput>(classifications),
+    const stages = rowsOf<StageInput>('stages', await client.from('stages').select('*').eq('match_id', matchId).order('stage_number'));
+    const squadRead = await client.from('squads').select('*').eq('match_id', matchId).order('name');
+    console.log('[downloadMatch] squads:', Array.isArray(squadRead.data) ? squadRead.data.length : 0, 'error:', squadRead.error);
+    const squads = rowsOf<SquadInput>('squads', squadRead);
+    const registrations = rowsOf<RegistrationInput>(
+      'registrations',
+      await client
+        .from('registrations')
+        .select(REGISTRATION_SELECT)
+        .eq('match_id', matchId)
+        .not('status', 'in', '("cancelled","declined")'),
     );
-    return { success: true };
+    const matchDivisions = rowsOf<MatchDivisionInput>(
+      'match_divisions',
+      await client.from('match_divisions').select(MATCH_DIVISION_SELECT).eq('match_id', matchId),
+    );
+    // A match without a sport has no classification ladder to read.
+    const classifications = match.sport_id
+      ? rowsOf<ClassificationInput>('classifications', await client.from('classifications').select('*').eq('sport_id', match.sport_id).order('rank_order'))
+      : [];
+    parts = { match, stages, squads, registrations, matchDivisions, classifications };
+  } catch (error) {
+    if (error instanceof ReadFailed) return fail(error.message);
+    console.error('[downloadMatch] error:', error);
+    return fail(describeFailure(error, { fallback: 'Download failed' }));
+  }
+
+  try {
+    // One transaction: a save that fails leaves nothing of the match behind.
+    await saveMatchLocally(parts.match, parts.stages, parts.squads, parts.registrations, parts.matchDivisions, parts.classifications);
   } catch (error) {
     console.error('[downloadMatch] error:', error);
-    const message = error && typeof error === 'object' && 'message' in error ? messageOf(error) : '';
-    return { success: false, error: message || 'Download failed' };
+    return fail(`The match could not be stored on this device: ${messageOf(error)}`);
   }
+  announceMatchChange(matchId);
+  return ok();
 }

@@ -30,7 +30,7 @@ describe('without the two backend settings', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     expect(await signInWithPassword('a@b.c', 'pw')).toEqual({ error: 'Supabase not configured. Add credentials to .env.local' });
     expect(await getCurrentUser()).toBeNull();
-    expect(await fetchMyMatches()).toEqual([]);
+    expect(await fetchMyMatches()).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await downloadMatch('m1')).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await uploadScoresToCloud('m1')).toEqual({ success: false, error: 'Supabase not configured', uploaded: 0 });
     expect(await uploadRegistrationChanges('m1')).toEqual({ success: false, error: 'Supabase not configured' });
@@ -44,7 +44,7 @@ describe('without the two backend settings', () => {
     expect(getSupabase()).toBeNull();
     expect(logged).toHaveBeenCalledWith('[Supabase] no client for these settings:', expect.stringContaining('supabaseUrl'));
     expect(await signInWithPassword('a@b.c', 'pw')).toEqual({ error: 'Supabase not configured. Add credentials to .env.local' });
-    expect(await fetchMyMatches()).toEqual([]);
+    expect(await fetchMyMatches()).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await downloadMatch('m1')).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await uploadScoresToCloud('m1')).toEqual({ success: false, error: 'Supabase not configured', uploaded: 0 });
     logged.mockRestore();

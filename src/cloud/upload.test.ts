@@ -7,7 +7,8 @@ import { signInWithPassword } from './auth';
 import { resetSupabaseClient } from './client';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from './matches';
 import { backendRows, fillWithWalkUps, scoreEveryone, setLocal } from './testing/scoring';
-import { recordRequests, useDevBackend, writesTo } from './testing/use-backend';
+import { FORBIDDEN, UNREACHABLE } from './errors';
+import { failRequests, recordRequests, useDevBackend, writesTo } from './testing/use-backend';
 import { uploadRegistrationChanges, uploadScoresToCloud } from './upload';
 
 type Row = Record<string, any>;
@@ -20,7 +21,8 @@ function quiet() {
 /** Signs in as a director and downloads their match of a sport. */
 async function downloaded(director: { email: string; password: string }, sport: string): Promise<RemoteMatch> {
   expect((await signInWithPassword(director.email, director.password)).error).toBeNull();
-  const match = (await fetchMyMatches()).find((m) => m.sport?.short_name === sport)!;
+  const list = await fetchMyMatches();
+  const match = (list.value ?? []).find((m) => m.sport?.short_name === sport)!;
   expect(await downloadMatch(match.id)).toEqual({ success: true });
   return match;
 }
@@ -186,7 +188,21 @@ describe('uploadScoresToCloud', () => {
       await scoreEveryone(m.id);
       expect((await signInWithPassword(director(1).email, director(1).password)).error).toBeNull();
       const result = await uploadScoresToCloud(m.id);
-      expect(result).toEqual({ success: false, error: expect.any(String), uploaded: 0 });
+      expect(result).toEqual({ success: false, error: FORBIDDEN, uploaded: 0 });
+    });
+
+    it('says a lost connection in a sentence, for both uploads, and writes no upload time', async () => {
+      const m = await downloaded(director(0), 'USPSA');
+      await scoreEveryone(m.id);
+      failRequests(
+        () => true,
+        () => {
+          throw new TypeError('fetch failed');
+        },
+      );
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: false, error: UNREACHABLE, uploaded: 0 });
+      expect(await uploadRegistrationChanges(m.id)).toEqual({ success: false, error: UNREACHABLE });
+      await expect((await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id])).resolves.toEqual({ last_upload_at: null });
     });
   });
 

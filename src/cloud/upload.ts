@@ -1,31 +1,38 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getDatabase, nowIso, toBool } from '@/db/local-db';
 import { STAGE_RESULT_COLUMNS } from '@/db/score-store';
+import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
-import { messageOf } from './errors';
+import { describeFailure, messageOf } from './errors';
 
 export const UPLOAD_BATCH_SIZE = 50;
 
-export interface ScoreUploadResult {
-  success: boolean;
-  error?: string | null;
-  uploaded: number;
-}
+/** The result form, with the stage results written so far on both sides: a failed upload may have sent some. */
+export type ScoreUploadResult = Result<void> & { uploaded: number };
 
-export interface RegistrationUploadResult {
-  success: boolean;
-  error?: string | null;
-}
+export type RegistrationUploadResult = Result<void>;
 
 type Row = Record<string, unknown>;
 
 /** A backend refusal, carried as a thrown value so the first one ends the upload. */
-class BackendWriteError extends Error {}
+class BackendWriteError extends Error {
+  constructor(readonly raw: unknown, message: string) {
+    super(message);
+  }
+}
 
 async function upsert(client: SupabaseClient, table: string, rows: Row | Row[]): Promise<void> {
-  const { error } = await client.from(table).upsert(rows, { onConflict: 'id' });
-  if (error) throw new BackendWriteError(messageOf(error));
+  const { error, status } = await client.from(table).upsert(rows, { onConflict: 'id' });
+  if (error) throw new BackendWriteError(error, describeFailure(error, { status }));
+}
+
+/** The sentence for what ended an upload, with the raw cause logged under the operation's tag. */
+function uploadFailure(tag: string, error: unknown): string {
+  console.error(`[${tag}] error:`, error instanceof BackendWriteError ? error.raw : messageOf(error));
+  if (error instanceof BackendWriteError) return error.message;
+  // Anything else was thrown: by this device's store, or by the client itself.
+  return describeFailure(error, { fallback: 'Upload failed' });
 }
 
 /** Writes rows strictly one batch after another; `after` runs once a batch is in. */
@@ -95,11 +102,11 @@ async function readLocalResults(matchId: string): Promise<LocalResults | null> {
  */
 export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadResult> {
   const client = getSupabase();
-  if (!client) return { success: false, error: NOT_CONFIGURED, uploaded: 0 };
+  if (!client) return { ...fail(NOT_CONFIGURED), uploaded: 0 };
   let uploaded = 0;
   try {
     const local = await readLocalResults(matchId);
-    if (!local) return { success: true, uploaded: 0 };
+    if (!local) return { ...ok(), uploaded: 0 };
     const { shooters, dqRows, stageResults, strings } = local;
 
     // The backend's header wins, so results land under the one it already shows.
@@ -158,17 +165,16 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
     );
 
     await (await getDatabase()).run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
-    return { success: true, uploaded };
+    return { ...ok(), uploaded };
   } catch (error) {
-    console.error('[uploadScoresToCloud] error:', messageOf(error));
-    return { success: false, error: messageOf(error), uploaded };
+    return { ...fail(uploadFailure('uploadScoresToCloud', error)), uploaded };
   }
 }
 
 /** Sends walk-up entries, check-ins and registration edits back to the backend. */
 export async function uploadRegistrationChanges(matchId: string): Promise<RegistrationUploadResult> {
   const client = getSupabase();
-  if (!client) return { success: false, error: NOT_CONFIGURED };
+  if (!client) return fail(NOT_CONFIGURED);
   try {
     const db = await getDatabase();
     // One snapshot: a walk-up entered at the desk while this runs would
@@ -229,9 +235,8 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
           squad_id: r.squad_id ?? null,
         })),
     );
-    return { success: true };
+    return ok();
   } catch (error) {
-    console.error('[uploadRegistrationChanges] error:', messageOf(error));
-    return { success: false, error: messageOf(error) };
+    return fail(uploadFailure('uploadRegistrationChanges', error));
   }
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { announceMatchChange } from '@/db/changes';
+import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -47,6 +48,20 @@ describe('My Matches on a scoring pad', () => {
     expect(await screen.findByText('No matches found')).toBeTruthy();
     expect(screen.getByText('Sign in as Master Pad to download matches')).toBeTruthy();
     expect(screen.getByText('Completed')).toBeTruthy();
+  });
+
+  it('shows at once a match stored or removed elsewhere while it is open', async () => {
+    await store('kept', '2026-01-05', 'open');
+    renderApp();
+    await screen.findByText('Match kept');
+    // The store announces each write, a pull's and a removal's alike.
+    await store('pulled', '2026-06-01', 'scoring');
+    await act(async () => announceMatchChange('pulled'));
+    expect(await screen.findByText('Match pulled')).toBeTruthy();
+    await deleteLocalMatch('pulled');
+    await act(async () => announceMatchChange('pulled'));
+    await waitFor(() => expect(screen.queryByText('Match pulled')).toBeNull());
+    expect(screen.getByText('Match kept')).toBeTruthy();
   });
 
   // Skipped until the two routes My Matches links to exist with their screens:

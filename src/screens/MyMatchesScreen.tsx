@@ -1,11 +1,12 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
@@ -38,26 +39,12 @@ function SectionLabel({ label, dot }: { label: string; dot: string }) {
 
 export function MyMatchesScreen() {
   const router = useRouter();
-  const [matches, setMatches] = useState<LocalMatch[] | null>(null);
-  const reload = useCallback(async () => setMatches(await loadMatches()), []);
+  // Every match: a download, a pull or a removal of any match changes the list.
+  const { value: matches } = useMatchQuery(null, loadMatches);
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
-  const master = useMasterPad(localIds, reload);
+  const master = useMasterPad(localIds);
 
-  // Read again whenever the screen comes into view: a match pulled on another
-  // screen shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      loadMatches().then((list) => {
-        if (live) setMatches(list);
-      });
-      return () => {
-        live = false;
-      };
-    }, []),
-  );
-
-  // Null until the first read lands, so the empty-list notice never flashes at open.
+  // Undefined until the first read lands, so the empty-list notice never flashes at open.
   const { current, completed } = splitByCompletion(matches ?? []);
 
   const head = (
@@ -69,6 +56,7 @@ export function MyMatchesScreen() {
       {master.isMaster ? (
         <DownloadPanel
           remoteOnly={master.remoteOnly}
+          error={master.remoteError}
           checking={master.checking}
           downloading={master.downloading}
           onRefresh={master.loadRemoteMatches}
@@ -122,7 +110,7 @@ export function MyMatchesScreen() {
         ListHeaderComponent={head}
         ListFooterComponent={foot}
         ListEmptyComponent={
-          matches === null ? null : (
+          matches === undefined ? null : (
             <View style={styles.empty} testID="my-matches.empty">
               <Text style={styles.emptyTitle}>No matches found</Text>
               <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>

@@ -1,7 +1,8 @@
 import { Alert } from 'react-native';
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
+import { serverTrouble, UNREACHABLE } from '@/cloud/errors';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
@@ -29,15 +30,35 @@ describe('My Matches on the master pad', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     // The director's list, as the backend gives it, for the expectations.
     await signInWithPassword(director(0).email, director(0).password);
-    mine = await fetchMyMatches();
+    mine = (await fetchMyMatches()).value ?? [];
     expect(mine.length).toBeGreaterThanOrEqual(2);
   });
   afterEach(() => jest.restoreAllMocks());
 
+  /**
+   * Waits on the real clock: under the router's fake timers a wait counts loop
+   * turns, not time, and the backend's password check takes real time.
+   */
+  const untilOnRealClock = async <T,>(find: () => T | null, ms = BACKEND_WAIT.timeout): Promise<T | null> => {
+    const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+    for (let waited = 0; waited < ms; waited += 50) {
+      const found = find();
+      if (found) return found;
+      await act(async () => {
+        await new Promise((resolve) => realTimeout(resolve, 50));
+      });
+    }
+    return find();
+  };
+
+  const open = () => {
+    renderApp();
+  };
+
   /** A saved sign-in restored at start, as after a restart of the app. */
   const restart = () => {
     resetSupabaseClient();
-    renderApp();
+    open();
   };
 
   it('restores the sign-in at start and offers the director’s matches for download', async () => {
@@ -56,7 +77,7 @@ describe('My Matches on the master pad', () => {
 
   it('shows "Checking..." and a spinner while the list is fetched', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
-    renderApp();
+    open();
     await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
     await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
     expect(screen.getByText('Checking...')).toBeTruthy();
@@ -86,18 +107,32 @@ describe('My Matches on the master pad', () => {
     expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
   });
 
-  it('shows "All matches downloaded" when the list cannot be read', async () => {
+  const unreachable = (): Response => {
+    throw new TypeError('fetch failed');
+  };
+  it.each([
+    ['refuses the list', undefined, serverTrouble(500)],
+    ['cannot be reached', unreachable, UNREACHABLE],
+  ])('says "Can\'t reach the server" with Retry, never "All matches downloaded", when the backend %s', async (_name, answer, message) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    failRequests((url) => url.includes('/rest/v1/matches?'));
-    renderApp();
-    expect(await screen.findByText('All matches downloaded', {}, BACKEND_WAIT)).toBeTruthy();
-    expect(screen.getByText('Refresh')).toBeTruthy();
+    const cut = failRequests((url) => url.includes('/rest/v1/'), answer);
+    open();
+    const failure = await screen.findByTestId('my-matches.unreachable', {}, BACKEND_WAIT);
+    expect(failure).toHaveTextContent(`Can't reach the server${message}Retry`);
+    expect(screen.queryByText('All matches downloaded')).toBeNull();
     expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
+
+    // Back on the network, Retry reads the list.
+    cut.mockRestore();
+    resetSupabaseClient();
+    fireEvent.press(screen.getByTestId('my-matches.retry'));
+    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.queryByTestId('my-matches.unreachable')).toBeNull();
   });
 
   it('keeps the other rows enabled while one match downloads, and each downloading row busy', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
-    renderApp();
+    open();
     const [a, b] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`, {}, BACKEND_WAIT));
     await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
@@ -135,7 +170,7 @@ describe('My Matches on the master pad', () => {
     jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ message: 'Service unavailable' }), { status: 503, headers: { 'content-type': 'application/json' } }));
     resetSupabaseClient();
     fireEvent.press(target);
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', 'Service unavailable'), BACKEND_WAIT);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', serverTrouble(503)), BACKEND_WAIT);
     expect(screen.getByTestId(`my-matches.remote.${mine[0].id}`)).toBeTruthy();
     expect(screen.queryByTestId(`match-card.${mine[0].id}`)).toBeNull();
   });
@@ -152,12 +187,12 @@ describe('My Matches on the master pad', () => {
   it('signs in through the dialog from "Master Pad" and then lists the matches', async () => {
     await signOutOfBackend();
     resetSupabaseClient();
-    renderApp();
+    open();
     fireEvent.press(await screen.findByText('Master Pad', {}, BACKEND_WAIT));
     fireEvent.changeText(screen.getByPlaceholderText('Email address'), director(0).email);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), director(0).password);
     fireEvent.press(screen.getByText('Sign In'));
-    expect(await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(await untilOnRealClock(() => screen.queryByText('Master Pad ✕'))).toBeTruthy();
     expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.queryByText('Master Pad Login')).toBeNull();
   });

@@ -15,6 +15,8 @@ export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMas
 
 export interface DownloadPanelProps {
   remoteOnly: RemoteMatch[];
+  /** Why the list could not be read; none when it was. */
+  error: string | null;
   checking: boolean;
   downloading: readonly string[];
   onRefresh: () => void;
@@ -22,7 +24,7 @@ export interface DownloadPanelProps {
 }
 
 /** The director's matches on the backend that are not on the device yet. */
-export function DownloadPanel({ remoteOnly, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
   return (
     <Card testID="my-matches.download">
       <View style={styles.panelHead}>
@@ -39,10 +41,22 @@ export function DownloadPanel({ remoteOnly, checking, downloading, onRefresh, on
           <Text style={styles.refreshText}>{checking ? 'Checking...' : 'Refresh'}</Text>
         </Pressable>
       </View>
+      {error && !checking ? (
+        // Never "All matches downloaded": the list was not read, so nothing is known of it.
+        <View style={styles.failure} testID="my-matches.unreachable" accessibilityRole="alert">
+          <View style={styles.grow}>
+            <Text style={styles.failureTitle}>Can&apos;t reach the server</Text>
+            <Text style={styles.failureText}>{error}</Text>
+          </View>
+          <Pressable testID="my-matches.retry" accessibilityRole="button" onPress={onRefresh} style={styles.retry}>
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {remoteOnly.length === 0 ? (
         checking ? (
           <ActivityIndicator testID="my-matches.checking" color={colors.accent} style={styles.spinner} />
-        ) : (
+        ) : error ? null : (
           <Text style={styles.muted}>All matches downloaded</Text>
         )
       ) : null}
@@ -71,13 +85,25 @@ export function DownloadPanel({ remoteOnly, checking, downloading, onRefresh, on
   );
 }
 
+/** The smallest control a gloved finger hits reliably, in points. */
+const TOUCH = 48;
+
 const styles = StyleSheet.create({
   signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   signInText: { color: colors.primary, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   icon: { fontSize: fontSizes.xl, color: colors.slate600 },
   title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  refresh: { borderColor: colors.border, borderWidth: 1, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  refresh: {
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   refreshText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
   disabled: { opacity: opacity.disabled },
   spinner: { marginVertical: spacing.md },
@@ -85,6 +111,38 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, borderTopColor: colors.border, borderTopWidth: 1 },
   grow: { flex: 1 },
   name: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.text },
-  download: { backgroundColor: colors.amber500, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, minWidth: 96, alignItems: 'center' },
+  download: {
+    backgroundColor: colors.amber500,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    minHeight: TOUCH,
+    minWidth: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.red100,
+    borderColor: colors.red600,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginTop: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  failureTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.red600 },
+  failureText: { fontSize: fontSizes.md, color: colors.text, marginTop: spacing.xxs },
+  retry: {
+    backgroundColor: colors.red600,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    minHeight: TOUCH,
+    minWidth: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   downloadText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '@/cloud/AuthProvider';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
+import type { Result } from '@/lib/result';
 import { showAlert } from '@/platform/alert';
 
 export interface MasterPadState {
@@ -11,6 +12,8 @@ export interface MasterPadState {
   hideDialog: () => void;
   /** Backend matches not held on the device. */
   remoteOnly: RemoteMatch[];
+  /** Why the backend's list could not be read the last time it was asked; none when it was. */
+  remoteError: string | null;
   checking: boolean;
   /** Ids of the matches being downloaded. */
   downloading: readonly string[];
@@ -18,19 +21,25 @@ export interface MasterPadState {
   handleDownload: (matchId: string) => Promise<void>;
 }
 
-/** A fetched list with the director it was fetched for. */
+/** A fetched list with the director it was fetched for, and the failure of the last fetch. */
 interface RemoteList {
   owner: string;
   matches: RemoteMatch[];
+  error: string | null;
 }
 
-const fetchQuietly = () => fetchMyMatches().catch((): RemoteMatch[] => []);
+/** The list after a fetch: a failed fetch keeps the rows already offered and says why it failed. */
+function afterFetch(owner: string, result: Result<RemoteMatch[]>, before: RemoteList | null): RemoteList {
+  if (result.success) return { owner, matches: result.value, error: null };
+  return { owner, matches: before?.owner === owner ? before.matches : [], error: result.error };
+}
 
 /**
  * The director's side of My Matches: the sign-in dialog and the backend's
- * list. `localIds` are the matches shown; `reloadLocal` reads them again.
+ * list. `localIds` are the matches shown; a download shows among them
+ * through the store's change announcement.
  */
-export function useMasterPad(localIds: readonly string[], reloadLocal: () => Promise<unknown>): MasterPadState {
+export function useMasterPad(localIds: readonly string[]): MasterPadState {
   const { isMaster, user, signOut } = useAuth();
   const userId = isMaster ? (user?.id ?? null) : null;
   const [dialogVisible, setDialogVisible] = useState(false);
@@ -52,8 +61,8 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    fetchQuietly().then((matches) => {
-      if (live) setRemote({ owner: userId, matches });
+    void fetchMyMatches().then((result) => {
+      if (live) setRemote((before) => afterFetch(userId, result, before));
     });
     return () => {
       live = false;
@@ -63,8 +72,8 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
   const loadRemoteMatches = useCallback(async () => {
     if (!userId) return;
     setRefreshing(true);
-    const matches = await fetchQuietly();
-    setRemote({ owner: userId, matches });
+    const result = await fetchMyMatches();
+    setRemote((before) => afterFetch(userId, result, before));
     setRefreshing(false);
   }, [userId]);
 
@@ -78,19 +87,13 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
       underWay.current.add(matchId);
       setDownloading([...underWay.current]);
       const result = await downloadMatch(matchId);
-      try {
-        // Busy until the match is listed, so its row is never offered again meanwhile.
-        if (result.success) {
-          await reloadLocal();
-          setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
-        }
-      } finally {
-        underWay.current.delete(matchId);
-        setDownloading([...underWay.current]);
-      }
+      // The stored match reaches the local list through the store's announcement.
+      if (result.success) setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
+      underWay.current.delete(matchId);
+      setDownloading([...underWay.current]);
       if (!result.success) showAlert('Download Failed', result.error || 'Unknown error');
     },
-    [reloadLocal],
+    [],
   );
 
   const remoteOnly = useMemo(() => {
@@ -102,5 +105,7 @@ export function useMasterPad(localIds: readonly string[], reloadLocal: () => Pro
   const showDialog = useCallback(() => setDialogVisible(true), []);
   const hideDialog = useCallback(() => setDialogVisible(false), []);
 
-  return { isMaster, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, checking, downloading, loadRemoteMatches, handleDownload };
+  const remoteError = loaded ? (remote?.error ?? null) : null;
+
+  return { isMaster, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
 }

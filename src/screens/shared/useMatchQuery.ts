@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 
 export interface MatchQuery<T> {
-  /** True until the first read settles. */
+  /** True until the first read of this match settles. */
   loading: boolean;
   /** The last value read; kept while a rerun is under way or after it fails. */
   value: T | undefined;
@@ -12,34 +12,72 @@ export interface MatchQuery<T> {
   reload(): void;
 }
 
+interface State<T> {
+  /** The match the value belongs to: another match's value is never shown. */
+  key: string | null;
+  loading: boolean;
+  value: T | undefined;
+  error: string | null;
+}
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Runs a read, and runs it again when a write announces a change to its match
- * (null: any match) and when the screen comes back into view. Reruns that
- * overlap collapse: an answer older than the newest request is dropped.
+ * (null: any match) and when the screen comes back into view. A covered screen
+ * does not read on announcements: coming back into view reads anyway.
+ * Changes that come while a read is out run one more read after it, not one
+ * each: pads pushing scores during a slow read cost two reads, not a queue.
+ * Answers are shown in the order the reads started: one that arrives after a
+ * newer one (a read of the match before, say) is dropped.
  * `read` must be stable (useCallback): a new read function reads again.
+ * `read` must not write: the write's announcement would run it again.
  */
 export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>): MatchQuery<T> {
-  const [state, setState] = useState<{ loading: boolean; value: T | undefined; error: string | null }>({
-    loading: true,
-    value: undefined,
-    error: null,
-  });
-  const seq = useRef(0);
-  const mounted = useRef(true);
+  const [state, setState] = useState<State<T>>({ key: matchId, loading: true, value: undefined, error: null });
+  const started = useRef(0);
+  const shown = useRef(0);
+  const current = useRef(read);
+  const mounted = useRef(false);
+  const focused = useRef(false);
+  // The read function whose read is out, and whether a change came meanwhile.
+  const out = useRef<(() => Promise<T>) | null>(null);
+  const again = useRef(false);
+
+  useEffect(() => {
+    current.current = read;
+  }, [read]);
 
   const run = useCallback(() => {
-    const mine = ++seq.current;
-    read().then(
-      (value) => {
-        if (mounted.current && mine === seq.current) setState({ loading: false, value, error: null });
-      },
-      (e: unknown) => {
-        if (mounted.current && mine === seq.current) setState((s) => ({ loading: false, value: s.value, error: messageOf(e) }));
-      },
-    );
-  }, [read]);
+    const start = () => {
+      out.current = read;
+      again.current = false;
+      const mine = ++started.current;
+      const settle = (next: (s: State<T>) => State<T>) => {
+        if (out.current === read) out.current = null;
+        // An answer of a replaced read function (another match, another filter) is not this screen's any more.
+        if (!mounted.current || current.current !== read) return;
+        if (mine > shown.current) {
+          shown.current = mine;
+          setState(next);
+        }
+        if (again.current && out.current === null) start();
+      };
+      let answer: Promise<T>;
+      try {
+        answer = read();
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      answer.then(
+        (value) => settle(() => ({ key: matchId, loading: false, value, error: null })),
+        (e: unknown) =>
+          settle((s) => ({ key: matchId, loading: false, value: s.key === matchId ? s.value : undefined, error: messageOf(e) })),
+      );
+    };
+    if (out.current === read) again.current = true;
+    else start();
+  }, [matchId, read]);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,10 +86,30 @@ export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>)
     };
   }, []);
 
-  useEffect(() => subscribeMatchChanges((change) => concerns(change, matchId) && run()), [matchId, run]);
+  useEffect(
+    () =>
+      subscribeMatchChanges((change) => {
+        if (focused.current && concerns(change, matchId)) run();
+      }),
+    [matchId, run],
+  );
 
-  // Also the first read: focus fires when the screen mounts in view.
-  useFocusEffect(run);
+  // Also the first read: focus comes when the screen mounts in view.
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      run();
+      return () => {
+        focused.current = false;
+      };
+    }, [run]),
+  );
 
-  return { ...state, reload: run };
+  const mine = state.key === matchId;
+  return {
+    loading: mine ? state.loading : true,
+    value: mine ? state.value : undefined,
+    error: mine ? state.error : null,
+    reload: run,
+  };
 }
