@@ -1,5 +1,5 @@
 // Node. Following a value across awaits (AsyncLocalStorage) puts a hook on
-// every promise the process makes, a tenth more time on the store's busiest
+// every promise the process makes, 10-15% more time on the store's busiest
 // paths, so only the test runner and BEXMOOR_TRACK_ASYNC=1 turn it on; other
 // processes keep the value for a run's synchronous start, as devices do.
 import { AsyncLocalStorage } from 'node:async_hooks';
