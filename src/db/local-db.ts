@@ -62,8 +62,9 @@ interface BlockFrame {
 }
 
 // Tells a call made from inside a block (which would wait on that block for
-// ever) from one made elsewhere (which waits its turn). On Node the frame
-// follows every await; on devices and the web only the block's synchronous start.
+// ever) from one made elsewhere (which waits its turn). Where the platform
+// tracks async context the frame follows every await; elsewhere it holds for
+// the block's synchronous start only (see platform/async-context).
 const blockContext = createAsyncContext<BlockFrame>();
 
 /** Whether the caller runs inside the given block or one nested in it. */
