@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { closeDatabase, generateId, getDatabase, openDatabase, type DbExecutor } from '@/db/local-db';
+import { closeDatabase, generateId, getDatabase, openDatabase, OUTER_HANDLE_MISUSE, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
+import { expectRefusedInsideBlock, LEGITIMATE_WAITS, MISUSES, rowsOf } from './testing/handle-misuse';
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string | null }[]).map((c) => c.name);
@@ -60,7 +61,7 @@ describe('opening and migrations', () => {
     });
     await closeDatabase();
 
-    // Opening a current database again runs the additions again; each fails quietly.
+    // Opening it again, now current, changes nothing.
     await getDatabase();
     await closeDatabase();
     const check = new Database(file);
@@ -197,6 +198,27 @@ describe('the statement queue', () => {
     expect(await t.db().getFirst('SELECT COUNT(*) AS n FROM matches')).toEqual({ n: 0 });
     await other.close();
   });
+});
+
+describe('a call on the wrong handle inside a transaction block', () => {
+  const t = useFreshDatabase();
+  beforeEach(() => t.db().execBatch('CREATE TABLE t (v TEXT)'));
+
+  it.each(MISUSES.map((m) => [m.label, m] as const))('refuses %s at once, and the block still commits', (_label, misuse) =>
+    expectRefusedInsideBlock(t.db(), misuse),
+  );
+
+  it('rolls the block back when it lets the refusal through', async () => {
+    const db = t.db();
+    const block = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t VALUES ('inside')");
+      await saveStageResult({ id: 'sr', shooter_result_id: 'sh', stage_id: 'st' });
+    });
+    await expect(block).rejects.toThrow(OUTER_HANDLE_MISUSE);
+    expect(await rowsOf(db)).toEqual([]);
+  });
+
+  it.each(LEGITIMATE_WAITS)('lets %s wait its turn', (_label, scenario) => scenario(t.db(), t.dir()));
 });
 
 describe('cascades and blocked deletions', () => {

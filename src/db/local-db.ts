@@ -1,14 +1,16 @@
 import { v5 as uuidv5 } from 'uuid';
+import { createAsyncContext } from '@/platform/async-context';
 import { openConnection } from '@/platform/sqlite';
 import type { SqlConnection, SqlValue } from '@/platform/sqlite-types';
-import { COLUMN_ADDITIONS, SCHEMA_BATCH } from './schema';
+import { MIGRATIONS, type Migration } from './migrations';
+import { SCHEMA_SQL, SCHEMA_VERSION } from './schema';
 
 export type { SqlValue } from '@/platform/sqlite-types';
 
 /**
  * What the stores run their statements on. Inside a transaction block the
  * block's own executor must be used: going back through the queue from inside
- * a block would wait for ever.
+ * a block would wait for ever, so such a call is refused at once.
  */
 export interface DbExecutor {
   execBatch(sql: string): Promise<void>;
@@ -54,6 +56,28 @@ function taskQueue() {
 
 type Inner = DbExecutor & { finish(): Promise<void> };
 
+/** A running transaction or savepoint block; a nested block links to the one it runs in. */
+interface BlockFrame {
+  readonly parent: BlockFrame | undefined;
+}
+
+// Tells a call made from inside a block (which would wait on that block for
+// ever) from one made elsewhere (which waits its turn). Where the platform
+// tracks async context the frame follows every await; elsewhere it holds for
+// the block's synchronous start only (see platform/async-context).
+const blockContext = createAsyncContext<BlockFrame>();
+
+/** Whether the caller runs inside the given block or one nested in it. */
+function callerInside(frame: BlockFrame): boolean {
+  for (let f = blockContext.get(); f; f = f.parent) if (f === frame) return true;
+  return false;
+}
+
+export const OUTER_HANDLE_MISUSE =
+  "Database call made on the outer handle inside a transaction block: pass the block's executor";
+export const OUTER_EXECUTOR_MISUSE =
+  "Database call made on the enclosing executor inside a nested transaction block: pass the nested block's executor";
+
 /** Shared by the executors of one transaction. */
 interface TxState {
   /** The error on which SQLite rolled the whole transaction back by itself. */
@@ -85,10 +109,13 @@ async function noteFailure(conn: SqlConnection, state: TxState, e: unknown): Pro
  * held. Its own calls are serialised too, and a savepoint block holds them, so
  * two blocks started side by side inside one transaction never interleave.
  */
-function directExecutor(conn: SqlConnection, depth: number, state: TxState): Inner {
+function directExecutor(conn: SqlConnection, depth: number, state: TxState, owner: BlockFrame): Inner {
   let closed = false;
   const q = taskQueue();
+  // The savepoint block that holds this executor's queue, while one runs.
+  let holder: BlockFrame | null = null;
   const call = <T>(task: () => Promise<T>): Promise<T> => {
+    if (holder !== null && callerInside(holder)) return Promise.reject(new Error(OUTER_EXECUTOR_MISUSE));
     const guarded = () => {
       if (closed) return Promise.reject(new Error('Transaction block has already finished'));
       if (state.lost) return Promise.reject(lostError(state));
@@ -114,9 +141,11 @@ function directExecutor(conn: SqlConnection, depth: number, state: TxState): Inn
         // unique among those open, and the statement text repeats (and caches).
         const name = `sp_${depth + 1}`;
         await conn.exec(`SAVEPOINT ${name}`);
-        const inner = directExecutor(conn, depth + 1, state);
+        const frame: BlockFrame = { parent: owner };
+        const inner = directExecutor(conn, depth + 1, state, frame);
+        holder = frame;
         try {
-          const result = await block(inner);
+          const result = await blockContext.run(frame, () => block(inner));
           await inner.finish();
           if (state.lost) throw lostError(state);
           await conn.exec(`RELEASE ${name}`);
@@ -132,6 +161,8 @@ function directExecutor(conn: SqlConnection, depth: number, state: TxState): Inn
             }
           }
           throw e;
+        } finally {
+          holder = null;
         }
       }),
     // Waits for calls the block left running, then refuses any later ones.
@@ -142,51 +173,131 @@ function directExecutor(conn: SqlConnection, depth: number, state: TxState): Inn
   };
 }
 
+/** Runs a block in a transaction of its own on the raw connection. */
+async function runBlock<T>(conn: SqlConnection, frame: BlockFrame, block: (tx: DbExecutor) => Promise<T>): Promise<T> {
+  await conn.exec('BEGIN');
+  const state: TxState = { lost: null };
+  const tx = directExecutor(conn, 0, state, frame);
+  try {
+    const result = await blockContext.run(frame, () => block(tx));
+    await tx.finish();
+    // The block caught the error that cost it its transaction: none of it landed.
+    if (state.lost) throw state.lost;
+    await conn.exec('COMMIT');
+    return result;
+  } catch (e) {
+    await tx.finish();
+    if (!state.lost) {
+      try {
+        await conn.exec('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back on its own.
+      }
+    }
+    throw e;
+  }
+}
+
+// Per handle: whether the caller is inside a block that holds that handle's queue.
+const ownBlockChecks = new WeakMap<Database, () => boolean>();
+
 /** Wraps a connection so that every call passes through one FIFO queue. */
 export function createHandle(conn: SqlConnection): Database {
-  const { enqueue } = taskQueue();
-  return {
+  const queue = taskQueue();
+  // The transaction block that holds the queue, while one runs.
+  let holder: BlockFrame | null = null;
+  const insideOwnBlock = () => holder !== null && callerInside(holder);
+  // Outside a transaction this costs one comparison per statement.
+  const enqueue = <T>(task: () => Promise<T>): Promise<T> =>
+    insideOwnBlock() ? Promise.reject(new Error(OUTER_HANDLE_MISUSE)) : queue.enqueue(task);
+  const handle: Database = {
     execBatch: (sql) => enqueue(() => conn.exec(sql)),
     run: (sql, params = []) => enqueue(() => conn.run(sql, params)),
     getFirst: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.get<T>(sql, params)),
     getAll: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.all<T>(sql, params)),
-    transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
-      enqueue(async () => {
-        await conn.exec('BEGIN');
-        const state: TxState = { lost: null };
-        const tx = directExecutor(conn, 0, state);
+    transaction: <T>(block: (tx: DbExecutor) => Promise<T>) => {
+      // A block started from inside another handle's block is nested in that one.
+      const frame: BlockFrame = { parent: blockContext.get() };
+      return enqueue(async () => {
+        holder = frame;
         try {
-          const result = await block(tx);
-          await tx.finish();
-          // The block caught the error that cost it its transaction: none of it landed.
-          if (state.lost) throw state.lost;
-          await conn.exec('COMMIT');
-          return result;
-        } catch (e) {
-          await tx.finish();
-          if (!state.lost) {
-            try {
-              await conn.exec('ROLLBACK');
-            } catch {
-              // SQLite may already have rolled back on its own.
-            }
-          }
-          throw e;
+          return await runBlock(conn, frame, block);
+        } finally {
+          holder = null;
         }
-      }),
+      });
+    },
     close: () => enqueue(() => conn.close()),
   };
+  ownBlockChecks.set(handle, insideOwnBlock);
+  return handle;
 }
 
-export async function runMigrations(db: DbExecutor): Promise<void> {
-  await db.execBatch(SCHEMA_BATCH);
-  for (const statement of COLUMN_ADDITIONS) {
-    try {
-      await db.execBatch(statement);
-    } catch {
-      // The column is there already.
-    }
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function userVersion(db: DbExecutor): Promise<number> {
+  return (await db.getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+}
+
+/**
+ * One step in one transaction, the version bumped inside it. Foreign keys are
+ * off while it runs (a table rebuild drops parent tables; with them on, the
+ * drop would delete every child row), and checked before it commits.
+ */
+async function runStep(db: DbExecutor, step: Migration): Promise<void> {
+  await db.execBatch('PRAGMA foreign_keys = OFF');
+  try {
+    // The pragma does nothing inside a transaction: a rebuild there would cascade.
+    const fk = await db.getFirst<{ foreign_keys: number }>('PRAGMA foreign_keys');
+    if (fk?.foreign_keys !== 0) throw new Error('migrations must run outside a transaction');
+    await db.transaction(async (tx) => {
+      await step.up(tx);
+      const broken = await tx.getAll<{ table: string; rowid: number; parent: string }>('PRAGMA foreign_key_check');
+      if (broken.length > 0) {
+        const [first] = broken;
+        throw new Error(
+          `${broken.length} row(s) refer to rows that are not stored (first: ${first.table} row ${first.rowid}, missing in ${first.parent})`,
+        );
+      }
+      await tx.execBatch(`PRAGMA user_version = ${step.version}`);
+    });
+  } catch (e) {
+    throw new Error(`Could not update the database to version ${step.version} (${step.name}): ${messageOf(e)}`, {
+      cause: e,
+    });
+  } finally {
+    await db.execBatch('PRAGMA foreign_keys = ON');
   }
+}
+
+/**
+ * Brings the database to the current schema version. A new, empty database
+ * is created at the current version at once; an older one runs each later
+ * step in order. A database of a newer version than this build knows is left
+ * untouched and refused.
+ */
+export async function runMigrations(db: DbExecutor, steps: readonly Migration[] = MIGRATIONS): Promise<void> {
+  steps.forEach((step, i) => {
+    if (step.version !== i + 1) throw new Error(`Migration steps must be numbered 1, 2, 3, ...: step ${i + 1} says ${step.version}`);
+  });
+  const latest = steps.length;
+  if (latest < SCHEMA_VERSION) throw new Error(`No migration step reaches schema version ${SCHEMA_VERSION}`);
+  const found = await userVersion(db);
+  if (found > latest) {
+    throw new Error(
+      `This database was written by a newer version of the app (schema version ${found}; this version knows up to ${latest}). Update the app to open it.`,
+    );
+  }
+  await db.execBatch('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+  let at = found;
+  if (at === 0 && !(await db.getFirst("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1"))) {
+    await db.transaction(async (tx) => {
+      await tx.execBatch(SCHEMA_SQL);
+      await tx.execBatch(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+    at = SCHEMA_VERSION;
+  }
+  for (const step of steps) if (step.version > at) await runStep(db, step);
 }
 
 /** Opens and migrates a database file (the default file when no location is given). */
@@ -209,7 +320,11 @@ let generation = 0;
 
 /** The process-wide handle; concurrent first calls share one opening. */
 export function getDatabase(): Promise<Database> {
-  if (cached) return Promise.resolve(cached);
+  if (cached) {
+    // The handle is held by the caller's own block: any call on it would wait for ever.
+    if (ownBlockChecks.get(cached)?.()) return Promise.reject(new Error(OUTER_HANDLE_MISUSE));
+    return Promise.resolve(cached);
+  }
   if (!opening) {
     const mine = generation;
     const attempt: Promise<Database> = openDatabase().then(

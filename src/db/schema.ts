@@ -1,12 +1,13 @@
-// Tables are created without the six later columns; the additions below bring
-// every database, old or new, to the same shape.
-// Keys are declared NOT NULL as well: SQLite lets a NULL into a TEXT primary
-// key, and such a row could never be found or overwritten again.
-export const SCHEMA_BATCH = `
-PRAGMA journal_mode = WAL;
-PRAGMA foreign_keys = ON;
+// The schema a new database is created with. It must equal what the numbered
+// migrations make of an older database: a test opens one of each and compares.
+// Keys are declared NOT NULL: SQLite lets a NULL into a TEXT primary key, and
+// such a row could never be found or overwritten again.
 
-CREATE TABLE IF NOT EXISTS matches (
+/** The version this schema is; the last migration step brings older files to it. */
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_SQL = `
+CREATE TABLE matches (
   id TEXT PRIMARY KEY NOT NULL,
   club_id TEXT NOT NULL,
   sport_id TEXT NOT NULL,
@@ -42,7 +43,7 @@ CREATE TABLE IF NOT EXISTS matches (
   club_name TEXT
 );
 
-CREATE TABLE IF NOT EXISTS stages (
+CREATE TABLE stages (
   id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   stage_number INTEGER NOT NULL,
@@ -54,7 +55,7 @@ CREATE TABLE IF NOT EXISTS stages (
   stage_type TEXT
 );
 
-CREATE TABLE IF NOT EXISTS squads (
+CREATE TABLE squads (
   id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
@@ -66,16 +67,18 @@ CREATE TABLE IF NOT EXISTS squads (
   current_size INTEGER DEFAULT 0
 );
 
-CREATE TABLE IF NOT EXISTS profiles (
+CREATE TABLE profiles (
   id TEXT PRIMARY KEY NOT NULL,
   first_name TEXT,
   last_name TEXT,
   display_name TEXT,
   email TEXT,
-  phone TEXT
+  phone TEXT,
+  member_number TEXT,
+  member_org TEXT
 );
 
-CREATE TABLE IF NOT EXISTS registrations (
+CREATE TABLE registrations (
   id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   user_id TEXT NOT NULL,
@@ -90,10 +93,13 @@ CREATE TABLE IF NOT EXISTS registrations (
   division_name TEXT,
   division_short_name TEXT,
   classification_name TEXT,
-  classification_short_name TEXT
+  classification_short_name TEXT,
+  checked_in INTEGER DEFAULT 0,
+  checked_in_at TEXT,
+  registration_type TEXT DEFAULT 'online'
 );
 
-CREATE TABLE IF NOT EXISTS match_divisions (
+CREATE TABLE match_divisions (
   id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   division_id TEXT NOT NULL,
@@ -101,7 +107,7 @@ CREATE TABLE IF NOT EXISTS match_divisions (
   division_short_name TEXT
 );
 
-CREATE TABLE IF NOT EXISTS sync_status (
+CREATE TABLE sync_status (
   match_id TEXT PRIMARY KEY NOT NULL,
   download_started_at TEXT,
   download_completed_at TEXT,
@@ -109,7 +115,7 @@ CREATE TABLE IF NOT EXISTS sync_status (
   tables_downloaded TEXT
 );
 
-CREATE TABLE IF NOT EXISTS match_results (
+CREATE TABLE match_results (
   id TEXT PRIMARY KEY NOT NULL,
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   status TEXT DEFAULT 'pending',
@@ -117,7 +123,7 @@ CREATE TABLE IF NOT EXISTS match_results (
   created_at TEXT
 );
 
-CREATE TABLE IF NOT EXISTS shooter_results (
+CREATE TABLE shooter_results (
   id TEXT PRIMARY KEY NOT NULL,
   match_result_id TEXT NOT NULL REFERENCES match_results(id) ON DELETE CASCADE,
   registration_id TEXT NOT NULL REFERENCES registrations(id),
@@ -137,7 +143,7 @@ CREATE TABLE IF NOT EXISTS shooter_results (
   created_at TEXT
 );
 
-CREATE TABLE IF NOT EXISTS stage_results (
+CREATE TABLE stage_results (
   id TEXT PRIMARY KEY NOT NULL,
   shooter_result_id TEXT NOT NULL REFERENCES shooter_results(id) ON DELETE CASCADE,
   stage_id TEXT NOT NULL REFERENCES stages(id),
@@ -169,10 +175,11 @@ CREATE TABLE IF NOT EXISTS stage_results (
   accepted_at TEXT,
   disputed_at TEXT,
   dq_reason TEXT,
-  created_at TEXT
+  created_at TEXT,
+  target_data TEXT
 );
 
-CREATE TABLE IF NOT EXISTS sc_strings (
+CREATE TABLE sc_strings (
   id TEXT PRIMARY KEY NOT NULL,
   stage_result_id TEXT NOT NULL REFERENCES stage_results(id) ON DELETE CASCADE,
   string_number INTEGER NOT NULL,
@@ -183,12 +190,12 @@ CREATE TABLE IF NOT EXISTS sc_strings (
   created_at TEXT
 );
 
-CREATE INDEX IF NOT EXISTS idx_stage_results_shooter ON stage_results(shooter_result_id);
-CREATE INDEX IF NOT EXISTS idx_stage_results_stage ON stage_results(stage_id);
-CREATE INDEX IF NOT EXISTS idx_shooter_results_match ON shooter_results(match_result_id);
-CREATE INDEX IF NOT EXISTS idx_sc_strings_result ON sc_strings(stage_result_id);
+CREATE INDEX idx_stage_results_shooter ON stage_results(shooter_result_id);
+CREATE INDEX idx_stage_results_stage ON stage_results(stage_id);
+CREATE INDEX idx_shooter_results_match ON shooter_results(match_result_id);
+CREATE INDEX idx_sc_strings_result ON sc_strings(stage_result_id);
 
-CREATE TABLE IF NOT EXISTS classifications (
+CREATE TABLE classifications (
   id TEXT PRIMARY KEY NOT NULL,
   sport_id TEXT NOT NULL,
   name TEXT NOT NULL,
@@ -196,16 +203,7 @@ CREATE TABLE IF NOT EXISTS classifications (
   rank_order INTEGER DEFAULT 0
 );
 
-CREATE INDEX IF NOT EXISTS idx_classifications_sport ON classifications(sport_id);
-CREATE INDEX IF NOT EXISTS idx_registrations_match ON registrations(match_id);
-CREATE INDEX IF NOT EXISTS idx_registrations_squad ON registrations(squad_id);
+CREATE INDEX idx_classifications_sport ON classifications(sport_id);
+CREATE INDEX idx_registrations_match ON registrations(match_id);
+CREATE INDEX idx_registrations_squad ON registrations(squad_id);
 `;
-
-export const COLUMN_ADDITIONS = [
-  `ALTER TABLE registrations ADD COLUMN checked_in INTEGER DEFAULT 0`,
-  `ALTER TABLE registrations ADD COLUMN checked_in_at TEXT`,
-  `ALTER TABLE registrations ADD COLUMN registration_type TEXT DEFAULT 'online'`,
-  `ALTER TABLE profiles ADD COLUMN member_number TEXT`,
-  `ALTER TABLE profiles ADD COLUMN member_org TEXT`,
-  `ALTER TABLE stage_results ADD COLUMN target_data TEXT`,
-];

@@ -1,0 +1,308 @@
+import type { DbExecutor } from './local-db';
+
+export interface Migration {
+  /** The user_version a database has once the step is done. */
+  version: number;
+  name: string;
+  /** Runs in the step's own transaction, with foreign keys not enforced. */
+  up(tx: DbExecutor): Promise<void>;
+}
+
+// Each step keeps the SQL it was written with. A later change to the schema is
+// a new step; editing an old one would give databases of the same version
+// different shapes.
+
+interface TableDefinition {
+  name: string;
+  columns: string;
+}
+
+// A version-4 UUID made by SQLite, one per row it is evaluated for.
+const NEW_ID_SQL = `lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' ||
+  substr(lower(hex(randomblob(2))), 2) || '-' || substr('89ab', 1 + abs(random()) % 4, 1) ||
+  substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))`;
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+const columnsOf = (tx: DbExecutor, table: string) =>
+  tx.getAll<ColumnInfo>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
+
+async function shapeOf(tx: DbExecutor, table: string): Promise<string> {
+  const keys = await tx.getAll(
+    'SELECT "table", "from", "to", on_update, on_delete, "match" FROM pragma_foreign_key_list(?) ORDER BY id, seq',
+    [table],
+  );
+  return JSON.stringify([await columnsOf(tx, table), keys]);
+}
+
+/**
+ * Gives an existing table exactly the definition's shape (the only way to add
+ * NOT NULL to a column): a new table, every row copied, the old one dropped,
+ * the new one renamed. A table already in shape is left alone. Its indexes go
+ * with the old table; the step makes them again.
+ */
+async function rebuildTable(tx: DbExecutor, table: TableDefinition): Promise<void> {
+  const next = `${table.name}__next`;
+  await tx.execBatch(`CREATE TABLE ${next} (${table.columns})`);
+  if ((await shapeOf(tx, table.name)) === (await shapeOf(tx, next))) {
+    await tx.execBatch(`DROP TABLE ${next}`);
+    return;
+  }
+  const had = new Set((await columnsOf(tx, table.name)).map((c) => c.name));
+  const wanted = await columnsOf(tx, next);
+  const unknown = [...had].filter((name) => !wanted.some((c) => c.name === name));
+  // Dropping them would lose their data without a word.
+  if (unknown.length) throw new Error(`Table ${table.name} has columns this version does not know: ${unknown.join(', ')}`);
+  const copied = wanted.filter((c) => had.has(c.name));
+  // A row whose key is NULL could never be found or overwritten; a new id keeps it and makes it reachable.
+  const values = copied.map((c) => (c.pk ? `COALESCE("${c.name}", ${NEW_ID_SQL})` : `"${c.name}"`));
+  await tx.run(
+    `INSERT INTO ${next} (${copied.map((c) => `"${c.name}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table.name}`,
+  );
+  await tx.execBatch(`DROP TABLE ${table.name}; ALTER TABLE ${next} RENAME TO ${table.name}`);
+}
+
+async function tableNames(tx: DbExecutor): Promise<Set<string>> {
+  const rows = await tx.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return new Set(rows.map((r) => r.name));
+}
+
+// Version 1: the tables with NOT NULL keys and the six columns added after the
+// first release, whatever an earlier build left (nullable keys, some or none of
+// the six, missing tables).
+const V1_TABLES: readonly TableDefinition[] = [
+  {
+    name: 'matches',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  club_id TEXT NOT NULL,
+  sport_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  match_type TEXT DEFAULT 'local',
+  match_level TEXT DEFAULT 'club',
+  status TEXT DEFAULT 'draft',
+  venue_name TEXT,
+  address TEXT,
+  city TEXT,
+  state TEXT,
+  match_date TEXT NOT NULL,
+  match_end_date TEXT,
+  start_time TEXT,
+  registration_opens_at TEXT,
+  registration_closes_at TEXT,
+  max_competitors INTEGER,
+  stage_count INTEGER,
+  round_count INTEGER,
+  bay_count INTEGER,
+  entry_fee REAL DEFAULT 0,
+  squad_size INTEGER DEFAULT 12,
+  is_recurring INTEGER DEFAULT 0,
+  registered_count INTEGER DEFAULT 0,
+  waitlist_count INTEGER DEFAULT 0,
+  created_by TEXT,
+  created_at TEXT,
+  downloaded_at TEXT,
+  last_synced_at TEXT,
+  sport_name TEXT,
+  sport_short_name TEXT,
+  club_name TEXT`,
+  },
+  {
+    name: 'stages',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  stage_number INTEGER NOT NULL,
+  name TEXT,
+  description TEXT,
+  round_count INTEGER,
+  target_count INTEGER,
+  points_possible INTEGER,
+  stage_type TEXT`,
+  },
+  {
+    name: 'squads',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  max_size INTEGER DEFAULT 12,
+  match_day INTEGER DEFAULT 1,
+  start_time TEXT,
+  time_slot TEXT,
+  bay_assignment TEXT,
+  current_size INTEGER DEFAULT 0`,
+  },
+  {
+    name: 'profiles',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  first_name TEXT,
+  last_name TEXT,
+  display_name TEXT,
+  email TEXT,
+  phone TEXT,
+  member_number TEXT,
+  member_org TEXT`,
+  },
+  {
+    name: 'registrations',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  division_id TEXT NOT NULL,
+  classification_id TEXT,
+  power_factor TEXT,
+  squad_id TEXT REFERENCES squads(id),
+  status TEXT DEFAULT 'pending',
+  fee_amount REAL,
+  payment_status TEXT,
+  registered_at TEXT,
+  division_name TEXT,
+  division_short_name TEXT,
+  classification_name TEXT,
+  classification_short_name TEXT,
+  checked_in INTEGER DEFAULT 0,
+  checked_in_at TEXT,
+  registration_type TEXT DEFAULT 'online'`,
+  },
+  {
+    name: 'match_divisions',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  division_id TEXT NOT NULL,
+  division_name TEXT,
+  division_short_name TEXT`,
+  },
+  {
+    name: 'sync_status',
+    columns: `
+  match_id TEXT PRIMARY KEY NOT NULL,
+  download_started_at TEXT,
+  download_completed_at TEXT,
+  last_upload_at TEXT,
+  tables_downloaded TEXT`,
+  },
+  {
+    name: 'match_results',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  status TEXT DEFAULT 'pending',
+  published_at TEXT,
+  created_at TEXT`,
+  },
+  {
+    name: 'shooter_results',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_result_id TEXT NOT NULL REFERENCES match_results(id) ON DELETE CASCADE,
+  registration_id TEXT NOT NULL REFERENCES registrations(id),
+  user_id TEXT NOT NULL,
+  division_id TEXT NOT NULL,
+  classification_id TEXT,
+  power_factor TEXT,
+  division_place INTEGER,
+  division_total INTEGER,
+  overall_place INTEGER,
+  overall_total INTEGER,
+  overall_percent REAL,
+  total_points REAL,
+  total_time REAL,
+  is_dq INTEGER DEFAULT 0,
+  dq_reason TEXT,
+  created_at TEXT`,
+  },
+  {
+    name: 'stage_results',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  shooter_result_id TEXT NOT NULL REFERENCES shooter_results(id) ON DELETE CASCADE,
+  stage_id TEXT NOT NULL REFERENCES stages(id),
+  raw_points REAL,
+  time_seconds REAL,
+  penalties INTEGER DEFAULT 0,
+  penalty_seconds REAL DEFAULT 0,
+  hit_factor REAL,
+  stage_percent REAL,
+  stage_place INTEGER,
+  points_down INTEGER,
+  is_zero INTEGER DEFAULT 0,
+  is_reshoot INTEGER DEFAULT 0,
+  a_hits INTEGER DEFAULT 0,
+  c_hits INTEGER DEFAULT 0,
+  d_hits INTEGER DEFAULT 0,
+  m_hits INTEGER DEFAULT 0,
+  ns_hits INTEGER DEFAULT 0,
+  npm_hits INTEGER DEFAULT 0,
+  steel_hits INTEGER DEFAULT 0,
+  steel_total INTEGER DEFAULT 0,
+  proc_count INTEGER DEFAULT 0,
+  apen_count INTEGER DEFAULT 0,
+  hnt_count INTEGER DEFAULT 0,
+  pe_count INTEGER DEFAULT 0,
+  ftdr_count INTEGER DEFAULT 0,
+  flagrant_count INTEGER DEFAULT 0,
+  scoring_status TEXT DEFAULT 'not_scored',
+  accepted_at TEXT,
+  disputed_at TEXT,
+  dq_reason TEXT,
+  created_at TEXT,
+  target_data TEXT`,
+  },
+  {
+    name: 'sc_strings',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  stage_result_id TEXT NOT NULL REFERENCES stage_results(id) ON DELETE CASCADE,
+  string_number INTEGER NOT NULL,
+  raw_time REAL,
+  penalties INTEGER DEFAULT 0,
+  penalty_time REAL DEFAULT 0,
+  is_dropped INTEGER DEFAULT 0,
+  created_at TEXT`,
+  },
+  {
+    name: 'classifications',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  sport_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  short_name TEXT NOT NULL,
+  rank_order INTEGER DEFAULT 0`,
+  },
+];
+
+const V1_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_stage_results_shooter ON stage_results(shooter_result_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stage_results_stage ON stage_results(stage_id)',
+  'CREATE INDEX IF NOT EXISTS idx_shooter_results_match ON shooter_results(match_result_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sc_strings_result ON sc_strings(stage_result_id)',
+  'CREATE INDEX IF NOT EXISTS idx_classifications_sport ON classifications(sport_id)',
+  'CREATE INDEX IF NOT EXISTS idx_registrations_match ON registrations(match_id)',
+  'CREATE INDEX IF NOT EXISTS idx_registrations_squad ON registrations(squad_id)',
+];
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'NOT NULL keys, later columns and indexes',
+    async up(tx) {
+      const present = await tableNames(tx);
+      for (const table of V1_TABLES) {
+        if (present.has(table.name)) await rebuildTable(tx, table);
+        else await tx.execBatch(`CREATE TABLE ${table.name} (${table.columns})`);
+      }
+      for (const sql of V1_INDEXES) await tx.execBatch(sql);
+    },
+  },
+];
