@@ -1,6 +1,8 @@
-import { generateId, getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import { announceMatchChange } from './changes';
+import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
+import { bindValue, nowIso, toBool } from './values';
 
 // A registration without a status still counts; only these two are left out.
 export const activeRegistration = (column: string) => `COALESCE(${column}, '') NOT IN ('cancelled', 'declined')`;
@@ -70,8 +72,8 @@ export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecu
 
 export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Promise<boolean> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ checked_in: number | null }>(
-    'SELECT checked_in FROM registrations WHERE id = ?',
+  const row = await handle.getFirst<{ checked_in: number | null; match_id: string }>(
+    'SELECT checked_in, match_id FROM registrations WHERE id = ?',
     [registrationId],
   );
   const next = !(row && row.checked_in === 1);
@@ -80,6 +82,7 @@ export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Pr
     next ? nowIso() : null,
     registrationId,
   ]);
+  if (row) announceMatchChange(row.match_id);
   return next;
 }
 
@@ -94,7 +97,7 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
       params.push(value ? 1 : 0, value ? nowIso() : null);
     } else {
       sets.push(`${field} = ?`);
-      params.push((value ?? null) as SqlValue);
+      params.push(bindValue(value));
     }
   }
   return { sets, params };
@@ -110,14 +113,20 @@ export async function updateRegistration(registrationId: string, changes: Regist
   const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER);
   if (!sets.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.run(`UPDATE registrations SET ${sets.join(', ')} WHERE id = ?`, [...params, registrationId]);
+  const row = await handle.getFirst<{ match_id: string }>(
+    `UPDATE registrations SET ${sets.join(', ')} WHERE id = ? RETURNING match_id`,
+    [...params, registrationId],
+  );
+  if (row) announceMatchChange(row.match_id);
 }
 
 export async function updateProfile(userId: string, changes: ProfileChanges, db?: DbExecutor): Promise<void> {
   const { sets, params } = buildSets(changes as Record<string, unknown>, PROFILE_CHANGE_ORDER);
   if (!sets.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+  const written = await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+  // A competitor's profile is shown by every match they entered.
+  if (written.changes) announceMatchChange(null);
 }
 
 export async function createWalkUpRegistration(
@@ -163,22 +172,30 @@ export async function createWalkUpRegistration(
       ],
     );
   });
+  announceMatchChange(matchId);
   return { registrationId, userId };
 }
 
+const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ? WHERE id = ? RETURNING match_id';
+
 export async function updateSquadAssignment(registrationId: string, squadId: string | null, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  await handle.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, registrationId]);
+  const row = await handle.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, registrationId]);
+  if (row) announceMatchChange(row.match_id);
 }
 
 export async function bulkUpdateSquadAssignment(registrationIds: string[], squadId: string | null, db?: DbExecutor): Promise<void> {
   if (!registrationIds.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.transaction(async (tx) => {
+  const matches = await handle.transaction(async (tx) => {
+    const seen = new Set<string>();
     for (const id of registrationIds) {
-      await tx.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, id]);
+      const row = await tx.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, id]);
+      if (row) seen.add(row.match_id);
     }
+    return seen;
   });
+  if (matches.size) announceMatchChange(matches.size === 1 ? [...matches][0] : null);
 }
 
 export async function getMatchDivisionsForPicker(matchId: string, db?: DbExecutor): Promise<PickerDivision[]> {
