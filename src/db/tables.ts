@@ -289,3 +289,13 @@ export function backendRecordOf<T extends TableName>(
   }
   return out;
 }
+
+/** The fields of a shooter result a pad sends with its scores; the master keeps the rest of its own. */
+export const PUSHED_SHOOTER_COLUMNS = [
+  'id',
+  'registration_id',
+  'user_id',
+  'division_id',
+  'is_dq',
+  'dq_reason',
+] as const satisfies readonly ColumnName<'shooter_results'>[];
