@@ -206,7 +206,7 @@ export async function replaceSCStrings(tx: DbExecutor, stageResultId: string, st
 export async function insertSCStrings(ex: DbExecutor, stageResultId: string, strings: readonly SCStringInput[]): Promise<void> {
   for (const s of strings) {
     // The argument names the owner; a stage_result_id inside the record is not used.
-    const params = paramsOf('sc_strings', s as unknown as Record<string, unknown>);
+    const params = paramsOf('sc_strings', s);
     params[STRING_OWNER] = stageResultId;
     await ex.run(INSERT_STRING, params);
   }

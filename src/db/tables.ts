@@ -267,9 +267,10 @@ export function bindColumn(column: Column, v: unknown): SqlValue {
 }
 
 /** The parameters of a record for the given columns, in their order. */
-export function paramsOf<T extends TableName>(table: T, record: Row, columns: readonly ColumnName<T>[] = columnsOf(table)): SqlValue[] {
+export function paramsOf<T extends TableName>(table: T, record: object, columns: readonly ColumnName<T>[] = columnsOf(table)): SqlValue[] {
   const spec = specOf(table);
-  return columns.map((c) => bindColumn(spec[c], record[c]));
+  const r = record as Row;
+  return columns.map((c) => bindColumn(spec[c], r[c]));
 }
 
 /**
@@ -278,13 +279,13 @@ export function paramsOf<T extends TableName>(table: T, record: Row, columns: re
  */
 export function backendRecordOf<T extends TableName>(
   table: T,
-  record: Row,
+  record: object,
   columns: readonly ColumnName<T>[] = backendColumnsOf(table),
 ): Row {
   const spec = specOf(table);
   const out: Row = {};
   for (const c of columns) {
-    const v = record[c];
+    const v = (record as Row)[c];
     out[c] = spec[c].flag ? toBool(v) : (v ?? null);
   }
   return out;
