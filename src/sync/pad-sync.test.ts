@@ -1,4 +1,4 @@
-import { shooterResultIdFor } from '@/db/local-db';
+import { shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, getSCStrings, saveSCStrings, saveStageResult } from '@/db/score-store';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -31,6 +31,64 @@ describe('buildScoresPush', () => {
     expect(Object.keys(push.shooterResults[0]).sort()).toEqual(['division_id', 'dq_reason', 'id', 'is_dq', 'registration_id', 'user_id']);
     expect(push.shooterResults[0].is_dq).toBe(false);
     expect(await buildScoresPush('other-match', 'Scoring Pad')).toEqual({ padName: 'Scoring Pad', stageResults: [], scStrings: [], shooterResults: [] });
+  });
+});
+
+/**
+ * An executor that lets the given saves start after each statement of a read
+ * and gives each a moment to land: a read that is not one snapshot then sees
+ * them between its statements.
+ */
+function interleaving(db: DbExecutor, saves: (() => Promise<unknown>)[]): { db: DbExecutor; landed: Promise<unknown>[] } {
+  const landed: Promise<unknown>[] = [];
+  const gap = async () => {
+    const save = saves[landed.length];
+    if (!save) return;
+    const started = save();
+    landed.push(started);
+    await Promise.race([started, new Promise((r) => setTimeout(r, 50))]);
+  };
+  const wrap = (ex: DbExecutor): DbExecutor => ({
+    execBatch: (sql) => ex.execBatch(sql),
+    run: (sql, params) => ex.run(sql, params),
+    getFirst: async <T,>(sql: string, params?: SqlValue[]) => {
+      const row = await ex.getFirst<T>(sql, params);
+      await gap();
+      return row;
+    },
+    getAll: async <T,>(sql: string, params?: SqlValue[]) => {
+      const rows = await ex.getAll<T>(sql, params);
+      await gap();
+      return rows;
+    },
+    transaction: (block) => ex.transaction((tx) => block(wrap(tx))),
+  });
+  return { db: wrap(db), landed };
+}
+
+describe('buildScoresPush under concurrent saves', () => {
+  const scoreWithStrings = (reg: string, stage: string) => async () => {
+    const row = await scoreLocally(reg, stage);
+    await saveSCStrings(row.id, wireStrings(row.id, [3, 4]));
+  };
+
+  it('reads one snapshot: no stage result without its shooter result, no string without its stage result', async () => {
+    await scoreLocally(REG_IDS[0], STAGE_IDS[1]);
+    // A new competitor, another new one, and a new stage of a held one, each saved between two reads.
+    const { db, landed } = interleaving(fresh.db(), [
+      scoreWithStrings(REG_IDS[1], STAGE_IDS[0]),
+      scoreWithStrings(REG_IDS[2], STAGE_IDS[0]),
+      scoreWithStrings(REG_IDS[0], STAGE_IDS[0]),
+    ]);
+    const push = await buildScoresPush(MATCH_ID, 'Scoring Pad', db);
+    await Promise.all(landed);
+
+    const shooters = new Set(push.shooterResults.map((s) => s.id));
+    const results = new Set(push.stageResults.map((r) => r.id));
+    expect(push.stageResults.filter((r) => !shooters.has(r.shooter_result_id))).toEqual([]);
+    expect(push.scStrings.filter((s) => !results.has(s.stage_result_id))).toEqual([]);
+    // The saves were not lost, only kept out of this push.
+    expect((await buildScoresPush(MATCH_ID, 'Scoring Pad')).stageResults).toHaveLength(4);
   });
 });
 
