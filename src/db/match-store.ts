@@ -80,24 +80,19 @@ export async function saveMatchLocally(
     // The names come from the nested records only; flat name fields of the input are not read.
     await tx.run(
       UPSERT_MATCH,
-      paramsOf(
-        'matches',
-        {
-          ...match,
-          downloaded_at: now,
-          sport_name: match.sport?.name,
-          sport_short_name: match.sport?.short_name,
-          club_name: match.club?.name,
-        },
-        MATCH_COLUMNS,
-      ),
+      paramsOf('matches', match, MATCH_COLUMNS, {
+        downloaded_at: now,
+        sport_name: match.sport?.name,
+        sport_short_name: match.sport?.short_name,
+        club_name: match.club?.name,
+      }),
     );
 
     for (const s of stages) {
-      await writeMatchRow(tx, STAGE_WRITE, paramsOf('stages', { ...s, match_id: match.id }));
+      await writeMatchRow(tx, STAGE_WRITE, paramsOf('stages', s, undefined, { match_id: match.id }));
     }
     for (const q of squads) {
-      await writeMatchRow(tx, SQUAD_WRITE, paramsOf('squads', { ...q, match_id: match.id }));
+      await writeMatchRow(tx, SQUAD_WRITE, paramsOf('squads', q, undefined, { match_id: match.id }));
     }
 
     for (const r of registrations) {
@@ -106,8 +101,7 @@ export async function saveMatchLocally(
       await writeMatchRow(
         tx,
         REGISTRATION_WRITE,
-        paramsOf('registrations', {
-          ...r,
+        paramsOf('registrations', r, undefined, {
           division_name: r.division?.name,
           division_short_name: r.division?.short_name,
           classification_name: r.classification?.name,
@@ -152,8 +146,7 @@ export async function saveMatchLocally(
       await writeMatchRow(
         tx,
         DIVISION_WRITE,
-        paramsOf('match_divisions', {
-          ...d,
+        paramsOf('match_divisions', d, undefined, {
           division_name: d.division?.name,
           division_short_name: d.division?.short_name,
         }),

@@ -266,11 +266,25 @@ export function bindColumn(column: Column, v: unknown): SqlValue {
   return bindValue(v);
 }
 
-/** The parameters of a record for the given columns, in their order. */
-export function paramsOf<T extends TableName>(table: T, record: object, columns: readonly ColumnName<T>[] = columnsOf(table)): SqlValue[] {
+/**
+ * The parameters of a record for the given columns, in their order; a column
+ * named in `set` takes that value instead of the record's (no copy of the record).
+ */
+export function paramsOf<T extends TableName>(
+  table: T,
+  record: object,
+  columns: readonly ColumnName<T>[] = columnsOf(table),
+  set?: Partial<Record<ColumnName<T>, unknown>>,
+): SqlValue[] {
   const spec = specOf(table);
   const r = record as Row;
-  return columns.map((c) => bindColumn(spec[c], r[c]));
+  const o = set as Row | undefined;
+  const out: SqlValue[] = new Array(columns.length);
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    out[i] = bindColumn(spec[c], o !== undefined && c in o ? o[c] : r[c]);
+  }
+  return out;
 }
 
 /**
