@@ -266,9 +266,4 @@ export function stageResultIdFor(registrationId: string, stageId: string): strin
   return uuidv5(`stage-result:${registrationId}:${stageId}`, ID_NAMESPACE);
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
-export const toBool = (v: unknown): boolean => v === 1 || v === true || v === '1';
-export const toInt = (v: unknown): number => (v ? 1 : 0);
+export { nowIso, toBool, toInt } from './values';

@@ -2,7 +2,7 @@ import { announceMatchChange } from './changes';
 import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
-import { bindValue, nowIso, toBool } from './values';
+import { bindValue, nowIso, toBool, toInt } from './values';
 
 // A registration without a status still counts; only these two are left out.
 export const activeRegistration = (column: string) => `COALESCE(${column}, '') NOT IN ('cancelled', 'declined')`;
@@ -78,7 +78,7 @@ export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Pr
   );
   const next = !(row && row.checked_in === 1);
   await handle.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
-    next ? 1 : 0,
+    toInt(next),
     next ? nowIso() : null,
     registrationId,
   ]);
@@ -94,7 +94,7 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
     const value = changes[field];
     if (field === 'checked_in') {
       sets.push('checked_in = ?', 'checked_in_at = ?');
-      params.push(value ? 1 : 0, value ? nowIso() : null);
+      params.push(toInt(value), value ? nowIso() : null);
     } else {
       sets.push(`${field} = ?`);
       params.push(bindValue(value));

@@ -1,7 +1,7 @@
 // Every table of the device store, described once: the statements, the row
 // conversions, the sync validator's field lists and the upload's mapping are
 // all read from here. Pure data: importable without the database driver.
-import { bindValue, toBool } from './values';
+import { bindValue, toBool, toInt } from './values';
 import type { SqlValue } from '@/platform/sqlite-types';
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
@@ -262,7 +262,7 @@ export function recordsInPlace<R = Row>(table: TableName, rows: Row[]): R[] {
 
 /** A record's value bound for its column: flags by truthiness (absent is 0), JSON as its text. */
 export function bindColumn(column: Column, v: unknown): SqlValue {
-  if (column.flag) return v ? 1 : 0;
+  if (column.flag) return toInt(v);
   return bindValue(v);
 }
 

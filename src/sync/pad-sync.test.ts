@@ -1,5 +1,6 @@
 import { shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, getSCStrings, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { countStored, storedRow } from '@/db/testing/stored';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
@@ -106,9 +107,9 @@ describe('saveAllScores', () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { stage_place: 1, stage_percent: 100 });
     expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({ accepted: 1, skipped: 0 });
     const header = await ensureMatchResult(MATCH_ID);
-    expect(await fresh.db().getFirst('SELECT match_result_id, overall_place, is_dq FROM shooter_results WHERE id = ?', [sid])).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
+    expect(await storedRow(fresh.db(), 'shooter_results', { columns: ['match_result_id', 'overall_place', 'is_dq'], where: { id: sid } })).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
     expect((await getSCStrings(row.id)).map((s) => s.raw_time)).toEqual([3, 4]);
-    expect(await fresh.db().getFirst('SELECT target_data, stage_place FROM stage_results WHERE id = ?', [row.id])).toEqual({ target_data: row.target_data, stage_place: 1 });
+    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['target_data', 'stage_place'], where: { id: row.id } })).toEqual({ target_data: row.target_data, stage_place: 1 });
   });
 
   it('keeps the pad newer copy and its strings', async () => {
@@ -116,7 +117,7 @@ describe('saveAllScores', () => {
     await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
     const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
     expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({ accepted: 0, skipped: 1 });
-    expect(await fresh.db().getFirst('SELECT raw_points FROM stage_results WHERE id = ?', [mine.id])).toEqual({ raw_points: 99 });
+    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['raw_points'], where: { id: mine.id } })).toEqual({ raw_points: 99 });
     expect((await getSCStrings(mine.id)).map((s) => s.id)).toEqual(['mine-1']);
   });
 
@@ -126,7 +127,7 @@ describe('saveAllScores', () => {
     ['a stage the pad does not hold', reply([wireStageResult(sid, REG_IDS[0], 'stage-unknown')]), 'could not be stored'],
   ])('rejects %s and changes nothing', async (_name, body, message) => {
     await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
-    expect(await fresh.db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });
+    expect(await countStored(fresh.db(), 'match_results')).toBe(0);
   });
 });
 
