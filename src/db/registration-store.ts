@@ -1,6 +1,8 @@
 import { announceMatchChange } from './changes';
 import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
+import { insertSql } from './statements';
+import { paramsOf } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
 import { bindValue, nowIso, toBool, toInt } from './values';
 
@@ -129,6 +131,9 @@ export async function updateProfile(userId: string, changes: ProfileChanges, db?
   if (written.changes) announceMatchChange(null);
 }
 
+const INSERT_PROFILE = insertSql('profiles');
+const INSERT_REGISTRATION = insertSql('registrations');
+
 export async function createWalkUpRegistration(
   matchId: string,
   profile: WalkUpProfile,
@@ -148,28 +153,31 @@ export async function createWalkUpRegistration(
   const handle = db ?? (await getDatabase());
   await handle.transaction(async (tx) => {
     await tx.run(
-      `INSERT INTO profiles (id, first_name, last_name, display_name, email, phone, member_number, member_org)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        userId,
-        profile.first_name,
-        profile.last_name,
-        `${profile.first_name} ${profile.last_name}`,
-        profile.email ?? null,
-        profile.phone ?? null,
-        profile.member_number ?? null,
-        profile.member_org ?? null,
-      ],
+      INSERT_PROFILE,
+      paramsOf('profiles', profile, undefined, { id: userId, display_name: `${profile.first_name} ${profile.last_name}` }),
     );
     await tx.run(
-      `INSERT INTO registrations (id, match_id, user_id, division_id, classification_id, power_factor, squad_id,
-         status, fee_amount, payment_status, registered_at, division_name, division_short_name,
-         classification_name, classification_short_name, checked_in, checked_in_at, registration_type)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'approved', 0, 'waived', ?, ?, ?, ?, ?, 1, ?, 'walk-up')`,
-      [
-        registrationId, matchId, userId, divisionId ?? null, classificationId, powerFactor, squadId,
-        now, divisionName, divisionShortName, classificationName, classificationShortName, now,
-      ],
+      INSERT_REGISTRATION,
+      paramsOf('registrations', {
+        id: registrationId,
+        match_id: matchId,
+        user_id: userId,
+        division_id: divisionId,
+        classification_id: classificationId,
+        power_factor: powerFactor,
+        squad_id: squadId,
+        status: 'approved',
+        fee_amount: 0,
+        payment_status: 'waived',
+        registered_at: now,
+        division_name: divisionName,
+        division_short_name: divisionShortName,
+        classification_name: classificationName,
+        classification_short_name: classificationShortName,
+        checked_in: true,
+        checked_in_at: now,
+        registration_type: 'walk-up',
+      }),
     );
   });
   announceMatchChange(matchId);

@@ -124,16 +124,19 @@ async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) 
   return (db ?? (await getDatabase())).transaction(work);
 }
 
+const INSERT_HEADER = insertSql('match_results', ['id', 'match_id', 'status', 'created_at']);
+const SHOOTER_COLUMNS = [
+  'id', 'match_result_id', 'registration_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'is_dq', 'created_at',
+] as const;
+const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
+  RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`;
+
 /** The match's results header, created when it has none; for composite writes that announce once themselves. */
 export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
   const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
   if (row) return { id: row.id, created: false };
   const id = generateId();
-  await ex.run(`INSERT INTO match_results (id, match_id, status, created_at) VALUES (?, ?, 'pending', ?)`, [
-    id,
-    matchId,
-    nowIso(),
-  ]);
+  await ex.run(INSERT_HEADER, [id, matchId, 'pending', nowIso()]);
   return { id, created: true };
 }
 
@@ -160,20 +163,15 @@ export async function ensureShooterResult(
     const held = await ex.getFirst<{ id: string }>('SELECT id FROM shooter_results WHERE id = ?', [id]);
     if (held) return { id: held.id, matchId: undefined };
     const inserted = await ex.getFirst<{ match_id: string | null }>(
-      `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id, classification_id,
-         power_factor, is_dq, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
-       RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`,
-      [
+      INSERT_SHOOTER,
+      // Places, totals and the DQ reason stay empty until compiled.
+      paramsOf('shooter_results', registration, SHOOTER_COLUMNS, {
         id,
-        matchResultId,
-        registration.id,
-        bindValue(registration.user_id),
-        bindValue(registration.division_id),
-        bindValue(registration.classification_id),
-        bindValue(registration.power_factor),
-        nowIso(),
-      ],
+        match_result_id: matchResultId,
+        registration_id: registration.id,
+        is_dq: false,
+        created_at: nowIso(),
+      }),
     );
     return { id, matchId: inserted?.match_id ?? null };
   });
