@@ -67,13 +67,13 @@ export async function writeStageResults(
 ): Promise<StageIngestResult> {
   const held = new Map<string, string | null>();
   // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
-  const stages = new Set<string>();
-  const shooters = new Set<string>();
+  let stages = new Set<string>();
+  let shooters = new Set<string>();
   const heldElsewhere = new Set<string>();
   if (stageResults.length) {
     const targets = await readIngestTargets(tx, matchId, stageResults.map((r) => r.id));
-    for (const id of targets.stages) stages.add(id);
-    for (const id of targets.shooterResults) shooters.add(id);
+    stages = targets.stages;
+    shooters = targets.shooterResults;
     for (const r of targets.held) {
       if (shooters.has(r.shooter_result_id)) held.set(r.id, r.created_at);
       else heldElsewhere.add(r.id);
