@@ -13,8 +13,8 @@ export interface Column {
   notNull?: boolean;
   /** A boolean held as 0/1; records and messages carry true/false. */
   flag?: boolean;
-  /** An ISO-8601 time of a save. */
-  time?: boolean;
+  /** The time of the row's last save: it decides whether a copy received from another device is newer. */
+  savedAt?: boolean;
   /** JSON text. */
   json?: boolean;
   /** A link to this device's own row (its results header): other devices get their own. */
@@ -29,7 +29,7 @@ const text: Column = { type: 'TEXT' };
 const int: Column = { type: 'INTEGER' };
 const real: Column = { type: 'REAL' };
 const flag: Column = { type: 'INTEGER', flag: true };
-const time: Column = { type: 'TEXT', time: true };
+const savedAt: Column = { type: 'TEXT', savedAt: true };
 
 export const TABLES = {
   matches: {
@@ -61,8 +61,8 @@ export const TABLES = {
     waitlist_count: int,
     created_by: text,
     created_at: text,
-    downloaded_at: time,
-    last_synced_at: time,
+    downloaded_at: text,
+    last_synced_at: text,
     sport_name: text,
     sport_short_name: text,
     club_name: text,
@@ -111,13 +111,13 @@ export const TABLES = {
     status: text,
     fee_amount: real,
     payment_status: text,
-    registered_at: time,
+    registered_at: text,
     division_name: text,
     division_short_name: text,
     classification_name: text,
     classification_short_name: text,
     checked_in: flag,
-    checked_in_at: time,
+    checked_in_at: text,
     registration_type: text,
   },
   match_divisions: {
@@ -136,17 +136,17 @@ export const TABLES = {
   },
   sync_status: {
     match_id: key,
-    download_started_at: time,
-    download_completed_at: time,
-    last_upload_at: time,
+    download_started_at: text,
+    download_completed_at: text,
+    last_upload_at: text,
     tables_downloaded: text,
   },
   match_results: {
     id: key,
     match_id: ref,
     status: text,
-    published_at: time,
-    created_at: time,
+    published_at: text,
+    created_at: text,
   },
   shooter_results: {
     id: key,
@@ -165,7 +165,7 @@ export const TABLES = {
     total_time: real,
     is_dq: flag,
     dq_reason: text,
-    created_at: time,
+    created_at: savedAt,
   },
   stage_results: {
     id: key,
@@ -196,10 +196,10 @@ export const TABLES = {
     ftdr_count: int,
     flagrant_count: int,
     scoring_status: text,
-    accepted_at: time,
-    disputed_at: time,
+    accepted_at: text,
+    disputed_at: text,
     dq_reason: text,
-    created_at: time,
+    created_at: savedAt,
     target_data: { type: 'TEXT', json: true, deviceOnly: true },
   },
   sc_strings: {
@@ -210,7 +210,7 @@ export const TABLES = {
     penalties: int,
     penalty_time: real,
     is_dropped: flag,
-    created_at: time,
+    created_at: savedAt,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 
@@ -276,15 +276,26 @@ export function paramsOf<T extends TableName>(
   columns: readonly ColumnName<T>[] = columnsOf(table),
   set?: Partial<Record<ColumnName<T>, unknown>>,
 ): SqlValue[] {
-  const spec = specOf(table);
+  const flags = flagsAt(table, columns);
   const r = record as Row;
   const o = set as Row | undefined;
   const out: SqlValue[] = new Array(columns.length);
   for (let i = 0; i < columns.length; i++) {
     const c = columns[i];
-    out[i] = bindColumn(spec[c], o !== undefined && c in o ? o[c] : r[c]);
+    const v = o !== undefined && c in o ? o[c] : r[c];
+    out[i] = flags[i] ? toInt(v) : bindValue(v);
   }
   return out;
+}
+
+// Which of a column list are flags, worked out once per list: binding runs for every row of a push.
+const flagCache = new Map<TableName, WeakMap<readonly string[], boolean[]>>();
+function flagsAt(table: TableName, columns: readonly string[]): boolean[] {
+  let byList = flagCache.get(table);
+  if (!byList) flagCache.set(table, (byList = new WeakMap()));
+  let flags = byList.get(columns);
+  if (!flags) byList.set(columns, (flags = columns.map((c) => !!specOf(table)[c]?.flag)));
+  return flags;
 }
 
 /**

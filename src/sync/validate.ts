@@ -25,7 +25,7 @@ const STATUSES = new Set(['not_scored', 'accepted', 'disputed', 'dq', 'dnf']);
 /** A column's kind on the wire: keys and references must be non-empty ids; the rest may be null. */
 function kindOf(column: Column): Kind {
   if (column.flag) return 'flag';
-  if (column.time) return 'time';
+  if (column.savedAt) return 'time';
   if (column.type === 'TEXT') return column.notNull ? 'id' : 'text';
   return column.type === 'INTEGER' ? 'integer' : 'number';
 }
