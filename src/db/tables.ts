@@ -279,11 +279,12 @@ export function paramsOf<T extends TableName>(
   const flags = flagsAt(table, columns);
   const r = record as Row;
   const o = set as Row | undefined;
-  const out: SqlValue[] = new Array(columns.length);
+  // Built by push: a packed array spreads into the driver's call faster than a holey one.
+  const out: SqlValue[] = [];
   for (let i = 0; i < columns.length; i++) {
     const c = columns[i];
     const v = o !== undefined && c in o ? o[c] : r[c];
-    out[i] = flags[i] ? toInt(v) : bindValue(v);
+    out.push(flags[i] ? toInt(v) : bindValue(v));
   }
   return out;
 }
