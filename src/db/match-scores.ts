@@ -27,7 +27,17 @@ export interface MatchScores {
   strings: SCString[];
 }
 
-const OF_MATCH = `JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?`;
+// Each read starts from the match's own rows and goes down its indexes, so
+// the other matches a device holds are never scanned.
+const SHOOTERS_OF_MATCH = `SELECT sh.id FROM shooter_results sh
+  WHERE sh.match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)`;
+const SHOOTERS = `SELECT * FROM shooter_results
+  WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?) ORDER BY created_at, rowid`;
+const STAGE_RESULTS = `SELECT * FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH})
+  ORDER BY created_at, rowid`;
+const STRINGS = `SELECT * FROM sc_strings
+  WHERE stage_result_id IN (SELECT id FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH}))
+  ORDER BY stage_result_id, string_number`;
 
 /**
  * Reads in one transaction: a score saved meanwhile lands wholly before or
@@ -42,22 +52,9 @@ export async function readMatchScores(matchId: string, db?: DbExecutor): Promise
       [matchId],
     );
     if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [] };
-    const shooters = await tx.getAll<Record<string, unknown>>(
-      `SELECT sh.* FROM shooter_results sh ${OF_MATCH} ORDER BY sh.created_at, sh.rowid`,
-      [matchId],
-    );
-    const stageResults = await tx.getAll<Record<string, unknown>>(
-      `SELECT st.* FROM stage_results st JOIN shooter_results sh ON sh.id = st.shooter_result_id ${OF_MATCH}
-        ORDER BY st.created_at, st.rowid`,
-      [matchId],
-    );
-    const strings = await tx.getAll<Record<string, unknown>>(
-      `SELECT sc.* FROM sc_strings sc
-         JOIN stage_results st ON st.id = sc.stage_result_id
-         JOIN shooter_results sh ON sh.id = st.shooter_result_id ${OF_MATCH}
-        ORDER BY sc.stage_result_id, sc.string_number`,
-      [matchId],
-    );
+    const shooters = await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
+    const stageResults = await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
+    const strings = await tx.getAll<Record<string, unknown>>(STRINGS, [matchId]);
     return {
       header,
       shooterResults: recordsInPlace<ShooterResultRecord>('shooter_results', shooters),
