@@ -260,14 +260,9 @@ export function recordsInPlace<R = Row>(table: TableName, rows: Row[]): R[] {
   return rows as R[];
 }
 
-/** A record's value bound for its column: flags by truthiness (absent is 0), JSON as its text. */
-export function bindColumn(column: Column, v: unknown): SqlValue {
-  if (column.flag) return toInt(v);
-  return bindValue(v);
-}
-
 /**
- * The parameters of a record for the given columns, in their order; a column
+ * The parameters of a record for the given columns, in their order: flags by
+ * truthiness (absent is 0), everything else through the one binder. A column
  * named in `set` takes that value instead of the record's (no copy of the record).
  */
 export function paramsOf<T extends TableName>(
@@ -279,7 +274,6 @@ export function paramsOf<T extends TableName>(
   const flags = flagsAt(table, columns);
   const r = record as Row;
   const o = set as Row | undefined;
-  // Built by push: a packed array spreads into the driver's call faster than a holey one.
   const out: SqlValue[] = [];
   for (let i = 0; i < columns.length; i++) {
     const c = columns[i];
