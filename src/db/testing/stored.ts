@@ -59,12 +59,6 @@ export async function updateStored(db: DbExecutor, table: TableName, values: Row
   return changes;
 }
 
-export async function deleteStored(db: DbExecutor, table: TableName, where: Where): Promise<number> {
-  const w = whereClause(table, where);
-  if (!w.sql) throw new Error('deleteStored needs a where');
-  return (await db.run(`DELETE FROM ${table}${w.sql}`, w.params)).changes;
-}
-
 /** From now on, every update of the column fails with the message, as a full disk would fail it. */
 export async function failUpdatesOf(db: DbExecutor, table: TableName, column: string, message: string): Promise<void> {
   const [c] = checked(table, [column]);
