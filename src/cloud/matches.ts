@@ -1,4 +1,3 @@
-import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { fail, ok, type Result } from '@/lib/result';
@@ -134,6 +133,5 @@ export async function downloadMatch(matchId: string): Promise<DownloadResult> {
     console.error('[downloadMatch] error:', error);
     return fail(`The match could not be stored on this device: ${messageOf(error)}`);
   }
-  announceMatchChange(matchId);
   return ok();
 }

@@ -1,5 +1,6 @@
 // Change announcements: every write tells which match it changed, so open
 // screens read again instead of showing what they read before.
+import { apartFromBlocks } from './local-db';
 
 /** A match id, or null when a write cannot say which match it touched. */
 export type MatchChange = string | null;
@@ -8,6 +9,12 @@ type Listener = (matchId: MatchChange) => void;
 const listeners = new Set<Listener>();
 
 export function announceMatchChange(matchId: MatchChange): void {
+  // A write inside a transaction block may announce before the commit: a
+  // listener's re-read then simply waits for the block to end.
+  apartFromBlocks(() => deliver(matchId));
+}
+
+function deliver(matchId: MatchChange): void {
   // A copy: a listener that unsubscribes while called must not skip another.
   for (const listener of [...listeners]) {
     try {

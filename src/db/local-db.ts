@@ -67,6 +67,15 @@ interface BlockFrame {
 // the block's synchronous start only (see platform/async-context).
 const blockContext = createAsyncContext<BlockFrame>();
 
+/**
+ * Runs fn as a caller apart from every transaction block, as a listener told
+ * of a write is: its calls wait their turn behind the block instead of
+ * counting as the block's own misuse.
+ */
+export function apartFromBlocks<R>(fn: () => R): R {
+  return blockContext.run(undefined as unknown as BlockFrame, fn);
+}
+
 /** Whether the caller runs inside the given block or one nested in it. */
 function callerInside(frame: BlockFrame): boolean {
   for (let f = blockContext.get(); f; f = f.parent) if (f === frame) return true;
@@ -374,5 +383,4 @@ export function stageResultIdFor(registrationId: string, stageId: string): strin
   return uuidv5(`stage-result:${registrationId}:${stageId}`, ID_NAMESPACE);
 }
 
-export const toBool = (v: unknown): boolean => v === 1 || v === true || v === '1';
-export const toInt = (v: unknown): number => (v ? 1 : 0);
+export { toBool, toInt } from './values';

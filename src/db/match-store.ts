@@ -1,5 +1,8 @@
-import { getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import { announceMatchChange } from './changes';
+import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
+import { insertSql, replaceSql, upsertSql } from './statements';
+import { columnsOf, paramsOf, recordOf } from './tables';
 import type {
   ClassificationInput,
   LocalMatch,
@@ -12,47 +15,28 @@ import type {
   StageInput,
   StageRow,
 } from './types';
+import { nowIso } from './values';
 
-const MATCH_FIELDS = [
-  'id', 'club_id', 'sport_id', 'name', 'description', 'match_type', 'match_level', 'status',
-  'venue_name', 'address', 'city', 'state', 'match_date', 'match_end_date', 'start_time',
-  'registration_opens_at', 'registration_closes_at', 'max_competitors', 'stage_count',
-  'round_count', 'bay_count', 'entry_fee', 'squad_size', 'is_recurring', 'registered_count',
-  'waitlist_count', 'created_by', 'created_at',
-] as const;
-const MATCH_COLUMNS = [...MATCH_FIELDS, 'downloaded_at', 'sport_name', 'sport_short_name', 'club_name'];
-
-const STAGE_COLUMNS = ['id', 'match_id', 'stage_number', 'name', 'description', 'round_count', 'target_count', 'points_possible', 'stage_type'];
-const SQUAD_COLUMNS = ['id', 'match_id', 'name', 'max_size', 'match_day', 'start_time', 'time_slot', 'bay_assignment', 'current_size'];
-const PROFILE_COLUMNS = ['id', 'first_name', 'last_name', 'display_name', 'email', 'phone'];
-const REGISTRATION_COLUMNS = [
-  'id', 'match_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'squad_id', 'status',
-  'fee_amount', 'payment_status', 'registered_at', 'division_name', 'division_short_name',
-  'classification_name', 'classification_short_name', 'checked_in', 'checked_in_at', 'registration_type',
-];
-const DIVISION_COLUMNS = ['id', 'match_id', 'division_id', 'division_name', 'division_short_name'];
-const CLASSIFICATION_COLUMNS = ['id', 'sport_id', 'name', 'short_name', 'rank_order'];
+// Every column but last_synced_at, which no save writes.
+const MATCH_COLUMNS = columnsOf('matches').filter((c) => c !== 'last_synced_at');
+// Profiles arrive without the member fields; an update in place keeps what the desk entered.
+const PROFILE_COLUMNS = columnsOf('profiles').filter((c) => c !== 'member_number' && c !== 'member_org');
+const SYNC_STATUS_COLUMNS = ['match_id', 'download_completed_at', 'tables_downloaded'] as const;
 
 export const TABLES_DOWNLOADED = 'matches,stages,squads,registrations,profiles,match_divisions,classifications';
 
-/** Insert, or update in place when the id is held: children and unnamed columns stay. */
-function upsertSql(table: string, columns: string[]): string {
-  const updates = columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
-  // A row of a match only ever updates a row of the same match; see writeMatchRow.
-  const scope = columns.includes('match_id') && table !== 'matches' ? ` WHERE ${table}.match_id = excluded.match_id` : '';
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-    ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}${scope}`;
-}
-
-const insertSql = (table: string, columns: string[]) =>
-  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+// A row of a match only ever updates a row of the same match; see writeMatchRow.
+const matchRowWrite = (table: 'stages' | 'squads' | 'registrations' | 'match_divisions') =>
+  [upsertSql(table, columnsOf(table), `${table}.match_id = excluded.match_id`), insertSql(table)] as const;
 
 const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
 const UPSERT_PROFILE = upsertSql('profiles', PROFILE_COLUMNS);
-const STAGE_WRITE = [upsertSql('stages', STAGE_COLUMNS), insertSql('stages', STAGE_COLUMNS)] as const;
-const SQUAD_WRITE = [upsertSql('squads', SQUAD_COLUMNS), insertSql('squads', SQUAD_COLUMNS)] as const;
-const REGISTRATION_WRITE = [upsertSql('registrations', REGISTRATION_COLUMNS), insertSql('registrations', REGISTRATION_COLUMNS)] as const;
-const DIVISION_WRITE = [upsertSql('match_divisions', DIVISION_COLUMNS), insertSql('match_divisions', DIVISION_COLUMNS)] as const;
+const STAGE_WRITE = matchRowWrite('stages');
+const SQUAD_WRITE = matchRowWrite('squads');
+const REGISTRATION_WRITE = matchRowWrite('registrations');
+const DIVISION_WRITE = matchRowWrite('match_divisions');
+const REPLACE_CLASSIFICATION = replaceSql('classifications');
+const REPLACE_SYNC_STATUS = replaceSql('sync_status', SYNC_STATUS_COLUMNS);
 
 /**
  * Writes a stage, squad, registration or match division row. An id held by a
@@ -65,23 +49,11 @@ async function writeMatchRow(tx: DbExecutor, [upsert, insert]: readonly [string,
   if (changes === 0) await tx.run(insert, params);
 }
 
-const REPLACE_CLASSIFICATION = `INSERT OR REPLACE INTO classifications (${CLASSIFICATION_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
-
-/** Binds a loose input value: absent becomes null, booleans become 1/0. */
-function bind(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number' || typeof v === 'string') return v;
-  return JSON.stringify(v);
-}
-
-const pick = (record: Record<string, unknown>, fields: readonly string[]) => fields.map((f) => bind(record[f]));
 const idsJson = (rows: { id: string }[]) => JSON.stringify(rows.map((r) => r.id));
 
 export function rowToLocalMatch(row: Record<string, unknown>): LocalMatch {
   return {
-    ...(row as unknown as LocalMatch),
-    is_recurring: toBool(row.is_recurring),
+    ...recordOf<LocalMatch>('matches', row),
     auto_approve: false,
     enable_waitlist: false,
     download_status: row.downloaded_at ? 'downloaded' : 'not_downloaded',
@@ -105,34 +77,40 @@ export async function saveMatchLocally(
   const handle = db ?? (await getDatabase());
   const now = nowIso();
   await handle.transaction(async (tx) => {
-    await tx.run(UPSERT_MATCH, [
-      ...MATCH_FIELDS.map((f) => (f === 'is_recurring' ? (match.is_recurring ? 1 : 0) : bind(match[f]))),
-      now,
-      bind(match.sport?.name),
-      bind(match.sport?.short_name),
-      bind(match.club?.name),
-    ]);
+    // The names come from the nested records only; flat name fields of the input are not read.
+    await tx.run(
+      UPSERT_MATCH,
+      paramsOf('matches', match, MATCH_COLUMNS, {
+        downloaded_at: now,
+        sport_name: match.sport?.name,
+        sport_short_name: match.sport?.short_name,
+        club_name: match.club?.name,
+      }),
+    );
 
     for (const s of stages) {
-      await writeMatchRow(tx, STAGE_WRITE, [bind(s.id), match.id, ...pick(s, STAGE_COLUMNS.slice(2))]);
+      await writeMatchRow(tx, STAGE_WRITE, paramsOf('stages', s, undefined, { match_id: match.id }));
     }
     for (const q of squads) {
-      await writeMatchRow(tx, SQUAD_WRITE, [bind(q.id), match.id, ...pick(q, SQUAD_COLUMNS.slice(2))]);
+      await writeMatchRow(tx, SQUAD_WRITE, paramsOf('squads', q, undefined, { match_id: match.id }));
     }
 
     for (const r of registrations) {
       const p = r.profile;
-      if (p) await tx.run(UPSERT_PROFILE, pick(p, PROFILE_COLUMNS));
-      await writeMatchRow(tx, REGISTRATION_WRITE, [
-        ...pick(r, REGISTRATION_COLUMNS.slice(0, 11)),
-        bind(r.division?.name),
-        bind(r.division?.short_name),
-        bind(r.classification?.name),
-        bind(r.classification?.short_name),
-        0,
-        null,
-        'online',
-      ]);
+      if (p) await tx.run(UPSERT_PROFILE, paramsOf('profiles', p, PROFILE_COLUMNS));
+      await writeMatchRow(
+        tx,
+        REGISTRATION_WRITE,
+        paramsOf('registrations', r, undefined, {
+          division_name: r.division?.name,
+          division_short_name: r.division?.short_name,
+          classification_name: r.classification?.name,
+          classification_short_name: r.classification?.short_name,
+          checked_in: false,
+          checked_in_at: null,
+          registration_type: 'online',
+        }),
+      );
     }
     // The key only asks that the squad exists: one of another match would put
     // the competitor on that match's squad lists and block that match's removal.
@@ -165,11 +143,14 @@ export async function saveMatchLocally(
     );
 
     for (const d of matchDivisions) {
-      await writeMatchRow(tx, DIVISION_WRITE, [
-        ...pick(d, DIVISION_COLUMNS.slice(0, 3)),
-        bind(d.division?.name),
-        bind(d.division?.short_name),
-      ]);
+      await writeMatchRow(
+        tx,
+        DIVISION_WRITE,
+        paramsOf('match_divisions', d, undefined, {
+          division_name: d.division?.name,
+          division_short_name: d.division?.short_name,
+        }),
+      );
     }
     await tx.run(
       `DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
@@ -177,14 +158,12 @@ export async function saveMatchLocally(
     );
 
     for (const c of classifications) {
-      await tx.run(REPLACE_CLASSIFICATION, pick(c, CLASSIFICATION_COLUMNS));
+      await tx.run(REPLACE_CLASSIFICATION, paramsOf('classifications', c));
     }
 
-    await tx.run(
-      `INSERT OR REPLACE INTO sync_status (match_id, download_completed_at, tables_downloaded) VALUES (?, ?, ?)`,
-      [match.id, now, TABLES_DOWNLOADED],
-    );
+    await tx.run(REPLACE_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
   });
+  announceMatchChange(match.id);
 }
 
 export async function getLocalMatches(db?: DbExecutor): Promise<LocalMatch[]> {
@@ -228,6 +207,11 @@ export async function getMatchRegistrations(matchId: string, db?: DbExecutor): P
 
 export async function deleteLocalMatch(matchId: string, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  await handle.run('DELETE FROM matches WHERE id = ?', [matchId]);
-  await handle.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
+  try {
+    await handle.run('DELETE FROM matches WHERE id = ?', [matchId]);
+    await handle.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
+  } finally {
+    // Two statements without a transaction: the first may have landed alone.
+    announceMatchChange(matchId);
+  }
 }

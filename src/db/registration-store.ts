@@ -1,6 +1,10 @@
-import { generateId, getDatabase, nowIso, toBool, type DbExecutor, type SqlValue } from './local-db';
+import { announceMatchChange } from './changes';
+import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
+import { insertSql } from './statements';
+import { paramsOf } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
+import { bindValue, nowIso, toBool, toInt } from './values';
 
 // A registration without a status still counts; only these two are left out.
 export const activeRegistration = (column: string) => `COALESCE(${column}, '') NOT IN ('cancelled', 'declined')`;
@@ -70,16 +74,17 @@ export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecu
 
 export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Promise<boolean> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ checked_in: number | null }>(
-    'SELECT checked_in FROM registrations WHERE id = ?',
+  const row = await handle.getFirst<{ checked_in: number | null; match_id: string }>(
+    'SELECT checked_in, match_id FROM registrations WHERE id = ?',
     [registrationId],
   );
   const next = !(row && row.checked_in === 1);
   await handle.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
-    next ? 1 : 0,
+    toInt(next),
     next ? nowIso() : null,
     registrationId,
   ]);
+  if (row) announceMatchChange(row.match_id);
   return next;
 }
 
@@ -91,10 +96,10 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
     const value = changes[field];
     if (field === 'checked_in') {
       sets.push('checked_in = ?', 'checked_in_at = ?');
-      params.push(value ? 1 : 0, value ? nowIso() : null);
+      params.push(toInt(value), value ? nowIso() : null);
     } else {
       sets.push(`${field} = ?`);
-      params.push((value ?? null) as SqlValue);
+      params.push(bindValue(value));
     }
   }
   return { sets, params };
@@ -110,15 +115,24 @@ export async function updateRegistration(registrationId: string, changes: Regist
   const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER);
   if (!sets.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.run(`UPDATE registrations SET ${sets.join(', ')} WHERE id = ?`, [...params, registrationId]);
+  const row = await handle.getFirst<{ match_id: string }>(
+    `UPDATE registrations SET ${sets.join(', ')} WHERE id = ? RETURNING match_id`,
+    [...params, registrationId],
+  );
+  if (row) announceMatchChange(row.match_id);
 }
 
 export async function updateProfile(userId: string, changes: ProfileChanges, db?: DbExecutor): Promise<void> {
   const { sets, params } = buildSets(changes as Record<string, unknown>, PROFILE_CHANGE_ORDER);
   if (!sets.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+  const written = await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+  // A competitor's profile is shown by every match they entered.
+  if (written.changes) announceMatchChange(null);
 }
+
+const INSERT_PROFILE = insertSql('profiles');
+const INSERT_REGISTRATION = insertSql('registrations');
 
 export async function createWalkUpRegistration(
   matchId: string,
@@ -139,46 +153,57 @@ export async function createWalkUpRegistration(
   const handle = db ?? (await getDatabase());
   await handle.transaction(async (tx) => {
     await tx.run(
-      `INSERT INTO profiles (id, first_name, last_name, display_name, email, phone, member_number, member_org)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        userId,
-        profile.first_name,
-        profile.last_name,
-        `${profile.first_name} ${profile.last_name}`,
-        profile.email ?? null,
-        profile.phone ?? null,
-        profile.member_number ?? null,
-        profile.member_org ?? null,
-      ],
+      INSERT_PROFILE,
+      paramsOf('profiles', profile, undefined, { id: userId, display_name: `${profile.first_name} ${profile.last_name}` }),
     );
     await tx.run(
-      `INSERT INTO registrations (id, match_id, user_id, division_id, classification_id, power_factor, squad_id,
-         status, fee_amount, payment_status, registered_at, division_name, division_short_name,
-         classification_name, classification_short_name, checked_in, checked_in_at, registration_type)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'approved', 0, 'waived', ?, ?, ?, ?, ?, 1, ?, 'walk-up')`,
-      [
-        registrationId, matchId, userId, divisionId ?? null, classificationId, powerFactor, squadId,
-        now, divisionName, divisionShortName, classificationName, classificationShortName, now,
-      ],
+      INSERT_REGISTRATION,
+      paramsOf('registrations', {
+        id: registrationId,
+        match_id: matchId,
+        user_id: userId,
+        division_id: divisionId,
+        classification_id: classificationId,
+        power_factor: powerFactor,
+        squad_id: squadId,
+        status: 'approved',
+        fee_amount: 0,
+        payment_status: 'waived',
+        registered_at: now,
+        division_name: divisionName,
+        division_short_name: divisionShortName,
+        classification_name: classificationName,
+        classification_short_name: classificationShortName,
+        checked_in: true,
+        checked_in_at: now,
+        registration_type: 'walk-up',
+      }),
     );
   });
+  announceMatchChange(matchId);
   return { registrationId, userId };
 }
 
+const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ? WHERE id = ? RETURNING match_id';
+
 export async function updateSquadAssignment(registrationId: string, squadId: string | null, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  await handle.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, registrationId]);
+  const row = await handle.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, registrationId]);
+  if (row) announceMatchChange(row.match_id);
 }
 
 export async function bulkUpdateSquadAssignment(registrationIds: string[], squadId: string | null, db?: DbExecutor): Promise<void> {
   if (!registrationIds.length) return;
   const handle = db ?? (await getDatabase());
-  await handle.transaction(async (tx) => {
+  const matches = await handle.transaction(async (tx) => {
+    const seen = new Set<string>();
     for (const id of registrationIds) {
-      await tx.run('UPDATE registrations SET squad_id = ? WHERE id = ?', [squadId, id]);
+      const row = await tx.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, id]);
+      if (row) seen.add(row.match_id);
     }
+    return seen;
   });
+  if (matches.size) announceMatchChange(matches.size === 1 ? [...matches][0] : null);
 }
 
 export async function getMatchDivisionsForPicker(matchId: string, db?: DbExecutor): Promise<PickerDivision[]> {

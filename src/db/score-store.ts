@@ -1,13 +1,8 @@
-import {
-  generateId,
-  getDatabase,
-  nowIso,
-  shooterResultIdFor,
-  stageResultIdFor,
-  toBool,
-  type DbExecutor,
-  type SqlValue,
-} from './local-db';
+import { announceMatchChange } from './changes';
+import { generateId, getDatabase, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
+import { insertSql, upsertSql } from './statements';
+import { columnsOf, paramsOf, recordOf } from './tables';
+import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
@@ -110,26 +105,16 @@ export interface RegistrationRef {
   power_factor?: string | null;
 }
 
-export const STAGE_RESULT_COLUMNS = [
-  'id', 'shooter_result_id', 'stage_id', 'raw_points', 'time_seconds', 'penalties', 'penalty_seconds',
-  'hit_factor', 'stage_percent', 'stage_place', 'points_down', 'is_zero', 'is_reshoot', 'a_hits', 'c_hits',
-  'd_hits', 'm_hits', 'ns_hits', 'npm_hits', 'steel_hits', 'steel_total', 'proc_count', 'apen_count',
-  'hnt_count', 'pe_count', 'ftdr_count', 'flagrant_count', 'scoring_status', 'accepted_at', 'disputed_at',
-  'dq_reason', 'created_at',
-] as const;
+/** The 32 columns a stage result save names besides its detail (`target_data`). */
+export const STAGE_RESULT_COLUMNS = columnsOf('stage_results').filter((c) => c !== 'target_data');
 
-const SAVE_COLUMNS = [...STAGE_RESULT_COLUMNS, 'target_data'];
 // An update in place keeps the result's strings, which a replace would cascade away.
-const SAVE_STAGE_RESULT = `INSERT INTO stage_results (${SAVE_COLUMNS.join(', ')})
-  VALUES (${SAVE_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT(id) DO UPDATE SET ${SAVE_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`;
-
-const bindValue = (v: unknown): SqlValue => {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number' || typeof v === 'string') return v;
-  return JSON.stringify(v);
-};
+const SAVE_STAGE_RESULT = upsertSql('stage_results');
+// The same save, answering the match it belongs to.
+const SAVE_STAGE_RESULT_OF_MATCH = `${SAVE_STAGE_RESULT}
+  RETURNING (SELECT match_id FROM stages WHERE id = stage_results.stage_id) AS match_id`;
+const INSERT_STRING = insertSql('sc_strings');
+const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
 
 /**
  * Runs a look-up-then-insert atomically: in a block of its own on a handle, or
@@ -139,18 +124,26 @@ async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) 
   return (db ?? (await getDatabase())).transaction(work);
 }
 
+const INSERT_HEADER = insertSql('match_results', ['id', 'match_id', 'status', 'created_at']);
+const SHOOTER_COLUMNS = [
+  'id', 'match_result_id', 'registration_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'is_dq', 'created_at',
+] as const;
+const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
+  RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`;
+
+/** The match's results header, created when it has none; for composite writes that announce once themselves. */
+export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
+  const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
+  if (row) return { id: row.id, created: false };
+  const id = generateId();
+  await ex.run(INSERT_HEADER, [id, matchId, 'pending', nowIso()]);
+  return { id, created: true };
+}
+
 export async function ensureMatchResult(matchId: string, db?: DbExecutor): Promise<string> {
-  return atomically(db, async (ex) => {
-    const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
-    if (row) return row.id;
-    const id = generateId();
-    await ex.run(`INSERT INTO match_results (id, match_id, status, created_at) VALUES (?, ?, 'pending', ?)`, [
-      id,
-      matchId,
-      nowIso(),
-    ]);
-    return id;
-  });
+  const { id, created } = await atomically(db, (ex) => ensureMatchResultIn(ex, matchId));
+  if (created) announceMatchChange(matchId);
+  return id;
 }
 
 /** The competitor's shooter result; created under an id derived from the registration id. */
@@ -159,33 +152,36 @@ export async function ensureShooterResult(
   registration: RegistrationRef,
   db?: DbExecutor,
 ): Promise<string> {
-  return atomically(db, async (ex) => {
+  const made = await atomically(db, async (ex) => {
     const row = await ex.getFirst<{ id: string }>(
       'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1',
       [matchResultId, registration.id],
     );
-    if (row) return row.id;
+    if (row) return { id: row.id, matchId: undefined };
     const id = shooterResultIdFor(registration.id);
     // Received from another device under its header: it is still this competitor's row.
     const held = await ex.getFirst<{ id: string }>('SELECT id FROM shooter_results WHERE id = ?', [id]);
-    if (held) return held.id;
-    await ex.run(
-      `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id, classification_id,
-         power_factor, is_dq, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      [
+    if (held) return { id: held.id, matchId: undefined };
+    const inserted = await ex.getFirst<{ match_id: string | null }>(
+      INSERT_SHOOTER,
+      // Places, totals and the DQ reason stay empty until compiled.
+      paramsOf('shooter_results', registration, SHOOTER_COLUMNS, {
         id,
-        matchResultId,
-        registration.id,
-        registration.user_id ?? null,
-        registration.division_id ?? null,
-        registration.classification_id ?? null,
-        registration.power_factor ?? null,
-        nowIso(),
-      ],
+        match_result_id: matchResultId,
+        registration_id: registration.id,
+        is_dq: false,
+        created_at: nowIso(),
+      }),
     );
-    return id;
+    return { id, matchId: inserted?.match_id ?? null };
   });
+  if (made.matchId !== undefined) announceMatchChange(made.matchId);
+  return made.id;
+}
+
+/** Writes a stage result whole; for composite writes that announce once themselves. */
+export async function writeStageResult(ex: DbExecutor, record: StageResultInput): Promise<void> {
+  await ex.run(SAVE_STAGE_RESULT, paramsOf('stage_results', record));
 }
 
 /**
@@ -194,41 +190,48 @@ export async function ensureShooterResult(
  */
 export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  const r = record as Record<string, unknown>;
-  const params = STAGE_RESULT_COLUMNS.map((c) =>
-    c === 'is_zero' || c === 'is_reshoot' ? (r[c] ? 1 : 0) : bindValue(r[c]),
-  );
-  params.push('target_data' in r ? bindValue(r.target_data) : null);
-  await handle.run(SAVE_STAGE_RESULT, params);
+  const row = await handle.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
+  announceMatchChange(row?.match_id ?? null);
+}
+
+/** Replaces a stage result's strings; for callers already inside a transaction. */
+export async function replaceSCStrings(tx: DbExecutor, stageResultId: string, strings: SCStringInput[]): Promise<void> {
+  await tx.run('DELETE FROM sc_strings WHERE stage_result_id = ?', [stageResultId]);
+  await insertSCStrings(tx, stageResultId, strings);
+}
+
+/** Adds strings to a stage result that has none. */
+export async function insertSCStrings(ex: DbExecutor, stageResultId: string, strings: readonly SCStringInput[]): Promise<void> {
+  for (const s of strings) {
+    // The argument names the owner; a stage_result_id inside the record is not used.
+    const params = paramsOf('sc_strings', s);
+    params[STRING_OWNER] = stageResultId;
+    await ex.run(INSERT_STRING, params);
+  }
 }
 
 export async function saveSCStrings(stageResultId: string, strings: SCStringInput[], db?: DbExecutor): Promise<void> {
-  const write = async (tx: DbExecutor) => {
-    await tx.run('DELETE FROM sc_strings WHERE stage_result_id = ?', [stageResultId]);
-    for (const s of strings) {
-      await tx.run(
-        `INSERT INTO sc_strings (id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          bindValue(s.id),
-          stageResultId,
-          bindValue(s.string_number),
-          bindValue(s.raw_time),
-          bindValue(s.penalties),
-          bindValue(s.penalty_time),
-          s.is_dropped ? 1 : 0,
-          bindValue(s.created_at),
-        ],
-      );
-    }
-  };
   const handle = db ?? (await getDatabase());
-  await handle.transaction(write);
+  const matchId = await handle.transaction(async (tx) => {
+    await replaceSCStrings(tx, stageResultId, strings);
+    const owner = await tx.getFirst<{ match_id: string }>(
+      'SELECT s.match_id FROM stage_results st JOIN stages s ON s.id = st.stage_id WHERE st.id = ?',
+      [stageResultId],
+    );
+    return owner?.match_id ?? null;
+  });
+  announceMatchChange(matchId);
 }
 
 export async function saveTargetData(stageResultId: string, value: unknown, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  await handle.run('UPDATE stage_results SET target_data = ? WHERE id = ?', [JSON.stringify(value) ?? null, stageResultId]);
+  const row = await handle.getFirst<{ match_id: string | null }>(
+    `UPDATE stage_results SET target_data = ? WHERE id = ?
+     RETURNING (SELECT match_id FROM stages WHERE id = stage_results.stage_id) AS match_id`,
+    [JSON.stringify(value) ?? null, stageResultId],
+  );
+  // No such stage result: nothing changed.
+  if (row) announceMatchChange(row.match_id);
 }
 
 export async function getTargetData(stageResultId: string, db?: DbExecutor): Promise<unknown> {
@@ -245,7 +248,7 @@ export async function getTargetData(stageResultId: string, db?: DbExecutor): Pro
 }
 
 export function rowToStageResult(row: Record<string, unknown>): StageResult {
-  return { ...(row as unknown as StageResult), is_zero: toBool(row.is_zero), is_reshoot: toBool(row.is_reshoot) };
+  return recordOf<StageResult>('stage_results', row);
 }
 
 export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
@@ -263,7 +266,7 @@ export async function getSCStrings(stageResultId: string, db?: DbExecutor): Prom
     'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC',
     [stageResultId],
   );
-  return rows.map((r) => ({ ...(r as unknown as SCString), is_dropped: toBool(r.is_dropped) }));
+  return rows.map((r) => recordOf<SCString>('sc_strings', r));
 }
 
 export async function getScoringProgress(stageId: string, matchId: string, db?: DbExecutor): Promise<ScoringProgress> {
@@ -328,5 +331,10 @@ export async function getShooterScoringStatus(stageId: string, squadId: string, 
 
 export async function markShooterDQ(shooterResultId: string, reason: string | null, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  await handle.run('UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?', [reason, shooterResultId]);
+  const row = await handle.getFirst<{ match_id: string | null }>(
+    `UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?
+     RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`,
+    [bindValue(reason), shooterResultId],
+  );
+  if (row) announceMatchChange(row.match_id);
 }

@@ -1,6 +1,7 @@
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { countStored, failUpdatesOf, storedRow, storedRows, updateStored } from '@/db/testing/stored';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, type FixtureRow } from './__fixtures__/matches';
@@ -20,19 +21,20 @@ import {
 const t = freshDatabasePerTest();
 
 async function storedStageEntries(s: StoredFixture) {
-  const rows = await t.db().getAll<{ sid: string; stage_id: string; stage_percent: number | null; stage_place: number | null }>(
-    'SELECT shooter_result_id AS sid, stage_id, stage_percent, stage_place FROM stage_results',
+  const rows = await storedRows<{ shooter_result_id: string; stage_id: string; stage_percent: number | null; stage_place: number | null }>(
+    t.db(),
+    'stage_results',
+    { columns: ['shooter_result_id', 'stage_id', 'stage_percent', 'stage_place'] },
   );
   return Object.fromEntries(
-    rows.map((r) => [`${s.who(r.sid)}/${r.stage_id.replace(`${s.matchId}-stage-`, '')}`, [r.stage_percent, r.stage_place]]),
+    rows.map((r) => [`${s.who(r.shooter_result_id)}/${r.stage_id.replace(`${s.matchId}-stage-`, '')}`, [r.stage_percent, r.stage_place]]),
   );
 }
 
 async function storedShooters(s: StoredFixture) {
-  const rows = await t.db().getAll<Record<string, number | string | null>>(
-    `SELECT id, total_points, total_time, overall_percent, overall_place, overall_total, division_place, division_total,
-            is_dq, dq_reason FROM shooter_results`,
-  );
+  const rows = await storedRows<Record<string, number | string | null>>(t.db(), 'shooter_results', {
+    columns: ['id', 'total_points', 'total_time', 'overall_percent', 'overall_place', 'overall_total', 'division_place', 'division_total', 'is_dq', 'dq_reason'],
+  });
   return Object.fromEntries(
     rows.map((r) => [
       s.who(r.id as string),
@@ -41,7 +43,7 @@ async function storedShooters(s: StoredFixture) {
   );
 }
 
-const headerStatus = async () => (await t.db().getFirst<{ status: string }>('SELECT status FROM match_results'))?.status;
+const headerStatus = async () => (await storedRow<{ status: string }>(t.db(), 'match_results', { columns: ['status'] }))?.status;
 
 describe.each(SPORT_FIXTURES)('compileResults of the $sport match', (f) => {
   it('stores every stage entry and shooter entry worked out by hand, and flags the DQ', async () => {
@@ -52,7 +54,7 @@ describe.each(SPORT_FIXTURES)('compileResults of the $sport match', (f) => {
       Object.fromEntries(f.stageEntries.map(([who, stage, pct, place]) => [`${who}/${stage}`, [pct, place]])),
     );
     expect(await storedShooters(s)).toEqual(Object.fromEntries(f.shooterEntries.map(([who, ...v]) => [who, v])));
-    const flagged = await t.db().getAll<{ id: string; dq_reason: string }>('SELECT id, dq_reason FROM shooter_results WHERE is_dq = 1');
+    const flagged = await storedRows<{ id: string; dq_reason: string }>(t.db(), 'shooter_results', { columns: ['id', 'dq_reason'], where: { is_dq: 1 } });
     const dqRow = f.rows.find((r) => r.status === 'dq')!;
     expect(flagged.map((r) => [s.who(r.id), r.dq_reason])).toEqual([[dqRow.who, dqRow.dqReason]]);
     expect(await headerStatus()).toBe('compiled');
@@ -78,7 +80,7 @@ describe.each(SPORT_FIXTURES)('compileResults of the $sport match', (f) => {
 describe('compileResults', () => {
   it('raises for a match that is not stored and writes nothing', async () => {
     await expect(compileResults('nope')).rejects.toThrow('Match nope not found');
-    expect(await t.db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });
+    expect(await countStored(t.db(), 'match_results')).toBe(0);
   });
 
   it('of a match without scored results places nobody, marks the header compiled and creates it when missing', async () => {
@@ -95,19 +97,19 @@ describe('compileResults', () => {
     });
     await compileResults('m1');
     expect(await headerStatus()).toBe('compiled');
-    expect(await t.db().getFirst('SELECT overall_place, total_points, is_dq FROM shooter_results')).toEqual({
+    expect(await storedRow(t.db(), 'shooter_results', { columns: ['overall_place', 'total_points', 'is_dq'] })).toEqual({
       overall_place: null,
       total_points: null,
       is_dq: 0,
     });
-    expect(await t.db().getFirst('SELECT stage_percent, stage_place FROM stage_results')).toEqual({
+    expect(await storedRow(t.db(), 'stage_results', { columns: ['stage_percent', 'stage_place'] })).toEqual({
       stage_percent: null,
       stage_place: null,
     });
 
     await saveFixtureMatch(USPSA_MATCH, 'm2');
     await Promise.all([compileResults('m2'), compileResults('m2')]);
-    expect(await t.db().getAll("SELECT status FROM match_results WHERE match_id = 'm2'")).toEqual([{ status: 'compiled' }]);
+    expect(await storedRows(t.db(), 'match_results', { columns: ['status'], where: { match_id: 'm2' } })).toEqual([{ status: 'compiled' }]);
   });
 
   it('rolls the whole write back when a write fails: the previous compilation stays', async () => {
@@ -115,9 +117,7 @@ describe('compileResults', () => {
     await compileResults('m1');
     await saveFixtureRow(s, { ...USPSA_MATCH.rows[0], hf: 0.1 });
     const before = [await storedStageEntries(s), await storedShooters(s)];
-    await t.db().execBatch(
-      `CREATE TRIGGER no_status BEFORE UPDATE OF status ON match_results BEGIN SELECT RAISE(ABORT, 'disk full'); END;`,
-    );
+    await failUpdatesOf(t.db(), 'match_results', 'status', 'disk full');
     await expect(compileResults('m1')).rejects.toThrow('disk full');
     expect([await storedStageEntries(s), await storedShooters(s)]).toEqual(before);
   });
@@ -134,7 +134,7 @@ describe('compileResults', () => {
     await saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 });
     await compileResults('m1');
     // Entries 100 % / 1 (a-first), 75 % / 2 (b), 50 % / 3 (a-second): U1's last entry is 50 % / 3.
-    expect(await t.db().getAll('SELECT id, stage_percent, stage_place FROM stage_results ORDER BY id')).toEqual([
+    expect(await storedRows(t.db(), 'stage_results', { columns: ['id', 'stage_percent', 'stage_place'], orderBy: 'id' })).toEqual([
       { id: 'a-first', stage_percent: 50, stage_place: 3 },
       { id: 'a-second', stage_percent: 50, stage_place: 3 },
       { id: 'b', stage_percent: 75, stage_place: 2 },
@@ -147,7 +147,7 @@ describe('compileResults', () => {
     const dq = USPSA_MATCH.rows.find((r) => r.status === 'dq')!;
     await saveFixtureRow(s, { ...dq, status: 'accepted', hf: 4, time: 10, dqReason: undefined });
     await compileResults('m1');
-    expect(await t.db().getFirst('SELECT is_dq, dq_reason, overall_place FROM shooter_results WHERE id = ?', [s.shooterId('U9')])).toEqual({
+    expect(await storedRow(t.db(), 'shooter_results', { columns: ['is_dq', 'dq_reason', 'overall_place'], where: { id: s.shooterId('U9') } })).toEqual({
       is_dq: 1,
       dq_reason: '10.5.2 Unsafe gun handling',
       overall_place: 0,
@@ -167,9 +167,10 @@ describe('compileResults', () => {
     ];
     for (const r of rows) await saveFixtureRow(ids, r);
     await compileResults('m1');
-    const shooters = await t.db().getAll<Record<string, unknown>>(
-      'SELECT registration_id, overall_place, overall_percent, is_dq, dq_reason FROM shooter_results ORDER BY registration_id',
-    );
+    const shooters = await storedRows(t.db(), 'shooter_results', {
+      columns: ['registration_id', 'overall_place', 'overall_percent', 'is_dq', 'dq_reason'],
+      orderBy: 'registration_id',
+    });
     expect(shooters).toEqual([
       { registration_id: 'm1-reg-U1', overall_place: 0, overall_percent: 0, is_dq: 1, dq_reason: '10.4.3 Shot over a berm' },
       { registration_id: 'm1-reg-U2', overall_place: 1, overall_percent: 100, is_dq: 0, dq_reason: null },
@@ -303,10 +304,7 @@ describe('standings of the compiled USPSA match', () => {
       ['U8', 9, 'accepted'], ['U11', 10, 'accepted'], ['U10', 0, 'dnf'], ['U9', 0, 'accepted'],
     ]);
     // Marked "dnf" after compiling: its stored place 1 does not keep it ahead of the finished results.
-    await t.db().run("UPDATE stage_results SET scoring_status = 'dnf' WHERE shooter_result_id = ? AND stage_id = ?", [
-      s.shooterId('U2'),
-      s.stageId('S3'),
-    ]);
+    await updateStored(t.db(), 'stage_results', { scoring_status: 'dnf' }, { shooter_result_id: s.shooterId('U2'), stage_id: s.stageId('S3') });
     const after = await getStageStandings('m1', s.stageId('S3'));
     expect(after.map((r) => s.who(r.shooterResultId)).slice(8)).toEqual(['U11', 'U2', 'U10', 'U9']);
   });
@@ -423,7 +421,7 @@ describe('getScoringCompleteness', () => {
 
   it('counts a stage as scored when it has a scored result per active registration', async () => {
     await saveMatchLocally(...saveArgs(matchFixture({ stages: 3, shooters: 11 })));
-    await t.db().run("UPDATE registrations SET status = 'cancelled' WHERE id = 'm1-reg-11'");
+    await updateStored(t.db(), 'registrations', { status: 'cancelled' }, { id: 'm1-reg-11' });
     const header = await ensureMatchResult('m1');
     const mixed = ['accepted', 'disputed', 'dq', 'dnf', 'accepted', 'accepted', 'accepted', 'accepted', 'accepted', 'accepted'];
     await scoreStage('m1-stage-1', mixed, header);
@@ -435,7 +433,7 @@ describe('getScoringCompleteness', () => {
     await saveMatchLocally(...saveArgs(matchFixture({ stages: 2, shooters: 1 })));
     const header = await ensureMatchResult('m1');
     await scoreStage('m1-stage-1', ['accepted'], header);
-    await t.db().run("UPDATE registrations SET status = 'declined'");
+    await updateStored(t.db(), 'registrations', { status: 'declined' });
     expect(await getScoringCompleteness('m1')).toEqual({ stagesScored: 0, stagesTotal: 2 });
     expect(await getScoringCompleteness('nope')).toEqual({ stagesScored: 0, stagesTotal: 0 });
   });

@@ -1,13 +1,12 @@
 // Writing received scores into a store: the master's handling of a push and a
 // pad's pull of all scores share the rules for stage results and strings.
-import { nowIso, type DbExecutor } from '@/db/local-db';
-import { saveSCStrings, saveStageResult } from '@/db/score-store';
-import type { WirePushShooterResult, WireSCString, WireShooterResult, WireStageResult } from './protocol';
+import type { DbExecutor } from '@/db/local-db';
+import { findHeldElsewhere, readIngestTargets } from '@/db/received-scores';
+import { insertSCStrings, replaceSCStrings, writeStageResult } from '@/db/score-store';
+import type { WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
 
-const idList = (rows: { id: string }[]) => JSON.stringify(rows.map((r) => r.id));
-
-const OF_MATCH = `SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?`;
+export { writePulledShooterResults, writePushedShooterResults } from '@/db/received-scores';
 
 /**
  * Refuses received shooter results that belong to another match the store
@@ -15,25 +14,9 @@ const OF_MATCH = `SELECT sh.id FROM shooter_results sh JOIN match_results mr ON 
  */
 export async function checkShooterResultsOfMatch(tx: DbExecutor, matchId: string, rows: { id: string; registration_id: string }[]): Promise<void> {
   if (!rows.length) return;
-  const foreignRegistrations = new Set(
-    (
-      await tx.getAll<{ id: string }>(
-        'SELECT id FROM registrations WHERE match_id != ? AND id IN (SELECT value FROM json_each(?))',
-        [matchId, JSON.stringify(rows.map((r) => r.registration_id))],
-      )
-    ).map((r) => r.id),
-  );
-  const foreignIds = new Set(
-    (
-      await tx.getAll<{ id: string }>(
-        `SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
-          WHERE mr.match_id != ? AND sh.id IN (SELECT value FROM json_each(?))`,
-        [matchId, idList(rows)],
-      )
-    ).map((r) => r.id),
-  );
+  const elsewhere = await findHeldElsewhere(tx, matchId, rows);
   rows.forEach((row, i) => {
-    if (foreignRegistrations.has(row.registration_id) || foreignIds.has(row.id)) {
+    if (elsewhere.registrations.has(row.registration_id) || elsewhere.shooterResults.has(row.id)) {
       throw new InvalidMessageError(`shooterResults[${i}] belongs to another match`);
     }
   });
@@ -52,82 +35,9 @@ export function isOlderThanHeld(received: unknown, held: unknown): boolean {
   return Number.isNaN(r) || r < h;
 }
 
-const flag = (v: unknown) => (v ? 1 : 0);
-const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
-
-// The push carries no classification or power factor; the master's own
-// registration has them, and its results show them.
-const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
-    (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
-  VALUES (?, ?, ?, ?, ?, (SELECT classification_id FROM registrations WHERE id = ?),
-          (SELECT power_factor FROM registrations WHERE id = ?), ?, ?, ?)
-  ON CONFLICT(id) DO UPDATE SET
-    match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
-    user_id = excluded.user_id, division_id = excluded.division_id,
-    classification_id = excluded.classification_id, power_factor = excluded.power_factor,
-    is_dq = excluded.is_dq, dq_reason = excluded.dq_reason,
-    division_place = NULL, division_total = NULL, overall_place = NULL, overall_total = NULL,
-    overall_percent = NULL, total_points = NULL, total_time = NULL`;
-
-export async function writePushedShooterResults(
-  tx: DbExecutor,
-  matchResultId: string,
-  rows: WirePushShooterResult[],
-): Promise<void> {
-  const now = nowIso();
-  for (const s of rows) {
-    await tx.run(UPSERT_PUSHED_SHOOTER, [
-      s.id,
-      matchResultId,
-      s.registration_id,
-      s.user_id,
-      s.division_id,
-      s.registration_id,
-      s.registration_id,
-      flag(s.is_dq),
-      orNull(s.dq_reason),
-      now,
-    ]);
-  }
-}
-
-const SHOOTER_COLUMNS = [
-  'id', 'match_result_id', 'registration_id', 'user_id', 'division_id', 'classification_id', 'power_factor',
-  'is_dq', 'dq_reason', 'created_at', 'total_points', 'total_time', 'overall_place', 'overall_total',
-  'overall_percent', 'division_place', 'division_total',
-];
-// In place, so the stage results under a held row stay.
-const UPSERT_PULLED_SHOOTER = `INSERT INTO shooter_results (${SHOOTER_COLUMNS.join(', ')})
-  VALUES (${SHOOTER_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT(id) DO UPDATE SET ${SHOOTER_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`;
-
-export async function writePulledShooterResults(
-  tx: DbExecutor,
-  matchResultId: string,
-  rows: WireShooterResult[],
-): Promise<void> {
-  for (const s of rows) {
-    await tx.run(
-      UPSERT_PULLED_SHOOTER,
-      SHOOTER_COLUMNS.map((c) => {
-        if (c === 'match_result_id') return matchResultId;
-        if (c === 'is_dq') return flag(s.is_dq);
-        const v = s[c];
-        return typeof v === 'string' || typeof v === 'number' ? v : null;
-      }),
-    );
-  }
-}
-
-const INSERT_STRING = `INSERT INTO sc_strings
-    (id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
-
-const bindable = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
-
 async function saveGroup(tx: DbExecutor, stageResultId: string, strings: WireSCString[], tag: string): Promise<boolean> {
   try {
-    await saveSCStrings(stageResultId, strings, tx);
+    await tx.transaction((sp) => replaceSCStrings(sp, stageResultId, strings));
     return true;
   } catch (e) {
     console.warn(`${tag} Failed to save SC strings:`, e);
@@ -157,17 +67,14 @@ export async function writeStageResults(
 ): Promise<StageIngestResult> {
   const held = new Map<string, string | null>();
   // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
-  const stages = new Set<string>();
-  const shooters = new Set<string>();
+  let stages = new Set<string>();
+  let shooters = new Set<string>();
   const heldElsewhere = new Set<string>();
   if (stageResults.length) {
-    const rows = await tx.getAll<{ id: string; created_at: string | null; shooter_result_id: string }>(
-      'SELECT id, created_at, shooter_result_id FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
-      [idList(stageResults)],
-    );
-    for (const r of await tx.getAll<{ id: string }>('SELECT id FROM stages WHERE match_id = ?', [matchId])) stages.add(r.id);
-    for (const r of await tx.getAll<{ id: string }>(OF_MATCH, [matchId])) shooters.add(r.id);
-    for (const r of rows) {
+    const targets = await readIngestTargets(tx, matchId, stageResults.map((r) => r.id));
+    stages = targets.stages;
+    shooters = targets.shooterResults;
+    for (const r of targets.held) {
       if (shooters.has(r.shooter_result_id)) held.set(r.id, r.created_at);
       else heldElsewhere.add(r.id);
     }
@@ -200,7 +107,7 @@ export async function writeStageResults(
     try {
       if (!stages.has(record.stage_id)) throw new Error(`Stage ${record.stage_id} is not a stage of this match`);
       if (!shooters.has(record.shooter_result_id)) throw new Error(`Shooter result ${record.shooter_result_id} is not a competitor of this match`);
-      await tx.transaction((sp) => saveStageResult(record, sp));
+      await tx.transaction((sp) => writeStageResult(sp, record));
       accepted++;
       saved = true;
       held.set(record.id, record.created_at ?? null);
@@ -220,14 +127,7 @@ export async function writeStageResults(
     try {
       // One savepoint for the strings of every new result; should any row fail, each group is tried alone.
       await tx.transaction(async (sp) => {
-        for (const id of fresh) {
-          for (const s of groups.get(id)!) {
-            await sp.run(INSERT_STRING, [
-              bindable(s.id), id, bindable(s.string_number), bindable(s.raw_time), bindable(s.penalties),
-              bindable(s.penalty_time), s.is_dropped ? 1 : 0, bindable(s.created_at),
-            ]);
-          }
-        }
+        for (const id of fresh) await insertSCStrings(sp, id, groups.get(id)!);
       });
     } catch {
       for (const id of fresh) if (!(await saveGroup(tx, id, groups.get(id)!, tag))) failed++;

@@ -1,5 +1,6 @@
-import { shooterResultIdFor } from '@/db/local-db';
+import { apartFromBlocks, shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, getSCStrings, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { countStored, storedRow } from '@/db/testing/stored';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
@@ -34,6 +35,65 @@ describe('buildScoresPush', () => {
   });
 });
 
+/**
+ * An executor that lets the given saves start after each statement of a read
+ * and gives each a moment to land: a read that is not one snapshot then sees
+ * them between its statements.
+ */
+function interleaving(db: DbExecutor, saves: (() => Promise<unknown>)[]): { db: DbExecutor; landed: Promise<unknown>[] } {
+  const landed: Promise<unknown>[] = [];
+  const gap = async () => {
+    const save = saves[landed.length];
+    if (!save) return;
+    // A save of another caller, not of the read's own block.
+    const started = apartFromBlocks(save);
+    landed.push(started);
+    await Promise.race([started, new Promise((r) => setTimeout(r, 50))]);
+  };
+  const wrap = (ex: DbExecutor): DbExecutor => ({
+    execBatch: (sql) => ex.execBatch(sql),
+    run: (sql, params) => ex.run(sql, params),
+    getFirst: async <T,>(sql: string, params?: SqlValue[]) => {
+      const row = await ex.getFirst<T>(sql, params);
+      await gap();
+      return row;
+    },
+    getAll: async <T,>(sql: string, params?: SqlValue[]) => {
+      const rows = await ex.getAll<T>(sql, params);
+      await gap();
+      return rows;
+    },
+    transaction: (block) => ex.transaction((tx) => block(wrap(tx))),
+  });
+  return { db: wrap(db), landed };
+}
+
+describe('buildScoresPush under concurrent saves', () => {
+  const scoreWithStrings = (reg: string, stage: string) => async () => {
+    const row = await scoreLocally(reg, stage);
+    await saveSCStrings(row.id, wireStrings(row.id, [3, 4]));
+  };
+
+  it('reads one snapshot: no stage result without its shooter result, no string without its stage result', async () => {
+    await scoreLocally(REG_IDS[0], STAGE_IDS[1]);
+    // A new competitor, another new one, and a new stage of a held one, each saved between two reads.
+    const { db, landed } = interleaving(fresh.db(), [
+      scoreWithStrings(REG_IDS[1], STAGE_IDS[0]),
+      scoreWithStrings(REG_IDS[2], STAGE_IDS[0]),
+      scoreWithStrings(REG_IDS[0], STAGE_IDS[0]),
+    ]);
+    const push = await buildScoresPush(MATCH_ID, 'Scoring Pad', db);
+    await Promise.all(landed);
+
+    const shooters = new Set(push.shooterResults.map((s) => s.id));
+    const results = new Set(push.stageResults.map((r) => r.id));
+    expect(push.stageResults.filter((r) => !shooters.has(r.shooter_result_id))).toEqual([]);
+    expect(push.scStrings.filter((s) => !results.has(s.stage_result_id))).toEqual([]);
+    // The saves were not lost, only kept out of this push.
+    expect((await buildScoresPush(MATCH_ID, 'Scoring Pad')).stageResults).toHaveLength(4);
+  });
+});
+
 describe('saveAllScores', () => {
   const sid = shooterResultIdFor(REG_IDS[0]);
   const reply = (stageResults: AllScoresReply['stageResults'], scStrings: AllScoresReply['scStrings'] = []): AllScoresReply => ({
@@ -48,9 +108,9 @@ describe('saveAllScores', () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { stage_place: 1, stage_percent: 100 });
     expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({ accepted: 1, skipped: 0 });
     const header = await ensureMatchResult(MATCH_ID);
-    expect(await fresh.db().getFirst('SELECT match_result_id, overall_place, is_dq FROM shooter_results WHERE id = ?', [sid])).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
+    expect(await storedRow(fresh.db(), 'shooter_results', { columns: ['match_result_id', 'overall_place', 'is_dq'], where: { id: sid } })).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
     expect((await getSCStrings(row.id)).map((s) => s.raw_time)).toEqual([3, 4]);
-    expect(await fresh.db().getFirst('SELECT target_data, stage_place FROM stage_results WHERE id = ?', [row.id])).toEqual({ target_data: row.target_data, stage_place: 1 });
+    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['target_data', 'stage_place'], where: { id: row.id } })).toEqual({ target_data: row.target_data, stage_place: 1 });
   });
 
   it('keeps the pad newer copy and its strings', async () => {
@@ -58,7 +118,7 @@ describe('saveAllScores', () => {
     await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
     const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
     expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({ accepted: 0, skipped: 1 });
-    expect(await fresh.db().getFirst('SELECT raw_points FROM stage_results WHERE id = ?', [mine.id])).toEqual({ raw_points: 99 });
+    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['raw_points'], where: { id: mine.id } })).toEqual({ raw_points: 99 });
     expect((await getSCStrings(mine.id)).map((s) => s.id)).toEqual(['mine-1']);
   });
 
@@ -68,7 +128,7 @@ describe('saveAllScores', () => {
     ['a stage the pad does not hold', reply([wireStageResult(sid, REG_IDS[0], 'stage-unknown')]), 'could not be stored'],
   ])('rejects %s and changes nothing', async (_name, body, message) => {
     await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
-    expect(await fresh.db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });
+    expect(await countStored(fresh.db(), 'match_results')).toBe(0);
   });
 });
 

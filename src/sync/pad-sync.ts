@@ -1,8 +1,11 @@
 // The scoring pad's side of the store work: saving pulled match data, reading
 // its scores for a push and saving the master's scores.
-import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
+import { announceMatchChange } from '@/db/changes';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { readMatchScores } from '@/db/match-scores';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult } from '@/db/score-store';
+import { ensureMatchResultIn } from '@/db/score-store';
+import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
 import type {
@@ -46,35 +49,16 @@ export async function saveMatchData(reply: MatchDataReply, db?: DbExecutor): Pro
   );
 }
 
-const HELD_FOR_MATCH = `SELECT sh.id FROM shooter_results sh
-  JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?`;
-
-/** Everything the pad holds for the match, as the push carries it. */
+/** Everything the pad holds for the match, as the push carries it, read as one snapshot. */
 export async function buildScoresPush(matchId: string, padName: string, db?: DbExecutor): Promise<ScoresPush> {
-  const handle = db ?? (await getDatabase());
-  const stageRows = await handle.getAll<JsonRow>(
-    `SELECT * FROM stage_results WHERE scoring_status != 'not_scored' AND shooter_result_id IN (${HELD_FOR_MATCH})`,
-    [matchId],
-  );
-  const shooterRows = await handle.getAll<JsonRow>(
-    `SELECT id, registration_id, user_id, division_id, is_dq, dq_reason FROM shooter_results
-      WHERE id IN (${HELD_FOR_MATCH})`,
-    [matchId],
-  );
-  const stringRows = await handle.getAll<JsonRow>(
-    `SELECT sc.* FROM sc_strings sc JOIN stage_results st ON st.id = sc.stage_result_id
-      WHERE st.shooter_result_id IN (${HELD_FOR_MATCH})`,
-    [matchId],
-  );
+  const scores = await readMatchScores(matchId, db);
   return {
     padName,
-    stageResults: stageRows.map((r) => ({
-      ...r,
-      is_zero: toBool(r.is_zero),
-      is_reshoot: toBool(r.is_reshoot),
-    })) as WireStageResult[],
-    scStrings: stringRows.map((r) => ({ ...r, is_dropped: toBool(r.is_dropped) })) as WireSCString[],
-    shooterResults: shooterRows.map((r) => ({ ...r, is_dq: toBool(r.is_dq) })) as unknown as WirePushShooterResult[],
+    stageResults: scores.stageResults.filter((r) => r.scoring_status !== 'not_scored') as unknown as WireStageResult[],
+    scStrings: scores.strings as WireSCString[],
+    shooterResults: scores.shooterResults.map(
+      (r) => Object.fromEntries(PUSHED_SHOOTER_COLUMNS.map((c) => [c, r[c]])) as unknown as WirePushShooterResult,
+    ),
   };
 }
 
@@ -87,12 +71,14 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
 export async function saveAllScores(matchId: string, reply: AllScoresReply, db?: DbExecutor): Promise<{ accepted: number; skipped: number }> {
   const data = validateAllScoresReply(reply);
   const handle = db ?? (await getDatabase());
-  return handle.transaction(async (tx) => {
-    const matchResultId = await ensureMatchResult(matchId, tx);
+  const stored = await handle.transaction(async (tx) => {
+    const header = await ensureMatchResultIn(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
-    await writePulledShooterResults(tx, matchResultId, data.shooterResults);
+    await writePulledShooterResults(tx, header.id, data.shooterResults);
     const { accepted, skipped, failed } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]');
     if (failed) throw new Error(`${failed} of the master's stage results or string groups could not be stored`);
     return { accepted, skipped };
   });
+  announceMatchChange(matchId);
+  return stored;
 }

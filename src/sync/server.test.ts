@@ -7,6 +7,8 @@ import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings 
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, getSCStrings, saveStageResult } from '@/db/score-store';
+import type { TableName } from '@/db/tables';
+import { countStored, storedRow, storedRows } from '@/db/testing/stored';
 
 const fresh = freshDatabasePerTest();
 let master: RunningMaster;
@@ -42,8 +44,16 @@ const shooter = (reg: string) => ({
 const push = (stageResults: unknown[], scStrings: unknown[] = [], shooterResults: unknown[] = [shooter(REG_IDS[0])]) =>
   JSON.stringify({ padName: SCORING_PAD_NAME, stageResults, scStrings, shooterResults });
 
-const count = async (table: string) =>
-  (await fresh.db().getFirst<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+const count = (table: TableName) => countStored(fresh.db(), table);
+
+/** The match each stored row of the table is scored under, through its shooter result's header. */
+async function withMatchOf<R extends Record<string, unknown>>(rows: R[], shooterOf: (r: R) => string) {
+  const headers = new Map((await storedRows<{ id: string; match_id: string }>(fresh.db(), 'match_results')).map((h) => [h.id, h.match_id]));
+  const shooters = new Map(
+    (await storedRows<{ id: string; match_result_id: string }>(fresh.db(), 'shooter_results')).map((s) => [s.id, s.match_result_id]),
+  );
+  return rows.map((r) => ({ ...r, match_id: headers.get(shooters.get(shooterOf(r))!) }));
+}
 
 describe('routing over HTTP', () => {
   const goodPush = push([]);
@@ -129,7 +139,8 @@ describe('routing over HTTP', () => {
     expect((await call('GET', '/api/v1/match-data', bare)).status).toBe(200);
     expect(await call('POST', '/api/v1/scores?matchId=another-match', bare, push([]))).toMatchObject({ status: 200, json: { accepted: 0 } });
     // Stored under the served match, whatever the query names.
-    expect(await fresh.db().getAll('SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id')).toEqual([{ match_id: MATCH_ID }]);
+    const stored = await storedRows<{ id: string }>(fresh.db(), 'shooter_results', { columns: ['id'] });
+    expect((await withMatchOf(stored, (r) => r.id)).map((r) => ({ match_id: r.match_id }))).toEqual([{ match_id: MATCH_ID }]);
     expect(await call('POST', '/api/v1/registration-update', bare, '{"type":"check_in","data":{"id":"reg-ann"}}')).toMatchObject({ json: { ok: true } });
     expect(master.server.getConnectedPads()).toEqual([]);
     expect(master.server.getSyncLog().slice(1).map(({ event, padName, details }) => [event, padName, details])).toEqual([
@@ -198,10 +209,10 @@ describe('bad input changes nothing', () => {
     ])('are not taken over: %s', async (_name, body, status, reply) => {
       const answer = await call('POST', '/api/v1/scores', KEYED, body);
       expect(answer).toMatchObject({ status, json: reply });
-      const rows = await fresh.db().getAll(
-        `SELECT st.stage_id, st.raw_points, mr.match_id FROM stage_results st
-           JOIN shooter_results sh ON sh.id = st.shooter_result_id JOIN match_results mr ON mr.id = sh.match_result_id`,
-      );
+      const stored = await storedRows<{ stage_id: string; raw_points: number; shooter_result_id: string }>(fresh.db(), 'stage_results', {
+        columns: ['stage_id', 'raw_points', 'shooter_result_id'],
+      });
+      const rows = (await withMatchOf(stored, (r) => r.shooter_result_id)).map(({ shooter_result_id: _, ...r }) => r);
       expect(rows).toEqual([{ stage_id: 'other-stage-1', raw_points: 80, match_id: 'match-other' }]);
     });
   });
@@ -223,8 +234,9 @@ describe('storing a push', () => {
     scStrings: strings,
     shooterResults: [shooter(REG_IDS[0])],
   });
-  const held = (id: string) => fresh.db().getFirst<Record<string, unknown>>('SELECT * FROM stage_results WHERE id = ?', [id]);
-  const heldStrings = (id: string) => fresh.db().getAll<{ raw_time: number }>('SELECT raw_time FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number', [id]);
+  const held = (id: string) => storedRow(fresh.db(), 'stage_results', { where: { id } });
+  const heldStrings = (id: string) =>
+    storedRows<{ raw_time: number }>(fresh.db(), 'sc_strings', { columns: ['raw_time'], where: { stage_result_id: id }, orderBy: 'string_number' });
 
   it('keeps target_data and the strings, and takes classification and power factor from the registration', async () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
@@ -236,7 +248,7 @@ describe('storing a push', () => {
       { ...strings[0], is_dropped: false },
       { ...strings[1], is_dropped: true },
     ]);
-    const s = await fresh.db().getFirst<Record<string, unknown>>('SELECT * FROM shooter_results WHERE id = ?', [sid]);
+    const s = await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } });
     expect(s).toMatchObject({ classification_id: 'cls-a', power_factor: 'minor', is_dq: 0 });
   });
 

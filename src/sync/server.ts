@@ -1,7 +1,10 @@
-import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
+import { announceMatchChange } from '@/db/changes';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { readMatchScores } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { ensureMatchResult } from '@/db/score-store';
+import { ensureMatchResultIn } from '@/db/score-store';
+import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse } from './http-server';
@@ -185,14 +188,8 @@ export class SyncServer {
         stages: (await getMatchStages(matchId, tx)) as unknown as MatchDataReply['stages'],
         squads: (await getMatchSquads(matchId, tx)) as unknown as MatchDataReply['squads'],
         registrations: (await getRegistrationsWithProfiles(matchId, tx)) as unknown as MatchDataReply['registrations'],
-        matchDivisions: await tx.getAll<Record<string, unknown>>(
-          'SELECT id, match_id, division_id, division_name, division_short_name FROM match_divisions WHERE match_id = ?',
-          [matchId],
-        ),
-        classifications: await tx.getAll<Record<string, unknown>>(
-          'SELECT id, sport_id, name, short_name, rank_order FROM classifications WHERE sport_id = ?',
-          [match.sport_id],
-        ),
+        matchDivisions: await readMatchDivisionRows(tx, matchId),
+        classifications: await readSportClassifications(tx, match.sport_id),
       };
     });
     this.log('data_sent', padName, 'Sent match data to pad');
@@ -214,51 +211,24 @@ export class SyncServer {
       }
     }
     const db = await this.store();
+    const { matchId } = this.config;
     const { accepted } = await db.transaction(async (tx) => {
-      const matchResultId = await ensureMatchResult(this.config.matchId, tx);
-      await checkShooterResultsOfMatch(tx, this.config.matchId, push.shooterResults);
-      await writePushedShooterResults(tx, matchResultId, push.shooterResults);
-      return writeStageResults(tx, this.config.matchId, push.stageResults, push.scStrings, '[SyncServer]');
+      const header = await ensureMatchResultIn(tx, matchId);
+      await checkShooterResultsOfMatch(tx, matchId, push.shooterResults);
+      await writePushedShooterResults(tx, header.id, push.shooterResults);
+      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]');
     });
+    announceMatchChange(matchId);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted };
   }
 
   async handleGetAllScores(): Promise<AllScoresReply> {
-    const db = await this.store();
-    const matchId = this.config.matchId;
-    // One snapshot: a push landing between the reads would hand out stage
-    // results whose shooter results are missing from the reply.
-    const { shooters, stageResults, strings } = await db.transaction(async (tx) => ({
-      shooters: await tx.getAll<Record<string, unknown>>(
-        `SELECT * FROM shooter_results
-          WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)`,
-        [matchId],
-      ),
-      stageResults: await tx.getAll<Record<string, unknown>>(
-        `SELECT st.* FROM stage_results st
-           JOIN shooter_results sh ON sh.id = st.shooter_result_id
-           JOIN match_results mr ON mr.id = sh.match_result_id
-          WHERE mr.match_id = ?`,
-        [matchId],
-      ),
-      strings: await tx.getAll<Record<string, unknown>>(
-        `SELECT sc.* FROM sc_strings sc
-           JOIN stage_results st ON st.id = sc.stage_result_id
-           JOIN shooter_results sh ON sh.id = st.shooter_result_id
-           JOIN match_results mr ON mr.id = sh.match_result_id
-          WHERE mr.match_id = ?`,
-        [matchId],
-      ),
-    }));
+    const scores = await readMatchScores(this.config.matchId, await this.store());
     return {
-      shooterResults: shooters.map((r) => ({ ...r, is_dq: toBool(r.is_dq) })) as WireShooterResult[],
-      stageResults: stageResults.map((r) => ({
-        ...r,
-        is_zero: toBool(r.is_zero),
-        is_reshoot: toBool(r.is_reshoot),
-      })) as WireStageResult[],
-      scStrings: strings.map((r) => ({ ...r, is_dropped: toBool(r.is_dropped) })) as WireSCString[],
+      shooterResults: scores.shooterResults as WireShooterResult[],
+      stageResults: scores.stageResults as unknown as WireStageResult[],
+      scStrings: scores.strings as WireSCString[],
     };
   }
 

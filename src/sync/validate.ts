@@ -9,6 +9,7 @@ import type {
   WireShooterResult,
   WireStageResult,
 } from './protocol';
+import { columnOf, PUSHED_SHOOTER_COLUMNS, syncedColumnsOf, type Column, type ColumnName, type TableName } from '@/db/tables';
 
 export class InvalidMessageError extends Error {
   constructor(message: string) {
@@ -21,75 +22,23 @@ type Kind = 'id' | 'text' | 'number' | 'integer' | 'flag' | 'time';
 
 const STATUSES = new Set(['not_scored', 'accepted', 'disputed', 'dq', 'dnf']);
 
-const STAGE_RESULT_FIELDS: Record<string, Kind> = {
-  id: 'id',
-  shooter_result_id: 'id',
-  stage_id: 'id',
-  raw_points: 'number',
-  time_seconds: 'number',
-  penalties: 'number',
-  penalty_seconds: 'number',
-  hit_factor: 'number',
-  stage_percent: 'number',
-  stage_place: 'integer',
-  points_down: 'number',
-  is_zero: 'flag',
-  is_reshoot: 'flag',
-  a_hits: 'integer',
-  c_hits: 'integer',
-  d_hits: 'integer',
-  m_hits: 'integer',
-  ns_hits: 'integer',
-  npm_hits: 'integer',
-  steel_hits: 'integer',
-  steel_total: 'integer',
-  proc_count: 'integer',
-  apen_count: 'integer',
-  hnt_count: 'integer',
-  pe_count: 'integer',
-  ftdr_count: 'integer',
-  flagrant_count: 'integer',
-  scoring_status: 'text',
-  accepted_at: 'text',
-  disputed_at: 'text',
-  dq_reason: 'text',
-  created_at: 'time',
-  target_data: 'text',
-};
+/** A column's kind on the wire: keys and references must be non-empty ids; the rest may be null. */
+function kindOf(column: Column): Kind {
+  if (column.flag) return 'flag';
+  if (column.savedAt) return 'time';
+  if (column.type === 'TEXT') return column.notNull ? 'id' : 'text';
+  return column.type === 'INTEGER' ? 'integer' : 'number';
+}
 
-const SC_STRING_FIELDS: Record<string, Kind> = {
-  id: 'id',
-  stage_result_id: 'id',
-  string_number: 'integer',
-  raw_time: 'number',
-  penalties: 'number',
-  penalty_time: 'number',
-  is_dropped: 'flag',
-  created_at: 'time',
-};
+function fieldsOf<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = syncedColumnsOf(table)): Record<string, Kind> {
+  return Object.fromEntries(columns.map((c) => [c, kindOf(columnOf(table, c))]));
+}
 
-const PUSH_SHOOTER_FIELDS: Record<string, Kind> = {
-  id: 'id',
-  registration_id: 'id',
-  user_id: 'id',
-  division_id: 'id',
-  is_dq: 'flag',
-  dq_reason: 'text',
-};
-
-const SHOOTER_FIELDS: Record<string, Kind> = {
-  ...PUSH_SHOOTER_FIELDS,
-  classification_id: 'text',
-  power_factor: 'text',
-  division_place: 'integer',
-  division_total: 'integer',
-  overall_place: 'integer',
-  overall_total: 'integer',
-  overall_percent: 'number',
-  total_points: 'number',
-  total_time: 'number',
-  created_at: 'time',
-};
+// Rows travel with every column but the links to the sender's own header.
+const STAGE_RESULT_FIELDS = fieldsOf('stage_results');
+const SC_STRING_FIELDS = fieldsOf('sc_strings');
+const PUSH_SHOOTER_FIELDS = fieldsOf('shooter_results', PUSHED_SHOOTER_COLUMNS);
+const SHOOTER_FIELDS = fieldsOf('shooter_results');
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

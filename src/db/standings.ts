@@ -1,0 +1,262 @@
+// The reads behind the results: standing rows with their sums, stage standing
+// rows, Steel Challenge strings, completeness counts and the division list.
+import type { DbExecutor } from './local-db';
+import { activeRegistration } from './registration-store';
+
+/** A competitor's standing as the query reads it: stored values and sums over their stage results. */
+export interface StandingRow {
+  shooterResultId: string;
+  registrationId: string;
+  firstName: string | null;
+  lastName: string | null;
+  divisionId: string;
+  divisionShortName: string | null;
+  classificationShortName: string | null;
+  powerFactor: string | null;
+  overallPlace: number | null;
+  overallPercent: number | null;
+  totalPoints: number | null;
+  totalTime: number | null;
+  isDQ: number | null;
+  dqReason: string | null;
+  divisionPlace: number | null;
+  divisionTotal: number | null;
+  squadId: string | null;
+  rawTime: number | null;
+  sumPD: number | null;
+  sumPen: number | null;
+  sumA: number | null;
+  sumC: number | null;
+  sumD: number | null;
+  sumM: number | null;
+  sumNS: number | null;
+  sumProc: number | null;
+  sumPE: number | null;
+  sumHNT: number | null;
+  sumFP: number | null;
+  sumFTDR: number | null;
+  /** JSON object of stage id -> time, when the database can carry it (see `withTimes`). */
+  times?: string | null;
+}
+
+// One pass over the competitors, each with its stage results (whatever their
+// status) summed; the header's index gives the rows in rowid order, so the
+// grouping needs no sort.
+const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id AS shooterResultId,
+       sh.registration_id AS registrationId, p.first_name AS firstName, p.last_name AS lastName,
+       sh.division_id AS divisionId, r.division_short_name AS divisionShortName,
+       r.classification_short_name AS classificationShortName, sh.power_factor AS powerFactor,
+       sh.overall_place AS overallPlace, sh.overall_percent AS overallPercent, sh.total_points AS totalPoints,
+       sh.total_time AS totalTime, sh.is_dq AS isDQ, sh.dq_reason AS dqReason, sh.division_place AS divisionPlace,
+       sh.division_total AS divisionTotal, r.squad_id AS squadId,
+       SUM(st.time_seconds) AS rawTime, SUM(st.points_down) AS sumPD, SUM(st.penalty_seconds) AS sumPen,
+       SUM(st.a_hits) AS sumA, SUM(st.c_hits) AS sumC, SUM(st.d_hits) AS sumD, SUM(st.m_hits) AS sumM,
+       SUM(st.ns_hits) AS sumNS, SUM(st.proc_count) AS sumProc, SUM(st.pe_count) AS sumPE,
+       SUM(st.hnt_count) AS sumHNT, SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR${
+         withTimes ? ',\n       json_group_object(st.stage_id, st.time_seconds) FILTER (WHERE st.time_seconds > 0) AS times' : ''
+       }
+  FROM shooter_results sh
+  JOIN registrations r ON r.id = sh.registration_id
+  LEFT JOIN profiles p ON p.id = sh.user_id
+  LEFT JOIN stage_results st ON st.shooter_result_id = sh.id
+ WHERE sh.match_result_id = ?${byDivision ? ' AND sh.division_id = ?' : ''}
+ GROUP BY sh.rowid
+ ORDER BY COALESCE(sh.is_dq, 0) ASC,
+          CASE WHEN sh.overall_place IS NULL OR sh.overall_place = 0 THEN 999999 ELSE sh.overall_place END ASC`;
+
+const STANDINGS_SQL = [false, true].map((withTimes) => [false, true].map((byDivision) => standingsSql(withTimes, byDivision)));
+
+const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stageId, st.time_seconds AS t
+  FROM shooter_results sh
+  JOIN stage_results st ON st.shooter_result_id = sh.id
+ WHERE sh.match_result_id = ? AND st.time_seconds > 0`;
+
+// Doubles that text renderings of fewer than 17 digits get wrong.
+const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 1.7976931348623157e308, 20.12, 123456.78901234567];
+let jsonKeepsDoubles: boolean | null = null;
+
+/**
+ * Whether the database writes doubles into JSON text exactly (SQLite builds of
+ * recent years do; older ones kept 15 digits). Only then can the stage times
+ * travel inside the standings query. Each caller probes on its own executor:
+ * a shared pending probe could wait on a queue that a transaction holds.
+ */
+async function stageTimesInJson(db: DbExecutor): Promise<boolean> {
+  if (jsonKeepsDoubles !== null) return jsonKeepsDoubles;
+  let exact = false;
+  try {
+    const row = await db.getFirst<{ j: string }>(`SELECT json_array(${PROBE.map(() => '?').join(', ')}) AS j`, PROBE);
+    const back = row ? (JSON.parse(row.j) as unknown[]) : [];
+    exact = PROBE.every((v, i) => back[i] === v);
+  } catch {
+    exact = false;
+  }
+  jsonKeepsDoubles = exact;
+  return exact;
+}
+
+/** Tests only: pretend the database does (true), does not (false) or find out again (null). */
+export function setJsonKeepsDoublesForTests(value: boolean | null): void {
+  jsonKeepsDoubles = value;
+}
+
+export interface StandingRows {
+  rows: StandingRow[];
+  /** Whether each row carries its stage times in `times`; else readStageTimes gives them. */
+  withTimes: boolean;
+}
+
+/** The header's competitors (of one division when given), in standings order. */
+export async function loadStandingRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<StandingRows> {
+  const withTimes = await stageTimesInJson(db);
+  const sql = STANDINGS_SQL[withTimes ? 1 : 0][divisionId === undefined ? 0 : 1];
+  const params = divisionId === undefined ? [headerId] : [headerId, divisionId];
+  return { rows: await db.getAll<StandingRow>(sql, params), withTimes };
+}
+
+/** Every stage result of the header with a time above 0. */
+export function readStageTimes(db: DbExecutor, headerId: string): Promise<{ sid: string; stageId: string; t: number }[]> {
+  return db.getAll(STAGE_TIMES_SQL, [headerId]);
+}
+
+/** A stage standing as the query reads it: counts may be null, the flag is 0/1, two DQ reasons. */
+export interface StageStandingRow {
+  shooterResultId: string;
+  registrationId: string;
+  firstName: string | null;
+  lastName: string | null;
+  divisionShortName: string | null;
+  squadId: string | null;
+  timeSeconds: number | null;
+  rawPoints: number | null;
+  hitFactor: number | null;
+  pointsDown: number | null;
+  penaltySeconds: number | null;
+  stagePercent: number | null;
+  stagePlace: number | null;
+  aHits: number | null;
+  cHits: number | null;
+  dHits: number | null;
+  mHits: number | null;
+  nsHits: number | null;
+  procCount: number | null;
+  apenCount: number | null;
+  hntCount: number | null;
+  peCount: number | null;
+  ftdrCount: number | null;
+  flagrantCount: number | null;
+  scoringStatus: string;
+  isDQ: number | null;
+  stageDqReason: string | null;
+  shooterDqReason: string | null;
+}
+
+const STAGE_STANDINGS_SQL = `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId,
+       p.first_name AS firstName, p.last_name AS lastName, r.division_short_name AS divisionShortName,
+       r.squad_id AS squadId, st.time_seconds AS timeSeconds, st.raw_points AS rawPoints,
+       st.hit_factor AS hitFactor, st.points_down AS pointsDown, st.penalty_seconds AS penaltySeconds,
+       st.stage_percent AS stagePercent, st.stage_place AS stagePlace, st.a_hits AS aHits, st.c_hits AS cHits,
+       st.d_hits AS dHits, st.m_hits AS mHits, st.ns_hits AS nsHits, st.proc_count AS procCount,
+       st.apen_count AS apenCount, st.hnt_count AS hntCount, st.pe_count AS peCount, st.ftdr_count AS ftdrCount,
+       st.flagrant_count AS flagrantCount, st.scoring_status AS scoringStatus, sh.is_dq AS isDQ,
+       st.dq_reason AS stageDqReason, sh.dq_reason AS shooterDqReason
+  FROM stage_results st
+  JOIN shooter_results sh ON sh.id = st.shooter_result_id
+  JOIN registrations r ON r.id = sh.registration_id
+  LEFT JOIN profiles p ON p.id = sh.user_id
+ WHERE st.stage_id = ? AND sh.match_result_id = ? AND st.scoring_status != 'not_scored'`;
+const STAGE_STANDINGS_ORDER = `
+ ORDER BY COALESCE(sh.is_dq, 0) ASC,
+          CASE WHEN st.scoring_status IN ('dq', 'dnf') THEN 1 ELSE 0 END ASC,
+          CASE WHEN st.stage_place IS NULL OR st.stage_place = 0 THEN 999999 ELSE st.stage_place END ASC`;
+const STAGE_STANDINGS = STAGE_STANDINGS_SQL + STAGE_STANDINGS_ORDER;
+const STAGE_STANDINGS_OF_SQUAD = STAGE_STANDINGS_SQL + ' AND r.squad_id = ?' + STAGE_STANDINGS_ORDER;
+
+/** The header's scored results on a stage (of one squad when given), in standings order. */
+export function loadStageStandingRows(
+  db: DbExecutor,
+  headerId: string,
+  stageId: string,
+  squadId?: string,
+): Promise<StageStandingRow[]> {
+  return squadId === undefined
+    ? db.getAll<StageStandingRow>(STAGE_STANDINGS, [stageId, headerId])
+    : db.getAll<StageStandingRow>(STAGE_STANDINGS_OF_SQUAD, [stageId, headerId, squadId]);
+}
+
+export interface StringRow {
+  stageResultId: string;
+  stringNumber: number;
+  rawTime: number | null;
+  isDropped: number | null;
+}
+
+const STRING_COLUMNS = `s.stage_result_id AS stageResultId, s.string_number AS stringNumber, s.raw_time AS rawTime,
+            s.is_dropped AS isDropped`;
+
+/** A stage result's strings by string number; none when the stage result is not stored. */
+export function readStageResultStrings(db: DbExecutor, stageResultId: string): Promise<StringRow[]> {
+  return db.getAll<StringRow>(
+    `SELECT ${STRING_COLUMNS}
+       FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
+      WHERE s.stage_result_id = ?
+      ORDER BY s.string_number ASC`,
+    [stageResultId],
+  );
+}
+
+/**
+ * The strings of the listed competitors' results on a stage, by string number,
+ * and which competitor each of those stage results belongs to.
+ */
+export async function readStageStrings(
+  db: DbExecutor,
+  shooterResultIds: string[],
+  stageId: string,
+): Promise<{ strings: StringRow[]; owners: { id: string; sid: string }[] }> {
+  const marks = shooterResultIds.map(() => '?').join(', ');
+  const strings = await db.getAll<StringRow>(
+    `SELECT ${STRING_COLUMNS}
+       FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
+      WHERE st.stage_id = ? AND st.shooter_result_id IN (${marks})
+      ORDER BY s.string_number ASC`,
+    [stageId, ...shooterResultIds],
+  );
+  const owners = await db.getAll<{ id: string; sid: string }>(
+    `SELECT id, shooter_result_id AS sid FROM stage_results WHERE shooter_result_id IN (${marks}) AND stage_id = ?`,
+    [...shooterResultIds, stageId],
+  );
+  return { strings, owners };
+}
+
+export async function countActiveRegistrations(db: DbExecutor, matchId: string): Promise<number> {
+  const n = await db.getFirst<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM registrations WHERE match_id = ? AND ${activeRegistration('status')}`,
+    [matchId],
+  );
+  return n?.n ?? 0;
+}
+
+export function readStageIds(db: DbExecutor, matchId: string): Promise<{ id: string }[]> {
+  return db.getAll<{ id: string }>('SELECT id FROM stages WHERE match_id = ? ORDER BY stage_number ASC', [matchId]);
+}
+
+/** Stage results of the stage whose status is anything but "not_scored". */
+export async function countScoredOnStage(db: DbExecutor, stageId: string): Promise<number> {
+  const k = await db.getFirst<{ k: number }>(
+    `SELECT COUNT(*) AS k FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored'`,
+    [stageId],
+  );
+  return k?.k ?? 0;
+}
+
+export function readMatchDivisionNames(
+  db: DbExecutor,
+  matchId: string,
+): Promise<{ division_id: string; division_short_name: string | null; division_name: string | null }[]> {
+  return db.getAll(
+    `SELECT division_id, division_short_name, division_name FROM match_divisions
+      WHERE match_id = ? ORDER BY division_short_name ASC`,
+    [matchId],
+  );
+}

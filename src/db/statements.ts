@@ -1,0 +1,35 @@
+// Statement texts built from the table descriptions. Built once at module load
+// by their users: the same text every time keeps the driver's prepared copy.
+import { columnsOf, TABLES, type Column, type ColumnName, type TableName } from './tables';
+
+export const placeholders = (n: number) => Array(n).fill('?').join(', ');
+
+const keyOf = (table: TableName) =>
+  Object.entries(TABLES[table] as Record<string, Column>)
+    .filter(([, c]) => c.key)
+    .map(([name]) => name);
+
+export function insertSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+}
+
+/**
+ * Insert, or update in place when the key is held: the row's children and its
+ * unnamed columns stay, where a replace would delete and re-create the row.
+ * `onlyWhere` limits which held rows may be updated.
+ */
+export function upsertSql<T extends TableName>(
+  table: T,
+  columns: readonly ColumnName<T>[] = columnsOf(table),
+  onlyWhere?: string,
+): string {
+  const keys = keyOf(table);
+  const sets = columns.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+  return `${insertSql(table, columns)}
+  ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${sets.join(', ')}${onlyWhere ? ` WHERE ${onlyWhere}` : ''}`;
+}
+
+/** Insert, or delete the held row (its children by cascade) and insert anew. */
+export function replaceSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return insertSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+}

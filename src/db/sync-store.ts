@@ -1,0 +1,16 @@
+// Reads the master serves to pads besides the match, stage, squad and registration lists.
+import type { DbExecutor } from './local-db';
+import { columnsOf } from './tables';
+
+const DIVISIONS = `SELECT ${columnsOf('match_divisions').join(', ')} FROM match_divisions WHERE match_id = ?`;
+const CLASSIFICATIONS = `SELECT ${columnsOf('classifications').join(', ')} FROM classifications WHERE sport_id = ?`;
+
+/** The match's divisions with the names they were stored with. */
+export function readMatchDivisionRows(db: DbExecutor, matchId: string): Promise<Record<string, unknown>[]> {
+  return db.getAll(DIVISIONS, [matchId]);
+}
+
+/** The sport's classification ladder, in no particular order. */
+export function readSportClassifications(db: DbExecutor, sportId: string): Promise<Record<string, unknown>[]> {
+  return db.getAll(CLASSIFICATIONS, [sportId]);
+}

@@ -1,0 +1,322 @@
+// Every table of the device store, described once: the statements, the row
+// conversions, the sync validator's field lists and the upload's mapping are
+// all read from here. Pure data: importable without the database driver.
+import { bindValue, toBool, toInt } from './values';
+import type { SqlValue } from '@/platform/sqlite-types';
+
+export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+
+export interface Column {
+  type: ColumnType;
+  /** Part of the primary key. */
+  key?: boolean;
+  notNull?: boolean;
+  /** A boolean held as 0/1; records and messages carry true/false. */
+  flag?: boolean;
+  /** The time of the row's last save: it decides whether a copy received from another device is newer. */
+  savedAt?: boolean;
+  /** JSON text. */
+  json?: boolean;
+  /** A link to this device's own row (its results header): other devices get their own. */
+  deviceLink?: boolean;
+  /** Kept on the devices only: the backend's table has no such column. */
+  deviceOnly?: boolean;
+}
+
+const key: Column = { type: 'TEXT', key: true, notNull: true };
+const ref: Column = { type: 'TEXT', notNull: true };
+const text: Column = { type: 'TEXT' };
+const int: Column = { type: 'INTEGER' };
+const real: Column = { type: 'REAL' };
+const flag: Column = { type: 'INTEGER', flag: true };
+const savedAt: Column = { type: 'TEXT', savedAt: true };
+
+export const TABLES = {
+  matches: {
+    id: key,
+    club_id: ref,
+    sport_id: ref,
+    name: ref,
+    description: text,
+    match_type: text,
+    match_level: text,
+    status: text,
+    venue_name: text,
+    address: text,
+    city: text,
+    state: text,
+    match_date: ref,
+    match_end_date: text,
+    start_time: text,
+    registration_opens_at: text,
+    registration_closes_at: text,
+    max_competitors: int,
+    stage_count: int,
+    round_count: int,
+    bay_count: int,
+    entry_fee: real,
+    squad_size: int,
+    is_recurring: flag,
+    registered_count: int,
+    waitlist_count: int,
+    created_by: text,
+    created_at: text,
+    downloaded_at: text,
+    last_synced_at: text,
+    sport_name: text,
+    sport_short_name: text,
+    club_name: text,
+  },
+  stages: {
+    id: key,
+    match_id: ref,
+    stage_number: { type: 'INTEGER', notNull: true },
+    name: text,
+    // May hold a JSON document of stage settings, or plain text.
+    description: text,
+    round_count: int,
+    target_count: int,
+    points_possible: int,
+    stage_type: text,
+  },
+  squads: {
+    id: key,
+    match_id: ref,
+    name: ref,
+    max_size: int,
+    match_day: int,
+    start_time: text,
+    time_slot: text,
+    bay_assignment: text,
+    current_size: int,
+  },
+  profiles: {
+    id: key,
+    first_name: text,
+    last_name: text,
+    display_name: text,
+    email: text,
+    phone: text,
+    member_number: text,
+    member_org: text,
+  },
+  registrations: {
+    id: key,
+    match_id: ref,
+    user_id: ref,
+    division_id: ref,
+    classification_id: text,
+    power_factor: text,
+    squad_id: text,
+    status: text,
+    fee_amount: real,
+    payment_status: text,
+    registered_at: text,
+    division_name: text,
+    division_short_name: text,
+    classification_name: text,
+    classification_short_name: text,
+    checked_in: flag,
+    checked_in_at: text,
+    registration_type: text,
+  },
+  match_divisions: {
+    id: key,
+    match_id: ref,
+    division_id: ref,
+    division_name: text,
+    division_short_name: text,
+  },
+  classifications: {
+    id: key,
+    sport_id: ref,
+    name: ref,
+    short_name: ref,
+    rank_order: int,
+  },
+  sync_status: {
+    match_id: key,
+    download_started_at: text,
+    download_completed_at: text,
+    last_upload_at: text,
+    tables_downloaded: text,
+  },
+  match_results: {
+    id: key,
+    match_id: ref,
+    status: text,
+    published_at: text,
+    created_at: text,
+  },
+  shooter_results: {
+    id: key,
+    match_result_id: { ...ref, deviceLink: true },
+    registration_id: ref,
+    user_id: ref,
+    division_id: ref,
+    classification_id: text,
+    power_factor: text,
+    division_place: int,
+    division_total: int,
+    overall_place: int,
+    overall_total: int,
+    overall_percent: real,
+    total_points: real,
+    total_time: real,
+    is_dq: flag,
+    dq_reason: text,
+    created_at: savedAt,
+  },
+  stage_results: {
+    id: key,
+    shooter_result_id: ref,
+    stage_id: ref,
+    raw_points: real,
+    time_seconds: real,
+    penalties: int,
+    penalty_seconds: real,
+    hit_factor: real,
+    stage_percent: real,
+    stage_place: int,
+    points_down: int,
+    is_zero: flag,
+    is_reshoot: flag,
+    a_hits: int,
+    c_hits: int,
+    d_hits: int,
+    m_hits: int,
+    ns_hits: int,
+    npm_hits: int,
+    steel_hits: int,
+    steel_total: int,
+    proc_count: int,
+    apen_count: int,
+    hnt_count: int,
+    pe_count: int,
+    ftdr_count: int,
+    flagrant_count: int,
+    scoring_status: text,
+    accepted_at: text,
+    disputed_at: text,
+    dq_reason: text,
+    created_at: savedAt,
+    target_data: { type: 'TEXT', json: true, deviceOnly: true },
+  },
+  sc_strings: {
+    id: key,
+    stage_result_id: ref,
+    string_number: { type: 'INTEGER', notNull: true },
+    raw_time: real,
+    penalties: int,
+    penalty_time: real,
+    is_dropped: flag,
+    created_at: savedAt,
+  },
+} as const satisfies Record<string, Record<string, Column>>;
+
+export type TableName = keyof typeof TABLES;
+export type ColumnName<T extends TableName> = keyof (typeof TABLES)[T] & string;
+
+type Row = Record<string, unknown>;
+
+const specOf = (table: TableName) => TABLES[table] as Record<string, Column>;
+const namesWhere = (table: TableName, keep: (c: Column) => boolean) =>
+  Object.entries(specOf(table))
+    .filter(([, c]) => keep(c))
+    .map(([name]) => name);
+
+// Worked out once: the lists are read on hot paths (every row of a push).
+const LISTS = Object.fromEntries(
+  (Object.keys(TABLES) as TableName[]).map((t) => [
+    t,
+    {
+      all: namesWhere(t, () => true),
+      flags: namesWhere(t, (c) => !!c.flag),
+      synced: namesWhere(t, (c) => !c.deviceLink),
+      backend: namesWhere(t, (c) => !c.deviceOnly),
+    },
+  ]),
+) as Record<TableName, { all: string[]; flags: string[]; synced: string[]; backend: string[] }>;
+
+export const columnsOf = <T extends TableName>(table: T) => LISTS[table].all as ColumnName<T>[];
+export const columnOf = <T extends TableName>(table: T, name: ColumnName<T>): Column => specOf(table)[name];
+export const flagColumnsOf = <T extends TableName>(table: T) => LISTS[table].flags as ColumnName<T>[];
+/** The columns another device receives: all but the links to the sender's own rows. */
+export const syncedColumnsOf = <T extends TableName>(table: T) => LISTS[table].synced as ColumnName<T>[];
+/** The columns the backend's copy of the table has. */
+export const backendColumnsOf = <T extends TableName>(table: T) => LISTS[table].backend as ColumnName<T>[];
+
+/** A row as a record: its flags as booleans, everything else as stored. */
+export function recordOf<R = Row>(table: TableName, row: Row): R {
+  const out: Row = { ...row };
+  for (const f of flagColumnsOf(table)) if (f in out) out[f] = toBool(out[f]);
+  return out as R;
+}
+
+/** Turns rows into records in place: large reads skip the copy. */
+export function recordsInPlace<R = Row>(table: TableName, rows: Row[]): R[] {
+  const flags = flagColumnsOf(table);
+  for (const row of rows) for (const f of flags) if (f in row) row[f] = toBool(row[f]);
+  return rows as R[];
+}
+
+/**
+ * The parameters of a record for the given columns, in their order: flags by
+ * truthiness (absent is 0), everything else through the one binder. A column
+ * named in `set` takes that value instead of the record's (no copy of the record).
+ */
+export function paramsOf<T extends TableName>(
+  table: T,
+  record: object,
+  columns: readonly ColumnName<T>[] = columnsOf(table),
+  set?: Partial<Record<ColumnName<T>, unknown>>,
+): SqlValue[] {
+  const flags = flagsAt(table, columns);
+  const r = record as Row;
+  const o = set as Row | undefined;
+  const out: SqlValue[] = [];
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    const v = o !== undefined && c in o ? o[c] : r[c];
+    out.push(flags[i] ? toInt(v) : bindValue(v));
+  }
+  return out;
+}
+
+// Which of a column list are flags, worked out once per list: binding runs for every row of a push.
+const flagCache = new Map<TableName, WeakMap<readonly string[], boolean[]>>();
+function flagsAt(table: TableName, columns: readonly string[]): boolean[] {
+  let byList = flagCache.get(table);
+  if (!byList) flagCache.set(table, (byList = new WeakMap()));
+  let flags = byList.get(columns);
+  if (!flags) byList.set(columns, (flags = columns.map((c) => !!specOf(table)[c]?.flag)));
+  return flags;
+}
+
+/**
+ * A record for the backend: the given columns (all the backend has unless
+ * told), absent values as null, flags as booleans.
+ */
+export function backendRecordOf<T extends TableName>(
+  table: T,
+  record: object,
+  columns: readonly ColumnName<T>[] = backendColumnsOf(table),
+): Row {
+  const spec = specOf(table);
+  const out: Row = {};
+  for (const c of columns) {
+    const v = (record as Row)[c];
+    out[c] = spec[c].flag ? toBool(v) : (v ?? null);
+  }
+  return out;
+}
+
+/** The fields of a shooter result a pad sends with its scores; the master keeps the rest of its own. */
+export const PUSHED_SHOOTER_COLUMNS = [
+  'id',
+  'registration_id',
+  'user_id',
+  'division_id',
+  'is_dq',
+  'dq_reason',
+] as const satisfies readonly ColumnName<'shooter_results'>[];

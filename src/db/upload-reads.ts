@@ -1,0 +1,80 @@
+// What the upload reads of the local store, and the one mark it leaves there.
+import { announceMatchChange } from './changes';
+import { getDatabase, type DbExecutor } from './local-db';
+import { readMatchScores, type ShooterResultRecord } from './match-scores';
+import type { SCString, StageResult } from './score-store';
+import { recordsInPlace } from './tables';
+import { nowIso } from './values';
+
+export interface LocalResults {
+  headerId: string;
+  /** The header's shooter results, oldest first. */
+  shooters: ShooterResultRecord[];
+  /** Stage results in status "dq", oldest save first: the source of missing DQ reasons. */
+  dqRows: { shooter_result_id: string; dq_reason: string | null }[];
+  stageResults: StageResult[];
+  strings: SCString[];
+}
+
+/**
+ * The match's results under its header, as one snapshot: pads keep sending
+ * scores while the upload runs, and a stage result read later than its shooter
+ * result would be refused by the backend for want of that row.
+ */
+export async function readLocalResults(matchId: string, db?: DbExecutor): Promise<LocalResults | null> {
+  const scores = await readMatchScores(matchId, db);
+  if (!scores.header) return null;
+  const headerId = scores.header.id;
+  // Only the one header's rows: an earlier build may have left a second header with copies of the same competitors.
+  const shooters = scores.shooterResults.filter((s) => s.match_result_id === headerId);
+  const ids = new Set(shooters.map((s) => s.id));
+  const stageResults = scores.stageResults.filter((r) => ids.has(r.shooter_result_id));
+  const resultIds = new Set(stageResults.map((r) => r.id));
+  return {
+    headerId,
+    shooters,
+    dqRows: stageResults
+      .filter((r) => r.scoring_status === 'dq')
+      .map((r) => ({ shooter_result_id: r.shooter_result_id, dq_reason: r.dq_reason })),
+    stageResults,
+    strings: scores.strings.filter((s) => resultIds.has(s.stage_result_id)),
+  };
+}
+
+export interface RegistrationChanges {
+  /** Walk-up registrations with their profile's fields, in the order they were entered. */
+  walkUps: Record<string, unknown>[];
+  /** Every registration of the match, check-in flag as a boolean. */
+  all: Record<string, unknown>[];
+}
+
+/**
+ * One snapshot: a walk-up entered at the desk while the upload runs would
+ * otherwise reach the check-ins without its own row on the backend.
+ */
+export async function readRegistrationChanges(matchId: string, db?: DbExecutor): Promise<RegistrationChanges> {
+  const handle = db ?? (await getDatabase());
+  return handle.transaction(async (tx) => ({
+    walkUps: recordsInPlace(
+      'registrations',
+      await tx.getAll<Record<string, unknown>>(
+        `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
+           FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+          WHERE r.match_id = ? AND r.registration_type = 'walk-up'
+          ORDER BY r.registered_at, r.rowid`,
+        [matchId],
+      ),
+    ),
+    all: recordsInPlace(
+      'registrations',
+      await tx.getAll<Record<string, unknown>>('SELECT * FROM registrations WHERE match_id = ? ORDER BY rowid', [matchId]),
+    ),
+  }));
+}
+
+/** Notes a successful score upload on the match's bookkeeping row (none: nothing is written). */
+export async function markScoresUploaded(matchId: string, db?: DbExecutor): Promise<void> {
+  const handle = db ?? (await getDatabase());
+  const { changes } = await handle.run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
+  if (changes) announceMatchChange(matchId);
+}
