@@ -26,6 +26,7 @@ module.exports = {
         '^@/platform/device-ip$': '<rootDir>/src/platform/device-ip.ts',
         '^@/sync/random$': '<rootDir>/src/sync/random.ts',
         '^@/platform/preferences$': '<rootDir>/src/platform/preferences.ts',
+        '^@/platform/camera$': '<rootDir>/src/platform/camera.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,
