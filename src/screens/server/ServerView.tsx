@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { LocalMatch } from '@/db/types';
 import { encodePairingPayload } from '@/sync/address';
@@ -27,13 +27,15 @@ export interface ServerViewProps {
   onUploadRegistrations: () => void;
 }
 
-/** "7KQ2-M9XD" as "7 K Q 2 – M 9 X D": easy to read out across a table. */
-const spaced = (key: string) => key.split('-').map((g) => g.split('').join(' ')).join('  –  ');
+/** "7KQ2-M9XD" as "7KQ2 – M9XD", drawn widely spaced: easy to read out across a table. */
+const spaced = (key: string) => key.split('-').join(' – ');
 
 function ServerCard(p: ServerViewProps) {
   const { server } = p;
   const running = server.isServerRunning;
   const reachable = running && server.serverUrl && !server.isStubMode;
+  // A phone has room for the whole address on one line only in a smaller size.
+  const narrow = useWindowDimensions().width < 600;
   return (
     <Card testID="server.card">
       <View style={syncStyles.row}>
@@ -58,7 +60,7 @@ function ServerCard(p: ServerViewProps) {
         <View style={styles.addressBox} testID="server.address">
           <View style={styles.addressText}>
             <Text style={syncStyles.label}>Server Address</Text>
-            <Text style={styles.url} selectable>
+            <Text style={[styles.url, narrow ? styles.urlNarrow : null]} selectable>
               {server.serverUrl}
             </Text>
             <Text style={styles.share}>Share this with scoring pads to connect</Text>
@@ -106,7 +108,11 @@ export function ServerView(p: ServerViewProps) {
             <Text style={styles.emptyIcon}>📱</Text>
             <Text style={styles.emptyTitle}>No scoring pads connected</Text>
             <Text style={styles.emptyText}>
-              {running ? 'Scoring pads can connect using the address above' : 'Start the server to allow scoring pads to connect'}
+              {!running
+                ? 'Start the server to allow scoring pads to connect'
+                : server.isStubMode
+                  ? 'No pad can connect to a server in stub mode'
+                  : 'Scoring pads can connect using the address above'}
             </Text>
           </Card>
         ) : (
@@ -180,9 +186,10 @@ const styles = StyleSheet.create({
   },
   addressText: { flexGrow: 1, flexShrink: 1, minWidth: 220 },
   url: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.green800, marginTop: spacing.xs },
+  urlNarrow: { fontSize: fontSizes.xl },
   share: { fontSize: fontSizes.md, color: colors.green800, marginTop: spacing.xs },
   keyLabel: { marginTop: spacing.lg },
-  key: { fontSize: fontSizes.xxl + 4, fontWeight: fontWeights.bold, color: colors.text, letterSpacing: 2, marginTop: spacing.xs, fontVariant: ['tabular-nums'] },
+  key: { fontSize: fontSizes.xxl + 4, fontWeight: fontWeights.bold, color: colors.text, letterSpacing: 6, marginTop: spacing.xs, fontVariant: ['tabular-nums'] },
   qr: { alignItems: 'center', backgroundColor: colors.white, borderRadius: radii.md, padding: spacing.sm, alignSelf: 'center' },
   qrHint: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xs },
   emptyIcon: { fontSize: fontSizes.xxl, textAlign: 'center' },
