@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { nowIso } from '@/db/local-db';
+import { countPendingScores } from '@/db/pending-scores';
 import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';
 import { connectWithKey, type ClockWarning } from './connect';
@@ -152,8 +153,11 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       const snapshotAt = nowIso();
       let push: ScoresPush;
       try {
+        const mark = onlyChanged ? await getLastSentMark(matchId) : null;
+        // Live sync looks every few seconds: a count is cheap, the full read is not.
+        if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0 });
         const full = await buildScoresPush(matchId, c.getPadName());
-        push = onlyChanged ? changedSince(full, await getLastSentMark(matchId)) : full;
+        push = onlyChanged ? changedSince(full, mark) : full;
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
         return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);

@@ -178,6 +178,25 @@ describe('Connect to Master', () => {
     expect(await screen.findByText('Pull Again')).toBeTruthy();
   });
 
+  it('sends the name set on this pad, so the master tells tablets apart', async () => {
+    open();
+    const name = await screen.findByTestId('connect.pad-name');
+    await waitFor(() => expect(name.props.value).toMatch(/^Scoring Pad [A-Z0-9]{3}$/));
+    fireEvent.changeText(name, '  Range 3 Tablet ');
+    fireEvent(name, 'submitEditing');
+    await waitFor(() => expect(text('connect.pad-name').props.value).toBe('Range 3 Tablet'));
+    await connect();
+    fireEvent.press(await screen.findByTestId('connect.pull'));
+    await screen.findByText('Pull Again');
+    expect(master.server.getConnectedPads().map((p) => p.name)).toEqual(['Range 3 Tablet']);
+  });
+
+  it('goes back to My Matches when opened with nothing under it', async () => {
+    open();
+    fireEvent.press(await screen.findByTestId('header.back'));
+    expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+
   it('gives every control a finger presses at least 48 by 48 points', async () => {
     open();
     await connect();

@@ -149,7 +149,7 @@ export function ScoringConnectScreen() {
 
   return (
     <ConnectView
-      onBack={() => router.back()}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       conn={conn}
       address={address}
       pairingKey={pairingKey}

@@ -98,7 +98,7 @@ export function ServerScreen() {
   const servedMatchId = server.server?.getConfig().matchId ?? null;
   return (
     <ServerView
-      onBack={() => router.back()}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       match={shown.match}
       server={server}
       servingOther={server.isServerRunning && servedMatchId !== null && servedMatchId !== matchId ? (server.server?.getConfig().matchName ?? '') : null}
