@@ -290,6 +290,11 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     async (matchId: string): Promise<Result<void>> => {
       const c = clientRef.current;
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      const startedAt = nowIso();
+      // With nothing unsent, what the master hands back is not this pad's to send.
+      const nothingUnsent = await getLastSentMark(matchId)
+        .then((mark) => countPendingScores(matchId, mark))
+        .then((n) => n === 0, () => false);
       let reply;
       try {
         reply = await c.pullAllScores(matchId);
@@ -305,6 +310,8 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         updateFor(c, { lastResultsPulledAt: nowIso() });
         return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure("The master's scores", e));
       }
+      // Scores saved here while the pull ran are newer than its start and still count.
+      if (nothingUnsent) await setLastSentMark(matchId, startedAt).catch(() => undefined);
       const at = nowIso();
       updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
       return ok(undefined);

@@ -353,6 +353,23 @@ describe('scoring side', () => {
     expect(held!.n).toBe(1);
   });
 
+  it('counts the scores another pad sent, pulled from the master, as nothing to send', async () => {
+    const { result } = renderSync({ masterPort: port() });
+    await connect(result);
+    await act(async () => void (await result.current.actions.pullMatchData(MATCH_ID)));
+    const mr = await ensureMatchResult(MATCH_ID, masterDb);
+    const sid = await ensureShooterResult(mr, { id: REG_IDS[1], user_id: 'user-bob', division_id: 'div-lo' }, masterDb);
+    await saveStageResult(wireStageResult(sid, REG_IDS[1], STAGE_IDS[0], { created_at: new Date(Date.now() - 60_000).toISOString() }), masterDb);
+    await advance(1);
+    await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
+    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
+    // A score of this pad's own still counts after the next pull.
+    await scoreOnPad(0, 0);
+    await advance(1);
+    await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
+    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
+  });
+
   it('tells a failed push from an empty one and keeps its unsent scores pending', async () => {
     const { result } = renderSync({ masterPort: port() });
     await connect(result);
