@@ -32,7 +32,10 @@ describe('sync screens in the browser', () => {
   it('a browser pad connects to a master by its QR text and pulls; the server there says it runs in stub mode', async () => {
     const { page, errors } = await app.newPage();
     await page.setViewportSize(SIZES.tablet);
-    await page.goto(`${app.url}/scoring-connect`);
+    const answer = await page.goto(`${app.url}/scoring-connect`);
+    // The isolation every browser offers (Safari has no credentialless), and the master still reachable under it.
+    expect(answer?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(await page.evaluate('crossOriginIsolated')).toBe(true);
     await page.getByText('Not Connected').waitFor();
     await shoot(app, page, 'connect-form');
 
