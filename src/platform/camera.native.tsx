@@ -9,8 +9,9 @@ export type { QrScannerProps } from './camera-types';
 
 function QrScanner({ onScanned, onClose }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
-  // The camera reports the same code many times a second; the first read is enough.
-  const done = useRef(false);
+  // The camera reports the same code many times a second: each code is handed on once,
+  // so after a code that is not the master's another one can still be scanned.
+  const last = useRef<string | null>(null);
 
   if (!permission) return <View style={styles.box} />;
   if (!permission.granted) {
@@ -37,8 +38,8 @@ function QrScanner({ onScanned, onClose }: QrScannerProps) {
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
         onBarcodeScanned={({ data }) => {
-          if (done.current) return;
-          done.current = true;
+          if (data === last.current) return;
+          last.current = data;
           onScanned(data);
         }}
       />

@@ -9,9 +9,11 @@ import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/sc
 import { clearPreferences } from '@/platform/preferences';
 import { syncRoutes } from '@/screens/testing/sync-routes';
 import { encodePairingPayload } from '@/sync/address';
+import type { FetchLike } from '@/sync/client';
 import { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from '@/sync/messages';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from '@/sync/testing/harness';
+import { nodeFetch } from '@/sync/testing/node-fetch';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
@@ -189,6 +191,18 @@ describe('Connect to Master', () => {
     fireEvent.press(await screen.findByTestId('connect.pull'));
     await screen.findByText('Pull Again');
     expect(master.server.getConnectedPads().map((p) => p.name)).toEqual(['Range 3 Tablet']);
+  });
+
+  it('warns with both times when the master clock is more than two minutes off', async () => {
+    const masterBehind: FetchLike = async (url, init) => {
+      const res = await nodeFetch(url, init);
+      const date = new Date(Date.now() - 3 * 60_000).toUTCString();
+      return { ...res, ok: res.ok, status: res.status, json: res.json, headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) } } as Response;
+    };
+    renderRouter(syncRoutes({ masterPort: port(), fetch: masterBehind }), { initialUrl: '/scoring-connect' });
+    await connect();
+    const warning = await screen.findByTestId('connect.clock');
+    expect(warning).toHaveTextContent(/^The clocks differ.*3 minutes off.*Master Pad \d{1,2}:\d{2} [AP]M, this pad \d{1,2}:\d{2} [AP]M.*older ones/);
   });
 
   it('goes back to My Matches when opened with nothing under it', async () => {

@@ -53,7 +53,7 @@ function ServerCard(p: ServerViewProps) {
       ) : null}
       {running && server.isStubMode ? (
         <WarningBox title="Stub mode: no pad can connect" testID="server.stub">
-          {`This device cannot accept connections (a web browser cannot), so the server runs in stub mode at ${server.serverUrl}: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet.`}
+          {"This device cannot accept connections (a web browser cannot), so the server runs in stub mode: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet."}
         </WarningBox>
       ) : null}
       {reachable ? (
