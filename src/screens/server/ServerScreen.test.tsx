@@ -1,5 +1,7 @@
+import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
 import { syncRoutes } from '@/screens/testing/sync-routes';
 import { SyncClient } from '@/sync/client';
@@ -7,6 +9,7 @@ import { NOT_STORED_MESSAGE } from '@/sync/SyncServerProvider';
 import { MATCH_ID } from '@/sync/testing/fixtures';
 import { captureConsole, importFixture } from '@/sync/testing/harness';
 import { nodeFetch } from '@/sync/testing/node-fetch';
+import { ServerView } from './ServerView';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 
@@ -161,5 +164,36 @@ describe('Server screen', () => {
       const style = StyleSheet.flatten(within(body).getByTestId(id).props.style);
       expect({ id, minHeight: style.minHeight, minWidth: style.minWidth }).toEqual({ id, minHeight: 48, minWidth: 48 });
     }
+  });
+});
+
+describe('Server view', () => {
+  it('does not offer 0.0.0.0 to pads when no network address was found', () => {
+    const noop = () => undefined;
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ServerView
+          onBack={noop}
+          match={{ id: 'm', name: 'Winter Steel' } as never}
+          server={{ server: null, isServerRunning: true, serverUrl: 'http://0.0.0.0:8080', pairingKey: 'MN4P-7KQ2', isStubMode: false, connectedPads: [], syncLog: [] }}
+          servingOther={null}
+          starting={false}
+          startError={null}
+          uploading={false}
+          uploadResult={null}
+          lastPushed={null}
+          lastUploaded={null}
+          onStart={noop}
+          onStop={noop}
+          onPushData={noop}
+          onUploadScores={noop}
+          onUploadRegistrations={noop}
+        />
+      </SafeAreaProvider>,
+    );
+    expect(view.getByText('No network address')).toBeTruthy();
+    expect(view.queryByTestId('server.address')).toBeNull();
+    expect(view.queryByTestId('server.qr')).toBeNull();
   });
 });

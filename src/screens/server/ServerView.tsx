@@ -33,7 +33,9 @@ const spaced = (key: string) => key.split('-').join(' – ');
 function ServerCard(p: ServerViewProps) {
   const { server } = p;
   const running = server.isServerRunning;
-  const reachable = running && server.serverUrl && !server.isStubMode;
+  // No address was found when the server started (no network joined): pads cannot use 0.0.0.0.
+  const noAddress = running && !server.isStubMode && /^http:\/\/0\.0\.0\.0:/.test(server.serverUrl ?? '');
+  const reachable = running && server.serverUrl && !server.isStubMode && !noAddress;
   // A phone has room for the whole address on one line only in a smaller size.
   const narrow = useWindowDimensions().width < 600;
   return (
@@ -54,6 +56,11 @@ function ServerCard(p: ServerViewProps) {
       {running && server.isStubMode ? (
         <WarningBox title="Stub mode: no pad can connect" testID="server.stub">
           {"This device cannot accept connections (a web browser cannot), so the server runs in stub mode: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet."}
+        </WarningBox>
+      ) : null}
+      {noAddress ? (
+        <WarningBox title="No network address" testID="server.no-address">
+          This device had no address on a network when the server started, so pads cannot find it. Join the range&apos;s Wi-Fi network, then stop and start the server to show its address.
         </WarningBox>
       ) : null}
       {reachable ? (
