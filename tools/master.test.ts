@@ -14,11 +14,17 @@ import {
   stageResultIdFor,
 } from '@/db/score-store';
 import { SyncClient } from '@/sync/client';
-import { connectWithKey, WRONG_KEY_MESSAGE } from '@/sync/connect';
+import type { Result } from '@/lib/result';
+import { connectWithKey, WRONG_KEY_MESSAGE, type Connection } from '@/sync/connect';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME } from '@/sync/protocol';
 import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
+
+function connected(result: Result<Connection>): Connection {
+  if (!result.success) throw new Error(result.error);
+  return result.value;
+}
 
 jest.setTimeout(60000);
 
@@ -92,17 +98,16 @@ describe('a master in its own process and pads in this one', () => {
     ['a wrong key', 'AAAA-BBBB'],
     ['the key with a typographic dash', 'MN4P\u20137KQ2'],
   ])('turns %s away at connect, with its own message', async (_name, key) => {
-    expect(await connectWithKey('127.0.0.1', key, { port: portOf(master) })).toEqual({ ok: false, error: WRONG_KEY_MESSAGE });
+    expect(await connectWithKey('127.0.0.1', key, { port: portOf(master) })).toEqual({ success: false, error: WRONG_KEY_MESSAGE });
   });
 
   it('connects with the key pasted across a line break', async () => {
-    expect(await connectWithKey('127.0.0.1', 'MN4P\r\n7KQ2', { port: portOf(master) })).toMatchObject({ ok: true });
+    expect(await connectWithKey('127.0.0.1', 'MN4P\r\n7KQ2', { port: portOf(master) })).toMatchObject({ success: true });
   });
 
   it('goes through connect, pull, score, push, pull all scores and resend; a second pad joins the same competitor', async () => {
     // Connect and pull the match.
-    const c1 = await connectWithKey('127.0.0.1', 'mn4p 7kq2', { port: portOf(master) });
-    if (!c1.ok) throw new Error(c1.error);
+    const c1 = connected(await connectWithKey('127.0.0.1', 'mn4p 7kq2', { port: portOf(master) }));
     expect(c1.status).toMatchObject({ matchId: MATCH_ID, serverName: 'Master Pad', sportShortName: 'USPSA', connectedPads: 0 });
     await saveMatchData(await c1.client.pullMatchData(MATCH_ID), pad1);
     expect(await getLocalMatch(MATCH_ID, pad1)).toMatchObject({ sport_short_name: 'USPSA', club_name: 'Bexmoor Rifle & Pistol' });
@@ -129,8 +134,7 @@ describe('a master in its own process and pads in this one', () => {
     expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toEqual({ accepted: 2 });
 
     // Pad 2 scores Ann too: a correction on stage 1 and a new stage 2.
-    const c2 = await connectWithKey('127.0.0.1', master.key, { port: portOf(master) });
-    if (!c2.ok) throw new Error(c2.error);
+    const c2 = connected(await connectWithKey('127.0.0.1', master.key, { port: portOf(master) }));
     expect(c2.client.getPadId()).not.toBe(c1.client.getPadId());
     await saveMatchData(await c2.client.pullMatchData(MATCH_ID), pad2);
     await score(pad2, REG_IDS[0], STAGE_IDS[0], { raw_points: 75, created_at: '2026-12-27T15:05:00.000Z' });
@@ -158,8 +162,7 @@ describe('a master in its own process and pads in this one', () => {
     await master.advanceClock(61_000);
     expect(await listed()).toBe(0);
 
-    const c = await connectWithKey('127.0.0.1', master.key, { port: portOf(master) });
-    if (!c.ok) throw new Error(c.error);
+    const c = connected(await connectWithKey('127.0.0.1', master.key, { port: portOf(master) }));
     await c.client.pullMatchData(MATCH_ID);
     expect(await listed()).toBe(1);
     // Real time runs on beside the moved clock, so the steps keep clear of the 60 s edge.

@@ -43,7 +43,7 @@ const backend = await startBackend().catch((e) => {
 // the browser database cannot open without them: serve it through a proxy
 // that adds them to every answer.
 const METRO_PORT = String(Number(WEB_PORT) + 1);
-const ISOLATION = { 'cross-origin-embedder-policy': 'credentialless', 'cross-origin-opener-policy': 'same-origin' };
+const ISOLATION = { 'cross-origin-embedder-policy': 'require-corp', 'cross-origin-opener-policy': 'same-origin' };
 const proxy = http.createServer((req, res) => {
   const upstream = http.request(
     { host: '127.0.0.1', port: METRO_PORT, path: req.url, method: req.method, headers: req.headers },

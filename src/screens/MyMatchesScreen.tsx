@@ -63,11 +63,7 @@ export function MyMatchesScreen() {
           onDownload={master.handleDownload}
         />
       ) : (
-        <Card
-          testID="my-matches.connect"
-          // @ts-expect-error route arrives with its screen
-          onPress={() => router.push('/(app)/scoring-connect')}
-        >
+        <Card testID="my-matches.connect" onPress={() => router.push('/(app)/scoring-connect')}>
           <View style={styles.row}>
             <Text style={styles.icon}>📡</Text>
             <View style={styles.grow}>

@@ -51,10 +51,17 @@ export interface SyncClientOptions {
  * the master's address could otherwise stream until the pad runs out of memory.
  * Where the answer is no stream (React Native) only its declared length is checked.
  */
+export class ReplyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`Answer larger than ${limit} bytes`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
 export async function readJsonUpTo(res: Response, limit: number): Promise<unknown> {
   const tooLarge = async () => {
     await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Answer larger than ${limit} bytes`);
+    throw new ReplyTooLargeError(limit);
   };
   if (Number(res.headers?.get('content-length')) > limit) return tooLarge();
   const body = res.body;
@@ -68,7 +75,7 @@ export async function readJsonUpTo(res: Response, limit: number): Promise<unknow
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(`Answer larger than ${limit} bytes`);
+      throw new ReplyTooLargeError(limit);
     }
     parts.push(value);
   }
@@ -95,13 +102,28 @@ export async function requestWithTimeout<T>(
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   try {
     const res = await fetchImpl(url, { ...init, signal: controller.signal });
     return await read(res);
+  } catch (e) {
+    if (timedOut && typeof e === 'object' && e !== null) timedOutFailures.add(e);
+    throw e;
   } finally {
     clearTimeout(timer);
   }
+}
+
+// The failure stays the request's own; this only remembers which ones our time-out caused.
+const timedOutFailures = new WeakSet<object>();
+
+/** True when the failure is a call given up at its time-out. */
+export function isTimeoutFailure(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && timedOutFailures.has(e);
 }
 
 /** Sends a request that is aborted when it has not completed within the time-out. */
@@ -212,21 +234,50 @@ export class SyncClient {
 
   /** Probes an address for a master; none when nothing answers as one. */
   static async discover(ip: string, port: number = SYNC_PORT, options: Pick<SyncClientOptions, 'fetch'> = {}): Promise<StatusReply | null> {
-    try {
-      const reply = await requestWithTimeout(
-        masterUrlFor(ip, port) + API_PREFIX + PATHS.status,
-        { method: 'GET' },
-        DISCOVERY_TIMEOUT_MS,
-        options.fetch ?? defaultFetch,
-        async (res) => (res.ok ? ((await readJsonUpTo(res, MAX_STATUS_BYTES)) as StatusReply) : null),
-      );
-      if (!reply) return null;
-      if (reply.version !== SYNC_VERSION) {
-        console.warn(`[SyncClient] Version mismatch: server=${reply.version}, client=${SYNC_VERSION}`);
-      }
-      return reply;
-    } catch {
-      return null;
-    }
+    const probe = await probeMaster(ip, port, options);
+    return probe.kind === 'master' ? probe.status : null;
   }
+}
+
+/** What answers at an address: a master, or why not. */
+export type MasterProbe =
+  | { kind: 'master'; status: StatusReply; /** The Date header of the answer, when it had one. */ serverDate: string | null }
+  | { kind: 'timeout' }
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'not-a-master'; detail: string };
+
+const isStatusReply = (v: unknown): v is StatusReply =>
+  typeof v === 'object' && v !== null && typeof (v as StatusReply).matchId === 'string' && typeof (v as StatusReply).serverName === 'string';
+
+/** The discovery request, telling a time-out, nothing listening and a service that is no master apart. */
+export async function probeMaster(ip: string, port: number = SYNC_PORT, options: Pick<SyncClientOptions, 'fetch'> = {}): Promise<MasterProbe> {
+  let answer: { ok: boolean; status: number; body: unknown; date: string | null };
+  try {
+    answer = await requestWithTimeout(
+      masterUrlFor(ip, port) + API_PREFIX + PATHS.status,
+      { method: 'GET' },
+      DISCOVERY_TIMEOUT_MS,
+      options.fetch ?? defaultFetch,
+      async (res) => {
+        const date = res.headers?.get('date') ?? null;
+        if (!res.ok) {
+          await res.body?.cancel().catch(() => undefined);
+          return { ok: false, status: res.status, body: null, date };
+        }
+        return { ok: true, status: res.status, body: await readJsonUpTo(res, MAX_STATUS_BYTES), date };
+      },
+    );
+  } catch (e) {
+    if (isTimeoutFailure(e)) return { kind: 'timeout' };
+    // Whatever answers may send no JSON, or too much of it: that too is no master.
+    if (e instanceof SyntaxError || e instanceof ReplyTooLargeError) return { kind: 'not-a-master', detail: String(e) };
+    return { kind: 'unreachable', error: e };
+  }
+  if (!answer.ok) return { kind: 'not-a-master', detail: `HTTP ${answer.status}` };
+  if (!isStatusReply(answer.body)) return { kind: 'not-a-master', detail: 'not a sync status answer' };
+  const status = answer.body;
+  if (status.version !== SYNC_VERSION) {
+    console.warn(`[SyncClient] Version mismatch: server=${status.version}, client=${SYNC_VERSION}`);
+  }
+  return { kind: 'master', status, serverDate: answer.date };
 }

@@ -1,38 +1,83 @@
 // Connecting a scoring pad: discovery without the key, then one keyed call,
 // so a wrong key is reported at once and not at the first pull.
-import { SyncClient, SyncClientError, type FetchLike } from './client';
+import { fail, ok, type Result } from '@/lib/result';
+import { probeMaster, SyncClient, SyncClientError, type FetchLike } from './client';
+import { formatMasterAddress, parseMasterAddress } from './address';
+import {
+  BAD_ADDRESS_MESSAGE,
+  CONNECT_TIMEOUT_MESSAGE,
+  describeRequestFailure,
+  NO_MASTER_MESSAGE,
+  NOT_A_MASTER_MESSAGE,
+  WRONG_KEY_MESSAGE,
+} from './messages';
 import { isValidPairingKey } from './pairing-key';
 import { matchQuery, masterUrlFor, PATHS, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
-export const WRONG_KEY_MESSAGE = "Wrong pairing key. Enter the key shown on the Master Pad's Server screen.";
-export const NO_MASTER_MESSAGE =
-  'Could not reach master pad. Check the IP address and make sure both devices are on the same network.';
+export { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from './messages';
 
-export type ConnectOutcome =
-  | { ok: true; status: StatusReply; client: SyncClient; masterUrl: string }
-  | { ok: false; error: string };
+/** Newest-wins compares the clocks of different devices: past this, the pad warns. */
+export const CLOCK_TOLERANCE_MS = 2 * 60 * 1000;
 
-export async function connectWithKey(
-  ip: string,
-  pairingKey: string,
-  options: { port?: number; fetch?: FetchLike } = {},
-): Promise<ConnectOutcome> {
-  const port = options.port ?? SYNC_PORT;
-  const status = await SyncClient.discover(ip, port, { fetch: options.fetch });
-  if (!status) return { ok: false, error: NO_MASTER_MESSAGE };
+export interface ClockWarning {
+  /** The master's time from its answer, and the pad's at the moment it arrived (ISO). */
+  masterTime: string;
+  padTime: string;
+}
+
+export interface Connection {
+  status: StatusReply;
+  client: SyncClient;
+  masterUrl: string;
+  /** The address as the pad shows and remembers it, with a port only when one was typed. */
+  address: string;
+  clockWarning: ClockWarning | null;
+}
+
+export interface ConnectOptions {
+  /** Port for an address typed without one. */
+  port?: number;
+  fetch?: FetchLike;
+  padName?: string;
+  now?: () => number;
+}
+
+export function checkMasterClock(serverDate: string | null, padNow: number): ClockWarning | null {
+  const master = serverDate ? Date.parse(serverDate) : NaN;
+  if (!Number.isFinite(master)) return null;
+  // The header has whole seconds: up to a second of the gap is rounding.
+  if (Math.abs(master - padNow) <= CLOCK_TOLERANCE_MS + 1000) return null;
+  return { masterTime: new Date(master).toISOString(), padTime: new Date(padNow).toISOString() };
+}
+
+export async function connectWithKey(typed: string, pairingKey: string, options: ConnectOptions = {}): Promise<Result<Connection>> {
+  const parsed = parseMasterAddress(typed);
+  if (!parsed) return fail(BAD_ADDRESS_MESSAGE);
+  const port = parsed.port ?? options.port ?? SYNC_PORT;
+  const probe = await probeMaster(parsed.host, port, { fetch: options.fetch });
+  const padNow = (options.now ?? Date.now)();
+  if (probe.kind === 'timeout') return fail(CONNECT_TIMEOUT_MESSAGE);
+  if (probe.kind === 'unreachable') return fail(NO_MASTER_MESSAGE);
+  if (probe.kind === 'not-a-master') return fail(NOT_A_MASTER_MESSAGE);
+  const { status } = probe;
   // A key with a character no key has (a line break pasted with it, a typographic dash)
   // cannot be right, and some of those make fetch fail as if the master were away.
-  if (!isValidPairingKey(pairingKey)) return { ok: false, error: WRONG_KEY_MESSAGE };
-  const masterUrl = masterUrlFor(ip, port);
-  const client = new SyncClient(masterUrl, SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
+  if (!isValidPairingKey(pairingKey)) return fail(WRONG_KEY_MESSAGE);
+  const masterUrl = masterUrlFor(parsed.host, port);
+  const client = new SyncClient(masterUrl, options.padName ?? SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
   try {
     // The lightest keyed read: it neither registers the pad nor writes the log.
     const res = await client.get(matchQuery(PATHS.allScores, status.matchId));
     await res.body?.cancel().catch(() => undefined);
   } catch (e) {
-    if (e instanceof SyncClientError && e.status === 401) return { ok: false, error: WRONG_KEY_MESSAGE };
-    if (e instanceof SyncClientError) return { ok: false, error: `Master pad refused the connection (HTTP ${e.status})` };
-    return { ok: false, error: NO_MASTER_MESSAGE };
+    if (e instanceof SyncClientError && e.status === 401) return fail(WRONG_KEY_MESSAGE);
+    return fail(describeRequestFailure(e));
   }
-  return { ok: true, status, client, masterUrl };
+  return ok({
+    status,
+    client,
+    masterUrl,
+    address: formatMasterAddress(parsed),
+    clockWarning: checkMasterClock(probe.serverDate, padNow),
+  });
 }

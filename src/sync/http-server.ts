@@ -52,7 +52,17 @@ const REASONS: Record<number, string> = {
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
+  // A browser pad reads the master's clock from it.
+  'Access-Control-Expose-Headers': 'Date',
 };
+
+/** The device has no TCP server at all (the browser, an app build without the module). */
+export class TcpUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'TcpUnavailableError';
+  }
+}
 
 export function errorBody(message: string): string {
   return JSON.stringify({ error: message });
@@ -65,6 +75,7 @@ export function serializeResponse(res: HttpResponse): { head: string; body: Buff
     ...CORS_HEADERS,
     ...(res.contentType ? { 'Content-Type': res.contentType } : {}),
     ...res.headers,
+    Date: new Date().toUTCString(),
     'Content-Length': String(body.length),
     Connection: 'close',
   };
@@ -93,7 +104,12 @@ export class EmbeddedHttpServer {
   /** Starts listening; resolves with the port bound. */
   async start(port: number, host: string, serviceName: string, onRequest: RequestHandler, onHead?: HeadCheck): Promise<number> {
     if (this.tcp) throw new Error(`${serviceName}: HTTP server already running`);
-    const tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest, onHead));
+    let tcp: TcpServer;
+    try {
+      tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest, onHead));
+    } catch (e) {
+      throw new TcpUnavailableError(e);
+    }
     const bound = await tcp.listen(port, host);
     this.tcp = tcp;
     return bound;
@@ -232,5 +248,19 @@ export class EmbeddedHttpServer {
       clearTimeout(timer);
       clearTimeout(linger);
     });
+  }
+}
+
+/** Listening failed on a device that has TCP: the port is taken, or the address is not this device's. */
+export class HttpStartError extends Error {
+  readonly code: string | undefined;
+  readonly port: number;
+
+  constructor(port: number, cause: unknown) {
+    const code = (cause as { code?: unknown } | null)?.code;
+    super(`Cannot listen on port ${port}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'HttpStartError';
+    this.code = typeof code === 'string' ? code : undefined;
+    this.port = port;
   }
 }

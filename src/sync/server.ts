@@ -7,7 +7,7 @@ import { ensureMatchResultIn } from '@/db/score-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
-import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse } from './http-server';
+import { EmbeddedHttpServer, errorBody, HttpStartError, TcpUnavailableError, type HttpRequest, type HttpResponse } from './http-server';
 import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
@@ -355,7 +355,12 @@ export async function startHttpServer(
     httpServers.set(server, http);
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {
-    console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e);
+    // Only a device without TCP runs in stub mode; a port in use is a failure to start.
+    if (!(e instanceof TcpUnavailableError)) {
+      console.error('[SyncServer] HTTP server failed to start:', e);
+      throw new HttpStartError(port, e);
+    }
+    console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e.cause);
   }
   try {
     server.start();

@@ -1,5 +1,6 @@
 import { createTcpServer as browserTcp } from '@/platform/tcp.web';
 import { captureConsole } from './testing/harness';
+import { HttpStartError } from './http-server';
 import { startHttpServer, stopHttpServer, SyncServer } from './server';
 
 jest.mock('@/platform/device-ip', () => ({ getDeviceIP: jest.fn(async () => null) }));
@@ -19,15 +20,17 @@ describe('startHttpServer', () => {
     quiet.restore();
   });
 
-  it('falls back to stub mode when the port is taken', async () => {
+  it('fails to start when the port is taken, leaving the server stopped', async () => {
     const quiet = captureConsole();
     const first = new SyncServer(config);
     const { url } = await startHttpServer(first, 0, { host: '127.0.0.1' });
     const second = new SyncServer(config);
-    expect(await startHttpServer(second, Number(new URL(url).port), { host: '127.0.0.1' })).toEqual({ url });
-    expect(second.isRunning()).toBe(true);
-    expect(quiet.lines('warn').some((l) => l.includes('EADDRINUSE'))).toBe(true);
-    await stopHttpServer(second);
+    const port = Number(new URL(url).port);
+    const error = await startHttpServer(second, port, { host: '127.0.0.1' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpStartError);
+    expect(error).toMatchObject({ code: 'EADDRINUSE', port });
+    expect(second.isRunning()).toBe(false);
+    expect(quiet.lines('warn').some((l) => l.includes('stub mode'))).toBe(false);
     await stopHttpServer(first);
     quiet.restore();
   });

@@ -18,6 +18,12 @@ export const nodeFetch: FetchLike = (url, init) =>
           ok: status >= 200 && status < 300,
           status,
           body: null,
+          headers: {
+            get: (name: string) => {
+              const v = res.headers[name.toLowerCase()];
+              return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+            },
+          },
           text: async () => text,
           json: async () => JSON.parse(text),
         } as unknown as Response);

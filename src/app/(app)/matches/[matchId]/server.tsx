@@ -1,0 +1,3 @@
+import { ServerScreen } from '@/screens/server';
+
+export default ServerScreen;

@@ -1,0 +1,3 @@
+import { ScoringConnectScreen } from '@/screens/scoring-connect';
+
+export default ScoringConnectScreen;

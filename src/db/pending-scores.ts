@@ -1,0 +1,19 @@
+// Scores on this pad the master has not been sent yet.
+import { getDatabase, type DbExecutor } from './local-db';
+
+/**
+ * Scored stage results of the match saved at or after `since` (every scored
+ * one when never sent). A score's created_at is the time of its last save.
+ */
+export async function countPendingScores(matchId: string, since: string | null, db?: DbExecutor): Promise<number> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM stage_results st
+       JOIN shooter_results sh ON sh.id = st.shooter_result_id
+       JOIN match_results mr ON mr.id = sh.match_result_id
+      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'
+        AND (? IS NULL OR st.created_at >= ?)`,
+    [matchId, since, since],
+  );
+  return row?.n ?? 0;
+}

@@ -1,0 +1,199 @@
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
+import { syncRoutes } from '@/screens/testing/sync-routes';
+import { SyncClient } from '@/sync/client';
+import { NOT_STORED_MESSAGE } from '@/sync/SyncServerProvider';
+import { MATCH_ID } from '@/sync/testing/fixtures';
+import { captureConsole, importFixture } from '@/sync/testing/harness';
+import { nodeFetch } from '@/sync/testing/node-fetch';
+import { ServerView } from './ServerView';
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
+
+let mockNoTcp = false;
+jest.mock('@/platform/tcp', () => {
+  const node = jest.requireActual('@/platform/tcp.ts');
+  const browser = jest.requireActual('@/platform/tcp.web.ts');
+  return { createTcpServer: (...args: unknown[]) => (mockNoTcp ? browser : node).createTcpServer(...args) };
+});
+jest.mock('@/platform/device-ip', () => ({ getDeviceIP: async () => null }));
+jest.mock('@/cloud/upload', () => ({ uploadScoresToCloud: jest.fn(), uploadRegistrationChanges: jest.fn() }));
+
+freshDatabasePerTest();
+let quiet: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  quiet = captureConsole();
+  mockNoTcp = false;
+  await importFixture();
+});
+// Unmounting the app at cleanup stops a server a test left running.
+afterEach(() => quiet.restore());
+
+const open = (matchId = MATCH_ID) => renderRouter(syncRoutes(), { initialUrl: `/matches/${matchId}/server` });
+
+async function start() {
+  fireEvent.press(await screen.findByTestId('server.start'));
+  await screen.findByText('Running');
+}
+
+function keyAndUrl() {
+  const url = within(screen.getByTestId('server.address')).getByText(/^http:\/\/127\.0\.0\.1:\d+$/).props.children as string;
+  const key = (screen.getByLabelText(/^Pairing key /).props.accessibilityLabel as string).replace('Pairing key ', '');
+  return { url, key };
+}
+
+/** A scoring pad pulls match data straight from the running server. */
+async function padPulls(name: string) {
+  const { url, key } = keyAndUrl();
+  const pad = new SyncClient(url, name, { pairingKey: key, fetch: nodeFetch });
+  await act(async () => void (await pad.pullMatchData(MATCH_ID)));
+  return pad;
+}
+
+describe('Server screen', () => {
+  it('starts, shows address, key and QR code, lists a pad that pulled with its log, and empties both on stop', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    try {
+      open();
+      expect(await screen.findByText('Stopped')).toBeTruthy();
+      expect(screen.getByText('Bexmoor Winter Steel')).toBeTruthy();
+      expect(screen.getByText('Start the server to allow scoring pads to connect')).toBeTruthy();
+      expect(screen.getByText('No activity yet. Start the server to begin.')).toBeTruthy();
+      expect(screen.getByTestId('server.push')).toBeDisabled();
+
+      await start();
+      expect(screen.getByText('Share this with scoring pads to connect')).toBeTruthy();
+      expect(screen.getByText('Pairing key')).toBeTruthy();
+      expect(keyAndUrl().key).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+      expect(screen.getByTestId('server.qr')).toBeTruthy();
+      expect(screen.getByText('Scoring pads can connect using the address above')).toBeTruthy();
+
+      await padPulls('Range 3 Tablet');
+      await act(async () => void jest.advanceTimersByTime(5000));
+      const pads = await screen.findAllByTestId(/^server\.pad\./);
+      expect(pads).toHaveLength(1);
+      expect(within(pads[0]).getByText('Range 3 Tablet')).toBeTruthy();
+      expect(within(pads[0]).getByText('0 scores')).toBeTruthy();
+      expect(within(pads[0]).getByText(/^Connected \d{1,2}:\d{2}:\d{2} [AP]M · Last active \d{1,2}:\d{2}:\d{2} [AP]M$/)).toBeTruthy();
+      const log = screen.getAllByTestId('server.log.entry').map((e) => within(e).getAllByText(/.*/).map((t) => t.props.children).join(' '));
+      expect(log).toEqual([
+        expect.stringMatching(/^▶️ Match: Bexmoor Winter Steel \d/),
+        expect.stringMatching(/^📱 Pad connected — Range 3 Tablet \d/),
+        expect.stringMatching(/^• Sent match data to pad — Range 3 Tablet \d/),
+      ]);
+
+      fireEvent.press(screen.getByTestId('server.push'));
+      expect(screen.getByText(/^Last pushed: \d{1,2}:\d{2}:\d{2} [AP]M$/)).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('server.stop'));
+      await screen.findByText('Stopped');
+      expect(screen.queryAllByTestId(/^server\.pad\./)).toHaveLength(0);
+      expect(screen.getByText('No activity yet. Start the server to begin.')).toBeTruthy();
+      expect(screen.queryByTestId('server.address')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('lists only the oldest 50 log entries while the badge counts them all', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    try {
+      open();
+      await start();
+      for (let i = 0; i < 30; i++) await padPulls(`Pad ${i}`);
+      await act(async () => void jest.advanceTimersByTime(5000));
+      await waitFor(() => expect(screen.getAllByTestId('server.log.entry')).toHaveLength(50));
+      expect(within(screen.getByTestId('server')).getByText('61')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuses to serve a sample match and says why, staying stopped', async () => {
+    open('mock-match-001');
+    expect(await screen.findByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('server.start'));
+    expect(await screen.findByText(`✗ ${NOT_STORED_MESSAGE}`)).toBeTruthy();
+    expect(screen.getByText('Stopped')).toBeTruthy();
+  });
+
+  it('says plainly that no pad can connect in stub mode', async () => {
+    mockNoTcp = true;
+    open();
+    await start();
+    expect(screen.getByText('Stub mode: no pad can connect')).toBeTruthy();
+    expect(screen.queryByTestId('server.address')).toBeNull();
+    expect(screen.queryByTestId('server.qr')).toBeNull();
+  });
+
+  it.each([
+    ['scores, uploaded', 'server.upload-scores', () => ({ success: true, uploaded: 3 }), '✓ 3 scores uploaded', true],
+    ['registrations, uploaded', 'server.upload-registrations', () => ({ success: true }), '✓ Registration changes uploaded', true],
+    ['scores, refused', 'server.upload-scores', () => ({ success: false, error: "Can't reach the server", uploaded: 0 }), "✗ Can't reach the server", true],
+    ['registrations, failed without a reason', 'server.upload-registrations', () => ({ success: false }), '✗ Upload failed', true],
+    ['scores, raised', 'server.upload-scores', () => { throw new Error('socket hang up'); }, '✗ socket hang up', false],
+  ])('upload %s', async (_name, button, answer, shown, stamps) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const run = async () => {
+      await gate;
+      return answer();
+    };
+    jest.mocked(uploadScoresToCloud).mockImplementation(run as never);
+    jest.mocked(uploadRegistrationChanges).mockImplementation(run as never);
+    open();
+    fireEvent.press(await screen.findByTestId(button));
+    expect(screen.getByTestId('server.upload-scores')).toBeDisabled();
+    expect(screen.getByTestId('server.upload-registrations.spinner')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('server.upload-scores')).not.toBeDisabled();
+    expect(screen.queryByText(/^Last uploaded: /) !== null).toBe(stamps);
+    expect(jest.mocked(button.endsWith('scores') ? uploadScoresToCloud : uploadRegistrationChanges)).toHaveBeenCalledWith(MATCH_ID);
+  });
+
+  it('gives every control a finger presses at least 48 by 48 points', async () => {
+    open();
+    await start();
+    const body = screen.getByTestId('server');
+    for (const id of ['server.stop', 'server.push', 'server.upload-scores', 'server.upload-registrations']) {
+      const style = StyleSheet.flatten(within(body).getByTestId(id).props.style);
+      expect({ id, minHeight: style.minHeight, minWidth: style.minWidth }).toEqual({ id, minHeight: 48, minWidth: 48 });
+    }
+  });
+});
+
+describe('Server view', () => {
+  it('does not offer 0.0.0.0 to pads when no network address was found', () => {
+    const noop = () => undefined;
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ServerView
+          onBack={noop}
+          match={{ id: 'm', name: 'Winter Steel' } as never}
+          server={{ server: null, isServerRunning: true, serverUrl: 'http://0.0.0.0:8080', pairingKey: 'MN4P-7KQ2', isStubMode: false, connectedPads: [], syncLog: [] }}
+          servingOther={null}
+          starting={false}
+          startError={null}
+          uploading={false}
+          uploadResult={null}
+          lastPushed={null}
+          lastUploaded={null}
+          onStart={noop}
+          onStop={noop}
+          onPushData={noop}
+          onUploadScores={noop}
+          onUploadRegistrations={noop}
+        />
+      </SafeAreaProvider>,
+    );
+    expect(view.getByText('No network address')).toBeTruthy();
+    expect(view.queryByTestId('server.address')).toBeNull();
+    expect(view.queryByTestId('server.qr')).toBeNull();
+  });
+});

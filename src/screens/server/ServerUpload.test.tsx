@@ -1,0 +1,41 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { signInWithPassword } from '@/cloud/auth';
+import { downloadMatch, fetchMyMatches } from '@/cloud/matches';
+import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
+import { scoreEveryone } from '@/cloud/testing/scoring';
+import { useDevBackend } from '@/cloud/testing/use-backend';
+import { syncRoutes } from '@/screens/testing/sync-routes';
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
+
+jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+
+// Real requests to a real backend.
+jest.setTimeout(60000);
+const BACKEND_WAIT = { timeout: 20000 };
+
+describe('Server screen uploads to the development backend', () => {
+  useNodeFetch();
+  const { director, directClient } = useDevBackend();
+  freshDatabasePerTest();
+
+  it('uploads the scores and the registration changes of a downloaded match', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect((await signInWithPassword(director(0).email, director(0).password)).error).toBeNull();
+    const match = (await fetchMyMatches()).value!.find((m) => m.sport?.short_name === 'USPSA')!;
+    expect(await downloadMatch(match.id)).toMatchObject({ success: true });
+    const { stageResultIds } = await scoreEveryone(match.id);
+
+    renderRouter(syncRoutes(), { initialUrl: `/matches/${match.id}/server` });
+    fireEvent.press(await screen.findByTestId('server.upload-scores'));
+    expect(await screen.findByText(`✓ ${stageResultIds.length} scores uploaded`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.getByText(/^Last uploaded: \d{1,2}:\d{2}:\d{2} [AP]M$/)).toBeTruthy();
+    const { data } = await (await directClient(0)).from('stage_results').select('id').in('id', stageResultIds);
+    expect(data).toHaveLength(stageResultIds.length);
+
+    fireEvent.press(screen.getByTestId('server.upload-registrations'));
+    expect(await screen.findByText('✓ Registration changes uploaded', {}, BACKEND_WAIT)).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+});

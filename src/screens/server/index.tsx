@@ -1,0 +1,118 @@
+// The master pad's Server screen: wiring. Drawing is in ServerView.
+import { useCallback, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { MOCK_MATCHES } from '@/cloud/mock-matches';
+import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
+import { nowIso } from '@/db/local-db';
+import { getLocalMatch } from '@/db/match-store';
+import type { LocalMatch } from '@/db/types';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { useSyncServer, useSyncServerActions } from '@/sync/SyncProvider';
+import type { UploadOutcome } from './log';
+import { ServerView } from './ServerView';
+
+export { getEventIcon, LOG_SHOWN } from './log';
+
+export interface ShownMatch {
+  match: LocalMatch;
+  /** False for a sample match: no server can serve it. */
+  stored: boolean;
+}
+
+/** The stored match, else the sample of that id, else the first sample. */
+export async function loadServerMatch(matchId: string): Promise<ShownMatch> {
+  try {
+    const stored = await getLocalMatch(matchId);
+    if (stored) return { match: stored, stored: true };
+  } catch (e) {
+    console.warn('[Server] match read failed:', e);
+  }
+  return { match: MOCK_MATCHES.find((m) => m.id === matchId) ?? MOCK_MATCHES[0], stored: false };
+}
+
+/** The upload's own answer as the screen shows it; `returned` is false when it raised. */
+async function runUpload<R extends { success: boolean }>(upload: () => Promise<R>, successMessage: (r: R) => string) {
+  try {
+    const r = await upload();
+    const error = (r as { error?: string | null }).error;
+    const outcome: UploadOutcome = r.success ? { success: true, message: successMessage(r) } : { success: false, message: error || 'Upload failed' };
+    return { outcome, returned: true };
+  } catch (e) {
+    return { outcome: { success: false, message: (e instanceof Error && e.message) || 'Upload failed' }, returned: false };
+  }
+}
+
+export function ServerScreen() {
+  const router = useRouter();
+  const { matchId = '' } = useLocalSearchParams<{ matchId: string }>();
+  const read = useCallback(() => loadServerMatch(matchId), [matchId]);
+  const shown = useMatchQuery(matchId, read).value;
+  const server = useSyncServer();
+  const { startServer, stopServer } = useSyncServerActions();
+
+  const [starting, setStarting] = useState(false);
+  const [startError, setStartError] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [uploadResult, setUploadResult] = useState<UploadOutcome | null>(null);
+  const [lastPushed, setLastPushed] = useState<string | null>(null);
+  const [lastUploaded, setLastUploaded] = useState<string | null>(null);
+
+  const handleStartServer = useCallback(async () => {
+    if (!shown) return;
+    setStarting(true);
+    setStartError(null);
+    const started = await startServer(matchId, shown.match.name, shown.match.sport_short_name ?? '');
+    if (!started.success) setStartError(started.error);
+    setStarting(false);
+  }, [matchId, shown, startServer]);
+
+  const handleStopServer = useCallback(async () => {
+    setStartError(null);
+    await stopServer();
+  }, [stopServer]);
+
+  // Pads pull, and the server always serves the current store: there is nothing to send.
+  const handlePushData = useCallback(() => setLastPushed(nowIso()), []);
+
+  const upload = useCallback(
+    async (run: () => Promise<{ outcome: UploadOutcome; returned: boolean }>) => {
+      setUploading(true);
+      setUploadResult(null);
+      const { outcome, returned } = await run();
+      setUploadResult(outcome);
+      if (returned) setLastUploaded(nowIso());
+      setUploading(false);
+    },
+    [],
+  );
+  const handleUploadScores = useCallback(
+    () => upload(() => runUpload(() => uploadScoresToCloud(matchId), (r) => `${r.uploaded} scores uploaded`)),
+    [matchId, upload],
+  );
+  const handleUploadRegistrations = useCallback(
+    () => upload(() => runUpload(() => uploadRegistrationChanges(matchId), () => 'Registration changes uploaded')),
+    [matchId, upload],
+  );
+
+  if (!shown) return null;
+  const servedMatchId = server.server?.getConfig().matchId ?? null;
+  return (
+    <ServerView
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      match={shown.match}
+      server={server}
+      servingOther={server.isServerRunning && servedMatchId !== null && servedMatchId !== matchId ? (server.server?.getConfig().matchName ?? '') : null}
+      starting={starting}
+      startError={startError}
+      uploading={uploading}
+      uploadResult={uploadResult}
+      lastPushed={lastPushed}
+      lastUploaded={lastUploaded}
+      onStart={handleStartServer}
+      onStop={handleStopServer}
+      onPushData={handlePushData}
+      onUploadScores={handleUploadScores}
+      onUploadRegistrations={handleUploadRegistrations}
+    />
+  );
+}

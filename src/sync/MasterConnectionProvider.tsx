@@ -1,0 +1,346 @@
+// The scoring pad's side of the pad sync: the connection to one master, its
+// watch, the three sync actions and live sync. The master's status lives here,
+// so a screen opened again while connected still knows which match it syncs.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { concerns, subscribeMatchChanges } from '@/db/changes';
+import { nowIso } from '@/db/local-db';
+import { countPendingScores } from '@/db/pending-scores';
+import { fail, ok, type Result } from '@/lib/result';
+import type { FetchLike, SyncClient } from './client';
+import { connectWithKey, type ClockWarning } from './connect';
+import { getDeviceName } from './device-name';
+import { describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
+import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
+import { PING_INTERVAL_MS, SYNC_PORT, type ScoresPush, type StatusReply } from './protocol';
+import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
+import { getLastSentMark, setLastSentMark } from './send-marks';
+import { InvalidMessageError } from './validate';
+
+export interface LiveSyncState {
+  /** Why the last automatic send failed; none once one succeeds. */
+  error: string | null;
+  /** When the next automatic try is due after a failure (ISO). */
+  retryAt: string | null;
+}
+
+export interface MasterConnectionState {
+  client: SyncClient | null;
+  isConnected: boolean;
+  masterUrl: string | null;
+  /** The address as typed (with its port only when one was typed). */
+  masterAddress: string | null;
+  masterStatus: StatusReply | null;
+  /** Set when the master's clock and this pad's differ by more than two minutes. */
+  clockWarning: ClockWarning | null;
+  lastSyncAt: string | null;
+  dataDownloaded: boolean;
+  lastPulledAt: string | null;
+  lastSentAt: string | null;
+  lastResultsPulledAt: string | null;
+  live: LiveSyncState;
+  /** Masters this pad connected to, newest first. */
+  recentMasters: RecentMaster[];
+}
+
+export interface PushSummary {
+  /** Stage results the master stored. */
+  accepted: number;
+  /** Stage results sent; 0 when there was nothing to send and no request went out. */
+  sent: number;
+}
+
+export interface MasterConnectionActions {
+  connectToMaster(address: string, pairingKey: string): Promise<Result<StatusReply>>;
+  disconnect(): void;
+  pullMatchData(matchId: string): Promise<Result<void>>;
+  pushScores(matchId: string): Promise<Result<PushSummary>>;
+  pullScores(matchId: string): Promise<Result<void>>;
+}
+
+/** After a save, live sync waits this long for more before it sends. */
+export const LIVE_DEBOUNCE_MS = 500;
+/** Live sync also looks for unsent scores this often, announced or not. */
+export const LIVE_CHECK_MS = 3000;
+const LIVE_RETRY_FIRST_MS = 2000;
+const LIVE_RETRY_MAX_MS = 30000;
+
+const DISCONNECTED: Omit<MasterConnectionState, 'recentMasters'> = {
+  client: null,
+  isConnected: false,
+  masterUrl: null,
+  masterAddress: null,
+  masterStatus: null,
+  clockWarning: null,
+  lastSyncAt: null,
+  dataDownloaded: false,
+  lastPulledAt: null,
+  lastSentAt: null,
+  lastResultsPulledAt: null,
+  live: { error: null, retryAt: null },
+};
+
+/** Only the stage results saved since `mark`, with their strings; every shooter result, since a push writes those first. */
+function changedSince(push: ScoresPush, mark: string | null): ScoresPush {
+  if (!mark) return push;
+  const stageResults = push.stageResults.filter((r) => r.created_at === null || r.created_at >= mark);
+  const ids = new Set(stageResults.map((r) => r.id));
+  return { ...push, stageResults, scStrings: push.scStrings.filter((s) => ids.has(s.stage_result_id)) };
+}
+
+const StateContext = createContext<MasterConnectionState | null>(null);
+const ActionsContext = createContext<MasterConnectionActions | null>(null);
+
+export interface MasterConnectionProviderProps {
+  children: ReactNode;
+  /** Port for an address typed without one. */
+  port?: number;
+  fetch?: FetchLike;
+  /** Sends each saved score by itself while connected; on unless turned off. */
+  liveSync?: boolean;
+}
+
+export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, liveSync = true }: MasterConnectionProviderProps) {
+  const [state, setState] = useState<MasterConnectionState>({ ...DISCONNECTED, recentMasters: [] });
+  const update = useCallback((patch: Partial<MasterConnectionState>) => setState((s) => ({ ...s, ...patch })), []);
+  // Actions run across awaits; they read the current client from here, not from a stale render.
+  const clientRef = useRef<SyncClient | null>(null);
+  const options = useRef({ port, fetch });
+  useEffect(() => {
+    options.current = { port, fetch };
+  }, [port, fetch]);
+
+  useEffect(() => {
+    let live = true;
+    void getRecentMasters().then((list) => live && update({ recentMasters: list }));
+    return () => {
+      live = false;
+    };
+  }, [update]);
+
+  /** Changes the state only while `client` is still the one held: an answer of an old connection is dropped. */
+  const updateFor = useCallback(
+    (client: SyncClient, patch: Partial<MasterConnectionState> | ((s: MasterConnectionState) => Partial<MasterConnectionState>)) =>
+      setState((s) => (s.client === client ? { ...s, ...(typeof patch === 'function' ? patch(s) : patch) } : s)),
+    [],
+  );
+
+  const { client, isConnected, masterStatus } = state;
+  const liveMatchId = masterStatus?.matchId ?? null;
+
+  // Connection watch: a ping every 10 s; the first failure ends the watch.
+  useEffect(() => {
+    if (!client || !isConnected) return;
+    let active = true;
+    const timer = setInterval(async () => {
+      const alive = await client.ping();
+      if (!alive && active && clientRef.current === client) {
+        console.warn('[SyncProvider] Lost connection to master');
+        active = false;
+        clearInterval(timer);
+        updateFor(client, { isConnected: false });
+      }
+    }, PING_INTERVAL_MS);
+    return () => {
+      active = false;
+      clearInterval(timer);
+    };
+  }, [client, isConnected, updateFor]);
+
+  /** Sends the match's scores (all, or only those saved since the last send) and moves the mark on success. */
+  const send = useCallback(
+    async (c: SyncClient, matchId: string, onlyChanged: boolean): Promise<Result<PushSummary>> => {
+      // Taken before the read: a score saved while the push is under way counts as unsent.
+      const snapshotAt = nowIso();
+      let push: ScoresPush;
+      try {
+        const mark = onlyChanged ? await getLastSentMark(matchId) : null;
+        // Live sync looks every few seconds: a count is cheap, the full read is not.
+        if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0 });
+        const full = await buildScoresPush(matchId, c.getPadName());
+        push = onlyChanged ? changedSince(full, mark) : full;
+      } catch (e) {
+        console.error('[SyncProvider] pushScores failed:', e);
+        return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (push.stageResults.length === 0) return ok({ accepted: 0, sent: 0 });
+      try {
+        const reply = await c.pushScores(matchId, push);
+        if (typeof reply?.accepted !== 'number') throw new SyntaxError('Master answered the push without a count');
+        await setLastSentMark(matchId, snapshotAt).catch((e: unknown) => console.warn('[SyncProvider] last send time not kept:', e));
+        const at = nowIso();
+        updateFor(c, { lastSyncAt: at, lastSentAt: at, isConnected: true, live: { error: null, retryAt: null } });
+        return ok({ accepted: reply.accepted, sent: push.stageResults.length });
+      } catch (e) {
+        console.error('[SyncProvider] pushScores failed:', e);
+        return fail(describeRequestFailure(e));
+      }
+    },
+    [updateFor],
+  );
+
+  // Live sync: a saved score goes to the master within seconds; while it
+  // cannot be reached the pad tries again after a growing pause.
+  useEffect(() => {
+    if (!liveSync || !client || !liveMatchId) return;
+    let stopped = false;
+    let running = false;
+    let again = false;
+    let failures = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const schedule = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void tick(), ms);
+    };
+    const tick = async () => {
+      if (stopped) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      const result = await send(client, liveMatchId, true);
+      running = false;
+      if (stopped) return;
+      if (result.success) {
+        failures = 0;
+        schedule(again ? 0 : LIVE_CHECK_MS);
+      } else {
+        failures++;
+        const pause = Math.min(LIVE_RETRY_FIRST_MS * 2 ** (failures - 1), LIVE_RETRY_MAX_MS);
+        updateFor(client, { live: { error: result.error, retryAt: new Date(Date.now() + pause).toISOString() } });
+        schedule(pause);
+      }
+      again = false;
+    };
+    const unsubscribe = subscribeMatchChanges((change) => {
+      // While the master is away, a new score waits for the pause like the rest.
+      if (concerns(change, liveMatchId) && failures === 0) schedule(LIVE_DEBOUNCE_MS);
+    });
+    schedule(LIVE_DEBOUNCE_MS);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [liveSync, client, liveMatchId, send, updateFor]);
+
+  const connectToMaster = useCallback(
+    async (address: string, pairingKey: string): Promise<Result<StatusReply>> => {
+      try {
+        const padName = await getDeviceName();
+        const outcome = await connectWithKey(address, pairingKey, {
+          port: options.current.port,
+          fetch: options.current.fetch,
+          padName,
+        });
+        if (!outcome.success) return outcome;
+        const { client: next, status, masterUrl, address: shown, clockWarning } = outcome.value;
+        clientRef.current = next;
+        setState((s) => ({ ...s, ...DISCONNECTED, client: next, isConnected: true, masterUrl, masterAddress: shown, masterStatus: status, clockWarning }));
+        const recent = await rememberMaster({ address: shown, matchName: status.matchName, connectedAt: nowIso() });
+        update({ recentMasters: recent });
+        return ok(status);
+      } catch (e) {
+        console.error('[SyncProvider] Failed to connect:', e);
+        return fail(`Connecting failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+    [update],
+  );
+
+  const disconnect = useCallback(() => {
+    clientRef.current = null;
+    setState((s) => ({ ...s, ...DISCONNECTED }));
+  }, []);
+
+  const pullMatchData = useCallback(
+    async (matchId: string): Promise<Result<void>> => {
+      const c = clientRef.current;
+      if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      let reply;
+      try {
+        reply = await c.pullMatchData(matchId);
+      } catch (e) {
+        console.error('[SyncProvider] pullMatchData failed:', e);
+        return fail(describeRequestFailure(e));
+      }
+      try {
+        await saveMatchData(reply);
+      } catch (e) {
+        console.error('[SyncProvider] pullMatchData failed:', e);
+        return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure('The match', e));
+      }
+      const at = nowIso();
+      updateFor(c, { lastSyncAt: at, lastPulledAt: at, dataDownloaded: true, isConnected: true });
+      return ok(undefined);
+    },
+    [updateFor],
+  );
+
+  const pushScores = useCallback(
+    async (matchId: string): Promise<Result<PushSummary>> => {
+      const c = clientRef.current;
+      if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      return send(c, matchId, false);
+    },
+    [send],
+  );
+
+  const pullScores = useCallback(
+    async (matchId: string): Promise<Result<void>> => {
+      const c = clientRef.current;
+      if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      const startedAt = nowIso();
+      // With nothing unsent, what the master hands back is not this pad's to send.
+      const nothingUnsent = await getLastSentMark(matchId)
+        .then((mark) => countPendingScores(matchId, mark))
+        .then((n) => n === 0, () => false);
+      let reply;
+      try {
+        reply = await c.pullAllScores(matchId);
+      } catch (e) {
+        console.error('[SyncProvider] pullScores failed:', e);
+        updateFor(c, { lastResultsPulledAt: nowIso() });
+        return fail(describeRequestFailure(e));
+      }
+      try {
+        await saveAllScores(matchId, reply);
+      } catch (e) {
+        console.error('[SyncProvider] pullScores failed:', e);
+        updateFor(c, { lastResultsPulledAt: nowIso() });
+        return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure("The master's scores", e));
+      }
+      // Scores saved here while the pull ran are newer than its start and still count.
+      if (nothingUnsent) await setLastSentMark(matchId, startedAt).catch(() => undefined);
+      const at = nowIso();
+      updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
+      return ok(undefined);
+    },
+    [updateFor],
+  );
+
+  const actions = useMemo<MasterConnectionActions>(
+    () => ({ connectToMaster, disconnect, pullMatchData, pushScores, pullScores }),
+    [connectToMaster, disconnect, pullMatchData, pushScores, pullScores],
+  );
+
+  return (
+    <ActionsContext.Provider value={actions}>
+      <StateContext.Provider value={state}>{children}</StateContext.Provider>
+    </ActionsContext.Provider>
+  );
+}
+
+/** The pad's connection to its master; only inside SyncProvider. */
+export function useMasterConnection(): MasterConnectionState {
+  const state = useContext(StateContext);
+  if (!state) throw new Error('useMasterConnection must be used inside SyncProvider');
+  return state;
+}
+
+/** Connect, disconnect and the sync actions; their identity never changes. */
+export function useMasterConnectionActions(): MasterConnectionActions {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error('useMasterConnectionActions must be used inside SyncProvider');
+  return actions;
+}

@@ -1,0 +1,164 @@
+// The master's side of the pad sync: the running server, its 5-second poll,
+// and the pad list and log that poll copies out. Only screens that show pads
+// or log read the state hook, so only they redraw at every poll.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { getLocalMatch } from '@/db/match-store';
+import { fail, ok, type Result } from '@/lib/result';
+import { HttpStartError } from './http-server';
+import { generatePairingKey } from './pairing-key';
+import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
+import {
+  isHttpServerListening,
+  startHttpServer,
+  stopHttpServer,
+  SyncServer,
+  type ConnectedPad,
+  type SyncLogEntry,
+} from './server';
+
+export interface SyncServerState {
+  server: SyncServer | null;
+  isServerRunning: boolean;
+  serverUrl: string | null;
+  /** The key pads must type, two groups of four; shown under the address. */
+  pairingKey: string | null;
+  /** Running, but nothing listens: this device cannot accept connections (the browser). */
+  isStubMode: boolean;
+  connectedPads: ConnectedPad[];
+  syncLog: SyncLogEntry[];
+}
+
+export interface StartedServer {
+  url: string;
+  stubMode: boolean;
+}
+
+export interface SyncServerActions {
+  startServer(matchId: string, matchName: string, sportShortName: string): Promise<Result<StartedServer>>;
+  stopServer(): Promise<void>;
+}
+
+const STOPPED: SyncServerState = {
+  server: null,
+  isServerRunning: false,
+  serverUrl: null,
+  pairingKey: null,
+  isStubMode: false,
+  connectedPads: [],
+  syncLog: [],
+};
+
+export const NOT_STORED_MESSAGE =
+  'This match is not stored on this device, so pads could not pull it. Download it on My Matches, then start the server.';
+
+function startFailureMessage(e: unknown): string {
+  if (e instanceof HttpStartError) {
+    if (e.code === 'EADDRINUSE') {
+      return `Port ${e.port} is already in use on this device, probably by another app. Close it, then start the server again.`;
+    }
+    if (e.code === 'EACCES') return `This device does not let the app accept connections on port ${e.port}.`;
+    if (e.code === 'EADDRNOTAVAIL') return 'This device has no network address to serve on. Join the range network, then try again.';
+  }
+  return `The server could not start: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+const StateContext = createContext<SyncServerState | null>(null);
+const ActionsContext = createContext<SyncServerActions | null>(null);
+
+export interface SyncServerProviderProps {
+  children: ReactNode;
+  /** Port the master listens on. */
+  port?: number;
+  /** Interface the master listens on; every interface unless given. */
+  host?: string;
+}
+
+export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncServerProviderProps) {
+  const [state, setState] = useState<SyncServerState>(STOPPED);
+  const serverRef = useRef<SyncServer | null>(null);
+  const options = useRef({ port, host });
+  useEffect(() => {
+    options.current = { port, host };
+  }, [port, host]);
+
+  const { server, isServerRunning } = state;
+
+  // Server poll: at once, then every 5 s while a server runs.
+  useEffect(() => {
+    if (!server || !isServerRunning) return;
+    const poll = () => {
+      server.pruneInactivePads(PAD_IDLE_MS);
+      setState((s) => (s.server === server ? { ...s, connectedPads: server.getConnectedPads(), syncLog: server.getSyncLog() } : s));
+    };
+    poll();
+    const timer = setInterval(poll, SERVER_POLL_MS);
+    return () => clearInterval(timer);
+  }, [server, isServerRunning]);
+
+  // A server that is replaced or outlives the provider is taken down.
+  useEffect(() => {
+    if (!server) return;
+    return () => {
+      if (server.isRunning()) stopHttpServer(server).catch(() => undefined);
+    };
+  }, [server]);
+
+  const startServer = useCallback(async (matchId: string, matchName: string, sportShortName: string) => {
+    try {
+      // A server for a match this device does not hold would answer every pad's pull with an error.
+      if (!(await getLocalMatch(matchId))) {
+        console.error('[SyncProvider] Failed to start server:', `match ${matchId} not stored`);
+        return fail(NOT_STORED_MESSAGE);
+      }
+      const next = new SyncServer(
+        { matchId, matchName, sportShortName, serverName: MASTER_SERVER_NAME },
+        { pairingKey: generatePairingKey() },
+      );
+      const { url } = await startHttpServer(next, options.current.port, { host: options.current.host });
+      const stubMode = !isHttpServerListening(next);
+      serverRef.current = next;
+      setState({
+        ...STOPPED,
+        server: next,
+        isServerRunning: true,
+        serverUrl: url,
+        pairingKey: next.getPairingKey(),
+        isStubMode: stubMode,
+        syncLog: next.getSyncLog(),
+      });
+      return ok({ url, stubMode });
+    } catch (e) {
+      console.error('[SyncProvider] Failed to start server:', e);
+      return fail(startFailureMessage(e));
+    }
+  }, []);
+
+  const stopServer = useCallback(async () => {
+    const held = serverRef.current;
+    serverRef.current = null;
+    if (held) await stopHttpServer(held).catch(() => undefined);
+    setState(STOPPED);
+  }, []);
+
+  const actions = useMemo<SyncServerActions>(() => ({ startServer, stopServer }), [startServer, stopServer]);
+
+  return (
+    <ActionsContext.Provider value={actions}>
+      <StateContext.Provider value={state}>{children}</StateContext.Provider>
+    </ActionsContext.Provider>
+  );
+}
+
+/** The master's server as last polled; only inside SyncProvider. */
+export function useSyncServer(): SyncServerState {
+  const state = useContext(StateContext);
+  if (!state) throw new Error('useSyncServer must be used inside SyncProvider');
+  return state;
+}
+
+/** Start and stop; their identity never changes, so effects may depend on them. */
+export function useSyncServerActions(): SyncServerActions {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error('useSyncServerActions must be used inside SyncProvider');
+  return actions;
+}
