@@ -25,6 +25,8 @@ module.exports = {
         '^@/platform/tcp$': '<rootDir>/src/platform/tcp.ts',
         '^@/platform/device-ip$': '<rootDir>/src/platform/device-ip.ts',
         '^@/sync/random$': '<rootDir>/src/sync/random.ts',
+        '^@/platform/preferences$': '<rootDir>/src/platform/preferences.ts',
+        '^@/platform/share$': '<rootDir>/src/platform/share.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,
