@@ -36,12 +36,13 @@ export interface MatchResults {
  */
 export class Compiler {
   private done: string | null = null;
-  running: Promise<void> = Promise.resolve();
+  private running: Promise<void> = Promise.resolve();
 
   constructor(private readonly matchId: string) {}
 
+  /** One at a time: a caller arriving during a compilation waits for it, then checks again. */
   compile(): Promise<void> {
-    const run = (async () => {
+    const run = this.running.then(async () => {
       const stamp = await getResultsInputStamp(this.matchId);
       if (stamp === this.done) return;
       try {
@@ -50,8 +51,8 @@ export class Compiler {
       } catch {
         // The standings then show what the last compilation stored.
       }
-    })();
-    this.running = run;
+    });
+    this.running = run.catch(() => undefined);
     return run;
   }
 }
@@ -97,8 +98,8 @@ export async function loadStageResults(
   divisionId: string | null,
   compiler: Compiler,
 ): Promise<StageResults> {
-  // Places of a stage come from compilation: wait for the one under way.
-  await compiler.running;
+  // Places of a stage come from compilation: the stage's rows are read after it.
+  await compiler.compile();
   const standings = divisionId
     ? await getDivisionStageStandings(matchId, stageId, divisionId, squadId)
     : await getStageStandings(matchId, stageId, squadId);
