@@ -129,6 +129,16 @@ describe('standings in the browser', () => {
     await page.getByText('5/6 scored').waitFor();
     await shoot('squad-select');
 
+    // The pad set to this stage says so, and asks before it leaves the stage.
+    await page.getByText('Score only this stage on this pad').click();
+    await page.getByText('🔒 This pad scores only Speed Steel').waitFor();
+    await shoot('squad-select-locked');
+    await page.getByTestId('squads.screen').getByText('← Back').click();
+    await page.getByText('Leave Speed Steel?').waitFor();
+    await shoot('stage-leave-question');
+    await page.getByText('Stay', { exact: true }).click();
+    await page.getByText('Leave Speed Steel?').waitFor({ state: 'detached' });
+
     await page.getByText('Squad 2').click();
     await page.getByText('Squad 2 — Speed Steel').waitFor();
     await page.getByText('HF 3.0000').waitFor();

@@ -15,6 +15,11 @@ const open = () => renderRouter(routes, { initialUrl: '/matches/m1/results' });
 function tableRows(testID: string, f: StoredFixture) {
   return screen.getAllByTestId(new RegExp(`^${testID.replace('.', '\\.')}\\.row\\.[^.]+$`)).map((e) => f.who(e.props.testID.split('.').pop()));
 }
+/** The texts of a row's cells, in column order. */
+function rowText(table: string, f: StoredFixture, who: string): string {
+  const cells = screen.getAllByTestId(new RegExp(`^${table.replace('.', '\\.')}\\.row\\.${f.shooterId(who)}\\.[^.]+$`));
+  return cells.map((c) => String(c.props.children)).join('');
+}
 const cell = (table: string, f: StoredFixture, who: string, column: string) =>
   screen.getByTestId(`${table}.row.${f.shooterId(who)}.${column}`);
 
@@ -30,9 +35,9 @@ describe('results screen', () => {
     expect(screen.getByTestId('results.status')).toHaveTextContent('3 of 4 stages fully scored');
     const overall = 'results.overall-table';
     expect(tableRows(overall, f)).toEqual(['U2', 'U1', 'U3', 'U4', 'U5', 'U12', 'U7', 'U6', 'U11', 'U8', 'U10', 'U9']);
-    expect(screen.getByTestId(`${overall}.row.${f.shooterId('U1')}`)).toHaveTextContent('2Archer, Ann96.3%250.056.05COUMin000000');
-    expect(screen.getByTestId(`${overall}.row.${f.shooterId('U10')}`)).toHaveTextContent(/^—Jones, Jack0\.0%0\.034\.56LO/);
-    expect(screen.getByTestId(`${overall}.row.${f.shooterId('U9')}`)).toHaveTextContent('DQIrwin, Ivy———COUMin——————');
+    expect(rowText(overall, f, 'U1')).toBe('2Archer, Ann96.3%250.056.05COUMin000000');
+    expect(rowText(overall, f, 'U10')).toMatch(/^—Jones, Jack0\.0%0\.034\.56LO/);
+    expect(rowText(overall, f, 'U9')).toBe('DQIrwin, Ivy———COUMin——————');
     expect(screen.getByTestId(`${overall}.row.${f.shooterId('U9')}`)).toHaveStyle({ opacity: 0.5 });
 
     // A squad narrows the table; the places stay the match's.
@@ -44,7 +49,7 @@ describe('results screen', () => {
     fireEvent.press(screen.getByTestId('results.squad.all'));
     fireEvent.press(screen.getByTestId(`results.division.${f.divisionId('LO')}`));
     await waitFor(() => expect(tableRows(overall, f)).toEqual(['U2', 'U4', 'U6', 'U10']));
-    expect(screen.getByTestId(`${overall}.row.${f.shooterId('U4')}`)).toHaveTextContent(/^2Dunn, Dan78\.7%220\.562\.83LO/);
+    expect(rowText(overall, f, 'U4')).toMatch(/^2Dunn, Dan78\.7%220\.562\.83LO/);
 
     // A stage within the division, then the whole match.
     fireEvent.press(screen.getByTestId(`results.stage.${f.stageId('S1')}`));
@@ -55,7 +60,7 @@ describe('results screen', () => {
     fireEvent.press(screen.getByTestId('results.division.all'));
     fireEvent.press(screen.getByTestId(`results.stage.${f.stageId('S2')}`));
     await waitFor(() => expect(tableRows(stage, f)).toHaveLength(12));
-    expect(screen.getByTestId(`${stage}.row.${f.shooterId('U2')}`)).toHaveTextContent('1Baker, BenLO5.0000499.8000000');
+    expect(rowText(stage, f, 'U2')).toBe('1Baker, BenLO5.0000499.8000000');
     expect(cell(stage, f, 'U9', 'place')).toHaveTextContent('DQ');
     expect(cell(stage, f, 'U9', 'hf')).toHaveTextContent('—');
     // Out of the match by a dnf on S3, U10's S2 shows without a place.
@@ -114,7 +119,7 @@ describe('results screen', () => {
     await saveSCStrings(sr, [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })));
     open();
     await screen.findByTestId('results.overall-table');
-    expect(screen.getByTestId('results.overall-table')).toHaveTextContent(/PlCompetitorTotalDivClsSHS2S3S4/);
+    expect(screen.getByTestId('results.overall-table')).toHaveTextContent(/^PlCompetitor.*TotalDivClsSHS2S3S4/);
     expect(cell('results.overall-table', f, 'C12', 'stage-' + f.stageId('S4'))).toHaveTextContent('—');
 
     fireEvent.press(screen.getByTestId(`results.stage.${f.stageId('S1')}`));

@@ -116,10 +116,10 @@ export function ResultsScreen() {
           />
         ) : null}
         <StatusBar completeness={data.completeness} />
+        <Text style={styles.selection} numberOfLines={2}>
+          {selection}
+        </Text>
         <View style={styles.actions}>
-          <Text style={styles.selection} numberOfLines={2}>
-            {selection}
-          </Text>
           <Button testID="results.share" label="Share CSV" onPress={() => void exportAs('csv')} disabled={!table || table.rows.length === 0} />
           <Button testID="results.print" label="Print" onPress={() => void exportAs('print')} disabled={!table || table.rows.length === 0} />
         </View>
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   statusTextDone: { color: colors.green800 },
   statusTextOpen: { color: colors.amber800 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md, flexWrap: 'wrap' },
-  selection: { flex: 1, minWidth: 180, fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold },
+  selection: { fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   notice: { borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.md, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
   noticeOk: { backgroundColor: colors.green100, color: colors.green800 },
   noticeBad: { backgroundColor: colors.red100, color: colors.danger },

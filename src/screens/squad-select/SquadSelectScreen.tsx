@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { loadSquadSelect, squadSelectSubtitle, stageLabel, type SquadSelectData } from '@/screens/stages/load';
-import { ConfirmDialog, EmptyText, listStyles, LockTag, ProgressRow, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
+import { ConfirmDialog, EmptyText, listStyles, ProgressRow, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
 import { useStageLock } from '@/screens/stages/stage-lock';
 import { colors, fontSizes, fontWeights, radii, spacing, Header } from '@/ui';
 
@@ -81,9 +81,8 @@ export function SquadSelect({ data, error, locked, onToggleLock, onBack, onOpen 
     <View style={listStyles.screen} testID="squads.screen">
       <Header
         title="Select Squad"
-        subtitle={data ? squadSelectSubtitle(data.stage) : ''}
+        subtitle={data ? (locked ? `🔒 This pad scores only ${squadSelectSubtitle(data.stage)}` : squadSelectSubtitle(data.stage)) : ''}
         onBack={onBack}
-        right={locked && data?.stage ? <LockTag label={`Scoring ${stageLabel(data.stage)}`} /> : undefined}
       />
       <ScrollView contentContainerStyle={listStyles.content}>
         <StoreErrorBanner error={error} testID="squads.error" />

@@ -29,12 +29,14 @@ export function StageListScreen() {
     [matchId, squadId],
   );
 
-  // A pad set to one stage goes straight there, once per opening.
-  const redirected = useRef(false);
+  // A pad set to one stage goes straight there when the list opens; a lock set
+  // later from a screen above is not a reason to move.
+  const decided = useRef(false);
   const rows = query.value?.rows;
   useEffect(() => {
-    if (redirected.current || !lock.stageId || !rows) return;
-    redirected.current = true;
+    if (decided.current || lock.stageId === undefined || !rows) return;
+    decided.current = true;
+    if (!lock.stageId) return;
     if (rows.some((r) => r.id === lock.stageId)) open(lock.stageId, 'replace');
     // The stage is gone from the match: the setting no longer means anything.
     else void lock.unlock();

@@ -112,7 +112,10 @@ describe('stage lock', () => {
     const lock = await screen.findByTestId('squads.lock');
     expect(lock).toHaveTextContent('Score only this stage on this pad');
     fireEvent.press(lock);
-    await waitFor(() => expect(screen.getByTestId('stage-lock.tag')).toHaveTextContent('🔒 Scoring Hallway'));
+    await waitFor(() => expect(screen.getAllByTestId('header.subtitle').at(-1)).toHaveTextContent('🔒 This pad scores only Hallway'));
+    // The stage list below, open all along, does not move for a lock set above it.
+    expect(app.getPathname()).toBe('/matches/m1/stages/m1-stage-2/squads');
+    expect(screen.queryByTestId('squads.leave')).toBeNull();
     expect(await preferences.get('stage-lock.m1')).toBe('m1-stage-2');
 
     // Back asks; staying keeps the pad on the stage.
@@ -129,7 +132,7 @@ describe('stage lock', () => {
     await screen.findByText('overview screen');
     act(() => router.push('/matches/m1/stages'));
     await waitFor(() => expect(app.getPathname()).toBe('/matches/m1/stages/m1-stage-2/squads'));
-    expect(await screen.findByTestId('stage-lock.tag')).toBeTruthy();
+    expect(screen.getAllByTestId('header.subtitle').at(-1)).toHaveTextContent('🔒 This pad scores only Hallway');
 
     // Leaving for real turns the lock off.
     fireEvent.press(screen.getAllByTestId('header.back').at(-1)!);

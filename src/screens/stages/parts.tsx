@@ -131,17 +131,6 @@ export function Button({ label, onPress, testID, tone = 'plain', disabled }: But
   );
 }
 
-/** The header tag of a pad that scores one stage only. */
-export function LockTag({ label }: { label: string }) {
-  return (
-    <View testID="stage-lock.tag" style={styles.lockTag}>
-      <Text style={styles.lockTagText} numberOfLines={1}>
-        🔒 {label}
-      </Text>
-    </View>
-  );
-}
-
 export const listStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 900, alignSelf: 'center' },
@@ -201,6 +190,4 @@ const styles = StyleSheet.create({
   buttonTextStrong: { color: colors.white },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.4 },
-  lockTag: { backgroundColor: colors.warning, borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, maxWidth: 220 },
-  lockTagText: { color: colors.primary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
 });
