@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
+import * as scoreStore from '@/db/score-store';
+import { announceMatchChange } from '@/db/changes';
 import { clearPreferences, preferences } from '@/platform/preferences';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -46,6 +48,23 @@ describe('stage list', () => {
 
     await act(() => scoreShooter('m1', REG(2), STAGE(3), 'accepted'));
     await waitFor(() => expect(detail('stages.row.m1-stage-3')).toHaveTextContent('Comstock · 2/4 scored'));
+  });
+
+  it('says when a read fails and keeps what it showed', async () => {
+    await storeMatch();
+    renderRouter(routes, { initialUrl: '/matches/m1/stages' });
+    await waitFor(() => expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 120 pts · 0/4 scored'));
+    const spy = jest.spyOn(scoreStore, 'getScoringProgress').mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      act(() => announceMatchChange('m1'));
+      expect(await screen.findByTestId('stages.error')).toHaveTextContent('✗ Could not read the match: disk I/O error');
+      expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 120 pts · 0/4 scored');
+    } finally {
+      spy.mockRestore();
+    }
+    await act(() => scoreShooter('m1', REG(1), STAGE(2), 'accepted'));
+    await waitFor(() => expect(screen.queryByTestId('stages.error')).toBeNull());
+    expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 120 pts · 1/4 scored');
   });
 
   it('leaves the points out for time sports and says when the match has no stages', async () => {
