@@ -42,6 +42,9 @@ export function ResultsScreen() {
         <Header title="Results" onBack={() => router.back()} />
         <View style={listStyles.center}>
           <ActivityIndicator testID="results.loading" size="large" color={colors.primary} />
+          <View style={styles.loadingError}>
+            <StoreErrorBanner error={match.error} testID="results.error" />
+          </View>
         </View>
       </View>
     );
@@ -230,4 +233,5 @@ const styles = StyleSheet.create({
   noticeBad: { backgroundColor: colors.red100, color: colors.danger },
   empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, marginTop: spacing.xl },
   tableLoading: { marginTop: spacing.xl },
+  loadingError: { marginTop: spacing.xl, paddingHorizontal: spacing.lg },
 });
