@@ -156,7 +156,7 @@ describe('standings in the browser', () => {
     await shoot('results-uspsa-overall');
 
     const download = page.waitForEvent('download');
-    await page.getByText('Share CSV').click();
+    await page.getByText('Download CSV').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('club-uspsa-match-overall.csv');
     const csv = fs.readFileSync((await file.path())!, 'utf8');

@@ -6,6 +6,7 @@ import type { ResultsExport } from './share-types';
 export type { ResultsExport } from './share-types';
 
 export const resultsExport = {
+  csvLabel: 'Share CSV',
   async shareCsv(fileName, csv) {
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });

@@ -13,6 +13,7 @@ function exportsDir(): string {
 }
 
 export const resultsExport = {
+  csvLabel: 'Share CSV',
   async shareCsv(fileName, csv) {
     const file = path.join(exportsDir(), path.basename(fileName));
     fs.writeFileSync(file, csv, 'utf8');

@@ -3,6 +3,7 @@ import type { ResultsExport } from './share-types';
 export type { ResultsExport } from './share-types';
 
 export const resultsExport = {
+  csvLabel: 'Download CSV',
   async shareCsv(fileName, csv) {
     // The byte order mark makes spreadsheet programs read the names as UTF-8.
     const blob = new Blob(['\ufeff', csv], { type: 'text/csv;charset=utf-8' });

@@ -123,7 +123,7 @@ export function ResultsScreen() {
           {selection}
         </Text>
         <View style={styles.actions}>
-          <Button testID="results.share" label="Share CSV" onPress={() => void exportAs('csv')} disabled={!table || table.rows.length === 0} />
+          <Button testID="results.share" label={resultsExport.csvLabel} onPress={() => void exportAs('csv')} disabled={!table || table.rows.length === 0} />
           <Button testID="results.print" label="Print" onPress={() => void exportAs('print')} disabled={!table || table.rows.length === 0} />
         </View>
         {notice ? (

@@ -1,5 +1,4 @@
 // View pieces of the stage list, the squad select and the shooter list.
-import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, colors, fontSizes, fontWeights, radii, spacing } from '@/ui';
 
@@ -108,7 +107,6 @@ export interface ButtonProps {
   testID: string;
   tone?: 'primary' | 'danger' | 'plain';
   disabled?: boolean;
-  icon?: ReactNode;
 }
 
 export function Button({ label, onPress, testID, tone = 'plain', disabled }: ButtonProps) {
