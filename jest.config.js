@@ -27,6 +27,7 @@ module.exports = {
         '^@/platform/secure-random$': '<rootDir>/src/platform/secure-random.ts',
         '^@/platform/preferences$': '<rootDir>/src/platform/preferences.ts',
         '^@/platform/camera$': '<rootDir>/src/platform/camera.ts',
+        '^@/platform/share$': '<rootDir>/src/platform/share.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,

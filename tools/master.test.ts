@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { openDatabase, type Database } from '@/db/local-db';
+import { closeDatabase, openDatabase, type Database } from '@/db/local-db';
+import { SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
+import { storeFixture } from '@/results/__fixtures__/store';
 import { makeTempDir } from '@/test/temp-dir';
 import { getLocalMatch } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
@@ -68,6 +70,57 @@ describe('headless master', () => {
     } finally {
       await new Promise((resolve) => holder.close(resolve));
     }
+  });
+});
+
+describe('results from the headless master', () => {
+  /** A master data folder holding a scored fixture match. */
+  async function scoredMaster(fixture = USPSA_MATCH): Promise<string> {
+    const dir = makeMasterDataDir();
+    const before = process.env.BEXMOOR_DATA_DIR;
+    await closeDatabase();
+    process.env.BEXMOOR_DATA_DIR = dir;
+    try {
+      await storeFixture(fixture);
+    } finally {
+      await closeDatabase();
+      process.env.BEXMOOR_DATA_DIR = before;
+    }
+    return dir;
+  }
+
+  it('compiles and prints the overall standings as CSV, or one division scored on its own', async () => {
+    const dir = await scoredMaster();
+    const all = runMaster(dir, ['results', '--match', 'm1']);
+    expect(all.status).toBe(0);
+    const lines = all.stdout.split('\r\n');
+    expect(lines.slice(0, 3)).toEqual([
+      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc',
+      '1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0',
+      '2,"Archer, Ann",96.3%,250.0,56.05,CO,U,Min,0,0,0,0,0,0',
+    ]);
+    // No place (out by a dnf) is an empty field; a disqualified competitor's numbers too.
+    expect(lines.slice(-3)).toEqual([',"Jones, Jack",0.0%,0.0,34.56,LO,U,Min,0,0,0,0,0,0', 'DQ,"Irwin, Ivy",,,,CO,U,Min,,,,,,', '']);
+
+    const lo = runMaster(dir, ['results', '--match', 'm1', '--division', 'lo']);
+    expect(lo.status).toBe(0);
+    expect(lo.stdout.split('\r\n').slice(1, 4)).toEqual([
+      '1,"Baker, Ben",100.0%,280.0,55.71,LO,U,Min,0,0,0,0,0,0',
+      '2,"Dunn, Dan",78.7%,220.5,62.83,LO,U,Min,0,0,0,0,0,0',
+      '3,"Ford, Finn",50.8%,142.1,79.58,LO,U,Min,0,0,0,0,0,0',
+    ]);
+  });
+
+  it('prints the stage columns of a Steel Challenge match, and refuses an unknown match or division', async () => {
+    const dir = await scoredMaster(SC_MATCH);
+    const sc = runMaster(dir, ['results', '--match', 'm1']);
+    expect(sc.stdout.split('\r\n').slice(0, 2)).toEqual(['Pl,Competitor,Total,Div,Cls,S1,S2,S3,S4', '1,"Ames, Abe",59.60,RFRO,U,10.00,22.00,12.60,15.00']);
+    expect(runMaster(dir, ['results', '--match', 'nope'])).toMatchObject({ status: 2, stderr: expect.stringContaining('Match nope not found locally') });
+    expect(runMaster(dir, ['results', '--match', 'm1', '--division', 'XX'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('Division XX is not offered in match m1 (divisions: CO, LO, RFRO)'),
+    });
+    expect(runMaster(dir, ['results'])).toMatchObject({ status: 2, stderr: expect.stringContaining('results needs --match ID') });
   });
 });
 

@@ -3,16 +3,27 @@
 //
 //   npm run master -- import FILE
 //   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS]
+//   npm run master -- results --match ID [--division CODE]   (CSV on standard output)
 import fs from 'node:fs';
 import { closeDatabase } from '@/db/local-db';
-import { getLocalMatch, saveMatchLocally } from '@/db/match-store';
+import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/db/match-store';
+import {
+  compileResults,
+  getDivisionScoredStandings,
+  getMatchDivisionsForResults,
+  getMatchStandings,
+} from '@/results/results-store';
+import { normalizeSport } from '@/results/sport-rules';
+import { tableToCsv } from '@/screens/results/csv';
+import { overallTable } from '@/screens/results/tables';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
 import { isHttpServerListening, startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
 
 const USAGE = `Usage:
   master import FILE
-  master serve --match ID [--port N] [--key KEY] [--host ADDRESS]`;
+  master serve --match ID [--port N] [--key KEY] [--host ADDRESS]
+  master results --match ID [--division CODE]`;
 
 class UsageError extends Error {}
 class StartError extends Error {}
@@ -92,6 +103,32 @@ async function serve(options: Record<string, string>): Promise<void> {
   process.once('SIGTERM', () => void shutdown());
 }
 
+/** The overall standings as the results screen shares them, compiled first. */
+async function results(options: Record<string, string>): Promise<void> {
+  const unknown = Object.keys(options).filter((k) => k !== 'match' && k !== 'division');
+  if (unknown.length) throw new UsageError(`Unknown option for results: --${unknown[0]}`);
+  const matchId = options.match;
+  if (!matchId) throw new UsageError('results needs --match ID');
+  const match = await getLocalMatch(matchId);
+  if (!match) throw new UsageError(`Match ${matchId} not found locally; import it first`);
+  await compileResults(matchId);
+  let standings;
+  if (options.division !== undefined) {
+    const code = options.division.trim().toUpperCase();
+    const divisions = await getMatchDivisionsForResults(matchId);
+    const division = divisions.find((d) => d.shortName.toUpperCase() === code);
+    if (!division) {
+      const offered = divisions.map((d) => d.shortName).join(', ') || 'none';
+      throw new UsageError(`Division ${options.division} is not offered in match ${matchId} (divisions: ${offered})`);
+    }
+    standings = await getDivisionScoredStandings(matchId, division.divisionId);
+  } else {
+    standings = await getMatchStandings(matchId);
+  }
+  const stages = await getMatchStages(matchId);
+  process.stdout.write(tableToCsv(overallTable(normalizeSport(match.sport_short_name), stages, standings)));
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'import') {
@@ -101,6 +138,11 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (command === 'serve') return serve(parseOptions(rest));
+  if (command === 'results') {
+    await results(parseOptions(rest));
+    await closeDatabase();
+    return;
+  }
   throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
 }
 

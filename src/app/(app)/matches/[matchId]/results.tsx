@@ -1,0 +1,3 @@
+import { ResultsScreen } from '@/screens/results';
+
+export default ResultsScreen;

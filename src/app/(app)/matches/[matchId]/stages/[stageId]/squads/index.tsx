@@ -1,0 +1,3 @@
+import { SquadSelectScreen } from '@/screens/squad-select';
+
+export default SquadSelectScreen;

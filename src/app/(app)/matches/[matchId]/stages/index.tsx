@@ -1,0 +1,3 @@
+import { StageListScreen } from '@/screens/stages';
+
+export default StageListScreen;

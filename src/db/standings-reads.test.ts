@@ -1,0 +1,45 @@
+import { compileResults, getStageStandings } from '@/results/results-store';
+import { storeFixture, saveFixtureRow } from '@/results/__fixtures__/store';
+import { USPSA_MATCH } from '@/results/__fixtures__/matches';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { getDivisionStageStandings, getResultsInputStamp } from './standings-reads';
+
+describe('standings reads', () => {
+  useFreshDatabase();
+
+  it('places a stage within one division, squad filter after the places, without writing', async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    await compileResults('m1');
+    const lo = await getDivisionStageStandings('m1', f.stageId('S1'), f.divisionId('LO'));
+    // S1 best in LO is U2's 7: U4 6/7, U6 4/7; U10 is out of the match (dnf on S3).
+    expect(lo.map((s) => [f.who(s.shooterResultId), s.stagePlace, s.stagePercent])).toEqual([
+      ['U2', 1, 100],
+      ['U4', 2, 85.7143],
+      ['U6', 3, 57.1429],
+      ['U10', 0, 0],
+    ]);
+    const squad2 = await getDivisionStageStandings('m1', f.stageId('S1'), f.divisionId('LO'), f.squadId(2));
+    expect(squad2.map((s) => f.who(s.shooterResultId))).toEqual(['U10']);
+    // The stored, match-wide places are untouched.
+    const overall = await getStageStandings('m1', f.stageId('S1'));
+    expect(overall.find((s) => f.who(s.shooterResultId) === 'U4')?.stagePlace).toBe(4);
+    expect(await getDivisionStageStandings('m1', f.stageId('S1'), 'no-such-division')).toEqual([]);
+  });
+
+  it('stamps what compilation reads: unchanged by compiling twice, changed by a new score or status', async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    await compileResults('m1'); // sets the disqualification flag, itself an input
+    const compiled = await getResultsInputStamp('m1');
+    await compileResults('m1');
+    expect(await getResultsInputStamp('m1')).toBe(compiled);
+
+    const row = USPSA_MATCH.rows.find((r) => r.who === 'U1' && r.stage === 'S1')!;
+    const at = '2026-06-06T10:00:00.000Z';
+    await saveFixtureRow(f, { ...row, time: 15.3 }, at);
+    const retimed = await getResultsInputStamp('m1');
+    expect(retimed).not.toBe(compiled);
+    // Same time and save moment, other status (as a received record may be).
+    await saveFixtureRow(f, { ...row, time: 15.3, status: 'dnf' }, at);
+    expect(await getResultsInputStamp('m1')).not.toBe(retimed);
+  });
+});

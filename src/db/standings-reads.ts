@@ -1,0 +1,108 @@
+// Reads of the standings screens that the results store does not offer.
+import { getStageStandings, type StageStanding } from '@/results/results-store';
+import { compileMatchResults, normalizeSport, type StageScoreRow } from '@/results/sport-rules';
+import { getDatabase, toBool, type DbExecutor } from './local-db';
+import { getLocalMatch, getMatchStages } from './match-store';
+
+const handleOf = async (db?: DbExecutor): Promise<DbExecutor> => db ?? (await getDatabase());
+
+/**
+ * A summary of everything compilation reads for a match: scored stage results,
+ * disqualification flags, stage values and the sport. Equal stamps mean a new
+ * compilation would write what is stored already.
+ */
+export async function getResultsInputStamp(matchId: string, db?: DbExecutor): Promise<string> {
+  const handle = await handleOf(db);
+  const scores = await handle.getFirst<Record<string, number | string | null>>(
+    `SELECT COUNT(st.id) AS n, MAX(st.created_at) AS latest, TOTAL(st.time_seconds) AS t, TOTAL(st.hit_factor) AS hf,
+            TOTAL(st.penalty_seconds) AS pen, TOTAL(st.points_down) AS pd, TOTAL(st.raw_points) AS pts,
+            TOTAL(st.is_zero) AS z, TOTAL(st.rowid) AS rowids,
+            TOTAL(st.rowid * CASE st.scoring_status WHEN 'accepted' THEN 1 WHEN 'disputed' THEN 2
+                                                    WHEN 'dq' THEN 3 WHEN 'dnf' THEN 4 ELSE 5 END) AS statuses
+       FROM match_results mr
+       JOIN shooter_results sh ON sh.match_result_id = mr.id
+       JOIN stage_results st ON st.shooter_result_id = sh.id
+      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`,
+    [matchId],
+  );
+  const shooters = await handle.getFirst<Record<string, number | string | null>>(
+    `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions
+       FROM match_results mr JOIN shooter_results sh ON sh.match_result_id = mr.id
+      WHERE mr.match_id = ?`,
+    [matchId],
+  );
+  const stages = await handle.getFirst<Record<string, number | string | null>>(
+    `SELECT COUNT(*) AS n, TOTAL(points_possible) AS pts, GROUP_CONCAT(id) AS ids,
+            (SELECT sport_short_name FROM matches WHERE id = ?) AS sport
+       FROM stages WHERE match_id = ?`,
+    [matchId, matchId],
+  );
+  return JSON.stringify([scores, shooters, stages]);
+}
+
+interface ScoreRowSql extends Omit<StageScoreRow, 'isDQ' | 'isZero'> {
+  isDQ: number | null;
+  isZero: number | null;
+}
+
+/**
+ * A stage's standings within one division: places among that division's
+ * competitors, worked out from the stored results as compilation would for a
+ * match of that division alone. Nothing is written.
+ */
+export async function getDivisionStageStandings(
+  matchId: string,
+  stageId: string,
+  divisionId: string,
+  squadId?: string | null,
+  db?: DbExecutor,
+): Promise<StageStanding[]> {
+  const handle = await handleOf(db);
+  const match = await getLocalMatch(matchId, handle);
+  if (!match) return [];
+  const raw = await handle.getAll<ScoreRowSql>(
+    `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId, sh.user_id AS userId,
+            sh.division_id AS divisionId, sh.is_dq AS isDQ, st.stage_id AS stageId, st.raw_points AS rawPoints,
+            st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor, st.penalty_seconds AS penaltySeconds,
+            st.points_down AS pointsDown, st.is_zero AS isZero, st.scoring_status AS scoringStatus
+       FROM match_results mr
+       JOIN shooter_results sh ON sh.match_result_id = mr.id
+       JOIN stage_results st ON st.shooter_result_id = sh.id
+      WHERE mr.match_id = ? AND sh.division_id = ? AND st.scoring_status != 'not_scored'
+      ORDER BY sh.rowid, st.rowid`,
+    [matchId, divisionId],
+  );
+  if (raw.length === 0) return [];
+  const rows: StageScoreRow[] = raw.map((r) => ({
+    ...r,
+    isDQ: toBool(r.isDQ),
+    isZero: toBool(r.isZero),
+    penaltySeconds: r.penaltySeconds ?? 0,
+  }));
+  const stages = await getMatchStages(matchId, handle);
+  const compiled = compileMatchResults(
+    normalizeSport(match.sport_short_name),
+    stages.map((s) => ({ id: s.id, pointsPossible: s.points_possible ?? 0 })),
+    rows,
+  );
+  const entry = new Map<string, { stagePercent: number; stagePlace: number }>();
+  for (const e of compiled.stageResults) if (e.stageId === stageId) entry.set(e.shooterResultId, e);
+  const inDivision = new Set(rows.map((r) => r.shooterResultId));
+
+  const standings = (await getStageStandings(matchId, stageId, squadId, handle))
+    .filter((s) => inDivision.has(s.shooterResultId))
+    .map((s) => {
+      const e = entry.get(s.shooterResultId);
+      return { ...s, stagePercent: e ? e.stagePercent : null, stagePlace: e ? e.stagePlace : null };
+    });
+  // The order of the stage standings, on the division's places.
+  const key = (s: StageStanding) => [
+    s.isDQ ? 1 : 0,
+    s.scoringStatus === 'dq' || s.scoringStatus === 'dnf' ? 1 : 0,
+    s.stagePlace == null || s.stagePlace === 0 ? 999999 : s.stagePlace,
+  ];
+  return standings
+    .map((s, i) => ({ s, i, k: key(s) }))
+    .sort((a, b) => a.k[0] - b.k[0] || a.k[1] - b.k[1] || a.k[2] - b.k[2] || a.i - b.i)
+    .map((x) => x.s);
+}

@@ -1,0 +1,237 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { resultsExport } from '@/platform/share';
+import type { ScoringCompleteness } from '@/results/results-store';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { Button, listStyles, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
+import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
+import { fileSlug, tableToCsv, tableToHtml } from './csv';
+import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
+import { ResultsTable } from './ResultsTable';
+import { overallTable, stageTable, type Table } from './tables';
+
+const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+
+export function ResultsScreen() {
+  const params = useLocalSearchParams<{ matchId: string }>();
+  const matchId = param(params.matchId);
+  const compiler = useMemo(() => new Compiler(matchId), [matchId]);
+
+  const [stageId, setStageId] = useState<string | null>(null);
+  const [squadId, setSquadId] = useState<string | null>(null);
+  const [divisionId, setDivisionId] = useState<string | null>(null);
+
+  const readMatch = useCallback(() => loadMatchResults(matchId, divisionId, compiler), [matchId, divisionId, compiler]);
+  const match = useMatchQuery(matchId, readMatch);
+  const sport = match.value?.sport;
+  const readStage = useCallback(
+    async (): Promise<StageResults | null> =>
+      stageId && sport ? loadStageResults(matchId, sport, stageId, squadId, divisionId, compiler) : null,
+    [matchId, sport, stageId, squadId, divisionId, compiler],
+  );
+  const stage = useMatchQuery(matchId, readStage);
+
+  const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
+  const busy = useRef(false);
+
+  const data = match.value;
+  if (!data) {
+    return (
+      <View style={listStyles.screen} testID="results.screen">
+        <Header title="Results" onBack={() => router.back()} />
+        <View style={listStyles.center}>
+          <ActivityIndicator testID="results.loading" size="large" color={colors.primary} />
+          <View style={styles.loadingError}>
+            <StoreErrorBanner error={match.error} testID="results.error" />
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  const selectedStage = data.stages.find((s) => s.id === stageId);
+  // A stage's rows for another selection are not shown while the new ones load.
+  const stageValue = stage.value && stageId && stage.value.key === stageResultsKey(stageId, squadId, divisionId) ? stage.value : null;
+  const overallRows = data.divisionId === divisionId ? data.standings : null;
+  let table: Table | null = null;
+  if (!stageId && overallRows) {
+    table = overallTable(data.sport, data.stages, squadId ? overallRows.filter((s) => s.squadId === squadId) : overallRows);
+  } else if (stageId && stageValue) {
+    table = stageTable(data.sport, selectedStage, stageValue.standings, stageValue.strings);
+  }
+
+  const squadName = data.squads.find((q) => q.id === squadId)?.name;
+  const divisionName = data.divisions.find((d) => d.divisionId === divisionId)?.shortName;
+  const selection = [
+    selectedStage ? `Stage ${selectedStage.stage_number}${selectedStage.name ? ` — ${selectedStage.name}` : ''}` : 'Overall',
+    squadName ?? 'All squads',
+    divisionName ?? 'All divisions',
+  ].join(' · ');
+
+  const exportAs = async (how: 'csv' | 'print') => {
+    if (!table || busy.current) return;
+    busy.current = true;
+    setNotice(null);
+    try {
+      if (how === 'csv') {
+        const name = [fileSlug(data.matchName), selectedStage ? `stage-${selectedStage.stage_number}` : 'overall', squadName, divisionName]
+          .filter(Boolean)
+          .map((p) => fileSlug(String(p)))
+          .join('-');
+        setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(table)) });
+      } else {
+        await resultsExport.printHtml(`${data.matchName} — Results`, tableToHtml(`${data.matchName} — Results`, selection, table));
+      }
+    } catch (e) {
+      setNotice({ ok: false, text: e instanceof Error ? e.message : String(e) });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={listStyles.screen} testID="results.screen">
+      <Header title="Results" subtitle={data.matchName} onBack={() => router.back()} />
+      <ScrollView contentContainerStyle={[listStyles.content, styles.content]}>
+        <StoreErrorBanner error={match.error ?? stage.error} testID="results.error" />
+        <PillSelector
+          testID="results.stage"
+          label="Stage"
+          value={stageId}
+          onChange={setStageId}
+          options={[{ value: null, label: 'Overall' }, ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` }))]}
+        />
+        <PillSelector
+          testID="results.squad"
+          label="Squad"
+          value={squadId}
+          onChange={setSquadId}
+          options={[{ value: null, label: 'All' }, ...data.squads.map((q) => ({ value: q.id, label: q.name }))]}
+        />
+        {data.divisions.length > 0 ? (
+          <PillSelector
+            testID="results.division"
+            label="Division"
+            value={divisionId}
+            onChange={setDivisionId}
+            options={[{ value: null, label: 'All' }, ...data.divisions.map((d) => ({ value: d.divisionId, label: d.shortName }))]}
+          />
+        ) : null}
+        <StatusBar completeness={data.completeness} />
+        <Text style={styles.selection} numberOfLines={2}>
+          {selection}
+        </Text>
+        <View style={styles.actions}>
+          <Button testID="results.share" label={resultsExport.csvLabel} onPress={() => void exportAs('csv')} disabled={!table || table.rows.length === 0} />
+          <Button testID="results.print" label="Print" onPress={() => void exportAs('print')} disabled={!table || table.rows.length === 0} />
+        </View>
+        {notice ? (
+          <Text testID="results.notice" style={[styles.notice, notice.ok ? styles.noticeOk : styles.noticeBad]}>
+            {notice.ok ? '✓' : '✗'} {notice.text}
+          </Text>
+        ) : null}
+        {table === null ? (
+          <ActivityIndicator testID="results.table-loading" size="large" color={colors.primary} style={styles.tableLoading} />
+        ) : table.rows.length === 0 ? (
+          <Text testID="results.empty" style={styles.empty}>
+            {stageId ? 'No scores recorded for this stage/squad yet.' : 'No overall results yet. Score stages and compile to see standings.'}
+          </Text>
+        ) : (
+          <ResultsTable table={table} testID={stageId ? 'results.stage-table' : 'results.overall-table'} />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface PillOption {
+  value: string | null;
+  label: string;
+}
+
+function PillSelector({
+  label,
+  options,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  options: PillOption[];
+  value: string | null;
+  onChange: (v: string | null) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.selector} testID={testID}>
+      <Text style={styles.selectorLabel}>{label}</Text>
+      <View style={styles.pills}>
+        {options.map((o) => {
+          const on = o.value === value;
+          return (
+            <Pressable
+              key={o.value ?? ''}
+              testID={`${testID}.${o.value ?? 'all'}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => onChange(o.value)}
+              style={[styles.pill, on ? styles.pillOn : null]}
+            >
+              <Text style={[styles.pillText, on ? styles.pillTextOn : null]}>{o.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function StatusBar({ completeness }: { completeness: ScoringCompleteness }) {
+  if (completeness.stagesTotal === 0) return null;
+  const all = completeness.stagesScored >= completeness.stagesTotal;
+  return (
+    <View testID="results.status" style={[styles.status, all ? styles.statusDone : styles.statusOpen]}>
+      <Text style={[styles.statusText, all ? styles.statusTextDone : styles.statusTextOpen]}>
+        {all
+          ? `All ${completeness.stagesTotal} stages complete`
+          : `${completeness.stagesScored} of ${completeness.stagesTotal} stages fully scored`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { maxWidth: 1400 },
+  selector: { marginBottom: spacing.sm },
+  selectorLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', marginBottom: spacing.xs },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  pill: {
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.slate300,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillOn: { backgroundColor: colors.warning, borderColor: colors.amber800 },
+  pillText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate700 },
+  pillTextOn: { color: colors.primary },
+  status: { borderRadius: radii.md, padding: spacing.md, marginVertical: spacing.sm },
+  statusDone: { backgroundColor: colors.green100 },
+  statusOpen: { backgroundColor: colors.amber100 },
+  statusText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
+  statusTextDone: { color: colors.green800 },
+  statusTextOpen: { color: colors.amber800 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md, flexWrap: 'wrap' },
+  selection: { fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
+  notice: { borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.md, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  noticeOk: { backgroundColor: colors.green100, color: colors.green800 },
+  noticeBad: { backgroundColor: colors.red100, color: colors.danger },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, marginTop: spacing.xl },
+  tableLoading: { marginTop: spacing.xl },
+  loadingError: { marginTop: spacing.xl, paddingHorizontal: spacing.lg },
+});

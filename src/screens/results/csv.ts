@@ -1,0 +1,69 @@
+// Results as CSV: the table the screen shows, one line per row.
+import { DASH } from './format';
+import type { Table } from './tables';
+
+/** Text a spreadsheet would run as a formula (a name such as "=HYPERLINK(...)"). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Header line, then the rows; a dash becomes an empty field; lines end in CRLF. */
+export function tableToCsv(table: Table): string {
+  const lines = [table.columns.map((c) => csvField(c.header))];
+  for (const row of table.rows) {
+    lines.push(
+      row.cells.map((cell, i) => {
+        let text = cell.text === DASH ? '' : cell.text;
+        if (table.columns[i].text && FORMULA_START.test(text)) text = `'${text}`;
+        return csvField(text);
+      }),
+    );
+  }
+  return lines.map((l) => l.join(',')).join('\r\n') + '\r\n';
+}
+
+/** A file name part from free text: letters, digits and single dashes. */
+export function fileSlug(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60) || 'results'
+  );
+}
+
+const escapeHtml = (t: string) =>
+  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+/** A plain page with the table, for printing. */
+export function tableToHtml(title: string, subtitle: string, table: Table): string {
+  const head = table.columns.map((c) => `<th${c.text ? ' class="t"' : ''}>${escapeHtml(c.header)}</th>`).join('');
+  const body = table.rows
+    .map((r) => {
+      const cells = r.cells
+        .map((cell, i) => {
+          const cls = [table.columns[i].text ? 't' : '', cell.struck ? 's' : ''].filter(Boolean).join(' ');
+          return `<td${cls ? ` class="${cls}"` : ''}>${escapeHtml(cell.text)}</td>`;
+        })
+        .join('');
+      return `<tr${r.mark ? ` class="${r.mark}"` : ''}>${cells}</tr>`;
+    })
+    .join('\n');
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>
+body{font-family:-apple-system,Segoe UI,Roboto,Helvetica,Arial,sans-serif;margin:24px;color:#0f172a}
+h1{font-size:20px;margin:0}p{margin:4px 0 16px;color:#475569}
+table{border-collapse:collapse;font-size:12px;width:100%}
+th,td{border-bottom:1px solid #e2e8f0;padding:4px 6px;text-align:right;white-space:nowrap}
+th{background:#f1f5f9}.t{text-align:left}.s{text-decoration:line-through;color:#94a3b8}
+tr.dq td{color:#dc2626}tr.dnf td{color:#b45309}
+</style></head><body>
+<h1>${escapeHtml(title)}</h1><p>${escapeHtml(subtitle)}</p>
+<table><thead><tr>${head}</tr></thead><tbody>
+${body}
+</tbody></table></body></html>`;
+}

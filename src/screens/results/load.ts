@@ -1,0 +1,109 @@
+import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getDivisionStageStandings, getResultsInputStamp } from '@/db/standings-reads';
+import type { SquadRow, StageRow } from '@/db/types';
+import {
+  compileResults,
+  getBatchSCStrings,
+  getDivisionScoredStandings,
+  getMatchDivisionsForResults,
+  getMatchStandings,
+  getScoringCompleteness,
+  getStageStandings,
+  type DivisionEntry,
+  type MatchStanding,
+  type ScoringCompleteness,
+  type StageStanding,
+  type StringEntry,
+} from '@/results/results-store';
+import { normalizeSport, type SportCode } from '@/results/sport-rules';
+
+export interface MatchResults {
+  matchName: string;
+  sport: SportCode;
+  stages: StageRow[];
+  squads: SquadRow[];
+  divisions: DivisionEntry[];
+  completeness: ScoringCompleteness;
+  divisionId: string | null;
+  standings: MatchStanding[];
+}
+
+/**
+ * Compiles a match when what compilation reads has changed since the last
+ * compilation made here, so that the re-read its own write announces does not
+ * compile again. A failed compilation leaves the stored values and is tried
+ * again on the next read.
+ */
+export class Compiler {
+  private done: string | null = null;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(private readonly matchId: string) {}
+
+  /** One at a time: a caller arriving during a compilation waits for it, then checks again. */
+  compile(): Promise<void> {
+    const run = this.running.then(async () => {
+      const stamp = await getResultsInputStamp(this.matchId);
+      if (stamp === this.done) return;
+      try {
+        await compileResults(this.matchId);
+        this.done = stamp;
+      } catch {
+        // The standings then show what the last compilation stored.
+      }
+    });
+    this.running = run.catch(() => undefined);
+    return run;
+  }
+}
+
+export async function loadMatchResults(matchId: string, divisionId: string | null, compiler: Compiler): Promise<MatchResults> {
+  const [match, stages, squads, divisions] = await Promise.all([
+    getLocalMatch(matchId),
+    getMatchStages(matchId),
+    getMatchSquads(matchId),
+    getMatchDivisionsForResults(matchId),
+  ]);
+  await compiler.compile();
+  const [completeness, standings] = await Promise.all([
+    getScoringCompleteness(matchId),
+    divisionId ? getDivisionScoredStandings(matchId, divisionId) : getMatchStandings(matchId),
+  ]);
+  return {
+    matchName: match?.name ?? '',
+    sport: normalizeSport(match?.sport_short_name),
+    stages,
+    squads,
+    divisions,
+    completeness,
+    divisionId,
+    standings,
+  };
+}
+
+export interface StageResults {
+  key: string;
+  standings: StageStanding[];
+  strings: Record<string, StringEntry[]>;
+}
+
+export const stageResultsKey = (stageId: string, squadId: string | null, divisionId: string | null) =>
+  `${stageId}|${squadId ?? ''}|${divisionId ?? ''}`;
+
+export async function loadStageResults(
+  matchId: string,
+  sport: SportCode,
+  stageId: string,
+  squadId: string | null,
+  divisionId: string | null,
+  compiler: Compiler,
+): Promise<StageResults> {
+  // Places of a stage come from compilation: the stage's rows are read after it.
+  await compiler.compile();
+  const standings = divisionId
+    ? await getDivisionStageStandings(matchId, stageId, divisionId, squadId)
+    : await getStageStandings(matchId, stageId, squadId);
+  const strings =
+    sport === 'SC' && standings.length > 0 ? await getBatchSCStrings(standings.map((s) => s.shooterResultId), stageId) : {};
+  return { key: stageResultsKey(stageId, squadId, divisionId), standings, strings };
+}

@@ -1,0 +1,1 @@
+export { ShooterListScreen } from './ShooterListScreen';

@@ -1,0 +1,1 @@
+export { SquadSelectScreen } from './SquadSelectScreen';

@@ -1,0 +1,1 @@
+export { StageListScreen } from './StageListScreen';

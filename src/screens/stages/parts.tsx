@@ -1,0 +1,191 @@
+// View pieces of the stage list, the squad select and the shooter list.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, colors, fontSizes, fontWeights, radii, spacing } from '@/ui';
+
+/** Finger-sized, for every control on these screens. */
+export const TOUCH = 48;
+
+export interface Progress {
+  scored: number;
+  total: number;
+}
+
+export const isComplete = (p: Progress) => p.total > 0 && p.scored >= p.total;
+/** Not capped: the bar clips what runs past its track. */
+export const progressPercent = (p: Progress) => (p.total > 0 ? (p.scored / p.total) * 100 : 0);
+
+export interface ProgressRowProps {
+  testID: string;
+  mark: string;
+  title: string;
+  detail: string;
+  progress: Progress;
+  onPress: () => void;
+}
+
+/** A stage or a squad with its scoring progress. */
+export function ProgressRow({ testID, mark, title, detail, progress, onPress }: ProgressRowProps) {
+  const complete = isComplete(progress);
+  return (
+    <Card testID={testID} onPress={onPress} style={styles.rowCard}>
+      <View style={styles.row}>
+        <View testID={`${testID}.mark`} style={[styles.mark, complete ? styles.markDone : null]}>
+          <Text style={[styles.markText, complete ? styles.markTextDone : null]}>{mark}</Text>
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text testID={`${testID}.detail`} style={styles.detail} numberOfLines={2}>
+            {detail}
+          </Text>
+          <View style={styles.track}>
+            <View
+              testID={`${testID}.bar`}
+              style={[styles.bar, { width: `${Math.min(progressPercent(progress), 100)}%` }, complete ? styles.barDone : null]}
+            />
+          </View>
+        </View>
+        <Text testID={`${testID}.end`} style={[styles.end, complete ? styles.endDone : null]}>
+          {complete ? '✓' : '›'}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+export function EmptyText({ children, testID }: { children: string; testID?: string }) {
+  return (
+    <Text testID={testID} style={styles.empty}>
+      {children}
+    </Text>
+  );
+}
+
+/** A failed read: said in one line, above what the screen still shows. */
+export function StoreErrorBanner({ error, testID }: { error: string | null; testID: string }) {
+  if (!error) return null;
+  return (
+    <View testID={testID} style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorText}>✗ Could not read the match: {error}</Text>
+    </View>
+  );
+}
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  testID: string;
+}
+
+/** A question with two answers; drawn by the app so it looks the same on every platform. */
+export function ConfirmDialog({ visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel, testID }: ConfirmDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.scrim}>
+        <View testID={testID} style={styles.dialog} accessibilityViewIsModal>
+          <Text style={styles.dialogTitle}>{title}</Text>
+          <Text style={styles.dialogMessage}>{message}</Text>
+          <View style={styles.dialogButtons}>
+            <Button testID={`${testID}.cancel`} label={cancelLabel} onPress={onCancel} />
+            <Button testID={`${testID}.confirm`} label={confirmLabel} onPress={onConfirm} tone="danger" />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  tone?: 'primary' | 'danger' | 'plain';
+  disabled?: boolean;
+}
+
+export function Button({ label, onPress, testID, tone = 'plain', disabled }: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        tone === 'primary' ? styles.buttonPrimary : tone === 'danger' ? styles.buttonDanger : null,
+        pressed ? styles.pressed : null,
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      <Text style={[styles.buttonText, tone !== 'plain' ? styles.buttonTextStrong : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const listStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+const styles = StyleSheet.create({
+  rowCard: { paddingVertical: spacing.md, minHeight: 72 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  mark: {
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: TOUCH / 2,
+    backgroundColor: colors.slate200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  markDone: { backgroundColor: colors.success },
+  markText: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.slate700 },
+  markTextDone: { color: colors.white },
+  body: { flex: 1, minWidth: 0 },
+  title: { fontSize: fontSizes.lg + 2, fontWeight: fontWeights.bold, color: colors.text },
+  detail: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.slate100, marginTop: spacing.sm, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3, backgroundColor: colors.warning },
+  barDone: { backgroundColor: colors.success },
+  end: { fontSize: 28, color: colors.slate400, marginLeft: spacing.md, minWidth: 24, textAlign: 'center' },
+  endDone: { color: colors.success, fontWeight: fontWeights.bold },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, marginTop: spacing.xxl },
+  error: {
+    backgroundColor: colors.red100,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  errorText: { color: colors.danger, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.5)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  dialog: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.xl, width: '100%', maxWidth: 460 },
+  dialogTitle: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text },
+  dialogMessage: { fontSize: fontSizes.lg, color: colors.slate600, marginTop: spacing.sm },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md, marginTop: spacing.xl, flexWrap: 'wrap' },
+  button: {
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPrimary: { backgroundColor: colors.primary, borderColor: colors.primary },
+  buttonDanger: { backgroundColor: colors.danger, borderColor: colors.danger },
+  buttonText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  buttonTextStrong: { color: colors.white },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,29 @@
+// Scores competitors of a stored test match as score entry would, and says so.
+import { announceMatchChange } from '@/db/changes';
+import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
+
+export async function scoreShooter(
+  matchId: string,
+  registrationId: string,
+  stageId: string,
+  status: string,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  const header = await ensureMatchResult(matchId);
+  const reg = (await getRegistrationsWithProfiles(matchId)).find((r) => r.id === registrationId);
+  if (!reg) throw new Error(`no registration ${registrationId}`);
+  const shooterResultId = await ensureShooterResult(header, reg);
+  await saveStageResult({
+    id: stageResultIdFor(registrationId, stageId),
+    shooter_result_id: shooterResultId,
+    stage_id: stageId,
+    scoring_status: status,
+    is_zero: false,
+    is_reshoot: false,
+    created_at: new Date().toISOString(),
+    ...fields,
+  });
+  // As a push from a pad ends: the open screens read again.
+  announceMatchChange(matchId);
+}
