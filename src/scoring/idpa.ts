@@ -288,6 +288,7 @@ export function idpaStoredFields(stored: StageResult, detail: unknown, layout: I
   } else {
     strings = layout.stringDefs.map((_, i) => (i === 0 ? { ...empty(), time: timeText(stored.time_seconds) } : empty()));
   }
+  fields.time = '';
   fields.strings = strings;
   fields.targetPDs = pdList(d?.targetPDs) ?? zeros(layout.targets);
   return fields;
