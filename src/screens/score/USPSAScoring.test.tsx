@@ -40,11 +40,18 @@ const review = () => tap('score.review');
 
 describe('USPSA score entry', () => {
   useFreshDatabase();
+  const logs: string[] = [];
+  beforeEach(() => {
+    logs.length = 0;
+    jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
 
   it('scores hits, steel and time, accepts, and stores the row and detail under the name-based id', async () => {
     await storeMatch({ powerFactor: 'major' });
     const app = await openScore();
     expect(await screen.findByText('Score — Stage 1')).toBeTruthy();
+    expect(logs).toContain('[USPSA] paperTargetCount: 2 steelTotal: 2 stage: Stage 1');
     expect(screen.getByTestId('shooter-header.name')).toHaveTextContent('LAST001, First1');
     expect(screen.getByTestId('shooter-header.details')).toHaveTextContent('CO · B · Major');
     ['a', 'a'].forEach((z) => tap(`uspsa.target.1.${z}`));
