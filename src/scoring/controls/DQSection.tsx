@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 import type { ShooterStatus } from '../frame';
 import { getDQCategories, getDQSubProvisions, type DQProvision } from '../rules';
-import { scoreFont, TOUCH } from './tokens';
+import { chipColors, scoreFont, TOUCH } from './tokens';
 
 export interface DQSectionProps {
   status: ShooterStatus;
@@ -16,7 +16,7 @@ export interface DQSectionProps {
 }
 
 const STATUSES: readonly { status: ShooterStatus; label: string; fill: string }[] = [
-  { status: 'normal', label: 'Normal', fill: colors.success },
+  { status: 'normal', label: 'Normal', fill: chipColors.green.solid },
   { status: 'dnf', label: 'DNF', fill: colors.warning },
   { status: 'dq', label: 'DQ', fill: colors.danger },
 ];

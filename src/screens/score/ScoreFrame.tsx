@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   loading: { fontSize: scoreFont.control, color: colors.textMuted },
-  scroll: { padding: spacing.md, paddingBottom: spacing.xxl * 2 },
+  scroll: { padding: spacing.sm, paddingBottom: spacing.xxl * 2 },
   // A tablet keeps one readable column rather than rows stretched edge to edge.
   column: { width: '100%', maxWidth: 880, alignSelf: 'center' },
   dimmed: { opacity: 0.3 },

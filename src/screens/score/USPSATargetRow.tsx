@@ -32,7 +32,12 @@ export const USPSATargetRow = memo(function USPSATargetRow({ index, hits, requir
   const wrong = requiredHits > 0 && scored !== requiredHits;
   return (
     <View testID={`uspsa.target.${n}`} style={[styles.row, wrong && styles.wrong]}>
-      <Text style={styles.name}>T{n}</Text>
+      <View style={styles.head}>
+        <Text style={styles.name}>T{n}</Text>
+        <Text testID={`uspsa.target.${n}.count`} style={[styles.count, wrong && styles.countWrong]}>
+          {scored}/{requiredHits}
+        </Text>
+      </View>
       <View style={styles.zones}>
         {ZONE_BUTTONS.map((z) => (
           <ZoneButton
@@ -46,9 +51,6 @@ export const USPSATargetRow = memo(function USPSATargetRow({ index, hits, requir
           />
         ))}
       </View>
-      <Text testID={`uspsa.target.${n}.count`} style={[styles.count, wrong && styles.countWrong]}>
-        {scored}/{requiredHits}
-      </Text>
     </View>
   );
 });
@@ -62,12 +64,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radii.lg,
     paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: spacing.xs,
     marginVertical: spacing.xs,
   },
   wrong: { borderColor: colors.danger, backgroundColor: colors.red100 },
-  name: { width: 40, fontSize: scoreFont.control, fontWeight: fontWeights.bold, color: colors.text },
+  // Name and hit count stacked, so six full-size zones fit a phone's width.
+  head: { width: 40, alignItems: 'center' },
+  name: { fontSize: scoreFont.control, fontWeight: fontWeights.bold, color: colors.text },
   zones: { flex: 1, flexDirection: 'row' },
-  count: { width: 48, textAlign: 'right', fontSize: scoreFont.control - 2, fontWeight: fontWeights.bold, color: colors.textMuted },
+  count: { fontSize: scoreFont.label + 1, fontWeight: fontWeights.bold, color: colors.textMuted },
   countWrong: { color: colors.danger },
 });
