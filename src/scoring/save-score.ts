@@ -2,7 +2,7 @@
 // and its detail or strings land together or not at all.
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
-import { getStageResultStamp } from '@/db/score-entry-store';
+import { getSaveContext } from '@/db/score-entry-store';
 import {
   ensureMatchResult,
   ensureShooterResult,
@@ -42,9 +42,11 @@ export function stampAfter(now: Date, held: string | null): string {
 export async function saveScore(save: ScoreSave, now: () => Date = () => new Date()): Promise<void> {
   const db = await getDatabase();
   await db.transaction(async (tx) => {
-    const matchResultId = await ensureMatchResult(save.matchId, tx);
-    const shooterResultId = await ensureShooterResult(matchResultId, save.shooter, tx);
-    const t = stampAfter(now(), await getStageResultStamp(save.id, tx));
+    const held = await getSaveContext(save.matchId, save.shooter.id, save.id, tx);
+    // The header and shooter result are made on the competitor's first save only.
+    const shooterResultId =
+      held.shooterResultId ?? (await ensureShooterResult(await ensureMatchResult(save.matchId, tx), save.shooter, tx));
+    const t = stampAfter(now(), held.heldStamp);
     await saveStageResult(
       {
         ...save.fields,
