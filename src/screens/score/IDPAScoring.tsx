@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getClassifierResult } from '@/results/idpa-classifier';
 import { formatTime, ScoreSummary, SteelCounter, TimeInput, type SummaryItem } from '@/scoring/controls';
 import { scoreFont } from '@/scoring/controls/tokens';
+import { readTime } from '@/scoring/format';
 import {
   emptyIDPAState,
   IDPA_PENALTY_ITEMS,
@@ -120,7 +121,7 @@ export function IDPAScoring(props: ScoreScreenProps) {
         {state.strings.map((s, i) => {
           const def = state.stringDefs[i];
           const head = def ? (def.description ? `${def.name} — ${def.description}` : def.name) : `String ${i + 1}`;
-          const t = Number(s.time) || 0;
+          const t = readTime(s.time);
           const pd = s.targetPDs.reduce((a, b) => a + b, 0);
           return (
             <View key={i} testID={`idpa.string.${i + 1}`} style={styles.card}>

@@ -1,6 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
+import * as scoreStore from '@/db/score-store';
+import { findShooterResultId } from '@/db/score-entry-store';
+import { IDPA_DQ_PROVISIONS, SC_DQ_PROVISIONS, USPSA_DQ_PROVISIONS, type DQProvision } from '@/scoring/rules';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { scoreRoutes } from './test-routes';
@@ -72,5 +75,42 @@ describe('the score route', () => {
     drawn.length = 0;
     fireEvent.changeText(screen.getByTestId('uspsa.time.input'), '7');
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('the frame of every sport', () => {
+  useFreshDatabase();
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, DQProvision]>([
+    ['USPSA', USPSA_DQ_PROVISIONS[25]],
+    ['IDPA', IDPA_DQ_PROVISIONS[8]],
+    ['SCSA', SC_DQ_PROVISIONS[0]],
+  ])('%s: a double-pressed DISPUTE stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
+    await storeMatch(sport);
+    const save = jest.spyOn(scoreStore, 'saveStageResult');
+    renderRouter(scoreRoutes, { initialUrl: LIST });
+    await screen.findByText('shooter list m1-squad-1');
+    act(() => router.push(SCORE as never));
+    fireEvent.press(await screen.findByTestId('score.review'));
+    fireEvent.press(screen.getByTestId('score.dispute'));
+    fireEvent.press(screen.getByTestId('score.dispute'));
+    await screen.findByText('shooter list m1-squad-1');
+    expect(save).toHaveBeenCalledTimes(1);
+    const stored = async () => scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
+    expect(await stored()).toMatchObject({ scoring_status: 'disputed', dq_reason: null });
+
+    act(() => router.push(SCORE as never));
+    fireEvent.press(await screen.findByTestId('score.status.dq'));
+    fireEvent.press(screen.getByTestId(`dq.category.${provision.category}`));
+    fireEvent.press(screen.getByTestId(`dq.provision.${provision.sub}`));
+    fireEvent.press(screen.getByTestId('score.confirm-dq'));
+    await screen.findByText('shooter list m1-squad-1');
+    expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: provision.sub });
+
+    act(() => router.push(SCORE as never));
+    fireEvent.press(await screen.findByTestId(`dq.category.${provision.category}`));
+    expect(screen.getByText(`● ${provision.sub}`)).toBeTruthy();
   });
 });
