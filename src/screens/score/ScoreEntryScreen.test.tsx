@@ -87,7 +87,7 @@ describe('the frame of every sport', () => {
     ['USPSA', USPSA_DQ_PROVISIONS[25]],
     ['IDPA', IDPA_DQ_PROVISIONS[8]],
     ['SCSA', SC_DQ_PROVISIONS[0]],
-  ])('%s: a double-pressed DISPUTE stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
+  ])('%s: a double-pressed DISPUTE or CONFIRM DQ stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
     await storeMatch(sport);
     const save = jest.spyOn(scoreStore, 'saveStageResult');
     renderRouter(scoreRoutes, { initialUrl: LIST });
@@ -106,7 +106,9 @@ describe('the frame of every sport', () => {
     fireEvent.press(screen.getByTestId(`dq.category.${provision.category}`));
     fireEvent.press(screen.getByTestId(`dq.provision.${provision.sub}`));
     fireEvent.press(screen.getByTestId('score.confirm-dq'));
+    fireEvent.press(screen.getByTestId('score.confirm-dq'));
     await screen.findByText('shooter list m1-squad-1');
+    expect(save).toHaveBeenCalledTimes(2);
     expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: provision.sub });
 
     act(() => router.push(SCORE as never));

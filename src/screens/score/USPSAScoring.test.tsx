@@ -126,6 +126,23 @@ describe('USPSA score entry', () => {
     save.mockRestore();
   });
 
+  it('does not take a scorer who left during the save a second step back', async () => {
+    await storeMatch();
+    const app = renderRouter(scoreRoutes, { initialUrl: '/' });
+    await screen.findByText('my matches');
+    act(() => router.push(LIST as never));
+    await screen.findByText(`shooter list ${SQUAD}`);
+    act(() => router.push(scoreUrl('m1-reg-1') as never));
+    await screen.findByTestId('uspsa.target.1');
+    tap('score.review');
+    tap('score.dispute');
+    tap('header.back');
+    await waitFor(async () => expect(await stored()).not.toBeNull());
+    await act(async () => undefined);
+    expect(app.getPathname()).toBe(LIST);
+    expect(screen.getByText(`shooter list ${SQUAD}`)).toBeTruthy();
+  });
+
   it('confirms a DQ with its provision and reopens it selected; DNF and dispute keep no reason', async () => {
     await storeMatch();
     await openScore();

@@ -74,6 +74,14 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     }
   }, [data, registrationId, config]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -100,10 +108,12 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       }).then(
         () => {
           overriddenRef.current = false;
-          propsRef.current.onBack();
+          // A scorer who already left (Back, next competitor) must not be taken back a second step.
+          if (mounted.current) propsRef.current.onBack();
         },
         (e: unknown) => {
           console.error('[ScoreEntry] save failed:', e);
+          if (!mounted.current) return;
           savingRef.current = false;
           setSaving(false);
           setSaveError(
