@@ -158,6 +158,12 @@ describe('IDPA stored values and reopening', () => {
       { time: '', strings: [{ time: '12.37', targetPDs: [0] }, { time: '', targetPDs: [0] }], targetPDs: [0] },
     ],
     [
+      'stored string times in another form read as the time field holds them',
+      { strings: [{ time: '12.5', targetPDs: [1] }, { time: 4 }, { time: 'abc' }] },
+      multi(1, ['A', 'B']),
+      { time: '', strings: [{ time: '12.50', targetPDs: [1] }, { time: '4.00', targetPDs: [0] }, { time: '', targetPDs: [0] }], targetPDs: [0] },
+    ],
+    [
       'stored strings padded to the definitions',
       { strings: [{ time: '5.00', targetPDs: [2] }] },
       multi(1, ['A', 'B']),

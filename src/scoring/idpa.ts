@@ -252,7 +252,9 @@ function pdList(v: unknown): number[] | null {
 
 function stringEntry(v: unknown, targets: number): IDPAStringEntry {
   const r = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  const time = typeof r.time === 'string' ? r.time : typeof r.time === 'number' ? timeText(r.time) : '';
+  // Held as the time field reports it (two decimals), whatever form the detail came in.
+  const seconds = typeof r.time === 'string' ? readTime(r.time) : typeof r.time === 'number' ? r.time : 0;
+  const time = seconds > 0 ? timeText(seconds) : '';
   return { time, targetPDs: pdList(r.targetPDs) ?? zeros(targets) };
 }
 

@@ -12,6 +12,9 @@ export const scoreFont = {
   label: 13,
 } as const;
 
+/** The dimmed page behind a sheet or dialog. */
+export const backdrop = 'rgba(15, 23, 42, 0.55)';
+
 export type ChipColor = 'green' | 'blue' | 'amber' | 'red' | 'pink' | 'slate';
 
 export const chipColors: Record<ChipColor, { background: string; text: string; solid: string }> = {

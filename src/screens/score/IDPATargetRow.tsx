@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { chipColors, scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { backdrop, chipColors, scoreFont, TOUCH } from '@/scoring/controls/tokens';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 
 export interface IDPATargetRowProps {
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   valueText: { fontSize: scoreFont.large, fontWeight: fontWeights.bold, color: colors.textOnPrimary },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: backdrop },
   dialog: { width: 280, backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg },
   dialogTitle: { fontSize: scoreFont.control, fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.md },
   input: {

@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Stepper } from '@/scoring/controls';
-import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { backdrop, scoreFont, TOUCH } from '@/scoring/controls/tokens';
 import { getProceduralTotal, USPSA_PROCEDURALS, type ProceduralCounts, type ProceduralKind } from '@/scoring/rules';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 
@@ -57,7 +57,7 @@ export function ProceduralModal({ visible, counts, onUpdate, onClear, onClose }:
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: backdrop },
   sheet: {
     maxHeight: '85%',
     backgroundColor: colors.surface,

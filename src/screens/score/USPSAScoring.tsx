@@ -28,7 +28,7 @@ import { useScoreEntry, type ScoreScreenProps, type SportConfig } from './useSco
 
 function loadFields(data: ScoreEntryData): Partial<USPSAState> {
   const layout = uspsaLayout(data.stage);
-  console.log('[USPSA] paperTargetCount:', layout.paperTargets, 'steelTotal:', layout.steelTotal, 'stage:', data.stage?.name);
+  console.log('[USPSA] paperTargetCount:', layout.paperTargets, 'steelTotal:', layout.steelTotal, 'stage:', data.stage?.name ?? '');
   return data.stored ? uspsaStoredFields(data.stored, data.detail, layout) : uspsaEmptyFields(layout);
 }
 
