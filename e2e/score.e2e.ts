@@ -91,7 +91,25 @@ describe('score entry in the browser', () => {
     await page.keyboard.type(digits);
   }
 
+  /** Pressable things smaller than a fingertip, at phone and tablet width. */
+  async function smallTargets(page: Page): Promise<string[]> {
+    const found: string[] = [];
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+      await page.setViewportSize(viewport);
+      const pressable = `Array.from(document.querySelectorAll('[role="button"], [role="radio"]'))
+        .filter((el) => el.getAttribute('data-testid') !== 'header.back')`;
+      expect(await page.evaluate(`${pressable}.length`)).toBeGreaterThan(10);
+      const small = (await page.evaluate(`${pressable}
+        .map((el) => ({ id: el.getAttribute('data-testid') || el.textContent, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
+        .map(({ id, r }) => id + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`)) as string[];
+      found.push(...small.map((x) => `${viewport.width}: ${x}`));
+    }
+    return found;
+  }
+
   async function shots(page: Page, name: string) {
+    expect(await smallTargets(page)).toEqual([]);
     for (const [size, viewport] of [
       ['tablet', { width: 1024, height: 768 }],
       ['phone', { width: 390, height: 844 }],
