@@ -1,0 +1,3 @@
+import { ScoreEntryScreen } from '@/screens/score';
+
+export default ScoreEntryScreen;

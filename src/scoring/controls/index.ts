@@ -1,0 +1,11 @@
+export { DQSection, type DQSectionProps } from './DQSection';
+export { ReviewBar, type ReviewBarProps } from './ReviewBar';
+export { ScoreSummary, type ScoreSummaryProps, type SummaryItem } from './ScoreSummary';
+export { ShooterHeader, shooterDetails, type ShooterHeaderProps } from './ShooterHeader';
+export { ShooterNav, type ShooterNavProps } from './ShooterNav';
+export { SteelCounter, type SteelCounterProps } from './SteelCounter';
+export { Stepper, type StepperProps } from './Stepper';
+export { TimeInput, type TimeInputProps } from './TimeInput';
+export { ValidationFeedback } from './ValidationFeedback';
+export { chipColors, scoreFont, TOUCH, type ChipColor } from './tokens';
+export { formatHitFactor, formatTime } from '../format';

@@ -1,0 +1,51 @@
+// Number handling shared by the score screens: rounding, the time field's
+// digits, and the texts a scorer reads.
+
+/** Half up to k decimals; cut to 15 digits first so that a decimal half held just below it still goes up. */
+export function roundHalfUp(x: number, k: number): number {
+  const f = 10 ** k;
+  return Math.floor(Number((x * f).toPrecision(15)) + 0.5) / f;
+}
+
+/** Seconds as a scorer reads them: "—" for no time. */
+export function formatTime(seconds: number): string {
+  if (!(seconds > 0)) return '—';
+  return `${roundHalfUp(seconds, 2).toFixed(2)}s`;
+}
+
+export function formatHitFactor(hitFactor: number): string {
+  const v = Number.isFinite(hitFactor) ? hitFactor : 0;
+  return roundHalfUp(v, 4).toFixed(4);
+}
+
+/** A stored time as the time field takes it: two decimals, empty for none. */
+export function timeText(seconds: number | null | undefined): string {
+  if (seconds == null || !Number.isFinite(seconds)) return '';
+  return roundHalfUp(seconds, 2).toFixed(2);
+}
+
+/** A time field's text as seconds; empty or unreadable text is 0. */
+export function readTime(text: string | null | undefined): number {
+  if (!text) return 0;
+  const v = Number(text.trim());
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+/** The digits a time field starts from. */
+export function timeDigits(value: string | null | undefined): string {
+  return (value ?? '').replace(/\D/g, '');
+}
+
+/** Whole part and hundredths of a digit string filled from the right. */
+export function timeParts(digits: string): { whole: string; fraction: string; empty: boolean } {
+  if (!digits) return { whole: '0', fraction: '00', empty: true };
+  if (digits.length <= 2) return { whole: '0', fraction: digits.padStart(2, '0'), empty: false };
+  return { whole: digits.slice(0, -2).replace(/^0+/, '') || '0', fraction: digits.slice(-2), empty: false };
+}
+
+/** The text a time field reports for its digits. */
+export function timeTextOfDigits(digits: string): string {
+  if (!digits) return '';
+  const { whole, fraction } = timeParts(digits);
+  return `${whole}.${fraction}`;
+}

@@ -1,0 +1,179 @@
+// What the three score screens share: status, DQ provision, the load action's
+// common fields, the stage description, neighbours, the accept gate and the
+// common stored fields.
+import type { ShooterScoringStatus } from '@/db/score-store';
+import type { DQProvision } from './rules';
+import type { ValidationResult } from './validation';
+
+export type ShooterStatus = 'normal' | 'dnf' | 'dq';
+
+export interface CommonEntry {
+  shooterStatus: ShooterStatus;
+  dqProvision: DQProvision | null;
+  dqNotes: string;
+  loaded: boolean;
+  existingId: string | null;
+}
+
+export type CommonAction =
+  | { type: 'SET_STATUS'; status: ShooterStatus }
+  | { type: 'SET_DQ_PROVISION'; provision: DQProvision | null }
+  | { type: 'SET_DQ_NOTES'; notes: string };
+
+export const EMPTY_COMMON: Readonly<CommonEntry> = Object.freeze({
+  shooterStatus: 'normal',
+  dqProvision: null,
+  dqNotes: '',
+  loaded: false,
+  existingId: null,
+});
+
+/** The common actions; null for an action that is not one of them. */
+export function reduceCommon<S extends CommonEntry>(state: S, action: { type: string }): S | null {
+  const a = action as CommonAction;
+  switch (a.type) {
+    case 'SET_STATUS':
+      return { ...state, shooterStatus: a.status };
+    case 'SET_DQ_PROVISION':
+      return { ...state, dqProvision: a.provision };
+    case 'SET_DQ_NOTES':
+      return { ...state, dqNotes: a.notes };
+    default:
+      return null;
+  }
+}
+
+/** The "LOAD" action: given fields replace the held ones. */
+export function applyLoad<S extends CommonEntry>(state: S, fields: Partial<S>): S {
+  return { ...state, ...fields, loaded: true };
+}
+
+export function statusOfStored(scoringStatus: string | null | undefined): ShooterStatus {
+  if (scoringStatus === 'dq') return 'dq';
+  if (scoringStatus === 'dnf') return 'dnf';
+  return 'normal';
+}
+
+/** The provision a stored "dq" result names, found again by its text. */
+export function provisionOfStored(
+  scoringStatus: string | null | undefined,
+  dqReason: string | null | undefined,
+  provisions: readonly DQProvision[],
+): DQProvision | null {
+  if (scoringStatus !== 'dq' || !dqReason) return null;
+  return provisions.find((p) => p.sub === dqReason) ?? null;
+}
+
+/** The stored common fields of a loaded result. */
+export function storedCommon(
+  stored: { id: string; scoring_status: string; dq_reason: string | null },
+  provisions: readonly DQProvision[],
+): Partial<CommonEntry> {
+  return {
+    existingId: stored.id,
+    shooterStatus: statusOfStored(stored.scoring_status),
+    dqProvision: provisionOfStored(stored.scoring_status, stored.dq_reason, provisions),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Stage description document
+
+export type StageDocument = Record<string, unknown>;
+
+/** The stage description as an object; anything else (empty, not JSON, not an object) is none. */
+export function parseStageDocument(description: string | null | undefined): StageDocument | null {
+  if (!description) return null;
+  try {
+    const doc: unknown = JSON.parse(description);
+    return doc !== null && typeof doc === 'object' && !Array.isArray(doc) ? (doc as StageDocument) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A group's `qty` as a whole count; anything unreadable is 0. */
+export function quantityOf(group: Record<string, unknown>): number {
+  const q = group.qty;
+  return typeof q === 'number' && Number.isFinite(q) && q > 0 ? Math.floor(q) : 0;
+}
+
+export function targetGroups(doc: StageDocument | null): Record<string, unknown>[] | null {
+  const t = doc?.targets;
+  if (!Array.isArray(t)) return null;
+  return t.filter((g): g is Record<string, unknown> => g !== null && typeof g === 'object' && !Array.isArray(g));
+}
+
+/** A stage's paper target count before the description is read: its own, or 6. */
+export function defaultTargetCount(targetCount: number | null | undefined): number {
+  return typeof targetCount === 'number' && Number.isFinite(targetCount) && targetCount >= 0 ? Math.floor(targetCount) : 6;
+}
+
+// ---------------------------------------------------------------------------
+// Neighbours
+
+export interface Neighbour {
+  id: string;
+  name: string;
+}
+
+function neighbour(row: ShooterScoringStatus | undefined): Neighbour | null {
+  if (!row?.profile) return null;
+  return { id: row.id, name: `${row.profile.first_name ?? ''} ${row.profile.last_name ?? ''}` };
+}
+
+/** Previous and next competitor in the store's order; one without a profile cannot be reached. */
+export function neighboursOf(
+  rows: readonly ShooterScoringStatus[],
+  registrationId: string,
+): { previous: Neighbour | null; next: Neighbour | null } {
+  const p = rows.findIndex((r) => r.id === registrationId);
+  if (p < 0) return { previous: null, next: neighbour(rows[0]) };
+  return {
+    previous: p > 0 ? neighbour(rows[p - 1]) : null,
+    next: p < rows.length - 1 ? neighbour(rows[p + 1]) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Accept gate
+
+export const NO_FEEDBACK: ValidationResult = Object.freeze({ errors: [], warnings: [] }) as ValidationResult;
+
+export type GateOutcome =
+  | { save: false; display: ValidationResult; warningOverridden: boolean }
+  | { save: true };
+
+/** Errors always stop; warnings stop once, and the override then holds until a save. */
+export function acceptGate(result: ValidationResult, warningOverridden: boolean): GateOutcome {
+  if (result.errors.length > 0) return { save: false, display: result, warningOverridden };
+  if (result.warnings.length > 0 && !warningOverridden) return { save: false, display: result, warningOverridden: true };
+  return { save: true };
+}
+
+// ---------------------------------------------------------------------------
+// Common stored fields
+
+export type SaveKind = 'accept' | 'dispute';
+
+export interface CommonFields {
+  stage_percent: null;
+  stage_place: null;
+  is_reshoot: false;
+  apen_count: 0;
+  scoring_status: 'accepted' | 'dq' | 'dnf' | 'disputed';
+  dq_reason: string | null;
+}
+
+/** Status and reason of a save; the stamps come with the save itself. */
+export function commonFields(kind: SaveKind, entry: Pick<CommonEntry, 'shooterStatus' | 'dqProvision'>): CommonFields {
+  const base = { stage_percent: null, stage_place: null, is_reshoot: false, apen_count: 0 } as const;
+  if (kind === 'dispute') return { ...base, scoring_status: 'disputed', dq_reason: null };
+  if (entry.shooterStatus === 'dq') return { ...base, scoring_status: 'dq', dq_reason: entry.dqProvision?.sub ?? null };
+  return { ...base, scoring_status: entry.shooterStatus === 'dnf' ? 'dnf' : 'accepted', dq_reason: null };
+}
+
+/** Whole counts only reach the store: a stored count that is not a number reads as 0. */
+export function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+}

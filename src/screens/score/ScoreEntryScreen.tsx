@@ -1,0 +1,120 @@
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { getLocalMatch } from '@/db/match-store';
+import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { Header } from '@/ui/Header';
+import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import { IDPAScoring } from './IDPAScoring';
+import { SteelChallengeScoring } from './SteelChallengeScoring';
+import type { ScoreScreenProps } from './useScoreEntry';
+import { USPSAScoring } from './USPSAScoring';
+
+/** The screen for a sport short name as stored: its exact text, not normalised. */
+export function scoringScreenFor(sportShortName: string): 'IDPA' | 'SC' | 'USPSA' {
+  if (sportShortName === 'IDPA') return 'IDPA';
+  if (sportShortName === 'SCSA' || sportShortName === 'SC') return 'SC';
+  return 'USPSA';
+}
+
+function SportScreen({ sport, ...props }: ScoreScreenProps & { sport: string }) {
+  switch (scoringScreenFor(sport)) {
+    case 'IDPA':
+      return <IDPAScoring {...props} />;
+    case 'SC':
+      return <SteelChallengeScoring {...props} />;
+    default:
+      return <USPSAScoring {...props} />;
+  }
+}
+
+const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+
+export function ScoreEntryScreen() {
+  const params = useLocalSearchParams<{ matchId: string; stageId: string; squadId: string; registrationId: string }>();
+  const matchId = param(params.matchId);
+  const stageId = param(params.stageId);
+  const squadId = param(params.squadId);
+  const registrationId = param(params.registrationId);
+
+  const read = useCallback(() => getLocalMatch(matchId), [matchId]);
+  const match = useMatchQuery(matchId, read);
+
+  const shooterList = `/matches/${matchId}/stages/${stageId}/squads/${squadId}`;
+  const onBack = useCallback(() => {
+    // Opened straight from a link there is nothing to pop: the shooter list is the way back.
+    if (router.canGoBack()) router.back();
+    else router.replace(shooterList as never);
+  }, [shooterList]);
+  const onNavigate = useCallback(
+    (id: string) => router.replace(`${shooterList}/score/${encodeURIComponent(id)}` as never),
+    [shooterList],
+  );
+
+  const sport = match.value?.sport_short_name;
+  if (match.value && sport) {
+    return (
+      <SportScreen
+        key={registrationId}
+        sport={sport}
+        matchId={matchId}
+        stageId={stageId}
+        squadId={squadId}
+        registrationId={registrationId}
+        onBack={onBack}
+        onNavigate={onNavigate}
+      />
+    );
+  }
+
+  let message: string | null = null;
+  if (match.error && match.value === undefined) message = `This match could not be read: ${match.error}`;
+  else if (!match.loading && !match.value) message = 'This match is not on this device. Download it or pull it from the master pad first.';
+  else if (!match.loading && match.value && !sport) message = 'This match has no sport set, so it cannot be scored.';
+
+  return (
+    <View style={styles.page}>
+      <Header title="Score" onBack={onBack} />
+      <View style={styles.center}>
+        {message ? (
+          <View testID="score.unavailable" style={styles.box}>
+            <Text style={styles.text}>{message}</Text>
+            <View style={styles.row}>
+              {match.error ? (
+                <Pressable testID="score.unavailable.retry" accessibilityRole="button" onPress={match.reload} style={styles.button}>
+                  <Text style={styles.buttonText}>Try Again</Text>
+                </Pressable>
+              ) : null}
+              <Pressable testID="score.unavailable.back" accessibilityRole="button" onPress={onBack} style={styles.button}>
+                <Text style={styles.buttonText}>Go Back</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <Text style={styles.loading}>Loading...</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  loading: { fontSize: scoreFont.control, color: colors.textMuted },
+  box: { maxWidth: 520, backgroundColor: colors.surface, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: spacing.lg },
+  text: { fontSize: scoreFont.control - 2, color: colors.text, marginBottom: spacing.md },
+  row: { flexDirection: 'row' },
+  button: {
+    minHeight: TOUCH,
+    minWidth: TOUCH * 3,
+    paddingHorizontal: spacing.lg,
+    marginRight: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.textOnPrimary, fontSize: scoreFont.control - 3, fontWeight: fontWeights.bold },
+});

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DQSection, ReviewBar, ShooterHeader, ShooterNav, ValidationFeedback } from '@/scoring/controls';
+import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { Header } from '@/ui/Header';
+import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import type { FrameProps } from './useScoreEntry';
+
+export interface ScoreFrameProps {
+  frame: FrameProps;
+  /** Whether the shooter header shows the power factor. */
+  showPowerFactor: boolean;
+  /** The sport's scoring block, dimmed for DQ and DNF. */
+  children: ReactNode;
+  /** Shown between the scoring block and the status section, never dimmed. */
+  afterBlock?: ReactNode;
+}
+
+export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: ScoreFrameProps) {
+  const out = frame.status !== 'normal';
+  const profile = frame.current?.profile;
+  return (
+    <View style={styles.page}>
+      <Header title={frame.title} onBack={frame.onBack} />
+      {!frame.loaded ? (
+        <View style={styles.center}>
+          {frame.loadError ? (
+            <View testID="score.load-error" style={styles.errorBox}>
+              <Text style={styles.errorText}>✗ The score of this competitor could not be read: {frame.loadError}</Text>
+              <Pressable testID="score.load-retry" accessibilityRole="button" onPress={frame.retryLoad} style={styles.retry}>
+                <Text style={styles.retryText}>Try Again</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.loading}>Loading...</Text>
+          )}
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            {profile ? (
+              <ShooterHeader
+                lastName={profile.last_name}
+                firstName={profile.first_name}
+                divisionShortName={frame.current?.division_short_name}
+                classificationShortName={frame.current?.classification_short_name}
+                powerFactor={showPowerFactor ? frame.current?.power_factor : null}
+              />
+            ) : null}
+            {!frame.current ? (
+              <View testID="score.not-in-squad" style={styles.noticeBox}>
+                <Text style={styles.noticeText}>This competitor is no longer in this squad, so no score can be saved here.</Text>
+              </View>
+            ) : null}
+            <View testID="score.block" pointerEvents={out ? 'none' : 'auto'} style={out ? styles.dimmed : null}>
+              {children}
+            </View>
+            {afterBlock}
+            <DQSection
+              status={frame.status}
+              onStatusChange={frame.onStatusChange}
+              selectedProvision={frame.selectedProvision}
+              onProvisionSelect={frame.onProvisionSelect}
+              dqNotes={frame.dqNotes}
+              onNotesChange={frame.onNotesChange}
+              provisions={frame.provisions}
+            />
+            <ValidationFeedback result={frame.feedback} />
+            {frame.saveError ? (
+              <View testID="score.save-error" style={styles.errorBox}>
+                <Text style={styles.errorText}>✗ {frame.saveError}</Text>
+              </View>
+            ) : null}
+            <ReviewBar onAccept={frame.onAccept} onDispute={frame.onDispute} isDQ={frame.status === 'dq'} saving={frame.saving} />
+            <ShooterNav
+              previousName={frame.previousName}
+              nextName={frame.nextName}
+              onPrevious={frame.onPrevious}
+              onNext={frame.onNext}
+            />
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  loading: { fontSize: scoreFont.control, color: colors.textMuted },
+  scroll: { padding: spacing.sm, paddingBottom: spacing.xxl * 2 },
+  // A tablet keeps one readable column rather than rows stretched edge to edge.
+  column: { width: '100%', maxWidth: 880, alignSelf: 'center' },
+  dimmed: { opacity: 0.3 },
+  errorBox: {
+    backgroundColor: colors.red100,
+    borderColor: colors.danger,
+    borderWidth: 2,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginVertical: spacing.sm,
+  },
+  errorText: { color: colors.red600, fontSize: scoreFont.control - 3, fontWeight: fontWeights.semibold },
+  retry: {
+    marginTop: spacing.md,
+    minHeight: TOUCH,
+    minWidth: TOUCH * 3,
+    alignSelf: 'flex-start',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+  },
+  retryText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: scoreFont.control - 3 },
+  noticeBox: { backgroundColor: colors.slate100, borderRadius: radii.md, padding: spacing.md, marginVertical: spacing.sm },
+  noticeText: { color: colors.slate700, fontSize: scoreFont.control - 4 },
+});

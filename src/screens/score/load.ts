@@ -1,0 +1,51 @@
+import { findShooterResultId } from '@/db/score-entry-store';
+import { getMatchStages } from '@/db/match-store';
+import {
+  getSCStrings,
+  getShooterScoringStatus,
+  getStageResult,
+  getTargetData,
+  type SCString,
+  type ShooterScoringStatus,
+  type StageResult,
+} from '@/db/score-store';
+import type { StageRow } from '@/db/types';
+
+export interface ScoreRouteIds {
+  matchId: string;
+  stageId: string;
+  squadId: string;
+  registrationId: string;
+}
+
+export interface ScoreEntryData {
+  stage: StageRow | null;
+  /** The squad in the store's order: last name, then first name. */
+  rows: ShooterScoringStatus[];
+  current: ShooterScoringStatus | null;
+  stored: StageResult | null;
+  detail: unknown;
+  strings: SCString[];
+}
+
+/** Everything a score screen shows for one competitor; writes nothing. */
+export async function loadScoreEntry(ids: ScoreRouteIds, withStrings: boolean): Promise<ScoreEntryData> {
+  const [rows, stages] = await Promise.all([getShooterScoringStatus(ids.stageId, ids.squadId), getMatchStages(ids.matchId)]);
+  const stage = stages.find((s) => s.id === ids.stageId) ?? null;
+  const current = rows.find((r) => r.id === ids.registrationId) ?? null;
+  const data: ScoreEntryData = { stage, rows, current, stored: null, detail: null, strings: [] };
+  if (!current) return data;
+  const shooterResultId = await findShooterResultId(ids.matchId, current.id);
+  if (!shooterResultId) return data;
+  data.stored = await getStageResult(shooterResultId, ids.stageId);
+  if (data.stored) {
+    data.detail = await getTargetData(data.stored.id);
+    if (withStrings) data.strings = await getSCStrings(data.stored.id);
+  }
+  return data;
+}
+
+export function stageTitle(stage: StageRow | null): string {
+  if (!stage) return 'Score';
+  return `Score — ${stage.name ? stage.name : `Stage ${stage.stage_number}`}`;
+}

@@ -1,0 +1,204 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { acceptGate, commonFields, neighboursOf, NO_FEEDBACK, type CommonEntry, type SaveKind, type ShooterStatus } from '@/scoring/frame';
+import type { DQProvision } from '@/scoring/rules';
+import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import type { ValidationResult } from '@/scoring/validation';
+import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';
+
+export interface ScoreScreenProps extends ScoreRouteIds {
+  onBack: () => void;
+  onNavigate: (registrationId: string) => void;
+}
+
+export interface AcceptLog {
+  press(state: never, hasCurrent: boolean): void;
+  validated(result: ValidationResult, warningOverridden: boolean): void;
+  outcome(outcome: 'no-current' | 'errors' | 'warnings' | 'passed'): void;
+}
+
+export interface SportConfig<S extends CommonEntry, A extends { type: string }> {
+  reducer: (state: S, action: A) => S;
+  init: () => S;
+  withStrings?: boolean;
+  provisions: readonly DQProvision[];
+  /** The "LOAD" fields for what was read: the stored result, or the stage's empty layout. */
+  loadFields: (data: ScoreEntryData) => Partial<S>;
+  validate: (state: S, current: ShooterScoringStatus) => ValidationResult;
+  /** The sport's stored fields and detail, from the state alone. */
+  build: (state: S, current: ShooterScoringStatus) => {
+    fields: Omit<ScoreSave['fields'], keyof ReturnType<typeof commonFields>>;
+    detail?: unknown;
+    strings?: (createdAt: string) => SCStringInput[];
+  };
+  acceptLog?: { press(state: S, hasCurrent: boolean): void } & Omit<AcceptLog, 'press'>;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The frame every sport screen shares: the load, the neighbours, the accept
+ * gate with its override, confirm-DQ and dispute, each save at most once at a time.
+ */
+export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(props: ScoreScreenProps, config: SportConfig<S, A>) {
+  const { matchId, stageId, squadId, registrationId } = props;
+  const configRef = useRef(config);
+  const propsRef = useRef(props);
+
+  const withStrings = !!config.withStrings;
+  const read = useCallback(
+    () => loadScoreEntry({ matchId, stageId, squadId, registrationId }, withStrings),
+    [matchId, stageId, squadId, registrationId, withStrings],
+  );
+  const query = useMatchQuery(matchId, read);
+  const data = query.value;
+
+  const [state, dispatch] = useReducer(config.reducer, undefined, config.init);
+  const stateRef = useRef(state);
+  const dataRef = useRef(data);
+  // Handlers stay the same across redraws and read the latest values from here.
+  useLayoutEffect(() => {
+    configRef.current = config;
+    propsRef.current = props;
+    stateRef.current = state;
+    dataRef.current = data;
+  });
+
+  // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
+  const loadedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (data && loadedFor.current !== registrationId) {
+      loadedFor.current = registrationId;
+      dispatch({ type: 'LOAD', fields: config.loadFields(data) } as unknown as A);
+    }
+  }, [data, registrationId, config]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const overriddenRef = useRef(false);
+
+  const save = useCallback(
+    (kind: SaveKind, current: ShooterScoringStatus) => {
+      const s = stateRef.current;
+      const built = configRef.current.build(s, current);
+      savingRef.current = true;
+      setSaving(true);
+      setSaveError(null);
+      saveScore({
+        kind,
+        matchId,
+        stageId,
+        shooter: current,
+        // A new result takes the name-based id, so two pads scoring one competitor write one record.
+        id: s.existingId ?? stageResultIdFor(current.id, stageId),
+        fields: { ...built.fields, ...commonFields(kind, s) },
+        detail: built.detail,
+        strings: built.strings,
+      }).then(
+        () => {
+          overriddenRef.current = false;
+          // A scorer who already left (Back, next competitor) must not be taken back a second step.
+          if (mounted.current) propsRef.current.onBack();
+        },
+        (e: unknown) => {
+          console.error('[ScoreEntry] save failed:', e);
+          if (!mounted.current) return;
+          savingRef.current = false;
+          setSaving(false);
+          setSaveError(
+            `The score was not saved: ${messageOf(e)}. Nothing was stored and your entry is still here; press the button again to retry.`,
+          );
+        },
+      );
+    },
+    [matchId, stageId],
+  );
+
+  const accept = useCallback(() => {
+    if (savingRef.current) return;
+    const log = configRef.current.acceptLog;
+    const current = dataRef.current?.current ?? null;
+    const s = stateRef.current;
+    log?.press(s, !!current);
+    if (!current) {
+      log?.outcome('no-current');
+      return;
+    }
+    const result = configRef.current.validate(s, current);
+    log?.validated(result, overriddenRef.current);
+    const gate = acceptGate(result, overriddenRef.current);
+    if (!gate.save) {
+      log?.outcome(result.errors.length > 0 ? 'errors' : 'warnings');
+      overriddenRef.current = gate.warningOverridden;
+      setFeedback(gate.display);
+      return;
+    }
+    log?.outcome('passed');
+    setFeedback(NO_FEEDBACK);
+    save('accept', current);
+  }, [save]);
+
+  const dispute = useCallback(() => {
+    if (savingRef.current) return;
+    const current = dataRef.current?.current;
+    if (!current) return;
+    save('dispute', current);
+  }, [save]);
+
+  const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status } as unknown as A), []);
+  const setProvision = useCallback(
+    (provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision } as unknown as A),
+    [],
+  );
+  const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes } as unknown as A), []);
+
+  const rows = data?.rows;
+  const neighbours = useMemo(() => neighboursOf(rows ?? [], registrationId), [rows, registrationId]);
+  const goPrevious = useCallback(() => neighbours.previous && propsRef.current.onNavigate(neighbours.previous.id), [neighbours]);
+  const goNext = useCallback(() => neighbours.next && propsRef.current.onNavigate(neighbours.next.id), [neighbours]);
+  const onBack = useCallback(() => propsRef.current.onBack(), []);
+
+  return {
+    state,
+    dispatch,
+    current: data?.current ?? null,
+    stage: data?.stage ?? null,
+    frame: {
+      title: stageTitle(data?.stage ?? null),
+      onBack,
+      loaded: state.loaded,
+      loadError: data ? null : query.error,
+      retryLoad: query.reload,
+      current: data?.current ?? null,
+      status: state.shooterStatus,
+      onStatusChange: setStatus,
+      selectedProvision: state.dqProvision,
+      onProvisionSelect: setProvision,
+      dqNotes: state.dqNotes,
+      onNotesChange: setNotes,
+      provisions: config.provisions,
+      feedback,
+      saveError,
+      saving,
+      onAccept: accept,
+      onDispute: dispute,
+      previousName: neighbours.previous?.name ?? null,
+      nextName: neighbours.next?.name ?? null,
+      onPrevious: goPrevious,
+      onNext: goNext,
+    },
+  };
+}
+
+export type FrameProps = ReturnType<typeof useScoreEntry>['frame'];
