@@ -1,0 +1,39 @@
+import { useCallback } from 'react';
+import { useRouter } from 'expo-router';
+import { useAuth } from '@/cloud/AuthProvider';
+import { getScoringCompleteness } from '@/results/results-store';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { MatchOverview, type OverviewTarget } from './MatchOverview';
+import { readOverviewMatch, sampleMatchFor } from './load';
+
+const PATHS: Record<OverviewTarget, string> = {
+  squads: 'squads-manage',
+  stages: 'stages',
+  registrations: 'registrations',
+  results: 'results',
+  server: 'server',
+};
+
+export function MatchOverviewScreen({ matchId }: { matchId: string }) {
+  const router = useRouter();
+  const { isMaster } = useAuth();
+  const match = useMatchQuery(matchId, useCallback(() => readOverviewMatch(matchId), [matchId]));
+  const completeness = useMatchQuery(matchId, useCallback(() => getScoringCompleteness(matchId), [matchId]));
+
+  // A first read that failed falls back to the sample stand-in; a later one keeps what was read.
+  const shown = match.value ?? (match.error ? sampleMatchFor(matchId) : undefined);
+  if (!shown) return null;
+
+  const failure = match.error || completeness.error;
+  return (
+    <MatchOverview
+      match={shown}
+      stagesScored={completeness.value?.stagesScored ?? 0}
+      stagesTotal={completeness.value?.stagesTotal ?? 0}
+      isMaster={isMaster}
+      failure={failure ? `Could not read this match from the device: ${failure}` : null}
+      onBack={() => router.back()}
+      onOpen={(target) => router.push(`/(app)/matches/${matchId}/${PATHS[target]}`)}
+    />
+  );
+}

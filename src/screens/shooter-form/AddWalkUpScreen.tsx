@@ -1,0 +1,71 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { createWalkUpRegistration } from '@/db/registration-store';
+import { CenteredText, FailureNote, messageOf } from '@/screens/desk-shared/Notice';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { Header } from '@/ui';
+import { colors, spacing } from '@/ui/theme';
+import { chosenNames, profileFields, type ShooterFormValues } from './form-values';
+import { readFormChoices } from './load';
+import { ShooterForm } from './ShooterForm';
+
+export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId?: string | null }) {
+  const router = useRouter();
+  const query = useMatchQuery(matchId, useCallback(() => readFormChoices(matchId), [matchId]));
+  const [saveFailure, setSaveFailure] = useState<string | null>(null);
+  const data = query.value;
+
+  if (!data) {
+    return (
+      <View style={styles.screen}>
+        <CenteredText testID="add-walk-up.loading" text="Loading..." />
+        {query.error ? <FailureNote message={`Could not read this match: ${query.error}`} style={styles.note} /> : null}
+      </View>
+    );
+  }
+
+  const save = async (v: ShooterFormValues) => {
+    setSaveFailure(null);
+    const names = chosenNames(v, data.divisions, data.classifications);
+    try {
+      // A walk-up is checked in as it is entered, whatever the form holds.
+      await createWalkUpRegistration(
+        matchId,
+        profileFields(v),
+        v.division_id as string,
+        v.classification_id,
+        v.power_factor,
+        v.squad_id,
+        names.division_name,
+        names.division_short_name,
+        names.classification_name,
+        names.classification_short_name,
+      );
+    } catch (e) {
+      setSaveFailure(`Walk-up not saved: ${messageOf(e)}`);
+      throw e;
+    }
+    router.back();
+  };
+
+  return (
+    <View style={styles.screen} testID="add-walk-up">
+      <Header title="Add Walk-Up" onBack={() => router.back()} />
+      <ShooterForm
+        initial={{ checked_in: true, squad_id: squadId || null }}
+        divisions={data.divisions}
+        classifications={data.classifications}
+        squads={data.squads}
+        onSave={save}
+        onCancel={() => router.back()}
+        saveFailure={saveFailure}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  note: { margin: spacing.lg },
+});
