@@ -1,3 +1,7 @@
+import type { SquadRow } from '@/db/types';
+
+export type PickerSquad = Pick<SquadRow, 'id' | 'name' | 'max_size' | 'current_size'>;
+
 /** What the round mark of a squad shows: its number, else its first character. */
 export function squadMark(name: string | null | undefined): string {
   const text = name ?? '';
@@ -12,3 +16,13 @@ export function listName(profile: { first_name: string | null; last_name: string
   if (!profile) return 'Unknown';
   return `${profile.last_name ?? ''}, ${profile.first_name ?? ''}`;
 }
+
+/** The count line of a squad: "{count}/{max} shooters", " (Full)" once it holds its maximum. */
+export function squadFill(squad: PickerSquad, counts?: Readonly<Record<string, number>>) {
+  const count = counts ? (counts[squad.id] ?? 0) : (squad.current_size ?? 0);
+  const max = squad.max_size;
+  const full = max != null && count >= max;
+  const line = `${count}${max != null ? `/${max}` : ''} shooters${full ? ' (Full)' : ''}`;
+  return { count, full, line };
+}
+

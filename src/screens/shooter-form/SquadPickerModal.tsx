@@ -1,9 +1,8 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { SquadRow } from '@/db/types';
-import { squadMark } from '@/screens/desk-shared/squad-mark';
+import { squadFill, squadMark, type PickerSquad } from '@/screens/desk-shared/squad-mark';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
-export type PickerSquad = Pick<SquadRow, 'id' | 'name' | 'max_size' | 'current_size'>;
+export type { PickerSquad };
 
 export interface SquadPickerModalProps {
   visible: boolean;
@@ -13,15 +12,6 @@ export interface SquadPickerModalProps {
   counts?: Readonly<Record<string, number>>;
   onSelect: (squadId: string | null) => void;
   onClose: () => void;
-}
-
-/** The count line of a squad: "{count}/{max} shooters", " (Full)" once it holds its maximum. */
-export function squadFill(squad: PickerSquad, counts?: Readonly<Record<string, number>>) {
-  const count = counts ? (counts[squad.id] ?? 0) : (squad.current_size ?? 0);
-  const max = squad.max_size;
-  const full = max != null && count >= max;
-  const line = `${count}${max != null ? `/${max}` : ''} shooters${full ? ' (Full)' : ''}`;
-  return { count, full, line };
 }
 
 function Entry(props: { id: string; name: string; mark: string; line?: string; full?: boolean; current: boolean; unassigned?: boolean; onPress: () => void }) {

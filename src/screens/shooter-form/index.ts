@@ -1,3 +1,3 @@
 export { AddWalkUpScreen } from './AddWalkUpScreen';
 export { EditShooterScreen } from './EditShooterScreen';
-export { SquadPickerModal, squadFill, type PickerSquad } from './SquadPickerModal';
+export { SquadPickerModal, type PickerSquad } from './SquadPickerModal';
