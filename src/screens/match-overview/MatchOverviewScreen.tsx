@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
 import { getScoringCompleteness } from '@/results/results-store';
+import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';
@@ -16,6 +17,7 @@ const PATHS: Record<OverviewTarget, string> = {
 
 export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
+  const leave = useLeave('/(app)');
   const { isMaster } = useAuth();
   const match = useMatchQuery(matchId, useCallback(() => readOverviewMatch(matchId), [matchId]));
   const completeness = useMatchQuery(matchId, useCallback(() => getScoringCompleteness(matchId), [matchId]));
@@ -32,7 +34,7 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
       stagesTotal={completeness.value?.stagesTotal ?? 0}
       isMaster={isMaster}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}
-      onBack={() => router.back()}
+      onBack={() => leave()}
       onOpen={(target) => router.push(`/(app)/matches/${matchId}/${PATHS[target]}`)}
     />
   );

@@ -5,6 +5,7 @@ import { getCheckedInCount, getMatchDivisionsForPicker, getRegistrationsWithProf
 import { nowIso } from '@/db/local-db';
 import type { RegistrationWithProfile } from '@/db/types';
 import { messageOf } from '@/screens/desk-shared/Notice';
+import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { filterRegistrations, isFiltering, type RegistrationFilters } from './filter';
 import { RegistrationsView } from './RegistrationsView';
@@ -22,6 +23,7 @@ type Desk = Awaited<ReturnType<typeof readDesk>>;
 
 export function RegistrationsScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
+  const leave = useLeave(`/(app)/matches/${matchId}`);
   const query = useMatchQuery(matchId, useCallback(() => readDesk(matchId), [matchId]));
   const [filters, setFilters] = useState<RegistrationFilters>({ search: '', status: 'all', divisionId: null });
   // Check-ins made here, laid over the read they were made on; a new read replaces them.
@@ -87,7 +89,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
       onToggle={onToggle}
       onOpen={onOpen}
       onAdd={() => router.push(`/(app)/matches/${matchId}/registrations/add`)}
-      onBack={() => router.back()}
+      onBack={() => leave()}
     />
   );
 }

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRouter } from 'expo-router';
 import { createWalkUpRegistration } from '@/db/registration-store';
 import { CenteredText, FailureNote, messageOf } from '@/screens/desk-shared/Notice';
+import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
@@ -11,7 +11,7 @@ import { readFormChoices } from './load';
 import { ShooterForm } from './ShooterForm';
 
 export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId?: string | null }) {
-  const router = useRouter();
+  const leave = useLeave(`/(app)/matches/${matchId}/registrations`);
   const query = useMatchQuery(matchId, useCallback(() => readFormChoices(matchId), [matchId]));
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const data = query.value;
@@ -46,19 +46,19 @@ export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId
       setSaveFailure(`Walk-up not saved: ${messageOf(e)}`);
       throw e;
     }
-    router.back();
+    leave();
   };
 
   return (
     <View style={styles.screen} testID="add-walk-up">
-      <Header title="Add Walk-Up" onBack={() => router.back()} />
+      <Header title="Add Walk-Up" onBack={() => leave()} />
       <ShooterForm
         initial={{ checked_in: true, squad_id: squadId || null }}
         divisions={data.divisions}
         classifications={data.classifications}
         squads={data.squads}
         onSave={save}
-        onCancel={() => router.back()}
+        onCancel={() => leave()}
         saveFailure={saveFailure}
       />
     </View>

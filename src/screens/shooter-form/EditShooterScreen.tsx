@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRouter } from 'expo-router';
 import { updateProfile, updateRegistration } from '@/db/registration-store';
 import { CenteredText, FailureNote, messageOf } from '@/screens/desk-shared/Notice';
+import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
 import { colors, spacing } from '@/ui/theme';
@@ -11,7 +11,7 @@ import { readEditShooter } from './load';
 import { ShooterForm } from './ShooterForm';
 
 export function EditShooterScreen({ matchId, registrationId }: { matchId: string; registrationId: string }) {
-  const router = useRouter();
+  const leave = useLeave(`/(app)/matches/${matchId}/registrations`);
   const query = useMatchQuery(matchId, useCallback(() => readEditShooter(matchId, registrationId), [matchId, registrationId]));
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const data = query.value;
@@ -29,7 +29,7 @@ export function EditShooterScreen({ matchId, registrationId }: { matchId: string
     // A way back stays on screen: a device without a back button has no other.
     return (
       <View style={styles.screen}>
-        <Header title="Edit Shooter" onBack={() => router.back()} />
+        <Header title="Edit Shooter" onBack={() => leave()} />
         <CenteredText testID="edit-shooter.not-found" text="Registration not found" />
       </View>
     );
@@ -56,12 +56,12 @@ export function EditShooterScreen({ matchId, registrationId }: { matchId: string
       setSaveFailure(`Division, squad and check-in saved; name and contact details not saved: ${messageOf(e)}`);
       throw e;
     }
-    router.back();
+    leave();
   };
 
   return (
     <View style={styles.screen} testID="edit-shooter">
-      <Header title="Edit Shooter" onBack={() => router.back()} />
+      <Header title="Edit Shooter" onBack={() => leave()} />
       {query.error ? <FailureNote message={`Could not read this shooter again: ${query.error}`} style={styles.note} /> : null}
       <ShooterForm
         initial={valuesOfRegistration(registration)}
@@ -70,7 +70,7 @@ export function EditShooterScreen({ matchId, registrationId }: { matchId: string
         squads={data.squads}
         showCheckIn
         onSave={save}
-        onCancel={() => router.back()}
+        onCancel={() => leave()}
         saveFailure={saveFailure}
       />
     </View>

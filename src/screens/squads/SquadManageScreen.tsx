@@ -5,6 +5,7 @@ import { getLocalMatch, getMatchSquads } from '@/db/match-store';
 import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/db/registration-store';
 import type { RegistrationWithProfile } from '@/db/types';
 import { FailureNote, messageOf } from '@/screens/desk-shared/Notice';
+import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { SquadPickerModal } from '@/screens/shooter-form/SquadPickerModal';
 import { Header } from '@/ui';
@@ -29,6 +30,7 @@ const menuName = (r: RegistrationWithProfile) => (r.profile ? `${r.profile.first
 
 export function SquadManageScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
+  const leave = useLeave(`/(app)/matches/${matchId}`);
   const query = useMatchQuery(matchId, useCallback(() => readSquads(matchId), [matchId]));
   // Moves made here, laid over the read they were made on; a new read replaces them.
   const [edited, setEdited] = useState<{ from: Squads; rows: RegistrationWithProfile[] } | null>(null);
@@ -88,7 +90,7 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
 
   return (
     <View style={styles.screen} testID="squads">
-      <Header title="Squads" subtitle={data?.matchName ?? ''} onBack={() => router.back()} />
+      <Header title="Squads" subtitle={data?.matchName ?? ''} onBack={() => leave()} />
       <View ref={area} style={styles.area} onLayout={measureArea}>
         <ScrollView contentContainerStyle={styles.body} onScrollBeginDrag={closeMenu}>
           {query.error ? <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${query.error}`} style={styles.gap} /> : null}
