@@ -13,10 +13,8 @@ export async function storeDeskMatch(opts: { people?: [string, string, string | 
   f.match.name = 'Spring Classic';
   const sizes = opts.squadSizes ?? [2, 2];
   f.squads.forEach((s, i) => Object.assign(s, { max_size: sizes[i] ?? null, current_size: i === 0 ? 2 : 1 }));
-  people.forEach(([first, last, member], i) => {
-    const profile = f.registrations[i].profile as Record<string, unknown>;
-    Object.assign(profile, { first_name: first, last_name: last, display_name: `${first} ${last}` });
-    (f.registrations[i] as Record<string, unknown>).member_number = member;
+  people.forEach(([first, last], i) => {
+    Object.assign(f.registrations[i].profile as object, { first_name: first, last_name: last, display_name: `${first} ${last}` });
   });
   await saveMatchLocally(...saveArgs(f));
   // Member numbers come with the profile but a match save does not carry them.
