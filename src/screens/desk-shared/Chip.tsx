@@ -17,7 +17,7 @@ export function Chip({ label, selected, onPress, tone = colors.blue800, style, t
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.chip, selected ? { backgroundColor: tone, borderColor: tone } : null, style]}
     >

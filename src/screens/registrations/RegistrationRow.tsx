@@ -28,7 +28,8 @@ export const RegistrationRow = memo(function RegistrationRow({ row, busy, failur
         testID={`registrations.check.${row.id}`}
         accessibilityRole="checkbox"
         accessibilityLabel="Checked in"
-        accessibilityState={{ checked: row.checked_in, busy }}
+        aria-checked={row.checked_in}
+        aria-busy={busy}
         onPress={() => onToggle(row.id)}
         style={styles.checkTarget}
       >

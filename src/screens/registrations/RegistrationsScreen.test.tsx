@@ -81,7 +81,7 @@ describe('registrations desk', () => {
     await refuseWrites('registrations');
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));
     expect(await screen.findByTestId('registrations.failure.m1-reg-1')).toHaveTextContent('✗ Check-in not saved: database or disk is full');
-    expect(screen.getByTestId('registrations.check.m1-reg-1')).toHaveProp('accessibilityState', expect.objectContaining({ checked: false }));
+    expect(screen.getByTestId('registrations.check.m1-reg-1')).not.toBeChecked();
     expect(counts()).toHaveTextContent('3 registered · 0 checked in');
   });
 
@@ -130,7 +130,7 @@ describe('registrations desk', () => {
     await screen.findByText('Upton, Walt');
     expect(counts()).toHaveTextContent('4 registered · 1 checked in');
     const walkUp = (await getRegistrationsWithProfiles('m1')).find((r) => r.registration_type === 'walk-up');
-    expect(screen.getByTestId(`registrations.check.${walkUp?.id}`)).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+    expect(screen.getByTestId(`registrations.check.${walkUp?.id}`)).toBeChecked();
     fireEvent.press(screen.getByTestId('registrations.status.walk-up'));
     expect(shownNames()).toEqual(['Upton, Walt']);
   });

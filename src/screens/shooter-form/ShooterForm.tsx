@@ -176,7 +176,7 @@ export function ShooterForm({ initial, divisions, classifications, squads, showC
         <Pressable
           testID="shooter-form.checked-in"
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: values.checked_in }}
+          aria-checked={values.checked_in}
           onPress={() => set({ checked_in: !values.checked_in })}
           style={styles.checkRow}
         >
@@ -195,7 +195,7 @@ export function ShooterForm({ initial, divisions, classifications, squads, showC
         <Pressable
           testID="shooter-form.save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving }}
+          aria-disabled={saving}
           onPress={save}
           style={[styles.button, styles.save, styles.half, saving ? styles.saving : null]}
         >

@@ -6,7 +6,6 @@ import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';
 
 const registrations = () => getRegistrationsWithProfiles('m1');
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 async function openAdd(query = '') {
   const app = renderRouter(deskRoutes, { initialUrl: `/matches/m1/registrations/add${query}` });
@@ -75,10 +74,10 @@ describe('add walk-up', () => {
     fireEvent.changeText(screen.getByTestId('shooter-form.last-name'), 'Upton');
     fireEvent.press(screen.getByTestId('shooter-form.division.m1-div-co'));
     fireEvent.press(screen.getByTestId('shooter-form.division.m1-div-co'));
-    expect(selected('shooter-form.division.m1-div-co')).toBe(true);
+    expect(screen.getByTestId('shooter-form.division.m1-div-co')).toBeSelected();
     fireEvent.press(screen.getByTestId('shooter-form.power-factor.minor'));
     fireEvent.press(screen.getByTestId('shooter-form.power-factor.minor'));
-    expect(selected('shooter-form.power-factor.minor')).toBe(false);
+    expect(screen.getByTestId('shooter-form.power-factor.minor')).not.toBeSelected();
     fireEvent.press(screen.getByTestId('shooter-form.save'));
     await waitFor(async () => expect((await registrations()).length).toBe(4));
     expect((await registrations()).find((r) => r.registration_type === 'walk-up')).toMatchObject({ squad_id: 'm1-squad-2', power_factor: null });
@@ -134,9 +133,9 @@ describe('edit shooter', () => {
     const app = await openEdit('m1-reg-1');
     expect(screen.getByTestId('shooter-form.first-name')).toHaveProp('value', 'Jane');
     expect(screen.getByTestId('shooter-form.member-number')).toHaveProp('value', 'A100');
-    expect(selected('shooter-form.division.m1-div-co')).toBe(true);
-    expect(selected('shooter-form.classification.class-b')).toBe(true);
-    expect(selected('shooter-form.power-factor.minor')).toBe(true);
+    expect(screen.getByTestId('shooter-form.division.m1-div-co')).toBeSelected();
+    expect(screen.getByTestId('shooter-form.classification.class-b')).toBeSelected();
+    expect(screen.getByTestId('shooter-form.power-factor.minor')).toBeSelected();
     expect(screen.getByTestId('shooter-form.squad')).toHaveTextContent(/^Squad 1›$/);
     fireEvent.changeText(screen.getByTestId('shooter-form.last-name'), ' Smith-Lee ');
     fireEvent.changeText(screen.getByTestId('shooter-form.member-number'), '');
@@ -164,8 +163,8 @@ describe('edit shooter', () => {
     const db = await getDatabase();
     await db.run(`UPDATE registrations SET division_id = 'gone' WHERE id = 'm1-reg-2'`);
     await openEdit('m1-reg-2');
-    expect(selected('shooter-form.division.m1-div-co')).toBe(false);
-    expect(selected('shooter-form.division.m1-div-lo')).toBe(false);
+    expect(screen.getByTestId('shooter-form.division.m1-div-co')).not.toBeSelected();
+    expect(screen.getByTestId('shooter-form.division.m1-div-lo')).not.toBeSelected();
     fireEvent.press(screen.getByTestId('shooter-form.save'));
     await waitFor(async () => expect((await registrations()).find((r) => r.id === 'm1-reg-2')?.division_name).toBeNull());
     expect(screen.queryByText('Division is required')).toBeNull();

@@ -20,7 +20,7 @@ function Entry(props: { id: string; name: string; mark: string; line?: string; f
     <Pressable
       testID={`squad-picker.entry.${props.id}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: props.current }}
+      aria-selected={props.current}
       onPress={props.onPress}
       style={[styles.entry, props.current ? styles.current : null]}
     >
