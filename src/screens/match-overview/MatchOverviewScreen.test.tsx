@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
@@ -63,6 +64,15 @@ describe('match overview on a scoring pad', () => {
     expect(await screen.findByText('stand-in /matches/m1/stages')).toBeTruthy();
     await scoreStage('m1-stage-2'); // as scoring on the stage would
     act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('1/2'));
+  });
+
+  it('reads again when a write announces a change to its match, as a score received from a pad does', async () => {
+    await storeMatch();
+    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    await screen.findByText('Spring Classic');
+    await scoreStage('m1-stage-1');
+    act(() => announceMatchChange('m1'));
     await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('1/2'));
   });
 

@@ -112,7 +112,7 @@ export function RegistrationsView(p: RegistrationsViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  controls: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm },
+  controls: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm, width: '100%', maxWidth: 960, alignSelf: 'center' },
   search: {
     minHeight: 48,
     backgroundColor: colors.surface,
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   chips: { gap: spacing.sm },
   counts: { fontSize: fontSizes.md, color: colors.textMuted, fontWeight: fontWeights.medium, paddingVertical: spacing.xs },
   // Room under the last row so the floating button never hides it.
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, paddingBottom: FAB_SIZE + spacing.xxl },
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, paddingBottom: FAB_SIZE + spacing.xxl, width: '100%', maxWidth: 960, alignSelf: 'center' },
   empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, paddingVertical: spacing.xxl },
   fab: {
     position: 'absolute',

@@ -24,7 +24,7 @@ export const SquadMemberRow = memo(function SquadMemberRow({ row, highlighted, o
       <Text style={styles.name} numberOfLines={1}>
         {listName(row.profile)}
       </Text>
-      {row.division_short_name ? <Badge label={row.division_short_name} variant="division" /> : null}
+      {row.division_short_name ? <Badge label={row.division_short_name} variant="division" style={styles.badge} /> : null}
       {row.classification_short_name ? <Text style={styles.small}>{row.classification_short_name}</Text> : null}
     </Pressable>
   );
@@ -114,5 +114,6 @@ const styles = StyleSheet.create({
   highlighted: { backgroundColor: colors.blue100 },
   name: { flexShrink: 1, fontSize: fontSizes.lg, color: colors.text, fontWeight: fontWeights.medium },
   small: { fontSize: fontSizes.sm, color: colors.textMuted },
+  badge: { alignSelf: 'center' },
   none: { fontSize: fontSizes.md, color: colors.textSubtle, fontStyle: 'italic', paddingVertical: spacing.sm },
 });
