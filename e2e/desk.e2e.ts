@@ -167,8 +167,12 @@ describe('the check-in desk in the browser', () => {
     await byId(page, 'squads.menu.move').click();
     await byId(page, 'squad-picker').waitFor();
     await shoot(page, 'desk-squads-picker');
-    await byId(page, 'squad-picker.entry.unassigned').click();
-    await byId(page, 'squads.unassigned').waitFor();
+    const name = (await row.locator('div[dir="auto"]').first().textContent())!;
+    const target = (await page.locator('[data-testid^="squad-picker.entry."]').nth(2).getAttribute('data-testid'))!.replace('squad-picker.entry.', '');
+    await byId(page, `squad-picker.entry.${target}`).click();
+    await byId(page, 'squad-picker').waitFor({ state: 'hidden' });
+    await byId(page, `squads.panel.${target}`).getByText(name).waitFor();
+    await page.waitForTimeout(400); // the picker's fade
     await shoot(page, 'desk-squads-after-move');
     expect(errors).toEqual([]);
   });
