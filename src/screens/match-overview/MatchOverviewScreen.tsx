@@ -7,13 +7,20 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';
 
-const PATHS: Record<OverviewTarget, string> = {
-  squads: 'squads-manage',
-  stages: 'stages',
-  registrations: 'registrations',
-  results: 'results',
-  server: 'server',
-};
+function linkTo(target: OverviewTarget, matchId: string) {
+  switch (target) {
+    case 'squads':
+      return `/(app)/matches/${matchId}/squads-manage` as const;
+    case 'stages':
+      return `/(app)/matches/${matchId}/stages` as const;
+    case 'registrations':
+      return `/(app)/matches/${matchId}/registrations` as const;
+    case 'results':
+      return `/(app)/matches/${matchId}/results` as const;
+    case 'server':
+      return `/(app)/matches/${matchId}/server` as const;
+  }
+}
 
 export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
@@ -35,7 +42,7 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
       isMaster={isMaster}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}
       onBack={() => leave()}
-      onOpen={(target) => router.push(`/(app)/matches/${matchId}/${PATHS[target]}`)}
+      onOpen={(target) => router.push(linkTo(target, matchId))}
     />
   );
 }

@@ -77,6 +77,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
     <RegistrationsView
       matchName={desk?.matchName ?? ''}
       rows={shown}
+      loaded={!query.loading}
       shownCount={shown.length}
       checkedInCount={current?.checkedIn ?? 0}
       divisions={desk?.divisions ?? []}

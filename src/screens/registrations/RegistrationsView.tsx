@@ -11,6 +11,8 @@ import { RegistrationRow } from './RegistrationRow';
 export interface RegistrationsViewProps {
   matchName: string;
   rows: RegistrationWithProfile[];
+  /** Until the first read lands, an empty list says nothing. */
+  loaded: boolean;
   shownCount: number;
   checkedInCount: number;
   divisions: PickerDivision[];
@@ -98,9 +100,11 @@ export function RegistrationsView(p: RegistrationsViewProps) {
           />
         )}
         ListEmptyComponent={
-          <Text testID="registrations.empty" style={styles.empty}>
-            {p.filtering ? 'No matches for current filters' : 'No registrations yet'}
-          </Text>
+          p.loaded ? (
+            <Text testID="registrations.empty" style={styles.empty}>
+              {p.filtering ? 'No matches for current filters' : 'No registrations yet'}
+            </Text>
+          ) : null
         }
       />
       <Pressable testID="registrations.add" accessibilityRole="button" accessibilityLabel="Add walk-up" onPress={p.onAdd} style={styles.fab}>

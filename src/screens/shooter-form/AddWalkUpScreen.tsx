@@ -19,6 +19,8 @@ export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId
   if (!data) {
     return (
       <View style={styles.screen}>
+        {/* A read that failed leaves the screen waiting: it keeps a way back. */}
+        {query.error ? <Header title="Add Walk-Up" onBack={leave} /> : null}
         <CenteredText testID="add-walk-up.loading" text="Loading..." />
         {query.error ? <FailureNote message={`Could not read this match: ${query.error}`} style={styles.note} /> : null}
       </View>

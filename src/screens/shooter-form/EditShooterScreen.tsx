@@ -19,6 +19,8 @@ export function EditShooterScreen({ matchId, registrationId }: { matchId: string
   if (!data) {
     return (
       <View style={styles.screen}>
+        {/* A read that failed leaves the screen waiting: it keeps a way back. */}
+        {query.error ? <Header title="Edit Shooter" onBack={leave} /> : null}
         <CenteredText testID="edit-shooter.loading" text="Loading..." />
         {query.error ? <FailureNote message={`Could not read this shooter: ${query.error}`} style={styles.note} /> : null}
       </View>

@@ -103,8 +103,8 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               menuFor={menu?.registrationId ?? null}
               onOpen={onOpen}
               onHold={onHold}
-              onStartScoring={() => router.push(`/(app)/matches/${matchId}/stages?squadId=${encodeURIComponent(s.id)}`)}
-              onAddShooter={() => router.push(`/(app)/matches/${matchId}/registrations/add?squadId=${encodeURIComponent(s.id)}`)}
+              onStartScoring={() => router.push({ pathname: '/(app)/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
+              onAddShooter={() => router.push({ pathname: '/(app)/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })}
             />
           ))}
         </ScrollView>
