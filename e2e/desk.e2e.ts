@@ -52,6 +52,7 @@ describe('the check-in desk in the browser', () => {
 
   /** Both sizes of the screen as it stands, ending on the tablet. */
   async function shoot(page: Page, name: string) {
+    await page.waitForTimeout(350); // a dialog's fade
     await page.setViewportSize(PHONE);
     await page.waitForTimeout(150);
     await app.screenshot(page, `${name}-phone`);
