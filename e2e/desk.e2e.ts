@@ -123,12 +123,13 @@ describe('the check-in desk in the browser', () => {
     await shoot(page, 'desk-squad-picker');
     await page.locator('[data-testid^="squad-picker.entry."]').nth(1).click();
     await byId(page, 'squad-picker').waitFor({ state: 'hidden' });
+    await byId(page, 'shooter-form.squad').getByText(/^Squad /).waitFor();
     await byId(page, 'shooter-form.save').click();
 
-    await page.getByText('Upton, Walt').waitFor();
     await counts.getByText(`${total + 1} registered · 2 checked in`).waitFor();
     await byId(page, 'registrations.status.walk-up').click();
     await counts.getByText('1 registered · 2 checked in').waitFor();
+    await page.getByText('Upton, Walt').waitFor();
     await shoot(page, 'desk-walk-up-listed');
 
     // The walk-up's form, as the edit screen shows it.
