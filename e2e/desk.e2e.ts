@@ -33,6 +33,18 @@ async function exportWebFor(backend: DevBackend): Promise<string> {
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
+/**
+ * Pressable controls drawn smaller than a finger (48 by 48) on the page. The
+ * header belongs to the shared view pieces; these are the desk's own controls.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(`[...document.querySelectorAll('[role="button"],[role="checkbox"]')]
+    .filter((e) => !(e.getAttribute('data-testid') || '').startsWith('header.'))
+    .map((e) => [e.getAttribute('data-testid') || e.textContent.slice(0, 30), e.getBoundingClientRect()])
+    .filter(([, r]) => r.width > 0 && r.height > 0 && (r.width < 48 || r.height < 48))
+    .map(([name, r]) => name + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`);
+}
+
 describe('the check-in desk in the browser', () => {
   let backend: DevBackend;
   let app: WebApp;
@@ -53,6 +65,7 @@ describe('the check-in desk in the browser', () => {
   /** Both sizes of the screen as it stands, ending on the tablet. */
   async function shoot(page: Page, name: string) {
     await page.waitForTimeout(350); // a dialog's fade
+    expect(await smallTargets(page)).toEqual([]);
     await page.setViewportSize(PHONE);
     await page.waitForTimeout(150);
     await app.screenshot(page, `${name}-phone`);
