@@ -41,6 +41,12 @@ describe('squad management', () => {
     await storeDeskMatch();
     await open();
     expect(screen.queryByTestId('squads.unassigned')).toBeNull();
+    expect(screen.queryByTestId('squads.empty')).toBeNull();
+  });
+
+  it('says so when the match has neither squads nor shooters here, as a sample match', async () => {
+    renderRouter(deskRoutes, { initialUrl: '/matches/mock-match-001/squads-manage' });
+    expect(await screen.findByText('No squads or shooters for this match on this device')).toBeTruthy();
   });
 
   it('moves a competitor through the long-press menu, with panels and picker counts following at once', async () => {

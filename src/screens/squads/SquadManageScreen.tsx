@@ -94,6 +94,11 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
       <View ref={area} style={styles.area} onLayout={measureArea}>
         <ScrollView contentContainerStyle={styles.body} onScrollBeginDrag={closeMenu}>
           {query.error ? <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${query.error}`} style={styles.gap} /> : null}
+          {data && !squads.length && !unassigned.length ? (
+            <Text testID="squads.empty" style={styles.empty}>
+              No squads or shooters for this match on this device
+            </Text>
+          ) : null}
           {unassigned.length ? <UnassignedPanel rows={unassigned} menuFor={menu?.registrationId ?? null} onOpen={onOpen} onHold={onHold} /> : null}
           {squads.map((s) => (
             <SquadPanel
@@ -154,6 +159,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   body: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 960, alignSelf: 'center' },
   gap: { marginBottom: spacing.md },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, paddingVertical: spacing.xxl },
   menu: {
     position: 'absolute',
     minWidth: MENU_WIDTH,
