@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { saveMatchLocally } from '@/db/match-store';
@@ -67,6 +68,15 @@ describe('registrations desk', () => {
     const stored = (await getRegistrationsWithProfiles('m1')).find((r) => r.id === 'm1-reg-1');
     expect(stored).toMatchObject({ checked_in: true });
     expect(stored?.checked_in_at).toEqual(expect.any(String));
+    // Read again, as when the store announces the write: the check-in counts once.
+    await act(async () => {
+      announceMatchChange('m1');
+      // Reads queued behind the screen's own: it has read by then.
+      await getRegistrationsWithProfiles('m1');
+      await getRegistrationsWithProfiles('m1');
+    });
+    expect(counts()).toHaveTextContent('2 registered · 1 checked in');
+    expect(shownNames()).toEqual(['Jones, Bob', 'Young, Cara']);
 
     fireEvent.press(screen.getByTestId('registrations.status.checked-in'));
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));

@@ -4,6 +4,7 @@ import { getLocalMatch } from '@/db/match-store';
 import { getCheckedInCount, getMatchDivisionsForPicker, getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { nowIso } from '@/db/local-db';
 import type { RegistrationWithProfile } from '@/db/types';
+import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/desk-shared/local-edits';
 import { messageOf } from '@/screens/desk-shared/Notice';
 import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
@@ -19,57 +20,50 @@ async function readDesk(matchId: string) {
   ]);
   return { rows, matchName: match?.name ?? '', divisions, checkedIn };
 }
-type Desk = Awaited<ReturnType<typeof readDesk>>;
+
+type CheckIn = Pick<RegistrationWithProfile, 'checked_in' | 'checked_in_at'>;
 
 export function RegistrationsScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave(`/(app)/matches/${matchId}`);
-  const query = useMatchQuery(matchId, useCallback(() => readDesk(matchId), [matchId]));
+  const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readDesk(matchId)), [matchId]));
   const [filters, setFilters] = useState<RegistrationFilters>({ search: '', status: 'all', divisionId: null });
-  // Check-ins made here, laid over the read they were made on; a new read replaces them.
-  const [edited, setEdited] = useState<{ from: Desk; rows: RegistrationWithProfile[]; checkedIn: number } | null>(null);
+  // Check-ins made here show at once; the store is read again only on the next announcement or return.
+  const [edits, setEdits] = useState<LocalEdits<CheckIn>>({});
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [failures, setFailures] = useState<Record<string, string>>({});
 
   const desk = query.value;
-  const current = useMemo(
-    () => (desk && edited?.from === desk ? edited : desk ? { from: desk, rows: desk.rows, checkedIn: desk.checkedIn } : null),
-    [desk, edited],
-  );
-  const shown = useMemo(() => filterRegistrations(current?.rows ?? [], filters), [current, filters]);
+  const { rows, checkedIn } = useMemo(() => {
+    if (!desk) return { rows: [], checkedIn: 0 };
+    const edited = applyEdits(desk.rows, desk.readNo, edits);
+    // The count follows the rows the edits changed, so an edit laid twice counts once.
+    const moved = edited.reduce((n, r, i) => n + Number(r.checked_in) - Number(desk.rows[i].checked_in), 0);
+    return { rows: edited, checkedIn: desk.checkedIn + moved };
+  }, [desk, edits]);
+  const shown = useMemo(() => filterRegistrations(rows, filters), [rows, filters]);
   // A second tap while the first is being written would undo it unseen.
   const inFlight = useRef(new Set<string>());
 
-  const onToggle = useCallback(
-    async (id: string) => {
-      if (!current || inFlight.current.has(id)) return;
-      inFlight.current.add(id);
-      setBusy((b) => new Set(b).add(id));
-      setFailures(({ [id]: _dropped, ...rest }) => rest);
-      try {
-        const next = await toggleCheckIn(id);
-        const at = next ? nowIso() : null;
-        setEdited((e) => {
-          const base = e && e.from === current.from ? e : current;
-          return {
-            from: base.from,
-            rows: base.rows.map((r) => (r.id === id ? { ...r, checked_in: next, checked_in_at: at } : r)),
-            checkedIn: base.checkedIn + (next ? 1 : -1),
-          };
-        });
-      } catch (e) {
-        setFailures((f) => ({ ...f, [id]: `Check-in not saved: ${messageOf(e)}` }));
-      } finally {
-        inFlight.current.delete(id);
-        setBusy((b) => {
-          const left = new Set(b);
-          left.delete(id);
-          return left;
-        });
-      }
-    },
-    [current],
-  );
+  const onToggle = useCallback(async (id: string) => {
+    if (inFlight.current.has(id)) return;
+    inFlight.current.add(id);
+    setBusy((b) => new Set(b).add(id));
+    setFailures(({ [id]: _dropped, ...rest }) => rest);
+    try {
+      const next = await toggleCheckIn(id);
+      setEdits((e) => editNow(e, id, { checked_in: next, checked_in_at: next ? nowIso() : null }));
+    } catch (e) {
+      setFailures((f) => ({ ...f, [id]: `Check-in not saved: ${messageOf(e)}` }));
+    } finally {
+      inFlight.current.delete(id);
+      setBusy((b) => {
+        const left = new Set(b);
+        left.delete(id);
+        return left;
+      });
+    }
+  }, []);
 
   const onOpen = useCallback((id: string) => router.push(`/(app)/matches/${matchId}/registrations/${id}`), [router, matchId]);
 
@@ -79,7 +73,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
       rows={shown}
       loaded={!query.loading}
       shownCount={shown.length}
-      checkedInCount={current?.checkedIn ?? 0}
+      checkedInCount={checkedIn}
       divisions={desk?.divisions ?? []}
       filters={filters}
       filtering={isFiltering(filters)}

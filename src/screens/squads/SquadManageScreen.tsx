@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { getLocalMatch, getMatchSquads } from '@/db/match-store';
 import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/db/registration-store';
 import type { RegistrationWithProfile } from '@/db/types';
+import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/desk-shared/local-edits';
 import { FailureNote, messageOf } from '@/screens/desk-shared/Notice';
 import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
@@ -17,7 +18,6 @@ async function readSquads(matchId: string) {
   const [rows, match, squads] = await Promise.all([getRegistrationsWithProfiles(matchId), getLocalMatch(matchId), getMatchSquads(matchId)]);
   return { rows, squads, matchName: match?.name ?? '' };
 }
-type Squads = Awaited<ReturnType<typeof readSquads>>;
 
 interface Menu {
   registrationId: string;
@@ -31,9 +31,9 @@ const menuName = (r: RegistrationWithProfile) => (r.profile ? `${r.profile.first
 export function SquadManageScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave(`/(app)/matches/${matchId}`);
-  const query = useMatchQuery(matchId, useCallback(() => readSquads(matchId), [matchId]));
-  // Moves made here, laid over the read they were made on; a new read replaces them.
-  const [edited, setEdited] = useState<{ from: Squads; rows: RegistrationWithProfile[] } | null>(null);
+  const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readSquads(matchId)), [matchId]));
+  // Moves made here show at once, before the store is read again.
+  const [edits, setEdits] = useState<LocalEdits<Pick<RegistrationWithProfile, 'squad_id'>>>({});
   const [menu, setMenu] = useState<Menu | null>(null);
   const [picking, setPicking] = useState(false);
   const [moveFailure, setMoveFailure] = useState<string | null>(null);
@@ -42,7 +42,7 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
   const [areaBox, setAreaBox] = useState({ top: 0, width: Infinity, height: Infinity });
 
   const data = query.value;
-  const rows = useMemo(() => (data && edited?.from === data ? edited.rows : (data?.rows ?? [])), [data, edited]);
+  const rows = useMemo(() => (data ? applyEdits(data.rows, data.readNo, edits) : []), [data, edits]);
   const squads = useMemo(() => data?.squads ?? [], [data]);
   const { unassigned, groups, counts } = useMemo(() => groupBySquad(rows, squads), [rows, squads]);
 
@@ -65,7 +65,7 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
   }, []);
 
   const move = async (squadId: string | null) => {
-    if (!menu || !data) return;
+    if (!menu) return;
     const id = menu.registrationId;
     setMoveFailure(null);
     try {
@@ -74,10 +74,7 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
       setMoveFailure(`Not moved: ${messageOf(e)}`);
       return;
     }
-    setEdited((e) => {
-      const base = e && e.from === data ? e.rows : data.rows;
-      return { from: data, rows: base.map((r) => (r.id === id ? { ...r, squad_id: squadId } : r)) };
-    });
+    setEdits((e) => editNow(e, id, { squad_id: squadId }));
     setMenu(null);
   };
 
