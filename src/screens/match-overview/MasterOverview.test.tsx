@@ -1,0 +1,53 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { signInWithPassword } from '@/cloud/auth';
+import { resetSupabaseClient } from '@/cloud/client';
+import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
+import { useDevBackend } from '@/cloud/testing/use-backend';
+import { saveMatchLocally } from '@/db/match-store';
+import { deskRoutes } from '@/screens/testing/desk-routes';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+
+jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
+jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+jest.setTimeout(30000);
+const BACKEND_WAIT = { timeout: 15000 };
+
+describe('match overview on the master pad', () => {
+  useNodeFetch();
+  const { director } = useDevBackend();
+  useFreshDatabase();
+
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await saveMatchLocally(...saveArgs(matchFixture({ id: 'm1' })));
+    await signInWithPassword(director(0).email, director(0).password);
+    resetSupabaseClient(); // the saved sign-in is restored at start, as after a restart
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('adds the registrations tile, the server banner and the cloud button', async () => {
+    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    expect(await screen.findByText('Server Not Started', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.getByText('Tap to start server and connect scoring pads')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^overview\.tile\./).map((t) => t.props.testID)).toEqual([
+      'overview.tile.squads',
+      'overview.tile.stages',
+      'overview.tile.registrations',
+      'overview.tile.results',
+    ]);
+    expect(screen.getByText('☁️ Sync to Cloud')).toBeTruthy();
+    expect(screen.getByText('Go to Server screen to upload scores')).toBeTruthy();
+    expect(screen.getByText('Note: Registrations, Squads, Server, and Sync are Master Pad functions.')).toBeTruthy();
+  });
+
+  it.each([
+    ['overview.server-banner', 'stand-in /matches/m1/server'],
+    ['overview.cloud', 'stand-in /matches/m1/server'],
+    ['overview.tile.registrations', 'Registrations'],
+  ])('%s opens its screen', async (testID, shown) => {
+    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    fireEvent.press(await screen.findByTestId(testID, {}, BACKEND_WAIT));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});

@@ -1,0 +1,129 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { LocalMatch } from '@/db/types';
+import { FailureNote } from '@/screens/desk-shared/Notice';
+import { ActionButton, Header, StatBox } from '@/ui';
+import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { overviewSubtitle } from './load';
+
+export type OverviewTarget = 'squads' | 'stages' | 'registrations' | 'results' | 'server';
+
+export interface MatchOverviewProps {
+  match: LocalMatch;
+  stagesScored: number;
+  stagesTotal: number;
+  isMaster: boolean;
+  /** A read that failed; what is shown is what was read before. */
+  failure?: string | null;
+  onOpen: (target: OverviewTarget) => void;
+  onBack: () => void;
+}
+
+const TILES: { icon: string; label: string; target: OverviewTarget; masterOnly: boolean }[] = [
+  { icon: '👥', label: 'Squads', target: 'squads', masterOnly: false },
+  { icon: '🎯', label: 'Stages', target: 'stages', masterOnly: false },
+  { icon: '📝', label: 'Registrations', target: 'registrations', masterOnly: true },
+  { icon: '📊', label: 'Results', target: 'results', masterOnly: false },
+];
+
+export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, failure, onOpen, onBack }: MatchOverviewProps) {
+  const tiles = TILES.filter((t) => isMaster || !t.masterOnly);
+  return (
+    <View style={styles.screen} testID="overview">
+      <Header title={match.name} subtitle={overviewSubtitle(match)} onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.body}>
+        {failure ? <FailureNote testID="overview.failure" message={failure} style={styles.gap} /> : null}
+        <View style={styles.stats}>
+          <StatBox testID="overview.shooters" value={match.registered_count ?? 0} label="Shooters" />
+          <StatBox testID="overview.stages" value={match.stage_count ?? 0} label="Stages" />
+          <StatBox testID="overview.scored" value={`${stagesScored}/${stagesTotal}`} label="Scored" />
+        </View>
+
+        {isMaster ? (
+          <Pressable testID="overview.server-banner" accessibilityRole="button" onPress={() => onOpen('server')} style={styles.banner}>
+            <Text style={styles.bannerIcon}>📡</Text>
+            <View style={styles.grow}>
+              <Text style={styles.bannerTitle}>Server Not Started</Text>
+              <Text style={styles.bannerLine}>Tap to start server and connect scoring pads</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        ) : null}
+
+        <Text style={styles.section}>Match Actions</Text>
+        <View style={styles.grid}>
+          {tiles.map((t, i) => {
+            const alone = i === tiles.length - 1 && tiles.length % 2 === 1;
+            return (
+              <View key={t.target} style={alone ? styles.tileAlone : styles.tile}>
+                <ActionButton testID={`overview.tile.${t.target}`} icon={t.icon} label={t.label} onPress={() => onOpen(t.target)} />
+              </View>
+            );
+          })}
+        </View>
+
+        {isMaster ? (
+          <View style={styles.cloud}>
+            <Pressable testID="overview.cloud" accessibilityRole="button" onPress={() => onOpen('server')} style={styles.cloudButton}>
+              <Text style={styles.cloudText}>☁️ Sync to Cloud</Text>
+            </Pressable>
+            <Text style={styles.caption}>Go to Server screen to upload scores</Text>
+          </View>
+        ) : null}
+
+        <Text style={styles.footnote}>Note: Registrations, Squads, Server, and Sync are Master Pad functions.</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  gap: { marginBottom: spacing.md },
+  grow: { flex: 1 },
+  stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 64,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.success,
+    backgroundColor: colors.green100,
+    marginBottom: spacing.lg,
+  },
+  bannerIcon: { fontSize: fontSizes.xxl },
+  bannerTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.green800 },
+  bannerLine: { fontSize: fontSizes.md, color: colors.green800, marginTop: spacing.xxs },
+  chevron: { fontSize: fontSizes.xxl, color: colors.green800 },
+  section: {
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.bold,
+    color: colors.slate600,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: spacing.sm,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  tile: { width: '48.5%', minHeight: 96, flexDirection: 'row' },
+  tileAlone: { width: '100%', minHeight: 96, flexDirection: 'row' },
+  cloud: { marginTop: spacing.lg, alignItems: 'stretch' },
+  cloudButton: {
+    minHeight: 56,
+    borderRadius: radii.lg,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cloudText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.primary },
+  caption: { fontSize: fontSizes.sm, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs },
+  footnote: {
+    fontSize: fontSizes.sm,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+});

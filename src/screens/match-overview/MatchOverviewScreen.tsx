@@ -1,0 +1,48 @@
+import { useCallback } from 'react';
+import { useRouter } from 'expo-router';
+import { useAuth } from '@/cloud/AuthProvider';
+import { getScoringCompleteness } from '@/results/results-store';
+import { useLeave } from '@/screens/desk-shared/useLeave';
+import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { MatchOverview, type OverviewTarget } from './MatchOverview';
+import { readOverviewMatch, sampleMatchFor } from './load';
+
+function linkTo(target: OverviewTarget, matchId: string) {
+  switch (target) {
+    case 'squads':
+      return `/(app)/matches/${matchId}/squads-manage` as const;
+    case 'stages':
+      return `/(app)/matches/${matchId}/stages` as const;
+    case 'registrations':
+      return `/(app)/matches/${matchId}/registrations` as const;
+    case 'results':
+      return `/(app)/matches/${matchId}/results` as const;
+    case 'server':
+      return `/(app)/matches/${matchId}/server` as const;
+  }
+}
+
+export function MatchOverviewScreen({ matchId }: { matchId: string }) {
+  const router = useRouter();
+  const leave = useLeave('/(app)');
+  const { isMaster } = useAuth();
+  const match = useMatchQuery(matchId, useCallback(() => readOverviewMatch(matchId), [matchId]));
+  const completeness = useMatchQuery(matchId, useCallback(() => getScoringCompleteness(matchId), [matchId]));
+
+  // A first read that failed falls back to the sample stand-in; a later one keeps what was read.
+  const shown = match.value ?? (match.error ? sampleMatchFor(matchId) : undefined);
+  if (!shown) return null;
+
+  const failure = match.error || completeness.error;
+  return (
+    <MatchOverview
+      match={shown}
+      stagesScored={completeness.value?.stagesScored ?? 0}
+      stagesTotal={completeness.value?.stagesTotal ?? 0}
+      isMaster={isMaster}
+      failure={failure ? `Could not read this match from the device: ${failure}` : null}
+      onBack={() => leave()}
+      onOpen={(target) => router.push(linkTo(target, matchId))}
+    />
+  );
+}

@@ -1,0 +1,1 @@
+export { MatchOverviewScreen } from './MatchOverviewScreen';

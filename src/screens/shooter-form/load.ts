@@ -1,0 +1,15 @@
+import { getLocalMatch, getMatchSquads } from '@/db/match-store';
+import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+
+/** The match's pickers: divisions, squads and its sport's classifications. */
+export async function readFormChoices(matchId: string) {
+  const [match, divisions, squads] = await Promise.all([getLocalMatch(matchId), getMatchDivisionsForPicker(matchId), getMatchSquads(matchId)]);
+  const classifications = match?.sport_id ? await getClassifications(match.sport_id) : [];
+  return { divisions, squads, classifications };
+}
+export type FormChoices = Awaited<ReturnType<typeof readFormChoices>>;
+
+export async function readEditShooter(matchId: string, registrationId: string) {
+  const [registrations, choices] = await Promise.all([getRegistrationsWithProfiles(matchId), readFormChoices(matchId)]);
+  return { registration: registrations.find((r) => r.id === registrationId) ?? null, ...choices };
+}

@@ -1,0 +1,152 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { getDatabase } from '@/db/local-db';
+import { getRegistrationsWithProfiles, updateProfile } from '@/db/registration-store';
+import { deskRoutes } from '@/screens/testing/desk-routes';
+import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
+import { useFreshDatabase } from '@/test/fresh-db';
+
+// Fixture squads: Squad 1 holds Jane (reg-1) and Cara (reg-3), Squad 2 holds Bob (reg-2); two places each.
+const panel = (id: string) => screen.getByTestId(id === 'unassigned' ? 'squads.unassigned' : `squads.panel.${id}`);
+const holdRow = (id: string, pageY = 300) => fireEvent(screen.getByTestId(`squads.row.${id}`), 'longPress', { nativeEvent: { pageY } });
+const squadOf = async (id: string) => (await getRegistrationsWithProfiles('m1')).find((r) => r.id === id)?.squad_id;
+
+async function open() {
+  const app = renderRouter(deskRoutes, { initialUrl: '/matches/m1/squads-manage' });
+  await screen.findByText('Smith, Jane');
+  return app;
+}
+
+describe('squad management', () => {
+  useFreshDatabase();
+
+  it('groups competitors by squad with counts, and shows empty squads and unknown squads as such', async () => {
+    await storeDeskMatch({ people: [['Jane', 'Smith', null], ['Bob', 'Jones', null], ['Cara', 'Young', null], ['Dan', 'Abel', null]] });
+    const db = await getDatabase();
+    await db.run(`INSERT INTO squads (id, match_id, name, max_size) VALUES ('m1-squad-3', 'm1', 'Squad 3', 4)`);
+    await db.run(`UPDATE registrations SET squad_id = NULL WHERE id = 'm1-reg-3'`);
+    await db.run(`PRAGMA foreign_keys = OFF`);
+    await db.run(`UPDATE registrations SET squad_id = 'other-match-squad' WHERE id = 'm1-reg-4'`);
+    await db.run(`PRAGMA foreign_keys = ON`);
+    await open();
+    expect(screen.getByTestId('header.subtitle')).toHaveTextContent('Spring Classic');
+    expect(panel('unassigned')).toHaveTextContent(/—Unassigned1 shooterYoung, Cara/);
+    expect(panel('m1-squad-1')).toHaveTextContent(/^1Squad 11\/2Start ScoringAdd ShooterSmith, JaneCOB$/);
+    expect(panel('m1-squad-2')).toHaveTextContent(/2Squad 21\/2.*Jones, BobLOB/);
+    expect(panel('m1-squad-3')).toHaveTextContent(/3Squad 30\/4.*No shooters assigned/);
+    expect(screen.queryByText('Abel, Dan')).toBeNull();
+  });
+
+  it('shows no Unassigned panel when everyone is in a squad', async () => {
+    await storeDeskMatch();
+    await open();
+    expect(screen.queryByTestId('squads.unassigned')).toBeNull();
+    expect(screen.queryByTestId('squads.empty')).toBeNull();
+  });
+
+  it('says so when the match has neither squads nor shooters here, as a sample match', async () => {
+    renderRouter(deskRoutes, { initialUrl: '/matches/mock-match-001/squads-manage' });
+    expect(await screen.findByText('No squads or shooters for this match on this device')).toBeTruthy();
+  });
+
+  it('moves a competitor through the long-press menu, with panels and picker counts following at once', async () => {
+    await storeDeskMatch();
+    await open();
+    holdRow('m1-reg-3');
+    const menu = await screen.findByTestId('squads.menu');
+    expect(menu).toHaveTextContent(/^Cara Young👥Move to Squad✕Remove from Squad$/);
+    expect(screen.getByTestId('squads.row.m1-reg-3')).toHaveStyle({ backgroundColor: '#dbeafe' });
+    fireEvent.press(within(menu).getByTestId('squads.menu.move'));
+    expect(await screen.findByTestId('squad-picker.entry.m1-squad-1')).toHaveTextContent(/2\/2 shooters \(Full\)✓$/);
+    expect(screen.getByTestId('squad-picker.entry.m1-squad-2')).toHaveTextContent(/1\/2 shooters$/);
+    fireEvent.press(screen.getByTestId('squad-picker.entry.m1-squad-2'));
+    await waitFor(() => expect(screen.queryByTestId('squads.menu')).toBeNull());
+    expect(panel('m1-squad-1')).toHaveTextContent(/Squad 11\/2/);
+    expect(panel('m1-squad-2')).toHaveTextContent(/Squad 22\/2.*Jones, Bob.*Young, Cara/);
+    expect(await squadOf('m1-reg-3')).toBe('m1-squad-2');
+
+    // A full squad can still be chosen; the picker counts what this screen shows.
+    holdRow('m1-reg-1');
+    fireEvent.press(await screen.findByTestId('squads.menu.move'));
+    expect(await screen.findByTestId('squad-picker.entry.m1-squad-2')).toHaveTextContent(/2\/2 shooters \(Full\)$/);
+    fireEvent.press(screen.getByTestId('squad-picker.entry.m1-squad-2'));
+    await waitFor(() => expect(panel('m1-squad-2')).toHaveTextContent(/Squad 23\/2/));
+    expect(await squadOf('m1-reg-1')).toBe('m1-squad-2');
+  });
+
+  it.each([
+    ['"Remove from Squad"', () => fireEvent.press(screen.getByTestId('squads.menu.remove'))],
+    [
+      '"Unassigned" in the picker',
+      async () => {
+        fireEvent.press(screen.getByTestId('squads.menu.move'));
+        fireEvent.press(await screen.findByTestId('squad-picker.entry.unassigned'));
+      },
+    ],
+  ])('takes a competitor out of every squad with %s', async (_case, act) => {
+    await storeDeskMatch();
+    await open();
+    holdRow('m1-reg-2');
+    await screen.findByTestId('squads.menu');
+    await act();
+    await waitFor(() => expect(panel('unassigned')).toHaveTextContent(/Unassigned1 shooterJones, Bob/));
+    expect(panel('m1-squad-2')).toHaveTextContent(/0\/2.*No shooters assigned/);
+    expect(await squadOf('m1-reg-2')).toBeNull();
+    // Its menu now offers only the move.
+    holdRow('m1-reg-2');
+    expect(await screen.findByTestId('squads.menu.move')).toBeTruthy();
+    expect(screen.queryByTestId('squads.menu.remove')).toBeNull();
+  });
+
+  it('keeps the menu open after the picker is cancelled, and closes it on a press beside it', async () => {
+    await storeDeskMatch();
+    await open();
+    holdRow('m1-reg-1');
+    fireEvent.press(await screen.findByTestId('squads.menu.move'));
+    fireEvent.press(await screen.findByTestId('squad-picker.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('squad-picker')).toBeNull());
+    expect(screen.getByTestId('squads.menu')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('squads.menu-layer'));
+    expect(screen.queryByTestId('squads.menu')).toBeNull();
+    expect(await squadOf('m1-reg-1')).toBe('m1-squad-1');
+  });
+
+  it('leaves the rows as they were and says so when a move cannot be written', async () => {
+    await storeDeskMatch();
+    await open();
+    await refuseWrites('registrations');
+    holdRow('m1-reg-1');
+    fireEvent.press(await screen.findByTestId('squads.menu.remove'));
+    expect(await screen.findByTestId('squads.move-failure')).toHaveTextContent('✗ Not moved: database or disk is full');
+    expect(screen.getByTestId('squads.menu')).toBeTruthy();
+    expect(panel('m1-squad-1')).toHaveTextContent(/Squad 12\/2.*Smith, Jane/);
+  });
+
+  it('"Start Scoring" opens the stage list bound to the squad', async () => {
+    await storeDeskMatch();
+    await open();
+    fireEvent.press(screen.getByTestId('squads.start.m1-squad-2'));
+    expect(await screen.findByText('stand-in /matches/m1/stages squad m1-squad-2')).toBeTruthy();
+  });
+
+  it('adds a shooter to a squad and edits a row, showing both on return', async () => {
+    await storeDeskMatch();
+    const app = await open();
+    fireEvent.press(screen.getByTestId('squads.add.m1-squad-2'));
+    await screen.findByText('Add Walk-Up');
+    expect(screen.getByTestId('shooter-form.squad')).toHaveTextContent(/^Squad 2›$/);
+    fireEvent.changeText(screen.getByTestId('shooter-form.first-name'), 'Walt');
+    fireEvent.changeText(screen.getByTestId('shooter-form.last-name'), 'Upton');
+    fireEvent.press(screen.getByTestId('shooter-form.division.m1-div-co'));
+    fireEvent.press(screen.getByTestId('shooter-form.save'));
+    await waitFor(() => expect(panel('m1-squad-2')).toHaveTextContent(/Squad 22\/2.*Jones, Bob.*Upton, Walt/));
+    expect(app.getPathname()).toBe('/matches/m1/squads-manage');
+
+    fireEvent.press(screen.getByTestId('squads.row.m1-reg-2'));
+    await screen.findByText('Edit Shooter');
+    expect(app.getPathname()).toBe('/matches/m1/registrations/m1-reg-2');
+    await updateProfile('user-2', { first_name: 'Robert' }); // as a save there would
+    act(() => router.back());
+    expect(await screen.findByText('Jones, Robert')).toBeTruthy();
+  });
+});

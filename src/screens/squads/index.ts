@@ -1,0 +1,1 @@
+export { SquadManageScreen } from './SquadManageScreen';
