@@ -64,10 +64,8 @@ describe('My Matches on a scoring pad', () => {
     expect(screen.getByText('Match kept')).toBeTruthy();
   });
 
-  // Skipped until the two routes My Matches links to exist with their screens:
-  // '(app)/scoring-connect' and '(app)/matches/[matchId]'. Before, each press
-  // lands on the unmatched route.
-  it.skip.each([
+  // A link to a route without its screen lands on the unmatched route.
+  it.each([
     ['a match card', 'Cedar Ridge Monthly USPSA', '/matches/mock-match-001', ['(app)', 'matches', '[matchId]']],
     ['the connect card', 'Connect to Master', '/scoring-connect', ['(app)', 'scoring-connect']],
   ])('opens the screen %s links to', async (_link, label, pathname, segments) => {

@@ -114,7 +114,6 @@ export function MyMatchesScreen() {
           )
         }
         renderItem={({ item }) => (
-          // @ts-expect-error route arrives with its screen
           <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
         )}
       />
