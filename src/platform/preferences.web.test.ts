@@ -2,7 +2,7 @@ import { preferences as web } from './preferences.web';
 
 describe('device preferences in a browser', () => {
   afterEach(() => {
-    delete (globalThis as { window?: unknown }).window;
+    delete (globalThis as { localStorage?: unknown }).localStorage;
   });
 
   it.each([
@@ -13,11 +13,9 @@ describe('device preferences in a browser', () => {
     const refuse = () => {
       throw new Error('SecurityError');
     };
-    (globalThis as { window?: unknown }).window = {
-      localStorage: store
-        ? { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) }
-        : { getItem: refuse, setItem: refuse, removeItem: refuse },
-    };
+    (globalThis as { localStorage?: unknown }).localStorage = store
+      ? { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) }
+      : { getItem: refuse, setItem: refuse, removeItem: refuse };
     await web.setItem('stage-lock.m1', 's2');
     expect(await web.getItem('stage-lock.m1')).toBe('s2');
     if (store) expect(store.get('stage-lock.m1')).toBe('s2');

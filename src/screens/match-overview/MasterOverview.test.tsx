@@ -9,7 +9,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
-jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/realtime-transport.ts'));
 jest.setTimeout(30000);
 const BACKEND_WAIT = { timeout: 15000 };
 

@@ -9,7 +9,7 @@ import { syncRoutes } from '@/screens/testing/sync-routes';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 
 jest.mock('@/platform/auth-storage', () => jest.requireActual('@/platform/auth-storage.ts'));
-jest.mock('@/cloud/realtime-transport', () => jest.requireActual('@/cloud/realtime-transport.ts'));
+jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/realtime-transport.ts'));
 
 // Real requests to a real backend.
 jest.setTimeout(60000);
