@@ -127,17 +127,39 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
   const { client, isConnected, masterStatus } = state;
   const liveMatchId = masterStatus?.matchId ?? null;
 
-  // Connection watch: a ping every 10 s; the first failure ends the watch.
+  // The master's request to pull its match data again, as last seen; set at connect.
+  const seenMatchDataAt = useRef<string | null>(null);
+  const dataDownloadedRef = useRef(false);
+  useEffect(() => {
+    dataDownloadedRef.current = state.dataDownloaded;
+  }, [state.dataDownloaded]);
+  const pullRef = useRef<(matchId: string) => Promise<Result<void>>>(async () => ok(undefined));
+  useEffect(() => {
+    seenMatchDataAt.current = masterStatus?.matchDataAt ?? null;
+  }, [client, masterStatus]);
+
+  // Connection watch: a status read every 10 s; the first failure ends the watch.
   useEffect(() => {
     if (!client || !isConnected) return;
     let active = true;
     const timer = setInterval(async () => {
-      const alive = await client.ping();
-      if (!alive && active && clientRef.current === client) {
+      const status = await client.status();
+      if (!active || clientRef.current !== client) return;
+      if (!status) {
         console.warn('[SyncProvider] Lost connection to master');
         active = false;
         clearInterval(timer);
         updateFor(client, { isConnected: false });
+        return;
+      }
+      const asked = status.matchDataAt ?? null;
+      if (asked && asked !== seenMatchDataAt.current) {
+        seenMatchDataAt.current = asked;
+        // Only a pad that holds the match takes the update; one that never pulled pulls by hand.
+        if (dataDownloadedRef.current) {
+          const pulled = await pullRef.current(status.matchId);
+          if (!pulled.success) console.warn('[SyncProvider] Pull of updated match data failed:', pulled.error);
+        }
       }
     }, PING_INTERVAL_MS);
     return () => {
@@ -276,6 +298,9 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     },
     [updateFor],
   );
+  useEffect(() => {
+    pullRef.current = pullMatchData;
+  }, [pullMatchData]);
 
   const pushScores = useCallback(
     async (matchId: string): Promise<Result<PushSummary>> => {

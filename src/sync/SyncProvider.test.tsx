@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { Profiler, useEffect, type ReactNode } from 'react';
 import { announceMatchChange } from '@/db/changes';
 import { nowIso, openDatabase, type Database } from '@/db/local-db';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch, getMatchRegistrations } from '@/db/match-store';
+import { updateRegistration } from '@/db/registration-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
@@ -409,7 +410,7 @@ describe('scoring side', () => {
     const { result } = renderSync({ masterPort: port() });
     await connect(result);
     const client = result.current.conn.client!;
-    const ping = jest.spyOn(client, 'ping');
+    const ping = jest.spyOn(client, 'status');
 
     await advance(9999);
     expect(ping).not.toHaveBeenCalled();
@@ -433,6 +434,41 @@ describe('scoring side', () => {
     act(() => result.current.actions.disconnect());
     expect(result.current.conn).toMatchObject({ client: null, masterUrl: null, masterStatus: null, isConnected: false, lastSyncAt: null });
     master = await startMaster({ db: masterDb });
+  });
+
+  it('pulls the match data again when the director pushes it, only where the match was pulled before', async () => {
+    const { result } = renderSync({ masterPort: port() });
+    await connect(result);
+    // Asked before this pad holds the match: nothing is pulled for it.
+    master.server.announceMatchData();
+    await advance(10000);
+    await settle(() => false, 40);
+    expect(await getLocalMatch(MATCH_ID)).toBeNull();
+
+    await act(async () => {
+      await result.current.actions.pullMatchData(MATCH_ID);
+    });
+    const moved = REG_IDS[0];
+    await updateRegistration(moved, { division_id: 'div-lo' }, masterDb);
+    await advance(10000);
+    expect((await getMatchRegistrations(MATCH_ID)).find((r) => r.id === moved)?.division_id).toBe('div-co');
+
+    const pulled = jest.spyOn(result.current.conn.client!, 'pullMatchData');
+    act(() => {
+      expect(result.current.serverActions.pushMatchData()).toBeNull(); // this device serves nothing
+    });
+    master.server.announceMatchData();
+    await advance(10000);
+    await settle(() => pulled.mock.calls.length > 0);
+    let division: string | undefined;
+    for (let i = 0; i < 100 && division !== 'div-lo'; i++) {
+      await settle(() => false, 5);
+      division = (await getMatchRegistrations(MATCH_ID)).find((r) => r.id === moved)?.division_id;
+    }
+    expect(division).toBe('div-lo');
+    // One request, one pull.
+    await advance(10000);
+    expect(pulled).toHaveBeenCalledTimes(1);
   });
 
   it('gives every connect a new pad id and sends the device name as pad name', async () => {

@@ -36,6 +36,8 @@ export interface StartedServer {
 export interface SyncServerActions {
   startServer(matchId: string, matchName: string, sportShortName: string): Promise<Result<StartedServer>>;
   stopServer(): Promise<void>;
+  /** Has every connected pad pull the match data again; the time asked, or none while stopped. */
+  pushMatchData(): string | null;
 }
 
 const STOPPED: SyncServerState = {
@@ -140,7 +142,15 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
     setState(STOPPED);
   }, []);
 
-  const actions = useMemo<SyncServerActions>(() => ({ startServer, stopServer }), [startServer, stopServer]);
+  const pushMatchData = useCallback(() => {
+    const held = serverRef.current;
+    if (!held?.isRunning()) return null;
+    const at = held.announceMatchData();
+    setState((s) => (s.server === held ? { ...s, syncLog: held.getSyncLog() } : s));
+    return at;
+  }, []);
+
+  const actions = useMemo<SyncServerActions>(() => ({ startServer, stopServer, pushMatchData }), [startServer, stopServer, pushMatchData]);
 
   return (
     <ActionsContext.Provider value={actions}>

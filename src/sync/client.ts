@@ -221,6 +221,15 @@ export class SyncClient {
     return this.sendJson('POST', matchQuery(PATHS.registrationUpdate, matchId), update);
   }
 
+  /** The master's status answer, or none when it does not answer. */
+  async status(): Promise<StatusReply | null> {
+    try {
+      return await this.sendJson<StatusReply>('GET', PATHS.status);
+    } catch {
+      return null;
+    }
+  }
+
   async ping(): Promise<boolean> {
     try {
       return await this.send('GET', PATHS.status, undefined, async (res) => {

@@ -41,6 +41,8 @@ export interface StatusReply {
   sportShortName: string;
   connectedPads: number;
   version: string;
+  /** When the director last asked pads to pull the match data again; absent from older masters. */
+  matchDataAt?: string | null;
 }
 
 export interface MatchDataReply {

@@ -84,6 +84,7 @@ export class SyncServer {
   private running = false;
   private readonly pads = new Map<string, ConnectedPad>();
   private logEntries: SyncLogEntry[] = [];
+  private matchDataAt: string | null = null;
 
   constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
     this.config = { ...config };
@@ -172,7 +173,19 @@ export class SyncServer {
       sportShortName: this.config.sportShortName,
       connectedPads: this.pads.size,
       version: SYNC_VERSION,
+      matchDataAt: this.matchDataAt,
     };
+  }
+
+  /**
+   * Asks the pads to pull the match data again (after desk changes): pads
+   * cannot be reached from here, so the time goes out in every status answer
+   * and each connected pad pulls when it sees a new one.
+   */
+  announceMatchData(): string {
+    this.matchDataAt = this.iso();
+    this.log('data_sent', null, 'Asked pads to pull the match data');
+    return this.matchDataAt;
   }
 
   async handleGetMatchData(padId: string | null, padName: string | null): Promise<MatchDataReply> {

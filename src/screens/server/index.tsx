@@ -48,7 +48,7 @@ export function ServerScreen() {
   const read = useCallback(() => loadServerMatch(matchId), [matchId]);
   const shown = useMatchQuery(matchId, read).value;
   const server = useSyncServer();
-  const { startServer, stopServer } = useSyncServerActions();
+  const { startServer, stopServer, pushMatchData } = useSyncServerActions();
 
   const [starting, setStarting] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
@@ -71,8 +71,11 @@ export function ServerScreen() {
     await stopServer();
   }, [stopServer]);
 
-  // Pads pull, and the server always serves the current store: there is nothing to send.
-  const handlePushData = useCallback(() => setLastPushed(nowIso()), []);
+  // Pads cannot be reached from here: the request rides on the status answer each pad polls.
+  const handlePushData = useCallback(() => {
+    const at = pushMatchData();
+    if (at) setLastPushed(at);
+  }, [pushMatchData]);
 
   const upload = useCallback(
     async (run: () => Promise<{ outcome: UploadOutcome; returned: boolean }>) => {
