@@ -83,7 +83,7 @@ describe('routing over HTTP', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('connection')).toBe('close');
     const expected: Record<string, (j: Record<string, unknown>) => void> = {
-      status: (j) => expect(j).toEqual({ serverName: 'Master Pad', matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', connectedPads: 0, version: '1' }),
+      status: (j) => expect(j).toEqual({ serverName: 'Master Pad', matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', connectedPads: 0, version: '1', matchDataAt: null }),
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
       'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
@@ -148,6 +148,12 @@ describe('routing over HTTP', () => {
       ['scores_received', SCORING_PAD_NAME, 'Accepted 0 of 0 stage results'],
     ]);
     expect(quiet.log).toHaveBeenCalledWith('[SyncServer] Registration update:', 'check_in', { id: 'reg-ann' });
+  });
+
+  it('carries the request to pull the match data again in every status answer, and logs it', async () => {
+    const at = master.server.announceMatchData();
+    expect((await call('GET', '/api/v1/status', {})).json).toMatchObject({ matchDataAt: at });
+    expect(master.server.getSyncLog().at(-1)).toMatchObject({ event: 'data_sent', details: 'Asked pads to pull the match data' });
   });
 
   it('answers 500 with the failure text when the served match is not in the store', async () => {
