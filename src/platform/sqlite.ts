@@ -1,6 +1,8 @@
 // Node driver (tests, benchmarks, command-line tools).
 import fs from 'node:fs';
 import path from 'node:path';
+// The module's own timer, which tests that fake the global timers leave alone.
+import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
@@ -27,8 +29,26 @@ function plainError(e: unknown): Error {
   return e as Error;
 }
 
+/**
+ * better-sqlite3 runs each statement on the calling thread, and a chain of
+ * them resolves in microtasks, so a busy queue would never let sockets be
+ * served. After a few milliseconds of statements the next one waits a turn
+ * of the event loop.
+ */
+const SLICE_MS = 4;
+let sliceStart = performance.now();
+
+async function takeTurn(): Promise<void> {
+  if (performance.now() - sliceStart < SLICE_MS) return;
+  // A timer, not setImmediate: between immediates the loop polls sockets too
+  // rarely, and connections wait in the accept queue for hundreds of ms.
+  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+  sliceStart = performance.now();
+}
+
 function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => Promise<R> {
   return async (...args: A) => {
+    await takeTurn();
     try {
       return fn(...args);
     } catch (e) {

@@ -1,8 +1,9 @@
 // Connecting a scoring pad: discovery without the key, then one keyed call,
 // so a wrong key is reported at once and not at the first pull.
 import { SyncClient, SyncClientError, type FetchLike } from './client';
+import { checkPairingKey } from './key-check';
 import { isValidPairingKey } from './pairing-key';
-import { matchQuery, masterUrlFor, PATHS, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
+import { masterUrlFor, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
 export const WRONG_KEY_MESSAGE = "Wrong pairing key. Enter the key shown on the Master Pad's Server screen.";
 export const NO_MASTER_MESSAGE =
@@ -26,9 +27,8 @@ export async function connectWithKey(
   const masterUrl = masterUrlFor(ip, port);
   const client = new SyncClient(masterUrl, SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
   try {
-    // The lightest keyed read: it neither registers the pad nor writes the log.
-    const res = await client.get(matchQuery(PATHS.allScores, status.matchId));
-    await res.body?.cancel().catch(() => undefined);
+    // Neither registers the pad nor writes the log.
+    await checkPairingKey(client, status.matchId);
   } catch (e) {
     if (e instanceof SyncClientError && e.status === 401) return { ok: false, error: WRONG_KEY_MESSAGE };
     if (e instanceof SyncClientError) return { ok: false, error: `Master pad refused the connection (HTTP ${e.status})` };

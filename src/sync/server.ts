@@ -1,10 +1,13 @@
+import { subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResult } from '@/db/score-store';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
-import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse } from './http-server';
+import { AnswerCache } from './answer-cache';
+import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse, type HttpServerOptions } from './http-server';
+import { toJsonParts } from './json-slices';
 import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
@@ -284,11 +287,12 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate';
+type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate' | 'keyCheck';
 
 export function routeRequest(method: string, target: string): Route | null {
   const post = method.toUpperCase() === 'POST';
   if (target === API_PREFIX + PATHS.status) return 'status';
+  if (target.startsWith(API_PREFIX + PATHS.keyCheck)) return 'keyCheck';
   if (target.startsWith(API_PREFIX + PATHS.matchData)) return 'matchData';
   if (target.startsWith(API_PREFIX + PATHS.scores) && post) return 'scores';
   if (target.startsWith(API_PREFIX + PATHS.allScores)) return 'allScores';
@@ -311,10 +315,27 @@ export function answerFromHead(server: SyncServer, head: Pick<HttpRequest, 'meth
   if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   // Only the status answer is open: it is what a pad probes before it knows the key.
   if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());
-  if (server.isKeyAccepted(head.headers['x-sync-key'])) return null;
+  if (server.isKeyAccepted(head.headers['x-sync-key'])) {
+    return routeRequest(head.method, head.target) === 'keyCheck' ? json(200, { ok: true }) : null;
+  }
   console.warn(`[SyncServer] Unauthorized request: ${head.method} ${head.target.split('?')[0]}`);
   return json(401, { error: 'Unauthorized' });
 }
+
+export const STORAGE_FULL_MESSAGE = "The master's storage is full";
+
+/** A write that failed for want of space, whichever driver or wrapper it came through. */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 5; depth++) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (code === 'SQLITE_FULL' || /SQLITE_FULL|database or disk is full/i.test(String(message ?? ''))) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** One answer cache per running server, dropped when it stops. */
+const allScoresCaches = new WeakMap<SyncServer, AnswerCache>();
 
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
 export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
@@ -329,14 +350,24 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
     switch (route) {
       case 'status':
         return json(200, server.handleStatus());
+      case 'keyCheck':
+        return json(200, { ok: true });
       case 'matchData':
         return json(200, await server.handleGetMatchData(padId, padName));
       case 'scores': {
         const push = validateScoresPush(parseJsonBody(request.body));
-        return json(200, await server.handleReceiveScores(push, padId));
+        try {
+          return json(200, await server.handleReceiveScores(push, padId));
+        } finally {
+          // Before the pad hears back: its next pull must not be served from before its push.
+          allScoresCaches.get(server)?.invalidate();
+        }
       }
-      case 'allScores':
-        return json(200, await server.handleGetAllScores());
+      case 'allScores': {
+        const build = async () => toJsonParts((await server.handleGetAllScores()) as unknown as Record<string, unknown>);
+        const cache = allScoresCaches.get(server);
+        return { status: 200, contentType: JSON_TYPE, body: await (cache ? cache.get(build) : build()) };
+      }
       case 'registrationUpdate': {
         const update = validateRegistrationUpdate(parseJsonBody(request.body));
         return json(200, await server.handleRegistrationUpdate(update, padId, padName));
@@ -347,6 +378,11 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       console.warn('[SyncServer] Rejected request:', e.message);
       return { status: 400, contentType: JSON_TYPE, body: errorBody(e.message) };
     }
+    if (isStorageFull(e)) {
+      // The push's transaction was rolled back whole: the pad keeps its scores and can send them again.
+      console.error('[SyncServer] Storage full:', e);
+      return json(507, { error: STORAGE_FULL_MESSAGE });
+    }
     console.error('[SyncServer] Request error:', e);
     return json(500, { error: String(e) });
   }
@@ -356,9 +392,16 @@ export interface StartHttpOptions {
   /** Interface to listen on; every interface unless given. */
   host?: string;
   createTcpServer?: CreateTcpServer;
+  /** Caps of the HTTP layer; its defaults unless given. */
+  limits?: Omit<HttpServerOptions, 'createTcpServer'>;
 }
 
-const httpServers = new Map<SyncServer, EmbeddedHttpServer>();
+interface Running {
+  http: EmbeddedHttpServer;
+  unsubscribe: () => void;
+}
+
+const httpServers = new Map<SyncServer, Running>();
 
 /**
  * Puts the server on the network and starts it. Where no TCP server can run
@@ -374,7 +417,7 @@ export async function startHttpServer(
   const ip = host !== '0.0.0.0' ? host : await getDeviceIP().catch(() => null);
   let boundPort = port;
   try {
-    const http = new EmbeddedHttpServer({ createTcpServer: options.createTcpServer });
+    const http = new EmbeddedHttpServer({ ...options.limits, createTcpServer: options.createTcpServer });
     boundPort = await http.start(
       port,
       host,
@@ -382,7 +425,11 @@ export async function startHttpServer(
       (req) => handleSyncRequest(server, req),
       (head) => answerFromHead(server, head),
     );
-    httpServers.set(server, http);
+    const cache = new AnswerCache();
+    allScoresCaches.set(server, cache);
+    // Any write here (the desk, the director's own scoring, compiling) may change the answer.
+    const unsubscribe = subscribeMatchChanges(() => cache.invalidate());
+    httpServers.set(server, { http, unsubscribe });
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {
     console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e);
@@ -391,8 +438,11 @@ export async function startHttpServer(
     server.start();
   } catch (e) {
     // Nothing may stay listening for a server that did not start.
-    await httpServers.get(server)?.stop();
+    const running = httpServers.get(server);
+    running?.unsubscribe();
+    await running?.http.stop();
     httpServers.delete(server);
+    allScoresCaches.delete(server);
     throw e;
   }
   return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
@@ -400,14 +450,16 @@ export async function startHttpServer(
 
 /** False in stub mode: the server runs, but nothing listens for pads. */
 export function isHttpServerListening(server: SyncServer): boolean {
-  return httpServers.get(server)?.isListening() ?? false;
+  return httpServers.get(server)?.http.isListening() ?? false;
 }
 
 export async function stopHttpServer(server: SyncServer): Promise<void> {
-  const http = httpServers.get(server);
+  const running = httpServers.get(server);
   httpServers.delete(server);
+  allScoresCaches.delete(server);
+  running?.unsubscribe();
   try {
-    await http?.stop();
+    await running?.http.stop();
   } catch {
     // Already down.
   }
