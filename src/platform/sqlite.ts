@@ -4,6 +4,7 @@ import path from 'node:path';
 // The module's own timer, which tests that fake the global timers leave alone.
 import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
+import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
 export const DATABASE_NAME = 'bexmoor.db';
@@ -46,12 +47,20 @@ async function takeTurn(): Promise<void> {
   sliceStart = performance.now();
 }
 
-function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => Promise<R> {
+function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R): (...args: A) => Promise<R> {
   return async (...args: A) => {
     await takeTurn();
     try {
       return fn(...args);
     } catch (e) {
+      if (isStorageFullError(e) && db.inTransaction) {
+        // SQLite often undoes only the statement; with no room left nothing of the transaction may land.
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // Already rolled back.
+        }
+      }
       throw plainError(e);
     }
   };
@@ -67,6 +76,12 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
   } catch (e) {
     throw plainError(e);
   }
+  try {
+    db.exec(DURABILITY_PRAGMAS);
+  } catch (e) {
+    db.close();
+    throw plainError(e);
+  }
   // Prepared statements are cached by text: the stores issue the same few
   // statements many times over.
   const cache = new Map<string, Database.Statement>();
@@ -79,15 +94,15 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     return stmt;
   };
   return {
-    exec: guarded((sql: string) => {
+    exec: guarded(db, (sql: string) => {
       // Transaction control repeats thousands of times in a big write: keep it prepared.
       if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
       else db.exec(sql);
     }),
-    run: guarded((sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
-    get: guarded(<T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
-    all: guarded(<T>(sql: string, params: SqlValue[]) => prepare(sql).all(...params) as T[]) as SqlConnection['all'],
-    close: guarded(() => {
+    run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
+    get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
+    all: guarded(db, <T>(sql: string, params: SqlValue[]) => prepare(sql).all(...params) as T[]) as SqlConnection['all'],
+    close: guarded(db, () => {
       cache.clear();
       db.close();
     }),

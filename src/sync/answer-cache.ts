@@ -10,6 +10,8 @@ export interface AnswerCacheOptions {
    */
   maxAgeMs?: number;
   now?: () => number;
+  /** Told of every invalidation, for whoever counts writes. */
+  onInvalidate?: () => void;
 }
 
 interface Built {
@@ -23,16 +25,19 @@ export class AnswerCache {
   private current: Built | null = null;
   private readonly maxAgeMs: number;
   private readonly now: () => number;
+  private readonly onInvalidate: () => void;
 
   constructor(options: AnswerCacheOptions = {}) {
     this.maxAgeMs = options.maxAgeMs ?? 1000;
     this.now = options.now ?? Date.now;
+    this.onInvalidate = options.onInvalidate ?? (() => undefined);
   }
 
   /** Called after every write that may change the answer; later requests build anew. */
   invalidate(): void {
     this.generation++;
     this.current = null;
+    this.onInvalidate();
   }
 
   /**

@@ -1,9 +1,11 @@
 import { subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResult } from '@/db/score-store';
 import { getDeviceIP } from '@/platform/device-ip';
+import { isStorageFullError } from '@/platform/sqlite-pragmas';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { AnswerCache } from './answer-cache';
 import { EmbeddedHttpServer, errorBody, type HttpRequest, type HttpResponse, type HttpServerOptions } from './http-server';
@@ -274,6 +276,11 @@ export class SyncServer {
     console.log('[SyncServer] Registration update:', update.type, update.data);
     return { ok: true };
   }
+
+  /** Folds the store's write-ahead log into its file and cuts the log. */
+  async checkpoint(): Promise<void> {
+    await checkpointWal(await this.store());
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -327,8 +334,7 @@ export const STORAGE_FULL_MESSAGE = "The master's storage is full";
 /** A write that failed for want of space, whichever driver or wrapper it came through. */
 export function isStorageFull(e: unknown): boolean {
   for (let cause = e, depth = 0; cause && depth < 5; depth++) {
-    const { code, message } = cause as { code?: unknown; message?: unknown };
-    if (code === 'SQLITE_FULL' || /SQLITE_FULL|database or disk is full/i.test(String(message ?? ''))) return true;
+    if (isStorageFullError(cause)) return true;
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;
@@ -399,6 +405,25 @@ export interface StartHttpOptions {
 interface Running {
   http: EmbeddedHttpServer;
   unsubscribe: () => void;
+  idleTimer: ReturnType<typeof setInterval>;
+}
+
+/** How often the master looks for a quiet moment to cut the write-ahead log. */
+const CHECKPOINT_EVERY_MS = 60000;
+
+/** Checkpoints when nobody is connected: a checkpoint waits for no reader then, and holds up no pad. */
+function checkpointWhenIdle(server: SyncServer, http: EmbeddedHttpServer, wrote: () => boolean) {
+  let running = false;
+  return setInterval(() => {
+    if (running || !wrote() || http.openConnections() > 0) return;
+    running = true;
+    server
+      .checkpoint()
+      .catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e))
+      .finally(() => {
+        running = false;
+      });
+  }, CHECKPOINT_EVERY_MS);
 }
 
 const httpServers = new Map<SyncServer, Running>();
@@ -425,11 +450,18 @@ export async function startHttpServer(
       (req) => handleSyncRequest(server, req),
       (head) => answerFromHead(server, head),
     );
-    const cache = new AnswerCache();
+    let writes = 0;
+    let checkpointedAt = 0;
+    const cache = new AnswerCache({ onInvalidate: () => writes++ });
     allScoresCaches.set(server, cache);
     // Any write here (the desk, the director's own scoring, compiling) may change the answer.
     const unsubscribe = subscribeMatchChanges(() => cache.invalidate());
-    httpServers.set(server, { http, unsubscribe });
+    const idleTimer = checkpointWhenIdle(server, http, () => {
+      const wrote = writes !== checkpointedAt;
+      checkpointedAt = writes;
+      return wrote;
+    });
+    httpServers.set(server, { http, unsubscribe, idleTimer });
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {
     console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e);
@@ -440,6 +472,7 @@ export async function startHttpServer(
     // Nothing may stay listening for a server that did not start.
     const running = httpServers.get(server);
     running?.unsubscribe();
+    clearInterval(running?.idleTimer);
     await running?.http.stop();
     httpServers.delete(server);
     allScoresCaches.delete(server);
@@ -458,11 +491,16 @@ export async function stopHttpServer(server: SyncServer): Promise<void> {
   httpServers.delete(server);
   allScoresCaches.delete(server);
   running?.unsubscribe();
+  clearInterval(running?.idleTimer);
   try {
     await running?.http.stop();
   } catch {
     // Already down.
   }
   server.stop();
+  if (running) {
+    // What the pads sent leaves the log for the database file before the master goes away.
+    await server.checkpoint().catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e));
+  }
   console.log('[SyncServer] HTTP server stopped');
 }
