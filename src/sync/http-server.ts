@@ -396,6 +396,8 @@ export class EmbeddedHttpServer {
           result = new MalformedRequest();
         }
         if (result instanceof Error) malformed();
+        // Closed before sending a whole request: there is nobody to answer.
+        else if (!complete) drop();
       }
     });
     socket.on('error', () => {
