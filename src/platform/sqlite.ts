@@ -36,7 +36,7 @@ function plainError(e: unknown): Error {
  * served. After a few milliseconds of statements the next one waits a turn
  * of the event loop.
  */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 let sliceStart = performance.now();
 
 async function takeTurn(): Promise<void> {

@@ -28,7 +28,8 @@ describe('a master with no room left on its storage', () => {
 
   it('answers 507 with a plain sentence, keeps none of the push, and takes it once there is room', async () => {
     const quiet = captureConsole();
-    await importFixture(undefined, bigMatch(4, 10, 10));
+    const m = bigMatch(4, 10, 10);
+    await saveMatchLocally(m.match, m.stages, m.squads, m.registrations, m.matchDivisions, m.classifications);
     const master = await startMaster();
     try {
       const db = fresh.db();

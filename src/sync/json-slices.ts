@@ -3,7 +3,7 @@
 // in between, so the status answer and other pads' requests are not held up.
 import { Buffer } from 'buffer';
 
-const ROWS_PER_SLICE = 200;
+const ROWS_PER_SLICE = 100;
 
 // A timer rather than setImmediate: sockets are served between timers, much less so between immediates.
 // Taken when the module loads, so tests that fake the global timers later do not stall it.
