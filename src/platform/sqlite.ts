@@ -47,11 +47,11 @@ async function takeTurn(): Promise<void> {
   sliceStart = performance.now();
 }
 
-function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R): (...args: A) => Promise<R> {
+function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<R> {
   return async (...args: A) => {
     await takeTurn();
     try {
-      return fn(...args);
+      return await fn(...args);
     } catch (e) {
       if (isStorageFullError(e) && db.inTransaction) {
         // SQLite often undoes only the statement; with no room left nothing of the transaction may land.
@@ -101,7 +101,17 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     }),
     run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
     get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
-    all: guarded(db, <T>(sql: string, params: SqlValue[]) => prepare(sql).all(...params) as T[]) as SqlConnection['all'],
+    // Row by row, with turns in between: one read of every score of a big match
+    // would otherwise hold the thread for tens of milliseconds. The handle's
+    // queue keeps every other statement off the connection meanwhile.
+    all: guarded(db, async <T>(sql: string, params: SqlValue[]) => {
+      const rows: T[] = [];
+      for (const row of prepare(sql).iterate(...params)) {
+        rows.push(row as T);
+        if (rows.length % 64 === 0) await takeTurn();
+      }
+      return rows;
+    }) as SqlConnection['all'],
     close: guarded(db, () => {
       cache.clear();
       db.close();

@@ -27,15 +27,17 @@ describe('the shared every-score answer', () => {
     expect(String(await cache.get(build))).toBe('v2');
   });
 
-  it('never hands a request that came after a write the build begun before it', async () => {
+  it('never hands the pad that wrote a build begun before its write, while others may share that build', async () => {
     const cache = new AnswerCache({ maxAgeMs: 60000 });
     let finishFirst: (p: Buffer[]) => void = () => undefined;
     const first = cache.get(() => new Promise((resolve) => (finishFirst = resolve)));
-    cache.invalidate();
-    const second = cache.get(async () => parts('after'));
+    const write = cache.invalidate();
+    const other = cache.get(async () => parts('unused'), 0);
+    const writer = cache.get(async () => parts('after'), write);
     finishFirst(parts('before'));
-    expect(String(await first)).toBe('before');
-    expect(String(await second)).toBe('after');
+    expect([await first, await other, await writer].map(String)).toEqual(['before', 'before', 'after']);
+    // The writer's build serves everyone from then on.
+    expect(String(await cache.get(async () => parts('unused')))).toBe('after');
   });
 
   it('keeps no failed build and no answer older than its age limit', async () => {

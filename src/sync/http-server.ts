@@ -100,19 +100,29 @@ export function serializeResponse(res: HttpResponse): Buffer[] {
   return length < 64 * 1024 ? [Buffer.concat([head, ...body])] : [head, ...body];
 }
 
-/** Writes the parts in order; `done` runs once the last is handed to the system, or on the first failure. */
+// Taken when the module loads, so tests that fake the global timers later do not stall answers.
+const nextTurn = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Writes the parts in order, one per turn of the event loop: many pads handed
+ * one big answer at the same moment would otherwise copy it all in one go, and
+ * nobody else is served meanwhile. `done` runs once the last part is handed to
+ * the system, or on the first failure.
+ */
 function writeAll(socket: TcpSocket, parts: Buffer[], done: (error?: Error | null) => void): void {
-  let failed = false;
-  parts.forEach((part, i) => {
-    const last = i === parts.length - 1;
-    socket.write(part, undefined, (error) => {
-      if (failed) return;
-      if (error) {
-        failed = true;
-        done(error);
-      } else if (last) done();
-    });
-  });
+  const queue = parts;
+  const writeNext = (i: number) => {
+    try {
+      socket.write(queue[i], undefined, (error) => {
+        if (error) done(error);
+        else if (i + 1 < queue.length) nextTurn(() => writeNext(i + 1), 0);
+        else done();
+      });
+    } catch (e) {
+      done(e as Error);
+    }
+  };
+  writeNext(0);
 }
 
 class MalformedRequest extends Error {}

@@ -4,6 +4,9 @@
 import { Buffer } from 'buffer';
 
 const ROWS_PER_SLICE = 100;
+const PART_CHARS = 128 * 1024;
+/** Work done between two turns of the event loop. */
+const TURN_MS = 2;
 
 // A timer rather than setImmediate: sockets are served between timers, much less so between immediates.
 // Taken when the module loads, so tests that fake the global timers later do not stall it.
@@ -16,6 +19,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => later(resolve, 0)
  */
 export async function toJsonParts(value: Record<string, unknown>, rowsPerSlice = ROWS_PER_SLICE): Promise<Buffer[]> {
   const parts: Buffer[] = [];
+  let since = Date.now();
   let text = '{';
   let first = true;
   for (const [key, field] of Object.entries(value)) {
@@ -31,9 +35,15 @@ export async function toJsonParts(value: Record<string, unknown>, rowsPerSlice =
     for (let i = 0; i < field.length; i += rowsPerSlice) {
       const slice = field.slice(i, i + rowsPerSlice).map((row) => JSON.stringify(row) ?? 'null');
       text += (i > 0 ? ',' : '') + slice.join(',');
-      parts.push(Buffer.from(text, 'utf8'));
-      text = '';
-      await nextTurn();
+      // Parts of a size the socket takes in one write: the answer is sent as these, never copied whole.
+      if (text.length >= PART_CHARS) {
+        parts.push(Buffer.from(text, 'utf8'));
+        text = '';
+      }
+      if (Date.now() - since >= TURN_MS) {
+        await nextTurn();
+        since = Date.now();
+      }
     }
     text += ']';
   }

@@ -1,3 +1,4 @@
+import type { Buffer } from 'buffer';
 import { subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, toBool, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
@@ -340,8 +341,55 @@ export function isStorageFull(e: unknown): boolean {
   return false;
 }
 
-/** One answer cache per running server, dropped when it stops. */
-const allScoresCaches = new WeakMap<SyncServer, AnswerCache>();
+interface AnswerCaches {
+  allScores: AnswerCache;
+  matchData: AnswerCache;
+  /** The write number of each pad's latest push, newest last. */
+  lastPush: Map<string, number>;
+}
+
+/** Pads remembered for their latest push; every connect is a new pad id. */
+const PUSHES_REMEMBERED = 1000;
+
+function notePush(caches: AnswerCaches, padId: string | null, write: number): void {
+  if (!padId) return;
+  caches.lastPush.delete(padId);
+  caches.lastPush.set(padId, write);
+  if (caches.lastPush.size > PUSHES_REMEMBERED) caches.lastPush.delete(caches.lastPush.keys().next().value as string);
+}
+
+/**
+ * The write a pad's pull must not be built before: its own latest push. A pad
+ * that has not pushed takes any recent build; a caller that names no pad, the
+ * latest write.
+ */
+function pushedBy(caches: AnswerCaches, padId: string | null): number {
+  if (!padId) return caches.allScores.latest();
+  return caches.lastPush.get(padId) ?? 0;
+}
+
+/** The answer caches of each running server, dropped when it stops. */
+const answerCaches = new WeakMap<SyncServer, AnswerCaches>();
+
+/**
+ * The match data, shared by the pads asking at about the same time. Every
+ * request still counts as the pad's activity and is logged, as one served
+ * without the cache.
+ */
+async function matchDataAnswer(server: SyncServer, padId: string | null, padName: string | null): Promise<Buffer[]> {
+  const cache = answerCaches.get(server)?.matchData;
+  if (!cache) return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
+  let built = false;
+  const parts = await cache.get(async () => {
+    built = true;
+    return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
+  });
+  if (!built) {
+    if (padId && padName) server.trackPadActivity(padId, padName);
+    server.log('data_sent', padName, 'Sent match data to pad');
+  }
+  return parts;
+}
 
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
 export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
@@ -359,20 +407,22 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       case 'keyCheck':
         return json(200, { ok: true });
       case 'matchData':
-        return json(200, await server.handleGetMatchData(padId, padName));
+        return { status: 200, contentType: JSON_TYPE, body: await matchDataAnswer(server, padId, padName) };
       case 'scores': {
         const push = validateScoresPush(parseJsonBody(request.body));
         try {
           return json(200, await server.handleReceiveScores(push, padId));
         } finally {
           // Before the pad hears back: its next pull must not be served from before its push.
-          allScoresCaches.get(server)?.invalidate();
+          const caches = answerCaches.get(server);
+          if (caches) notePush(caches, padId, caches.allScores.invalidate());
         }
       }
       case 'allScores': {
         const build = async () => toJsonParts((await server.handleGetAllScores()) as unknown as Record<string, unknown>);
-        const cache = allScoresCaches.get(server);
-        return { status: 200, contentType: JSON_TYPE, body: await (cache ? cache.get(build) : build()) };
+        const caches = answerCaches.get(server);
+        const body = caches ? await caches.allScores.get(build, pushedBy(caches, padId)) : await build();
+        return { status: 200, contentType: JSON_TYPE, body };
       }
       case 'registrationUpdate': {
         const update = validateRegistrationUpdate(parseJsonBody(request.body));
@@ -452,10 +502,17 @@ export async function startHttpServer(
     );
     let writes = 0;
     let checkpointedAt = 0;
-    const cache = new AnswerCache({ onInvalidate: () => writes++ });
-    allScoresCaches.set(server, cache);
-    // Any write here (the desk, the director's own scoring, compiling) may change the answer.
-    const unsubscribe = subscribeMatchChanges(() => cache.invalidate());
+    const caches: AnswerCaches = {
+      allScores: new AnswerCache({ onInvalidate: () => writes++ }),
+      matchData: new AnswerCache(),
+      lastPush: new Map(),
+    };
+    answerCaches.set(server, caches);
+    // Any write here (the desk, the director's own scoring, compiling) may change the answers.
+    const unsubscribe = subscribeMatchChanges(() => {
+      caches.allScores.invalidate();
+      caches.matchData.invalidate();
+    });
     const idleTimer = checkpointWhenIdle(server, http, () => {
       const wrote = writes !== checkpointedAt;
       checkpointedAt = writes;
@@ -475,7 +532,7 @@ export async function startHttpServer(
     clearInterval(running?.idleTimer);
     await running?.http.stop();
     httpServers.delete(server);
-    allScoresCaches.delete(server);
+    answerCaches.delete(server);
     throw e;
   }
   return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
@@ -489,7 +546,7 @@ export function isHttpServerListening(server: SyncServer): boolean {
 export async function stopHttpServer(server: SyncServer): Promise<void> {
   const running = httpServers.get(server);
   httpServers.delete(server);
-  allScoresCaches.delete(server);
+  answerCaches.delete(server);
   running?.unsubscribe();
   clearInterval(running?.idleTimer);
   try {

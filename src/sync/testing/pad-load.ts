@@ -50,11 +50,13 @@ export function timedRequest(
   });
 }
 
+/** When a pad's scores of a round were saved: each round is a later save of the same scores, so every push writes. */
+export const savedAtOf = (round: number) => new Date(Date.UTC(2026, 11, 27, 15, 0, 0) + round * 1000).toISOString();
+
 function pushFor(pad: number, round: number, shape: LoadShape): string {
   const shooterResults = [];
   const stageResults = [];
-  // Each round is a later save of the same scores, so every push writes.
-  const savedAt = new Date(Date.UTC(2026, 11, 27, 15, 0, 0) + round * 1000).toISOString();
+  const savedAt = savedAtOf(round);
   for (let j = 0; j < shape.shootersPerPad; j++) {
     const reg = `reg-${pad}-${j}`;
     const sid = shooterResultIdFor(reg);
@@ -77,6 +79,8 @@ export interface LoadResult {
   /** Answers outside 200, and requests that failed outright. */
   failures: string[];
   allScoresBytes: number;
+  /** Per pad, the round of its last push the master acknowledged. */
+  lastAcknowledged: number[];
 }
 
 export interface LoadOptions {
@@ -93,7 +97,13 @@ export interface LoadOptions {
 export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
   const shape = options.shape ?? RANGE_DAY;
   const matchId = options.matchId ?? MATCH_ID;
-  const result: LoadResult = { status: [], keyed: { push: [], matchData: [], allScores: [] }, failures: [], allScoresBytes: 0 };
+  const result: LoadResult = {
+    status: [],
+    keyed: { push: [], matchData: [], allScores: [] },
+    failures: [],
+    allScoresBytes: 0,
+    lastAcknowledged: Array.from({ length: shape.pads }, () => -1),
+  };
   const until = Date.now() + options.durationMs;
   const note = (what: string, answer: TimedAnswer) => {
     if (answer.status !== 200) result.failures.push(`${what}: ${answer.status}`);
@@ -105,6 +115,7 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
       try {
         const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape));
         note('push', pushed);
+        if (pushed.status === 200) result.lastAcknowledged[index] = round;
         result.keyed.push.push(pushed.ms);
         const data = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, matchId), headers);
         note('match-data', data);
