@@ -7,7 +7,7 @@ import { openDatabase, shooterResultIdFor } from '@/db/local-db';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
 import { SCORING_PAD_NAME } from './protocol';
-import { bigMatch, MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
+import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY } from './testing/harness';
 import { importIntoMaster, makeMasterDataDir, serveMaster } from './testing/spawn-master';
 
@@ -90,6 +90,27 @@ describe('the write-ahead log', () => {
     } finally {
       quiet.restore();
       await db.close();
+    }
+  });
+});
+
+describe('the headless master at rest', () => {
+  jest.setTimeout(60000);
+
+  it('cuts the write-ahead log once pads have gone quiet', async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    const master = await serveMaster(dir, ['--match', MATCH_ID, '--key', TEST_KEY]);
+    try {
+      const wal = path.join(dir, 'bexmoor.db-wal');
+      expect((await post(master.base.replace('0.0.0.0', '127.0.0.1'), pushOf(REG_IDS, STAGE_IDS))).status).toBe(200);
+      expect(fs.statSync(wal).size).toBeGreaterThan(0);
+      await master.advanceClock(60000);
+      const deadline = Date.now() + 5000;
+      while (fs.statSync(wal).size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(fs.statSync(wal).size).toBe(0);
+    } finally {
+      await master.stop();
     }
   });
 });
