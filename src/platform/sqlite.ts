@@ -6,6 +6,7 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
 import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
+import { turnBudgetMs } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -36,11 +37,10 @@ function plainError(e: unknown): Error {
  * served. After a few milliseconds of statements the next one waits a turn
  * of the event loop.
  */
-const SLICE_MS = 2;
 let sliceStart = performance.now();
 
 async function takeTurn(): Promise<void> {
-  if (performance.now() - sliceStart < SLICE_MS) return;
+  if (performance.now() - sliceStart < turnBudgetMs()) return;
   // A timer, not setImmediate: between immediates the loop polls sockets too
   // rarely, and connections wait in the accept queue for hundreds of ms.
   await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
