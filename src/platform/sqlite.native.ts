@@ -2,6 +2,7 @@
 // directory; in the browser its wasm build, which needs a cross-origin
 // isolated page.
 import * as SQLite from 'expo-sqlite';
+import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
 export const DATABASE_NAME = 'bexmoor.db';
@@ -12,20 +13,26 @@ export function defaultDatabaseLocation(): string {
 
 export async function openConnection(location?: string): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(location ?? DATABASE_NAME);
+  try {
+    await db.execAsync(DURABILITY_PRAGMAS);
+  } catch (e) {
+    await db.closeAsync().catch(() => undefined);
+    throw e;
+  }
+  // SQLite often undoes only the failed statement; with no room left nothing of the transaction may land.
+  const guard = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (e) {
+      if (isStorageFullError(e)) await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  };
   return {
-    async exec(sql) {
-      await db.execAsync(sql);
-    },
-    async run(sql, params: SqlValue[]) {
-      const res = await db.runAsync(sql, params);
-      return { changes: res.changes };
-    },
-    async get<T>(sql: string, params: SqlValue[]) {
-      return (await db.getFirstAsync<T>(sql, params)) ?? null;
-    },
-    async all<T>(sql: string, params: SqlValue[]) {
-      return db.getAllAsync<T>(sql, params);
-    },
+    exec: (sql) => guard(() => db.execAsync(sql)),
+    run: (sql, params: SqlValue[]) => guard(async () => ({ changes: (await db.runAsync(sql, params)).changes })),
+    get: <T>(sql: string, params: SqlValue[]) => guard(async () => (await db.getFirstAsync<T>(sql, params)) ?? null),
+    all: <T>(sql: string, params: SqlValue[]) => guard(() => db.getAllAsync<T>(sql, params)),
     async close() {
       await db.closeAsync();
     },

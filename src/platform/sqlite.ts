@@ -1,8 +1,12 @@
 // Node driver (tests, benchmarks, command-line tools).
 import fs from 'node:fs';
 import path from 'node:path';
+// The module's own timer, which tests that fake the global timers leave alone.
+import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
+import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
+import { turnBudgetMs } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -27,11 +31,36 @@ function plainError(e: unknown): Error {
   return e as Error;
 }
 
-function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => Promise<R> {
+/**
+ * better-sqlite3 runs each statement on the calling thread, and a chain of
+ * them resolves in microtasks, so a busy queue would never let sockets be
+ * served. After a few milliseconds of statements the next one waits a turn
+ * of the event loop.
+ */
+let sliceStart = performance.now();
+
+async function takeTurn(): Promise<void> {
+  if (performance.now() - sliceStart < turnBudgetMs()) return;
+  // A timer, not setImmediate: between immediates the loop polls sockets too
+  // rarely, and connections wait in the accept queue for hundreds of ms.
+  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+  sliceStart = performance.now();
+}
+
+function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<R> {
   return async (...args: A) => {
+    await takeTurn();
     try {
-      return fn(...args);
+      return await fn(...args);
     } catch (e) {
+      if (isStorageFullError(e) && db.inTransaction) {
+        // SQLite often undoes only the statement; with no room left nothing of the transaction may land.
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // Already rolled back.
+        }
+      }
       throw plainError(e);
     }
   };
@@ -47,6 +76,12 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
   } catch (e) {
     throw plainError(e);
   }
+  try {
+    db.exec(DURABILITY_PRAGMAS);
+  } catch (e) {
+    db.close();
+    throw plainError(e);
+  }
   // Prepared statements are cached by text: the stores issue the same few
   // statements many times over.
   const cache = new Map<string, Database.Statement>();
@@ -59,15 +94,25 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     return stmt;
   };
   return {
-    exec: guarded((sql: string) => {
+    exec: guarded(db, (sql: string) => {
       // Transaction control repeats thousands of times in a big write: keep it prepared.
       if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
       else db.exec(sql);
     }),
-    run: guarded((sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
-    get: guarded(<T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
-    all: guarded(<T>(sql: string, params: SqlValue[]) => prepare(sql).all(...params) as T[]) as SqlConnection['all'],
-    close: guarded(() => {
+    run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
+    get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
+    // Row by row, with turns in between: one read of every score of a big match
+    // would otherwise hold the thread for tens of milliseconds. The handle's
+    // queue keeps every other statement off the connection meanwhile.
+    all: guarded(db, async <T>(sql: string, params: SqlValue[]) => {
+      const rows: T[] = [];
+      for (const row of prepare(sql).iterate(...params)) {
+        rows.push(row as T);
+        if (rows.length % 64 === 0) await takeTurn();
+      }
+      return rows;
+    }) as SqlConnection['all'],
+    close: guarded(db, () => {
       cache.clear();
       db.close();
     }),

@@ -3,7 +3,8 @@ export interface TcpSocket {
   on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'end' | 'close', listener: () => void): unknown;
-  write(data: Uint8Array | string): unknown;
+  /** The callback runs once the data has been handed to the system (or failed). */
+  write(data: Uint8Array | string, encoding?: undefined, callback?: (error?: Error | null) => void): unknown;
   /** Ends the connection, after `data` has been written when given. */
   end(data?: Uint8Array | string): unknown;
   destroy(): unknown;

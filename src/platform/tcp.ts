@@ -1,6 +1,7 @@
 // Node: node:net (tests, benchmarks, the headless master).
 import net from 'node:net';
 import type { CreateTcpServer, TcpSeam, TcpSocket } from './tcp-types';
+import { clientConnected, clientDisconnected } from './turns';
 
 export type { TcpServer, TcpSocket } from './tcp-types';
 
@@ -9,7 +10,11 @@ export const createTcpServer: CreateTcpServer = (onConnection) => {
   // Half-open: a client may shut its side after sending and still read the answer.
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    clientConnected();
+    socket.on('close', () => {
+      sockets.delete(socket);
+      clientDisconnected();
+    });
     onConnection(socket as unknown as TcpSocket);
   });
   return {

@@ -3,6 +3,7 @@
 import { fail, ok, type Result } from '@/lib/result';
 import { probeMaster, SyncClient, SyncClientError, type FetchLike } from './client';
 import { formatMasterAddress, parseMasterAddress } from './address';
+import { checkPairingKey } from './key-check';
 import {
   BAD_ADDRESS_MESSAGE,
   CONNECT_TIMEOUT_MESSAGE,
@@ -12,7 +13,7 @@ import {
   WRONG_KEY_MESSAGE,
 } from './messages';
 import { isValidPairingKey } from './pairing-key';
-import { matchQuery, masterUrlFor, PATHS, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
+import { masterUrlFor, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
 export { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from './messages';
 
@@ -66,9 +67,8 @@ export async function connectWithKey(typed: string, pairingKey: string, options:
   const masterUrl = masterUrlFor(parsed.host, port);
   const client = new SyncClient(masterUrl, options.padName ?? SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
   try {
-    // The lightest keyed read: it neither registers the pad nor writes the log.
-    const res = await client.get(matchQuery(PATHS.allScores, status.matchId));
-    await res.body?.cancel().catch(() => undefined);
+    // Neither registers the pad nor writes the log.
+    await checkPairingKey(client, status.matchId);
   } catch (e) {
     if (e instanceof SyncClientError && e.status === 401) return fail(WRONG_KEY_MESSAGE);
     return fail(describeRequestFailure(e));

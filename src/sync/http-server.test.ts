@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { createTcpServer } from '@/platform/tcp';
 import type { TcpSocket } from '@/platform/tcp-types';
-import { EmbeddedHttpServer, type HttpRequest } from './http-server';
+import { DEFAULT_LIMITS, EmbeddedHttpServer, type HttpRequest, type HttpServerOptions } from './http-server';
 
 let server: EmbeddedHttpServer;
 let port: number;
@@ -104,5 +104,130 @@ describe('embedded HTTP/1.1 server', () => {
       throw new Error('boom');
     });
     expect(statusOf(await raw('GET / HTTP/1.1\r\n\r\n'))).toBe(500);
+  });
+});
+
+describe('caps on what clients can hold', () => {
+  let capped: EmbeddedHttpServer;
+  let cappedPort: number;
+  let release: () => void;
+  const open: net.Socket[] = [];
+  let warn: jest.SpyInstance;
+
+  async function startCapped(options: HttpServerOptions) {
+    // The handler waits until told, so requests stay open as long as a test needs.
+    let gate = Promise.resolve();
+    release = () => undefined;
+    gate = new Promise<void>((r) => (release = r));
+    capped = new EmbeddedHttpServer({ requestTimeoutMs: 5000, ...options });
+    cappedPort = await capped.start(0, '127.0.0.1', 'BexmoorSync', async (req) => {
+      await gate;
+      return { status: 200, body: req.body };
+    });
+  }
+  function connect(): Promise<net.Socket> {
+    return new Promise((resolve, reject) => {
+      const s = net.connect({ port: cappedPort, host: '127.0.0.1', allowHalfOpen: true }, () => resolve(s));
+      s.on('error', reject);
+      open.push(s);
+    });
+  }
+  /** Everything the server sends until it ends its side, and how long that took. */
+  function untilClosed(s: net.Socket): Promise<{ text: string; ms: number }> {
+    const start = Date.now();
+    let text = '';
+    return new Promise((resolve) => {
+      const done = () => resolve({ text, ms: Date.now() - start });
+      s.on('data', (d) => (text += d.toString('utf8')));
+      s.on('error', () => undefined);
+      s.on('end', done);
+      s.on('close', done);
+    });
+  }
+  /** Time until the server holds no socket any more. */
+  async function untilServerLetsGo(): Promise<number> {
+    const start = Date.now();
+    while (capped.openConnections() > 0 && Date.now() - start < 4000) await new Promise((r) => setTimeout(r, 10));
+    return Date.now() - start;
+  }
+
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    release();
+    for (const s of open.splice(0)) s.destroy();
+    await capped.stop();
+    warn.mockRestore();
+  });
+
+  it('refuses connections over the cap at once, logs it, and serves again once one closes', async () => {
+    await startCapped({ maxConnections: 2 });
+    const [a] = [await connect(), await connect()];
+    const refused = await untilClosed(await connect());
+    expect(statusOf(refused.text)).toBe(503);
+    expect(refused.text).toContain('Retry-After: 5');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[SyncServer] Refused 1 connection(s): 2 already open'));
+    a.destroy();
+    while (capped.openConnections() > 1) await new Promise((r) => setTimeout(r, 10));
+    release();
+    const served = await connect();
+    const answer = untilClosed(served);
+    served.write('GET /x HTTP/1.1\r\n\r\n');
+    expect(statusOf((await answer).text)).toBe(200);
+  });
+
+  it('drops a connection whose head does not arrive in time, long before the request time-out', async () => {
+    await startCapped({ headTimeoutMs: 150 });
+    const s = await connect();
+    const closed = untilClosed(s);
+    s.write('GET /x HTTP/1.1\r\nX-Pad-Id: slow');
+    const { text, ms } = await closed;
+    expect(statusOf(text)).toBe(408);
+    expect(ms).toBeLessThan(2000);
+    expect(await untilServerLetsGo()).toBeLessThan(2000);
+  });
+
+  it('shares one body budget between connections: over it answers 503 with Retry-After, and finished bodies give it back', async () => {
+    await startCapped({ maxBodyBytes: 80, bodyBudgetBytes: 100 });
+    const first = await connect();
+    first.write('POST /x HTTP/1.1\r\nContent-Length: 60\r\n\r\n' + 'a'.repeat(30));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(capped.bufferedBodyBytes()).toBe(60);
+
+    // Declared, and sent in chunks without a length: both are held against what is left.
+    for (const head of ['Content-Length: 60\r\n\r\n', 'Transfer-Encoding: chunked\r\n\r\n2d\r\n' + 'b'.repeat(45) + '\r\n']) {
+      const second = await connect();
+      const answer = untilClosed(second);
+      second.write(`POST /x HTTP/1.1\r\n${head}`);
+      const { text } = await answer;
+      expect(statusOf(text)).toBe(503);
+      expect(text).toContain('Retry-After: 5');
+    }
+    expect(capped.bufferedBodyBytes()).toBe(60);
+
+    const answer = untilClosed(first);
+    first.write('a'.repeat(30));
+    release();
+    expect(statusOf((await answer).text)).toBe(200);
+    expect(capped.bufferedBodyBytes()).toBe(0);
+  });
+
+  it.each([
+    ['an answered request', 'GET /x HTTP/1.1\r\n\r\n', 200],
+    ['a refused request', 'POST /x HTTP/1.1\r\nContent-Length: 999\r\n\r\n', 413],
+  ])('closes the socket of %s promptly even when the client keeps its side open', async (_name, request, status) => {
+    await startCapped({ closeGraceMs: 100, maxBodyBytes: 64 });
+    release();
+    const s = await connect();
+    const closed = untilClosed(s);
+    s.write(request);
+    expect(statusOf((await closed).text)).toBe(status);
+    // The request time-out is 5 s: the socket goes well before that.
+    expect(await untilServerLetsGo()).toBeLessThan(1500);
+  });
+
+  it('holds a master to 256 connections, 10 s for a head and 128 MiB of bodies unless told otherwise', () => {
+    expect(DEFAULT_LIMITS).toMatchObject({ maxConnections: 256, headTimeoutMs: 10000, bodyBudgetBytes: 128 * 1024 * 1024 });
   });
 });

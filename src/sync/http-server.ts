@@ -1,6 +1,11 @@
 // A small HTTP/1.1 server over a net-shaped TCP API: one request per
 // connection, answered with Content-Length and "Connection: close". The React
 // Native HTTP bridges hide request headers, and the sync needs them.
+//
+// A master serves a range of pads on a phone's resources, so every way a client
+// could hold on to them is capped: connections open at once, time to send a
+// head and a body, memory buffered for bodies across all connections, and time
+// a socket stays open after its answer.
 import { Buffer } from 'buffer';
 import { HTTPParser } from 'http-parser-js';
 import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
@@ -20,7 +25,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   contentType?: string;
-  body: string;
+  /** Text, or UTF-8 parts of a large answer built a slice at a time. */
+  body: string | readonly Uint8Array[];
   headers?: Record<string, string>;
 }
 
@@ -31,13 +37,29 @@ export type HeadCheck = (head: Omit<HttpRequest, 'requestId' | 'body'>) => HttpR
 
 export interface HttpServerOptions {
   maxBodyBytes?: number;
-  /**
-   * A connection that has not delivered a whole request by then is dropped, and
-   * so is one still open that long after its answer.
-   */
+  /** A connection that has not delivered a whole request by then is answered 408 and dropped. */
   requestTimeoutMs?: number;
+  /** Time from connecting to the end of the request head. */
+  headTimeoutMs?: number;
+  /** Connections open at once; one more is refused at once. */
+  maxConnections?: number;
+  /** Bytes of request bodies held at once, over all connections. */
+  bodyBudgetBytes?: number;
+  /** How long a socket may stay open once its answer is written, waiting for the client to close. */
+  closeGraceMs?: number;
   createTcpServer?: CreateTcpServer;
 }
+
+export const DEFAULT_LIMITS = {
+  requestTimeoutMs: 30000,
+  headTimeoutMs: 10000,
+  maxConnections: 256,
+  bodyBudgetBytes: 128 * 1024 * 1024,
+  closeGraceMs: 1000,
+} as const;
+
+/** Seconds a client is asked to wait when the master has no room for its body. */
+const RETRY_AFTER_S = 5;
 
 const REASONS: Record<number, string> = {
   200: 'OK',
@@ -48,6 +70,8 @@ const REASONS: Record<number, string> = {
   408: 'Request Timeout',
   413: 'Payload Too Large',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
+  507: 'Insufficient Storage',
 };
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -68,19 +92,48 @@ export function errorBody(message: string): string {
   return JSON.stringify({ error: message });
 }
 
-export function serializeResponse(res: HttpResponse): { head: string; body: Buffer } {
-  const body = Buffer.from(res.body, 'utf8');
+/** The head and the body parts of an answer, ready for the socket. */
+export function serializeResponse(res: HttpResponse): Buffer[] {
+  const body = typeof res.body === 'string' ? [Buffer.from(res.body, 'utf8')] : res.body.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
+  const length = body.reduce((n, p) => n + p.length, 0);
   const lines = [`HTTP/1.1 ${res.status} ${REASONS[res.status] ?? 'Status'}`];
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
     ...(res.contentType ? { 'Content-Type': res.contentType } : {}),
     ...res.headers,
     Date: new Date().toUTCString(),
-    'Content-Length': String(body.length),
+    'Content-Length': String(length),
     Connection: 'close',
   };
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  return { head: lines.join('\r\n') + '\r\n\r\n', body };
+  const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1');
+  // A small answer goes out in one write; a large one part by part, never copied whole.
+  return length < 64 * 1024 ? [Buffer.concat([head, ...body])] : [head, ...body];
+}
+
+// Taken when the module loads, so tests that fake the global timers later do not stall answers.
+const nextTurn = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Writes the parts in order, one per turn of the event loop: many pads handed
+ * one big answer at the same moment would otherwise copy it all in one go, and
+ * nobody else is served meanwhile. `done` runs once the last part is handed to
+ * the system, or on the first failure.
+ */
+function writeAll(socket: TcpSocket, parts: Buffer[], done: (error?: Error | null) => void): void {
+  const queue = parts;
+  const writeNext = (i: number) => {
+    try {
+      socket.write(queue[i], undefined, (error) => {
+        if (error) done(error);
+        else if (i + 1 < queue.length) nextTurn(() => writeNext(i + 1), 0);
+        else done();
+      });
+    } catch (e) {
+      done(e as Error);
+    }
+  };
+  writeNext(0);
 }
 
 class MalformedRequest extends Error {}
@@ -88,16 +141,61 @@ class MalformedRequest extends Error {}
 /** Room for the head and chunk framing on top of the body limit. */
 const FRAMING_ALLOWANCE = 1024 * 1024;
 
+/** Memory for request bodies, shared by every connection of one server. */
+export class BodyBudget {
+  private used = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes `bytes` from the budget; false, taking nothing, when they do not fit. */
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.limit) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+
+  inUse(): number {
+    return this.used;
+  }
+}
+
+const jsonError = (status: number, message: string, headers?: Record<string, string>): HttpResponse => ({
+  status,
+  contentType: 'application/json',
+  body: errorBody(message),
+  headers,
+});
+
+const busy = () => jsonError(503, 'The master is busy, try again shortly', { 'Retry-After': String(RETRY_AFTER_S) });
+
+/** Refusals come in floods; one line per interval says how many. */
+const REFUSAL_LOG_MS = 10000;
+
 export class EmbeddedHttpServer {
   private tcp: TcpServer | null = null;
   private nextRequestId = 1;
   private readonly maxBodyBytes: number;
   private readonly requestTimeoutMs: number;
+  private readonly headTimeoutMs: number;
+  private readonly maxConnections: number;
+  private readonly closeGraceMs: number;
+  private readonly budget: BodyBudget;
   private readonly createTcp: CreateTcpServer;
+  private open = 0;
+  private refusedSinceLog = 0;
+  private lastRefusalLog = -Infinity;
 
   constructor(options: HttpServerOptions = {}) {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-    this.requestTimeoutMs = options.requestTimeoutMs ?? 30000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_LIMITS.requestTimeoutMs;
+    this.headTimeoutMs = Math.min(options.headTimeoutMs ?? DEFAULT_LIMITS.headTimeoutMs, this.requestTimeoutMs);
+    this.maxConnections = options.maxConnections ?? DEFAULT_LIMITS.maxConnections;
+    this.closeGraceMs = options.closeGraceMs ?? DEFAULT_LIMITS.closeGraceMs;
+    this.budget = new BodyBudget(options.bodyBudgetBytes ?? DEFAULT_LIMITS.bodyBudgetBytes);
     this.createTcp = options.createTcpServer ?? defaultCreateTcpServer;
   }
 
@@ -106,7 +204,7 @@ export class EmbeddedHttpServer {
     if (this.tcp) throw new Error(`${serviceName}: HTTP server already running`);
     let tcp: TcpServer;
     try {
-      tcp = this.createTcp((socket) => this.serveConnection(socket, onRequest, onHead));
+      tcp = this.createTcp((socket) => this.accept(socket, onRequest, onHead));
     } catch (e) {
       throw new TcpUnavailableError(e);
     }
@@ -125,41 +223,127 @@ export class EmbeddedHttpServer {
     return this.tcp !== null;
   }
 
-  private serveConnection(socket: TcpSocket, onRequest: RequestHandler, onHead?: HeadCheck): void {
+  /** Connections open now, refused ones not counted. */
+  openConnections(): number {
+    return this.open;
+  }
+
+  /** Body bytes held now over all connections. */
+  bufferedBodyBytes(): number {
+    return this.budget.inUse();
+  }
+
+  private accept(socket: TcpSocket, onRequest: RequestHandler, onHead?: HeadCheck): void {
+    if (this.open >= this.maxConnections) {
+      this.refuse(socket);
+      return;
+    }
+    this.open++;
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      this.open--;
+    };
+    this.serveConnection(socket, onRequest, onHead, release);
+  }
+
+  private refuse(socket: TcpSocket): void {
+    this.refusedSinceLog++;
+    const now = Date.now();
+    if (now - this.lastRefusalLog >= REFUSAL_LOG_MS) {
+      console.warn(`[SyncServer] Refused ${this.refusedSinceLog} connection(s): ${this.maxConnections} already open`);
+      this.refusedSinceLog = 0;
+      this.lastRefusalLog = now;
+    }
+    // Whatever the client sends is not read; it may see the answer, or only the close.
+    socket.on('error', () => socket.destroy());
+    try {
+      writeAll(socket, serializeResponse(busy()), () => socket.destroy());
+    } catch {
+      socket.destroy();
+      return;
+    }
+    setTimeout(() => socket.destroy(), this.closeGraceMs);
+  }
+
+  private serveConnection(socket: TcpSocket, onRequest: RequestHandler, onHead: HeadCheck | undefined, release: () => void): void {
     const parser = new HTTPParser(HTTPParser.REQUEST);
     let answered = false;
     // One request per connection: anything sent after it is ignored.
     let complete = false;
+    let headDone = false;
     let method = '';
     let target = '';
     let headers: Record<string, string> = {};
     let chunks: Buffer[] = [];
     let received = 0;
     let rawReceived = 0;
+    // Bytes this request holds of the shared body budget.
+    let reserved = 0;
 
-    const timer = setTimeout(() => answer({ status: 408, contentType: 'application/json', body: errorBody('Request timeout') }), this.requestTimeoutMs);
+    const giveBack = () => {
+      this.budget.give(reserved);
+      reserved = 0;
+    };
+    const timedOut = () => answer(jsonError(408, 'Request timeout'));
+    const headTimer = setTimeout(() => {
+      if (!headDone) timedOut();
+    }, this.headTimeoutMs);
+    const timer = setTimeout(timedOut, this.requestTimeoutMs);
     let linger: ReturnType<typeof setTimeout> | undefined;
+    const clearTimers = () => {
+      clearTimeout(headTimer);
+      clearTimeout(timer);
+    };
+    const drop = () => {
+      clearTimers();
+      clearTimeout(linger);
+      giveBack();
+      release();
+      socket.destroy();
+    };
 
     const answer = (res: HttpResponse) => {
       if (answered) return;
       answered = true;
-      clearTimeout(timer);
+      clearTimers();
       chunks = [];
-      const { head, body } = serializeResponse(res);
+      giveBack();
+      // An answer that cannot be delivered in time (a client that stopped reading) is given up.
+      linger = setTimeout(drop, this.requestTimeoutMs);
       try {
-        // end(data): the device socket closes only once the answer is written.
-        socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+        writeAll(socket, serializeResponse(res), (error) => {
+          if (error) return drop();
+          try {
+            socket.end();
+          } catch {
+            return drop();
+          }
+          // The client normally closes at once; one that keeps its side open must not hold the socket.
+          clearTimeout(linger);
+          linger = setTimeout(drop, this.closeGraceMs);
+        });
       } catch {
-        socket.destroy();
-        return;
+        drop();
       }
-      // The socket is half-open until the client closes its side; one that never
-      // does would hold it for good, and enough of them use up the device's sockets.
-      linger = setTimeout(() => socket.destroy(), this.requestTimeoutMs);
     };
-    const malformed = () => answer({ status: 400, contentType: 'application/json', body: errorBody('Malformed HTTP request') });
+    const malformed = () => answer(jsonError(400, 'Malformed HTTP request'));
+    const tooLarge = () => answer(jsonError(413, 'Request body too large'));
+    /** Takes more of the shared budget for this body; answers 503 when there is none. */
+    const reserve = (total: number): boolean => {
+      if (total <= reserved) return true;
+      if (!this.budget.take(total - reserved)) {
+        answer(busy());
+        return false;
+      }
+      reserved = total;
+      return true;
+    };
 
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
+      headDone = true;
+      clearTimeout(headTimer);
       method = HTTPParser.methods[info.method] ?? String(info.method);
       target = info.url;
       headers = {};
@@ -177,8 +361,11 @@ export class EmbeddedHttpServer {
       }
       const declared = Number(length);
       if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
-        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+        tooLarge();
+        return;
       }
+      // A declared body is reserved whole, so a crowd of half-sent uploads is turned away before it is held.
+      if (Number.isFinite(declared) && declared > 0) reserve(declared);
     };
     parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
       // A negative chunk size ("-5") reaches us as a negative length, again and again.
@@ -186,15 +373,16 @@ export class EmbeddedHttpServer {
       if (answered) return;
       received += length;
       if (received > this.maxBodyBytes) {
-        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+        tooLarge();
         return;
       }
+      if (!reserve(received)) return;
       chunks.push(chunk.subarray(offset, offset + length));
     };
     parser[HTTPParser.kOnMessageComplete] = () => {
       if (answered || complete) return;
       complete = true;
-      clearTimeout(timer);
+      clearTimers();
       const request: HttpRequest = {
         requestId: this.nextRequestId++,
         method,
@@ -203,9 +391,7 @@ export class EmbeddedHttpServer {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       chunks = [];
-      onRequest(request).then(answer, (e: unknown) =>
-        answer({ status: 500, contentType: 'application/json', body: errorBody(String(e)) }),
-      );
+      onRequest(request).then(answer, (e: unknown) => answer(jsonError(500, String(e))));
     };
 
     socket.on('data', (data) => {
@@ -215,7 +401,7 @@ export class EmbeddedHttpServer {
       // The parser gathers a chunk-size or trailer line without limit; counting raw bytes bounds that too.
       rawReceived += buf.length;
       if (rawReceived > this.maxBodyBytes + FRAMING_ALLOWANCE) {
-        answer({ status: 413, contentType: 'application/json', body: errorBody('Request body too large') });
+        tooLarge();
         return;
       }
       // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
@@ -236,17 +422,19 @@ export class EmbeddedHttpServer {
           result = new MalformedRequest();
         }
         if (result instanceof Error) malformed();
+        // Closed before sending a whole request: there is nobody to answer.
+        else if (!complete) drop();
       }
     });
     socket.on('error', () => {
-      clearTimeout(timer);
-      clearTimeout(linger);
       answered = true;
-      socket.destroy();
+      drop();
     });
     socket.on('close', () => {
-      clearTimeout(timer);
+      clearTimers();
       clearTimeout(linger);
+      giveBack();
+      release();
     });
   }
 }

@@ -30,6 +30,8 @@ export const PATHS = {
   scores: '/scores',
   allScores: '/all-scores',
   registrationUpdate: '/registration-update',
+  /** Keyed and cheap: answers {"ok": true} when the key is right, so a pad can check it on connect. */
+  keyCheck: '/key-check',
 } as const;
 
 export type JsonRow = Record<string, unknown>;

@@ -1,13 +1,26 @@
-import { announceMatchChange } from '@/db/changes';
+import type { Buffer } from 'buffer';
+import { announceMatchChange, subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { getDeviceIP } from '@/platform/device-ip';
+import { isStorageFullError } from '@/platform/sqlite-pragmas';
 import type { CreateTcpServer } from '@/platform/tcp-types';
-import { EmbeddedHttpServer, errorBody, HttpStartError, TcpUnavailableError, type HttpRequest, type HttpResponse } from './http-server';
+import { AnswerCache } from './answer-cache';
+import {
+  EmbeddedHttpServer,
+  errorBody,
+  HttpStartError,
+  TcpUnavailableError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpServerOptions,
+} from './http-server';
+import { toJsonParts } from './json-slices';
 import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
@@ -254,6 +267,11 @@ export class SyncServer {
     console.log('[SyncServer] Registration update:', update.type, update.data);
     return { ok: true };
   }
+
+  /** Folds the store's write-ahead log into its file and cuts the log. */
+  async checkpoint(): Promise<void> {
+    await checkpointWal(await this.store());
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -267,11 +285,12 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate';
+type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate' | 'keyCheck';
 
 export function routeRequest(method: string, target: string): Route | null {
   const post = method.toUpperCase() === 'POST';
   if (target === API_PREFIX + PATHS.status) return 'status';
+  if (target.startsWith(API_PREFIX + PATHS.keyCheck)) return 'keyCheck';
   if (target.startsWith(API_PREFIX + PATHS.matchData)) return 'matchData';
   if (target.startsWith(API_PREFIX + PATHS.scores) && post) return 'scores';
   if (target.startsWith(API_PREFIX + PATHS.allScores)) return 'allScores';
@@ -294,9 +313,72 @@ export function answerFromHead(server: SyncServer, head: Pick<HttpRequest, 'meth
   if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   // Only the status answer is open: it is what a pad probes before it knows the key.
   if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());
-  if (server.isKeyAccepted(head.headers['x-sync-key'])) return null;
+  if (server.isKeyAccepted(head.headers['x-sync-key'])) {
+    return routeRequest(head.method, head.target) === 'keyCheck' ? json(200, { ok: true }) : null;
+  }
   console.warn(`[SyncServer] Unauthorized request: ${head.method} ${head.target.split('?')[0]}`);
   return json(401, { error: 'Unauthorized' });
+}
+
+export const STORAGE_FULL_MESSAGE = "The master's storage is full";
+
+/** A write that failed for want of space, whichever driver or wrapper it came through. */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 5; depth++) {
+    if (isStorageFullError(cause)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+interface AnswerCaches {
+  allScores: AnswerCache;
+  matchData: AnswerCache;
+  /** The write number of each pad's latest push, newest last. */
+  lastPush: Map<string, number>;
+}
+
+/** Pads remembered for their latest push; every connect is a new pad id. */
+const PUSHES_REMEMBERED = 1000;
+
+function notePush(caches: AnswerCaches, padId: string | null, write: number): void {
+  if (!padId) return;
+  caches.lastPush.delete(padId);
+  caches.lastPush.set(padId, write);
+  if (caches.lastPush.size > PUSHES_REMEMBERED) caches.lastPush.delete(caches.lastPush.keys().next().value as string);
+}
+
+/**
+ * The write a pad's pull must not be built before: its own latest push. A pad
+ * that has not pushed takes any recent build; a caller that names no pad, the
+ * latest write.
+ */
+function pushedBy(caches: AnswerCaches, padId: string | null): number {
+  if (!padId) return caches.allScores.latest();
+  return caches.lastPush.get(padId) ?? 0;
+}
+
+/** The answer caches of each running server, dropped when it stops. */
+const answerCaches = new WeakMap<SyncServer, AnswerCaches>();
+
+/**
+ * The match data, shared by the pads asking at about the same time. Every
+ * request still counts as the pad's activity and is logged, as one served
+ * without the cache.
+ */
+async function matchDataAnswer(server: SyncServer, padId: string | null, padName: string | null): Promise<Buffer[]> {
+  const cache = answerCaches.get(server)?.matchData;
+  if (!cache) return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
+  let built = false;
+  const parts = await cache.get(async () => {
+    built = true;
+    return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
+  });
+  if (!built) {
+    if (padId && padName) server.trackPadActivity(padId, padName);
+    server.log('data_sent', padName, 'Sent match data to pad');
+  }
+  return parts;
 }
 
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
@@ -312,14 +394,26 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
     switch (route) {
       case 'status':
         return json(200, server.handleStatus());
+      case 'keyCheck':
+        return json(200, { ok: true });
       case 'matchData':
-        return json(200, await server.handleGetMatchData(padId, padName));
+        return { status: 200, contentType: JSON_TYPE, body: await matchDataAnswer(server, padId, padName) };
       case 'scores': {
         const push = validateScoresPush(parseJsonBody(request.body));
-        return json(200, await server.handleReceiveScores(push, padId));
+        try {
+          return json(200, await server.handleReceiveScores(push, padId));
+        } finally {
+          // Before the pad hears back: its next pull must not be served from before its push.
+          const caches = answerCaches.get(server);
+          if (caches) notePush(caches, padId, caches.allScores.invalidate());
+        }
       }
-      case 'allScores':
-        return json(200, await server.handleGetAllScores());
+      case 'allScores': {
+        const build = async () => toJsonParts((await server.handleGetAllScores()) as unknown as Record<string, unknown>);
+        const caches = answerCaches.get(server);
+        const body = caches ? await caches.allScores.get(build, pushedBy(caches, padId)) : await build();
+        return { status: 200, contentType: JSON_TYPE, body };
+      }
       case 'registrationUpdate': {
         const update = validateRegistrationUpdate(parseJsonBody(request.body));
         return json(200, await server.handleRegistrationUpdate(update, padId, padName));
@@ -330,6 +424,11 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       console.warn('[SyncServer] Rejected request:', e.message);
       return { status: 400, contentType: JSON_TYPE, body: errorBody(e.message) };
     }
+    if (isStorageFull(e)) {
+      // The push's transaction was rolled back whole: the pad keeps its scores and can send them again.
+      console.error('[SyncServer] Storage full:', e);
+      return json(507, { error: STORAGE_FULL_MESSAGE });
+    }
     console.error('[SyncServer] Request error:', e);
     return json(500, { error: String(e) });
   }
@@ -339,9 +438,35 @@ export interface StartHttpOptions {
   /** Interface to listen on; every interface unless given. */
   host?: string;
   createTcpServer?: CreateTcpServer;
+  /** Caps of the HTTP layer; its defaults unless given. */
+  limits?: Omit<HttpServerOptions, 'createTcpServer'>;
 }
 
-const httpServers = new Map<SyncServer, EmbeddedHttpServer>();
+interface Running {
+  http: EmbeddedHttpServer;
+  unsubscribe: () => void;
+  idleTimer: ReturnType<typeof setInterval>;
+}
+
+/** How often the master looks for a quiet moment to cut the write-ahead log. */
+const CHECKPOINT_EVERY_MS = 60000;
+
+/** Checkpoints when nobody is connected: a checkpoint waits for no reader then, and holds up no pad. */
+function checkpointWhenIdle(server: SyncServer, http: EmbeddedHttpServer, wrote: () => boolean) {
+  let running = false;
+  return setInterval(() => {
+    if (running || !wrote() || http.openConnections() > 0) return;
+    running = true;
+    server
+      .checkpoint()
+      .catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e))
+      .finally(() => {
+        running = false;
+      });
+  }, CHECKPOINT_EVERY_MS);
+}
+
+const httpServers = new Map<SyncServer, Running>();
 
 /**
  * Puts the server on the network and starts it. Where no TCP server can run
@@ -357,7 +482,7 @@ export async function startHttpServer(
   const ip = host !== '0.0.0.0' ? host : await getDeviceIP().catch(() => null);
   let boundPort = port;
   try {
-    const http = new EmbeddedHttpServer({ createTcpServer: options.createTcpServer });
+    const http = new EmbeddedHttpServer({ ...options.limits, createTcpServer: options.createTcpServer });
     boundPort = await http.start(
       port,
       host,
@@ -365,7 +490,25 @@ export async function startHttpServer(
       (req) => handleSyncRequest(server, req),
       (head) => answerFromHead(server, head),
     );
-    httpServers.set(server, http);
+    let writes = 0;
+    let checkpointedAt = 0;
+    const caches: AnswerCaches = {
+      allScores: new AnswerCache({ onInvalidate: () => writes++ }),
+      matchData: new AnswerCache(),
+      lastPush: new Map(),
+    };
+    answerCaches.set(server, caches);
+    // Any write here (the desk, the director's own scoring, compiling) may change the answers.
+    const unsubscribe = subscribeMatchChanges(() => {
+      caches.allScores.invalidate();
+      caches.matchData.invalidate();
+    });
+    const idleTimer = checkpointWhenIdle(server, http, () => {
+      const wrote = writes !== checkpointedAt;
+      checkpointedAt = writes;
+      return wrote;
+    });
+    httpServers.set(server, { http, unsubscribe, idleTimer });
     console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
   } catch (e) {
     // Only a device without TCP runs in stub mode; a port in use is a failure to start.
@@ -379,8 +522,12 @@ export async function startHttpServer(
     server.start();
   } catch (e) {
     // Nothing may stay listening for a server that did not start.
-    await httpServers.get(server)?.stop();
+    const running = httpServers.get(server);
+    running?.unsubscribe();
+    clearInterval(running?.idleTimer);
+    await running?.http.stop();
     httpServers.delete(server);
+    answerCaches.delete(server);
     throw e;
   }
   return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
@@ -388,17 +535,24 @@ export async function startHttpServer(
 
 /** False in stub mode: the server runs, but nothing listens for pads. */
 export function isHttpServerListening(server: SyncServer): boolean {
-  return httpServers.get(server)?.isListening() ?? false;
+  return httpServers.get(server)?.http.isListening() ?? false;
 }
 
 export async function stopHttpServer(server: SyncServer): Promise<void> {
-  const http = httpServers.get(server);
+  const running = httpServers.get(server);
   httpServers.delete(server);
+  answerCaches.delete(server);
+  running?.unsubscribe();
+  clearInterval(running?.idleTimer);
   try {
-    await http?.stop();
+    await running?.http.stop();
   } catch {
     // Already down.
   }
   server.stop();
+  if (running) {
+    // What the pads sent leaves the log for the database file before the master goes away.
+    await server.checkpoint().catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e));
+  }
   console.log('[SyncServer] HTTP server stopped');
 }

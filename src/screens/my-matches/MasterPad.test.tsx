@@ -18,7 +18,9 @@ jest.mock('@/platform/realtime-transport', () => jest.requireActual('@/platform/
 
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
-const BACKEND_WAIT = { timeout: 15000 };
+// Under the router's fake timers a wait counts loop turns, not time: a short
+// interval gives the real backend more turns, hence more real time, to answer.
+const BACKEND_WAIT = { timeout: 15000, interval: 5 };
 
 describe('My Matches on the master pad', () => {
   useNodeFetch();

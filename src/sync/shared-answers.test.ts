@@ -1,0 +1,51 @@
+// Not a React hook: a per-test database file.
+import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
+import { shooterResultIdFor } from '@/db/local-db';
+import { SCORING_PAD_NAME } from './protocol';
+import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
+import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
+
+freshDatabasePerTest();
+let master: RunningMaster;
+let quiet: ReturnType<typeof captureConsole>;
+
+beforeEach(async () => {
+  quiet = captureConsole();
+  await importFixture();
+  master = await startMaster();
+});
+afterEach(async () => {
+  await master.stop();
+  quiet.restore();
+});
+
+const headers = (pad: string) => ({ 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': pad, 'X-Pad-Name': SCORING_PAD_NAME, 'Content-Type': 'application/json' });
+const get = async (path: string, pad: string) => (await fetch(`${master.base}/api/v1${path}?matchId=${MATCH_ID}`, { headers: headers(pad) })).json();
+
+describe('answers shared between pads', () => {
+  it('reads the match once for pads asking together, yet tracks and logs every one of them', async () => {
+    const read = jest.spyOn(master.server, 'handleGetMatchData');
+    const replies = await Promise.all(['pad-a', 'pad-b', 'pad-c'].map((pad) => get('/match-data', pad)));
+    expect(replies.map((r) => r.match.id)).toEqual([MATCH_ID, MATCH_ID, MATCH_ID]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(master.server.getConnectedPads().map((p) => p.id).sort()).toEqual(['pad-a', 'pad-b', 'pad-c']);
+    expect(master.server.getSyncLog().filter((e) => e.event === 'data_sent')).toHaveLength(3);
+  });
+
+  it('gives a pad that pushed its own push in the next pull of every score, and other pads too', async () => {
+    const before = await get('/all-scores', 'pad-b');
+    expect(before.stageResults).toEqual([]);
+    const sid = shooterResultIdFor(REG_IDS[0]);
+    const push = {
+      padName: SCORING_PAD_NAME,
+      shooterResults: [{ id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null }],
+      stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])],
+      scStrings: [],
+    };
+    const res = await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: headers('pad-a'), body: JSON.stringify(push) });
+    expect(await res.json()).toEqual({ accepted: 1 });
+    for (const pad of ['pad-a', 'pad-b']) {
+      expect((await get('/all-scores', pad)).stageResults.map((r: { id: string }) => r.id)).toEqual([push.stageResults[0].id]);
+    }
+  });
+});

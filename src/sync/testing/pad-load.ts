@@ -1,0 +1,161 @@
+// Simulated scoring pads hammering a master over loopback: each pad pushes its
+// squad's scores, pulls the match data and pulls every score, over and over,
+// while a probe asks for the status the way a connecting pad does.
+import http from 'node:http';
+import { shooterResultIdFor } from '@/db/local-db';
+import { matchQuery, PATHS, API_PREFIX, SCORING_PAD_NAME, type ScoresPush } from '../protocol';
+import { bigMatch, MATCH_ID, wireStageResult } from './fixtures';
+
+export interface LoadShape {
+  pads: number;
+  /** Competitors each pad scores; the match has pads × shootersPerPad of them. */
+  shootersPerPad: number;
+  stages: number;
+}
+
+export const RANGE_DAY: LoadShape = { pads: 50, shootersPerPad: 6, stages: 10 };
+
+/** The match the load scores: one squad per pad. */
+export function loadMatch(shape: LoadShape) {
+  return bigMatch(shape.pads, shape.shootersPerPad, shape.stages);
+}
+
+export interface TimedAnswer {
+  status: number;
+  ms: number;
+  bytes: number;
+}
+
+/** One request on its own connection; resolves when the whole answer is in. */
+export function timedRequest(
+  base: string,
+  method: 'GET' | 'POST',
+  target: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<TimedAnswer> {
+  const start = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + target, { method, headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - start) / 1e6, bytes }),
+      );
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.setHeader('Content-Length', Buffer.byteLength(body));
+    req.end(body);
+  });
+}
+
+/** When a pad's scores of a round were saved: each round is a later save of the same scores, so every push writes. */
+export const savedAtOf = (round: number) => new Date(Date.UTC(2026, 11, 27, 15, 0, 0) + round * 1000).toISOString();
+
+function pushFor(pad: number, round: number, shape: LoadShape): string {
+  const shooterResults = [];
+  const stageResults = [];
+  const savedAt = savedAtOf(round);
+  for (let j = 0; j < shape.shootersPerPad; j++) {
+    const reg = `reg-${pad}-${j}`;
+    const sid = shooterResultIdFor(reg);
+    shooterResults.push({ id: sid, registration_id: reg, user_id: `user-${pad}-${j}`, division_id: 'div-co', is_dq: false, dq_reason: null });
+    for (let s = 1; s <= shape.stages; s++) {
+      stageResults.push(
+        wireStageResult(sid, reg, `stage-${s}`, { created_at: savedAt, accepted_at: savedAt, time_seconds: 20 + (round % 7) }),
+      );
+    }
+  }
+  const push: ScoresPush = { padName: SCORING_PAD_NAME, shooterResults, stageResults, scStrings: [] };
+  return JSON.stringify(push);
+}
+
+export interface LoadResult {
+  /** Status answers while the pads ran. */
+  status: number[];
+  /** Keyed answers by path. */
+  keyed: Record<'push' | 'matchData' | 'allScores', number[]>;
+  /** Answers outside 200, and requests that failed outright. */
+  failures: string[];
+  allScoresBytes: number;
+  /** Per pad, the round of its last push the master acknowledged. */
+  lastAcknowledged: number[];
+}
+
+export interface LoadOptions {
+  base: string;
+  key: string;
+  shape?: LoadShape;
+  durationMs: number;
+  /** Gap between two status probes. */
+  probeEveryMs?: number;
+  matchId?: string;
+}
+
+/** Runs the pads and the status probe for the given time and gathers every latency. */
+export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
+  const shape = options.shape ?? RANGE_DAY;
+  const matchId = options.matchId ?? MATCH_ID;
+  const result: LoadResult = {
+    status: [],
+    keyed: { push: [], matchData: [], allScores: [] },
+    failures: [],
+    allScoresBytes: 0,
+    lastAcknowledged: Array.from({ length: shape.pads }, () => -1),
+  };
+  const until = Date.now() + options.durationMs;
+  const note = (what: string, answer: TimedAnswer) => {
+    if (answer.status !== 200) result.failures.push(`${what}: ${answer.status}`);
+  };
+
+  const pad = async (index: number) => {
+    const headers = { 'X-Sync-Key': options.key, 'X-Pad-Id': `load-pad-${index}`, 'X-Pad-Name': SCORING_PAD_NAME };
+    for (let round = 0; Date.now() < until; round++) {
+      try {
+        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape));
+        note('push', pushed);
+        if (pushed.status === 200) result.lastAcknowledged[index] = round;
+        result.keyed.push.push(pushed.ms);
+        const data = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, matchId), headers);
+        note('match-data', data);
+        result.keyed.matchData.push(data.ms);
+        const all = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.allScores, matchId), headers);
+        note('all-scores', all);
+        result.keyed.allScores.push(all.ms);
+        result.allScoresBytes = Math.max(result.allScoresBytes, all.bytes);
+      } catch (e) {
+        result.failures.push(`pad ${index}: ${(e as Error).message}`);
+      }
+    }
+  };
+
+  const probe = async () => {
+    while (Date.now() < until) {
+      try {
+        const answer = await timedRequest(options.base, 'GET', API_PREFIX + PATHS.status);
+        note('status', answer);
+        result.status.push(answer.ms);
+      } catch (e) {
+        result.failures.push(`status: ${(e as Error).message}`);
+      }
+      await new Promise((r) => setTimeout(r, options.probeEveryMs ?? 20));
+    }
+  };
+
+  await Promise.all([probe(), ...Array.from({ length: shape.pads }, (_, i) => pad(i))]);
+  return result;
+}
+
+/** Status latencies with nobody else talking to the master. */
+export async function idleStatus(base: string, count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) out.push((await timedRequest(base, 'GET', API_PREFIX + PATHS.status)).ms);
+  return out;
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
