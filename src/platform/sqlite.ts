@@ -6,7 +6,7 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
 import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
-import { turnBudgetMs } from './turns';
+import { clientsConnected, TURN_BUDGET_MS } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -39,8 +39,11 @@ function plainError(e: unknown): Error {
  */
 let sliceStart = performance.now();
 
+/** Whether the thread has been held long enough that a waiting client should go first. */
+const turnDue = (): boolean => clientsConnected() && performance.now() - sliceStart >= TURN_BUDGET_MS;
+
 async function takeTurn(): Promise<void> {
-  if (performance.now() - sliceStart < turnBudgetMs()) return;
+  if (!turnDue()) return;
   // A timer, not setImmediate: between immediates the loop polls sockets too
   // rarely, and connections wait in the accept queue for hundreds of ms.
   await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
@@ -49,7 +52,7 @@ async function takeTurn(): Promise<void> {
 
 function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<R> {
   return async (...args: A) => {
-    await takeTurn();
+    if (turnDue()) await takeTurn();
     try {
       return await fn(...args);
     } catch (e) {
@@ -105,10 +108,11 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     // would otherwise hold the thread for tens of milliseconds. The handle's
     // queue keeps every other statement off the connection meanwhile.
     all: guarded(db, async <T>(sql: string, params: SqlValue[]) => {
+      if (!clientsConnected()) return prepare(sql).all(...params) as T[];
       const rows: T[] = [];
       for (const row of prepare(sql).iterate(...params)) {
         rows.push(row as T);
-        if (rows.length % 64 === 0) await takeTurn();
+        if (rows.length % 64 === 0 && turnDue()) await takeTurn();
       }
       return rows;
     }) as SqlConnection['all'],

@@ -1,7 +1,8 @@
-// Node only: how long a run of synchronous statements may keep the thread
-// before the event loop gets a turn. Each turn costs about a millisecond, so
-// with no client connected (an import, a compile, a test) the runs are long;
-// while clients are connected they are short, so their requests keep moving.
+// Node only: while sockets are open (the headless master serving pads), a run
+// of synchronous statements gives the event loop a turn every few
+// milliseconds, so requests keep moving. With none open (an import, a
+// compile, a test, a benchmark) statements run straight through: a turn costs
+// about a millisecond.
 let connected = 0;
 
 export function clientConnected(): void {
@@ -12,6 +13,8 @@ export function clientDisconnected(): void {
   connected = Math.max(0, connected - 1);
 }
 
-export function turnBudgetMs(): number {
-  return connected > 0 ? 2 : 50;
+export const TURN_BUDGET_MS = 2;
+
+export function clientsConnected(): boolean {
+  return connected > 0;
 }
