@@ -23,7 +23,7 @@ function entry() {
 export const benchmarks: Benchmark[] = [
   {
     // Accept of one USPSA result with its 32 targets of detail, against the
-    // same row and detail written by plain prepared statements.
+    // same row and detail written by one plain prepared statement.
     name: 'score-save',
     async run() {
       const f = matchFixture({ id: 'sb', stages: 1, squads: 1, shooters: 1 });
@@ -32,8 +32,15 @@ export const benchmarks: Benchmark[] = [
       const stageId = f.stages[0].id;
       const id = stageResultIdFor(reg.id, stageId);
       const { fields, detail } = entry();
+      // Saves a millisecond apart: faster than that, each save would stamp just after
+      // the one before it, which no scorer's hand can bring about.
+      let clock = Date.now();
+      const tick = () => new Date((clock += 1));
       const save = () =>
-        saveScore({ kind: 'accept', matchId: 'sb', stageId, shooter: reg, id, fields: { ...fields, ...commonFields('accept', { shooterStatus: 'normal', dqProvision: null }) }, detail });
+        saveScore(
+          { kind: 'accept', matchId: 'sb', stageId, shooter: reg, id, fields: { ...fields, ...commonFields('accept', { shooterStatus: 'normal', dqProvision: null }) }, detail },
+          tick,
+        );
       await save();
       const ms = await bestOf(5, async () => {
         for (let i = 0; i < SAVES; i++) await save();
@@ -51,12 +58,13 @@ export const benchmarks: Benchmark[] = [
       const row: Record<string, unknown> = { ...fields, ...commonFields('accept', { shooterStatus: 'normal', dqProvision: null }), id, shooter_result_id: shooterResultId, stage_id: stageId };
       const floorMs = await bestOf(5, () => {
         for (let i = 0; i < SAVES; i++) {
-          const t = new Date().toISOString();
+          const t = tick().toISOString();
           const values = STAGE_RESULT_COLUMNS.map((c) => {
             const v = c === 'accepted_at' || c === 'created_at' ? t : row[c];
             return typeof v === 'boolean' ? (v ? 1 : 0) : ((v ?? null) as string | number | null);
           });
-          raw.transaction(() => upsert.run(...values, JSON.stringify(detail)))();
+          // One statement is atomic by itself: no transaction around it.
+          upsert.run(...values, JSON.stringify(detail));
         }
       });
       raw.close();

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
+import { stageResultIdFor } from '@/db/local-db';
 import { encodePairingPayload } from '@/sync/address';
-import { MATCH_ID, nestedMatch } from '@/sync/testing/fixtures';
+import { SyncClient } from '@/sync/client';
+import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS } from '@/sync/testing/fixtures';
 import { importIntoMaster, makeMasterDataDir, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
 import { openWebApp, type WebApp } from './harness';
 
@@ -29,15 +31,17 @@ describe('sync screens in the browser', () => {
     await master?.stop();
   });
 
-  it('a browser pad connects to a master by its QR text and pulls; the server there says it runs in stub mode', async () => {
-    const { page, errors } = await app.newPage();
+  /** A fresh browser pad on the connect screen, connected by the master's QR text and holding the pulled match. */
+  async function connectedPad(shots?: string) {
+    const opened = await app.newPage();
+    const { page } = opened;
     await page.setViewportSize(SIZES.tablet);
     const answer = await page.goto(`${app.url}/scoring-connect`);
     // The isolation every browser offers (Safari has no credentialless), and the master still reachable under it.
     expect(answer?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
     expect(await page.evaluate('crossOriginIsolated')).toBe(true);
     await page.getByText('Not Connected').waitFor();
-    await shoot(app, page, 'connect-form');
+    if (shots) await shoot(app, page, shots);
 
     await page.getByTestId('connect.scan').click();
     await page.getByTestId('camera.paste.input').fill(encodePairingPayload(master.url, master.key));
@@ -45,6 +49,11 @@ describe('sync screens in the browser', () => {
     await page.getByText('Sync Actions').waitFor();
     await page.getByTestId('connect.pull').click();
     await page.getByText('Pull Again').waitFor();
+    return opened;
+  }
+
+  it('a browser pad connects to a master by its QR text and pulls; the server there says it runs in stub mode', async () => {
+    const { page, errors } = await connectedPad('connect-form');
     await page.getByTestId('connect.send').click();
     await page.getByText('✓ No scores to send').waitFor();
     await shoot(app, page, 'connect-connected');
@@ -56,6 +65,51 @@ describe('sync screens in the browser', () => {
     expect(await page.getByText('Running').count()).toBe(1);
     await shoot(app, page, 'server-stub');
     // A failed connect of a pad is logged as a console error by design elsewhere; none is expected here.
+    expect(errors).toEqual([]);
+  });
+
+  it('a score accepted on a browser pad reaches the master by itself', async () => {
+    const { page, errors } = await connectedPad();
+    const id = stageResultIdFor(REG_IDS[0], STAGE_IDS[0]);
+    const onMaster = async () => {
+      const all = await new SyncClient(master.url, 'e2e check', { pairingKey: master.key }).pullAllScores(MATCH_ID);
+      return all.stageResults.find((r) => r.id === id) ?? null;
+    };
+    expect(await onMaster()).toBeNull();
+
+    // In the app, as a scorer goes: a reload would drop the connection.
+    await page.getByTestId('header.back').click();
+    await page.getByTestId(`match-card.${MATCH_ID}`).click();
+    await page.getByTestId('overview.tile.stages').click();
+    await page.getByTestId(`stages.row.${STAGE_IDS[0]}`).click();
+    await page.getByTestId('squads.row.squad-a').click();
+    await page.getByTestId(`shooters.row.${REG_IDS[0]}`).click();
+    await page.getByTestId('score.review').waitFor();
+    // Every target of the stage's default six, so the accept has nothing to warn about.
+    for (const t of [1, 2, 3, 4, 5, 6]) for (const zone of ['a', 'a']) await page.getByTestId(`uspsa.target.${t}.${zone}`).click();
+    await page.getByTestId('uspsa.time.input').focus();
+    await page.keyboard.type('1000');
+    await shoot(app, page, 'pad-score');
+    await page.getByTestId('score.review').click();
+    await page.getByTestId('score.accept').click();
+    const accepted = Date.now();
+    await page.waitForURL((u) => u.pathname === `/matches/${MATCH_ID}/stages/${STAGE_IDS[0]}/squads/squad-a`);
+
+    // Live sync sends within five seconds; the margin is for a loaded machine.
+    let row = await onMaster();
+    while (!row && Date.now() - accepted < 8000) {
+      await new Promise((r) => setTimeout(r, 200));
+      row = await onMaster();
+    }
+    expect(row).toMatchObject({ scoring_status: 'accepted', time_seconds: 10, raw_points: 60, hit_factor: 6 });
+    await shoot(app, page, 'pad-scored');
+
+    // Back in the app to the connect screen: still connected, nothing waiting, a send time shown.
+    for (let i = 0; i < 4; i++) await page.goBack();
+    await page.getByTestId('my-matches.connect').click();
+    await page.getByText(/^All scores sent · last sent /).waitFor();
+    expect(await page.getByTestId('connect.master').count()).toBe(1);
+    await shoot(app, page, 'connect-sent');
     expect(errors).toEqual([]);
   });
 });

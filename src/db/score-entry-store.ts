@@ -5,11 +5,11 @@ import { getDatabase, shooterResultIdFor, type DbExecutor } from './local-db';
 
 // The same choice as ensureShooterResult: the row under the match's first
 // results header, else the row under the registration's name-based id.
-const SHOOTER_RESULT = `SELECT id FROM shooter_results
+export const SHOOTER_RESULT = `SELECT id FROM shooter_results
    WHERE (match_result_id = (SELECT id FROM match_results WHERE match_id = ? LIMIT 1) AND registration_id = ?) OR id = ?
    ORDER BY id = ? LIMIT 1`;
 
-const shooterParams = (matchId: string, registrationId: string) => {
+export const shooterParams = (matchId: string, registrationId: string) => {
   const named = shooterResultIdFor(registrationId);
   return [matchId, registrationId, named, named];
 };

@@ -1,11 +1,12 @@
 import { saveMatchLocally } from '@/db/match-store';
-import { getSCStrings, getStageResult, getTargetData, stageResultIdFor, type StageResultInput } from '@/db/score-store';
+import { subscribeMatchChanges } from '@/db/changes';
+import { getSCStrings, getStageResult, getTargetData, saveStageResult, stageResultIdFor, type StageResultInput } from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { saveScore, stampAfter, type ScoreSave } from './save-score';
 
-const f = matchFixture({ id: 'm1', stages: 1, squads: 1, shooters: 1 });
+const f = matchFixture({ id: 'm1', stages: 2, squads: 1, shooters: 1 });
 const reg = f.registrations[0] as unknown as ScoreSave['shooter'];
 const stageId = 'm1-stage-1';
 const fields = { time_seconds: 10, hit_factor: 1, raw_points: 10, scoring_status: 'accepted' } as unknown as ScoreSave['fields'];
@@ -46,6 +47,61 @@ describe('saving a score', () => {
     expect(row).toMatchObject({ scoring_status: 'disputed', accepted_at: null, disputed_at: '2026-05-01T12:00:00.001Z', created_at: '2026-05-01T12:00:00.001Z' });
   });
 
+  const stored = async (stage = stageId) => getStageResult((await findShooterResultId('m1', reg.id))!, stage);
+  /** The row as another device left it: the same record under another stamp. */
+  const holdStamp = async (createdAt: string | null) => {
+    const row = (await stored())!;
+    await saveStageResult({ ...row, target_data: await getTargetData(id), created_at: createdAt });
+  };
+
+  it.each<[string, string | null, string]>([
+    ['an older stamp gives way to now', '2026-05-01T09:00:00.000Z', '2026-05-01T12:00:00.000Z'],
+    ['a later stamp written with an offset is passed, not compared as text', '2026-05-01T08:00:00.000-05:00', '2026-05-01T13:00:00.001Z'],
+    ['a stamp equal to now is passed', '2026-05-01T12:00:00.000Z', '2026-05-01T12:00:00.001Z'],
+    ['an unreadable stamp gives way to now', 'yesterday', '2026-05-01T12:00:00.000Z'],
+    ['a row without a stamp takes now', null, '2026-05-01T12:00:00.000Z'],
+  ])('saving again over a held row: %s', async (_name, held, want) => {
+    await saveScore(base, at('2026-05-01T08:00:00.000Z'));
+    await holdStamp(held);
+    await saveScore({ ...base, detail: [{ a: 1, c: 1 }] }, at('2026-05-01T12:00:00.000Z'));
+    expect(await stored()).toMatchObject({ created_at: want, accepted_at: want });
+    expect(await getTargetData(id)).toEqual([{ a: 1, c: 1 }]);
+  });
+
+  it("a competitor's next stage lands under the shooter result made by the first, and a save without detail clears the held one", async () => {
+    const other = { ...base, stageId: 'm1-stage-2', id: stageResultIdFor(reg.id, 'm1-stage-2') };
+    await saveScore(base, at('2026-05-01T10:00:00.000Z'));
+    await saveScore(other, at('2026-05-01T10:05:00.000Z'));
+    expect(await stored('m1-stage-2')).toMatchObject({ id: other.id, created_at: '2026-05-01T10:05:00.000Z' });
+    expect(await getTargetData(other.id)).toEqual([{ a: 2 }]);
+    await saveScore({ ...other, detail: undefined }, at('2026-05-01T10:06:00.000Z'));
+    expect(await getTargetData(other.id)).toBeNull();
+  });
+
+  it('announces the match once the saved row can be read', async () => {
+    await saveScore(base, at('2026-05-01T10:00:00.000Z'));
+    const seen: Promise<string | null | undefined>[] = [];
+    const stop = subscribeMatchChanges((m) => {
+      if (m === 'm1') seen.push(stored().then((r) => r?.created_at));
+    });
+    try {
+      await saveScore(base, at('2026-05-01T10:01:00.000Z'));
+    } finally {
+      stop();
+    }
+    expect(await Promise.all(seen)).toEqual(['2026-05-01T10:01:00.000Z']);
+  });
+
+  it('steel strings are replaced with the save and carry its stamp', async () => {
+    const strings = (n: number) => (t: string) =>
+      Array.from({ length: n }, (_, i) => ({ id: `s${n}-${i}`, string_number: i + 1, raw_time: 3 + i, is_dropped: false, created_at: t }));
+    const steel: ScoreSave = { ...base, detail: undefined, strings: strings(5) };
+    await saveScore(steel, at('2026-05-01T10:00:00.000Z'));
+    await saveScore({ ...steel, strings: strings(4) }, at('2026-05-01T10:01:00.000Z'));
+    const held = await getSCStrings(id);
+    expect(held.map((s) => [s.string_number, s.created_at])).toEqual([1, 2, 3, 4].map((n) => [n, '2026-05-01T10:01:00.000Z']));
+  });
+
   it('lands nothing when a step fails: the row and its strings go in together', async () => {
     const failing: ScoreSave = {
       ...base,
@@ -58,5 +114,11 @@ describe('saving a score', () => {
     await expect(saveScore(failing)).rejects.toThrow();
     expect(await findShooterResultId('m1', reg.id)).toBeNull();
     expect(await getSCStrings(id)).toEqual([]);
+
+    // Over a held result, the earlier row and strings stay as they were.
+    await saveScore({ ...failing, strings: () => [{ id: 's1', string_number: 1, raw_time: 3, is_dropped: false }] }, at('2026-05-01T10:00:00.000Z'));
+    await expect(saveScore({ ...failing, fields: { ...fields, time_seconds: 99 } }, at('2026-05-01T10:01:00.000Z'))).rejects.toThrow();
+    expect(await stored()).toMatchObject({ time_seconds: 10, created_at: '2026-05-01T10:00:00.000Z' });
+    expect((await getSCStrings(id)).map((s) => s.id)).toEqual(['s1']);
   });
 });

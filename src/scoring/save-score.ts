@@ -1,14 +1,14 @@
 // One save of a competitor's stage result: header, shooter result, the row
 // and its detail or strings land together or not at all.
 import { announceMatchChange } from '@/db/changes';
-import { getDatabase } from '@/db/local-db';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getSaveContext } from '@/db/score-entry-store';
+import { writeStageResultAfterHeld } from '@/db/score-save-store';
 import {
   ensureMatchResult,
   ensureShooterResult,
-  saveSCStrings,
-  saveStageResult,
-  saveTargetData,
+  replaceSCStrings,
+  writeStageResult,
   type RegistrationRef,
   type SCStringInput,
   type StageResultInput,
@@ -39,28 +39,41 @@ export function stampAfter(now: Date, held: string | null): string {
   return now.toISOString();
 }
 
+function rowOf(save: ScoreSave, t: string): Omit<StageResultInput, 'shooter_result_id'> {
+  return {
+    ...save.fields,
+    id: save.id,
+    stage_id: save.stageId,
+    accepted_at: save.kind === 'accept' ? t : null,
+    disputed_at: save.kind === 'dispute' ? t : null,
+    created_at: t,
+    // A save without detail clears what was held.
+    target_data: save.detail === undefined ? undefined : JSON.stringify(save.detail),
+  };
+}
+
+/** Header and shooter result made when missing, the stamp read first; answers the stamp written. */
+async function writeTheLongWay(tx: DbExecutor, save: ScoreSave, now: Date): Promise<string> {
+  const held = await getSaveContext(save.matchId, save.shooter.id, save.id, tx);
+  const shooterResultId =
+    held.shooterResultId ?? (await ensureShooterResult(await ensureMatchResult(save.matchId, tx), save.shooter, tx));
+  const t = stampAfter(now, held.heldStamp);
+  await writeStageResult(tx, { ...rowOf(save, t), shooter_result_id: shooterResultId });
+  return t;
+}
+
 export async function saveScore(save: ScoreSave, now: () => Date = () => new Date()): Promise<void> {
   const db = await getDatabase();
-  await db.transaction(async (tx) => {
-    const held = await getSaveContext(save.matchId, save.shooter.id, save.id, tx);
-    // The header and shooter result are made on the competitor's first save only.
-    const shooterResultId =
-      held.shooterResultId ?? (await ensureShooterResult(await ensureMatchResult(save.matchId, tx), save.shooter, tx));
-    const t = stampAfter(now(), held.heldStamp);
-    await saveStageResult(
-      {
-        ...save.fields,
-        id: save.id,
-        shooter_result_id: shooterResultId,
-        stage_id: save.stageId,
-        accepted_at: save.kind === 'accept' ? t : null,
-        disputed_at: save.kind === 'dispute' ? t : null,
-        created_at: t,
-      },
-      tx,
-    );
-    if (save.detail !== undefined) await saveTargetData(save.id, save.detail, tx);
-    if (save.strings) await saveSCStrings(save.id, save.strings(t), tx);
-  });
+  const at = now();
+  const quick = (ex: DbExecutor) => writeStageResultAfterHeld(ex, save.matchId, save.shooter.id, rowOf(save, at.toISOString()));
+  // Without strings the one statement is the whole save, atomic by itself.
+  const saved = !save.strings && (await quick(db));
+  if (!saved) {
+    await db.transaction(async (tx) => {
+      const t = save.strings && (await quick(tx)) ? at.toISOString() : await writeTheLongWay(tx, save, at);
+      if (save.strings) await replaceSCStrings(tx, save.id, save.strings(t));
+    });
+  }
+  // Once, after the commit: the row, its detail and strings are readable together.
   announceMatchChange(save.matchId);
 }

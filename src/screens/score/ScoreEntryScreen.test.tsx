@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
+import * as scoreSave from '@/scoring/save-score';
 import { IDPA_DQ_PROVISIONS, SC_DQ_PROVISIONS, USPSA_DQ_PROVISIONS, type DQProvision } from '@/scoring/rules';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -89,7 +90,7 @@ describe('the frame of every sport', () => {
     ['SCSA', SC_DQ_PROVISIONS[0]],
   ])('%s: a double-pressed DISPUTE or CONFIRM DQ stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
     await storeMatch(sport);
-    const save = jest.spyOn(scoreStore, 'saveStageResult');
+    const save = jest.spyOn(scoreSave, 'saveScore');
     renderRouter(scoreRoutes, { initialUrl: LIST });
     await screen.findByText('shooter list m1-squad-1');
     act(() => router.push(SCORE as never));

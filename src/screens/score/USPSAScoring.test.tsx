@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
+import * as scoreSave from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { scoreRoutes } from './test-routes';
@@ -110,7 +111,7 @@ describe('USPSA score entry', () => {
 
   it('stores once when ACCEPT is pressed twice while the save runs', async () => {
     await storeMatch();
-    const save = jest.spyOn(scoreStore, 'saveStageResult');
+    const save = jest.spyOn(scoreSave, 'saveScore');
     const app = await openScore();
     await screen.findByTestId('uspsa.target.1');
     ['a', 'a'].forEach((z) => tap(`uspsa.target.1.${z}`));
@@ -216,12 +217,12 @@ describe('USPSA score entry', () => {
     ['a', 'a'].forEach((z) => tap(`uspsa.target.1.${z}`));
     ['a', 'a'].forEach((z) => tap(`uspsa.target.2.${z}`));
     typeTime('800');
-    const save = jest.spyOn(scoreStore, 'saveTargetData').mockRejectedValueOnce(new Error('disk I/O error'));
+    const save = jest.spyOn(scoreStore, 'writeStageResult').mockRejectedValueOnce(new Error('disk I/O error'));
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     review();
     tap('score.accept');
     expect(await screen.findByTestId('score.save-error')).toHaveTextContent(/not saved: disk I\/O error/);
-    expect(await stored()).toBeNull(); // the row went back with its detail
+    expect(await stored()).toBeNull(); // the header and shooter result went back with it
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('8.00');
     tap('score.accept');
     await screen.findByText(`shooter list ${SQUAD}`);
@@ -246,7 +247,7 @@ describe('USPSA score entry', () => {
 
   it('saves nothing for a registration that is not in the squad', async () => {
     await storeMatch();
-    const save = jest.spyOn(scoreStore, 'saveStageResult');
+    const save = jest.spyOn(scoreSave, 'saveScore');
     await openScore('someone-else');
     await screen.findByTestId('score.not-in-squad');
     expect(screen.queryByTestId('shooter-header')).toBeNull();
