@@ -17,9 +17,11 @@ const SQUAD = `${MATCH}-squad-7`;
  * with their score on the stage, in name order.
  */
 function floorRead(db: Database.Database) {
-  const match = db.prepare('SELECT sport_short_name FROM matches WHERE id = ?');
-  const stage = db.prepare('SELECT name, stage_number FROM stages WHERE id = ?');
-  const squad = db.prepare('SELECT name FROM squads WHERE id = ?');
+  const head = db.prepare(
+    `SELECT (SELECT sport_short_name FROM matches WHERE id = ?) AS sport,
+            (SELECT name FROM stages WHERE id = ?) AS stage_name,
+            (SELECT name FROM squads WHERE id = ?) AS squad_name`,
+  );
   const rows = db.prepare(
     `SELECT r.*, st.scoring_status, st.time_seconds, st.raw_points, st.hit_factor, st.points_down,
             st.penalty_seconds, st.dq_reason, p.first_name, p.last_name, p.display_name, p.email, p.phone
@@ -31,9 +33,7 @@ function floorRead(db: Database.Database) {
       ORDER BY p.last_name, p.first_name`,
   );
   return () => ({
-    match: match.get(MATCH),
-    stage: stage.get(STAGE),
-    squad: squad.get(SQUAD),
+    head: head.get(MATCH, STAGE, SQUAD),
     rows: rows.all(STAGE, SQUAD) as { id: string; scoring_status: string | null }[],
   });
 }
