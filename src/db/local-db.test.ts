@@ -28,7 +28,8 @@ describe('opening and migrations', () => {
     );
     expect(indexes.map((r) => r.name)).toEqual([
       'idx_classifications_sport', 'idx_registrations_match', 'idx_registrations_squad',
-      'idx_sc_strings_result', 'idx_shooter_results_match', 'idx_stage_results_shooter', 'idx_stage_results_stage',
+      'idx_sc_strings_result', 'idx_shooter_results_match', 'idx_shooter_results_registration',
+      'idx_stage_results_shooter_stage', 'idx_stage_results_stage',
     ]);
     expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

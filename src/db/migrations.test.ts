@@ -10,9 +10,10 @@ const TABLES = [
   'match_results', 'shooter_results', 'stage_results', 'sc_strings', 'classifications',
 ];
 const INDEXES: [string, string, string][] = [
-  ['idx_stage_results_shooter', 'stage_results', 'shooter_result_id'],
+  ['idx_stage_results_shooter_stage', 'stage_results', 'shooter_result_id'],
   ['idx_stage_results_stage', 'stage_results', 'stage_id'],
   ['idx_shooter_results_match', 'shooter_results', 'match_result_id'],
+  ['idx_shooter_results_registration', 'shooter_results', 'registration_id'],
   ['idx_sc_strings_result', 'sc_strings', 'stage_result_id'],
   ['idx_classifications_sport', 'classifications', 'sport_id'],
   ['idx_registrations_match', 'registrations', 'match_id'],
@@ -62,7 +63,7 @@ describe('opening a database of an earlier build', () => {
     dir = makeTempDir('bexmoor-migrate-');
   });
 
-  it('makes a new database at the current version, with NOT NULL keys and the seven indexes', async () => {
+  it('makes a new database at the current version, with NOT NULL keys and the eight indexes', async () => {
     const file = path.join(dir, 'new.db');
     await migrate(file);
     withFile(file, (raw) => {
@@ -181,16 +182,17 @@ describe('a migration that cannot finish', () => {
     });
     // Nothing was cached: the next call starts over and now succeeds.
     const db = await getDatabase();
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
   });
 
   it('keeps the steps that finished and stops at the one that fails, with its message', async () => {
     const db = await openDatabase(path.join(dir, 'steps.db'));
+    const next = MIGRATIONS.length + 1;
     const steps: Migration[] = [
       ...MIGRATIONS,
-      { version: 2, name: 'add notes', up: (tx) => tx.execBatch('CREATE TABLE notes (id TEXT PRIMARY KEY NOT NULL)') },
+      { version: next, name: 'add notes', up: (tx) => tx.execBatch('CREATE TABLE notes (id TEXT PRIMARY KEY NOT NULL)') },
       {
-        version: 3,
+        version: next + 1,
         name: 'add tags',
         async up(tx) {
           await tx.execBatch('CREATE TABLE tags (id TEXT PRIMARY KEY NOT NULL)');
@@ -199,16 +201,16 @@ describe('a migration that cannot finish', () => {
       },
     ];
     await expect(runMigrations(db, steps)).rejects.toThrow(
-      'Could not update the database to version 3 (add tags): no such table: no_such_table',
+      `Could not update the database to version ${next + 1} (add tags): no such table: no_such_table`,
     );
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: next });
     const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('notes', 'tags')");
     expect(tables).toEqual([{ name: 'notes' }]);
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
 
     // Inside a transaction foreign keys cannot be switched off, and a rebuild would cascade.
     await expect(db.transaction((tx) => runMigrations(tx, steps))).rejects.toThrow(/outside a transaction/);
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: next });
     await db.close();
   });
 
@@ -223,7 +225,7 @@ describe('a migration that cannot finish', () => {
     });
     const before = withFile(file, look);
     await expect(getDatabase()).rejects.toThrow(
-      'This database was written by a newer version of the app (schema version 7; this version knows up to 1). Update the app to open it.',
+      `This database was written by a newer version of the app (schema version 7; this version knows up to ${MIGRATIONS.length}). Update the app to open it.`,
     );
     expect(withFile(file, look)).toEqual({ ...before, journal: 'delete' });
   });

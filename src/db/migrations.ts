@@ -305,4 +305,17 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const sql of V1_INDEXES) await tx.execBatch(sql);
     },
   },
+  {
+    version: 2,
+    name: 'indexes for a competitor\'s results',
+    // A squad's score list looks up each competitor's shooter result, then its
+    // result on one stage; without these both were scans of the whole match.
+    async up(tx) {
+      await tx.execBatch(`
+        CREATE INDEX IF NOT EXISTS idx_shooter_results_registration ON shooter_results(registration_id);
+        DROP INDEX IF EXISTS idx_stage_results_shooter;
+        CREATE INDEX IF NOT EXISTS idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+      `);
+    },
+  },
 ];

@@ -4,7 +4,7 @@
 // such a row could never be found or overwritten again.
 
 /** The version this schema is; the last migration step brings older files to it. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE matches (
@@ -190,7 +190,6 @@ CREATE TABLE sc_strings (
   created_at TEXT
 );
 
-CREATE INDEX idx_stage_results_shooter ON stage_results(shooter_result_id);
 CREATE INDEX idx_stage_results_stage ON stage_results(stage_id);
 CREATE INDEX idx_shooter_results_match ON shooter_results(match_result_id);
 CREATE INDEX idx_sc_strings_result ON sc_strings(stage_result_id);
@@ -206,4 +205,6 @@ CREATE TABLE classifications (
 CREATE INDEX idx_classifications_sport ON classifications(sport_id);
 CREATE INDEX idx_registrations_match ON registrations(match_id);
 CREATE INDEX idx_registrations_squad ON registrations(squad_id);
+CREATE INDEX idx_shooter_results_registration ON shooter_results(registration_id);
+CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
 `;

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
-import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
+import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -84,5 +84,41 @@ describe('My Matches on a scoring pad', () => {
     act(() => router.back());
     await waitFor(() => expect(screen.getByText('Match pulled')).toBeTruthy());
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+  });
+});
+
+describe('a sample match on My Matches', () => {
+  useFreshDatabase();
+
+  it('opens as a stored match marked Sample, with its stages, and opening it again stores nothing twice', async () => {
+    const app = renderApp();
+    expect(await screen.findByTestId('match-card.mock-match-002.sample')).toHaveTextContent('Sample');
+    fireEvent.press(screen.getByText('Willow Creek IDPA Club Match'));
+    expect(await screen.findByTestId('overview.sample')).toHaveTextContent('Sample');
+    expect(app.getPathname()).toBe('/matches/mock-match-002');
+    // Counted from stored stages: the stand-in of an unstored sample has none.
+    await waitFor(() => expect(screen.getByTestId('overview.scored')).toHaveTextContent(/0\/4/));
+    fireEvent.press(screen.getByTestId('overview.tile.stages'));
+    expect(await screen.findByText('5x5 Classifier')).toBeTruthy();
+    expect(screen.getByText('Office Hours')).toBeTruthy();
+
+    act(() => router.back());
+    await screen.findByTestId('overview.sample');
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    // Once one is stored the device holds a match: the other samples are no longer listed.
+    await waitFor(() => expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull());
+    expect(screen.getByTestId('match-card.mock-match-002.sample')).toBeTruthy();
+    fireEvent.press(screen.getByText('Willow Creek IDPA Club Match'));
+    expect(await screen.findByTestId('overview.sample')).toBeTruthy();
+    expect((await getLocalMatches()).map((m) => m.id)).toEqual(['mock-match-002']);
+    expect(await getMatchRegistrations('mock-match-002')).toHaveLength(28);
+  });
+
+  it('shows no Sample badge on a real match', async () => {
+    await store('real', '2026-04-05', 'open');
+    renderApp();
+    await screen.findByText('Match real');
+    expect(screen.queryByTestId('match-card.real.sample')).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
+import { isSampleMatch, openSampleMatch } from '@/cloud/sample-matches';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
+import { showAlert } from '@/platform/alert';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
@@ -39,6 +41,21 @@ function SectionLabel({ label, dot }: { label: string; dot: string }) {
 
 export function MyMatchesScreen() {
   const router = useRouter();
+  const opening = useRef(false);
+  // A sample is stored as a whole match first, so its desk and score screens have rows to work on.
+  const openMatch = async (id: string) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openSampleMatch(id);
+      router.push(`/(app)/matches/${id}`);
+    } catch (error) {
+      console.error('[MyMatches] sample could not be stored:', error);
+      showAlert('Sample Not Opened', `The sample match could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
   // Every match: a download, a pull or a removal of any match changes the list.
   const { value: matches } = useMatchQuery(null, loadMatches);
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
@@ -114,7 +131,7 @@ export function MyMatchesScreen() {
           )
         }
         renderItem={({ item }) => (
-          <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
+          <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => void openMatch(item.id)} />
         )}
       />
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />

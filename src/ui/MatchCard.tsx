@@ -23,6 +23,8 @@ export interface MatchCardMatch {
 export interface MatchCardProps {
   match: MatchCardMatch;
   onPress: () => void;
+  /** A built-in sample, not a real match. */
+  sample?: boolean;
   testID?: string;
 }
 
@@ -45,7 +47,7 @@ export function matchCardDetails(match: MatchCardMatch): string {
   return line;
 }
 
-export function MatchCard({ match, onPress, testID = `match-card.${match.id}` }: MatchCardProps) {
+export function MatchCard({ match, onPress, sample = false, testID = `match-card.${match.id}` }: MatchCardProps) {
   const sport = match.sport_short_name || match.sport?.short_name || '?';
   return (
     <Card testID={testID} onPress={onPress} stripeColor={colors.stripeActive}>
@@ -56,6 +58,7 @@ export function MatchCard({ match, onPress, testID = `match-card.${match.id}` }:
         {matchCardDetails(match)}
       </Text>
       <View style={styles.badges}>
+        {sample ? <Badge label="Sample" variant="sample" testID={`${testID}.sample`} /> : null}
         <Badge label={sport} variant="sport" />
         <Badge label={matchStatusLabel(match.status)} variant={match.status === 'scoring' ? 'scoring' : 'status'} />
         <Badge label={`${match.registered_count ?? 0} shooters`} variant="count" />

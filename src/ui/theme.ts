@@ -64,7 +64,8 @@ export type BadgeVariant =
   | 'division'
   | 'classification'
   | 'checked-in'
-  | 'walk-up';
+  | 'walk-up'
+  | 'sample';
 
 export const badgeColors: Record<BadgeVariant, { background: string; text: string }> = {
   sport: { background: palette.blue100, text: palette.blue800 },
@@ -78,6 +79,8 @@ export const badgeColors: Record<BadgeVariant, { background: string; text: strin
   classification: { background: palette.slate100, text: palette.slate600 },
   'checked-in': { background: palette.green100, text: palette.green800 },
   'walk-up': { background: palette.orange50, text: palette.orange800 },
+  // Reads on the dark header as well as on a white card.
+  sample: { background: palette.purple600, text: palette.white },
 };
 
 export const BADGE_VARIANTS = Object.keys(badgeColors) as BadgeVariant[];

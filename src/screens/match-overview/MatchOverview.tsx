@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LocalMatch } from '@/db/types';
 import { FailureNote } from '@/screens/desk-shared/Notice';
-import { ActionButton, Header, StatBox } from '@/ui';
+import { ActionButton, Badge, Header, StatBox } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { overviewSubtitle } from './load';
 
@@ -12,6 +12,8 @@ export interface MatchOverviewProps {
   stagesScored: number;
   stagesTotal: number;
   isMaster: boolean;
+  /** A built-in sample, not a real match. */
+  sample?: boolean;
   /** A read that failed; what is shown is what was read before. */
   failure?: string | null;
   onOpen: (target: OverviewTarget) => void;
@@ -25,11 +27,16 @@ const TILES: { icon: string; label: string; target: OverviewTarget; masterOnly: 
   { icon: '📊', label: 'Results', target: 'results', masterOnly: false },
 ];
 
-export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, failure, onOpen, onBack }: MatchOverviewProps) {
+export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, sample = false, failure, onOpen, onBack }: MatchOverviewProps) {
   const tiles = TILES.filter((t) => isMaster || !t.masterOnly);
   return (
     <View style={styles.screen} testID="overview">
-      <Header title={match.name} subtitle={overviewSubtitle(match)} onBack={onBack} />
+      <Header
+        title={match.name}
+        subtitle={overviewSubtitle(match)}
+        onBack={onBack}
+        right={sample ? <Badge label="Sample" variant="sample" testID="overview.sample" /> : undefined}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         {failure ? <FailureNote testID="overview.failure" message={failure} style={styles.gap} /> : null}
         <View style={styles.stats}>

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
+import { isSampleMatch } from '@/cloud/sample-matches';
 import { getScoringCompleteness } from '@/results/results-store';
 import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
@@ -40,6 +41,7 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
       stagesScored={completeness.value?.stagesScored ?? 0}
       stagesTotal={completeness.value?.stagesTotal ?? 0}
       isMaster={isMaster}
+      sample={isSampleMatch(shown.id)}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}
       onBack={() => leave()}
       onOpen={(target) => router.push(linkTo(target, matchId))}

@@ -1,5 +1,5 @@
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getShooterScoringStatus, type ShooterScoringStatus } from '@/db/score-store';
+import { getShooterListHead } from '@/db/shooter-list-reads';
 import { stageLabel } from '@/screens/stages/load';
 
 export interface ShooterListData {
@@ -10,13 +10,13 @@ export interface ShooterListData {
 }
 
 export async function loadShooterList(matchId: string, stageId: string, squadId: string): Promise<ShooterListData> {
-  const [match, stages, squads, rows] = await Promise.all([
-    getLocalMatch(matchId),
-    getMatchStages(matchId),
-    getMatchSquads(matchId),
+  const [head, rows] = await Promise.all([
+    getShooterListHead(matchId, stageId, squadId),
     getShooterScoringStatus(stageId, squadId),
   ]);
-  const squad = squads.find((q) => q.id === squadId);
-  const stage = stages.find((s) => s.id === stageId);
-  return { title: `${squad?.name ?? 'Squad'} — ${stageLabel(stage)}`, sport: match?.sport_short_name ?? '', rows };
+  return {
+    title: `${head.squadName ?? 'Squad'} — ${stageLabel(head.stage ?? undefined)}`,
+    sport: head.sport ?? '',
+    rows,
+  };
 }
