@@ -6,6 +6,7 @@ import { ensureMatchResult } from '@/db/score-store';
 import { compileResults, getMatchStandings } from '@/results/results-store';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { time, type Benchmark } from './harness';
+import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 
 const dir = () => process.env.BEXMOOR_DATA_DIR as string;
 
@@ -60,6 +61,8 @@ export const benchmarks: Benchmark[] = [
         // many plain updates by id as compilation writes (a stage result each, a shooter
         // result each) in one transaction.
         const raw = new Database(location);
+        // The same durability as the store: a commit waits for the disk.
+        raw.exec(DURABILITY_PRAGMAS);
         const read = raw.prepare(
           `SELECT st.id, sh.id AS sid, sh.registration_id, sh.user_id, sh.division_id, sh.is_dq, st.stage_id,
                   st.raw_points, st.time_seconds, st.hit_factor, st.penalty_seconds, st.points_down, st.is_zero,

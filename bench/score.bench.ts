@@ -8,6 +8,7 @@ import { saveScore } from '@/scoring/save-score';
 import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaRecordFields, uspsaReducer, type USPSAAction } from '@/scoring/uspsa';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { bestOf, type Benchmark } from './harness';
+import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 
 const SAVES = 200;
 
@@ -50,6 +51,8 @@ export const benchmarks: Benchmark[] = [
       const shooterResultId = (await db.getFirst<{ shooter_result_id: string }>('SELECT shooter_result_id FROM stage_results WHERE id = ?', [id]))!
         .shooter_result_id;
       const raw = new Database(path.join(process.env.BEXMOOR_DATA_DIR as string, 'bexmoor.db'));
+      // The same durability as the store: a commit waits for the disk.
+      raw.exec(DURABILITY_PRAGMAS);
       const columns = [...STAGE_RESULT_COLUMNS, 'target_data'];
       const upsert = raw.prepare(
         `INSERT INTO stage_results (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})

@@ -5,6 +5,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, getShooterScoringStatus } from '@/db/score-store';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { bestOf, time, type Benchmark } from './harness';
+import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 
 const dir = () => process.env.BEXMOOR_DATA_DIR as string;
 
@@ -70,6 +71,8 @@ export const benchmarks: Benchmark[] = [
         await schema.close();
         const raw = new Database(path.join(dir(), `floor-${i}.db`));
         raw.pragma('foreign_keys = ON');
+        // The same durability as the store: a commit waits for the disk.
+        raw.exec(DURABILITY_PRAGMAS);
         floorMs = Math.min(floorMs, await time(() => floorSave(raw, f)));
         raw.close();
       }

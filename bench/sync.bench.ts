@@ -12,6 +12,7 @@ import { bigMatch, MATCH_ID, wireStageResult, wireStrings } from '@/sync/testing
 import { SCORING_PAD_NAME, type ScoresPush } from '@/sync/protocol';
 import { startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
 import type { Benchmark } from './harness';
+import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 
 const SQUADS = 10;
 const PER_SQUAD = 100;
@@ -93,6 +94,8 @@ const ingest: Benchmark = {
     const raw = new BetterSqlite(floorStore.file);
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
+    // The same durability as the store: a commit waits for the disk.
+    raw.exec(DURABILITY_PRAGMAS);
     const insertHeader = raw.prepare(`INSERT INTO match_results (id, match_id, status, created_at) VALUES (?, ?, 'pending', ?)`);
     const insertShooter = raw.prepare(
       `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id, is_dq, dq_reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

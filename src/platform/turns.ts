@@ -1,8 +1,8 @@
-// Node only: while sockets are open (the headless master serving pads), a run
-// of synchronous statements gives the event loop a turn every few
-// milliseconds, so requests keep moving. With none open (an import, a
-// compile, a test, a benchmark) statements run straight through: a turn costs
-// about a millisecond.
+// Node only: while several sockets are open (the headless master serving
+// pads), a run of synchronous statements gives the event loop a turn every few
+// milliseconds, so the other requests keep moving. With one or none open (an
+// import, a compile, a test, a lone pad's push) statements run straight
+// through: a turn costs about a millisecond.
 let connected = 0;
 
 export function clientConnected(): void {
@@ -15,6 +15,7 @@ export function clientDisconnected(): void {
 
 export const TURN_BUDGET_MS = 2;
 
+/** Whether a client other than the one being served may be waiting. */
 export function clientsConnected(): boolean {
-  return connected > 0;
+  return connected > 1;
 }
