@@ -75,8 +75,8 @@ export async function saveAllScores(matchId: string, reply: AllScoresReply, db?:
     const header = await ensureMatchResultIn(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, failed } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]');
-    if (failed) throw new Error(`${failed} of the master's stage results or string groups could not be stored`);
+    const { accepted, skipped, refused } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]');
+    if (refused.length) throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped };
   });
   announceMatchChange(matchId);

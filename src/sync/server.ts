@@ -8,7 +8,7 @@ import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { EmbeddedHttpServer, errorBody, HttpStartError, TcpUnavailableError, type HttpRequest, type HttpResponse } from './http-server';
-import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
+import { judgeShooterResults, mergePush, REASONS, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   API_PREFIX,
@@ -32,7 +32,7 @@ import {
   type WireShooterResult,
   type WireStageResult,
 } from './protocol';
-import { InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
+import { findRowProblems, InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
 
 export interface SyncServerConfig {
   matchId: string;
@@ -197,12 +197,12 @@ export class SyncServer {
   }
 
   /**
-   * Stores a push in one transaction: shooter results first (a failure there
-   * fails the request and writes nothing), then each stage result and string
-   * group under its own savepoint.
+   * Stores a push in one transaction, row by row: a row the master cannot take
+   * (unknown competitor, another match, impossible values, stamped in the
+   * future) is refused alone with its reason, and the rest lands.
    */
-  async handleReceiveScores(push: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
-    const count = push.stageResults.length;
+  async handleReceiveScores(received: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
+    const count = received.stageResults.length;
     if (padId) {
       const pad = this.pads.get(padId);
       if (pad) {
@@ -210,17 +210,32 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
+    const push = mergePush(received);
+    const problems = findRowProblems(push);
     const db = await this.store();
     const { matchId } = this.config;
-    const { accepted } = await db.transaction(async (tx) => {
+    const { accepted, refused } = await db.transaction(async (tx) => {
       const header = await ensureMatchResultIn(tx, matchId);
-      await checkShooterResultsOfMatch(tx, matchId, push.shooterResults);
-      await writePushedShooterResults(tx, header.id, push.shooterResults);
-      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]');
+      const shooters = await judgeShooterResults(tx, matchId, push.shooterResults, problems.shooterResults);
+      for (const row of shooters.fit) {
+        try {
+          await tx.transaction((sp) => writePushedShooterResults(sp, header.id, [row]));
+        } catch (e) {
+          console.warn('[SyncServer] Failed to save shooter result:', e);
+          shooters.refused.set(row.id, REASONS.competitorNotStored);
+        }
+      }
+      for (const [id, reason] of shooters.refused) console.warn(`[SyncServer] Refused shooter result ${id}: ${reason}`);
+      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
+        now: this.now(),
+        refused: problems.stageResults,
+        refusedShooters: shooters.refused,
+      });
     });
     announceMatchChange(matchId);
+    for (const r of refused) console.warn(`[SyncServer] Refused stage result ${r.id}: ${r.reason}`);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
-    return { accepted };
+    return { accepted, refused };
   }
 
   async handleGetAllScores(): Promise<AllScoresReply> {
@@ -266,6 +281,25 @@ export function routeRequest(method: string, target: string): Route | null {
   return null;
 }
 
+/**
+ * The body as text. Bytes that are not UTF-8 are refused, never altered: a
+ * layer that has already decoded leniently leaves U+FFFD in their place, and
+ * no pad sends that mark on its own.
+ */
+export function decodeBody(body: string | Uint8Array): string {
+  if (typeof body !== 'string') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch {
+      throw new InvalidMessageError(NOT_UTF8);
+    }
+  }
+  if (body.includes('\uFFFD')) throw new InvalidMessageError(NOT_UTF8);
+  return body;
+}
+
+const NOT_UTF8 = 'Body is not valid UTF-8';
+
 const json = (status: number, value: unknown): HttpResponse => ({
   status,
   contentType: JSON_TYPE,
@@ -302,13 +336,13 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       case 'matchData':
         return json(200, await server.handleGetMatchData(padId, padName));
       case 'scores': {
-        const push = validateScoresPush(parseJsonBody(request.body));
+        const push = validateScoresPush(parseJsonBody(decodeBody(request.body)));
         return json(200, await server.handleReceiveScores(push, padId));
       }
       case 'allScores':
         return json(200, await server.handleGetAllScores());
       case 'registrationUpdate': {
-        const update = validateRegistrationUpdate(parseJsonBody(request.body));
+        const update = validateRegistrationUpdate(parseJsonBody(decodeBody(request.body)));
         return json(200, await server.handleRegistrationUpdate(update, padId, padName));
       }
     }
@@ -318,6 +352,8 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       return { status: 400, contentType: JSON_TYPE, body: errorBody(e.message) };
     }
     console.error('[SyncServer] Request error:', e);
+    // What went wrong inside the store stays in the master's log.
+    if (route === 'scores') return json(500, { error: 'Error: The master could not store these scores; try again' });
     return json(500, { error: String(e) });
   }
 }
