@@ -37,7 +37,9 @@ export async function readHeldRegistrations(tx: DbExecutor, matchId: string, ids
 
 // The push carries no classification or power factor; the master's own
 // registration has them, and its results show them. Places and totals are
-// cleared: they come back with the next compilation.
+// cleared: they come back with the next compilation. A copy that carries no
+// disqualification keeps the one the master holds: a pad that has not pulled
+// since must not clear it.
 const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
     (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
   VALUES (?, ?, ?, ?, ?, (SELECT classification_id FROM registrations WHERE id = ?),
@@ -46,7 +48,8 @@ const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
     match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
     user_id = excluded.user_id, division_id = excluded.division_id,
     classification_id = excluded.classification_id, power_factor = excluded.power_factor,
-    is_dq = excluded.is_dq, dq_reason = excluded.dq_reason,
+    is_dq = CASE WHEN excluded.is_dq = 1 OR excluded.dq_reason IS NOT NULL THEN excluded.is_dq ELSE shooter_results.is_dq END,
+    dq_reason = CASE WHEN excluded.is_dq = 1 OR excluded.dq_reason IS NOT NULL THEN excluded.dq_reason ELSE shooter_results.dq_reason END,
     division_place = NULL, division_total = NULL, overall_place = NULL, overall_total = NULL,
     overall_percent = NULL, total_points = NULL, total_time = NULL`;
 

@@ -1,5 +1,5 @@
 import { announceMatchChange } from './changes';
-import { generateId, getDatabase, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
+import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
 import { insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
@@ -7,7 +7,7 @@ import { activeRegistration } from './registration-store';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
 
-export { generateId, shooterResultIdFor, stageResultIdFor };
+export { generateId, matchResultIdFor, shooterResultIdFor, stageResultIdFor };
 
 export type ScoringStatus = 'not_scored' | 'accepted' | 'disputed' | 'dq' | 'dnf';
 
@@ -131,11 +131,15 @@ const SHOOTER_COLUMNS = [
 const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
   RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`;
 
-/** The match's results header, created when it has none; for composite writes that announce once themselves. */
+/**
+ * The match's results header, created when it has none under an id derived
+ * from the match id; a header a device already holds keeps its id. For
+ * composite writes that announce once themselves.
+ */
 export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
   const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
   if (row) return { id: row.id, created: false };
-  const id = generateId();
+  const id = matchResultIdFor(matchId);
   await ex.run(INSERT_HEADER, [id, matchId, 'pending', nowIso()]);
   return { id, created: true };
 }

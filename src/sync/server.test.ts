@@ -7,7 +7,7 @@ import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { ensureMatchResult, ensureShooterResult, getSCStrings, saveStageResult } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, getSCStrings, markShooterDQ, saveStageResult } from '@/db/score-store';
 import type { TableName } from '@/db/tables';
 import { countStored, storedRow, storedRows } from '@/db/testing/stored';
 
@@ -394,6 +394,16 @@ describe('storing a push', () => {
     expect(JSON.stringify(reply)).not.toMatch(/constraint|sqlite/i);
     expect((await heldStrings(a.id)).map((x) => x.raw_time)).toEqual([1, 2]);
     expect(await held(b.id)).toBeNull();
+  });
+
+  it.each([
+    ['a copy without one keeps it', false, null, 1, 'Unsafe gun handling'],
+    ['a copy with one replaces it', true, 'Dropped gun', 1, 'Dropped gun'],
+  ])("keeps the master's disqualification: %s", async (_name, isDq, reason, storedDq, storedReason) => {
+    await client().pushScores(MATCH_ID, body([]));
+    await markShooterDQ(sid, 'Unsafe gun handling');
+    await client().pushScores(MATCH_ID, { ...body([]), shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }] });
+    expect(await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } })).toMatchObject({ is_dq: storedDq, dq_reason: storedReason });
   });
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {
