@@ -26,7 +26,8 @@ const keyOf = (raw: Database.Database, table: string) =>
 
 /** Columns, keys, references and indexes of every table: what two databases must share. */
 function schemaOf(raw: Database.Database) {
-  return TABLES.map((table) => ({
+  // The history starts empty on every device, so it has no rows to keep.
+  return [...TABLES, 'stage_result_history'].map((table) => ({
     table,
     columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
     references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),
@@ -181,16 +182,17 @@ describe('a migration that cannot finish', () => {
     });
     // Nothing was cached: the next call starts over and now succeeds.
     const db = await getDatabase();
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
   });
 
   it('keeps the steps that finished and stops at the one that fails, with its message', async () => {
     const db = await openDatabase(path.join(dir, 'steps.db'));
+    const next = MIGRATIONS.length + 1;
     const steps: Migration[] = [
       ...MIGRATIONS,
-      { version: 2, name: 'add notes', up: (tx) => tx.execBatch('CREATE TABLE notes (id TEXT PRIMARY KEY NOT NULL)') },
+      { version: next, name: 'add notes', up: (tx) => tx.execBatch('CREATE TABLE notes (id TEXT PRIMARY KEY NOT NULL)') },
       {
-        version: 3,
+        version: next + 1,
         name: 'add tags',
         async up(tx) {
           await tx.execBatch('CREATE TABLE tags (id TEXT PRIMARY KEY NOT NULL)');
@@ -199,16 +201,16 @@ describe('a migration that cannot finish', () => {
       },
     ];
     await expect(runMigrations(db, steps)).rejects.toThrow(
-      'Could not update the database to version 3 (add tags): no such table: no_such_table',
+      `Could not update the database to version ${next + 1} (add tags): no such table: no_such_table`,
     );
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: next });
     const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('notes', 'tags')");
     expect(tables).toEqual([{ name: 'notes' }]);
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
 
     // Inside a transaction foreign keys cannot be switched off, and a rebuild would cascade.
     await expect(db.transaction((tx) => runMigrations(tx, steps))).rejects.toThrow(/outside a transaction/);
-    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.getFirst('PRAGMA user_version')).toEqual({ user_version: next });
     await db.close();
   });
 
@@ -223,7 +225,7 @@ describe('a migration that cannot finish', () => {
     });
     const before = withFile(file, look);
     await expect(getDatabase()).rejects.toThrow(
-      'This database was written by a newer version of the app (schema version 7; this version knows up to 1). Update the app to open it.',
+      `This database was written by a newer version of the app (schema version 7; this version knows up to ${MIGRATIONS.length}). Update the app to open it.`,
     );
     expect(withFile(file, look)).toEqual({ ...before, journal: 'delete' });
   });

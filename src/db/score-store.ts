@@ -4,6 +4,7 @@ import { insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
+import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from './score-history';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
 
@@ -194,8 +195,14 @@ export async function writeStageResult(ex: DbExecutor, record: StageResultInput)
  */
 export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
-  announceMatchChange(row?.match_id ?? null);
+  const matchId = await handle.transaction(async (tx) => {
+    // The version this save replaces stays in the history, with its strings.
+    const held = (await readHeldVersions(tx, [record.id])).get(record.id);
+    if (held && !sameVersion(held, { row: record })) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
+    const row = await tx.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
+    return row?.match_id ?? null;
+  });
+  announceMatchChange(matchId);
 }
 
 /** Replaces a stage result's strings; for callers already inside a transaction. */

@@ -227,6 +227,24 @@ export const TABLES = {
     is_dropped: flag,
     created_at: savedAt,
   },
+  // Every version of a stage result that a save or a received copy replaced,
+  // or a received copy refused as older: kept on this device only, never
+  // sent to another device or the backend.
+  stage_result_history: {
+    id: { type: 'INTEGER', key: true },
+    stage_result_id: ref,
+    match_id: text,
+    /** The version's stage result row. */
+    row: { type: 'TEXT', notNull: true, json: true },
+    /** Its strings. */
+    strings: { type: 'TEXT', notNull: true, json: true },
+    /** "replaced" or "older". */
+    cause: ref,
+    recorded_at: ref,
+    /** The pad the change came from; null with the name "this device" for a save here. */
+    pad_id: text,
+    pad_name: ref,
+  },
 } as const satisfies Record<string, Record<string, Column>>;
 
 export type TableName = keyof typeof TABLES;

@@ -2,6 +2,7 @@
 // pad's pull of all scores share the rules for stage results and strings.
 import type { DbExecutor } from '@/db/local-db';
 import { findHeldElsewhere, readHeldRegistrations, readIngestTargets } from '@/db/received-scores';
+import { readHeldVersions, recordVersion, sameVersion, type HistorySource } from '@/db/score-history';
 import { insertSCStrings, replaceSCStrings, writeStageResult } from '@/db/score-store';
 import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
@@ -131,7 +132,11 @@ export interface StageIngestOptions {
   refused?: ReadonlyMap<string, string>;
   /** Shooter results turned away, by id: their stage results go with them. */
   refusedShooters?: ReadonlyMap<string, string>;
+  /** Where the copies came from, for the history of what they replace. */
+  source?: HistorySource;
 }
+
+const UNKNOWN_SOURCE: HistorySource = { padId: null, padName: 'Unknown pad' };
 
 export interface StageIngestResult {
   accepted: number;
@@ -192,6 +197,14 @@ export async function writeStageResults(
     return null;
   };
 
+  const source = options.source ?? UNKNOWN_SOURCE;
+  // Held versions, so what a copy replaces (or an older copy) goes to the history.
+  const versions = await readHeldVersions(tx, [...held.keys()]);
+  const changes = (record: WireStageResult, strings: WireSCString[] | undefined) => {
+    const version = versions.get(record.id);
+    return version && !sameVersion(version, { row: record, strings }) ? version : null;
+  };
+
   let accepted = 0;
   let skipped = 0;
   const refused: Refusal[] = [];
@@ -202,14 +215,17 @@ export async function writeStageResults(
       continue;
     }
     const wasHeld = held.has(record.id);
+    const strings = groups.get(record.id);
     if (wasHeld && isOlderThanHeld(record.created_at, held.get(record.id))) {
       skipped++;
+      if (changes(record, strings)) await recordVersion(tx, { row: record, strings: strings ?? [] }, 'older', source);
       continue;
     }
-    const strings = groups.get(record.id);
     try {
       // The result and its strings land together or not at all.
       await tx.transaction(async (sp) => {
+        const replaced = changes(record, strings);
+        if (replaced) await recordVersion(sp, replaced, 'replaced', source);
         await writeStageResult(sp, record);
         // A copy without strings keeps those held.
         if (strings?.length) await (wasHeld ? replaceSCStrings(sp, record.id, strings) : insertSCStrings(sp, record.id, strings));

@@ -7,6 +7,7 @@ import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import { getStageResultHistory } from '@/db/score-history';
 import { ensureMatchResult, ensureShooterResult, getSCStrings, markShooterDQ, saveStageResult } from '@/db/score-store';
 import type { TableName } from '@/db/tables';
 import { countStored, storedRow, storedRows } from '@/db/testing/stored';
@@ -404,6 +405,23 @@ describe('storing a push', () => {
     await markShooterDQ(sid, 'Unsafe gun handling');
     await client().pushScores(MATCH_ID, { ...body([]), shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }] });
     expect(await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } })).toMatchObject({ is_dq: storedDq, dq_reason: storedReason });
+  });
+
+  it('keeps what a push replaced and an older copy it refused in the history, with the pad each came from', async () => {
+    const from = (padId: string, padName: string, row: ReturnType<typeof wireStageResult>, strings: ReturnType<typeof wireStrings>) =>
+      call('POST', '/api/v1/scores', { ...KEYED, 'X-Pad-Id': padId }, JSON.stringify({ ...body([row], strings), padName }));
+    const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    await from('pad-a', 'Bay 1', first, wireStrings(first.id, [3.1]));
+    const later = { ...first, raw_points: 95, created_at: '2026-03-27T15:10:00.000Z' };
+    await from('pad-b', 'Bay 2', later, wireStrings(first.id, [2.5], later.created_at));
+    await from('pad-b', 'Bay 2', later, wireStrings(first.id, [2.5], later.created_at));
+    await from('pad-c', 'Bay 3', { ...first, raw_points: 40, created_at: '2026-03-27T14:00:00.000Z' }, []);
+    const history = await getStageResultHistory(first.id, fresh.db());
+    expect(history.map((e) => [e.cause, e.padId, e.padName, e.row.raw_points, e.strings.map((x) => x.raw_time)])).toEqual([
+      ['older', 'pad-c', 'Bay 3', 40, []],
+      ['replaced', 'pad-b', 'Bay 2', 80, [3.1]],
+    ]);
+    expect(await held(first.id)).toMatchObject({ raw_points: 95 });
   });
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {

@@ -230,6 +230,7 @@ export class SyncServer {
         now: this.now(),
         refused: problems.stageResults,
         refusedShooters: shooters.refused,
+        source: { padId, padName: push.padName || 'Unknown pad' },
       });
     });
     announceMatchChange(matchId);
