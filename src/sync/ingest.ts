@@ -208,6 +208,8 @@ export async function writeStageResults(
   let accepted = 0;
   let skipped = 0;
   const refused: Refusal[] = [];
+  // Fresh results with strings, whose strings are written after the loop.
+  const fresh: string[] = [];
   for (const record of records) {
     const reason = reasonToRefuse(record);
     if (reason) {
@@ -228,13 +230,33 @@ export async function writeStageResults(
         if (replaced) await recordVersion(sp, replaced, 'replaced', source);
         await writeStageResult(sp, record);
         // A copy without strings keeps those held.
-        if (strings?.length) await (wasHeld ? replaceSCStrings(sp, record.id, strings) : insertSCStrings(sp, record.id, strings));
+        if (strings?.length && wasHeld) await replaceSCStrings(sp, record.id, strings);
       });
+      if (strings?.length && !wasHeld) fresh.push(record.id);
       accepted++;
       held.set(record.id, record.created_at ?? null);
     } catch (e) {
       console.warn(`${tag} Failed to save stage result:`, e);
       refused.push({ id: record.id, reason: REASONS.notStored });
+    }
+  }
+  if (!fresh.length) return { accepted, skipped, refused };
+  try {
+    // New results have no strings to replace: theirs go in together, which is much faster.
+    await tx.transaction(async (sp) => {
+      for (const id of fresh) await insertSCStrings(sp, id, groups.get(id)!);
+    });
+  } catch {
+    // Each alone: a result whose strings cannot be stored is taken back and refused with them.
+    for (const id of fresh) {
+      try {
+        await tx.transaction((sp) => insertSCStrings(sp, id, groups.get(id)!));
+      } catch (e) {
+        console.warn(`${tag} Failed to save SC strings:`, e);
+        await tx.run('DELETE FROM stage_results WHERE id = ?', [id]);
+        accepted--;
+        refused.push({ id, reason: REASONS.notStored });
+      }
     }
   }
   return { accepted, skipped, refused };

@@ -217,12 +217,17 @@ export class SyncServer {
     const { accepted, refused } = await db.transaction(async (tx) => {
       const header = await ensureMatchResultIn(tx, matchId);
       const shooters = await judgeShooterResults(tx, matchId, push.shooterResults, problems.shooterResults);
-      for (const row of shooters.fit) {
-        try {
-          await tx.transaction((sp) => writePushedShooterResults(sp, header.id, [row]));
-        } catch (e) {
-          console.warn('[SyncServer] Failed to save shooter result:', e);
-          shooters.refused.set(row.id, REASONS.competitorNotStored);
+      try {
+        // All at once; should one fail, each is tried alone so only that one is refused.
+        await tx.transaction((sp) => writePushedShooterResults(sp, header.id, shooters.fit));
+      } catch {
+        for (const row of shooters.fit) {
+          try {
+            await tx.transaction((sp) => writePushedShooterResults(sp, header.id, [row]));
+          } catch (e) {
+            console.warn('[SyncServer] Failed to save shooter result:', e);
+            shooters.refused.set(row.id, REASONS.competitorNotStored);
+          }
         }
       }
       for (const [id, reason] of shooters.refused) console.warn(`[SyncServer] Refused shooter result ${id}: ${reason}`);

@@ -59,16 +59,20 @@ function isObject(v: unknown): v is Record<string, unknown> {
 // let such a copy beat every real save after it.
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
 /** An ISO-8601 time on a day the calendar has (no 30 February, no hour 25). */
 export function isCalendarTime(v: string): boolean {
   const m = ISO_TIME.exec(v);
   if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
   if (month < 1 || month > 12 || day < 1) return false;
-  // Day 0 of the next month is the last day of this one.
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (day > (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])) return false;
   const within = (part: string | undefined, max: number) => part === undefined || Number(part) <= max;
-  return within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59) && !Number.isNaN(Date.parse(v));
+  return within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59);
 }
 
 // A lone surrogate came from an escape no UTF-8 text can hold; stored, it turns into U+FFFD.
