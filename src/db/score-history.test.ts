@@ -8,8 +8,8 @@ describe('the history of a stage result, through saves on this device', () => {
   useFreshDatabase();
   const id = stageResultIdFor('m1-reg-1', 'm1-stage-1');
   let shooter: string;
-  const save = async (points: number, at: string, times: number[] = []) => {
-    await saveStageResult({ id, shooter_result_id: shooter, stage_id: 'm1-stage-1', raw_points: points, time_seconds: 20, is_zero: false, is_reshoot: false, scoring_status: 'accepted', created_at: at });
+  const save = async (points: number, at: string, times: number[] = [], compiled = {}) => {
+    await saveStageResult({ id, shooter_result_id: shooter, stage_id: 'm1-stage-1', raw_points: points, time_seconds: 20, is_zero: false, is_reshoot: false, scoring_status: 'accepted', created_at: at, ...compiled });
     if (times.length) {
       await saveSCStrings(id, times.map((t, i) => ({ id: `${id}-${i + 1}-${at}`, string_number: i + 1, raw_time: t, is_dropped: false, created_at: at })));
     }
@@ -22,7 +22,8 @@ describe('the history of a stage result, through saves on this device', () => {
 
   it('keeps each replaced version with its strings, as this device, and skips a save of the same score', async () => {
     await save(80, '2026-03-27T15:00:00.000Z', [3.5, 4]);
-    await save(80, '2026-03-27T15:01:00.000Z');
+    // Saved again, and given its percent and place by a compilation: still the same score.
+    await save(80, '2026-03-27T15:01:00.000Z', [], { stage_percent: 100, stage_place: 1 });
     expect(await getStageResultHistory(id)).toEqual([]);
     await save(90, '2026-03-27T15:02:00.000Z', [2]);
     const [entry, ...rest] = await getStageResultHistory(id);

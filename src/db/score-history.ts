@@ -39,8 +39,9 @@ export interface Version {
 }
 
 // Times of the save itself say nothing about the score: a save of the same
-// values again is not a new version. The target detail follows the counts.
-const IGNORED = new Set(['created_at', 'accepted_at', 'disputed_at', 'target_data']);
+// values again is not a new version. The target detail follows the counts,
+// and percent and place come from compiling results, not from scoring.
+const IGNORED = new Set(['created_at', 'accepted_at', 'disputed_at', 'target_data', 'stage_percent', 'stage_place']);
 const COMPARED_ROW = columnsOf('stage_results').filter((c) => !IGNORED.has(c));
 const COMPARED_STRING = columnsOf('sc_strings').filter((c) => c !== 'created_at' && c !== 'stage_result_id' && c !== 'id');
 

@@ -73,6 +73,14 @@ export interface SyncServerOptions {
   now?: () => number;
 }
 
+/** Refused rows named one by one in the console; a push of thousands of bad rows must not flood it. */
+const REFUSALS_LOGGED = 20;
+
+function logRefusals(kind: string, refused: readonly { id: string; reason: string }[]): void {
+  for (const r of refused.slice(0, REFUSALS_LOGGED)) console.warn(`[SyncServer] Refused ${kind} ${r.id}: ${r.reason}`);
+  if (refused.length > REFUSALS_LOGGED) console.warn(`[SyncServer] Refused ${refused.length - REFUSALS_LOGGED} more ${kind}s`);
+}
+
 const LOG_LIMIT = 500;
 const LOG_KEEP = 300;
 
@@ -230,7 +238,7 @@ export class SyncServer {
           }
         }
       }
-      for (const [id, reason] of shooters.refused) console.warn(`[SyncServer] Refused shooter result ${id}: ${reason}`);
+      logRefusals('shooter result', [...shooters.refused].map(([id, reason]) => ({ id, reason })));
       return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
         now: this.now(),
         refused: problems.stageResults,
@@ -239,7 +247,7 @@ export class SyncServer {
       });
     });
     announceMatchChange(matchId);
-    for (const r of refused) console.warn(`[SyncServer] Refused stage result ${r.id}: ${r.reason}`);
+    logRefusals('stage result', refused);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted, refused };
   }
