@@ -97,6 +97,8 @@ describe('uploadScoresToCloud', () => {
       const c = await directClient(0);
       const [held] = await backendRows(c, 'match_results', 'match_id', [m.id]);
       const [reg] = await getRegistrationsWithProfiles(m.id);
+      // A header made by an earlier build, under a random id.
+      await setLocal("INSERT INTO match_results (id, match_id, status) VALUES ('5d7a1e0c-3f2b-4c8e-9a61-0b2c4d6e8f10', ?, 'pending')", [m.id]);
       const localHeader = await ensureMatchResult(m.id);
       expect(localHeader).not.toBe(held.id);
       const shooterId = await ensureShooterResult(localHeader, reg);

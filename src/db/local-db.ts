@@ -375,6 +375,11 @@ export { generateId, nowIso } from '@/platform/ids';
 // id for the same competitor (and stage), so two pads never make two records.
 const ID_NAMESPACE = '6f1d2c3a-8b4e-5a7d-9c0f-2e3b4a5c6d7e';
 
+/** The results header of a match: two masters uploading one match make one header. */
+export function matchResultIdFor(matchId: string): string {
+  return uuidv5(`match-result:${matchId}`, ID_NAMESPACE);
+}
+
 export function shooterResultIdFor(registrationId: string): string {
   return uuidv5(`shooter-result:${registrationId}`, ID_NAMESPACE);
 }

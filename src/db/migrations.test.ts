@@ -27,7 +27,8 @@ const keyOf = (raw: Database.Database, table: string) =>
 
 /** Columns, keys, references and indexes of every table: what two databases must share. */
 function schemaOf(raw: Database.Database) {
-  return TABLES.map((table) => ({
+  // The history starts empty on every device, so it has no rows to keep.
+  return [...TABLES, 'stage_result_history'].map((table) => ({
     table,
     columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
     references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),

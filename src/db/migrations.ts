@@ -318,4 +318,22 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'stage result history',
+    async up(tx) {
+      await tx.execBatch(`CREATE TABLE stage_result_history (
+  id INTEGER PRIMARY KEY,
+  stage_result_id TEXT NOT NULL,
+  match_id TEXT,
+  row TEXT NOT NULL,
+  strings TEXT NOT NULL,
+  cause TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  pad_id TEXT,
+  pad_name TEXT NOT NULL
+);
+CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);`);
+    },
+  },
 ];

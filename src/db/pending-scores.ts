@@ -3,17 +3,23 @@ import { getDatabase, type DbExecutor } from './local-db';
 
 /**
  * Scored stage results of the match saved at or after `since` (every scored
- * one when never sent). A score's created_at is the time of its last save.
+ * one when never sent), and those named in `alsoIds` whatever their time. A
+ * score's created_at is the time of its last save.
  */
-export async function countPendingScores(matchId: string, since: string | null, db?: DbExecutor): Promise<number> {
+export async function countPendingScores(
+  matchId: string,
+  since: string | null,
+  db?: DbExecutor,
+  alsoIds: readonly string[] = [],
+): Promise<number> {
   const handle = db ?? (await getDatabase());
   const row = await handle.getFirst<{ n: number }>(
     `SELECT COUNT(*) AS n FROM stage_results st
        JOIN shooter_results sh ON sh.id = st.shooter_result_id
        JOIN match_results mr ON mr.id = sh.match_result_id
       WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'
-        AND (? IS NULL OR st.created_at >= ?)`,
-    [matchId, since, since],
+        AND (? IS NULL OR st.created_at >= ? OR st.id IN (SELECT value FROM json_each(?)))`,
+    [matchId, since, since, JSON.stringify(alsoIds)],
   );
   return row?.n ?? 0;
 }

@@ -26,9 +26,20 @@ export async function findHeldElsewhere(
   return { registrations: new Set(registrations.map((r) => r.id)), shooterResults: new Set(shooterResults.map((r) => r.id)) };
 }
 
+/** Of the given registration ids, those the match holds. */
+export async function readHeldRegistrations(tx: DbExecutor, matchId: string, ids: string[]): Promise<Set<string>> {
+  const rows = await tx.getAll<{ id: string }>(
+    'SELECT id FROM registrations WHERE match_id = ? AND id IN (SELECT value FROM json_each(?))',
+    [matchId, idList(ids)],
+  );
+  return new Set(rows.map((r) => r.id));
+}
+
 // The push carries no classification or power factor; the master's own
 // registration has them, and its results show them. Places and totals are
-// cleared: they come back with the next compilation.
+// cleared: they come back with the next compilation. A copy that carries no
+// disqualification keeps the one the master holds: a pad that has not pulled
+// since must not clear it.
 const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
     (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
   VALUES (?, ?, ?, ?, ?, (SELECT classification_id FROM registrations WHERE id = ?),
@@ -37,7 +48,8 @@ const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
     match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
     user_id = excluded.user_id, division_id = excluded.division_id,
     classification_id = excluded.classification_id, power_factor = excluded.power_factor,
-    is_dq = excluded.is_dq, dq_reason = excluded.dq_reason,
+    is_dq = CASE WHEN excluded.is_dq = 1 OR excluded.dq_reason IS NOT NULL THEN excluded.is_dq ELSE shooter_results.is_dq END,
+    dq_reason = CASE WHEN excluded.is_dq = 1 OR excluded.dq_reason IS NOT NULL THEN excluded.dq_reason ELSE shooter_results.dq_reason END,
     division_place = NULL, division_total = NULL, overall_place = NULL, overall_total = NULL,
     overall_percent = NULL, total_points = NULL, total_time = NULL`;
 
@@ -89,8 +101,8 @@ export async function writePulledShooterResults(
 export interface IngestTargets {
   /** Received ids already held: created_at and owner of each. */
   held: { id: string; created_at: string | null; shooter_result_id: string }[];
-  /** The match's stages. */
-  stages: Set<string>;
+  /** The match's stages, with the points each can give (null when not set). */
+  stages: Map<string, number | null>;
   /** The match's shooter results. */
   shooterResults: Set<string>;
 }
@@ -101,10 +113,17 @@ export async function readIngestTargets(tx: DbExecutor, matchId: string, stageRe
     'SELECT id, created_at, shooter_result_id FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
     [idList(stageResultIds)],
   );
-  const stages = await tx.getAll<{ id: string }>('SELECT id FROM stages WHERE match_id = ?', [matchId]);
+  const stages = await tx.getAll<{ id: string; points_possible: number | null }>(
+    'SELECT id, points_possible FROM stages WHERE match_id = ?',
+    [matchId],
+  );
   const shooters = await tx.getAll<{ id: string }>(
     'SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?',
     [matchId],
   );
-  return { held, stages: new Set(stages.map((r) => r.id)), shooterResults: new Set(shooters.map((r) => r.id)) };
+  return {
+    held,
+    stages: new Map(stages.map((r) => [r.id, r.points_possible])),
+    shooterResults: new Set(shooters.map((r) => r.id)),
+  };
 }

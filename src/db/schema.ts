@@ -4,7 +4,7 @@
 // such a row could never be found or overwritten again.
 
 /** The version this schema is; the last migration step brings older files to it. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const SCHEMA_SQL = `
 CREATE TABLE matches (
@@ -207,4 +207,18 @@ CREATE INDEX idx_registrations_match ON registrations(match_id);
 CREATE INDEX idx_registrations_squad ON registrations(squad_id);
 CREATE INDEX idx_shooter_results_registration ON shooter_results(registration_id);
 CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+
+CREATE TABLE stage_result_history (
+  id INTEGER PRIMARY KEY,
+  stage_result_id TEXT NOT NULL,
+  match_id TEXT,
+  row TEXT NOT NULL,
+  strings TEXT NOT NULL,
+  cause TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  pad_id TEXT,
+  pad_name TEXT NOT NULL
+);
+
+CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);
 `;

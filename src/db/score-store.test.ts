@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import { matchResultIdFor, openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
 import {
@@ -46,6 +46,17 @@ describe('score store', () => {
     expect(new Set(headers).size).toBe(1);
     await Promise.all(Array.from({ length: 3 }, () => ensureShooterResult(headers[0], regRef(1), other)));
     expect(await other.getFirst('SELECT (SELECT COUNT(*) FROM match_results) AS h, (SELECT COUNT(*) FROM shooter_results) AS s')).toEqual({ h: 1, s: 1 });
+    await other.close();
+  });
+
+  it('derives the results header id from the match id, and keeps a header the device already holds', async () => {
+    expect(await ensureMatchResult('m1')).toBe(matchResultIdFor('m1'));
+    // Pinned: two masters on different app versions must still make one header.
+    expect(matchResultIdFor('m1')).toBe('921a4f22-1c9a-5805-bcec-cd3c71037f6e');
+    const other = await openDatabase(path.join(t.dir(), 'older.db'));
+    await saveMatchLocally(...saveArgs(matchFixture()), other);
+    await other.run("INSERT INTO match_results (id, match_id, status) VALUES ('random-header', 'm1', 'pending')");
+    expect(await ensureMatchResult('m1', other)).toBe('random-header');
     await other.close();
   });
 

@@ -1,13 +1,14 @@
 import { announceMatchChange } from './changes';
-import { generateId, getDatabase, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
+import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
 import { insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
+import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from './score-history';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
 
-export { generateId, shooterResultIdFor, stageResultIdFor };
+export { generateId, matchResultIdFor, shooterResultIdFor, stageResultIdFor };
 
 export type ScoringStatus = 'not_scored' | 'accepted' | 'disputed' | 'dq' | 'dnf';
 
@@ -131,11 +132,15 @@ const SHOOTER_COLUMNS = [
 const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
   RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`;
 
-/** The match's results header, created when it has none; for composite writes that announce once themselves. */
+/**
+ * The match's results header, created when it has none under an id derived
+ * from the match id; a header a device already holds keeps its id. For
+ * composite writes that announce once themselves.
+ */
 export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
   const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
   if (row) return { id: row.id, created: false };
-  const id = generateId();
+  const id = matchResultIdFor(matchId);
   await ex.run(INSERT_HEADER, [id, matchId, 'pending', nowIso()]);
   return { id, created: true };
 }
@@ -190,8 +195,14 @@ export async function writeStageResult(ex: DbExecutor, record: StageResultInput)
  */
 export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
-  announceMatchChange(row?.match_id ?? null);
+  const matchId = await handle.transaction(async (tx) => {
+    // The version this save replaces stays in the history, with its strings.
+    const held = (await readHeldVersions(tx, [record.id])).get(record.id);
+    if (held && !sameVersion(held, { row: record })) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
+    const row = await tx.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
+    return row?.match_id ?? null;
+  });
+  announceMatchChange(matchId);
 }
 
 /** Replaces a stage result's strings; for callers already inside a transaction. */

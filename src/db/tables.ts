@@ -21,7 +21,16 @@ export interface Column {
   deviceLink?: boolean;
   /** Kept on the devices only: the backend's table has no such column. */
   deviceOnly?: boolean;
+  /** What the value measures: received values outside its range are refused. */
+  measure?: Measure;
 }
+
+/**
+ * count: whole, 0 to 999; ordinal: whole, 1 to 999; place: whole, 0 to 99,999;
+ * seconds: 0 or more and below a day; points and hitFactor: within ±10,000;
+ * percent: 0 to 100; time: an ISO-8601 time on a real calendar day.
+ */
+export type Measure = 'count' | 'ordinal' | 'place' | 'seconds' | 'points' | 'hitFactor' | 'percent' | 'time';
 
 const key: Column = { type: 'TEXT', key: true, notNull: true };
 const ref: Column = { type: 'TEXT', notNull: true };
@@ -29,7 +38,13 @@ const text: Column = { type: 'TEXT' };
 const int: Column = { type: 'INTEGER' };
 const real: Column = { type: 'REAL' };
 const flag: Column = { type: 'INTEGER', flag: true };
-const savedAt: Column = { type: 'TEXT', savedAt: true };
+const savedAt: Column = { type: 'TEXT', savedAt: true, measure: 'time' };
+const at: Column = { type: 'TEXT', measure: 'time' };
+const count: Column = { type: 'INTEGER', measure: 'count' };
+const place: Column = { type: 'INTEGER', measure: 'place' };
+const seconds: Column = { type: 'REAL', measure: 'seconds' };
+const points: Column = { type: 'REAL', measure: 'points' };
+const percent: Column = { type: 'REAL', measure: 'percent' };
 
 export const TABLES = {
   matches: {
@@ -156,11 +171,11 @@ export const TABLES = {
     division_id: ref,
     classification_id: text,
     power_factor: text,
-    division_place: int,
-    division_total: int,
-    overall_place: int,
-    overall_total: int,
-    overall_percent: real,
+    division_place: place,
+    division_total: place,
+    overall_place: place,
+    overall_total: place,
+    overall_percent: percent,
     total_points: real,
     total_time: real,
     is_dq: flag,
@@ -171,33 +186,33 @@ export const TABLES = {
     id: key,
     shooter_result_id: ref,
     stage_id: ref,
-    raw_points: real,
-    time_seconds: real,
-    penalties: int,
-    penalty_seconds: real,
-    hit_factor: real,
-    stage_percent: real,
-    stage_place: int,
-    points_down: int,
+    raw_points: points,
+    time_seconds: seconds,
+    penalties: count,
+    penalty_seconds: seconds,
+    hit_factor: { type: 'REAL', measure: 'hitFactor' },
+    stage_percent: percent,
+    stage_place: place,
+    points_down: { type: 'INTEGER', measure: 'points' },
     is_zero: flag,
     is_reshoot: flag,
-    a_hits: int,
-    c_hits: int,
-    d_hits: int,
-    m_hits: int,
-    ns_hits: int,
-    npm_hits: int,
-    steel_hits: int,
-    steel_total: int,
-    proc_count: int,
-    apen_count: int,
-    hnt_count: int,
-    pe_count: int,
-    ftdr_count: int,
-    flagrant_count: int,
+    a_hits: count,
+    c_hits: count,
+    d_hits: count,
+    m_hits: count,
+    ns_hits: count,
+    npm_hits: count,
+    steel_hits: count,
+    steel_total: count,
+    proc_count: count,
+    apen_count: count,
+    hnt_count: count,
+    pe_count: count,
+    ftdr_count: count,
+    flagrant_count: count,
     scoring_status: text,
-    accepted_at: text,
-    disputed_at: text,
+    accepted_at: at,
+    disputed_at: at,
     dq_reason: text,
     created_at: savedAt,
     target_data: { type: 'TEXT', json: true, deviceOnly: true },
@@ -205,12 +220,30 @@ export const TABLES = {
   sc_strings: {
     id: key,
     stage_result_id: ref,
-    string_number: { type: 'INTEGER', notNull: true },
-    raw_time: real,
-    penalties: int,
-    penalty_time: real,
+    string_number: { type: 'INTEGER', notNull: true, measure: 'ordinal' },
+    raw_time: seconds,
+    penalties: count,
+    penalty_time: seconds,
     is_dropped: flag,
     created_at: savedAt,
+  },
+  // Every version of a stage result that a save or a received copy replaced,
+  // or a received copy refused as older: kept on this device only, never
+  // sent to another device or the backend.
+  stage_result_history: {
+    id: { type: 'INTEGER', key: true },
+    stage_result_id: ref,
+    match_id: text,
+    /** The version's stage result row. */
+    row: { type: 'TEXT', notNull: true, json: true },
+    /** Its strings. */
+    strings: { type: 'TEXT', notNull: true, json: true },
+    /** "replaced" or "older". */
+    cause: ref,
+    recorded_at: ref,
+    /** The pad the change came from; null with the name "this device" for a save here. */
+    pad_id: text,
+    pad_name: ref,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 

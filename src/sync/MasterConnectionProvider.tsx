@@ -9,11 +9,11 @@ import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';
 import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
-import { describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
+import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
 import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
 import { PING_INTERVAL_MS, SYNC_PORT, type ScoresPush, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
-import { getLastSentMark, setLastSentMark } from './send-marks';
+import { countUnsentScores, getLastSentMark, getRefusedScores, recordRefusedScores, setLastSentMark, type RefusedScore } from './send-marks';
 import { InvalidMessageError } from './validate';
 
 export interface LiveSyncState {
@@ -38,6 +38,8 @@ export interface MasterConnectionState {
   lastSentAt: string | null;
   lastResultsPulledAt: string | null;
   live: LiveSyncState;
+  /** "3 scores not taken: …" after a send the master took only in part; none once it takes them all. */
+  notTaken: string | null;
   /** Masters this pad connected to, newest first. */
   recentMasters: RecentMaster[];
 }
@@ -47,6 +49,8 @@ export interface PushSummary {
   accepted: number;
   /** Stage results sent; 0 when there was nothing to send and no request went out. */
   sent: number;
+  /** Stage results the master did not take, with why; they stay unsent here. */
+  refused: RefusedScore[];
 }
 
 export interface MasterConnectionActions {
@@ -77,14 +81,26 @@ const DISCONNECTED: Omit<MasterConnectionState, 'recentMasters'> = {
   lastSentAt: null,
   lastResultsPulledAt: null,
   live: { error: null, retryAt: null },
+  notTaken: null,
 };
 
-/** Only the stage results saved since `mark`, with their strings; every shooter result, since a push writes those first. */
-function changedSince(push: ScoresPush, mark: string | null): ScoresPush {
+/**
+ * Only the stage results saved since `mark` or refused before, with their
+ * strings; every shooter result, since a push writes those first.
+ */
+function changedSince(push: ScoresPush, mark: string | null, refused: ReadonlySet<string>): ScoresPush {
   if (!mark) return push;
-  const stageResults = push.stageResults.filter((r) => r.created_at === null || r.created_at >= mark);
+  const stageResults = push.stageResults.filter((r) => r.created_at === null || r.created_at >= mark || refused.has(r.id));
   const ids = new Set(stageResults.map((r) => r.id));
   return { ...push, stageResults, scStrings: push.scStrings.filter((s) => ids.has(s.stage_result_id)) };
+}
+
+/** The master's list of refused rows, kept only where it is well formed: an older master sends none. */
+function refusalsOf(value: unknown): RefusedScore[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is RefusedScore => typeof r?.id === 'string')
+    .map((r) => ({ id: r.id, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'Refused by the master' }));
 }
 
 const StateContext = createContext<MasterConnectionState | null>(null);
@@ -177,21 +193,29 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       try {
         const mark = onlyChanged ? await getLastSentMark(matchId) : null;
         // Live sync looks every few seconds: a count is cheap, the full read is not.
-        if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0 });
+        // Refused scores alone do not start a send, or it would repeat every few seconds.
+        if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0, refused: [] });
         const full = await buildScoresPush(matchId, c.getPadName());
-        push = onlyChanged ? changedSince(full, mark) : full;
+        const refusedBefore = new Set((await getRefusedScores(matchId)).map((r) => r.id));
+        push = onlyChanged ? changedSince(full, mark, refusedBefore) : full;
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
         return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (push.stageResults.length === 0) return ok({ accepted: 0, sent: 0 });
+      if (push.stageResults.length === 0) return ok({ accepted: 0, sent: 0, refused: [] });
       try {
         const reply = await c.pushScores(matchId, push);
         if (typeof reply?.accepted !== 'number') throw new SyntaxError('Master answered the push without a count');
+        const refused = refusalsOf(reply.refused);
+        const sentIds = push.stageResults.map((r) => r.id);
+        // Kept before the mark moves: a refused score must never look sent.
+        await recordRefusedScores(matchId, sentIds, refused).catch((e: unknown) => console.warn('[SyncProvider] refused scores not kept:', e));
         await setLastSentMark(matchId, snapshotAt).catch((e: unknown) => console.warn('[SyncProvider] last send time not kept:', e));
         const at = nowIso();
-        updateFor(c, { lastSyncAt: at, lastSentAt: at, isConnected: true, live: { error: null, retryAt: null } });
-        return ok({ accepted: reply.accepted, sent: push.stageResults.length });
+        const notTaken = describeRefusals(refused);
+        if (notTaken) console.warn(`[SyncProvider] ${notTaken}`);
+        updateFor(c, { lastSyncAt: at, lastSentAt: at, isConnected: true, live: { error: null, retryAt: null }, notTaken });
+        return ok({ accepted: reply.accepted, sent: push.stageResults.length, refused });
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
         return fail(describeRequestFailure(e));
@@ -317,9 +341,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
       const startedAt = nowIso();
       // With nothing unsent, what the master hands back is not this pad's to send.
-      const nothingUnsent = await getLastSentMark(matchId)
-        .then((mark) => countPendingScores(matchId, mark))
-        .then((n) => n === 0, () => false);
+      const nothingUnsent = await countUnsentScores(matchId).then((n) => n === 0, () => false);
       let reply;
       try {
         reply = await c.pullAllScores(matchId);

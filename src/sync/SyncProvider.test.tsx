@@ -17,7 +17,7 @@ import { SyncClient, type FetchLike } from './client';
 import { KEY_REFUSED_MESSAGE, NO_MASTER_MESSAGE, NOT_CONNECTED_MESSAGE, WRONG_KEY_MESSAGE } from './messages';
 import { SCORING_PAD_NAME } from './protocol';
 import { getRecentMasters } from './recent-masters';
-import { getLastSentMark } from './send-marks';
+import { countUnsentScores, getLastSentMark } from './send-marks';
 import { startHttpServer, stopHttpServer, SyncServer } from './server';
 import {
   SyncProvider,
@@ -337,7 +337,7 @@ describe('scoring side', () => {
     expect(result.current.conn).toMatchObject({ dataDownloaded: true, lastPulledAt: expect.any(String) });
 
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 0, sent: 0 } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 0, sent: 0, refused: [] } });
     });
     expect(master.server.getSyncLog().map((e) => e.event)).not.toContain('scores_received');
 
@@ -345,13 +345,46 @@ describe('scoring side', () => {
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
     await advance(1);
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 1, sent: 1 } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 1, sent: 1, refused: [] } });
       expect(await result.current.actions.pullScores(MATCH_ID)).toEqual({ success: true, value: undefined });
     });
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
     expect(result.current.conn).toMatchObject({ lastSentAt: expect.any(String), lastResultsPulledAt: expect.any(String) });
     const held = await fresh.db().getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results WHERE id = ?', [stageResultIdFor(REG_IDS[0], STAGE_IDS[0])]);
     expect(held!.n).toBe(1);
+  });
+
+  it('keeps the scores the master refuses unsent, says why, and sends them once it can take them', async () => {
+    const { result } = renderSync({ masterPort: port() });
+    await connect(result);
+    await act(async () => void (await result.current.actions.pullMatchData(MATCH_ID)));
+    // The director re-imports the match without a shooter this pad has scored.
+    const withdrawn = await masterDb.getFirst<Record<string, unknown>>('SELECT * FROM registrations WHERE id = ?', [REG_IDS[2]]);
+    await masterDb.run('DELETE FROM registrations WHERE id = ?', [REG_IDS[2]]);
+    await scoreOnPad(0, 0);
+    await scoreOnPad(2, 0);
+    await scoreOnPad(2, 1);
+    await advance(1);
+    const refusedIds = [stageResultIdFor(REG_IDS[2], STAGE_IDS[0]), stageResultIdFor(REG_IDS[2], STAGE_IDS[1])];
+    await act(async () => {
+      const pushed = await result.current.actions.pushScores(MATCH_ID);
+      expect(pushed).toEqual({
+        success: true,
+        value: { accepted: 1, sent: 3, refused: refusedIds.map((id) => ({ id, reason: expect.stringContaining('Unknown competitor') })) },
+      });
+    });
+    expect(result.current.conn.notTaken).toMatch(/^2 scores not taken: Its competitor was not taken: Unknown competitor.* \(2\)$/);
+    expect(await countUnsentScores(MATCH_ID)).toBe(2);
+
+    // Put back on the master: the next send takes them and nothing is left.
+    const columns = Object.keys(withdrawn!);
+    await masterDb.run(`INSERT INTO registrations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(withdrawn!) as string[]);
+    await act(async () => {
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 3, sent: 3, refused: [] } });
+    });
+    expect(result.current.conn.notTaken).toBeNull();
+    expect(await countUnsentScores(MATCH_ID)).toBe(0);
+    expect(await masterStageResults()).toEqual([stageResultIdFor(REG_IDS[0], STAGE_IDS[0]), ...refusedIds].sort());
   });
 
   it('counts the scores another pad sent, pulled from the master, as nothing to send', async () => {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { createTcpServer } from '@/platform/tcp';
 import type { TcpSocket } from '@/platform/tcp-types';
-import { DEFAULT_LIMITS, EmbeddedHttpServer, type HttpRequest, type HttpServerOptions } from './http-server';
+import { decodeUtf8Strict, DEFAULT_LIMITS, EmbeddedHttpServer, type HttpRequest, type HttpServerOptions } from './http-server';
 
 let server: EmbeddedHttpServer;
 let port: number;
@@ -229,5 +229,27 @@ describe('caps on what clients can hold', () => {
 
   it('holds a master to 256 connections, 10 s for a head and 128 MiB of bodies unless told otherwise', () => {
     expect(DEFAULT_LIMITS).toMatchObject({ maxConnections: 256, headTimeoutMs: 10000, bodyBudgetBytes: 128 * 1024 * 1024 });
+  });
+});
+
+describe('strict UTF-8 bodies', () => {
+  const cases: [string, number[], string | null][] = [
+    ['plain text', [0x41, 0x42], 'AB'],
+    ['a real replacement character', [0x41, 0xef, 0xbf, 0xbd], 'A\uFFFD'],
+    ['a broken sequence', [0xc3, 0x28], null],
+    ['a real replacement character beside a broken sequence', [0xef, 0xbf, 0xbd, 0xc3, 0x28], null],
+  ];
+  const withoutTextDecoder = <T,>(run: () => T): T => {
+    const held = globalThis.TextDecoder;
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      return run();
+    } finally {
+      globalThis.TextDecoder = held;
+    }
+  };
+  it.each(cases)('%s decodes alike with and without TextDecoder', (_name, bytes, text) => {
+    expect(decodeUtf8Strict(Uint8Array.from(bytes))).toBe(text);
+    expect(withoutTextDecoder(() => decodeUtf8Strict(Uint8Array.from(bytes)))).toBe(text);
   });
 });

@@ -12,6 +12,25 @@ import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
 import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
 import { MAX_BODY_BYTES } from './protocol';
 
+/** The text of UTF-8 bytes, or none when they are not UTF-8. */
+export function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  if (typeof TextDecoder === 'function') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+  // Engines without TextDecoder: a loose decode replaces each bad sequence
+  // with U+FFFD, so more of them than the bytes spell out means bad bytes.
+  const text = Buffer.from(bytes).toString('utf8');
+  let spelled = 0;
+  for (let i = 0; i + 2 < bytes.length; i++) if (bytes[i] === 0xef && bytes[i + 1] === 0xbf && bytes[i + 2] === 0xbd) spelled++;
+  let shown = 0;
+  for (const ch of text) if (ch === '\uFFFD') shown++;
+  return shown > spelled ? null : text;
+}
+
 export interface HttpRequest {
   requestId: number;
   method: string;
@@ -383,13 +402,14 @@ export class EmbeddedHttpServer {
       if (answered || complete) return;
       complete = true;
       clearTimers();
-      const request: HttpRequest = {
-        requestId: this.nextRequestId++,
-        method,
-        target,
-        headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
+      // Bytes that are not UTF-8 are refused, never altered into something the pad did not send.
+      const body = decodeUtf8Strict(Buffer.concat(chunks));
+      if (body === null) {
+        chunks = [];
+        answer(jsonError(400, 'Body is not valid UTF-8'));
+        return;
+      }
+      const request: HttpRequest = { requestId: this.nextRequestId++, method, target, headers, body };
       chunks = [];
       onRequest(request).then(answer, (e: unknown) => answer(jsonError(500, String(e))));
     };

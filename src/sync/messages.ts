@@ -39,3 +39,12 @@ export function describeRequestFailure(e: unknown): string {
 export function describeStoreFailure(what: string, e: unknown): string {
   return `${what} could not be stored on this pad: ${messageOf(e)}`;
 }
+
+/** "3 scores not taken: Unknown competitor (2); Saved in the future": the count, then each reason once. */
+export function describeRefusals(refused: readonly { reason: string }[]): string | null {
+  if (!refused.length) return null;
+  const counts = new Map<string, number>();
+  for (const r of refused) counts.set(r.reason, (counts.get(r.reason) ?? 0) + 1);
+  const reasons = [...counts].map(([reason, n]) => (n > 1 ? `${reason} (${n})` : reason)).join('; ');
+  return `${refused.length} score${refused.length === 1 ? '' : 's'} not taken: ${reasons}`;
+}

@@ -4,10 +4,12 @@ import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores } from '@/db/match-scores';
 import { saveMatchLocally } from '@/db/match-store';
+import type { HistorySource } from '@/db/score-history';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
+import { MASTER_SERVER_NAME } from './protocol';
 import type {
   AllScoresReply,
   JsonRow,
@@ -68,15 +70,20 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
  * pad cannot store) fails the pull and changes nothing. Held stage results
  * newer than the master's copy stay.
  */
-export async function saveAllScores(matchId: string, reply: AllScoresReply, db?: DbExecutor): Promise<{ accepted: number; skipped: number }> {
+export async function saveAllScores(
+  matchId: string,
+  reply: AllScoresReply,
+  db?: DbExecutor,
+  source: HistorySource = { padId: null, padName: MASTER_SERVER_NAME },
+): Promise<{ accepted: number; skipped: number }> {
   const data = validateAllScoresReply(reply);
   const handle = db ?? (await getDatabase());
   const stored = await handle.transaction(async (tx) => {
     const header = await ensureMatchResultIn(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, failed } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]');
-    if (failed) throw new Error(`${failed} of the master's stage results or string groups could not be stored`);
+    const { accepted, skipped, refused } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]', { source });
+    if (refused.length) throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped };
   });
   announceMatchChange(matchId);

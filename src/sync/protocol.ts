@@ -90,6 +90,8 @@ export interface ScoresPush {
 
 export interface ScoresPushReply {
   accepted: number;
+  /** Stage results the master did not take, each with why; the pad keeps them unsent. */
+  refused: { id: string; reason: string }[];
 }
 
 export interface AllScoresReply {

@@ -2,11 +2,13 @@ import net from 'node:net';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
+import { REASONS } from './ingest';
 import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { ensureMatchResult, ensureShooterResult, getSCStrings, saveStageResult } from '@/db/score-store';
+import { getStageResultHistory } from '@/db/score-history';
+import { ensureMatchResult, ensureShooterResult, getSCStrings, markShooterDQ, saveStageResult } from '@/db/score-store';
 import type { TableName } from '@/db/tables';
 import { countStored, storedRow, storedRows } from '@/db/testing/stored';
 
@@ -26,8 +28,8 @@ afterEach(async () => {
 
 const KEYED = { 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': 'pad-1', 'X-Pad-Name': SCORING_PAD_NAME };
 
-async function call(method: string, target: string, headers: Record<string, string> = {}, body?: string) {
-  const res = await fetch(master.base + target, { method, headers, body });
+async function call(method: string, target: string, headers: Record<string, string> = {}, body?: string | Uint8Array) {
+  const res = await fetch(master.base + target, { method, headers, body: body as BodyInit | undefined });
   const text = await res.text();
   return { res, status: res.status, json: text ? JSON.parse(text) : null };
 }
@@ -43,6 +45,12 @@ const shooter = (reg: string) => ({
 
 const push = (stageResults: unknown[], scStrings: unknown[] = [], shooterResults: unknown[] = [shooter(REG_IDS[0])]) =>
   JSON.stringify({ padName: SCORING_PAD_NAME, stageResults, scStrings, shooterResults });
+
+/** The text with `mark` replaced by raw bytes. */
+const withBytes = (text: string, mark: string, bytes: number[]) => {
+  const [head, tail] = text.split(mark);
+  return Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+};
 
 const count = (table: TableName) => countStored(fresh.db(), table);
 
@@ -87,7 +95,7 @@ describe('routing over HTTP', () => {
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
       'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
-      accepted: (j) => expect(j).toEqual({ accepted: 0 }),
+      accepted: (j) => expect(j).toEqual({ accepted: 0, refused: [] }),
       'all scores': (j) => expect(Object.keys(j).sort()).toEqual(['scStrings', 'shooterResults', 'stageResults']),
       ok: (j) => expect(j).toEqual({ ok: true }),
     };
@@ -175,12 +183,9 @@ describe('bad input changes nothing', () => {
     ['an array body', '[]', 'Body must be a JSON object'],
     ['a missing array', JSON.stringify({ padName: 'x', stageResults: [], shooterResults: [] }), 'scStrings must be an array'],
     ['a stage result without id', push([{ ...sr(), id: undefined }]), 'stageResults[0].id must be a non-empty string'],
-    ['a flag of the wrong type', push([sr(), { ...sr(), is_zero: 'yes' }]), 'stageResults[1].is_zero must be true or false'],
-    ['an unknown scoring status', push([{ ...sr(), scoring_status: 'great' }]), 'stageResults[0].scoring_status must be one of'],
-    ['a time that is no time', push([{ ...sr(), created_at: 'yesterday' }]), 'stageResults[0].created_at must be an ISO-8601 time'],
-    ['a time that only a lenient date parser reads', push([{ ...sr(), created_at: 'garbage 3000' }]), 'stageResults[0].created_at must be an ISO-8601 time'],
-    ['a string number as text', push([sr()], [{ ...wireStrings(sr().id, [3])[0], string_number: '1' }]), 'scStrings[0].string_number must be a whole number'],
-    ['a shooter result without registration', push([sr()], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]), 'shooterResults[0].registration_id must be a non-empty string'],
+    ['a row that is no object', push([sr(), 7]), 'stageResults[1] must be an object'],
+    ['a string without its stage result', push([sr()], [{ ...wireStrings(sr().id, [3])[0], stage_result_id: null }]), 'scStrings[0].stage_result_id must be a non-empty string'],
+    ['bytes that are not UTF-8', withBytes(push([{ ...sr(), dq_reason: 'MARK' }]), 'MARK', [0xc3, 0x28]), 'Body is not valid UTF-8'],
   ])('%s answers 400 naming the fault', async (_name, body, message) => {
     const { status, json } = await call('POST', '/api/v1/scores', KEYED, body);
     expect(status).toBe(400);
@@ -209,12 +214,13 @@ describe('bad input changes nothing', () => {
     });
     const mine = shooterResultIdFor(REG_IDS[0]);
     it.each([
-      ['its competitor', push([], [], [{ ...shooter('other-reg-ann'), id: theirs }]), 400, { error: 'shooterResults[0] belongs to another match' }],
-      ['a result on its stage', push([wireStageResult(mine, REG_IDS[0], 'other-stage-2')]), 200, { accepted: 0 }],
-      ['its stage result, put under a competitor of this match', push([wireStageResult(mine, 'other-reg-ann', 'other-stage-1', { raw_points: 1 })]), 200, { accepted: 0 }],
-    ])('are not taken over: %s', async (_name, body, status, reply) => {
+      ['its competitor', push([wireStageResult(theirs, 'other-reg-ann', STAGE_IDS[0])], [], [{ ...shooter('other-reg-ann'), id: theirs }]), REASONS.competitorRefused(REASONS.anotherMatch)],
+      ['a result on its stage', push([wireStageResult(mine, REG_IDS[0], 'other-stage-2')]), REASONS.notAStage],
+      ['its stage result, put under a competitor of this match', push([wireStageResult(mine, 'other-reg-ann', 'other-stage-1', { raw_points: 1 })]), REASONS.anotherMatch],
+    ])('are not taken over: %s', async (_name, body, reason) => {
       const answer = await call('POST', '/api/v1/scores', KEYED, body);
-      expect(answer).toMatchObject({ status, json: reply });
+      const sent = JSON.parse(body).stageResults[0].id;
+      expect(answer).toMatchObject({ status: 200, json: { accepted: 0, refused: [{ id: sent, reason }] } });
       const stored = await storedRows<{ stage_id: string; raw_points: number; shooter_result_id: string }>(fresh.db(), 'stage_results', {
         columns: ['stage_id', 'raw_points', 'shooter_result_id'],
       });
@@ -222,12 +228,112 @@ describe('bad input changes nothing', () => {
       expect(rows).toEqual([{ stage_id: 'other-stage-1', raw_points: 80, match_id: 'match-other' }]);
     });
   });
+});
 
-  it('fails the whole push when a shooter result cannot be written', async () => {
-    const { status } = await call('POST', '/api/v1/scores', KEYED, push([sr()], [], [shooter(REG_IDS[0]), shooter('reg-unknown')]));
-    expect(status).toBe(500);
-    expect(await count('shooter_results')).toBe(0);
-    expect(await count('stage_results')).toBe(0);
+describe('a push judged row by row', () => {
+  const ann = shooterResultIdFor(REG_IDS[0]);
+  const annOn = (stage: string, overrides = {}) => wireStageResult(ann, REG_IDS[0], stage, overrides);
+  const scores = async (body: string | Buffer) => {
+    const answer = await call('POST', '/api/v1/scores', KEYED, body);
+    expect(answer.status).toBe(200);
+    return answer.json as { accepted: number; refused: { id: string; reason: string }[] };
+  };
+  const storedIds = async () => (await storedRows<{ id: string }>(fresh.db(), 'stage_results', { columns: ['id'], orderBy: 'id' })).map((r) => r.id);
+
+  it('lands the rest of a push that holds a competitor the master no longer has, and never leaks the store\'s error', async () => {
+    // The director re-imported the match without a withdrawn shooter a pad had scored.
+    const gone = shooter('reg-withdrawn');
+    const theirs = wireStageResult(gone.id, 'reg-withdrawn', STAGE_IDS[0]);
+    const orphan = wireStageResult(shooterResultIdFor('reg-never'), 'reg-never', STAGE_IDS[1]);
+    const body = push([annOn(STAGE_IDS[0]), theirs, orphan], wireStrings(theirs.id, [2]), [shooter(REG_IDS[0]), gone]);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await scores(body);
+      expect(reply).toEqual({
+        accepted: 1,
+        refused: [
+          { id: theirs.id, reason: REASONS.competitorRefused(REASONS.unknownCompetitor) },
+          { id: orphan.id, reason: REASONS.unknownCompetitor },
+        ],
+      });
+      expect(JSON.stringify(reply)).not.toMatch(/constraint|sqlite|error/i);
+    }
+    expect(await storedIds()).toEqual([annOn(STAGE_IDS[0]).id]);
+    expect(await count('shooter_results')).toBe(1);
+    expect(await count('sc_strings')).toBe(0);
+  });
+
+  it.each([
+    ['the same result twice with its strings', [annOn(STAGE_IDS[0], { raw_points: 50 }), annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' })], [...wireStrings(annOn(STAGE_IDS[0]).id, [4, 5]), ...wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z')], 60, [6, 7]],
+    ['the newer copy first', [annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' }), annOn(STAGE_IDS[0], { raw_points: 50 })], wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z'), 60, [6, 7]],
+    ['two strings sharing an id', [annOn(STAGE_IDS[0])], [...wireStrings(annOn(STAGE_IDS[0]).id, [4]), { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], created_at: '2026-03-27T15:02:00.000Z' }], 80, [9]],
+  ])('merges duplicates inside one push: %s', async (_name, results, strings, points, times) => {
+    const reply = await scores(push(results, strings));
+    expect(reply).toEqual({ accepted: 1, refused: [] });
+    const id = annOn(STAGE_IDS[0]).id;
+    expect(await storedRow(fresh.db(), 'stage_results', { where: { id } })).toMatchObject({ raw_points: points });
+    expect((await getSCStrings(id)).map((x) => x.raw_time)).toEqual(times);
+  });
+
+  it('refuses a result stamped more than five minutes ahead of its clock, so a later correction still wins', async () => {
+    const soon = new Date(Date.now() + 4 * 60_000).toISOString();
+    const row = annOn(STAGE_IDS[0], { raw_points: 99, created_at: '2099-01-01T00:00:00.000Z' });
+    const withFutureString = annOn(STAGE_IDS[1]);
+    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[0], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
+    expect(reply.refused).toEqual([
+      { id: row.id, reason: REASONS.future },
+      { id: withFutureString.id, reason: REASONS.future },
+    ]);
+    // A clock a few minutes fast is still taken.
+    expect(reply.accepted).toBe(1);
+    expect(await scores(push([annOn(STAGE_IDS[0], { raw_points: 70, created_at: new Date().toISOString() })]))).toEqual({ accepted: 1, refused: [] });
+    expect(await storedRow(fresh.db(), 'stage_results', { where: { id: row.id } })).toMatchObject({ raw_points: 70 });
+  });
+
+  describe('values no stage can have', () => {
+    const string = (overrides: Record<string, unknown>) => ({ ...wireStrings(annOn(STAGE_IDS[0]).id, [3])[0], ...overrides });
+    it.each([
+      ['a negative time', { time_seconds: -1 }, [], 'time_seconds must be 0 or more and below a day'],
+      ['a time of a whole day', { time_seconds: 86_400 }, [], 'time_seconds must be 0 or more and below a day'],
+      ['negative hits', { a_hits: -2 }, [], 'a_hits must be a whole number from 0 to 999'],
+      ['1e20 hits', { c_hits: 1e20 }, [], 'c_hits must be a whole number from 0 to 999'],
+      ['a part of a hit', { d_hits: 1.5 }, [], 'd_hits must be a whole number from 0 to 999'],
+      ['negative penalties', { penalties: -1 }, [], 'penalties must be a whole number from 0 to 999'],
+      ['points beyond any stage', { raw_points: 1e20 }, [], 'raw_points must be a number from -10000 to 10000'],
+      ['points beyond ten times the stage', { raw_points: 1001 }, [], "raw_points beyond 10 times the stage's 100 possible points"],
+      ['a hit factor beyond any stage', { hit_factor: 20_000 }, [], 'hit_factor must be a number from -10000 to 10000'],
+      ['a day the calendar lacks', { created_at: '2026-02-30T10:00:00.000Z' }, [], 'created_at must be an ISO-8601 time'],
+      ['an hour the clock lacks', { accepted_at: '2026-03-27T25:00:00.000Z' }, [], 'accepted_at must be an ISO-8601 time'],
+      ['a time only a lenient parser reads', { created_at: 'garbage 3000' }, [], 'created_at must be an ISO-8601 time'],
+      ['a flag of the wrong type', { is_zero: 'yes' }, [], 'is_zero must be true or false'],
+      ['an unknown scoring status', { scoring_status: 'great' }, [], 'scoring_status must be one of'],
+      ['a text no UTF-8 can hold', { dq_reason: 'bad \ud800 half' }, [], 'dq_reason must be a string or null'],
+      ['string number -1', {}, [string({ string_number: -1 })], 'string_number must be a whole number from 1 to 999'],
+      ['string number 0', {}, [string({ string_number: 0 })], 'string_number must be a whole number from 1 to 999'],
+      ['a string number as text', {}, [string({ string_number: '1' })], 'string_number must be a whole number from 1 to 999'],
+      ['a negative string time', {}, [string({ raw_time: -3 })], 'raw_time must be 0 or more and below a day'],
+    ])('refuse the row: %s', async (_name, overrides, strings, problem) => {
+      const bad = annOn(STAGE_IDS[0], overrides);
+      const good = annOn(STAGE_IDS[1]);
+      const reply = await scores(push([bad, good], strings));
+      expect(reply.accepted).toBe(1);
+      expect(reply.refused).toEqual([{ id: bad.id, reason: expect.stringContaining(problem) }]);
+      expect(await storedIds()).toEqual([good.id]);
+    });
+
+    it.each([
+      ['the limits of each count, time and date', { a_hits: 999, c_hits: 0, time_seconds: 86_399.99, raw_points: -50, hit_factor: -2.5, created_at: '2024-02-29T23:59:59.999Z', dq_reason: 'Bücher 🎯' }, [string({ string_number: 1 }), string({ id: 'last', string_number: 999, raw_time: 0 })]],
+      ['a time with an offset', { created_at: '2026-03-27T17:00:00+02:00' }, []],
+    ])('take what a stage can have: %s', async (_name, overrides, strings) => {
+      expect(await scores(push([annOn(STAGE_IDS[0], overrides)], strings))).toEqual({ accepted: 1, refused: [] });
+      expect(await count('sc_strings')).toBe(strings.length);
+    });
+
+    it('refuses a shooter result with an impossible value, and its scores with it', async () => {
+      const row = annOn(STAGE_IDS[0]);
+      const reply = await scores(push([row], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]));
+      expect(reply).toEqual({ accepted: 0, refused: [{ id: row.id, reason: expect.stringContaining('registration_id must be a non-empty string') }] });
+      expect(await count('shooter_results')).toBe(0);
+    });
   });
 });
 
@@ -248,7 +354,7 @@ describe('storing a push', () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     const strings = wireStrings(row.id, [3.1, 2.9]);
     strings[1] = { ...strings[1], is_dropped: true, penalties: 1, penalty_time: 3 };
-    expect(await client().pushScores(MATCH_ID, body([row], strings))).toEqual({ accepted: 1 });
+    expect(await client().pushScores(MATCH_ID, body([row], strings))).toEqual({ accepted: 1, refused: [] });
     expect(await held(row.id)).toMatchObject({ target_data: '[{"A":6,"C":2}]', hit_factor: 4, is_zero: 0 });
     expect(await getSCStrings(row.id)).toEqual([
       { ...strings[0], is_dropped: false },
@@ -259,41 +365,69 @@ describe('storing a push', () => {
   });
 
   it.each([
-    ['an older copy is skipped with its strings', '2026-12-27T14:59:59.999Z', 0, 80, [3.1]],
-    ['an equal copy replaces and counts', '2026-12-27T15:00:00.000Z', 1, 55, [9.9]],
-    ['a newer copy replaces and counts', '2026-12-27T15:00:00.001Z', 1, 55, [9.9]],
+    ['an older copy is skipped with its strings', '2026-03-27T14:59:59.999Z', 0, 80, [3.1]],
+    ['an equal copy replaces and counts', '2026-03-27T15:00:00.000Z', 1, 55, [9.9]],
+    ['a newer copy replaces and counts', '2026-03-27T15:00:00.001Z', 1, 55, [9.9]],
   ])('newest wins: %s', async (_name, createdAt, accepted, points, times) => {
     const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
     const resend = { ...first, raw_points: 55, created_at: createdAt };
     const reply = await client().pushScores(MATCH_ID, body([resend], wireStrings(first.id, [9.9], createdAt)));
-    expect(reply).toEqual({ accepted });
+    expect(reply).toEqual({ accepted, refused: [] });
     expect(await held(first.id)).toMatchObject({ raw_points: points });
     expect((await heldStrings(first.id)).map((s) => s.raw_time)).toEqual(times);
     expect(master.server.getSyncLog().at(-1)?.details).toBe(`Accepted ${accepted} of 1 stage results`);
   });
 
-  it('skips a row that cannot be stored, counts the rest, and still lands them together', async () => {
+  it('refuses a row that cannot be stored alone, counts the rest, and still lands them together', async () => {
     const good = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     const bad = wireStageResult(sid, REG_IDS[0], 'stage-missing');
     const alsoGood = wireStageResult(sid, REG_IDS[0], STAGE_IDS[1]);
     const reply = await client().pushScores(MATCH_ID, body([good, bad, alsoGood], wireStrings(bad.id, [1])));
-    expect(reply).toEqual({ accepted: 2 });
+    expect(reply).toEqual({ accepted: 2, refused: [{ id: bad.id, reason: REASONS.notAStage }] });
     expect(await count('stage_results')).toBe(2);
     expect(await count('sc_strings')).toBe(0);
-    expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save stage result:'))).toBe(true);
-    expect(quiet.lines('warn').some((l) => l.startsWith('[SyncServer] Failed to save SC strings:'))).toBe(true);
+    expect(quiet.lines('warn')).toContain(`[SyncServer] Refused stage result ${bad.id}: ${REASONS.notAStage}`);
   });
 
-  it('skips a string group that cannot be stored and keeps the others', async () => {
+  it('refuses a result whose strings cannot be stored, with them, and keeps the others', async () => {
     const a = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     const b = wireStageResult(sid, REG_IDS[0], STAGE_IDS[1]);
+    await client().pushScores(MATCH_ID, body([a], wireStrings(a.id, [1, 2])));
+    // The id of a string the master holds under another result.
     const clash = { ...wireStrings(b.id, [7])[0], id: wireStrings(a.id, [1])[0].id };
-    const reply = await client().pushScores(MATCH_ID, body([a, b], [...wireStrings(a.id, [1, 2]), clash]));
-    expect(reply).toEqual({ accepted: 2 });
+    const reply = await client().pushScores(MATCH_ID, body([b], [clash]));
+    expect(reply).toEqual({ accepted: 0, refused: [{ id: b.id, reason: REASONS.notStored }] });
+    expect(JSON.stringify(reply)).not.toMatch(/constraint|sqlite/i);
     expect((await heldStrings(a.id)).map((x) => x.raw_time)).toEqual([1, 2]);
-    expect(await heldStrings(b.id)).toEqual([]);
-    expect(quiet.lines('warn').filter((l) => l.startsWith('[SyncServer] Failed to save SC strings:'))).toHaveLength(1);
+    expect(await held(b.id)).toBeNull();
+  });
+
+  it.each([
+    ['a copy without one keeps it', false, null, 1, 'Unsafe gun handling'],
+    ['a copy with one replaces it', true, 'Dropped gun', 1, 'Dropped gun'],
+  ])("keeps the master's disqualification: %s", async (_name, isDq, reason, storedDq, storedReason) => {
+    await client().pushScores(MATCH_ID, body([]));
+    await markShooterDQ(sid, 'Unsafe gun handling');
+    await client().pushScores(MATCH_ID, { ...body([]), shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }] });
+    expect(await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } })).toMatchObject({ is_dq: storedDq, dq_reason: storedReason });
+  });
+
+  it('keeps what a push replaced and an older copy it refused in the history, with the pad each came from', async () => {
+    const from = (padId: string, padName: string, row: ReturnType<typeof wireStageResult>, strings: ReturnType<typeof wireStrings>) =>
+      call('POST', '/api/v1/scores', { ...KEYED, 'X-Pad-Id': padId }, JSON.stringify({ ...body([row], strings), padName }));
+    const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    await from('pad-a', 'Bay 1', first, wireStrings(first.id, [3.1]));
+    const later = { ...first, raw_points: 95, created_at: '2026-03-27T15:10:00.000Z' };
+    await from('pad-b', 'Bay 2', later, wireStrings(first.id, [2.5], later.created_at));
+    await from('pad-b', 'Bay 2', later, wireStrings(first.id, [2.5], later.created_at));
+    await from('pad-c', 'Bay 3', { ...first, raw_points: 40, created_at: '2026-03-27T14:00:00.000Z' }, []);
+    const history = await getStageResultHistory(first.id, fresh.db());
+    expect(history.map((e) => [e.cause, e.padId, e.padName, e.row.raw_points, e.strings.map((x) => x.raw_time)])).toEqual([
+      ['older', 'pad-c', 'Bay 3', 40, []],
+      ['replaced', 'pad-b', 'Bay 2', 80, [3.1]],
+    ]);
+    expect(await held(first.id)).toMatchObject({ raw_points: 95 });
   });
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {

@@ -21,7 +21,7 @@ import {
   type HttpServerOptions,
 } from './http-server';
 import { toJsonParts } from './json-slices';
-import { checkShooterResultsOfMatch, writePushedShooterResults, writeStageResults } from './ingest';
+import { judgeShooterResults, mergePush, REASONS, writePushedShooterResults, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   API_PREFIX,
@@ -45,7 +45,7 @@ import {
   type WireShooterResult,
   type WireStageResult,
 } from './protocol';
-import { InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
+import { findRowProblems, InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
 
 export interface SyncServerConfig {
   matchId: string;
@@ -84,6 +84,14 @@ export interface SyncServerOptions {
   db?: DbExecutor;
   /** Clock in ms since the epoch; replaceable so tests can move time. */
   now?: () => number;
+}
+
+/** Refused rows named one by one in the console; a push of thousands of bad rows must not flood it. */
+const REFUSALS_LOGGED = 20;
+
+function logRefusals(kind: string, refused: readonly { id: string; reason: string }[]): void {
+  for (const r of refused.slice(0, REFUSALS_LOGGED)) console.warn(`[SyncServer] Refused ${kind} ${r.id}: ${r.reason}`);
+  if (refused.length > REFUSALS_LOGGED) console.warn(`[SyncServer] Refused ${refused.length - REFUSALS_LOGGED} more ${kind}s`);
 }
 
 const LOG_LIMIT = 500;
@@ -223,12 +231,12 @@ export class SyncServer {
   }
 
   /**
-   * Stores a push in one transaction: shooter results first (a failure there
-   * fails the request and writes nothing), then each stage result and string
-   * group under its own savepoint.
+   * Stores a push in one transaction, row by row: a row the master cannot take
+   * (unknown competitor, another match, impossible values, stamped in the
+   * future) is refused alone with its reason, and the rest lands.
    */
-  async handleReceiveScores(push: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
-    const count = push.stageResults.length;
+  async handleReceiveScores(received: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
+    const count = received.stageResults.length;
     if (padId) {
       const pad = this.pads.get(padId);
       if (pad) {
@@ -236,17 +244,38 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
+    const push = mergePush(received);
+    const problems = findRowProblems(push);
     const db = await this.store();
     const { matchId } = this.config;
-    const { accepted } = await db.transaction(async (tx) => {
+    const { accepted, refused } = await db.transaction(async (tx) => {
       const header = await ensureMatchResultIn(tx, matchId);
-      await checkShooterResultsOfMatch(tx, matchId, push.shooterResults);
-      await writePushedShooterResults(tx, header.id, push.shooterResults);
-      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]');
+      const shooters = await judgeShooterResults(tx, matchId, push.shooterResults, problems.shooterResults);
+      try {
+        // All at once; should one fail, each is tried alone so only that one is refused.
+        await tx.transaction((sp) => writePushedShooterResults(sp, header.id, shooters.fit));
+      } catch {
+        for (const row of shooters.fit) {
+          try {
+            await tx.transaction((sp) => writePushedShooterResults(sp, header.id, [row]));
+          } catch (e) {
+            console.warn('[SyncServer] Failed to save shooter result:', e);
+            shooters.refused.set(row.id, REASONS.competitorNotStored);
+          }
+        }
+      }
+      logRefusals('shooter result', [...shooters.refused].map(([id, reason]) => ({ id, reason })));
+      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
+        now: this.now(),
+        refused: problems.stageResults,
+        refusedShooters: shooters.refused,
+        source: { padId, padName: push.padName || 'Unknown pad' },
+      });
     });
     announceMatchChange(matchId);
+    logRefusals('stage result', refused);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
-    return { accepted };
+    return { accepted, refused };
   }
 
   async handleGetAllScores(): Promise<AllScoresReply> {
@@ -297,6 +326,25 @@ export function routeRequest(method: string, target: string): Route | null {
   if (target.startsWith(API_PREFIX + PATHS.registrationUpdate) && post) return 'registrationUpdate';
   return null;
 }
+
+/**
+ * The body as text. Bytes that are not UTF-8 are refused, never altered: a
+ * layer that has already decoded leniently leaves U+FFFD in their place, and
+ * no pad sends that mark on its own.
+ */
+export function decodeBody(body: string | Uint8Array): string {
+  if (typeof body !== 'string') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch {
+      throw new InvalidMessageError(NOT_UTF8);
+    }
+  }
+  // The HTTP layer decodes strictly already: text here is what the pad sent.
+  return body;
+}
+
+const NOT_UTF8 = 'Body is not valid UTF-8';
 
 const json = (status: number, value: unknown): HttpResponse => ({
   status,
@@ -399,7 +447,7 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       case 'matchData':
         return { status: 200, contentType: JSON_TYPE, body: await matchDataAnswer(server, padId, padName) };
       case 'scores': {
-        const push = validateScoresPush(parseJsonBody(request.body));
+        const push = validateScoresPush(parseJsonBody(decodeBody(request.body)));
         try {
           return json(200, await server.handleReceiveScores(push, padId));
         } finally {
@@ -415,7 +463,7 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
         return { status: 200, contentType: JSON_TYPE, body };
       }
       case 'registrationUpdate': {
-        const update = validateRegistrationUpdate(parseJsonBody(request.body));
+        const update = validateRegistrationUpdate(parseJsonBody(decodeBody(request.body)));
         return json(200, await server.handleRegistrationUpdate(update, padId, padName));
       }
     }
@@ -430,6 +478,8 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
       return json(507, { error: STORAGE_FULL_MESSAGE });
     }
     console.error('[SyncServer] Request error:', e);
+    // What went wrong inside the store stays in the master's log.
+    if (route === 'scores') return json(500, { error: 'Error: The master could not store these scores; try again' });
     return json(500, { error: String(e) });
   }
 }

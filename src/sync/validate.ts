@@ -9,7 +9,7 @@ import type {
   WireShooterResult,
   WireStageResult,
 } from './protocol';
-import { columnOf, PUSHED_SHOOTER_COLUMNS, syncedColumnsOf, type Column, type ColumnName, type TableName } from '@/db/tables';
+import { columnOf, PUSHED_SHOOTER_COLUMNS, syncedColumnsOf, type Column, type ColumnName, type Measure, type TableName } from '@/db/tables';
 
 export class InvalidMessageError extends Error {
   constructor(message: string) {
@@ -18,20 +18,31 @@ export class InvalidMessageError extends Error {
   }
 }
 
-type Kind = 'id' | 'text' | 'number' | 'integer' | 'flag' | 'time';
+type Kind = 'id' | 'text' | 'number' | 'integer' | 'flag' | Measure;
 
 const STATUSES = new Set(['not_scored', 'accepted', 'disputed', 'dq', 'dnf']);
 
-/** A column's kind on the wire: keys and references must be non-empty ids; the rest may be null. */
-function kindOf(column: Column): Kind {
-  if (column.flag) return 'flag';
-  if (column.savedAt) return 'time';
-  if (column.type === 'TEXT') return column.notNull ? 'id' : 'text';
-  return column.type === 'INTEGER' ? 'integer' : 'number';
+interface Field {
+  name: string;
+  kind: Kind;
+  /** A number column that may not be empty. */
+  required: boolean;
+  whole: boolean;
 }
 
-function fieldsOf<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = syncedColumnsOf(table)): Record<string, Kind> {
-  return Object.fromEntries(columns.map((c) => [c, kindOf(columnOf(table, c))]));
+/** A column's kind on the wire: keys and references must be non-empty ids; the rest may be null. */
+function fieldOf(name: string, column: Column): Field {
+  const whole = column.type === 'INTEGER';
+  let kind: Kind;
+  if (column.flag) kind = 'flag';
+  else if (column.measure) kind = column.measure;
+  else if (column.type === 'TEXT') kind = column.notNull ? 'id' : 'text';
+  else kind = whole ? 'integer' : 'number';
+  return { name, kind, required: !!column.notNull && column.type !== 'TEXT', whole };
+}
+
+function fieldsOf<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = syncedColumnsOf(table)): Field[] {
+  return columns.map((c) => fieldOf(c, columnOf(table, c)));
 }
 
 // Rows travel with every column but the links to the sender's own header.
@@ -46,14 +57,42 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 // Date.parse alone takes "garbage 3000" or "99999" as times, and newest-wins would then
 // let such a copy beat every real save after it.
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
-function checkValue(kind: Kind, v: unknown): string | null {
-  if (kind === 'id') return typeof v === 'string' && v.length > 0 ? null : 'must be a non-empty string';
-  if (v === undefined || v === null) return null;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** An ISO-8601 time on a day the calendar has (no 30 February, no hour 25). */
+export function isCalendarTime(v: string): boolean {
+  const m = ISO_TIME.exec(v);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day > (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])) return false;
+  const within = (part: string | undefined, max: number) => part === undefined || Number(part) <= max;
+  return within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59);
+}
+
+// A lone surrogate came from an escape no UTF-8 text can hold; stored, it turns into U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const isText = (v: unknown): v is string => typeof v === 'string' && !LONE_SURROGATE.test(v);
+
+/** Largest size of points, points down and hit factor a stage result may carry. */
+export const POINTS_LIMIT = 10_000;
+const DAY_SECONDS = 86_400;
+
+const inRange = (v: unknown, min: number, max: number, whole: boolean) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max && (!whole || Number.isInteger(v));
+
+function checkValue(field: Field, v: unknown): string | null {
+  const { kind, whole } = field;
+  if (kind === 'id') return isText(v) && v.length > 0 ? null : 'must be a non-empty string';
+  if (v === undefined || v === null) return field.required ? 'must be given' : null;
   switch (kind) {
     case 'text':
-      return typeof v === 'string' ? null : 'must be a string or null';
+      return isText(v) ? null : 'must be a string or null';
     case 'number':
       return typeof v === 'number' && Number.isFinite(v) ? null : 'must be a number or null';
     case 'integer':
@@ -61,38 +100,59 @@ function checkValue(kind: Kind, v: unknown): string | null {
     case 'flag':
       return typeof v === 'boolean' || v === 0 || v === 1 ? null : 'must be true or false';
     case 'time':
-      return typeof v === 'string' && ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)) ? null : 'must be an ISO-8601 time or null';
+      return typeof v === 'string' && isCalendarTime(v) ? null : 'must be an ISO-8601 time or null';
+    case 'count':
+      return inRange(v, 0, 999, true) ? null : 'must be a whole number from 0 to 999';
+    case 'ordinal':
+      return inRange(v, 1, 999, true) ? null : 'must be a whole number from 1 to 999';
+    case 'place':
+      return inRange(v, 0, 99_999, true) ? null : 'must be a whole number from 0 to 99999';
+    case 'seconds':
+      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < DAY_SECONDS ? null : 'must be 0 or more and below a day (86400 seconds)';
+    case 'points':
+    case 'hitFactor':
+      return inRange(v, -POINTS_LIMIT, POINTS_LIMIT, whole) ? null : `must be a ${whole ? 'whole ' : ''}number from -${POINTS_LIMIT} to ${POINTS_LIMIT}`;
+    case 'percent':
+      return inRange(v, 0, 100, false) ? null : 'must be a number from 0 to 100';
   }
 }
 
-// Field lists as arrays, built once: checking 20,000 rows is on the push path.
-const fieldCache = new WeakMap<Record<string, Kind>, [string, Kind][]>();
-const fieldList = (fields: Record<string, Kind>) => {
-  let list = fieldCache.get(fields);
-  if (!list) fieldCache.set(fields, (list = Object.entries(fields)));
-  return list;
-};
+/** The first thing wrong with a row's values, as "field problem"; null when it may be stored. */
+function rowProblem(row: Record<string, unknown>, fields: Field[]): string | null {
+  for (let f = 0; f < fields.length; f++) {
+    const problem = checkValue(fields[f], row[fields[f].name]);
+    if (problem) return `${fields[f].name} ${problem}`;
+  }
+  return null;
+}
 
-function checkRows(owner: Record<string, unknown>, key: string, fields: Record<string, Kind>, extra?: (row: Record<string, unknown>, key: string, index: number) => void): void {
+const statusProblem = (row: Record<string, unknown>) =>
+  STATUSES.has(row.scoring_status as string) ? null : `scoring_status must be one of ${[...STATUSES].join(', ')}`;
+
+const stageResultProblem = (row: Record<string, unknown>) => rowProblem(row, STAGE_RESULT_FIELDS) ?? statusProblem(row);
+
+/** Checks an array of rows: only that it is one, of objects (each with the named ids when `ids` is given). */
+function checkRowShapes(owner: Record<string, unknown>, key: string, ids: string[]): Record<string, unknown>[] {
   const rows = owner[key];
   if (!Array.isArray(rows)) throw new InvalidMessageError(`${key} must be an array`);
-  const list = fieldList(fields);
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
+    const row: unknown = rows[i];
     if (!isObject(row)) throw new InvalidMessageError(`${key}[${i}] must be an object`);
-    for (let f = 0; f < list.length; f++) {
-      const problem = checkValue(list[f][1], row[list[f][0]]);
-      if (problem) throw new InvalidMessageError(`${key}[${i}].${list[f][0]} ${problem}`);
+    for (const id of ids) {
+      if (!isText(row[id]) || !row[id]) throw new InvalidMessageError(`${key}[${i}].${id} must be a non-empty string`);
     }
-    extra?.(row, key, i);
   }
+  return rows as Record<string, unknown>[];
 }
 
-const checkStatus = (row: Record<string, unknown>, key: string, index: number) => {
-  if (!STATUSES.has(row.scoring_status as string)) {
-    throw new InvalidMessageError(`${key}[${index}].scoring_status must be one of ${[...STATUSES].join(', ')}`);
+/** Every row must hold: the first fault fails the whole message. */
+function checkRows(owner: Record<string, unknown>, key: string, fields: Field[], extra?: (row: Record<string, unknown>) => string | null): void {
+  const rows = checkRowShapes(owner, key, []);
+  for (let i = 0; i < rows.length; i++) {
+    const problem = rowProblem(rows[i], fields) ?? extra?.(rows[i]) ?? null;
+    if (problem) throw new InvalidMessageError(`${key}[${i}].${problem}`);
   }
-};
+}
 
 export function parseJsonBody(text: string): unknown {
   try {
@@ -102,21 +162,54 @@ export function parseJsonBody(text: string): unknown {
   }
 }
 
+/**
+ * Checks a push as a whole: an object with its three arrays of objects, each
+ * row naming itself. The values of a row are judged apart (`findRowProblems`),
+ * so one bad row cannot turn the rest away.
+ */
 export function validateScoresPush(body: unknown): ScoresPush {
   if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
-  if (body.padName !== undefined && body.padName !== null && typeof body.padName !== 'string') {
+  if (body.padName !== undefined && body.padName !== null && !isText(body.padName)) {
     throw new InvalidMessageError('padName must be a string');
   }
-  checkRows(body, 'shooterResults', PUSH_SHOOTER_FIELDS);
-  checkRows(body, 'stageResults', STAGE_RESULT_FIELDS, checkStatus);
-  checkRows(body, 'scStrings', SC_STRING_FIELDS);
+  checkRowShapes(body, 'shooterResults', ['id']);
+  checkRowShapes(body, 'stageResults', ['id']);
+  checkRowShapes(body, 'scStrings', ['id', 'stage_result_id']);
   return body as unknown as ScoresPush;
+}
+
+export interface RowProblems {
+  /** Shooter result id → why it cannot be stored. */
+  shooterResults: Map<string, string>;
+  /** Stage result id → why it cannot be stored; a bad string refuses the stage result it belongs to. */
+  stageResults: Map<string, string>;
+}
+
+/** The rows of a checked push whose values no stage can have. */
+export function findRowProblems(push: ScoresPush): RowProblems {
+  const shooterResults = new Map<string, string>();
+  const stageResults = new Map<string, string>();
+  for (const row of push.shooterResults as unknown as Record<string, unknown>[]) {
+    const problem = rowProblem(row, PUSH_SHOOTER_FIELDS);
+    if (problem) shooterResults.set(row.id as string, `Impossible value: ${problem}`);
+  }
+  for (const row of push.stageResults) {
+    const problem = stageResultProblem(row);
+    if (problem) stageResults.set(row.id, `Impossible value: ${problem}`);
+  }
+  for (const row of push.scStrings) {
+    const problem = rowProblem(row, SC_STRING_FIELDS);
+    if (problem && !stageResults.has(row.stage_result_id)) {
+      stageResults.set(row.stage_result_id, `Impossible value in a string: ${problem}`);
+    }
+  }
+  return { shooterResults, stageResults };
 }
 
 export function validateAllScoresReply(body: unknown): AllScoresReply {
   if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
   checkRows(body, 'shooterResults', SHOOTER_FIELDS);
-  checkRows(body, 'stageResults', STAGE_RESULT_FIELDS, checkStatus);
+  checkRows(body, 'stageResults', STAGE_RESULT_FIELDS, statusProblem);
   checkRows(body, 'scStrings', SC_STRING_FIELDS);
   return body as unknown as AllScoresReply;
 }
@@ -133,7 +226,7 @@ export function validateMatchDataReply(body: unknown): MatchDataReply {
     throw new InvalidMessageError('match must be an object with an id');
   }
   for (const key of ['stages', 'squads', 'registrations', 'matchDivisions', 'classifications']) {
-    checkRows(body, key, { id: 'id' });
+    checkRowShapes(body, key, ['id']);
   }
   return body as unknown as MatchDataReply;
 }

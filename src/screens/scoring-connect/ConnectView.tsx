@@ -198,6 +198,9 @@ function SyncActions(p: ConnectViewProps) {
         {pending > 0 && conn.live.error ? (
           <Text style={syncStyles.muted} testID="connect.live-error">{`Sending by itself again at ${time(conn.live.retryAt)}: ${conn.live.error}`}</Text>
         ) : null}
+        {conn.notTaken && !p.sendResult ? (
+          <Text style={syncStyles.muted} testID="connect.not-taken">{conn.notTaken}</Text>
+        ) : null}
         <BigButton testID="connect.send" label="Send Scores" busy={p.sending} dimTo={0.6} onPress={p.onSendScores} />
         {p.sendResult ? <ResultBox testID="connect.send-result" success={p.sendResult.success} message={p.sendResult.message} /> : null}
         {conn.lastSentAt ? <Text style={syncStyles.muted}>{`Last sent: ${time(conn.lastSentAt)}`}</Text> : null}

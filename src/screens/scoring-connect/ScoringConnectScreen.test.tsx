@@ -8,6 +8,7 @@ import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
 import { syncRoutes } from '@/screens/testing/sync-routes';
+import { sendOutcome } from '@/screens/scoring-connect';
 import { encodePairingPayload } from '@/sync/address';
 import type { FetchLike } from '@/sync/client';
 import { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from '@/sync/messages';
@@ -224,5 +225,20 @@ describe('Connect to Master', () => {
     await screen.findByText('Not Connected');
     const fields = ['connect.connect', 'connect.scan', 'connect.recent.127.0.0.1', 'connect.address', 'connect.key', 'connect.pad-name'].map(minSide);
     for (const control of [...connected, ...fields]) expect(control).toEqual({ id: control.id, min: 48 });
+  });
+});
+
+describe('the Send Scores box', () => {
+  const unknown = 'Unknown competitor';
+  it.each([
+    [{ accepted: 2, sent: 2, refused: [] }, true, '2 scores sent to master'],
+    [{ accepted: 0, sent: 0, refused: [] }, true, 'No scores to send'],
+    [
+      { accepted: 1, sent: 4, refused: [{ id: 'a', reason: unknown }, { id: 'b', reason: 'Saved in the future' }, { id: 'c', reason: unknown }] },
+      false,
+      '1 score sent to master. 3 scores not taken: Unknown competitor (2); Saved in the future. They stay on this pad.',
+    ],
+  ])('says what the master took and what it did not: %j', (value, success, message) => {
+    expect(sendOutcome({ success: true, value })).toEqual({ success, message });
   });
 });

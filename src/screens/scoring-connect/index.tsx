@@ -1,11 +1,11 @@
 // The scoring pad's Connect to Master screen: wiring. Drawing is in ConnectView.
 import { useCallback, useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { countPendingScores } from '@/db/pending-scores';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { parsePairingPayload } from '@/sync/address';
 import { getDeviceName, setDeviceName } from '@/sync/device-name';
-import { getLastSentMark } from '@/sync/send-marks';
+import { describeRefusals } from '@/sync/messages';
+import { countUnsentScores } from '@/sync/send-marks';
 import { useMasterConnection, useMasterConnectionActions, type PushSummary } from '@/sync/SyncProvider';
 import type { Result } from '@/lib/result';
 import { ConnectView } from './ConnectView';
@@ -20,9 +20,12 @@ export interface Outcome {
 /** What the Send Scores box says about a send. */
 export function sendOutcome(result: Result<PushSummary>): Outcome {
   if (!result.success) return { success: false, message: result.error };
-  const { accepted, sent } = result.value;
+  const { accepted, sent, refused } = result.value;
   if (sent === 0) return { success: true, message: 'No scores to send' };
-  return { success: accepted > 0, message: `${accepted} score${accepted === 1 ? '' : 's'} sent to master` };
+  const taken = `${accepted} score${accepted === 1 ? '' : 's'} sent to master`;
+  const notTaken = describeRefusals(refused);
+  if (notTaken) return { success: false, message: `${taken}. ${notTaken}. They stay on this pad.` };
+  return { success: accepted > 0, message: taken };
 }
 
 const NO_MATCH = async () => 0;
@@ -57,7 +60,7 @@ export function ScoringConnectScreen() {
   const { lastSentAt } = conn;
   // Counted again on every write to the match, on focus and after each send.
   const readPending = useCallback(
-    () => (matchId ? getLastSentMark(matchId).then((mark) => countPendingScores(matchId, mark)) : NO_MATCH()),
+    () => (matchId ? countUnsentScores(matchId) : NO_MATCH()),
     [matchId],
   );
   const pendingQuery = useMatchQuery(matchId, readPending);

@@ -91,16 +91,16 @@ export function wireStageResult(
     ftdr_count: 0,
     flagrant_count: 0,
     scoring_status: 'accepted',
-    accepted_at: '2026-12-27T15:00:00.000Z',
+    accepted_at: '2026-03-27T15:00:00.000Z',
     disputed_at: null,
     dq_reason: null,
-    created_at: '2026-12-27T15:00:00.000Z',
+    created_at: '2026-03-27T15:00:00.000Z',
     target_data: '[{"A":6,"C":2}]',
     ...overrides,
   };
 }
 
-export function wireStrings(stageResultId: string, times: number[], createdAt = '2026-12-27T15:00:00.000Z'): WireSCString[] {
+export function wireStrings(stageResultId: string, times: number[], createdAt = '2026-03-27T15:00:00.000Z'): WireSCString[] {
   return times.map((t, i) => ({
     id: `${stageResultId}-s${i + 1}`,
     stage_result_id: stageResultId,

@@ -1,0 +1,103 @@
+// Earlier versions of stage results, kept on this device so no score is ever
+// lost: what a save or a received copy replaced, and received copies refused
+// as older than the one held. Never sent to another device or the backend.
+import { getDatabase, type DbExecutor } from './local-db';
+import { columnsOf, paramsOf, recordOf } from './tables';
+import { nowIso } from './values';
+import type { SCString, StageResult } from './score-store';
+
+/** How many versions each stage result keeps, the newest. */
+export const HISTORY_KEEP = 20;
+export const THIS_DEVICE = 'this device';
+
+export type HistoryCause = 'replaced' | 'older';
+
+/** Where a change came from: another pad (its id when it sent one), or this device. */
+export interface HistorySource {
+  padId: string | null;
+  padName: string;
+}
+
+export const LOCAL_SOURCE: HistorySource = { padId: null, padName: THIS_DEVICE };
+
+export interface HistoryEntry {
+  id: number;
+  stageResultId: string;
+  row: StageResult;
+  strings: SCString[];
+  cause: HistoryCause;
+  recordedAt: string;
+  padId: string | null;
+  padName: string;
+}
+
+type Row = Record<string, unknown>;
+
+export interface Version {
+  row: Row;
+  strings: Row[];
+}
+
+// Times of the save itself say nothing about the score: a save of the same
+// values again is not a new version. The target detail follows the counts,
+// and percent and place come from compiling results, not from scoring.
+const IGNORED = new Set(['created_at', 'accepted_at', 'disputed_at', 'target_data', 'stage_percent', 'stage_place']);
+const COMPARED_ROW = columnsOf('stage_results').filter((c) => !IGNORED.has(c));
+const COMPARED_STRING = columnsOf('sc_strings').filter((c) => c !== 'created_at' && c !== 'stage_result_id' && c !== 'id');
+
+const stringsKey = (strings: readonly Row[]) =>
+  JSON.stringify(strings.map((s) => paramsOf('sc_strings', s, COMPARED_STRING)).sort((a, b) => Number(a[0]) - Number(b[0])));
+
+/** Whether two versions hold the same score. Strings left out of `next` are the held ones, kept. */
+export function sameVersion(held: Version, next: { row: object; strings?: readonly Row[] }): boolean {
+  if (JSON.stringify(paramsOf('stage_results', held.row, COMPARED_ROW)) !== JSON.stringify(paramsOf('stage_results', next.row, COMPARED_ROW))) {
+    return false;
+  }
+  return !next.strings?.length || stringsKey(held.strings) === stringsKey(next.strings);
+}
+
+/** The held versions of the given stage results, with their strings. */
+export async function readHeldVersions(ex: DbExecutor, ids: readonly string[]): Promise<Map<string, Version>> {
+  const out = new Map<string, Version>();
+  if (!ids.length) return out;
+  const list = JSON.stringify(ids);
+  const rows = await ex.getAll<Row>('SELECT * FROM stage_results WHERE id IN (SELECT value FROM json_each(?))', [list]);
+  for (const r of rows) out.set(r.id as string, { row: r, strings: [] });
+  const strings = await ex.getAll<Row>(
+    'SELECT * FROM sc_strings WHERE stage_result_id IN (SELECT value FROM json_each(?)) ORDER BY string_number',
+    [list],
+  );
+  for (const s of strings) out.get(s.stage_result_id as string)?.strings.push(s);
+  return out;
+}
+
+const INSERT = `INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
+  VALUES (?, (SELECT match_id FROM stages WHERE id = ?), ?, ?, ?, ?, ?, ?)`;
+const PRUNE = `DELETE FROM stage_result_history WHERE stage_result_id = ? AND id NOT IN
+  (SELECT id FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC LIMIT ${HISTORY_KEEP})`;
+
+/** Keeps a version of a stage result; only the newest versions of each stay. */
+export async function recordVersion(ex: DbExecutor, version: Version, cause: HistoryCause, source: HistorySource): Promise<void> {
+  const id = version.row.id as string;
+  // As records: flags as booleans, the same on every device that reads them.
+  const row = recordOf('stage_results', version.row);
+  const strings = version.strings.map((s) => recordOf('sc_strings', s));
+  await ex.run(INSERT, [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, nowIso(), source.padId, source.padName]);
+  await ex.run(PRUNE, [id, id]);
+}
+
+/** A stage result's earlier versions, newest first. */
+export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
+  const handle = db ?? (await getDatabase());
+  const rows = await handle.getAll<Row>('SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC', [stageResultId]);
+  return rows.map((r) => ({
+    id: r.id as number,
+    stageResultId: r.stage_result_id as string,
+    row: JSON.parse(r.row as string) as StageResult,
+    strings: JSON.parse(r.strings as string) as SCString[],
+    cause: r.cause as HistoryCause,
+    recordedAt: r.recorded_at as string,
+    padId: (r.pad_id as string | null) ?? null,
+    padName: r.pad_name as string,
+  }));
+}
