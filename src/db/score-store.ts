@@ -349,3 +349,8 @@ export async function markShooterDQ(shooterResultId: string, reason: string | nu
   );
   if (row) announceMatchChange(row.match_id);
 }
+
+/** Takes back a stage result (with its strings) that a composite write could not finish. */
+export async function deleteStageResult(tx: DbExecutor, stageResultId: string): Promise<void> {
+  await tx.run('DELETE FROM stage_results WHERE id = ?', [stageResultId]);
+}

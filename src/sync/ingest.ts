@@ -3,7 +3,7 @@
 import type { DbExecutor } from '@/db/local-db';
 import { findHeldElsewhere, readHeldRegistrations, readIngestTargets } from '@/db/received-scores';
 import { readHeldVersions, recordVersion, sameVersion, type HistorySource } from '@/db/score-history';
-import { insertSCStrings, replaceSCStrings, writeStageResult } from '@/db/score-store';
+import { deleteStageResult, insertSCStrings, replaceSCStrings, writeStageResult } from '@/db/score-store';
 import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
 
@@ -224,14 +224,19 @@ export async function writeStageResults(
       continue;
     }
     try {
-      // The result and its strings land together or not at all.
-      await tx.transaction(async (sp) => {
-        const replaced = changes(record, strings);
-        if (replaced) await recordVersion(sp, replaced, 'replaced', source);
-        await writeStageResult(sp, record);
-        // A copy without strings keeps those held.
-        if (strings?.length && wasHeld) await replaceSCStrings(sp, record.id, strings);
-      });
+      const replaced = changes(record, strings);
+      if (!replaced && !(strings?.length && wasHeld)) {
+        // One statement: it lands whole or not at all without a savepoint of its own.
+        await writeStageResult(tx, record);
+      } else {
+        // The result, its history and its strings land together or not at all.
+        await tx.transaction(async (sp) => {
+          if (replaced) await recordVersion(sp, replaced, 'replaced', source);
+          await writeStageResult(sp, record);
+          // A copy without strings keeps those held.
+          if (strings?.length && wasHeld) await replaceSCStrings(sp, record.id, strings);
+        });
+      }
       if (strings?.length && !wasHeld) fresh.push(record.id);
       accepted++;
       held.set(record.id, record.created_at ?? null);
@@ -253,7 +258,7 @@ export async function writeStageResults(
         await tx.transaction((sp) => insertSCStrings(sp, id, groups.get(id)!));
       } catch (e) {
         console.warn(`${tag} Failed to save SC strings:`, e);
-        await tx.run('DELETE FROM stage_results WHERE id = ?', [id]);
+        await deleteStageResult(tx, id);
         accepted--;
         refused.push({ id, reason: REASONS.notStored });
       }
