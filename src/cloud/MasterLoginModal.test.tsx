@@ -126,7 +126,8 @@ describe('MasterLoginModal', () => {
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       await cancelled;
       const reply = await real(input, init);
-      answered++;
+      // The sign-in's own request, not the look at whether the backend answers.
+      if (String(input).includes('/token')) answered++;
       return reply;
     });
     await renderDialog();

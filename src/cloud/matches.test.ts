@@ -178,7 +178,10 @@ describe('match download from the development backend', () => {
       await signIn(0);
       const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
-      jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+      // The backend answers the quick look at it, then stalls on the real work.
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+        String(input).endsWith('/auth/v1/health') ? new Response('{}', { status: 200 }) : new Promise<Response>(() => {}),
+      );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       let error: string | null | undefined;
       void run(m.id).then((e) => (error = e));

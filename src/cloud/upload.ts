@@ -6,6 +6,7 @@ import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
 import { describeFailure, messageOf } from './errors';
+import { reachBackend } from './reachability';
 
 export const UPLOAD_BATCH_SIZE = 50;
 
@@ -58,6 +59,8 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
   try {
     const local = await readLocalResults(matchId);
     if (!local) return { ...ok(), uploaded: 0 };
+    const reach = await reachBackend();
+    if (!reach.success) return { ...reach, uploaded: 0 };
     const { shooters, dqRows, stageResults, strings } = local;
 
     // The backend's header wins, so results land under the one it already shows.
@@ -115,6 +118,8 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
   if (!client) return fail(NOT_CONFIGURED);
   try {
     const { walkUps, all } = await readRegistrationChanges(matchId);
+    const reach = await reachBackend();
+    if (!reach.success) return reach;
     for (const w of walkUps) {
       await upsert(client, 'profiles', backendRecordOf('profiles', { ...w, id: w.user_id }, WALK_UP_PROFILE));
       await upsert(client, 'registrations', backendRecordOf('registrations', w, WALK_UP_REGISTRATION));
