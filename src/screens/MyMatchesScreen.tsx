@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
@@ -7,6 +7,7 @@ import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
@@ -43,6 +44,7 @@ export function MyMatchesScreen() {
   const { value: matches } = useMatchQuery(null, loadMatches);
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   const master = useMasterPad(localIds);
+  const [askSignOut, setAskSignOut] = useState(false);
 
   // Undefined until the first read lands, so the empty-list notice never flashes at open.
   const { current, completed } = splitByCompletion(matches ?? []);
@@ -97,7 +99,8 @@ export function MyMatchesScreen() {
     <View style={styles.screen} testID="my-matches">
       <Header
         title="My Matches"
-        right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={master.signOut} onSignIn={master.showDialog} />}
+        subtitle={master.signedInAs ? `Signed in as ${master.signedInAs}` : null}
+        right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={() => setAskSignOut(true)} onSignIn={master.showDialog} />}
       />
       <FlatList
         contentContainerStyle={styles.list}
@@ -118,6 +121,19 @@ export function MyMatchesScreen() {
         )}
       />
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
+      <ConfirmDialog
+        testID="my-matches.sign-out-confirm"
+        visible={askSignOut && master.isMaster}
+        title="Sign out?"
+        message={`This pad stops being the master pad${master.signedInAs ? ` for ${master.signedInAs}` : ''}. The matches and scores held on it stay.`}
+        confirmLabel="Sign Out"
+        cancelLabel="Stay Signed In"
+        onConfirm={() => {
+          setAskSignOut(false);
+          void master.signOut();
+        }}
+        onCancel={() => setAskSignOut(false)}
+      />
     </View>
   );
 }

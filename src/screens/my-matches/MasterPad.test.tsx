@@ -175,11 +175,21 @@ describe('My Matches on the master pad', () => {
     expect(screen.queryByTestId(`match-card.${mine[0].id}`)).toBeNull();
   });
 
-  it('signs out at once from "Master Pad ✕": the panel goes and "Connect to Master" returns', async () => {
+  it('names the director in the header and signs out from "Master Pad ✕" only once asked: the panel goes and "Connect to Master" returns', async () => {
     restart();
     await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT);
+    expect(screen.getByTestId('header.subtitle')).toHaveTextContent(`Signed in as ${director(0).email}`);
+
     fireEvent.press(screen.getByText('Master Pad ✕'));
+    fireEvent.press(screen.getByText('Stay Signed In'));
+    expect(screen.queryByTestId('my-matches.sign-out-confirm')).toBeNull();
+    expect(screen.getByText('Download from Server')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Master Pad ✕'));
+    expect(screen.getByTestId('my-matches.sign-out-confirm')).toHaveTextContent(director(0).email, { exact: false });
+    fireEvent.press(screen.getByText('Sign Out'));
     expect(await screen.findByText('Connect to Master', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.queryByTestId('header.subtitle')).toBeNull();
     expect(screen.queryByText('Download from Server')).toBeNull();
     expect(screen.getByText('Master Pad')).toBeTruthy();
   });

@@ -5,9 +5,16 @@ import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/th
 
 /** Header element: the master pad's sign-out tag, or the scoring pad's sign-in button. */
 export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMaster: boolean; onSignOut: () => void; onSignIn: () => void }) {
-  if (isMaster) return <Badge label="Master Pad ✕" variant="master" onPress={onSignOut} testID="my-matches.sign-out" />;
+  if (isMaster) {
+    // The tag is small to read; the press area around it is finger-sized.
+    return (
+      <Pressable testID="my-matches.sign-out" accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} style={styles.headerTarget}>
+        <Badge label="Master Pad ✕" variant="master" />
+      </Pressable>
+    );
+  }
   return (
-    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={styles.signIn}>
+    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={[styles.headerTarget, styles.signIn]}>
       <Text style={styles.signInText}>Master Pad</Text>
     </Pressable>
   );
@@ -89,7 +96,8 @@ export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefr
 const TOUCH = 48;
 
 const styles = StyleSheet.create({
-  signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  headerTarget: { minHeight: TOUCH, minWidth: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md },
   signInText: { color: colors.primary, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   icon: { fontSize: fontSizes.xl, color: colors.slate600 },

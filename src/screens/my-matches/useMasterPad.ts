@@ -6,6 +6,8 @@ import { showAlert } from '@/platform/alert';
 
 export interface MasterPadState {
   isMaster: boolean;
+  /** Who is signed in, as the header names them; none on a scoring pad. */
+  signedInAs: string | null;
   signOut: () => Promise<void>;
   dialogVisible: boolean;
   showDialog: () => void;
@@ -107,5 +109,7 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
 
   const remoteError = loaded ? (remote?.error ?? null) : null;
 
-  return { isMaster, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
+  const signedInAs = isMaster ? (user?.email ?? user?.id ?? null) : null;
+
+  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
 }
