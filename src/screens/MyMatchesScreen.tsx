@@ -58,6 +58,7 @@ export function MyMatchesScreen() {
       {master.isMaster ? (
         <DownloadPanel
           remoteOnly={master.remoteOnly}
+          held={master.remoteHeld}
           error={master.remoteError}
           checking={master.checking}
           downloading={master.downloading}

@@ -6,10 +6,9 @@ import { serverTrouble, UNREACHABLE } from '@/cloud/errors';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
-import { saveMatchLocally } from '@/db/match-store';
+import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { matchFixture, saveArgs } from '@/test/fixtures';
 
 // The Node variants of two device seams: an in-memory sign-in store, and a
 // stand-in for the WebSocket that the test environment lacks.
@@ -79,7 +78,7 @@ describe('My Matches on the master pad', () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
     open();
     await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
-    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 1 || null)).toBe(true);
     expect(screen.getByText('Checking...')).toBeTruthy();
     expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(screen.getByTestId('my-matches.checking')).toBeTruthy();
@@ -135,14 +134,14 @@ describe('My Matches on the master pad', () => {
     open();
     const [a, b] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`, {}, BACKEND_WAIT));
-    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 1 || null)).toBe(true);
     const busy = screen.getByTestId(`my-matches.download.${a.id}`);
     expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(busy).queryByText('Download')).toBeNull();
     expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
     // A second download leaves the first one's button busy.
     fireEvent.press(screen.getByTestId(`my-matches.download.${b.id}`));
-    await waitFor(() => expect(gate.held()).toBe(2), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 2 || null)).toBe(true);
     for (const m of [a, b]) {
       expect(screen.getByTestId(`my-matches.download.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     }
@@ -151,14 +150,22 @@ describe('My Matches on the master pad', () => {
     expect(await screen.findByTestId(`match-card.${b.id}`, {}, BACKEND_WAIT)).toBeTruthy();
   });
 
-  it('does not offer a match the device holds already', async () => {
-    const held = matchFixture({ id: mine[0].id, date: '2026-01-01' });
-    held.match.name = 'Held copy';
-    await saveMatchLocally(...saveArgs(held));
+  it('offers a held match as "Update from server" instead of "Download", and updating keeps its check-ins', async () => {
     restart();
-    await screen.findByTestId(`my-matches.remote.${mine[1].id}`, {}, BACKEND_WAIT);
-    expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
-    expect(screen.getByText('Held copy')).toBeTruthy();
+    const [m] = mine;
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${m.id}`, {}, BACKEND_WAIT));
+    const update = await screen.findByTestId(`my-matches.update.${m.id}`, {}, BACKEND_WAIT);
+    expect(update).toHaveTextContent('Update from server');
+    expect(screen.queryByTestId(`my-matches.remote.${m.id}`)).toBeNull();
+    const [reg] = await getRegistrationsWithProfiles(m.id);
+    await act(async () => {
+      await toggleCheckIn(reg.id);
+    });
+
+    fireEvent.press(update);
+    await waitFor(() => expect(screen.getByTestId(`my-matches.update.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ busy: false })), BACKEND_WAIT);
+    expect((await getRegistrationsWithProfiles(m.id)).find((r) => r.id === reg.id)!.checked_in).toBeTruthy();
+    expect(screen.getByTestId(`match-card.${m.id}`)).toBeTruthy();
   });
 
   it('alerts "Download Failed" with the backend’s message and keeps the match on offer', async () => {

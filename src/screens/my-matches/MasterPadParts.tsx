@@ -22,6 +22,8 @@ export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMas
 
 export interface DownloadPanelProps {
   remoteOnly: RemoteMatch[];
+  /** The director's matches already on the device. */
+  held: RemoteMatch[];
   /** Why the list could not be read; none when it was. */
   error: string | null;
   checking: boolean;
@@ -31,7 +33,7 @@ export interface DownloadPanelProps {
 }
 
 /** The director's matches on the backend that are not on the device yet. */
-export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+export function DownloadPanel({ remoteOnly, held, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
   return (
     <Card testID="my-matches.download">
       <View style={styles.panelHead}>
@@ -67,28 +69,43 @@ export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefr
           <Text style={styles.muted}>All matches downloaded</Text>
         )
       ) : null}
-      {remoteOnly.map((m) => {
-        const busy = downloading.includes(m.id);
-        return (
-          <View key={m.id} style={styles.row} testID={`my-matches.remote.${m.id}`}>
-            <View style={styles.grow}>
-              <Text style={styles.name}>{m.name}</Text>
-              <Text style={styles.muted}>{m.match_date}</Text>
-            </View>
-            <Pressable
-              testID={`my-matches.download.${m.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => onDownload(m.id)}
-              style={styles.download}
-            >
-              {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.downloadText}>Download</Text>}
-            </Pressable>
-          </View>
-        );
-      })}
+      {remoteOnly.map((m) => (
+        <RemoteRow key={m.id} match={m} busy={downloading.includes(m.id)} kind="download" onPress={onDownload} />
+      ))}
+      {held.length ? <Text style={styles.heldLabel}>On this pad</Text> : null}
+      {held.map((m) => (
+        <RemoteRow key={m.id} match={m} busy={downloading.includes(m.id)} kind="update" onPress={onDownload} />
+      ))}
     </Card>
+  );
+}
+
+/**
+ * A backend match: one to download, or one held here to download again, which
+ * takes the backend's changes and keeps the scores and check-ins made here.
+ */
+function RemoteRow({ match: m, busy, kind, onPress }: { match: RemoteMatch; busy: boolean; kind: 'download' | 'update'; onPress: (id: string) => void }) {
+  return (
+    <View style={styles.row} testID={`my-matches.${kind === 'download' ? 'remote' : 'held'}.${m.id}`}>
+      <View style={styles.grow}>
+        <Text style={styles.name}>{m.name}</Text>
+        <Text style={styles.muted}>{m.match_date}</Text>
+      </View>
+      <Pressable
+        testID={`my-matches.${kind}.${m.id}`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => onPress(m.id)}
+        style={kind === 'download' ? styles.download : styles.update}
+      >
+        {busy ? (
+          <ActivityIndicator color={kind === 'download' ? colors.white : colors.slate600} />
+        ) : (
+          <Text style={kind === 'download' ? styles.downloadText : styles.updateText}>{kind === 'download' ? 'Download' : 'Update from server'}</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
@@ -153,4 +170,16 @@ const styles = StyleSheet.create({
   },
   retryText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   downloadText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
+  update: {
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    minHeight: TOUCH,
+    minWidth: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  updateText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  heldLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', letterSpacing: 0.5, marginTop: spacing.md, marginBottom: spacing.xs },
 });

@@ -14,6 +14,8 @@ export interface MasterPadState {
   hideDialog: () => void;
   /** Backend matches not held on the device. */
   remoteOnly: RemoteMatch[];
+  /** Backend matches held on the device, which can be downloaded again. */
+  remoteHeld: RemoteMatch[];
   /** Why the backend's list could not be read the last time it was asked; none when it was. */
   remoteError: string | null;
   checking: boolean;
@@ -88,9 +90,9 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
       if (underWay.current.has(matchId)) return;
       underWay.current.add(matchId);
       setDownloading([...underWay.current]);
+      // The stored match reaches the local list through the store's announcement,
+      // and moves from the rows to download to the rows to update.
       const result = await downloadMatch(matchId);
-      // The stored match reaches the local list through the store's announcement.
-      if (result.success) setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
       underWay.current.delete(matchId);
       setDownloading([...underWay.current]);
       if (!result.success) showAlert('Download Failed', result.error || 'Unknown error');
@@ -98,10 +100,10 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
     [],
   );
 
-  const remoteOnly = useMemo(() => {
-    if (!loaded || !remote) return [];
+  const [remoteOnly, remoteHeld] = useMemo((): [RemoteMatch[], RemoteMatch[]] => {
+    if (!loaded || !remote) return [[], []];
     const held = new Set(localIds);
-    return remote.matches.filter((m) => !held.has(m.id));
+    return [remote.matches.filter((m) => !held.has(m.id)), remote.matches.filter((m) => held.has(m.id))];
   }, [loaded, remote, localIds]);
 
   const showDialog = useCallback(() => setDialogVisible(true), []);
@@ -111,5 +113,5 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
 
   const signedInAs = isMaster ? (user?.email ?? user?.id ?? null) : null;
 
-  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
+  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteHeld, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
 }
