@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
-import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
+import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
@@ -29,6 +29,24 @@ export function splitByCompletion(matches: LocalMatch[]) {
   };
 }
 
+// The samples live only in memory: there is nothing of them to remove.
+const SAMPLE_IDS = new Set(MOCK_MATCHES.map((m) => m.id));
+
+function RemoveButton({ match, onPress }: { match: LocalMatch; onPress: (m: LocalMatch) => void }) {
+  if (SAMPLE_IDS.has(match.id)) return null;
+  return (
+    <Pressable
+      testID={`my-matches.remove.${match.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Remove ${match.name}`}
+      onPress={() => onPress(match)}
+      style={styles.remove}
+    >
+      <Text style={styles.removeText}>Remove</Text>
+    </Pressable>
+  );
+}
+
 function SectionLabel({ label, dot }: { label: string; dot: string }) {
   return (
     <View style={styles.section}>
@@ -45,6 +63,8 @@ export function MyMatchesScreen() {
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   const master = useMasterPad(localIds);
   const [askSignOut, setAskSignOut] = useState(false);
+  const removal = useRemoveMatch(master.isMaster);
+  const askRemove = (m: LocalMatch) => void removal.ask(m);
 
   // Undefined until the first read lands, so the empty-list notice never flashes at open.
   const { current, completed } = splitByCompletion(matches ?? []);
@@ -91,6 +111,7 @@ export function MyMatchesScreen() {
             <Text style={styles.muted}>{m.match_date}</Text>
           </View>
           <Badge label={(m.sport_short_name ?? '').toUpperCase()} variant="sport" />
+          <RemoveButton match={m} onPress={askRemove} />
         </View>
       ))}
     </View>
@@ -118,10 +139,25 @@ export function MyMatchesScreen() {
           )
         }
         renderItem={({ item }) => (
-          <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
+          <View style={styles.held}>
+            <View style={styles.grow}>
+              <MatchCard match={item} onPress={() => router.push(`/(app)/matches/${item.id}`)} />
+            </View>
+            <RemoveButton match={item} onPress={askRemove} />
+          </View>
         )}
       />
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
+      <ConfirmDialog
+        testID="my-matches.remove-confirm"
+        visible={removal.question !== null}
+        title={removal.question?.title ?? ''}
+        message={removal.question?.message ?? ''}
+        confirmLabel="Remove"
+        cancelLabel="Keep"
+        onConfirm={() => void removal.confirm()}
+        onCancel={removal.cancel}
+      />
       <ConfirmDialog
         testID="my-matches.sign-out-confirm"
         visible={askSignOut && master.isMaster}
@@ -154,6 +190,20 @@ const styles = StyleSheet.create({
   sectionText: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
+  held: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  remove: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderColor: colors.border,
+    borderWidth: 1,
+    backgroundColor: colors.surface,
+    marginLeft: spacing.xs,
+  },
+  removeText: { color: colors.red600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
   completed: {
     flexDirection: 'row',
     alignItems: 'center',
