@@ -30,14 +30,14 @@ describe('My Matches on a scoring pad', () => {
     expect(screen.queryByText('Completed')).toBeNull();
   });
 
-  it('lists stored matches by date in place of the samples, completed ones apart', async () => {
+  it('lists stored matches by date, soonest first, in place of the samples, completed ones apart', async () => {
     await store('old', '2026-01-05', 'open');
     await store('new', '2026-04-05', 'scoring');
     await store('done', '2025-11-01', 'completed');
     renderApp();
     await screen.findByText('Match new');
     const cards = screen.getAllByTestId(/^match-card\.[a-z]+$/).map((c) => c.props.testID);
-    expect(cards).toEqual(['match-card.new', 'match-card.old']);
+    expect(cards).toEqual(['match-card.old', 'match-card.new']);
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
     expect(screen.getByText('Completed')).toBeTruthy();
     expect(screen.getByTestId('my-matches.completed.done')).toHaveTextContent(/Match done.*2025-11-01.*USPSA/);

@@ -11,11 +11,14 @@ import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
-/** The stored matches, newest first; the samples when none is stored or the read fails. */
+/** Soonest first; a match without a date last. */
+const byDate = (a: LocalMatch, b: LocalMatch) => (a.match_date || '\uffff').localeCompare(b.match_date || '\uffff');
+
+/** The stored matches, soonest first; the samples when none is stored or the read fails. */
 export async function loadMatches(): Promise<LocalMatch[]> {
   try {
     const stored = await getLocalMatches();
-    return stored.length ? stored : MOCK_MATCHES;
+    return stored.length ? [...stored].sort(byDate) : MOCK_MATCHES;
   } catch (error) {
     console.error('[MyMatches] local read failed:', error);
     return MOCK_MATCHES;
@@ -79,6 +82,7 @@ export function MyMatchesScreen() {
         <DownloadPanel
           remoteOnly={master.remoteOnly}
           held={master.remoteHeld}
+          notice={master.notice}
           error={master.remoteError}
           checking={master.checking}
           downloading={master.downloading}

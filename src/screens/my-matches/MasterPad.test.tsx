@@ -8,6 +8,7 @@ import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
 import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { renderApp } from '@/screens/testing/app-routes';
+import { formatDate } from '@/ui/format';
 import { useFreshDatabase } from '@/test/fresh-db';
 
 // The Node variants of two device seams: an in-memory sign-in store, and a
@@ -65,7 +66,10 @@ describe('My Matches on the master pad', () => {
     expect(await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT)).toBeTruthy();
     for (const m of mine) {
       const row = await screen.findByTestId(`my-matches.remote.${m.id}`, {}, BACKEND_WAIT);
-      expect(row).toHaveTextContent(new RegExp(`${m.name}.*${m.match_date}.*Download`));
+      // The date and place as the match cards show them.
+      const place = `${m.city ?? m.club!.city}, ${m.state ?? m.club!.state}`;
+      expect(row).toHaveTextContent(`${m.name}${formatDate(m.match_date)} · ${place}`, { exact: false });
+      expect(row).toHaveTextContent(/Download$/);
     }
     expect(screen.getByText('Download from Server')).toBeTruthy();
     expect(screen.queryByText('Connect to Master')).toBeNull();
@@ -94,6 +98,7 @@ describe('My Matches on the master pad', () => {
     const [first, ...rest] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${first.id}`, {}, BACKEND_WAIT));
     expect(await screen.findByTestId(`match-card.${first.id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.getByTestId('my-matches.downloaded')).toHaveTextContent(`Downloaded ${first.name}`, { exact: false });
     expect(screen.queryByTestId(`my-matches.remote.${first.id}`)).toBeNull();
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
     for (const m of rest) {
@@ -101,9 +106,9 @@ describe('My Matches on the master pad', () => {
       await screen.findByTestId(`match-card.${m.id}`, {}, BACKEND_WAIT);
     }
     expect(screen.getByText('All matches downloaded')).toBeTruthy();
-    // Stored matches are listed newest first.
+    // Stored matches are listed soonest first.
     const cards = screen.getAllByTestId(/^match-card\.[^.]+$/).map((c) => c.props.testID.replace('match-card.', ''));
-    expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
+    expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? -1 : 1)).map((m) => m.id));
   });
 
   const unreachable = (): Response => {
@@ -163,6 +168,7 @@ describe('My Matches on the master pad', () => {
     });
 
     fireEvent.press(update);
+    await screen.findByText(`✓ Updated ${m.name} from the server`, {}, BACKEND_WAIT);
     await waitFor(() => expect(screen.getByTestId(`my-matches.update.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ busy: false })), BACKEND_WAIT);
     expect((await getRegistrationsWithProfiles(m.id)).find((r) => r.id === reg.id)!.checked_in).toBeTruthy();
     expect(screen.getByTestId(`match-card.${m.id}`)).toBeTruthy();

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RemoteMatch } from '@/cloud/matches';
 import { Badge, Card } from '@/ui';
+import { matchCardDetails } from '@/ui/MatchCard';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
 /** Header element: the master pad's sign-out tag, or the scoring pad's sign-in button. */
@@ -24,6 +25,8 @@ export interface DownloadPanelProps {
   remoteOnly: RemoteMatch[];
   /** The director's matches already on the device. */
   held: RemoteMatch[];
+  /** What the last download did ("Downloaded …"), or none. */
+  notice: string | null;
   /** Why the list could not be read; none when it was. */
   error: string | null;
   checking: boolean;
@@ -33,7 +36,7 @@ export interface DownloadPanelProps {
 }
 
 /** The director's matches on the backend that are not on the device yet. */
-export function DownloadPanel({ remoteOnly, held, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+export function DownloadPanel({ remoteOnly, held, notice, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
   return (
     <Card testID="my-matches.download">
       <View style={styles.panelHead}>
@@ -50,6 +53,11 @@ export function DownloadPanel({ remoteOnly, held, error, checking, downloading, 
           <Text style={styles.refreshText}>{checking ? 'Checking...' : 'Refresh'}</Text>
         </Pressable>
       </View>
+      {notice ? (
+        <Text testID="my-matches.downloaded" accessibilityLiveRegion="polite" style={styles.notice}>
+          ✓ {notice}
+        </Text>
+      ) : null}
       {error && !checking ? (
         // Never "All matches downloaded": the list was not read, so nothing is known of it.
         <View style={styles.failure} testID="my-matches.unreachable" accessibilityRole="alert">
@@ -80,6 +88,21 @@ export function DownloadPanel({ remoteOnly, held, error, checking, downloading, 
   );
 }
 
+/** The date, place and start time, as the match cards show them; the place from the club when the match has none. */
+export function remoteDetails(m: RemoteMatch): string {
+  const own = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+  const city = own(m.city) ?? m.club?.city ?? null;
+  const state = own(m.city) ? own(m.state) : (own(m.state) ?? m.club?.state ?? null);
+  return matchCardDetails({
+    id: m.id,
+    name: m.name,
+    match_date: m.match_date,
+    start_time: own(m.start_time),
+    city,
+    state,
+  });
+}
+
 /**
  * A backend match: one to download, or one held here to download again, which
  * takes the backend's changes and keeps the scores and check-ins made here.
@@ -89,7 +112,7 @@ function RemoteRow({ match: m, busy, kind, onPress }: { match: RemoteMatch; busy
     <View style={styles.row} testID={`my-matches.${kind === 'download' ? 'remote' : 'held'}.${m.id}`}>
       <View style={styles.grow}>
         <Text style={styles.name}>{m.name}</Text>
-        <Text style={styles.muted}>{m.match_date}</Text>
+        <Text style={styles.muted}>{remoteDetails(m)}</Text>
       </View>
       <Pressable
         testID={`my-matches.${kind}.${m.id}`}
@@ -181,5 +204,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   updateText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  notice: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.green800, marginBottom: spacing.sm },
   heldLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', letterSpacing: 0.5, marginTop: spacing.md, marginBottom: spacing.xs },
 });

@@ -16,6 +16,8 @@ export interface MasterPadState {
   remoteOnly: RemoteMatch[];
   /** Backend matches held on the device, which can be downloaded again. */
   remoteHeld: RemoteMatch[];
+  /** What the last finished download did, e.g. "Downloaded Spring Steel"; none before one. */
+  notice: string | null;
   /** Why the backend's list could not be read the last time it was asked; none when it was. */
   remoteError: string | null;
   checking: boolean;
@@ -53,12 +55,16 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
   // not take the first one's spinner away and offer it again.
   const [downloading, setDownloading] = useState<readonly string[]>([]);
   const underWay = useRef(new Set<string>());
+  const [notice, setNotice] = useState<string | null>(null);
 
   // Becoming a scoring pad empties the list at once.
   const [wasMaster, setWasMaster] = useState(isMaster);
   if (wasMaster !== isMaster) {
     setWasMaster(isMaster);
-    if (!isMaster) setRemote(null);
+    if (!isMaster) {
+      setRemote(null);
+      setNotice(null);
+    }
   }
 
   // Becoming the master pad (a sign-in, or one restored at start) fetches it.
@@ -92,12 +98,17 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
       setDownloading([...underWay.current]);
       // The stored match reaches the local list through the store's announcement,
       // and moves from the rows to download to the rows to update.
+      const again = localIds.includes(matchId);
+      const name = remote?.matches.find((m) => m.id === matchId)?.name ?? 'the match';
       const result = await downloadMatch(matchId);
+      if (result.success) {
+        setNotice(again ? `Updated ${name} from the server` : `Downloaded ${name}`);
+      }
       underWay.current.delete(matchId);
       setDownloading([...underWay.current]);
       if (!result.success) showAlert('Download Failed', result.error || 'Unknown error');
     },
-    [],
+    [localIds, remote],
   );
 
   const [remoteOnly, remoteHeld] = useMemo((): [RemoteMatch[], RemoteMatch[]] => {
@@ -113,5 +124,5 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
 
   const signedInAs = isMaster ? (user?.email ?? user?.id ?? null) : null;
 
-  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteHeld, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
+  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteHeld, notice, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
 }
