@@ -130,7 +130,7 @@ describe('My Matches on the master pad', () => {
     cut.mockRestore();
     resetSupabaseClient();
     fireEvent.press(screen.getByTestId('my-matches.retry'));
-    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(await untilOnRealClock(() => screen.queryByTestId(`my-matches.remote.${mine[0].id}`))).toBeTruthy();
     expect(screen.queryByTestId('my-matches.unreachable')).toBeNull();
   });
 
