@@ -162,6 +162,48 @@ describe('the master pad in the browser, against the development backend', () =>
     await page.context().setOffline(false);
   });
 
+  it('takes the keys a person expects in the sign-in dialog, with finger-sized controls, and asks before signing out', async () => {
+    const { page, errors } = await openApp();
+    const size = async (testId: string) => (await page.locator(`[data-testid="${testId}"]`).boundingBox())!;
+    const fingerSized = async (testId: string) => {
+      const box = await size(testId);
+      expect([testId, box.width >= 48 && box.height >= 48]).toEqual([testId, true]);
+    };
+    await fingerSized('my-matches.sign-in');
+    await page.getByText('Master Pad', { exact: true }).click();
+    await page.getByText('Master Pad Login').waitFor();
+    for (const id of ['master-login.submit', 'master-login.cancel']) await fingerSized(id);
+    expect(await page.getByText('Sign in with Google').count()).toBe(0);
+
+    // Escape closes it and forgets what was typed.
+    await page.getByPlaceholder('Email address').fill('someone@example.com');
+    await page.keyboard.press('Escape');
+    await page.getByText('Master Pad Login').waitFor({ state: 'hidden' });
+    await page.getByText('Master Pad', { exact: true }).click();
+    expect(await page.getByPlaceholder('Email address').inputValue()).toBe('');
+
+    // Enter signs in.
+    const { email, password } = backend.directors[0];
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByPlaceholder('Password').press('Enter');
+    await page.getByText('Master Pad ✕').waitFor();
+    await page.getByText(`Signed in as ${email}`).waitFor();
+    await fingerSized('my-matches.sign-out');
+    await app.screenshot(page, 'cloud-signed-in-header');
+
+    // Signing out asks first.
+    await page.getByText('Master Pad ✕').click();
+    await page.getByText('Sign out?').waitFor();
+    await app.screenshot(page, 'cloud-sign-out-confirm');
+    await page.getByText('Stay Signed In').click();
+    expect(await page.getByText('Master Pad ✕').count()).toBe(1);
+    await page.getByText('Master Pad ✕').click();
+    await page.getByText('Sign Out', { exact: true }).click();
+    await page.getByText('Connect to Master').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('tells a sign-in made offline apart from a refused one', async () => {
     const { page } = await openApp();
     await page.context().setOffline(true);

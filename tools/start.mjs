@@ -75,29 +75,60 @@ proxy.on('error', (error) => {
 });
 proxy.listen(Number(WEB_PORT), '127.0.0.1');
 
+// A development loop: edits reload in the browser. CI mode would switch the
+// bundler's file watching (and so every reload) off, so it is cleared here
+// even when the calling shell sets it. --localhost keeps the bundler on the
+// loopback interface; EXPO_OFFLINE keeps it from calling Expo's servers.
+const webEnv = {
+  ...process.env,
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  // Also keeps the bundler from fetching a desktop debugger, which the web app does not use.
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_PUBLIC_SUPABASE_URL: backend.url,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+};
+delete webEnv.CI;
 // --clear: the bundler's cache may hold backend settings inlined by an earlier build.
-const web = spawn('node_modules/.bin/expo', ['start', '--web', '--clear', '--port', METRO_PORT], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-  },
+const web = spawn('node_modules/.bin/expo', ['start', '--web', '--clear', '--localhost', '--port', METRO_PORT], {
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: webEnv,
 });
 children.push(web);
 web.on('exit', (code) => stopAll(code ?? 0));
 
+// The app's own console lines (one per download and more) are left out unless
+// asked for; warnings, errors and the bundler's messages always show.
+const VERBOSE = process.env.BEXMOOR_VERBOSE === '1';
+const PLATFORM = /^(?:Web|iOS|Android)\s/;
+const APP_LOG = /^(?:Web|iOS|Android)\s+(?:LOG|INFO|DEBUG)\b/;
+const plain = (line) => line.replace(/\u001b\[[0-9;]*m/g, '');
+let quiet = false;
+
 let announced = false;
-readline.createInterface({ input: web.stdout }).on('line', (line) => {
+const show = (line) => {
+  if (!VERBOSE) {
+    // A console line from the app may run on over several lines, up to the next record.
+    const text = plain(line);
+    if (APP_LOG.test(text)) quiet = true;
+    else if (PLATFORM.test(text) || /\b(?:WARN|ERROR)\b/.test(text)) quiet = false;
+    if (quiet) return;
+  }
+  // The bundler's own address is behind the proxy; the one to open is printed below.
+  if (/Waiting on http|Web is waiting on http/i.test(line)) return;
   process.stdout.write(`[web] ${line}\n`);
+};
+readline.createInterface({ input: web.stderr }).on('line', show);
+readline.createInterface({ input: web.stdout }).on('line', (line) => {
+  show(line);
   if (!announced && /Waiting on|Web is waiting|Logs for your project/i.test(line)) {
     announced = true;
     const d = backend.directors[0];
     console.log('');
-    console.log(`Bexmoor is running at http://127.0.0.1:${WEB_PORT}`);
+    console.log(`Bexmoor is running at http://127.0.0.1:${WEB_PORT} (edits reload the page)`);
     console.log(`Development backend at ${backend.url}`);
     console.log(`Sign in as "Master Pad" with ${d.email} / ${d.password}`);
+    console.log(VERBOSE ? "The app's console lines are shown." : "The app's console lines are hidden; BEXMOOR_VERBOSE=1 shows them.");
     console.log('Press Ctrl+C to stop.');
   }
 });

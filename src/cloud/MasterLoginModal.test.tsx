@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { SIGN_IN_REFUSED } from './errors';
@@ -55,9 +55,9 @@ describe('MasterLoginModal', () => {
     await renderDialog();
     expect(screen.getByText('Sign in to enable Match Director functions on this pad.')).toBeTruthy();
     expect(screen.getByText('Sign In')).toBeTruthy();
-    expect(screen.getByText('— or —')).toBeTruthy();
-    expect(screen.getByText('Sign in with Google')).toBeTruthy();
     expect(screen.getByText('Cancel')).toBeTruthy();
+    // No provider sign-in can complete here, so none is offered.
+    expect(screen.queryByText('Sign in with Google')).toBeNull();
     const email = screen.getByPlaceholderText('Email address');
     expect(email.props).toEqual(expect.objectContaining({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }));
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
@@ -126,7 +126,8 @@ describe('MasterLoginModal', () => {
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       await cancelled;
       const reply = await real(input, init);
-      answered++;
+      // The sign-in's own request, not the look at whether the backend answers.
+      if (String(input).includes('/token')) answered++;
       return reply;
     });
     await renderDialog();
@@ -141,11 +142,26 @@ describe('MasterLoginModal', () => {
     expect(screen.getByText('Sign In')).toBeTruthy();
   });
 
-  it('"Sign in with Google" does nothing and the dialog stays', async () => {
-    const sent = recordRequests();
+  it('signs in on Enter in the password field', async () => {
     await renderDialog();
-    await act(async () => fireEvent.press(screen.getByText('Sign in with Google')));
-    expect(screen.getByText('Master Pad Login')).toBeTruthy();
-    expect(sent).toEqual([]);
+    const { email, password } = director(0);
+    type(email, password);
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('role')).toHaveTextContent('master_pad'), BACKEND_WAIT);
+    expect(screen.queryByText('Master Pad Login')).toBeNull();
+  });
+
+  it('closes and forgets what was typed on the back gesture or Escape, as "Cancel" does', async () => {
+    await renderDialog();
+    type('someone@example.com', 'secret');
+    fireEvent.press(screen.getByText('Sign In'));
+    // The dialog's close request: Android's back gesture, Escape in a browser.
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByText('Master Pad Login')).toBeNull();
+    fireEvent.press(screen.getByText('open'));
+    expect(screen.getByPlaceholderText('Email address').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+    expect(screen.queryByTestId('master-login.error')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy(), BACKEND_WAIT);
   });
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 import { useAuth } from './AuthProvider';
 
@@ -19,7 +19,10 @@ const dialogColors = {
   fieldBorder: colors.slate700,
 } as const;
 
-/** The match director's sign-in; it closes only on success or "Cancel". */
+/** The smallest control a finger hits reliably, in points. */
+const TOUCH = 48;
+
+/** The match director's sign-in: Enter submits; "Cancel", Escape and the back gesture close it. */
 export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
   const { signIn } = useAuth();
   const [email, setEmail] = useState('');
@@ -28,8 +31,10 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
   const [busy, setBusy] = useState(false);
   // Bumped by "Cancel": the answer to an attempt made before it is not shown.
   const attempt = useRef(0);
+  const passwordField = useRef<TextInput>(null);
 
   const handleSignIn = async () => {
+    if (busy) return;
     const trimmed = email.trim();
     if (!trimmed || !password.trim()) {
       setError('Email and password are required');
@@ -58,9 +63,14 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
     onClose();
   };
 
+  // In a browser a focused field takes the keys before the dialog sees them.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (e.nativeEvent.key === 'Escape') handleCancel();
+  };
+
   return (
-    // A back gesture on Android does not close it: only success or "Cancel" do.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    // The back gesture (device) and Escape (web) arrive here.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={handleCancel}>
       <View style={styles.backdrop} testID="master-login">
         <View style={styles.dialog}>
           <Text style={styles.title}>Master Pad Login</Text>
@@ -81,9 +91,15 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
+            onKeyPress={onKeyPress}
+            returnKeyType="next"
+            submitBehavior="submit"
+            // With the password typed, Enter signs in; else it moves on to the password.
+            onSubmitEditing={() => (password ? void handleSignIn() : passwordField.current?.focus())}
           />
           <TextInput
             testID="master-login.password"
+            ref={passwordField}
             style={styles.field}
             placeholder="Password"
             placeholderTextColor={colors.slate400}
@@ -92,6 +108,9 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            onKeyPress={onKeyPress}
+            returnKeyType="go"
+            onSubmitEditing={() => void handleSignIn()}
           />
           <Pressable
             testID="master-login.submit"
@@ -103,10 +122,7 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
           >
             {busy ? <ActivityIndicator testID="master-login.busy" color={colors.primary} /> : <Text style={styles.primaryText}>Sign In</Text>}
           </Pressable>
-          <Text style={styles.or}>— or —</Text>
-          <Pressable testID="master-login.google" accessibilityRole="button" onPress={() => {}} style={styles.secondary}>
-            <Text style={styles.secondaryText}>Sign in with Google</Text>
-          </Pressable>
+          {/* No Google button: a provider's sign-in returns through a link, which this app never reads. */}
           <Pressable testID="master-login.cancel" accessibilityRole="link" onPress={handleCancel} style={styles.cancel}>
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
@@ -141,12 +157,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
   },
-  primary: { backgroundColor: colors.accent, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center', minHeight: 46, justifyContent: 'center' },
+  primary: { backgroundColor: colors.accent, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center', minHeight: TOUCH, justifyContent: 'center' },
   primaryText: { color: colors.primary, fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
   disabled: { opacity: opacity.muted },
-  or: { color: colors.slate500, fontSize: fontSizes.md, textAlign: 'center', marginVertical: spacing.md },
-  secondary: { borderColor: colors.slate600, borderWidth: 1, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center' },
-  secondaryText: { color: colors.textOnPrimary, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
-  cancel: { alignItems: 'center', marginTop: spacing.lg },
+  cancel: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginTop: spacing.md, minHeight: TOUCH, minWidth: TOUCH * 2, paddingHorizontal: spacing.lg },
   cancelText: { color: colors.accent, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
 });

@@ -4,6 +4,7 @@ import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
 import { describeFailure, NOT_SIGNED_IN } from './errors';
+import { reachBackend } from './reachability';
 
 export type PadRole = 'master_pad' | 'scoring_pad';
 
@@ -20,6 +21,8 @@ let signingOut: Promise<void> | null = null;
 export async function signInWithPassword(email: string, password: string): Promise<{ error: string | null }> {
   const client = getSupabase();
   if (!client) return { error: NOT_CONFIGURED_SIGN_IN };
+  const reach = await reachBackend();
+  if (!reach.success) return { error: reach.error };
   try {
     await signingOut;
     const { error } = await client.auth.signInWithPassword({ email, password });

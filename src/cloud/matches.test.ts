@@ -1,13 +1,22 @@
 import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
-import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getDatabase } from '@/db/local-db';
+import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { subscribeMatchChanges } from '@/db/changes';
 import { signInWithPassword } from './auth';
 import { NOT_SIGNED_IN, serverTrouble, UNREACHABLE } from './errors';
 import { downloadMatch, fetchMyMatches, type RemoteMatch } from './matches';
+import { fillWithWalkUps, scoreEveryone } from './testing/scoring';
 import { failRequests, useDevBackend } from './testing/use-backend';
 
 type Row = Record<string, any>;
+
+/** The desk's view of each registration held for a match. */
+const readHeld = async (matchId: string) =>
+  (await getDatabase()).getAll<Row>(
+    'SELECT id, squad_id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ? ORDER BY id',
+    [matchId],
+  );
 
 
 // Real requests to a real backend; a refused read is retried with back-off.
@@ -128,6 +137,33 @@ describe('match download from the development backend', () => {
       expect((await getClassifications(usp.sport_id as string)).length).toBeGreaterThan(0);
     });
 
+    it("downloads a held match again: the backend's changes land, the device's scores, walk-ups and check-ins stay", async () => {
+      await signIn(0);
+      const [usp] = (await listed()).filter((m) => m.sport?.short_name === 'USPSA');
+      expect(await downloadMatch(usp.id)).toEqual({ success: true });
+      const regs = await getRegistrationsWithProfiles(usp.id);
+      await toggleCheckIn(regs[0].id);
+      await fillWithWalkUps(usp.id, regs.length + 1);
+      const { stageResultIds } = await scoreEveryone(usp.id);
+      const before = await readHeld(usp.id);
+
+      // Meanwhile on the backend a competitor moves to another squad.
+      const squads = await getMatchSquads(usp.id);
+      const moved = regs[1];
+      const target = squads.find((q) => q.id !== moved.squad_id)!;
+      const owner = await directClient(0);
+      expect((await owner.from('registrations').upsert({ id: moved.id, squad_id: target.id }, { onConflict: 'id' })).error).toBeNull();
+
+      expect(await downloadMatch(usp.id)).toEqual({ success: true });
+      const after = await readHeld(usp.id);
+      expect(after.find((r) => r.id === moved.id)!.squad_id).toBe(target.id);
+      const unmoved = (rows: Row[]) => rows.filter((r) => r.id !== moved.id);
+      expect(unmoved(after)).toEqual(unmoved(before));
+      expect(after.filter((r) => r.checked_in).map((r) => r.registration_type).sort()).toEqual(['online', 'walk-up']);
+      const db = await getDatabase();
+      expect((await db.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results'))!.n).toBe(stageResultIds.length);
+    });
+
     // The first read after the match's own and the last one: a failure anywhere keeps nothing.
     it.each(['stages', 'squads', 'registrations', 'match_divisions', 'classifications'])(
       'fails as a whole and stores nothing when the %s read fails',
@@ -178,7 +214,10 @@ describe('match download from the development backend', () => {
       await signIn(0);
       const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
-      jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+      // The backend answers the quick look at it, then stalls on the real work.
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+        String(input).endsWith('/auth/v1/health') ? new Response('{}', { status: 200 }) : new Promise<Response>(() => {}),
+      );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       let error: string | null | undefined;
       void run(m.id).then((e) => (error = e));

@@ -5,6 +5,7 @@ import { readSignedInUser } from './auth';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
 import { describeFailure, messageOf } from './errors';
+import { reachBackend } from './reachability';
 
 /** A director's match as the backend lists it, with its club and sport. */
 export type RemoteMatch = MatchInput & {
@@ -41,6 +42,8 @@ const readFailure = (read: Read) => describeFailure(read.error, { status: read.s
 export async function fetchMyMatches(): Promise<Result<RemoteMatch[]>> {
   const client = getSupabase();
   if (!client) return fail(NOT_CONFIGURED);
+  const reach = await reachBackend();
+  if (!reach.success) return reach;
   try {
     const user = await readSignedInUser();
     if (!user.success) {
@@ -91,6 +94,8 @@ function rowsOf<T>(table: string, read: Read): T[] {
 export async function downloadMatch(matchId: string): Promise<DownloadResult> {
   const client = getSupabase();
   if (!client) return fail(NOT_CONFIGURED);
+  const reach = await reachBackend();
+  if (!reach.success) return reach;
   let parts;
   try {
     // At most one row comes back; none (unknown, or not this director's) is "Match not found".

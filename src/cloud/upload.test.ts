@@ -162,6 +162,47 @@ describe('uploadScoresToCloud', () => {
       expect(strings.map((s) => [s.string_number, s.raw_time, s.is_dropped]).sort()).toEqual(times.map((t, i) => [i + 1, t, t === 4.4]));
     });
 
+    it("leaves the backend the device's strings after a re-score, even when that upload is cut off and run again", async () => {
+      const m = await downloaded(director(1), 'SC');
+      const header = await ensureMatchResult(m.id);
+      const [a, b] = await getRegistrationsWithProfiles(m.id);
+      const [stage] = await getMatchStages(m.id);
+      const score = async (reg: typeof a, times: number[], tag: string) => {
+        const id = stageResultIdFor(reg.id, stage.id);
+        await saveStageResult({ id, shooter_result_id: await ensureShooterResult(header, reg), stage_id: stage.id, time_seconds: 14.2, scoring_status: 'accepted' });
+        await saveSCStrings(id, times.map((t, i) => ({ id: `${id.slice(0, 34)}${tag}${i + 1}`, string_number: i + 1, raw_time: t, is_dropped: false })));
+        return id;
+      };
+      const first = await score(a, [3.1, 2.9, 4.4, 3.0, 3.2], '0');
+      const second = await score(b, [5.1, 5.2, 5.3, 5.4, 5.5], '0');
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 2 });
+
+      // Re-scored: fewer strings for one, new string rows for the other.
+      await score(a, [3.1, 2.9, 4.4], '0');
+      await score(b, [6.1, 6.2, 6.3, 6.4, 6.5], '1');
+      // The connection drops as the strings go up.
+      const cut = failRequests(
+        (url, init) => init?.method === 'POST' && url.includes('/rest/v1/sc_strings'),
+        () => {
+          throw new TypeError('fetch failed');
+        },
+      );
+      expect(await uploadScoresToCloud(m.id)).toEqual({ success: false, error: UNREACHABLE, uploaded: 2 });
+      cut.mockRestore();
+      resetSupabaseClient();
+
+      const progress: { sent: number; total: number }[] = [];
+      expect(await uploadScoresToCloud(m.id, (p) => progress.push(p))).toEqual({ success: true, uploaded: 2 });
+      const onBackend = await backendRows(await directClient(1), 'sc_strings', 'stage_result_id', [first, second]);
+      const local = await (await getDatabase()).getAll<Row>('SELECT id, stage_result_id, raw_time FROM sc_strings ORDER BY id');
+      const shape = (rows: Row[]) => rows.map((r) => [r.id, r.stage_result_id, r.raw_time]).sort();
+      expect(shape(onBackend)).toEqual(shape(local));
+      expect(local).toHaveLength(8);
+      // Header, two shooters, two stage results, eight strings.
+      expect(progress[progress.length - 1]).toEqual({ sent: 13, total: 13 });
+      expect(progress.map((p) => p.sent)).toEqual([...progress.map((p) => p.sent)].sort((x, y) => x - y));
+    });
+
     it('publishes the scores held when it starts; one that lands meanwhile goes with the next upload', async () => {
       const m = await downloaded(director(0), 'IDPA');
       const header = await ensureMatchResult(m.id);

@@ -6,8 +6,15 @@ import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';
 import { describeFailure, messageOf } from './errors';
+import { reachBackend } from './reachability';
 
 export const UPLOAD_BATCH_SIZE = 50;
+
+/** How far an upload is: rows written of the rows it has to write. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
 
 /** The result form, with the stage results written so far on both sides: a failed upload may have sent some. */
 export type ScoreUploadResult = Result<void> & { uploaded: number };
@@ -48,24 +55,56 @@ async function upsertInBatches(client: SupabaseClient, table: string, rows: Row[
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
 /**
- * Publishes a match's results as last compiled: header, shooter results,
- * stage results and strings, by id, so a repeat overwrites the same rows.
+ * Removes the backend's strings of these stage results that the device no
+ * longer holds (a string taken back on a re-score), so the backend's strings
+ * are the device's. Read first, then removed by id: a filter naming every kept
+ * string would not fit in one request's address.
  */
-export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadResult> {
+async function removeStaleStrings(client: SupabaseClient, stageResultIds: string[], kept: ReadonlySet<string>): Promise<void> {
+  const stale: string[] = [];
+  for (let i = 0; i < stageResultIds.length; i += UPLOAD_BATCH_SIZE) {
+    const batch = stageResultIds.slice(i, i + UPLOAD_BATCH_SIZE);
+    const { data, error, status } = await client.from('sc_strings').select('id').in('stage_result_id', batch);
+    if (error) throw new BackendWriteError(error, describeFailure(error, { status }));
+    for (const row of (data ?? []) as { id: string }[]) if (!kept.has(row.id)) stale.push(row.id);
+  }
+  for (let i = 0; i < stale.length; i += UPLOAD_BATCH_SIZE) {
+    const { error, status } = await client.from('sc_strings').delete().in('id', stale.slice(i, i + UPLOAD_BATCH_SIZE));
+    if (error) throw new BackendWriteError(error, describeFailure(error, { status }));
+  }
+}
+
+/**
+ * Publishes a match's results as last compiled: header, shooter results,
+ * stage results and strings, by id, so a repeat overwrites the same rows and
+ * one run again after an interruption leaves what one clean run would.
+ * `onProgress` hears after each write how many rows are in of how many.
+ */
+export async function uploadScoresToCloud(matchId: string, onProgress?: (progress: UploadProgress) => void): Promise<ScoreUploadResult> {
   const client = getSupabase();
   if (!client) return { ...fail(NOT_CONFIGURED), uploaded: 0 };
   let uploaded = 0;
   try {
     const local = await readLocalResults(matchId);
     if (!local) return { ...ok(), uploaded: 0 };
+    const reach = await reachBackend();
+    if (!reach.success) return { ...reach, uploaded: 0 };
     const { shooters, dqRows, stageResults, strings } = local;
+    const total = 1 + shooters.length + stageResults.length + strings.length;
+    let sent = 0;
+    const progressed = (n: number) => {
+      sent += n;
+      onProgress?.({ sent, total });
+    };
 
     // The backend's header wins, so results land under the one it already shows.
     const held = await client.from('match_results').select('id').eq('match_id', matchId).maybeSingle();
     const headerId = !held.error && held.data ? (held.data as { id: string }).id : local.headerId;
 
     const now = nowIso();
+    onProgress?.({ sent, total });
     await upsert(client, 'match_results', { id: headerId, match_id: matchId, status: 'published', published_at: now, created_at: now });
+    progressed(1);
 
     const dqReasons = new Map<string, string | null>();
     for (const row of dqRows) {
@@ -81,17 +120,24 @@ export async function uploadScoresToCloud(matchId: string): Promise<ScoreUploadR
         is_dq: s.is_dq || dqReasons.has(s.id),
         dq_reason: text(s.dq_reason) ?? dqReasons.get(s.id) ?? null,
       })),
+      progressed,
     );
 
     await upsertInBatches(client, 'stage_results', stageResults.map((r) => backendRecordOf('stage_results', r)), (n) => {
       uploaded += n;
+      progressed(n);
     });
 
     await upsertInBatches(
       client,
       'sc_strings',
       strings.map((st) => backendRecordOf('sc_strings', st)),
+      progressed,
     );
+    // Only a match that keeps strings can have some left over from an earlier upload.
+    if (strings.length) {
+      await removeStaleStrings(client, stageResults.map((r) => r.id), new Set(strings.map((st) => String(st.id))));
+    }
 
     await markScoresUploaded(matchId);
     return { ...ok(), uploaded };
@@ -115,6 +161,8 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
   if (!client) return fail(NOT_CONFIGURED);
   try {
     const { walkUps, all } = await readRegistrationChanges(matchId);
+    const reach = await reachBackend();
+    if (!reach.success) return reach;
     for (const w of walkUps) {
       await upsert(client, 'profiles', backendRecordOf('profiles', { ...w, id: w.user_id }, WALK_UP_PROFILE));
       await upsert(client, 'registrations', backendRecordOf('registrations', w, WALK_UP_REGISTRATION));

@@ -8,7 +8,8 @@ import {
   saveMatchLocally,
   TABLES_DOWNLOADED,
 } from '@/db/match-store';
-import { updateProfile, toggleCheckIn } from '@/db/registration-store';
+import { createWalkUpRegistration, updateProfile, toggleCheckIn } from '@/db/registration-store';
+import { markScoresUploaded } from '@/db/upload-reads';
 import {
   ensureMatchResult,
   ensureShooterResult,
@@ -158,10 +159,40 @@ describe('match store', () => {
     expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
       member_number: 'A12345', member_org: 'USPSA',
     });
-    // A save stores registrations as not checked in, as the first save does.
+    // The backend's squad lands; the desk's check-in stays.
     expect(await t.db().getFirst("SELECT checked_in, squad_id FROM registrations WHERE id = 'm1-reg-2'")).toEqual({
-      checked_in: 0, squad_id: 'm1-squad-3',
+      checked_in: 1, squad_id: 'm1-squad-3',
     });
+  });
+
+  it('a download again keeps the check-ins, walk-ups and last upload time held on the device', async () => {
+    const f = matchFixture({ stages: 2, squads: 2 });
+    await saveMatchLocally(...saveArgs(f));
+    await toggleCheckIn('m1-reg-1');
+    const checkedInAt = (await t.db().getFirst<{ at: string }>("SELECT checked_in_at AS at FROM registrations WHERE id = 'm1-reg-1'"))!.at;
+    const walkUp = await createWalkUpRegistration('m1', { first_name: 'Walk', last_name: 'Up' }, 'm1-div-co', null, 'minor', 'm1-squad-2', null, null, null, null);
+    // A walk-up is checked in as it is entered.
+    expect(await t.db().getFirst('SELECT checked_in FROM registrations WHERE id = ?', [walkUp.registrationId])).toEqual({ checked_in: 1 });
+    await markScoresUploaded('m1');
+    const uploadedAt = (await t.db().getFirst<{ at: string }>("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'"))!.at;
+
+    // The backend drops squad 2 (the walk-up's) and adds nothing of the walk-up.
+    const g = matchFixture({ stages: 2, squads: 2 });
+    g.squads = g.squads.slice(0, 1);
+    g.registrations = g.registrations.filter((r) => r.squad_id !== 'm1-squad-2');
+    await saveMatchLocally(...saveArgs(g));
+
+    const rows = await t.db().getAll<{ id: string; checked_in: number; checked_in_at: string | null; registration_type: string }>(
+      'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ? ORDER BY id',
+      ['m1'],
+    );
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    expect(byId.get('m1-reg-1')).toEqual({ id: 'm1-reg-1', checked_in: 1, checked_in_at: checkedInAt, registration_type: 'online' });
+    expect(byId.get(walkUp.registrationId)).toEqual(expect.objectContaining({ checked_in: 1, registration_type: 'walk-up' }));
+    expect(rows.filter((r) => r.id !== 'm1-reg-1' && r.id !== walkUp.registrationId).every((r) => r.checked_in === 0)).toBe(true);
+    // The walk-up's squad stays with it.
+    expect((await getMatchSquads('m1')).map((q) => q.id).sort()).toEqual(['m1-squad-1', 'm1-squad-2']);
+    expect(await t.db().getFirst("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'")).toEqual({ at: uploadedAt });
   });
 
   it('deletes a match with its children and its sync status, leaving profiles', async () => {

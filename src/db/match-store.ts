@@ -36,7 +36,8 @@ const SQUAD_WRITE = matchRowWrite('squads');
 const REGISTRATION_WRITE = matchRowWrite('registrations');
 const DIVISION_WRITE = matchRowWrite('match_divisions');
 const REPLACE_CLASSIFICATION = replaceSql('classifications');
-const REPLACE_SYNC_STATUS = replaceSql('sync_status', SYNC_STATUS_COLUMNS);
+// An update in place: a download again keeps when the scores were last uploaded.
+const UPSERT_SYNC_STATUS = upsertSql('sync_status', SYNC_STATUS_COLUMNS);
 
 /**
  * Writes a stage, squad, registration or match division row. An id held by a
@@ -64,6 +65,7 @@ export function rowToLocalMatch(row: Record<string, unknown>): LocalMatch {
  * Stores a whole match in one transaction. A match already held is updated in
  * place, so every score recorded under it survives; rows the new data no
  * longer holds are removed unless a score (or a kept registration) refers to them.
+ * Check-ins and walk-ups entered on the device are kept.
  */
 export async function saveMatchLocally(
   match: MatchInput,
@@ -95,7 +97,18 @@ export async function saveMatchLocally(
       await writeMatchRow(tx, SQUAD_WRITE, paramsOf('squads', q, undefined, { match_id: match.id }));
     }
 
+    // What the desk holds of each registration: a download again keeps the
+    // check-ins made on the device and a walk-up stays a walk-up.
+    const held = new Map(
+      (
+        await tx.getAll<{ id: string; checked_in: number | null; checked_in_at: string | null; registration_type: string | null }>(
+          'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ?',
+          [match.id],
+        )
+      ).map((row) => [row.id, row]),
+    );
     for (const r of registrations) {
+      const mine = held.get(r.id);
       const p = r.profile;
       if (p) await tx.run(UPSERT_PROFILE, paramsOf('profiles', p, PROFILE_COLUMNS));
       await writeMatchRow(
@@ -106,9 +119,9 @@ export async function saveMatchLocally(
           division_short_name: r.division?.short_name,
           classification_name: r.classification?.name,
           classification_short_name: r.classification?.short_name,
-          checked_in: false,
-          checked_in_at: null,
-          registration_type: 'online',
+          checked_in: !!mine?.checked_in,
+          checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
+          registration_type: mine?.registration_type === 'walk-up' ? 'walk-up' : 'online',
         }),
       );
     }
@@ -123,6 +136,7 @@ export async function saveMatchLocally(
     await tx.run(
       `DELETE FROM registrations WHERE match_id = ?
          AND id NOT IN (SELECT value FROM json_each(?))
+         AND registration_type IS NOT 'walk-up'
          AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
       [match.id, idsJson(registrations)],
     );
@@ -161,7 +175,7 @@ export async function saveMatchLocally(
       await tx.run(REPLACE_CLASSIFICATION, paramsOf('classifications', c));
     }
 
-    await tx.run(REPLACE_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
+    await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
   });
   announceMatchChange(match.id);
 }

@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { removalQuestion } from '@/screens/my-matches';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -28,14 +30,14 @@ describe('My Matches on a scoring pad', () => {
     expect(screen.queryByText('Completed')).toBeNull();
   });
 
-  it('lists stored matches by date in place of the samples, completed ones apart', async () => {
+  it('lists stored matches by date, soonest first, in place of the samples, completed ones apart', async () => {
     await store('old', '2026-01-05', 'open');
     await store('new', '2026-04-05', 'scoring');
     await store('done', '2025-11-01', 'completed');
     renderApp();
     await screen.findByText('Match new');
     const cards = screen.getAllByTestId(/^match-card\.[a-z]+$/).map((c) => c.props.testID);
-    expect(cards).toEqual(['match-card.new', 'match-card.old']);
+    expect(cards).toEqual(['match-card.old', 'match-card.new']);
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
     expect(screen.getByText('Completed')).toBeTruthy();
     expect(screen.getByTestId('my-matches.completed.done')).toHaveTextContent(/Match done.*2025-11-01.*USPSA/);
@@ -84,6 +86,46 @@ describe('My Matches on a scoring pad', () => {
     act(() => router.back());
     await waitFor(() => expect(screen.getByText('Match pulled')).toBeTruthy());
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+  });
+
+  it('removes a held match only once asked, saying how many of its scores were never sent', async () => {
+    await store('kept', '2026-01-05', 'open');
+    await store('gone', '2026-02-05', 'scoring');
+    const header = await ensureMatchResult('gone');
+    const shooter = await ensureShooterResult(header, { id: 'gone-reg-1', user_id: 'user-1', division_id: 'gone-div-co' });
+    for (const stage of ['gone-stage-1', 'gone-stage-2']) {
+      await saveStageResult({ id: stageResultIdFor('gone-reg-1', stage), shooter_result_id: shooter, stage_id: stage, scoring_status: 'accepted', time_seconds: 10 });
+    }
+    renderApp();
+    fireEvent.press(await screen.findByTestId('my-matches.remove.gone'));
+    const dialog = await screen.findByTestId('my-matches.remove-confirm');
+    expect(dialog).toHaveTextContent('Remove Match gone?', { exact: false });
+    expect(dialog).toHaveTextContent('2 scores of this match were never sent to the master and will be lost.', { exact: false });
+    fireEvent.press(screen.getByText('Keep'));
+    expect(screen.getByText('Match gone')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('my-matches.remove.gone'));
+    fireEvent.press(await screen.findByTestId('my-matches.remove-confirm.confirm'));
+    await waitFor(() => expect(screen.queryByText('Match gone')).toBeNull());
+    expect(screen.getByText('Match kept')).toBeTruthy();
+  });
+
+  it('offers no removal for the samples, which are not stored', async () => {
+    renderApp();
+    await screen.findByText('Cedar Ridge Monthly USPSA');
+    expect(screen.queryByTestId(/^my-matches\.remove\./)).toBeNull();
+  });
+
+  it.each([
+    [true, 0, 'Every score of this match has been uploaded to the server.'],
+    [true, 1, '1 score of this match was never uploaded to the server and will be lost.'],
+    [false, 3, '3 scores of this match were never sent to the master and will be lost.'],
+  ])('asks, on the master pad %s with %i unsent, "%s"', (isMaster, unsent, lead) => {
+    expect(removalQuestion({ id: 'm', name: 'Spring Steel' }, isMaster, unsent)).toEqual({
+      match: { id: 'm', name: 'Spring Steel' },
+      title: 'Remove Spring Steel?',
+      message: `${lead} The match, its shooters and its scores are removed from this pad.`,
+    });
   });
 });
 

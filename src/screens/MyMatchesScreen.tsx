@@ -1,22 +1,26 @@
-import { useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { isSampleMatch, openSampleMatch } from '@/cloud/sample-matches';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
-import { DownloadPanel, MasterPadHeaderButton, useMasterPad } from '@/screens/my-matches';
+import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { showAlert } from '@/platform/alert';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
-/** The stored matches, newest first; the samples when none is stored or the read fails. */
+/** Soonest first; a match without a date last. */
+const byDate = (a: LocalMatch, b: LocalMatch) => (a.match_date || '\uffff').localeCompare(b.match_date || '\uffff');
+
+/** The stored matches, soonest first; the samples when none is stored or the read fails. */
 export async function loadMatches(): Promise<LocalMatch[]> {
   try {
     const stored = await getLocalMatches();
-    return stored.length ? stored : MOCK_MATCHES;
+    return stored.length ? [...stored].sort(byDate) : MOCK_MATCHES;
   } catch (error) {
     console.error('[MyMatches] local read failed:', error);
     return MOCK_MATCHES;
@@ -28,6 +32,24 @@ export function splitByCompletion(matches: LocalMatch[]) {
     current: matches.filter((m) => m.status !== 'completed'),
     completed: matches.filter((m) => m.status === 'completed'),
   };
+}
+
+// The samples live only in memory: there is nothing of them to remove.
+const SAMPLE_IDS = new Set(MOCK_MATCHES.map((m) => m.id));
+
+function RemoveButton({ match, onPress }: { match: LocalMatch; onPress: (m: LocalMatch) => void }) {
+  if (SAMPLE_IDS.has(match.id)) return null;
+  return (
+    <Pressable
+      testID={`my-matches.remove.${match.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Remove ${match.name}`}
+      onPress={() => onPress(match)}
+      style={styles.remove}
+    >
+      <Text style={styles.removeText}>Remove</Text>
+    </Pressable>
+  );
 }
 
 function SectionLabel({ label, dot }: { label: string; dot: string }) {
@@ -60,6 +82,9 @@ export function MyMatchesScreen() {
   const { value: matches } = useMatchQuery(null, loadMatches);
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   const master = useMasterPad(localIds);
+  const [askSignOut, setAskSignOut] = useState(false);
+  const removal = useRemoveMatch(master.isMaster);
+  const askRemove = (m: LocalMatch) => void removal.ask(m);
 
   // Undefined until the first read lands, so the empty-list notice never flashes at open.
   const { current, completed } = splitByCompletion(matches ?? []);
@@ -73,6 +98,8 @@ export function MyMatchesScreen() {
       {master.isMaster ? (
         <DownloadPanel
           remoteOnly={master.remoteOnly}
+          held={master.remoteHeld}
+          notice={master.notice}
           error={master.remoteError}
           checking={master.checking}
           downloading={master.downloading}
@@ -105,6 +132,7 @@ export function MyMatchesScreen() {
             <Text style={styles.muted}>{m.match_date}</Text>
           </View>
           <Badge label={(m.sport_short_name ?? '').toUpperCase()} variant="sport" />
+          <RemoveButton match={m} onPress={askRemove} />
         </View>
       ))}
     </View>
@@ -114,7 +142,8 @@ export function MyMatchesScreen() {
     <View style={styles.screen} testID="my-matches">
       <Header
         title="My Matches"
-        right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={master.signOut} onSignIn={master.showDialog} />}
+        subtitle={master.signedInAs ? `Signed in as ${master.signedInAs}` : null}
+        right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={() => setAskSignOut(true)} onSignIn={master.showDialog} />}
       />
       <FlatList
         contentContainerStyle={styles.list}
@@ -131,10 +160,38 @@ export function MyMatchesScreen() {
           )
         }
         renderItem={({ item }) => (
-          <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => void openMatch(item.id)} />
+          <View style={styles.held}>
+            <View style={styles.grow}>
+              <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => void openMatch(item.id)} />
+            </View>
+            <RemoveButton match={item} onPress={askRemove} />
+          </View>
         )}
       />
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
+      <ConfirmDialog
+        testID="my-matches.remove-confirm"
+        visible={removal.question !== null}
+        title={removal.question?.title ?? ''}
+        message={removal.question?.message ?? ''}
+        confirmLabel="Remove"
+        cancelLabel="Keep"
+        onConfirm={() => void removal.confirm()}
+        onCancel={removal.cancel}
+      />
+      <ConfirmDialog
+        testID="my-matches.sign-out-confirm"
+        visible={askSignOut && master.isMaster}
+        title="Sign out?"
+        message={`This pad stops being the master pad${master.signedInAs ? ` for ${master.signedInAs}` : ''}. The matches and scores held on it stay.`}
+        confirmLabel="Sign Out"
+        cancelLabel="Stay Signed In"
+        onConfirm={() => {
+          setAskSignOut(false);
+          void master.signOut();
+        }}
+        onCancel={() => setAskSignOut(false)}
+      />
     </View>
   );
 }
@@ -154,6 +211,20 @@ const styles = StyleSheet.create({
   sectionText: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
+  held: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  remove: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderColor: colors.border,
+    borderWidth: 1,
+    backgroundColor: colors.surface,
+    marginLeft: spacing.xs,
+  },
+  removeText: { color: colors.red600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
   completed: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -57,8 +57,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
+  // A finger-sized target: the label alone is shorter than a fingertip.
   back: {
     marginRight: spacing.md,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
   },
   backText: {
     color: colors.accent,

@@ -6,10 +6,10 @@ import { serverTrouble, UNREACHABLE } from '@/cloud/errors';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
-import { saveMatchLocally } from '@/db/match-store';
+import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { renderApp } from '@/screens/testing/app-routes';
+import { formatDate } from '@/ui/format';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { matchFixture, saveArgs } from '@/test/fixtures';
 
 // The Node variants of two device seams: an in-memory sign-in store, and a
 // stand-in for the WebSocket that the test environment lacks.
@@ -68,7 +68,10 @@ describe('My Matches on the master pad', () => {
     expect(await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT)).toBeTruthy();
     for (const m of mine) {
       const row = await screen.findByTestId(`my-matches.remote.${m.id}`, {}, BACKEND_WAIT);
-      expect(row).toHaveTextContent(new RegExp(`${m.name}.*${m.match_date}.*Download`));
+      // The date and place as the match cards show them.
+      const place = `${m.city ?? m.club!.city}, ${m.state ?? m.club!.state}`;
+      expect(row).toHaveTextContent(`${m.name}${formatDate(m.match_date)} · ${place}`, { exact: false });
+      expect(row).toHaveTextContent(/Download$/);
     }
     expect(screen.getByText('Download from Server')).toBeTruthy();
     expect(screen.queryByText('Connect to Master')).toBeNull();
@@ -81,7 +84,7 @@ describe('My Matches on the master pad', () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/match_directors'));
     open();
     await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
-    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 1 || null)).toBe(true);
     expect(screen.getByText('Checking...')).toBeTruthy();
     expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(screen.getByTestId('my-matches.checking')).toBeTruthy();
@@ -97,6 +100,7 @@ describe('My Matches on the master pad', () => {
     const [first, ...rest] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${first.id}`, {}, BACKEND_WAIT));
     expect(await screen.findByTestId(`match-card.${first.id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.getByTestId('my-matches.downloaded')).toHaveTextContent(`Downloaded ${first.name}`, { exact: false });
     expect(screen.queryByTestId(`my-matches.remote.${first.id}`)).toBeNull();
     expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
     for (const m of rest) {
@@ -104,9 +108,9 @@ describe('My Matches on the master pad', () => {
       await screen.findByTestId(`match-card.${m.id}`, {}, BACKEND_WAIT);
     }
     expect(screen.getByText('All matches downloaded')).toBeTruthy();
-    // Stored matches are listed newest first.
+    // Stored matches are listed soonest first.
     const cards = screen.getAllByTestId(/^match-card\.[^.]+$/).map((c) => c.props.testID.replace('match-card.', ''));
-    expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? 1 : -1)).map((m) => m.id));
+    expect(cards).toEqual([...mine].sort((a, b) => (a.match_date < b.match_date ? -1 : 1)).map((m) => m.id));
   });
 
   const unreachable = (): Response => {
@@ -128,7 +132,7 @@ describe('My Matches on the master pad', () => {
     cut.mockRestore();
     resetSupabaseClient();
     fireEvent.press(screen.getByTestId('my-matches.retry'));
-    expect(await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT)).toBeTruthy();
+    expect(await untilOnRealClock(() => screen.queryByTestId(`my-matches.remote.${mine[0].id}`))).toBeTruthy();
     expect(screen.queryByTestId('my-matches.unreachable')).toBeNull();
   });
 
@@ -137,14 +141,14 @@ describe('My Matches on the master pad', () => {
     open();
     const [a, b] = mine;
     fireEvent.press(await screen.findByTestId(`my-matches.download.${a.id}`, {}, BACKEND_WAIT));
-    await waitFor(() => expect(gate.held()).toBe(1), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 1 || null)).toBe(true);
     const busy = screen.getByTestId(`my-matches.download.${a.id}`);
     expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(busy).queryByText('Download')).toBeNull();
     expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
     // A second download leaves the first one's button busy.
     fireEvent.press(screen.getByTestId(`my-matches.download.${b.id}`));
-    await waitFor(() => expect(gate.held()).toBe(2), BACKEND_WAIT);
+    expect(await untilOnRealClock(() => gate.held() === 2 || null)).toBe(true);
     for (const m of [a, b]) {
       expect(screen.getByTestId(`my-matches.download.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     }
@@ -153,14 +157,23 @@ describe('My Matches on the master pad', () => {
     expect(await screen.findByTestId(`match-card.${b.id}`, {}, BACKEND_WAIT)).toBeTruthy();
   });
 
-  it('does not offer a match the device holds already', async () => {
-    const held = matchFixture({ id: mine[0].id, date: '2026-01-01' });
-    held.match.name = 'Held copy';
-    await saveMatchLocally(...saveArgs(held));
+  it('offers a held match as "Update from server" instead of "Download", and updating keeps its check-ins', async () => {
     restart();
-    await screen.findByTestId(`my-matches.remote.${mine[1].id}`, {}, BACKEND_WAIT);
-    expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
-    expect(screen.getByText('Held copy')).toBeTruthy();
+    const [m] = mine;
+    fireEvent.press(await screen.findByTestId(`my-matches.download.${m.id}`, {}, BACKEND_WAIT));
+    const update = await screen.findByTestId(`my-matches.update.${m.id}`, {}, BACKEND_WAIT);
+    expect(update).toHaveTextContent('Update from server');
+    expect(screen.queryByTestId(`my-matches.remote.${m.id}`)).toBeNull();
+    const [reg] = await getRegistrationsWithProfiles(m.id);
+    await act(async () => {
+      await toggleCheckIn(reg.id);
+    });
+
+    fireEvent.press(update);
+    await screen.findByText(`✓ Updated ${m.name} from the server`, {}, BACKEND_WAIT);
+    await waitFor(() => expect(screen.getByTestId(`my-matches.update.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ busy: false })), BACKEND_WAIT);
+    expect((await getRegistrationsWithProfiles(m.id)).find((r) => r.id === reg.id)!.checked_in).toBeTruthy();
+    expect(screen.getByTestId(`match-card.${m.id}`)).toBeTruthy();
   });
 
   it('alerts "Download Failed" with the backend’s message and keeps the match on offer', async () => {
@@ -177,11 +190,21 @@ describe('My Matches on the master pad', () => {
     expect(screen.queryByTestId(`match-card.${mine[0].id}`)).toBeNull();
   });
 
-  it('signs out at once from "Master Pad ✕": the panel goes and "Connect to Master" returns', async () => {
+  it('names the director in the header and signs out from "Master Pad ✕" only once asked: the panel goes and "Connect to Master" returns', async () => {
     restart();
     await screen.findByTestId(`my-matches.remote.${mine[0].id}`, {}, BACKEND_WAIT);
+    expect(screen.getByTestId('header.subtitle')).toHaveTextContent(`Signed in as ${director(0).email}`);
+
     fireEvent.press(screen.getByText('Master Pad ✕'));
+    fireEvent.press(screen.getByText('Stay Signed In'));
+    expect(screen.queryByTestId('my-matches.sign-out-confirm')).toBeNull();
+    expect(screen.getByText('Download from Server')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Master Pad ✕'));
+    expect(screen.getByTestId('my-matches.sign-out-confirm')).toHaveTextContent(director(0).email, { exact: false });
+    fireEvent.press(screen.getByText('Sign Out'));
     expect(await screen.findByText('Connect to Master', {}, BACKEND_WAIT)).toBeTruthy();
+    expect(screen.queryByTestId('header.subtitle')).toBeNull();
     expect(screen.queryByText('Download from Server')).toBeNull();
     expect(screen.getByText('Master Pad')).toBeTruthy();
   });

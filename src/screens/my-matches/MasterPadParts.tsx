@@ -1,13 +1,21 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RemoteMatch } from '@/cloud/matches';
 import { Badge, Card } from '@/ui';
+import { matchCardDetails } from '@/ui/MatchCard';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
 /** Header element: the master pad's sign-out tag, or the scoring pad's sign-in button. */
 export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMaster: boolean; onSignOut: () => void; onSignIn: () => void }) {
-  if (isMaster) return <Badge label="Master Pad ✕" variant="master" onPress={onSignOut} testID="my-matches.sign-out" />;
+  if (isMaster) {
+    // The tag is small to read; the press area around it is finger-sized.
+    return (
+      <Pressable testID="my-matches.sign-out" accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} style={styles.headerTarget}>
+        <Badge label="Master Pad ✕" variant="master" />
+      </Pressable>
+    );
+  }
   return (
-    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={styles.signIn}>
+    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={[styles.headerTarget, styles.signIn]}>
       <Text style={styles.signInText}>Master Pad</Text>
     </Pressable>
   );
@@ -15,6 +23,10 @@ export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMas
 
 export interface DownloadPanelProps {
   remoteOnly: RemoteMatch[];
+  /** The director's matches already on the device. */
+  held: RemoteMatch[];
+  /** What the last download did ("Downloaded …"), or none. */
+  notice: string | null;
   /** Why the list could not be read; none when it was. */
   error: string | null;
   checking: boolean;
@@ -24,7 +36,7 @@ export interface DownloadPanelProps {
 }
 
 /** The director's matches on the backend that are not on the device yet. */
-export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+export function DownloadPanel({ remoteOnly, held, notice, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
   return (
     <Card testID="my-matches.download">
       <View style={styles.panelHead}>
@@ -41,6 +53,11 @@ export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefr
           <Text style={styles.refreshText}>{checking ? 'Checking...' : 'Refresh'}</Text>
         </Pressable>
       </View>
+      {notice ? (
+        <Text testID="my-matches.downloaded" accessibilityLiveRegion="polite" style={styles.notice}>
+          ✓ {notice}
+        </Text>
+      ) : null}
       {error && !checking ? (
         // Never "All matches downloaded": the list was not read, so nothing is known of it.
         <View style={styles.failure} testID="my-matches.unreachable" accessibilityRole="alert">
@@ -60,28 +77,58 @@ export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefr
           <Text style={styles.muted}>All matches downloaded</Text>
         )
       ) : null}
-      {remoteOnly.map((m) => {
-        const busy = downloading.includes(m.id);
-        return (
-          <View key={m.id} style={styles.row} testID={`my-matches.remote.${m.id}`}>
-            <View style={styles.grow}>
-              <Text style={styles.name}>{m.name}</Text>
-              <Text style={styles.muted}>{m.match_date}</Text>
-            </View>
-            <Pressable
-              testID={`my-matches.download.${m.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => onDownload(m.id)}
-              style={styles.download}
-            >
-              {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.downloadText}>Download</Text>}
-            </Pressable>
-          </View>
-        );
-      })}
+      {remoteOnly.map((m) => (
+        <RemoteRow key={m.id} match={m} busy={downloading.includes(m.id)} kind="download" onPress={onDownload} />
+      ))}
+      {held.length ? <Text style={styles.heldLabel}>On this pad</Text> : null}
+      {held.map((m) => (
+        <RemoteRow key={m.id} match={m} busy={downloading.includes(m.id)} kind="update" onPress={onDownload} />
+      ))}
     </Card>
+  );
+}
+
+/** The date, place and start time, as the match cards show them; the place from the club when the match has none. */
+export function remoteDetails(m: RemoteMatch): string {
+  const own = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+  const city = own(m.city) ?? m.club?.city ?? null;
+  const state = own(m.city) ? own(m.state) : (own(m.state) ?? m.club?.state ?? null);
+  return matchCardDetails({
+    id: m.id,
+    name: m.name,
+    match_date: m.match_date,
+    start_time: own(m.start_time),
+    city,
+    state,
+  });
+}
+
+/**
+ * A backend match: one to download, or one held here to download again, which
+ * takes the backend's changes and keeps the scores and check-ins made here.
+ */
+function RemoteRow({ match: m, busy, kind, onPress }: { match: RemoteMatch; busy: boolean; kind: 'download' | 'update'; onPress: (id: string) => void }) {
+  return (
+    <View style={styles.row} testID={`my-matches.${kind === 'download' ? 'remote' : 'held'}.${m.id}`}>
+      <View style={styles.grow}>
+        <Text style={styles.name}>{m.name}</Text>
+        <Text style={styles.muted}>{remoteDetails(m)}</Text>
+      </View>
+      <Pressable
+        testID={`my-matches.${kind}.${m.id}`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => onPress(m.id)}
+        style={kind === 'download' ? styles.download : styles.update}
+      >
+        {busy ? (
+          <ActivityIndicator color={kind === 'download' ? colors.white : colors.slate600} />
+        ) : (
+          <Text style={kind === 'download' ? styles.downloadText : styles.updateText}>{kind === 'download' ? 'Download' : 'Update from server'}</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
@@ -89,7 +136,8 @@ export function DownloadPanel({ remoteOnly, error, checking, downloading, onRefr
 const TOUCH = 48;
 
 const styles = StyleSheet.create({
-  signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  headerTarget: { minHeight: TOUCH, minWidth: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  signIn: { backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.md },
   signInText: { color: colors.primary, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   panelHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   icon: { fontSize: fontSizes.xl, color: colors.slate600 },
@@ -145,4 +193,17 @@ const styles = StyleSheet.create({
   },
   retryText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
   downloadText: { color: colors.white, fontSize: fontSizes.md, fontWeight: fontWeights.bold },
+  update: {
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    minHeight: TOUCH,
+    minWidth: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  updateText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  notice: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.green800, marginBottom: spacing.sm },
+  heldLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', letterSpacing: 0.5, marginTop: spacing.md, marginBottom: spacing.xs },
 });

@@ -1,2 +1,3 @@
 export { DownloadPanel, MasterPadHeaderButton, type DownloadPanelProps } from './MasterPadParts';
 export { useMasterPad, type MasterPadState } from './useMasterPad';
+export { removalQuestion, useRemoveMatch, type RemovalQuestion } from './useRemoveMatch';

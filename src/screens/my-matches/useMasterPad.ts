@@ -6,12 +6,18 @@ import { showAlert } from '@/platform/alert';
 
 export interface MasterPadState {
   isMaster: boolean;
+  /** Who is signed in, as the header names them; none on a scoring pad. */
+  signedInAs: string | null;
   signOut: () => Promise<void>;
   dialogVisible: boolean;
   showDialog: () => void;
   hideDialog: () => void;
   /** Backend matches not held on the device. */
   remoteOnly: RemoteMatch[];
+  /** Backend matches held on the device, which can be downloaded again. */
+  remoteHeld: RemoteMatch[];
+  /** What the last finished download did, e.g. "Downloaded Spring Steel"; none before one. */
+  notice: string | null;
   /** Why the backend's list could not be read the last time it was asked; none when it was. */
   remoteError: string | null;
   checking: boolean;
@@ -49,12 +55,16 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
   // not take the first one's spinner away and offer it again.
   const [downloading, setDownloading] = useState<readonly string[]>([]);
   const underWay = useRef(new Set<string>());
+  const [notice, setNotice] = useState<string | null>(null);
 
   // Becoming a scoring pad empties the list at once.
   const [wasMaster, setWasMaster] = useState(isMaster);
   if (wasMaster !== isMaster) {
     setWasMaster(isMaster);
-    if (!isMaster) setRemote(null);
+    if (!isMaster) {
+      setRemote(null);
+      setNotice(null);
+    }
   }
 
   // Becoming the master pad (a sign-in, or one restored at start) fetches it.
@@ -86,20 +96,25 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
       if (underWay.current.has(matchId)) return;
       underWay.current.add(matchId);
       setDownloading([...underWay.current]);
+      // The stored match reaches the local list through the store's announcement,
+      // and moves from the rows to download to the rows to update.
+      const again = localIds.includes(matchId);
+      const name = remote?.matches.find((m) => m.id === matchId)?.name ?? 'the match';
       const result = await downloadMatch(matchId);
-      // The stored match reaches the local list through the store's announcement.
-      if (result.success) setRemote((list) => list && { ...list, matches: list.matches.filter((m) => m.id !== matchId) });
+      if (result.success) {
+        setNotice(again ? `Updated ${name} from the server` : `Downloaded ${name}`);
+      }
       underWay.current.delete(matchId);
       setDownloading([...underWay.current]);
       if (!result.success) showAlert('Download Failed', result.error || 'Unknown error');
     },
-    [],
+    [localIds, remote],
   );
 
-  const remoteOnly = useMemo(() => {
-    if (!loaded || !remote) return [];
+  const [remoteOnly, remoteHeld] = useMemo((): [RemoteMatch[], RemoteMatch[]] => {
+    if (!loaded || !remote) return [[], []];
     const held = new Set(localIds);
-    return remote.matches.filter((m) => !held.has(m.id));
+    return [remote.matches.filter((m) => !held.has(m.id)), remote.matches.filter((m) => held.has(m.id))];
   }, [loaded, remote, localIds]);
 
   const showDialog = useCallback(() => setDialogVisible(true), []);
@@ -107,5 +122,7 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
 
   const remoteError = loaded ? (remote?.error ?? null) : null;
 
-  return { isMaster, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
+  const signedInAs = isMaster ? (user?.email ?? user?.id ?? null) : null;
+
+  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteHeld, notice, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
 }

@@ -153,7 +153,24 @@ describe('Server screen', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByTestId('server.upload-scores')).not.toBeDisabled();
     expect(screen.queryByText(/^Last uploaded: /) !== null).toBe(stamps);
-    expect(jest.mocked(button.endsWith('scores') ? uploadScoresToCloud : uploadRegistrationChanges)).toHaveBeenCalledWith(MATCH_ID);
+    if (button.endsWith('scores')) expect(jest.mocked(uploadScoresToCloud)).toHaveBeenCalledWith(MATCH_ID, expect.any(Function));
+    else expect(jest.mocked(uploadRegistrationChanges)).toHaveBeenCalledWith(MATCH_ID);
+  });
+
+  it('shows how many rows of a score upload are in while it runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    jest.mocked(uploadScoresToCloud).mockImplementation((async (_id: string, onProgress?: (p: { sent: number; total: number }) => void) => {
+      onProgress?.({ sent: 51, total: 431 });
+      await gate;
+      return { success: true, uploaded: 300 };
+    }) as never);
+    open();
+    fireEvent.press(await screen.findByTestId('server.upload-scores'));
+    expect(await screen.findByText('Uploading: 51 of 431 rows sent')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByText('✓ 300 scores uploaded')).toBeTruthy();
+    expect(screen.queryByTestId('server.upload-progress')).toBeNull();
   });
 
   it('gives every control a finger presses at least 48 by 48 points', async () => {

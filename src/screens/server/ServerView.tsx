@@ -18,6 +18,8 @@ export interface ServerViewProps {
   startError: string | null;
   uploading: boolean;
   uploadResult: UploadOutcome | null;
+  /** Rows sent of rows to send while scores go up; none otherwise. */
+  uploadProgress?: { sent: number; total: number } | null;
   lastPushed: string | null;
   lastUploaded: string | null;
   onStart: () => void;
@@ -157,6 +159,11 @@ export function ServerView(p: ServerViewProps) {
               <BigButton testID="server.upload-registrations" icon="📝" label="Upload Registrations" busy={p.uploading} dimTo={0.6} onPress={p.onUploadRegistrations} />
             </View>
           </View>
+          {p.uploadProgress ? (
+            <Text testID="server.upload-progress" accessibilityLiveRegion="polite" style={syncStyles.body}>
+              {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
+            </Text>
+          ) : null}
           {p.uploadResult ? <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} /> : null}
           {p.lastUploaded ? <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text> : null}
         </Card>

@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
-import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
+import { uploadRegistrationChanges, uploadScoresToCloud, type UploadProgress } from '@/cloud/upload';
 import { nowIso } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
@@ -54,6 +54,7 @@ export function ServerScreen() {
   const [startError, setStartError] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
   const [uploadResult, setUploadResult] = useState<UploadOutcome | null>(null);
+  const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
   const [lastPushed, setLastPushed] = useState<string | null>(null);
   const [lastUploaded, setLastUploaded] = useState<string | null>(null);
 
@@ -84,12 +85,13 @@ export function ServerScreen() {
       const { outcome, returned } = await run();
       setUploadResult(outcome);
       if (returned) setLastUploaded(nowIso());
+      setUploadProgress(null);
       setUploading(false);
     },
     [],
   );
   const handleUploadScores = useCallback(
-    () => upload(() => runUpload(() => uploadScoresToCloud(matchId), (r) => `${r.uploaded} scores uploaded`)),
+    () => upload(() => runUpload(() => uploadScoresToCloud(matchId, setUploadProgress), (r) => `${r.uploaded} scores uploaded`)),
     [matchId, upload],
   );
   const handleUploadRegistrations = useCallback(
@@ -109,6 +111,7 @@ export function ServerScreen() {
       startError={startError}
       uploading={uploading}
       uploadResult={uploadResult}
+      uploadProgress={uploading ? uploadProgress : null}
       lastPushed={lastPushed}
       lastUploaded={lastUploaded}
       onStart={handleStartServer}
