@@ -2,6 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
 import { scoreShooter } from '@/screens/stages/scoring-test-helpers';
 import { expectScreenAt, renderApp, useQueuedDraws } from '@/screens/testing/app-routes';
+import { shooterResultIdFor } from '@/db/local-db';
+import { SyncServer } from '@/sync/server';
+import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
+import { importFixture, TEST_KEY } from '@/sync/testing/harness';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -111,5 +115,24 @@ describe('shooter list', () => {
     renderApp(`/matches/m1/stages/${STAGE}/squads/nobody`);
     expect(await screen.findByText('No shooters in this squad.')).toBeTruthy();
     expect(screen.getByTestId('header.title')).toHaveTextContent('Squad — Hallway');
+  });
+});
+
+describe('shooter list on the master', () => {
+  useFreshDatabase();
+
+  it('shows a score a pad pushed while the list is open, announced by the ingest alone', async () => {
+    await importFixture();
+    renderApp(`/matches/${MATCH_ID}/stages/${STAGE_IDS[0]}/squads/squad-a`);
+    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('›'));
+
+    const server = new SyncServer({ matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: TEST_KEY });
+    const sid = shooterResultIdFor(REG_IDS[0]);
+    const shooter = { id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null };
+    const reply = await act(() =>
+      server.handleReceiveScores({ padName: 'Range 3 Tablet', shooterResults: [shooter], stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])], scStrings: [] } as never, null),
+    );
+    expect(reply).toMatchObject({ accepted: 1 });
+    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('HF 4.000080pts / 20.00s'));
   });
 });
