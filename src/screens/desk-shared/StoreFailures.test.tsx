@@ -1,7 +1,7 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 import { storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';
 
@@ -20,14 +20,14 @@ describe('desk screens when the store fails', () => {
   ])('%s says why its first read failed and keeps a way back', async (_case, url, table, message) => {
     await storeDeskMatch();
     await loseTable(table);
-    renderRouter(deskRoutes, { initialUrl: url });
+    renderApp(url);
     expect(await screen.findByText(`✗ ${message}`)).toBeTruthy();
     expect(screen.getByTestId('header.back')).toBeTruthy();
   });
 
   it('keeps the list it showed when a later read fails', async () => {
     await storeDeskMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1/registrations' });
+    renderApp('/matches/m1/registrations');
     await screen.findByText('Smith, Jane');
     await loseTable('profiles');
     act(() => announceMatchChange('m1'));

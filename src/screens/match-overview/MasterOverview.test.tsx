@@ -1,10 +1,10 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { signInWithPassword } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { useDevBackend } from '@/cloud/testing/use-backend';
 import { saveMatchLocally } from '@/db/match-store';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -27,7 +27,7 @@ describe('match overview on the master pad', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('adds the registrations tile, the server banner and the cloud button', async () => {
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    renderApp('/matches/m1');
     expect(await screen.findByText('Server Not Started', {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.getByText('Tap to start server and connect scoring pads')).toBeTruthy();
     expect(screen.queryAllByTestId(/^overview\.tile\./).map((t) => t.props.testID)).toEqual([
@@ -42,12 +42,12 @@ describe('match overview on the master pad', () => {
   });
 
   it.each([
-    ['overview.server-banner', 'stand-in /matches/m1/server'],
-    ['overview.cloud', 'stand-in /matches/m1/server'],
-    ['overview.tile.registrations', 'Registrations'],
-  ])('%s opens its screen', async (testID, shown) => {
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    ['overview.server-banner', '/matches/m1/server', 'Server'],
+    ['overview.cloud', '/matches/m1/server', 'Server'],
+    ['overview.tile.registrations', '/matches/m1/registrations', 'Registrations'],
+  ])('%s opens its screen', async (testID, pathname, title) => {
+    const app = renderApp('/matches/m1');
     fireEvent.press(await screen.findByTestId(testID, {}, BACKEND_WAIT));
-    expect(await screen.findByText(shown)).toBeTruthy();
+    await expectScreenAt(app, pathname, title);
   });
 });

@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { stageResultIdFor } from '@/db/local-db';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -33,7 +33,7 @@ describe('match overview on a scoring pad', () => {
 
   it('shows the stored counts and exactly the three tiles both roles share', async () => {
     await storeMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    renderApp('/matches/m1');
     expect(await screen.findByText('Spring Classic')).toBeTruthy();
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('May 1, 2026 · Boise, ID');
     // The first two are the downloaded figures, not counts of local rows.
@@ -51,25 +51,25 @@ describe('match overview on a scoring pad', () => {
     ['a city without a state', { city: 'Bend', state: null }, 'May 1, 2026'],
   ])('puts the date and place under the name for %s', async (_case, place, subtitle) => {
     await storeMatch((f) => Object.assign(f.match, place));
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    renderApp('/matches/m1');
     await screen.findByText('Spring Classic');
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent(subtitle, { exact: true });
   });
 
   it('counts a stage as scored once every competitor has a result there, read again on return', async () => {
     await storeMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    const app = renderApp('/matches/m1');
     await screen.findByText('Spring Classic');
     fireEvent.press(screen.getByTestId('overview.tile.stages'));
-    expect(await screen.findByText('stand-in /matches/m1/stages')).toBeTruthy();
-    await scoreStage('m1-stage-2'); // as scoring on the stage would
+    await expectScreenAt(app, '/matches/m1/stages', 'Stages');
+    await act(() => scoreStage('m1-stage-2')); // as scoring on the stage would
     act(() => router.back());
     await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('1/2'));
   });
 
   it('reads again when a write announces a change to its match, as a score received from a pad does', async () => {
     await storeMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    renderApp('/matches/m1');
     await screen.findByText('Spring Classic');
     await scoreStage('m1-stage-1');
     act(() => announceMatchChange('m1'));
@@ -77,27 +77,26 @@ describe('match overview on a scoring pad', () => {
   });
 
   it.each([
-    ['squads', 'Squads'],
-    ['results', 'stand-in /matches/m1/results'],
-  ])('the %s tile opens its screen for this match', async (tile, shown) => {
+    ['squads', '/matches/m1/squads-manage', 'Squads'],
+    ['results', '/matches/m1/results', 'Results'],
+  ])('the %s tile opens its screen for this match', async (tile, pathname, title) => {
     await storeMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1' });
+    const app = renderApp('/matches/m1');
     fireEvent.press(await screen.findByTestId(`overview.tile.${tile}`));
-    expect(await screen.findByText(shown)).toBeTruthy();
+    await expectScreenAt(app, pathname, title);
   });
 
   it('stands in with the first sample for an id that is neither stored nor a sample, linking by the given id', async () => {
-    const app = renderRouter(deskRoutes, { initialUrl: '/matches/nowhere' });
+    const app = renderApp('/matches/nowhere');
     expect(await screen.findByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
     expect(screen.getByTestId('overview.shooters.value')).toHaveTextContent('34');
     expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('0/0');
     fireEvent.press(screen.getByTestId('overview.tile.results'));
-    await screen.findByTestId('stand-in');
-    expect(app.getPathname()).toBe('/matches/nowhere/results');
+    await expectScreenAt(app, '/matches/nowhere/results', 'Results');
   });
 
   it('shows a sample by its own id', async () => {
-    renderRouter(deskRoutes, { initialUrl: '/matches/mock-match-002' });
+    renderApp('/matches/mock-match-002');
     expect(await screen.findByText('Willow Creek IDPA Club Match')).toBeTruthy();
     expect(within(screen.getByTestId('overview')).queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
   });

@@ -1,10 +1,10 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { saveMatchLocally } from '@/db/match-store';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -14,7 +14,7 @@ const shownNames = () =>
 const counts = () => screen.getByTestId('registrations.counts');
 
 async function open() {
-  const app = renderRouter(deskRoutes, { initialUrl: '/matches/m1/registrations' });
+  const app = renderApp('/matches/m1/registrations');
   await screen.findByText('Smith, Jane');
   return app;
 }
@@ -99,7 +99,7 @@ describe('registrations desk', () => {
     const f = matchFixture({ id: 'm1', shooters: 0 });
     f.matchDivisions = [];
     await saveMatchLocally(...saveArgs(f));
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1/registrations' });
+    renderApp('/matches/m1/registrations');
     expect(await screen.findByText('No registrations yet')).toBeTruthy();
     expect(screen.queryByText('All Div')).toBeNull();
     expect(counts()).toHaveTextContent('0 registered · 0 checked in');

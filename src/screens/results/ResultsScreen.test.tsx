@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
 import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { announceMatchChange } from '@/db/changes';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { saveFixtureRow, storeFixture, type StoredFixture } from '@/results/__fixtures__/store';
-import { standingsRoutes } from '@/screens/stages/test-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 
-const routes = standingsRoutes();
-const open = () => renderRouter(routes, { initialUrl: '/matches/m1/results' });
+const open = () => renderApp('/matches/m1/results');
 
 function tableRows(testID: string, f: StoredFixture) {
   return screen.getAllByTestId(new RegExp(`^${testID.replace('.', '\\.')}\\.row\\.[^.]+$`)).map((e) => f.who(e.props.testID.split('.').pop()));

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import path from 'node:path';
 import { StyleSheet } from 'react-native';
@@ -7,8 +7,8 @@ import { nowIso, openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
-import { syncRoutes } from '@/screens/testing/sync-routes';
 import { sendOutcome } from '@/screens/scoring-connect';
+import { renderApp, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { encodePairingPayload } from '@/sync/address';
 import type { FetchLike } from '@/sync/client';
 import { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from '@/sync/messages';
@@ -42,7 +42,7 @@ afterEach(async () => {
 const port = () => Number(new URL(master.base).port);
 
 function open() {
-  return renderRouter(syncRoutes({ masterPort: port() }), { initialUrl: '/scoring-connect' });
+  return renderApp('/scoring-connect', { sync: { masterPort: port() } });
 }
 
 async function connect(address = '127.0.0.1', key = TEST_KEY) {
@@ -168,13 +168,13 @@ describe('Connect to Master', () => {
   });
 
   it('shows the master and keeps the actions working when opened again while connected', async () => {
-    renderRouter(syncRoutes({ masterPort: port() }), { initialUrl: '/' });
-    await screen.findByText('home screen');
+    const app = renderApp('/', { sync: { masterPort: port() } });
+    await screen.findByTestId('my-matches');
     act(() => router.push('/scoring-connect'));
     await connect();
     await screen.findByText('Sync Actions');
     act(() => router.back());
-    await screen.findByText('home screen');
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
     act(() => router.push('/scoring-connect'));
     expect(await screen.findByTestId('connect.master')).toBeTruthy();
     fireEvent.press(text('connect.pull'));
@@ -200,16 +200,18 @@ describe('Connect to Master', () => {
       const date = new Date(Date.now() - 3 * 60_000).toUTCString();
       return { ...res, ok: res.ok, status: res.status, json: res.json, headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) } } as Response;
     };
-    renderRouter(syncRoutes({ masterPort: port(), fetch: masterBehind }), { initialUrl: '/scoring-connect' });
+    renderApp('/scoring-connect', { sync: { masterPort: port(), fetch: masterBehind } });
     await connect();
     const warning = await screen.findByTestId('connect.clock');
     expect(warning).toHaveTextContent(/^The clocks differ.*3 minutes off.*Master Pad \d{1,2}:\d{2} [AP]M, this pad \d{1,2}:\d{2} [AP]M.*older ones/);
   });
 
   it('goes back to My Matches when opened with nothing under it', async () => {
-    open();
+    const app = open();
     fireEvent.press(await screen.findByTestId('header.back'));
-    expect(await screen.findByText('home screen')).toBeTruthy();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(await screen.findByTestId('my-matches')).toBeTruthy();
+    expect(screen.queryByTestId(UNMATCHED_ROUTE)).toBeNull();
   });
 
   it('gives every control a finger presses at least 48 by 48 points', async () => {

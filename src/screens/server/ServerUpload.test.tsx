@@ -1,10 +1,10 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { signInWithPassword } from '@/cloud/auth';
 import { downloadMatch, fetchMyMatches } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { scoreEveryone } from '@/cloud/testing/scoring';
 import { useDevBackend } from '@/cloud/testing/use-backend';
-import { syncRoutes } from '@/screens/testing/sync-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 
@@ -27,7 +27,7 @@ describe('Server screen uploads to the development backend', () => {
     expect(await downloadMatch(match.id)).toMatchObject({ success: true });
     const { stageResultIds } = await scoreEveryone(match.id);
 
-    renderRouter(syncRoutes(), { initialUrl: `/matches/${match.id}/server` });
+    renderApp(`/matches/${match.id}/server`);
     fireEvent.press(await screen.findByTestId('server.upload-scores'));
     expect(await screen.findByText(`✓ ${stageResultIds.length} scores uploaded`, {}, BACKEND_WAIT)).toBeTruthy();
     expect(screen.getByText(/^Last uploaded: \d{1,2}:\d{2}:\d{2} [AP]M$/)).toBeTruthy();

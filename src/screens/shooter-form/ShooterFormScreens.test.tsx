@@ -1,14 +1,14 @@
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDatabase } from '@/db/local-db';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';
 
 const registrations = () => getRegistrationsWithProfiles('m1');
 
 async function openAdd(query = '') {
-  const app = renderRouter(deskRoutes, { initialUrl: `/matches/m1/registrations/add${query}` });
+  const app = renderApp(`/matches/m1/registrations/add${query}`);
   await screen.findByText('Add Walk-Up');
   return app;
 }
@@ -35,7 +35,7 @@ describe('add walk-up', () => {
 
   it('saves a checked-in walk-up with stripped names, the chosen pickers and the squad it was opened for', async () => {
     await storeDeskMatch();
-    const app = renderRouter(deskRoutes, { initialUrl: '/matches/m1/registrations' });
+    const app = renderApp('/matches/m1/registrations');
     await screen.findByText('Smith, Jane');
     fireEvent.press(screen.getByTestId('registrations.add'));
     await screen.findByText('Add Walk-Up');
@@ -123,7 +123,7 @@ describe('edit shooter', () => {
   useFreshDatabase();
 
   const openEdit = async (id: string) => {
-    const app = renderRouter(deskRoutes, { initialUrl: `/matches/m1/registrations/${id}` });
+    const app = renderApp(`/matches/m1/registrations/${id}`);
     await screen.findByText('Edit Shooter');
     return app;
   };
@@ -183,7 +183,7 @@ describe('edit shooter', () => {
 
   it('says "Registration not found" for an id the match does not hold, with a way back', async () => {
     await storeDeskMatch();
-    renderRouter(deskRoutes, { initialUrl: '/matches/m1/registrations/nobody' });
+    renderApp('/matches/m1/registrations/nobody');
     expect(await screen.findByText('Registration not found')).toBeTruthy();
     expect(screen.getByTestId('header.back')).toBeTruthy();
   });

@@ -1,7 +1,11 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
 import { scoreShooter } from '@/screens/stages/scoring-test-helpers';
-import { standingsRoutes } from '@/screens/stages/test-routes';
+import { expectScreenAt, renderApp, useQueuedDraws } from '@/screens/testing/app-routes';
+import { shooterResultIdFor } from '@/db/local-db';
+import { SyncServer } from '@/sync/server';
+import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
+import { importFixture, TEST_KEY } from '@/sync/testing/harness';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -24,14 +28,10 @@ async function storeSquad(sport: string, firstNames: Record<number, string | nul
 
 const order = () => screen.getAllByTestId(/^shooters\.(row|order)\.m1-reg-\d+$/).map((e) => e.props.testID.split('.').pop());
 const reg = (...ns: number[]) => ns.map(REG);
-/** Plays back the draws, over and over. */
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
 
 describe('shooter list', () => {
   useFreshDatabase();
+  const withDraws = useQueuedDraws();
 
   it('lists the squad by last name with badges and scores, out competitors last, and opens score entry', async () => {
     await storeSquad('USPSA');
@@ -39,7 +39,7 @@ describe('shooter list', () => {
     await scoreShooter('m1', REG(3), STAGE, 'disputed', { hit_factor: 5, raw_points: 100, time_seconds: 20 });
     await scoreShooter('m1', REG(5), STAGE, 'dq');
     await scoreShooter('m1', REG(7), STAGE, 'dnf');
-    const app = renderRouter(standingsRoutes(), { initialUrl: URL });
+    const app = renderApp(URL);
 
     await waitFor(() => expect(order()).toEqual(reg(1, 3, 9, 5, 7)));
     expect(screen.getByTestId('header.title')).toHaveTextContent('Squad 1 — Hallway');
@@ -52,14 +52,14 @@ describe('shooter list', () => {
     expect(screen.getByTestId(`shooters.row.${REG(7)}`)).toHaveStyle({ opacity: 0.5 });
 
     fireEvent.press(screen.getByText('Last009, Cal'));
-    expect(await screen.findByText(`score screen ${REG(9)}`)).toBeTruthy();
-    expect(app.getPathname()).toBe(`${URL}/score/${REG(9)}`);
+    await expectScreenAt(app, `${URL}/score/${REG(9)}`, /Hallway/);
+    expect(await screen.findByTestId('shooter-header.name')).toHaveTextContent(/Last009/i);
   });
 
   it('sets a shooting order by chips, shuffles and moves, and keeps it while scores come in', async () => {
     await storeSquad('USPSA');
     await scoreShooter('m1', REG(5), STAGE, 'dq');
-    renderRouter(standingsRoutes(draws(0.1, 0.9, 0.5, 0.0)), { initialUrl: URL });
+    renderApp(URL);
     await waitFor(() => expect(order()).toEqual(reg(1, 3, 7, 9, 5)));
 
     fireEvent.press(screen.getByText('Set Shooting Order'));
@@ -69,10 +69,11 @@ describe('shooter list', () => {
     expect(order()).toEqual(reg(3, 7, 9, 1, 5)); // Amy, Bea, Cal, Zed, then the dq
 
     // Active rows 1 3 7 9: i=3 u=0.1 -> j=0; i=2 u=0.9 -> j=2; i=1 u=0.5 -> j=1.
-    fireEvent.press(screen.getByText('Random'));
+    const draws = [0.1, 0.9, 0.5, 0.0];
+    withDraws(draws, () => fireEvent.press(screen.getByText('Random')));
     expect(order()).toEqual(reg(9, 3, 7, 1, 5));
     expect(screen.getByTestId('shooters.sort.random')).toHaveTextContent('Re-Shuffle');
-    fireEvent.press(screen.getByText('Re-Shuffle')); // next draws 0.0, 0.1, 0.9
+    withDraws([0.0, 0.1, 0.9], () => fireEvent.press(screen.getByText('Re-Shuffle')));
     expect(order()).not.toEqual(reg(9, 3, 7, 1, 5));
     expect(order().at(-1)).toBe(REG(5));
 
@@ -97,7 +98,7 @@ describe('shooter list', () => {
   it('shows IDPA times with their breakdown, an unknown shooter, and no score for a sport it does not know', async () => {
     await storeSquad('IDPA', { 3: null });
     await scoreShooter('m1', REG(1), STAGE, 'accepted', { time_seconds: 20.5, points_down: 3, penalty_seconds: 6 });
-    const { unmount } = renderRouter(standingsRoutes(), { initialUrl: URL });
+    const { unmount } = renderApp(URL);
     await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG(1)}.score`)).toHaveTextContent('26.50sRaw 20.50 · PD 3 (+3s) · Pen +3.0s'));
     expect(screen.getByTestId(`shooters.row.${REG(3)}`)).toHaveTextContent(/Unknown Shooter/);
     fireEvent.press(screen.getByText('Set Shooting Order'));
@@ -105,14 +106,33 @@ describe('shooter list', () => {
     unmount();
 
     await storeSquad('idpa');
-    renderRouter(standingsRoutes(), { initialUrl: URL });
+    renderApp(URL);
     await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG(1)}.score`)).toHaveTextContent('›'));
   });
 
   it('says so when the squad has no one', async () => {
     await storeSquad('USPSA');
-    renderRouter(standingsRoutes(), { initialUrl: `/matches/m1/stages/${STAGE}/squads/nobody` });
+    renderApp(`/matches/m1/stages/${STAGE}/squads/nobody`);
     expect(await screen.findByText('No shooters in this squad.')).toBeTruthy();
     expect(screen.getByTestId('header.title')).toHaveTextContent('Squad — Hallway');
+  });
+});
+
+describe('shooter list on the master', () => {
+  useFreshDatabase();
+
+  it('shows a score a pad pushed while the list is open, announced by the ingest alone', async () => {
+    await importFixture();
+    renderApp(`/matches/${MATCH_ID}/stages/${STAGE_IDS[0]}/squads/squad-a`);
+    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('›'));
+
+    const server = new SyncServer({ matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: TEST_KEY });
+    const sid = shooterResultIdFor(REG_IDS[0]);
+    const shooter = { id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null };
+    const reply = await act(() =>
+      server.handleReceiveScores({ padName: 'Range 3 Tablet', shooterResults: [shooter], stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])], scStrings: [] } as never, null),
+    );
+    expect(reply).toMatchObject({ accepted: 1 });
+    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('HF 4.000080pts / 20.00s'));
   });
 });

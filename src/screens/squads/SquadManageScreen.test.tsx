@@ -1,8 +1,8 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getDatabase } from '@/db/local-db';
 import { getRegistrationsWithProfiles, updateProfile } from '@/db/registration-store';
-import { deskRoutes } from '@/screens/testing/desk-routes';
+import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';
 
@@ -12,7 +12,7 @@ const holdRow = (id: string, pageY = 300) => fireEvent(screen.getByTestId(`squad
 const squadOf = async (id: string) => (await getRegistrationsWithProfiles('m1')).find((r) => r.id === id)?.squad_id;
 
 async function open() {
-  const app = renderRouter(deskRoutes, { initialUrl: '/matches/m1/squads-manage' });
+  const app = renderApp('/matches/m1/squads-manage');
   await screen.findByText('Smith, Jane');
   return app;
 }
@@ -45,7 +45,7 @@ describe('squad management', () => {
   });
 
   it('says so when the match has neither squads nor shooters here, as a sample match', async () => {
-    renderRouter(deskRoutes, { initialUrl: '/matches/mock-match-001/squads-manage' });
+    renderApp('/matches/mock-match-001/squads-manage');
     expect(await screen.findByText('No squads or shooters for this match on this device')).toBeTruthy();
   });
 
@@ -124,9 +124,13 @@ describe('squad management', () => {
 
   it('"Start Scoring" opens the stage list bound to the squad', async () => {
     await storeDeskMatch();
-    await open();
+    const app = await open();
     fireEvent.press(screen.getByTestId('squads.start.m1-squad-2'));
-    expect(await screen.findByText('stand-in /matches/m1/stages squad m1-squad-2')).toBeTruthy();
+    await expectScreenAt(app, '/matches/m1/stages', 'Stages');
+    expect(app.getSearchParams()).toMatchObject({ squadId: 'm1-squad-2' });
+    // Bound to the squad, a stage opens that squad's shooter list at once.
+    fireEvent.press(await screen.findByTestId('stages.row.m1-stage-1'));
+    await expectScreenAt(app, '/matches/m1/stages/m1-stage-1/squads/m1-squad-2', 'Squad 2 — Stage 1');
   });
 
   it('adds a shooter to a squad and edits a row, showing both on return', async () => {

@@ -1,15 +1,14 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { announceMatchChange } from '@/db/changes';
 import { clearPreferences, preferences } from '@/platform/preferences';
+import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { scoreShooter } from './scoring-test-helpers';
-import { standingsRoutes } from './test-routes';
 
-const routes = standingsRoutes();
 const STAGE = (n: number) => `m1-stage-${n}`;
 const REG = (n: number) => `m1-reg-${n}`;
 
@@ -34,7 +33,7 @@ describe('stage list', () => {
     await storeMatch();
     for (const n of [1, 2, 3, 4]) await scoreShooter('m1', REG(n), STAGE(2), n === 3 ? 'dnf' : 'accepted');
     await scoreShooter('m1', REG(1), STAGE(3), 'disputed');
-    renderRouter(routes, { initialUrl: '/matches/m1/stages' });
+    renderApp('/matches/m1/stages');
 
     await waitFor(() => expect(detail('stages.row.m1-stage-1')).toHaveTextContent('Comstock · 0/4 scored'));
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('Test USPSA Match');
@@ -52,7 +51,7 @@ describe('stage list', () => {
 
   it('says when a read fails and keeps what it showed', async () => {
     await storeMatch();
-    renderRouter(routes, { initialUrl: '/matches/m1/stages' });
+    renderApp('/matches/m1/stages');
     await waitFor(() => expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 120 pts · 0/4 scored'));
     const spy = jest.spyOn(scoreStore, 'getScoringProgress').mockRejectedValueOnce(new Error('disk I/O error'));
     try {
@@ -69,7 +68,7 @@ describe('stage list', () => {
 
   it('leaves the points out for time sports and says when the match has no stages', async () => {
     await storeMatch('IDPA');
-    renderRouter(routes, { initialUrl: '/matches/m1/stages' });
+    renderApp('/matches/m1/stages');
     await waitFor(() => expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 0/4 scored'));
 
     act(() => router.replace('/matches/none/stages'));
@@ -81,7 +80,7 @@ describe('stage list', () => {
     ['bound to a squad, that squad\'s shooter list', '/matches/m1/stages?squadId=m1-squad-1', '/matches/m1/stages/m1-stage-2/squads/m1-squad-1', 'Squad 1 — Hallway'],
   ])('opens, %s', async (_name, url, path, title) => {
     await storeMatch();
-    const app = renderRouter(routes, { initialUrl: url });
+    const app = renderApp(url);
     fireEvent.press(await screen.findByText('Hallway'));
     await waitFor(() => expect(screen.getAllByTestId('header.title').at(-1)).toHaveTextContent(title));
     expect(app.getPathname()).toBe(path);
@@ -97,7 +96,7 @@ describe('squad select', () => {
     await scoreShooter('m1', REG(1), STAGE(2), 'accepted');
     await scoreShooter('m1', REG(3), STAGE(2), 'dq');
     await scoreShooter('m1', REG(2), STAGE(1), 'accepted'); // another stage
-    const app = renderRouter(routes, { initialUrl: '/matches/m1/stages/m1-stage-2/squads' });
+    const app = renderApp('/matches/m1/stages/m1-stage-2/squads');
 
     await waitFor(() => expect(detail('squads.row.m1-squad-1')).toHaveTextContent('2/2 scored'));
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('Hallway');
@@ -113,7 +112,7 @@ describe('squad select', () => {
   });
 
   it('names an unknown stage "Stage ??" and an empty match "No squads found."', async () => {
-    renderRouter(routes, { initialUrl: '/matches/none/stages/x/squads' });
+    renderApp('/matches/none/stages/x/squads');
     expect(await screen.findByText('No squads found.')).toBeTruthy();
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('Stage ??');
   });
@@ -125,7 +124,7 @@ describe('stage lock', () => {
 
   it('is remembered on the device: the stage list opens the stage at once, and leaving it asks first', async () => {
     await storeMatch();
-    let app = renderRouter(routes, { initialUrl: '/matches/m1' });
+    let app = renderApp('/matches/m1');
     act(() => router.push('/matches/m1/stages'));
     fireEvent.press(await screen.findByText('Hallway'));
     const lock = await screen.findByTestId('squads.lock');
@@ -147,8 +146,8 @@ describe('stage lock', () => {
 
     // A new opening of the stage list (the app started again) goes straight to the stage.
     app.unmount();
-    app = renderRouter(routes, { initialUrl: '/matches/m1' });
-    await screen.findByText('overview screen');
+    app = renderApp('/matches/m1');
+    await screen.findByTestId('overview');
     act(() => router.push('/matches/m1/stages'));
     await waitFor(() => expect(app.getPathname()).toBe('/matches/m1/stages/m1-stage-2/squads'));
     expect(screen.getAllByTestId('header.subtitle').at(-1)).toHaveTextContent('🔒 This pad scores only Hallway');
@@ -166,7 +165,7 @@ describe('stage lock', () => {
   it('is dropped when its stage is no longer in the match', async () => {
     await storeMatch();
     await preferences.setItem('stage-lock.m1', 'gone-stage');
-    const app = renderRouter(routes, { initialUrl: '/matches/m1/stages' });
+    const app = renderApp('/matches/m1/stages');
     expect(await screen.findByText('Hallway')).toBeTruthy();
     await waitFor(async () => expect(await preferences.getItem('stage-lock.m1')).toBeNull());
     expect(app.getPathname()).toBe('/matches/m1/stages');
