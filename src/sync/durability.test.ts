@@ -105,9 +105,12 @@ describe('the headless master at rest', () => {
       const wal = path.join(dir, 'bexmoor.db-wal');
       expect((await post(master.base.replace('0.0.0.0', '127.0.0.1'), pushOf(REG_IDS, STAGE_IDS))).status).toBe(200);
       expect(fs.statSync(wal).size).toBeGreaterThan(0);
-      await master.advanceClock(60000);
-      const deadline = Date.now() + 5000;
-      while (fs.statSync(wal).size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      // A tick while the push's socket is still open waits for the next one.
+      const deadline = Date.now() + 10000;
+      while (fs.statSync(wal).size > 0 && Date.now() < deadline) {
+        await master.advanceClock(60000);
+        await new Promise((r) => setTimeout(r, 100));
+      }
       expect(fs.statSync(wal).size).toBe(0);
     } finally {
       await master.stop();

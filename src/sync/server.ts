@@ -505,7 +505,9 @@ const CHECKPOINT_EVERY_MS = 60000;
 function checkpointWhenIdle(server: SyncServer, http: EmbeddedHttpServer, wrote: () => boolean) {
   let running = false;
   return setInterval(() => {
-    if (running || !wrote() || http.openConnections() > 0) return;
+    // Writes are taken as checkpointed only when a checkpoint runs: asked while a
+    // pad was still connected, the next quiet tick must still cut the log.
+    if (running || http.openConnections() > 0 || !wrote()) return;
     running = true;
     server
       .checkpoint()
