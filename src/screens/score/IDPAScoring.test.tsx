@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { scoreRoutes } from './test-routes';
+import { findShooterList, renderScoreApp } from './test-routes';
 
 const STAGE = 'm1-stage-1';
 const LIST = `/matches/m1/stages/${STAGE}/squads/m1-squad-1`;
@@ -19,8 +19,8 @@ async function storeMatch(description: object | null, division?: string) {
 }
 
 async function open() {
-  renderRouter(scoreRoutes, { initialUrl: LIST });
-  await screen.findByText('shooter list m1-squad-1');
+  renderScoreApp(LIST);
+  await findShooterList('m1-squad-1');
   act(() => router.push(SCORE as never));
   await screen.findByTestId('score.review');
 }
@@ -29,7 +29,7 @@ const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 async function accept() {
   tap('score.review');
   tap('score.accept');
-  await screen.findByText('shooter list m1-squad-1');
+  await findShooterList('m1-squad-1');
 }
 async function stored() {
   return scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, STAGE);
@@ -102,7 +102,7 @@ describe('IDPA score entry', () => {
     expect(screen.getByTestId('summary.chip.Time')).toHaveTextContent('Time: 12.37s');
     expect(screen.getByTestId('summary.highlight')).toHaveTextContent('13.37s');
     tap('score.accept');
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     const row = await stored();
     expect(row).toMatchObject({ time_seconds: 12.37, points_down: 1 });
     expect(await scoreStore.getTargetData(row!.id)).toEqual({

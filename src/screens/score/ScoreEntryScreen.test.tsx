@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
@@ -7,7 +7,7 @@ import * as scoreSave from '@/scoring/save-score';
 import { IDPA_DQ_PROVISIONS, SC_DQ_PROVISIONS, USPSA_DQ_PROVISIONS, type DQProvision } from '@/scoring/rules';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { scoreRoutes } from './test-routes';
+import { findShooterList, renderScoreApp } from './test-routes';
 
 // Counts the redraws of each zone button, so the test sees which target rows were drawn again.
 const drawn: string[] = [];
@@ -46,7 +46,7 @@ describe('the score route', () => {
     ['Steel Challenge', 'uspsa.time'],
   ])('opens the screen for the sport short name %s', async (sport, testID) => {
     await storeMatch(sport);
-    renderRouter(scoreRoutes, { initialUrl: SCORE });
+    renderScoreApp(SCORE);
     expect(await screen.findByTestId(`${testID}`.includes('time') ? `${testID}.box` : testID)).toBeTruthy();
   });
 
@@ -55,17 +55,17 @@ describe('the score route', () => {
     ['a match without a sport short name', () => storeMatch(null), /no sport set/],
   ])('says so for %s, with a way back to the shooter list', async (_name, setUp, message) => {
     await setUp();
-    const app = renderRouter(scoreRoutes, { initialUrl: SCORE });
+    const app = renderScoreApp(SCORE);
     expect(await screen.findByTestId('score.unavailable')).toHaveTextContent(message);
     fireEvent.press(screen.getByTestId('score.unavailable.back'));
-    expect(await screen.findByText('shooter list m1-squad-1')).toBeTruthy();
+    await findShooterList('m1-squad-1');
     expect(app.getPathname()).toBe(LIST);
   });
 
   it('redraws only the tapped target row on a 32-target stage', async () => {
     await storeMatch('USPSA', JSON.stringify({ targets: [{ category: 'paper', qty: 32 }] }));
-    renderRouter(scoreRoutes, { initialUrl: LIST });
-    await screen.findByText('shooter list m1-squad-1');
+    renderScoreApp(LIST);
+    await findShooterList('m1-squad-1');
     act(() => router.push(SCORE as never));
     await screen.findByTestId('uspsa.target.32');
     drawn.length = 0;
@@ -91,13 +91,13 @@ describe('the frame of every sport', () => {
   ])('%s: a double-pressed DISPUTE or CONFIRM DQ stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
     await storeMatch(sport);
     const save = jest.spyOn(scoreSave, 'saveScore');
-    renderRouter(scoreRoutes, { initialUrl: LIST });
-    await screen.findByText('shooter list m1-squad-1');
+    renderScoreApp(LIST);
+    await findShooterList('m1-squad-1');
     act(() => router.push(SCORE as never));
     fireEvent.press(await screen.findByTestId('score.review'));
     fireEvent.press(screen.getByTestId('score.dispute'));
     fireEvent.press(screen.getByTestId('score.dispute'));
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     expect(save).toHaveBeenCalledTimes(1);
     const stored = async () => scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
     expect(await stored()).toMatchObject({ scoring_status: 'disputed', dq_reason: null });
@@ -108,7 +108,7 @@ describe('the frame of every sport', () => {
     fireEvent.press(screen.getByTestId(`dq.provision.${provision.sub}`));
     fireEvent.press(screen.getByTestId('score.confirm-dq'));
     fireEvent.press(screen.getByTestId('score.confirm-dq'));
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     expect(save).toHaveBeenCalledTimes(2);
     expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: provision.sub });
 

@@ -1,11 +1,11 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { scoreRoutes } from './test-routes';
+import { findShooterList, renderScoreApp } from './test-routes';
 
 const STAGE = 'm1-stage-1';
 const LIST = `/matches/m1/stages/${STAGE}/squads/m1-squad-1`;
@@ -18,8 +18,8 @@ async function storeMatch(scStage: string) {
 }
 
 async function open() {
-  renderRouter(scoreRoutes, { initialUrl: LIST });
-  await screen.findByText('shooter list m1-squad-1');
+  renderScoreApp(LIST);
+  await findShooterList('m1-squad-1');
   act(() => router.push(SCORE as never));
   await screen.findByTestId('sc.summary');
 }
@@ -46,7 +46,7 @@ describe('Steel Challenge score entry', () => {
     expect(screen.getByTestId('sc.classification')).toHaveTextContent(/Classification — CO.*Grand Master.*11.90s · 105% of peak/);
     tap('score.review');
     tap('score.accept');
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     const first = await storedStrings();
     expect(first.row).toMatchObject({ time_seconds: 11.9, penalties: 0, penalty_seconds: 0, scoring_status: 'accepted', target_data: null });
     expect(first.strings.map((s) => [s.string_number, s.raw_time, s.penalties, s.penalty_time, s.is_dropped])).toEqual([
@@ -63,7 +63,7 @@ describe('Steel Challenge score entry', () => {
     expect(screen.getByTestId('sc.string.3.misses.value')).toHaveTextContent('1');
     tap('score.review');
     tap('score.accept');
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     const second = await storedStrings();
     expect(second.strings).toHaveLength(5);
     expect(second.strings.map((s) => s.id).some((id) => first.strings.some((f) => f.id === id))).toBe(false);
@@ -81,7 +81,7 @@ describe('Steel Challenge score entry', () => {
     expect(screen.getByTestId('validation.errors')).toHaveTextContent('• All 4 strings must have a time (2 missing)');
     tap('score.status.dnf');
     tap('score.accept');
-    await screen.findByText('shooter list m1-squad-1');
+    await findShooterList('m1-squad-1');
     const { row, strings } = await storedStrings();
     expect(row).toMatchObject({ scoring_status: 'dnf', time_seconds: 0 });
     expect(strings).toHaveLength(4);

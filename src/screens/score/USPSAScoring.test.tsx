@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
@@ -6,7 +6,7 @@ import { findShooterResultId } from '@/db/score-entry-store';
 import * as scoreSave from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { scoreRoutes } from './test-routes';
+import { findShooterList, renderScoreApp } from './test-routes';
 
 const STAGE = 'm1-stage-1';
 const SQUAD = 'm1-squad-1';
@@ -24,8 +24,8 @@ async function storeMatch(opts: { sport?: string | null; description?: string | 
 
 /** Opens the shooter list, then pushes the score screen over it, as a scorer does. */
 async function openScore(reg = 'm1-reg-1') {
-  const app = renderRouter(scoreRoutes, { initialUrl: LIST });
-  await screen.findByText(`shooter list ${SQUAD}`);
+  const app = renderScoreApp(LIST);
+  await findShooterList(SQUAD);
   act(() => router.push(scoreUrl(reg) as never));
   return app;
 }
@@ -65,7 +65,7 @@ describe('USPSA score entry', () => {
     expect(screen.getByTestId('uspsa.target.2.count')).toHaveTextContent('2/2');
     review();
     tap('score.accept');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(app.getPathname()).toBe(LIST);
     const row = await stored();
     expect(row).toMatchObject({
@@ -105,7 +105,7 @@ describe('USPSA score entry', () => {
     expect(screen.getByTestId('validation.warnings')).toHaveTextContent(/Unusually long stage time.*Tap Accept again to confirm/);
     expect(await stored()).toBeNull();
     tap('score.accept');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(await stored()).toMatchObject({ time_seconds: 130, scoring_status: 'accepted' });
   });
 
@@ -121,7 +121,7 @@ describe('USPSA score entry', () => {
     tap('score.accept');
     tap('score.accept');
     tap('score.dispute');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(save).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe(LIST);
     save.mockRestore();
@@ -129,10 +129,10 @@ describe('USPSA score entry', () => {
 
   it('does not take a scorer who left during the save a second step back', async () => {
     await storeMatch();
-    const app = renderRouter(scoreRoutes, { initialUrl: '/' });
-    await screen.findByText('my matches');
+    const app = renderScoreApp('/');
+    await screen.findByTestId('my-matches');
     act(() => router.push(LIST as never));
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     act(() => router.push(scoreUrl('m1-reg-1') as never));
     await screen.findByTestId('uspsa.target.1');
     tap('score.review');
@@ -141,7 +141,7 @@ describe('USPSA score entry', () => {
     await waitFor(async () => expect(await stored()).not.toBeNull());
     await act(async () => undefined);
     expect(app.getPathname()).toBe(LIST);
-    expect(screen.getByText(`shooter list ${SQUAD}`)).toBeTruthy();
+    await findShooterList(SQUAD);
   });
 
   it('confirms a DQ with its provision and reopens it selected; DNF and dispute keep no reason', async () => {
@@ -153,7 +153,7 @@ describe('USPSA score entry', () => {
     tap('dq.category.10.5 — Unsafe Gun Handling');
     tap('dq.provision.10.5.2 — Breaking the 180');
     tap('score.confirm-dq');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: '10.5.2 — Breaking the 180', disputed_at: null });
 
     act(() => router.push(scoreUrl('m1-reg-1') as never));
@@ -163,7 +163,7 @@ describe('USPSA score entry', () => {
     tap('score.status.dnf');
     review();
     tap('score.accept');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(await stored()).toMatchObject({ scoring_status: 'dnf', dq_reason: null });
   });
 
@@ -174,7 +174,7 @@ describe('USPSA score entry', () => {
     tap('uspsa.target.1.m');
     review();
     tap('score.dispute');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     const row = await stored();
     expect(row).toMatchObject({ scoring_status: 'disputed', dq_reason: null, accepted_at: null, time_seconds: 0, raw_points: 0 });
     expect(row?.disputed_at).toBe(row?.created_at);
@@ -194,7 +194,7 @@ describe('USPSA score entry', () => {
     tap('score.status.dnf');
     review();
     tap('score.accept');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(await stored()).toMatchObject({ scoring_status: 'dnf', penalties: 2, proc_count: 2, raw_points: 0, is_zero: true });
 
     act(() => router.push(scoreUrl('m1-reg-1') as never));
@@ -225,7 +225,7 @@ describe('USPSA score entry', () => {
     expect(await stored()).toBeNull(); // the header and shooter result went back with it
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('8.00');
     tap('score.accept');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(await stored()).toMatchObject({ raw_points: 30, hit_factor: 3.75 });
     save.mockRestore();
     log.mockRestore();
@@ -241,7 +241,7 @@ describe('USPSA score entry', () => {
     expect(app.getPathname()).toBe(scoreUrl('m1-reg-2'));
     expect(screen.getByTestId('score.previous')).toHaveTextContent('← First1 Last001');
     tap('header.back');
-    await screen.findByText(`shooter list ${SQUAD}`);
+    await findShooterList(SQUAD);
     expect(app.getPathname()).toBe(LIST);
   });
 

@@ -1,18 +1,19 @@
-import { Text } from 'react-native';
-import { Slot, Stack, useLocalSearchParams } from 'expo-router';
-import { ScoreEntryScreen } from './ScoreEntryScreen';
+import { screen, waitFor } from 'expo-router/testing-library';
+import { renderApp, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 
-function ShooterListStandIn() {
-  const { squadId } = useLocalSearchParams<{ squadId: string }>();
-  return <Text>shooter list {squadId}</Text>;
+let app: ReturnType<typeof renderApp> | null = null;
+
+/** The app's own route tree, opened at the url. */
+export function renderScoreApp(url: string) {
+  app = renderApp(url);
+  return app;
 }
 
-/** The score route on the real route tree, under a stand-in shooter list. */
-export const scoreRoutes = {
-  _layout: () => <Slot />,
-  '(app)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(app)/index': () => <Text>my matches</Text>,
-  '(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]/index': ShooterListStandIn,
-  '(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]/score/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]/score/[registrationId]': ScoreEntryScreen,
-};
+/**
+ * Waits until the squad's shooter list is the screen in view. The real list
+ * stays mounted under the score screen, so the path tells, not its text.
+ */
+export async function findShooterList(squadId: string): Promise<void> {
+  await waitFor(() => expect(app?.getPathname()).toMatch(new RegExp(`/squads/${squadId}$`)));
+  expect(screen.queryByTestId(UNMATCHED_ROUTE)).toBeNull();
+}
