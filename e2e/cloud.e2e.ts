@@ -1,39 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { OFFLINE, serverTrouble, SIGN_IN_REFUSED, UNREACHABLE } from '@/cloud/errors';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { openWebApp, type WebApp } from './harness';
+import { exportWebFor, openWebApp, type WebApp } from './harness';
 
-const ROOT = path.resolve(__dirname, '..');
 
-/**
- * The backend's address is built into the web app, so this test exports a
- * build of its own, pointed at the backend it started. A private temp folder
- * gives the bundler a cache of its own: a cached transform would keep the
- * settings of an earlier build.
- */
-async function exportWebFor(backend: DevBackend): Promise<string> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-cloud-e2e-'));
-  const out = path.join(work, 'dist');
-  const tmp = path.join(work, 'tmp');
-  fs.mkdirSync(tmp);
-  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CI: '1',
-      TMPDIR: tmp,
-      ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
-      ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
-    },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return out;
-}
 
 describe('the master pad in the browser, against the development backend', () => {
   let backend: DevBackend;
@@ -42,7 +14,7 @@ describe('the master pad in the browser, against the development backend', () =>
 
   beforeAll(async () => {
     backend = await startBackendProcess();
-    dist = await exportWebFor(backend);
+    dist = await exportWebFor(backend, 'cloud');
     app = await openWebApp(dist);
   }, 300000);
 

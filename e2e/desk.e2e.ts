@@ -1,35 +1,12 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { openWebApp, type WebApp } from './harness';
+import { exportWebFor, openWebApp, type WebApp } from './harness';
 
-const ROOT = path.resolve(__dirname, '..');
 const TABLET = { width: 1024, height: 768 };
 const PHONE = { width: 390, height: 844 };
 
-/** A build of its own, pointed at the backend this test started (the address is built in). */
-async function exportWebFor(backend: DevBackend): Promise<string> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-desk-e2e-'));
-  const out = path.join(work, 'dist');
-  const tmp = path.join(work, 'tmp');
-  fs.mkdirSync(tmp);
-  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CI: '1',
-      TMPDIR: tmp,
-      ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
-      ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
-    },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return out;
-}
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -52,7 +29,7 @@ describe('the check-in desk in the browser', () => {
 
   beforeAll(async () => {
     backend = await startBackendProcess();
-    dist = await exportWebFor(backend);
+    dist = await exportWebFor(backend, 'desk');
     app = await openWebApp(dist);
   }, 300000);
 

@@ -1,11 +1,42 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { DevBackend } from '@/cloud/testing/dev-backend';
 import { serveStatic, type StaticServer } from './static-server';
 
 // BEXMOOR_WEB_DIST points the tests at a build exported elsewhere (a run beside another).
 export const DIST = path.resolve(process.env.BEXMOOR_WEB_DIST || path.join(__dirname, '..', 'dist'));
 export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * A web build of its own, pointed at the backend a test started: the address
+ * is built into the bundle. A private temp folder gives the bundler a cache of
+ * its own, since a cached transform would keep an earlier build's settings.
+ * The build sits in `dist` under a folder the caller removes.
+ */
+export async function exportWebFor(backend: DevBackend, label: string): Promise<string> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `bexmoor-${label}-e2e-`));
+  const out = path.join(work, 'dist');
+  const tmp = path.join(work, 'tmp');
+  fs.mkdirSync(tmp);
+  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      TMPDIR: tmp,
+      ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
+      ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
+    },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return out;
+}
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];

@@ -1,17 +1,13 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { openWebApp, type WebApp } from './harness';
+import { exportWebFor, openWebApp, type WebApp } from './harness';
 
 // Scores one competitor of each sport on the web build: the matches reach the
 // page's own database the way they reach a master pad, by sign-in and download
 // from the development backend (its seed holds a match of each sport).
 
-const ROOT = path.resolve(__dirname, '..');
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 const SPORTS = {
@@ -24,24 +20,6 @@ type Sport = (typeof SPORTS)[keyof typeof SPORTS];
 const shooterList = (s: Sport) => `/matches/${s.match}/stages/${s.stage}/squads/${s.squad}`;
 const scoreUrl = (s: Sport) => `${shooterList(s)}/score/${s.reg}`;
 
-async function exportWebFor(backend: DevBackend): Promise<string> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-score-e2e-'));
-  const out = path.join(work, 'dist');
-  const tmp = path.join(work, 'tmp');
-  fs.mkdirSync(tmp);
-  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CI: '1',
-      TMPDIR: tmp,
-      ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
-      ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
-    },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return out;
-}
 
 describe('score entry in the browser', () => {
   let backend: DevBackend;
@@ -50,7 +28,7 @@ describe('score entry in the browser', () => {
 
   beforeAll(async () => {
     backend = await startBackendProcess();
-    dist = await exportWebFor(backend);
+    dist = await exportWebFor(backend, 'score');
     app = await openWebApp(dist);
   }, 300000);
 

@@ -1,12 +1,7 @@
+import { messageOf } from '@/lib/message';
 import { BACKEND_TIMEOUT_MS } from './timed-fetch';
 
-/** The message of a thrown value or a backend error record, else its text form. */
-export function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof (error as { message: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
+export { messageOf };
 
 // What a person is told. The raw error goes to the log; these go on screen.
 export const OFFLINE = 'This device is offline. Connect it to Wi-Fi or mobile data and try again.';

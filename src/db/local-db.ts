@@ -4,6 +4,7 @@ import { openConnection } from '@/platform/sqlite';
 import type { SqlConnection, SqlValue } from '@/platform/sqlite-types';
 import { MIGRATIONS, type Migration } from './migrations';
 import { SCHEMA_SQL, SCHEMA_VERSION } from './schema';
+import { messageOf } from '@/lib/message';
 
 export type { SqlValue } from '@/platform/sqlite-types';
 
@@ -242,7 +243,6 @@ export function createHandle(conn: SqlConnection): Database {
   return handle;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function userVersion(db: DbExecutor): Promise<number> {
   return (await db.getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;

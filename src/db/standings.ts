@@ -119,8 +119,7 @@ export function readStageTimes(db: DbExecutor, headerId: string): Promise<{ sid:
   return db.getAll(STAGE_TIMES_SQL, [headerId]);
 }
 
-/** A stage standing as the query reads it: counts may be null, the flag is 0/1, two DQ reasons. */
-export interface StageStandingRow {
+export interface StageStanding {
   shooterResultId: string;
   registrationId: string;
   firstName: string | null;
@@ -134,22 +133,32 @@ export interface StageStandingRow {
   penaltySeconds: number | null;
   stagePercent: number | null;
   stagePlace: number | null;
-  aHits: number | null;
-  cHits: number | null;
-  dHits: number | null;
-  mHits: number | null;
-  nsHits: number | null;
-  procCount: number | null;
-  apenCount: number | null;
-  hntCount: number | null;
-  peCount: number | null;
-  ftdrCount: number | null;
-  flagrantCount: number | null;
+  aHits: number;
+  cHits: number;
+  dHits: number;
+  mHits: number;
+  nsHits: number;
+  procCount: number;
+  apenCount: number;
+  hntCount: number;
+  peCount: number;
+  ftdrCount: number;
+  flagrantCount: number;
   scoringStatus: string;
+  isDQ: boolean;
+  dqReason: string | null;
+}
+
+type StageCount =
+  | 'aHits' | 'cHits' | 'dHits' | 'mHits' | 'nsHits' | 'procCount'
+  | 'apenCount' | 'hntCount' | 'peCount' | 'ftdrCount' | 'flagrantCount';
+
+/** A stage standing as the query reads it: counts may be null, the flag is 0/1, two DQ reasons. */
+export type StageStandingRow = Omit<StageStanding, StageCount | 'isDQ' | 'dqReason'> & { [K in StageCount]: number | null } & {
   isDQ: number | null;
   stageDqReason: string | null;
   shooterDqReason: string | null;
-}
+};
 
 const STAGE_STANDINGS_SQL = `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId,
        p.first_name AS firstName, p.last_name AS lastName, r.division_short_name AS divisionShortName,

@@ -14,6 +14,7 @@ import {
   readStageResultStrings,
   readStageStrings,
   readStageTimes,
+  type StageStanding,
   type StandingRow,
   type StandingRows,
   type StringRow,
@@ -27,6 +28,8 @@ import {
   type ShooterResultEntry,
   type StageEntry,
 } from './sport-rules';
+
+export type { StageStanding } from '@/db/standings';
 
 export { setJsonKeepsDoublesForTests } from '@/db/standings';
 
@@ -65,35 +68,6 @@ export interface MatchStanding {
   divisionTotal: number | null;
 }
 
-export interface StageStanding {
-  shooterResultId: string;
-  registrationId: string;
-  firstName: string | null;
-  lastName: string | null;
-  divisionShortName: string | null;
-  squadId: string | null;
-  timeSeconds: number | null;
-  rawPoints: number | null;
-  hitFactor: number | null;
-  pointsDown: number | null;
-  penaltySeconds: number | null;
-  stagePercent: number | null;
-  stagePlace: number | null;
-  aHits: number;
-  cHits: number;
-  dHits: number;
-  mHits: number;
-  nsHits: number;
-  procCount: number;
-  apenCount: number;
-  hntCount: number;
-  peCount: number;
-  ftdrCount: number;
-  flagrantCount: number;
-  scoringStatus: string;
-  isDQ: boolean;
-  dqReason: string | null;
-}
 
 export interface StringEntry {
   stringNumber: number;

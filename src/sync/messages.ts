@@ -2,6 +2,7 @@
 // each saying what to do.
 import { isTimeoutFailure, SyncClientError } from './client';
 import { InvalidMessageError } from './validate';
+import { messageOf } from '@/lib/message';
 
 export const WRONG_KEY_MESSAGE = "Wrong pairing key. Enter the key shown on the Master Pad's Server screen.";
 export const NO_MASTER_MESSAGE =
@@ -19,7 +20,6 @@ export const REQUEST_TIMEOUT_MESSAGE = 'The master pad did not answer within 15 
 export const LOST_MASTER_MESSAGE =
   "Can't reach the master pad. Check that its server is still running and that this pad is on the same network.";
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A failed call to a connected master, as a sentence. */
 export function describeRequestFailure(e: unknown): string {

@@ -19,7 +19,7 @@ export function CenteredText({ text, testID }: { text: string; testID?: string }
   );
 }
 
-export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export { messageOf } from '@/lib/message';
 
 const styles = StyleSheet.create({
   box: {

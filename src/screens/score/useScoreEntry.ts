@@ -6,6 +6,7 @@ import type { DQProvision } from '@/scoring/rules';
 import { saveScore, type ScoreSave } from '@/scoring/save-score';
 import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';
+import { messageOf } from '@/lib/message';
 
 export interface ScoreScreenProps extends ScoreRouteIds {
   onBack: () => void;
@@ -35,7 +36,6 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
   acceptLog?: { press(state: S, hasCurrent: boolean): void } & Omit<AcceptLog, 'press'>;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The frame every sport screen shares: the load, the neighbours, the accept

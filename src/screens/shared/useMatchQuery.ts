@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
+import { messageOf } from '@/lib/message';
 
 export interface MatchQuery<T> {
   /** True until the first read of this match settles. */
@@ -20,7 +21,6 @@ interface State<T> {
   error: string | null;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Runs a read, and runs it again when a write announces a change to its match
