@@ -86,18 +86,27 @@ export async function recordVersion(ex: DbExecutor, version: Version, cause: His
   await ex.run(PRUNE, [id, id]);
 }
 
+const entryOf = (r: Row): HistoryEntry => ({
+  id: r.id as number,
+  stageResultId: r.stage_result_id as string,
+  row: JSON.parse(r.row as string) as StageResult,
+  strings: JSON.parse(r.strings as string) as SCString[],
+  cause: r.cause as HistoryCause,
+  recordedAt: r.recorded_at as string,
+  padId: (r.pad_id as string | null) ?? null,
+  padName: r.pad_name as string,
+});
+
 /** A stage result's earlier versions, newest first. */
 export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
   const handle = db ?? (await getDatabase());
   const rows = await handle.getAll<Row>('SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC', [stageResultId]);
-  return rows.map((r) => ({
-    id: r.id as number,
-    stageResultId: r.stage_result_id as string,
-    row: JSON.parse(r.row as string) as StageResult,
-    strings: JSON.parse(r.strings as string) as SCString[],
-    cause: r.cause as HistoryCause,
-    recordedAt: r.recorded_at as string,
-    padId: (r.pad_id as string | null) ?? null,
-    padName: r.pad_name as string,
-  }));
+  return rows.map(entryOf);
+}
+
+/** One kept version, or null when it is no longer kept. */
+export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promise<HistoryEntry | null> {
+  const handle = db ?? (await getDatabase());
+  const row = await handle.getFirst<Row>('SELECT * FROM stage_result_history WHERE id = ?', [historyId]);
+  return row ? entryOf(row) : null;
 }

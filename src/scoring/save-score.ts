@@ -2,6 +2,7 @@
 // and its detail or strings land together or not at all.
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from '@/db/score-history';
 import { getSaveContext } from '@/db/score-entry-store';
 import { writeStageResultAfterHeld } from '@/db/score-save-store';
 import {
@@ -62,18 +63,24 @@ async function writeTheLongWay(tx: DbExecutor, save: ScoreSave, now: Date): Prom
   return t;
 }
 
-export async function saveScore(save: ScoreSave, now: () => Date = () => new Date()): Promise<void> {
+/** Saves the score; answers the stamp it was written with. */
+export async function saveScore(save: ScoreSave, now: () => Date = () => new Date()): Promise<string> {
   const db = await getDatabase();
   const at = now();
   const quick = (ex: DbExecutor) => writeStageResultAfterHeld(ex, save.matchId, save.shooter.id, rowOf(save, at.toISOString()));
-  // Without strings the one statement is the whole save, atomic by itself.
-  const saved = !save.strings && (await quick(db));
-  if (!saved) {
-    await db.transaction(async (tx) => {
-      const t = save.strings && (await quick(tx)) ? at.toISOString() : await writeTheLongWay(tx, save, at);
-      if (save.strings) await replaceSCStrings(tx, save.id, save.strings(t));
-    });
-  }
+  const stamp = await db.transaction(async (tx) => {
+    // The version this save replaces stays in the history, with its strings.
+    const held = (await readHeldVersions(tx, [save.id])).get(save.id);
+    const t = (await quick(tx)) ? at.toISOString() : await writeTheLongWay(tx, save, at);
+    const strings = save.strings?.(t);
+    if (strings) await replaceSCStrings(tx, save.id, strings);
+    if (held) {
+      const next = { row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id }, strings: strings as unknown as Record<string, unknown>[] };
+      if (!sameVersion(held, next)) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
+    }
+    return t;
+  });
   // Once, after the commit: the row, its detail and strings are readable together.
   announceMatchChange(save.matchId);
+  return stamp;
 }

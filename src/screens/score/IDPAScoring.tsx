@@ -23,6 +23,7 @@ import {
 import { IDPA_DQ_PROVISIONS } from '@/scoring/rules';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 import { IDPATargetRow } from './IDPATargetRow';
+import { idpaVersionSummary } from '@/scoring/version-summary';
 import type { ScoreEntryData } from './load';
 import { PenaltyBar } from './PenaltyBar';
 import { ScoreFrame } from './ScoreFrame';
@@ -38,6 +39,7 @@ const CONFIG: SportConfig<IDPAState, IDPAAction> = {
   init: emptyIDPAState,
   provisions: IDPA_DQ_PROVISIONS,
   loadFields,
+  summarize: idpaVersionSummary,
   validate: (state) => validateIDPAEntry(state, scoreIDPA(state)),
   build: (state) => ({ fields: idpaRecordFields(state, scoreIDPA(state)), detail: idpaDetail(state) }),
   acceptLog: {

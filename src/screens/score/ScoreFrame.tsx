@@ -4,6 +4,7 @@ import { DQSection, ReviewBar, ShooterHeader, ShooterNav, ValidationFeedback } f
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
 import { Header } from '@/ui/Header';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import { EditHistory } from './EditHistory';
 import type { FrameProps } from './useScoreEntry';
 
 export interface ScoreFrameProps {
@@ -45,6 +46,16 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
                 divisionShortName={frame.current?.division_short_name}
                 classificationShortName={frame.current?.classification_short_name}
                 powerFactor={showPowerFactor ? frame.current?.power_factor : null}
+              />
+            ) : null}
+            {frame.current ? (
+              <EditHistory
+                items={frame.history}
+                current={frame.currentVersion}
+                saving={frame.saving}
+                error={frame.restoreError}
+                restored={frame.restored}
+                onRestore={frame.onRestore}
               />
             ) : null}
             {!frame.current ? (

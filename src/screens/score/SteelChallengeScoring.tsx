@@ -22,6 +22,7 @@ import {
   type SCStringResult,
 } from '@/scoring/steel';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import { scVersionSummary } from '@/scoring/version-summary';
 import type { ScoreEntryData } from './load';
 import { ScoreFrame } from './ScoreFrame';
 import { useScoreEntry, type ScoreScreenProps, type SportConfig } from './useScoreEntry';
@@ -37,6 +38,7 @@ const CONFIG: SportConfig<SCState, SCAction> = {
   withStrings: true,
   provisions: SC_DQ_PROVISIONS,
   loadFields,
+  summarize: scVersionSummary,
   validate: (state) => validateSCEntry(state),
   build: (state) => {
     const score = scoreSC(state);

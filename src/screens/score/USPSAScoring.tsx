@@ -20,6 +20,7 @@ import {
   type Zone,
 } from '@/scoring/uspsa';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
+import { uspsaVersionSummary } from '@/scoring/version-summary';
 import type { ScoreEntryData } from './load';
 import { ProceduralModal } from './ProceduralModal';
 import { ScoreFrame } from './ScoreFrame';
@@ -37,6 +38,7 @@ const CONFIG: SportConfig<USPSAState, USPSAAction> = {
   init: emptyUSPSAState,
   provisions: USPSA_DQ_PROVISIONS,
   loadFields,
+  summarize: uspsaVersionSummary,
   validate: (state, current) => validateUSPSAEntry(state, scoreUSPSA(state, current.power_factor)),
   build: (state, current) => ({
     fields: uspsaRecordFields(state, scoreUSPSA(state, current.power_factor)),

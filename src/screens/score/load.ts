@@ -1,4 +1,5 @@
 import { findShooterResultId } from '@/db/score-entry-store';
+import { getStageResultHistory, type HistoryEntry } from '@/db/score-history';
 import { getMatchStages } from '@/db/match-store';
 import {
   getSCStrings,
@@ -26,6 +27,8 @@ export interface ScoreEntryData {
   stored: StageResult | null;
   detail: unknown;
   strings: SCString[];
+  /** Earlier versions of the stored result, newest first. */
+  history: HistoryEntry[];
 }
 
 /** Everything a score screen shows for one competitor; writes nothing. */
@@ -33,7 +36,7 @@ export async function loadScoreEntry(ids: ScoreRouteIds, withStrings: boolean): 
   const [rows, stages] = await Promise.all([getShooterScoringStatus(ids.stageId, ids.squadId), getMatchStages(ids.matchId)]);
   const stage = stages.find((s) => s.id === ids.stageId) ?? null;
   const current = rows.find((r) => r.id === ids.registrationId) ?? null;
-  const data: ScoreEntryData = { stage, rows, current, stored: null, detail: null, strings: [] };
+  const data: ScoreEntryData = { stage, rows, current, stored: null, detail: null, strings: [], history: [] };
   if (!current) return data;
   const shooterResultId = await findShooterResultId(ids.matchId, current.id);
   if (!shooterResultId) return data;
@@ -41,6 +44,7 @@ export async function loadScoreEntry(ids: ScoreRouteIds, withStrings: boolean): 
   if (data.stored) {
     data.detail = await getTargetData(data.stored.id);
     if (withStrings) data.strings = await getSCStrings(data.stored.id);
+    data.history = await getStageResultHistory(data.stored.id);
   }
   return data;
 }

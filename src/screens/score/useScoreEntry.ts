@@ -3,7 +3,9 @@ import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from 
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { acceptGate, commonFields, neighboursOf, NO_FEEDBACK, type CommonEntry, type SaveKind, type ShooterStatus } from '@/scoring/frame';
 import type { DQProvision } from '@/scoring/rules';
+import { restoreStageResultVersion } from '@/scoring/restore-version';
 import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { formatRecordedAt, versionOrigin, versionStatus, type VersionSummary } from '@/scoring/version-summary';
 import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';
 import { messageOf } from '@/lib/message';
@@ -11,6 +13,15 @@ import { messageOf } from '@/lib/message';
 export interface ScoreScreenProps extends ScoreRouteIds {
   onBack: () => void;
   onNavigate: (registrationId: string) => void;
+}
+
+/** A kept version as the history panel shows it. */
+export interface HistoryItem {
+  id: number;
+  when: string;
+  origin: string;
+  status: string | null;
+  score: string;
 }
 
 export interface AcceptLog {
@@ -33,6 +44,8 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
     detail?: unknown;
     strings?: (createdAt: string) => SCStringInput[];
   };
+  /** A stored version's score in one line, for the edit history. */
+  summarize: VersionSummary;
   acceptLog?: { press(state: S, hasCurrent: boolean): void } & Omit<AcceptLog, 'press'>;
 }
 
@@ -66,10 +79,14 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
   });
 
   // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
+  // A restore loads again, from the first read that holds the restored version.
   const loadedFor = useRef<string | null>(null);
+  const restoredStamp = useRef<string | null>(null);
   useEffect(() => {
-    if (data && loadedFor.current !== registrationId) {
+    const restored = restoredStamp.current !== null && data?.stored?.created_at === restoredStamp.current;
+    if (data && (loadedFor.current !== registrationId || restored)) {
       loadedFor.current = registrationId;
+      restoredStamp.current = null;
       dispatch({ type: 'LOAD', fields: config.loadFields(data) } as unknown as A);
     }
   }, [data, registrationId, config]);
@@ -156,6 +173,61 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     save('dispute', current);
   }, [save]);
 
+  const [restoreError, setRestoreError] = useState<string | null>(null);
+  const [restored, setRestored] = useState<string | null>(null);
+  const reload = query.reload;
+  /** Whether the version is now the current score. */
+  const restore = useCallback(
+    async (historyId: number): Promise<boolean> => {
+      if (savingRef.current) return false;
+      const d = dataRef.current;
+      const entry = d?.history.find((e) => e.id === historyId);
+      if (!d?.current || !d.stored || !entry) return false;
+      savingRef.current = true;
+      setSaving(true);
+      setRestoreError(null);
+      setRestored(null);
+      try {
+        const stamp = await restoreStageResultVersion(historyId, { matchId, stageResultId: d.stored.id, shooter: d.current });
+        if (!mounted.current) return true;
+        restoredStamp.current = stamp;
+        overriddenRef.current = false;
+        setFeedback(NO_FEEDBACK);
+        setSaveError(null);
+        setRestored(formatRecordedAt(entry.recordedAt));
+        reload();
+        return true;
+      } catch (e) {
+        console.error('[ScoreEntry] restore failed:', e);
+        if (mounted.current) setRestoreError(`The version was not restored: ${messageOf(e)}. The current score is unchanged.`);
+        return false;
+      } finally {
+        savingRef.current = false;
+        if (mounted.current) setSaving(false);
+      }
+    },
+    [matchId, reload],
+  );
+
+  const summarize = config.summarize;
+  const history = useMemo(
+    (): HistoryItem[] =>
+      (data?.history ?? []).map((e) => ({
+        id: e.id,
+        when: formatRecordedAt(e.recordedAt),
+        origin: versionOrigin(e),
+        status: versionStatus(e.row),
+        score: summarize(e.row, e.strings),
+      })),
+    [data?.history, summarize],
+  );
+  const stored = data?.stored ?? null;
+  const storedStrings = data?.strings;
+  const currentVersion = useMemo(
+    () => (stored ? { status: versionStatus(stored), score: summarize(stored, storedStrings ?? []) } : null),
+    [stored, storedStrings, summarize],
+  );
+
   const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status } as unknown as A), []);
   const setProvision = useCallback(
     (provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision } as unknown as A),
@@ -191,6 +263,11 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       feedback,
       saveError,
       saving,
+      history,
+      currentVersion,
+      onRestore: restore,
+      restoreError,
+      restored,
       onAccept: accept,
       onDispute: dispute,
       previousName: neighbours.previous?.name ?? null,

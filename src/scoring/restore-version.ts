@@ -1,0 +1,63 @@
+// Bringing back an earlier version of a stage result. It goes through the
+// ordinary save, so it is stamped newest, the version it replaces is kept in
+// the history, the change is announced and the score counts as unsent.
+import { generateId } from '@/db/local-db';
+import { getHistoryEntry, type HistoryEntry } from '@/db/score-history';
+import type { RegistrationRef } from '@/db/score-store';
+import { saveScore, type ScoreSave } from './save-score';
+
+// Stamps and ownership come with the save; percent and place with the next compilation.
+const NOT_CARRIED = new Set(['id', 'shooter_result_id', 'stage_id', 'accepted_at', 'disputed_at', 'created_at', 'target_data', 'stage_percent', 'stage_place']);
+
+/** The detail a version held: kept as text in the row, or as sent by a pad. */
+function detailOf(targetData: unknown): unknown {
+  if (targetData == null || targetData === '') return undefined;
+  if (typeof targetData !== 'string') return targetData;
+  try {
+    return JSON.parse(targetData) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The save that makes the version the newest again. */
+export function versionSave(entry: HistoryEntry, target: { matchId: string; shooter: RegistrationRef }): ScoreSave {
+  const fields: Record<string, unknown> = { stage_percent: null, stage_place: null };
+  for (const [k, v] of Object.entries(entry.row)) if (!NOT_CARRIED.has(k)) fields[k] = v;
+  return {
+    kind: entry.row.scoring_status === 'disputed' ? 'dispute' : 'accept',
+    matchId: target.matchId,
+    stageId: entry.row.stage_id,
+    shooter: target.shooter,
+    id: entry.stageResultId,
+    fields: fields as ScoreSave['fields'],
+    detail: detailOf(entry.row.target_data),
+    // The version's strings exactly, under new ids and the save's stamp.
+    strings: (createdAt) =>
+      entry.strings.map((s) => ({
+        id: generateId(),
+        string_number: s.string_number,
+        raw_time: s.raw_time,
+        penalties: s.penalties,
+        penalty_time: s.penalty_time,
+        is_dropped: !!s.is_dropped,
+        created_at: createdAt,
+      })),
+  };
+}
+
+/**
+ * Saves a kept version as the newest; answers the stamp written. Fails when the
+ * version is no longer kept (pushed out by newer ones) or belongs to another result.
+ */
+export async function restoreStageResultVersion(
+  historyId: number,
+  target: { matchId: string; stageResultId: string; shooter: RegistrationRef },
+  now?: () => Date,
+): Promise<string> {
+  const entry = await getHistoryEntry(historyId);
+  if (!entry || entry.stageResultId !== target.stageResultId) {
+    throw new Error('That version is no longer kept on this device');
+  }
+  return saveScore(versionSave(entry, target), now);
+}
