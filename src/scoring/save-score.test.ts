@@ -2,6 +2,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { subscribeMatchChanges } from '@/db/changes';
 import { getSCStrings, getStageResult, getTargetData, saveStageResult, stageResultIdFor, type StageResultInput } from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
+import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { saveScore, stampAfter, type ScoreSave } from './save-score';
@@ -120,5 +121,22 @@ describe('saving a score', () => {
     await expect(saveScore({ ...failing, fields: { ...fields, time_seconds: 99 } }, at('2026-05-01T10:01:00.000Z'))).rejects.toThrow();
     expect(await stored()).toMatchObject({ time_seconds: 10, created_at: '2026-05-01T10:00:00.000Z' });
     expect((await getSCStrings(id)).map((s) => s.id)).toEqual(['s1']);
+    expect(await getStageResultHistory(id)).toEqual([]);
+  });
+
+  it('keeps the version a save replaces, with its strings, and none for the same score saved again', async () => {
+    const times = (...t: number[]) => (at: string) => t.map((raw_time, i) => ({ id: `s-${at}-${i}`, string_number: i + 1, raw_time, is_dropped: false, created_at: at }));
+    const steel: ScoreSave = { ...base, detail: undefined, strings: times(3, 4) };
+    await saveScore(steel, at('2026-05-01T10:00:00.000Z'));
+    // The same score again: only its stamps and string ids differ.
+    await saveScore(steel, at('2026-05-01T10:01:00.000Z'));
+    expect(await getStageResultHistory(id)).toEqual([]);
+    await saveScore({ ...steel, strings: times(3, 5) }, at('2026-05-01T10:02:00.000Z'));
+    await saveScore({ ...steel, strings: times(3, 5), fields: { ...fields, time_seconds: 8 } }, at('2026-05-01T10:03:00.000Z'));
+    const history = await getStageResultHistory(id);
+    expect(history.map((e) => [e.cause, e.padName, e.row.created_at, e.row.time_seconds, e.strings.map((x) => x.raw_time)])).toEqual([
+      ['replaced', THIS_DEVICE, '2026-05-01T10:02:00.000Z', 10, [3, 5]],
+      ['replaced', THIS_DEVICE, '2026-05-01T10:01:00.000Z', 10, [3, 4]],
+    ]);
   });
 });

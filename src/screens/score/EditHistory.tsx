@@ -40,7 +40,9 @@ export function EditHistory({ items, current, saving, error, restored, onRestore
           onPress={() => setOpen(true)}
           style={styles.opener}
         >
-          <Text style={styles.openerText}>{editedText(items.length)}</Text>
+          <Text testID="score.history.count" style={styles.openerText}>
+            {editedText(items.length)}
+          </Text>
           <Text style={styles.openerHint}>Show versions ›</Text>
         </Pressable>
       ) : null}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DQSection, ReviewBar, ShooterHeader, ShooterNav, ValidationFeedback } from '@/scoring/controls';
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
@@ -63,10 +63,10 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
                 <Text style={styles.noticeText}>This competitor is no longer in this squad, so no score can be saved here.</Text>
               </View>
             ) : null}
-            <View testID="score.block" pointerEvents={out ? 'none' : 'auto'} style={out ? styles.dimmed : null}>
+            <View key={`block-${frame.generation}`} testID="score.block" pointerEvents={out ? 'none' : 'auto'} style={out ? styles.dimmed : null}>
               {children}
             </View>
-            {afterBlock}
+            <Fragment key={`after-${frame.generation}`}>{afterBlock}</Fragment>
             <DQSection
               status={frame.status}
               onStatusChange={frame.onStatusChange}

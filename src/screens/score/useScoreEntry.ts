@@ -79,17 +79,15 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
   });
 
   // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
-  // A restore loads again, from the first read that holds the restored version.
   const loadedFor = useRef<string | null>(null);
-  const restoredStamp = useRef<string | null>(null);
   useEffect(() => {
-    const restored = restoredStamp.current !== null && data?.stored?.created_at === restoredStamp.current;
-    if (data && (loadedFor.current !== registrationId || restored)) {
+    if (data && loadedFor.current !== registrationId) {
       loadedFor.current = registrationId;
-      restoredStamp.current = null;
       dispatch({ type: 'LOAD', fields: config.loadFields(data) } as unknown as A);
     }
   }, [data, registrationId, config]);
+  // Bumped when a restore loads the entry again: fields that took their text once start over.
+  const [generation, setGeneration] = useState(0);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -188,9 +186,12 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       setRestoreError(null);
       setRestored(null);
       try {
-        const stamp = await restoreStageResultVersion(historyId, { matchId, stageResultId: d.stored.id, shooter: d.current });
+        await restoreStageResultVersion(historyId, { matchId, stageResultId: d.stored.id, shooter: d.current });
+        // The restored version replaces whatever was typed.
+        const fresh = await loadScoreEntry({ matchId, stageId, squadId, registrationId }, withStrings);
         if (!mounted.current) return true;
-        restoredStamp.current = stamp;
+        dispatch({ type: 'LOAD', fields: configRef.current.loadFields(fresh) } as unknown as A);
+        setGeneration((g) => g + 1);
         overriddenRef.current = false;
         setFeedback(NO_FEEDBACK);
         setSaveError(null);
@@ -206,7 +207,7 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         if (mounted.current) setSaving(false);
       }
     },
-    [matchId, reload],
+    [matchId, stageId, squadId, registrationId, withStrings, reload],
   );
 
   const summarize = config.summarize;
@@ -250,6 +251,7 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       title: stageTitle(data?.stage ?? null),
       onBack,
       loaded: state.loaded,
+      generation,
       loadError: data ? null : query.error,
       retryLoad: query.reload,
       current: data?.current ?? null,
