@@ -135,6 +135,49 @@ describe('score entry in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('lists the earlier versions of a USPSA score and restores one', async () => {
+    const s = SPORTS.uspsa;
+    const { page, errors } = await withMatches(s.director, [s.match]);
+    await open(page, s);
+    for (let t = 1; t <= 8; t++) {
+      await byId(page, `uspsa.target.${t}.a`).click();
+      await byId(page, `uspsa.target.${t}.a`).click();
+    }
+    await typeTime(page, 'uspsa.time', '1523');
+    await accept(page, s);
+    // A corrected time: 15.23 becomes 15.29.
+    await open(page, s);
+    await byId(page, 'uspsa.time.input').focus();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('9');
+    await accept(page, s);
+
+    await open(page, s);
+    expect(await byId(page, 'score.history.count').textContent()).toBe('Edited 1 time');
+    await byId(page, 'score.history').click();
+    await byId(page, 'score.history.version.1').waitFor();
+    expect(await byId(page, 'score.history.version.1').textContent()).toContain('Replaced by a save on this device');
+    expect(await byId(page, 'score.history.version.1').textContent()).toContain('15.23s');
+    await byId(page, 'score.history.restore.1').click();
+    await byId(page, 'score.history.ask.1').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    for (const [size, viewport] of [
+      ['tablet', { width: 1024, height: 768 }],
+      ['phone', { width: 390, height: 844 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await app.screenshot(page, `score-history-${size}`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await byId(page, 'score.history.confirm.1').click();
+    await byId(page, 'score.history.restored').waitFor();
+    await byId(page, 'score.history.sheet').waitFor({ state: 'hidden' });
+    expect(await byId(page, 'uspsa.time.value').textContent()).toBe('15.23');
+    expect(await byId(page, 'score.history.count').textContent()).toBe('Edited 2 times');
+    await app.screenshot(page, 'score-history-restored');
+    expect(errors).toEqual([]);
+  });
+
   it('scores an IDPA competitor', async () => {
     const s = SPORTS.idpa;
     const { page, errors } = await withMatches(s.director, [s.match]);

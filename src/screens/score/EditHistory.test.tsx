@@ -76,9 +76,9 @@ describe('the edit history on the score screen', () => {
     tap('score.history');
     const version = (n: number) => within(screen.getByTestId(`score.history.version.${n}`));
     expect(screen.getByTestId('score.history.current')).toHaveTextContent(/A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 12\.50s · HF 0\.8000/);
-    expect(version(1).getByText('Sent by Bay 3, not taken: older than the score held')).toBeTruthy();
+    expect(version(1).getByText(/^Sent by Bay 3, not taken: older than the score held · scored Mar 27, /)).toBeTruthy();
     expect(version(1).getByText(/^A 0 · C 2 .* 30\.00s · HF 0\.2000$/)).toBeTruthy();
-    expect(version(2).getByText('Replaced by a save on this device')).toBeTruthy();
+    expect(version(2).getByText(/^Replaced by a save on this device · scored /)).toBeTruthy();
     expect(version(2).getByText('A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 10.00s · HF 1.0000')).toBeTruthy();
 
     // Restoring asks first; keeping the current score changes nothing.
@@ -88,7 +88,7 @@ describe('the edit history on the score screen', () => {
     tap('score.history.restore.2');
     tap('score.history.confirm.2');
 
-    expect(await screen.findByTestId('score.history.restored')).toHaveTextContent(/is the current score again/);
+    expect(await screen.findByTestId('score.history.restored')).toHaveTextContent(/The version scored .+ is the current score again/);
     await waitFor(() => expect(screen.getByTestId('score.history.count')).toHaveTextContent('Edited 3 times'));
     // The screen shows the restored score, and stays on it.
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('10.00');

@@ -11,6 +11,7 @@ export interface EditHistoryProps {
   current: { status: string | null; score: string } | null;
   saving: boolean;
   error: string | null;
+  /** Which version was restored last ("scored …"), for the notice. */
   restored: string | null;
   /** Resolves true once the version is the current score. */
   onRestore: (historyId: number) => Promise<boolean>;
@@ -48,7 +49,7 @@ export function EditHistory({ items, current, saving, error, restored, onRestore
       ) : null}
       {restored ? (
         <View testID="score.history.restored" style={styles.doneBox}>
-          <Text style={styles.doneText}>✓ The version recorded {restored} is the current score again.</Text>
+          <Text style={styles.doneText}>✓ The version {restored} is the current score again.</Text>
         </View>
       ) : null}
       <Modal visible={open} transparent animationType="slide" onRequestClose={close}>

@@ -195,7 +195,7 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         overriddenRef.current = false;
         setFeedback(NO_FEEDBACK);
         setSaveError(null);
-        setRestored(formatRecordedAt(entry.recordedAt));
+        setRestored(entry.row.created_at ? `scored ${formatRecordedAt(entry.row.created_at)}` : `recorded ${formatRecordedAt(entry.recordedAt)}`);
         reload();
         return true;
       } catch (e) {
@@ -216,7 +216,7 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       (data?.history ?? []).map((e) => ({
         id: e.id,
         when: formatRecordedAt(e.recordedAt),
-        origin: versionOrigin(e),
+        origin: e.row.created_at ? `${versionOrigin(e)} · scored ${formatRecordedAt(e.row.created_at)}` : versionOrigin(e),
         status: versionStatus(e.row),
         score: summarize(e.row, e.strings),
       })),
