@@ -8,6 +8,7 @@ import { SyncServer } from '@/sync/server';
 import { wireStageResult } from '@/sync/testing/fixtures';
 import { TEST_KEY } from '@/sync/testing/harness';
 import * as restoring from '@/scoring/restore-version';
+import { saveScore, type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';
@@ -126,5 +127,32 @@ describe('the edit history on the score screen', () => {
     expect(screen.queryByTestId('score.history.restored')).toBeNull();
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('12.50');
     expect(await getStageResult(shooterResultIdFor(REG), STAGE)).toMatchObject({ time_seconds: 12.5 });
+  });
+
+  it('restores the strings of a Steel Challenge version into the open screen', async () => {
+    const f = matchFixture({ id: 'm1', stages: 1, squads: 1, shooters: 1, sport: 'SC' });
+    await saveMatchLocally(...saveArgs(f));
+    const steel = (...times: number[]): ScoreSave => ({
+      kind: 'accept',
+      matchId: 'm1',
+      stageId: STAGE,
+      shooter: f.registrations[0] as unknown as ScoreSave['shooter'],
+      id: ID,
+      fields: { time_seconds: times.reduce((a, b) => a + b, 0), scoring_status: 'accepted' } as ScoreSave['fields'],
+      strings: (t) => times.map((raw_time, i) => ({ id: `${t}-${i}`, string_number: i + 1, raw_time, penalties: 0, penalty_time: 0, is_dropped: false, created_at: t })),
+    });
+    await saveScore(steel(3.1, 3.2, 3.3, 3.4, 3.5), () => new Date('2026-05-01T10:00:00.000Z'));
+    await saveScore(steel(4.1, 4.2, 4.3, 4.4, 4.5), () => new Date('2026-05-01T10:01:00.000Z'));
+    renderScoreApp(LIST);
+    await findShooterList(SQUAD);
+    act(() => router.push(SCORE as never));
+    expect(await screen.findByTestId('sc.string.1.time.value')).toHaveTextContent('4.10');
+    tap('score.history');
+    expect(within(screen.getByTestId('score.history.version.1')).getByText(/^3\.10s · 3\.20s · 3\.30s · 3\.40s · 3\.50s · Total 16\.50s$/)).toBeTruthy();
+    tap('score.history.restore.1');
+    tap('score.history.confirm.1');
+    await screen.findByTestId('score.history.restored');
+    ['3.10', '3.20', '3.30', '3.40', '3.50'].forEach((time, i) => expect(screen.getByTestId(`sc.string.${i + 1}.time.value`)).toHaveTextContent(time));
+    expect(screen.getByTestId('sc.total')).toHaveTextContent('13.00s');
   });
 });
