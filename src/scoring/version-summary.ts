@@ -1,6 +1,6 @@
 // Short texts for the kept versions of a stage result: when, from where and
 // why it was kept, and its score in a line per sport.
-import type { HistoryEntry } from '@/db/score-history';
+import { THIS_DEVICE, type HistoryEntry } from '@/db/score-history';
 import type { SCString, StageResult } from '@/db/score-store';
 import { formatHitFactor, formatTime, roundHalfUp } from './format';
 
@@ -20,7 +20,7 @@ export function formatRecordedAt(iso: string): string {
 
 /** Why the version was kept, and who sent the change. */
 export function versionOrigin(entry: Pick<HistoryEntry, 'cause' | 'padId' | 'padName'>): string {
-  const local = entry.padId === null && entry.padName === 'this device';
+  const local = entry.padId === null && entry.padName === THIS_DEVICE;
   if (entry.cause === 'older') {
     return local ? 'Not taken: older than the score held' : `Sent by ${entry.padName}, not taken: older than the score held`;
   }
