@@ -75,7 +75,7 @@ export async function saveScore(save: ScoreSave, now: () => Date = () => new Dat
     const strings = save.strings?.(t);
     if (strings) await replaceSCStrings(tx, save.id, strings);
     if (held) {
-      const next = { row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id }, strings: strings as unknown as Record<string, unknown>[] };
+      const next = { row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id }, strings: strings?.map((s) => ({ ...s })) };
       if (!sameVersion(held, next)) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
     }
     return t;
