@@ -336,4 +336,7 @@ export const MIGRATIONS: readonly Migration[] = [
 CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);`);
     },
   },
+  // Steps 4 and 5 come from other branches; these stand in for them until those land.
+  { version: 4, name: 'placeholder', async up() {} },
+  { version: 5, name: 'placeholder', async up() {} },
 ];
