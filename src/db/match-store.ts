@@ -16,6 +16,7 @@ import type {
   StageRow,
 } from './types';
 import { nowIso } from './values';
+import { optimizeAfterBulkWrite } from './optimize';
 
 // Every column but last_synced_at, which no save writes.
 const MATCH_COLUMNS = columnsOf('matches').filter((c) => c !== 'last_synced_at');
@@ -177,6 +178,7 @@ export async function saveMatchLocally(
 
     await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
   });
+  await optimizeAfterBulkWrite(handle);
   announceMatchChange(match.id);
 }
 
