@@ -1,3 +1,4 @@
+import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
@@ -194,25 +195,33 @@ export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<L
   return row ? rowToLocalMatch(row) : null;
 }
 
+const STAGES_OF_MATCH = 'SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC';
+const SQUADS_OF_MATCH = 'SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC';
+const REGISTRATIONS_OF_MATCH = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
+       FROM registrations r ${BY_MATCH.registrations} LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ?
+      ORDER BY p.last_name, p.first_name`;
+
+/** The match reads every screen and the sync server make, for the query plan check. */
+export const MATCH_STORE_READS = {
+  stagesOfMatch: STAGES_OF_MATCH,
+  squadsOfMatch: SQUADS_OF_MATCH,
+  registrationsOfMatch: REGISTRATIONS_OF_MATCH,
+};
+
 export async function getMatchStages(matchId: string, db?: DbExecutor): Promise<StageRow[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<StageRow>('SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC', [matchId]);
+  return handle.getAll<StageRow>(STAGES_OF_MATCH, [matchId]);
 }
 
 export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<SquadRow[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<SquadRow>('SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC', [matchId]);
+  return handle.getAll<SquadRow>(SQUADS_OF_MATCH, [matchId]);
 }
 
 export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(
-    `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
-       FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
-      WHERE r.match_id = ?
-      ORDER BY p.last_name, p.first_name`,
-    [matchId],
-  );
+  const rows = await handle.getAll<Row>(REGISTRATIONS_OF_MATCH, [matchId]);
   return rows.map((r) => {
     const record: MatchRegistration = registrationBase(r);
     const profile = joinedProfile(r);

@@ -86,10 +86,15 @@ export async function recordVersion(ex: DbExecutor, version: Version, cause: His
   await ex.run(PRUNE, [id, id]);
 }
 
+const HISTORY_OF_RESULT = 'SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC';
+
+/** The history's reads and its pruning, for the query plan check. */
+export const SCORE_HISTORY_READS = { historyOfResult: HISTORY_OF_RESULT, prune: PRUNE };
+
 /** A stage result's earlier versions, newest first. */
 export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>('SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC', [stageResultId]);
+  const rows = await handle.getAll<Row>(HISTORY_OF_RESULT, [stageResultId]);
   return rows.map((r) => ({
     id: r.id as number,
     stageResultId: r.stage_result_id as string,

@@ -1,3 +1,4 @@
+import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
 import { insertSql, upsertSql } from './statements';
@@ -119,7 +120,7 @@ const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
 
 const SCORING_PROGRESS = `SELECT
        (SELECT COUNT(*) FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored') AS scored,
-       (SELECT COUNT(*) FROM registrations WHERE match_id = ? AND ${activeRegistration('status')}) AS total`;
+       (SELECT COUNT(*) FROM registrations ${BY_MATCH.registrations} WHERE match_id = ? AND ${activeRegistration('status')}) AS total`;
 
 // From the squad's few competitors down to their results on the stage; the
 // planner would otherwise start from every result on the stage.
@@ -145,7 +146,7 @@ const SHOOTER_SCORING_STATUS = `SELECT r.id, r.match_id, r.user_id, r.division_i
 
 const STAGE_RESULT_OF_SHOOTER = 'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1';
 const STRINGS_OF_RESULT = 'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC';
-const HEADER_OF_MATCH = 'SELECT id FROM match_results WHERE match_id = ? LIMIT 1';
+const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
 const SHOOTER_OF_REGISTRATION = 'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1';
 
 /** The reads of scoring that run most, for the query plan check. */

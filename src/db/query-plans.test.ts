@@ -1,0 +1,112 @@
+// The reads the app runs most must find their rows through an index, on a
+// database as the app leaves it: never analysed by the app itself, and after
+// SQLite's own optimize has gathered statistics.
+import { COMPILATION_READS } from './compilation';
+import { closeDatabase, getDatabase, type Database } from './local-db';
+import { MATCH_SCORES_READS } from './match-scores';
+import { MATCH_STORE_READS, saveMatchLocally } from './match-store';
+import { PENDING_SCORES_READS } from './pending-scores';
+import { REGISTRATION_STORE_READS } from './registration-store';
+import { SCORE_ENTRY_READS } from './score-entry-store';
+import { SCORE_HISTORY_READS } from './score-history';
+import { ensureMatchResult, SCORE_STORE_READS } from './score-store';
+import { SHOOTER_LIST_READS } from './shooter-list-reads';
+import { STANDINGS_READS } from './standings';
+import { STANDINGS_SCREEN_READS } from './standings-reads';
+import { SYNC_STORE_READS } from './sync-store';
+import { UPLOAD_READS } from './upload-reads';
+import { fullScans } from './testing/query-plan';
+import { optimizeAfterBulkWrite } from './optimize';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+
+const HOT_READS: Record<string, Record<string, string>> = {
+  'score-store': SCORE_STORE_READS,
+  'score-entry-store': SCORE_ENTRY_READS,
+  'match-store': MATCH_STORE_READS,
+  'registration-store': REGISTRATION_STORE_READS,
+  'shooter-list-reads': SHOOTER_LIST_READS,
+  standings: STANDINGS_READS,
+  'standings-reads': STANDINGS_SCREEN_READS,
+  compilation: COMPILATION_READS,
+  'match-scores': MATCH_SCORES_READS,
+  'pending-scores': PENDING_SCORES_READS,
+  'score-history': SCORE_HISTORY_READS,
+  'sync-store': SYNC_STORE_READS,
+  upload: UPLOAD_READS,
+};
+
+// A sport's ladder is a handful of rows, and a device holds a few matches.
+const SCANNABLE = ['classifications', 'matches'];
+
+/** Three matches held at once, every competitor scored on every stage, strings and history on one. */
+async function fillDevice(db: Database): Promise<void> {
+  for (const id of ['ma', 'mb', 'mc']) {
+    await saveMatchLocally(...saveArgs(matchFixture({ id, stages: 10, squads: 10, shooters: 150 })), db);
+    const header = await ensureMatchResult(id, db);
+    await db.run(
+      `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id)
+         SELECT 'sh-' || id, ?, id, user_id, division_id FROM registrations WHERE match_id = ?`,
+      [header, id],
+    );
+    await db.run(
+      `INSERT INTO stage_results (id, shooter_result_id, stage_id, scoring_status, time_seconds, created_at)
+         SELECT sh.id || '-' || st.id, sh.id, st.id, CASE WHEN st.stage_number < 8 THEN 'accepted' ELSE 'not_scored' END,
+                20.5, '2026-06-06T12:00:00.000Z'
+           FROM shooter_results sh JOIN stages st ON st.match_id = ? WHERE sh.match_result_id = ?`,
+      [id, header],
+    );
+    await optimizeAfterBulkWrite(db);
+  }
+  await db.execBatch(`
+    WITH n(k) AS (VALUES (1), (2), (3), (4), (5))
+    INSERT INTO sc_strings (id, stage_result_id, string_number, raw_time)
+      SELECT st.id || '-' || n.k, st.id, n.k, 3.5 FROM stage_results st CROSS JOIN n WHERE st.stage_id LIKE 'mc-%';
+    INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_name)
+      SELECT id, 'mc', '{}', '[]', 'replaced', '2026-06-06T12:00:00.000Z', 'pad' FROM stage_results WHERE stage_id LIKE 'mc-%';
+  `);
+}
+
+async function scansOfHotReads(db: Database): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  for (const [module, reads] of Object.entries(HOT_READS)) {
+    for (const [name, sql] of Object.entries(reads)) {
+      const scans = await fullScans(db, sql, SCANNABLE);
+      if (scans.length) found[`${module}.${name}`] = scans;
+    }
+  }
+  return found;
+}
+
+describe('the hot reads', () => {
+  const t = useFreshDatabase();
+
+  it('find their rows through indexes with the statistics the app gathers and without any', async () => {
+    await fillDevice(t.db());
+    // The statistics SQLite's optimize gathered on the first download, stale once more matches came.
+    expect(await t.db().getFirst("SELECT 1 FROM sqlite_stat1 WHERE tbl = 'registrations' LIMIT 1")).not.toBeNull();
+    expect(await scansOfHotReads(t.db())).toEqual({});
+
+    await t.db().execBatch('DROP TABLE sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4;');
+    // A connection keeps the statistics it loaded; a new one plans without any.
+    await closeDatabase();
+    expect(await scansOfHotReads(await getDatabase())).toEqual({});
+  });
+});
+
+describe('the plan check', () => {
+  const t = useFreshDatabase();
+
+  it.each<[string, string, boolean]>([
+    ['a filter on a column without an index', "SELECT id FROM stage_results WHERE created_at > ?", true],
+    ['a scan through an index', 'SELECT COUNT(*) FROM stage_results', true],
+    ['a correlated scan', 'SELECT id, (SELECT COUNT(*) FROM sc_strings s WHERE s.raw_time = sh.total_time) FROM shooter_results sh WHERE sh.id = ?', true],
+    ['a join the planner can only serve with an automatic index', 'SELECT 1 FROM squads q JOIN registrations r ON r.payment_status = q.name WHERE q.id = ?', true],
+    ['a look-up by key', 'SELECT * FROM stages WHERE id = ?', false],
+    ['a scan of a table allowed to be scanned', 'SELECT * FROM classifications', false],
+    ['rows of a VALUES list and of json_each', 'WITH u(id) AS (VALUES (?), (?)) SELECT * FROM u JOIN stages ON stages.id = u.id WHERE stages.id IN (SELECT value FROM json_each(?))', false],
+  ])('%s: flagged %s', async (_label, sql, flagged) => {
+    const scans = await fullScans(t.db(), sql, SCANNABLE);
+    expect(scans.length > 0).toBe(flagged);
+  });
+});
