@@ -4,14 +4,18 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import type { Database } from './local-db';
 import { saveMatchLocally } from './match-store';
-import { OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
+import { FEW_ROWS, OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from './score-store';
 
 const MATCH = 'm1';
 const fixture = () => matchFixture({ id: MATCH, stages: 2, squads: 2, shooters: 4 });
 
-const statistics = (db: Database) =>
-  db.getFirst("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").then((row) => row !== null);
+/** Tables with statistics, each with the row count they were taken at. */
+async function statistics(db: Database): Promise<Record<string, number>> {
+  if (!(await db.getFirst("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'"))) return {};
+  const rows = await db.getAll<{ tbl: string; n: number }>('SELECT tbl, MAX(CAST(stat AS INTEGER)) AS n FROM sqlite_stat1 GROUP BY tbl');
+  return Object.fromEntries(rows.map((r) => [r.tbl, r.n]));
+}
 
 /** Counts the optimize statements the handle receives. */
 function watchOptimize(db: Database): () => number {
@@ -37,12 +41,14 @@ async function scoreOne(db: Database): Promise<void> {
 describe('statistics after bulk writes', () => {
   const t = useFreshDatabase();
 
-  it('a download gathers them; one inside a caller\'s transaction leaves that to the caller', async () => {
+  it('a download gathers them for the tables it made large and none for small ones; inside a transaction it leaves that to the caller', async () => {
     const db = t.db();
-    await db.transaction((tx) => saveMatchLocally(...saveArgs(fixture()), tx));
-    expect(await statistics(db)).toBe(false);
-    await saveMatchLocally(...saveArgs(fixture()), db);
-    expect(await statistics(db)).toBe(true);
+    const big = () => matchFixture({ id: MATCH, stages: 3, squads: 4, shooters: FEW_ROWS + 200 });
+    await db.transaction((tx) => saveMatchLocally(...saveArgs(big()), tx));
+    expect(await statistics(db)).toEqual({});
+    await saveMatchLocally(...saveArgs(big()), db);
+    // Statistics of a few rows would make the planner scan those tables once they grow.
+    expect(await statistics(db)).toEqual({ profiles: FEW_ROWS + 200, registrations: FEW_ROWS + 200 });
   });
 
   it.each<[string, (db: Database) => Promise<unknown>]>([

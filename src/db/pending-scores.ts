@@ -2,9 +2,9 @@
 import { BY_MATCH } from './by-match';
 import { getDatabase, type DbExecutor } from './local-db';
 
-const PENDING_COUNT = `SELECT COUNT(*) AS n FROM stage_results st
-       JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.id = st.shooter_result_id
-       JOIN match_results mr ${BY_MATCH.match_results} ON mr.id = sh.match_result_id
+const PENDING_COUNT = `SELECT COUNT(*) AS n FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       CROSS JOIN stage_results st ON st.shooter_result_id = sh.id
       WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'
         AND (? IS NULL OR st.created_at >= ? OR st.id IN (SELECT value FROM json_each(?)))`;
 

@@ -9,14 +9,14 @@ import { PENDING_SCORES_READS } from './pending-scores';
 import { REGISTRATION_STORE_READS } from './registration-store';
 import { SCORE_ENTRY_READS } from './score-entry-store';
 import { SCORE_HISTORY_READS } from './score-history';
-import { ensureMatchResult, SCORE_STORE_READS } from './score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, SCORE_STORE_READS } from './score-store';
 import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
 import { STANDINGS_SCREEN_READS } from './standings-reads';
 import { SYNC_STORE_READS } from './sync-store';
 import { UPLOAD_READS } from './upload-reads';
 import { fullScans } from './testing/query-plan';
-import { optimizeAfterBulkWrite } from './optimize';
+import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -39,33 +39,64 @@ const HOT_READS: Record<string, Record<string, string>> = {
 // A sport's ladder is a handful of rows, and a device holds a few matches.
 const SCANNABLE = ['classifications', 'matches'];
 
-/** Three matches held at once, every competitor scored on every stage, strings and history on one. */
-async function fillDevice(db: Database): Promise<void> {
-  for (const id of ['ma', 'mb', 'mc']) {
-    await saveMatchLocally(...saveArgs(matchFixture({ id, stages: 10, squads: 10, shooters: 150 })), db);
-    const header = await ensureMatchResult(id, db);
-    await db.run(
-      `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id)
-         SELECT 'sh-' || id, ?, id, user_id, division_id FROM registrations WHERE match_id = ?`,
-      [header, id],
-    );
-    await db.run(
-      `INSERT INTO stage_results (id, shooter_result_id, stage_id, scoring_status, time_seconds, created_at)
-         SELECT sh.id || '-' || st.id, sh.id, st.id, CASE WHEN st.stage_number < 8 THEN 'accepted' ELSE 'not_scored' END,
-                20.5, '2026-06-06T12:00:00.000Z'
-           FROM shooter_results sh JOIN stages st ON st.match_id = ? WHERE sh.match_result_id = ?`,
-      [id, header],
-    );
-    await optimizeAfterBulkWrite(db);
-  }
+async function scoreEveryone(db: Database, matchId: string): Promise<void> {
+  const header = await ensureMatchResult(matchId, db);
+  await db.run(
+    `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id)
+       SELECT 'sh-' || id, ?, id, user_id, division_id FROM registrations WHERE match_id = ?`,
+    [header, matchId],
+  );
+  await db.run(
+    `INSERT INTO stage_results (id, shooter_result_id, stage_id, scoring_status, time_seconds, created_at)
+       SELECT sh.id || '-' || st.id, sh.id, st.id, CASE WHEN st.stage_number < 7 THEN 'accepted' ELSE 'not_scored' END,
+              20.5, '2026-06-06T12:00:00.000Z'
+         FROM shooter_results sh JOIN stages st ON st.match_id = ? WHERE sh.match_result_id = ?`,
+    [matchId, header],
+  );
   await db.execBatch(`
     WITH n(k) AS (VALUES (1), (2), (3), (4), (5))
     INSERT INTO sc_strings (id, stage_result_id, string_number, raw_time)
-      SELECT st.id || '-' || n.k, st.id, n.k, 3.5 FROM stage_results st CROSS JOIN n WHERE st.stage_id LIKE 'mc-%';
+      SELECT st.id || '-' || n.k, st.id, n.k, 3.5 FROM stage_results st CROSS JOIN n WHERE st.stage_id LIKE '${matchId}-%';
     INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_name)
-      SELECT id, 'mc', '{}', '[]', 'replaced', '2026-06-06T12:00:00.000Z', 'pad' FROM stage_results WHERE stage_id LIKE 'mc-%';
+      SELECT id, '${matchId}', '{}', '[]', 'replaced', '2026-06-06T12:00:00.000Z', 'pad'
+        FROM stage_results WHERE stage_id LIKE '${matchId}-%';
   `);
 }
+
+const download = (db: Database, id: string, shooters: number) =>
+  saveMatchLocally(...saveArgs(matchFixture({ id, stages: 8, squads: 10, shooters })), db);
+
+// Statistics are gathered where the app gathers them (downloads, a received
+// push); scores entered on the device gather none.
+const DEVICES: [string, (db: Database) => Promise<void>][] = [
+  [
+    'a large first match alone when its statistics were taken, two more matches since',
+    async (db) => {
+      await download(db, 'ma', FEW_ROWS + 100);
+      await scoreEveryone(db, 'ma');
+      await optimizeAfterBulkWrite(db);
+      for (const id of ['mb', 'mc']) {
+        await download(db, id, 150);
+        await scoreEveryone(db, id);
+      }
+    },
+  ],
+  [
+    'statistics taken over a few results, thousands of results entered since',
+    async (db) => {
+      const small = matchFixture({ id: 'ms', stages: 1, squads: 1, shooters: 2 });
+      await saveMatchLocally(...saveArgs(small), db);
+      const header = await ensureMatchResult('ms', db);
+      for (const r of small.registrations) {
+        const sh = await ensureShooterResult(header, { id: r.id, user_id: r.user_id as string, division_id: r.division_id as string }, db);
+        await saveStageResult({ id: `${r.id}-st`, shooter_result_id: sh, stage_id: 'ms-stage-1', scoring_status: 'accepted' }, db);
+      }
+      await download(db, 'ma', 300);
+      await optimizeAfterBulkWrite(db);
+      await scoreEveryone(db, 'ma');
+    },
+  ],
+];
 
 async function scansOfHotReads(db: Database): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {};
@@ -78,15 +109,16 @@ async function scansOfHotReads(db: Database): Promise<Record<string, string[]>> 
   return found;
 }
 
-describe('the hot reads', () => {
+describe('the hot reads find their rows through indexes', () => {
   const t = useFreshDatabase();
 
-  it('find their rows through indexes with the statistics the app gathers and without any', async () => {
-    await fillDevice(t.db());
-    // The statistics SQLite's optimize gathered on the first download, stale once more matches came.
-    expect(await t.db().getFirst("SELECT 1 FROM sqlite_stat1 WHERE tbl = 'registrations' LIMIT 1")).not.toBeNull();
+  it.each(DEVICES)('on a device with %s', async (_label, fill) => {
+    await fill(t.db());
     expect(await scansOfHotReads(t.db())).toEqual({});
+  });
 
+  it('on a database without statistics', async () => {
+    await DEVICES[0][1](t.db());
     await t.db().execBatch('DROP TABLE sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4;');
     // A connection keeps the statistics it loaded; a new one plans without any.
     await closeDatabase();

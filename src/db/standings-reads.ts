@@ -13,12 +13,12 @@ const STAMP_SCORES = `SELECT COUNT(st.id) AS n, MAX(st.created_at) AS latest, TO
             TOTAL(st.rowid * CASE st.scoring_status WHEN 'accepted' THEN 1 WHEN 'disputed' THEN 2
                                                     WHEN 'dq' THEN 3 WHEN 'dnf' THEN 4 ELSE 5 END) AS statuses
        FROM match_results mr ${BY_MATCH.match_results}
-       JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
        JOIN stage_results st ON st.shooter_result_id = sh.id
       WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`;
 const STAMP_SHOOTERS = `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions
        FROM match_results mr ${BY_MATCH.match_results}
-       JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
       WHERE mr.match_id = ?`;
 const STAMP_STAGES = `SELECT COUNT(*) AS n, TOTAL(points_possible) AS pts, GROUP_CONCAT(id) AS ids,
             (SELECT sport_short_name FROM matches WHERE id = ?) AS sport
@@ -28,7 +28,7 @@ const DIVISION_SCORE_ROWS = `SELECT sh.id AS shooterResultId, sh.registration_id
             st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor, st.penalty_seconds AS penaltySeconds,
             st.points_down AS pointsDown, st.is_zero AS isZero, st.scoring_status AS scoringStatus
        FROM match_results mr ${BY_MATCH.match_results}
-       JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
        JOIN stage_results st ON st.shooter_result_id = sh.id
       WHERE mr.match_id = ? AND sh.division_id = ? AND st.scoring_status != 'not_scored'
       ORDER BY sh.rowid, st.rowid`;
