@@ -108,7 +108,7 @@ export async function writeCompiledResults(db: DbExecutor, headerId: string, wri
     await updateInBatches(tx, writes.shooters, 8, shooterUpdate);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
-      `UPDATE shooter_results
+      `UPDATE shooter_results ${BY_MATCH.shooter_results}
           SET is_dq = 1,
               dq_reason = (SELECT st.dq_reason FROM stage_results st
                             WHERE st.shooter_result_id = shooter_results.id AND st.scoring_status = 'dq' LIMIT 1)

@@ -104,7 +104,7 @@ export async function saveMatchLocally(
     const held = new Map(
       (
         await tx.getAll<{ id: string; checked_in: number | null; checked_in_at: string | null; registration_type: string | null }>(
-          'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ?',
+          `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
           [match.id],
         )
       ).map((row) => [row.id, row]),
@@ -136,7 +136,7 @@ export async function saveMatchLocally(
     );
     if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
     await tx.run(
-      `DELETE FROM registrations WHERE match_id = ?
+      `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
          AND id NOT IN (SELECT value FROM json_each(?))
          AND registration_type IS NOT 'walk-up'
          AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,

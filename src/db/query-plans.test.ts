@@ -2,19 +2,32 @@
 // database as the app leaves it: never analysed by the app itself, and after
 // SQLite's own optimize has gathered statistics.
 import { COMPILATION_READS } from './compilation';
-import { closeDatabase, getDatabase, type Database } from './local-db';
+import { getDivisionScoredStandings, getMatchStandings, getStageStandings, getScoringCompleteness, compileResults } from '@/results/results-store';
+import { SyncServer } from '@/sync/server';
+import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
+import { closeDatabase, getDatabase, type Database, type DbExecutor } from './local-db';
 import { MATCH_SCORES_READS } from './match-scores';
 import { MATCH_STORE_READS, saveMatchLocally } from './match-store';
 import { PENDING_SCORES_READS } from './pending-scores';
 import { REGISTRATION_STORE_READS } from './registration-store';
-import { SCORE_ENTRY_READS } from './score-entry-store';
+import { getSaveContext, SCORE_ENTRY_READS } from './score-entry-store';
+import { writeStageResultAfterHeld } from './score-save-store';
 import { SCORE_HISTORY_READS } from './score-history';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, SCORE_STORE_READS } from './score-store';
+import {
+  ensureMatchResult,
+  ensureShooterResult,
+  getShooterScoringStatus,
+  getSquadScoringProgress,
+  saveStageResult,
+  SCORE_STORE_READS,
+  stageResultIdFor,
+} from './score-store';
 import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
-import { STANDINGS_SCREEN_READS } from './standings-reads';
+import { getDivisionStageStandings, getResultsInputStamp, STANDINGS_SCREEN_READS } from './standings-reads';
 import { SYNC_STORE_READS } from './sync-store';
-import { UPLOAD_READS } from './upload-reads';
+import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './upload-reads';
+import { countScoresNotUploaded } from './unsent-scores';
 import { fullScans } from './testing/query-plan';
 import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -123,6 +136,60 @@ describe('the hot reads find their rows through indexes', () => {
     // A connection keeps the statistics it loaded; a new one plans without any.
     await closeDatabase();
     expect(await scansOfHotReads(await getDatabase())).toEqual({});
+  });
+});
+
+/** An executor that notes every statement it is given, blocks included. */
+function recording(ex: DbExecutor, seen: Set<string>): DbExecutor {
+  return {
+    execBatch: (sql) => ex.execBatch(sql),
+    run: (sql, params) => (seen.add(sql), ex.run(sql, params)),
+    getFirst: (sql, params) => (seen.add(sql), ex.getFirst(sql, params)),
+    getAll: (sql, params) => (seen.add(sql), ex.getAll(sql, params)),
+    transaction: (block) => ex.transaction((tx) => block(recording(tx, seen))),
+  };
+}
+
+describe('the statements of whole operations', () => {
+  const t = useFreshDatabase();
+
+  it('find their rows through indexes, writes included', async () => {
+    const db = t.db();
+    await DEVICES[0][1](db);
+    const seen = new Set<string>();
+    const ex = recording(db, seen);
+    const server = new SyncServer({ matchId: 'ma', matchName: 'A', sportShortName: 'USPSA', serverName: 'Master' }, { db: ex });
+    const push = await buildScoresPush('ma', 'Pad', ex);
+    push.stageResults = push.stageResults.slice(0, 40);
+    await server.handleReceiveScores(push, 'pad-1');
+    const all = await server.handleGetAllScores();
+    await saveMatchData(await server.handleGetMatchData('pad-1', 'Pad'), ex);
+    await saveAllScores('ma', { ...all, stageResults: all.stageResults.slice(0, 40) }, ex);
+    await compileResults('ma', ex);
+    await getMatchStandings('ma', null, ex);
+    await getDivisionScoredStandings('ma', 'ma-div-co', ex);
+    await getStageStandings('ma', 'ma-stage-2', 'ma-squad-3', ex);
+    await getDivisionStageStandings('ma', 'ma-stage-2', 'ma-div-co', null, ex);
+    await getScoringCompleteness('ma', ex);
+    await getResultsInputStamp('ma', ex);
+    await getShooterScoringStatus('ma-stage-2', 'ma-squad-3', ex);
+    await getSquadScoringProgress('ma-stage-2', 'ma-squad-3', ex);
+    const sr = stageResultIdFor('ma-reg-5', 'ma-stage-2');
+    await getSaveContext('ma', 'ma-reg-5', sr, ex);
+    await ex.transaction((tx) =>
+      writeStageResultAfterHeld(tx, 'ma', 'ma-reg-5', { id: sr, stage_id: 'ma-stage-2', scoring_status: 'accepted', created_at: '2030-01-01T00:00:00.000Z' }),
+    );
+    await readLocalResults('ma', ex);
+    await readRegistrationChanges('ma', ex);
+    await countScoresNotUploaded('ma', ex);
+
+    const found: Record<string, string[]> = {};
+    for (const sql of seen) {
+      const scans = await fullScans(db, sql, SCANNABLE);
+      if (scans.length) found[sql.replace(/\s+/g, ' ').slice(0, 160)] = scans;
+    }
+    expect(seen.size).toBeGreaterThan(40);
+    expect(found).toEqual({});
   });
 });
 
