@@ -1,10 +1,13 @@
-// The reads the app runs most must find their rows through an index, on a
-// database as the app leaves it: never analysed by the app itself, and after
-// SQLite's own optimize has gathered statistics.
-import { COMPILATION_READS } from './compilation';
-import { getDivisionScoredStandings, getMatchStandings, getStageStandings, getScoringCompleteness, compileResults } from '@/results/results-store';
-import { SyncServer } from '@/sync/server';
+// The reads the app runs most, and every statement of its bulk operations,
+// must find their rows through an index on a database as the app leaves it:
+// never analysed by the app itself, or with the statistics SQLite's optimize
+// gathered, stale as they may be by now.
+import { compileResults, getDivisionScoredStandings, getMatchStandings, getScoringCompleteness, getStageStandings } from '@/results/results-store';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
+import { SyncServer } from '@/sync/server';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { COMPILATION_READS } from './compilation';
 import { closeDatabase, getDatabase, type Database, type DbExecutor } from './local-db';
 import { MATCH_SCORES_READS } from './match-scores';
 import { MATCH_STORE_READS, saveMatchLocally } from './match-store';
@@ -30,8 +33,6 @@ import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './uploa
 import { countScoresNotUploaded } from './unsent-scores';
 import { fullScans } from './testing/query-plan';
 import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
-import { useFreshDatabase } from '@/test/fresh-db';
-import { matchFixture, saveArgs } from '@/test/fixtures';
 
 const HOT_READS: Record<string, Record<string, string>> = {
   'score-store': SCORE_STORE_READS,
