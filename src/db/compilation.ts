@@ -1,4 +1,5 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
+import { BY_MATCH } from './by-match';
 import type { DbExecutor, SqlValue } from './local-db';
 import { toBool } from './values';
 
@@ -20,8 +21,10 @@ export interface CompilationRow {
   scoringStatus: string;
 }
 
+const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
+
 export async function findResultsHeaderId(db: DbExecutor, matchId: string): Promise<string | null> {
-  const row = await db.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
+  const row = await db.getFirst<{ id: string }>(HEADER_OF_MATCH, [matchId]);
   return row?.id ?? null;
 }
 
@@ -37,6 +40,13 @@ const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.registr
 const SCORE_ROWS_ORDER = ' ORDER BY sh.rowid, st.rowid';
 const SCORE_ROWS = SCORE_ROWS_SQL + SCORE_ROWS_ORDER;
 const SCORE_ROWS_OF_DIVISION = SCORE_ROWS_SQL + ' AND sh.division_id = ?' + SCORE_ROWS_ORDER;
+
+/** Compilation's reads, for the query plan check. */
+export const COMPILATION_READS = {
+  headerOfMatch: HEADER_OF_MATCH,
+  scoreRows: SCORE_ROWS,
+  scoreRowsOfDivision: SCORE_ROWS_OF_DIVISION,
+};
 
 /** The header's scored stage results (of one division when given), in creation order. */
 export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<CompilationRow[]> {
@@ -98,7 +108,7 @@ export async function writeCompiledResults(db: DbExecutor, headerId: string, wri
     await updateInBatches(tx, writes.shooters, 8, shooterUpdate);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
-      `UPDATE shooter_results
+      `UPDATE shooter_results ${BY_MATCH.shooter_results}
           SET is_dq = 1,
               dq_reason = (SELECT st.dq_reason FROM stage_results st
                             WHERE st.shooter_result_id = shooter_results.id AND st.scoring_status = 'dq' LIMIT 1)

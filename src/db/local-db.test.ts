@@ -14,7 +14,7 @@ const columns = (db: Database.Database, table: string) =>
 describe('opening and migrations', () => {
   const t = useFreshDatabase();
 
-  it('creates exactly the thirteen tables and eight indexes, in WAL with foreign keys on', async () => {
+  it('creates exactly the thirteen tables and their indexes, in WAL with foreign keys on', async () => {
     const db = t.db();
     const tables = await db.getAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
@@ -27,9 +27,10 @@ describe('opening and migrations', () => {
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
     expect(indexes.map((r) => r.name)).toEqual([
-      'idx_classifications_sport', 'idx_registrations_match', 'idx_registrations_squad',
-      'idx_sc_strings_result', 'idx_shooter_results_match', 'idx_shooter_results_registration',
-      'idx_stage_result_history_result', 'idx_stage_results_shooter_stage', 'idx_stage_results_stage',
+      'idx_classifications_sport', 'idx_match_divisions_match', 'idx_match_results_match',
+      'idx_registrations_match', 'idx_registrations_squad', 'idx_sc_strings_result', 'idx_shooter_results_match',
+      'idx_shooter_results_registration', 'idx_squads_match', 'idx_stage_result_history_result',
+      'idx_stage_results_shooter_stage', 'idx_stage_results_stage_status', 'idx_stages_match',
     ]);
     expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

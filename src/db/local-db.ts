@@ -243,6 +243,11 @@ export function createHandle(conn: SqlConnection): Database {
   return handle;
 }
 
+/** Whether the executor is a handle itself rather than the executor of a transaction block. */
+export function isOuterHandle(ex: DbExecutor): ex is Database {
+  return ownBlockChecks.has(ex as Database);
+}
+
 
 async function userVersion(db: DbExecutor): Promise<number> {
   return (await db.getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;

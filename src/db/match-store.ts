@@ -1,3 +1,4 @@
+import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
@@ -16,6 +17,7 @@ import type {
   StageRow,
 } from './types';
 import { nowIso } from './values';
+import { optimizeAfterBulkWrite } from './optimize';
 
 // Every column but last_synced_at, which no save writes.
 const MATCH_COLUMNS = columnsOf('matches').filter((c) => c !== 'last_synced_at');
@@ -102,7 +104,7 @@ export async function saveMatchLocally(
     const held = new Map(
       (
         await tx.getAll<{ id: string; checked_in: number | null; checked_in_at: string | null; registration_type: string | null }>(
-          'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ?',
+          `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
           [match.id],
         )
       ).map((row) => [row.id, row]),
@@ -134,7 +136,7 @@ export async function saveMatchLocally(
     );
     if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
     await tx.run(
-      `DELETE FROM registrations WHERE match_id = ?
+      `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
          AND id NOT IN (SELECT value FROM json_each(?))
          AND registration_type IS NOT 'walk-up'
          AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
@@ -177,6 +179,7 @@ export async function saveMatchLocally(
 
     await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
   });
+  await optimizeAfterBulkWrite(handle);
   announceMatchChange(match.id);
 }
 
@@ -192,25 +195,33 @@ export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<L
   return row ? rowToLocalMatch(row) : null;
 }
 
+const STAGES_OF_MATCH = 'SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC';
+const SQUADS_OF_MATCH = 'SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC';
+const REGISTRATIONS_OF_MATCH = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
+       FROM registrations r ${BY_MATCH.registrations} LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ?
+      ORDER BY p.last_name, p.first_name`;
+
+/** The match reads every screen and the sync server make, for the query plan check. */
+export const MATCH_STORE_READS = {
+  stagesOfMatch: STAGES_OF_MATCH,
+  squadsOfMatch: SQUADS_OF_MATCH,
+  registrationsOfMatch: REGISTRATIONS_OF_MATCH,
+};
+
 export async function getMatchStages(matchId: string, db?: DbExecutor): Promise<StageRow[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<StageRow>('SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC', [matchId]);
+  return handle.getAll<StageRow>(STAGES_OF_MATCH, [matchId]);
 }
 
 export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<SquadRow[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<SquadRow>('SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC', [matchId]);
+  return handle.getAll<SquadRow>(SQUADS_OF_MATCH, [matchId]);
 }
 
 export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(
-    `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
-       FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
-      WHERE r.match_id = ?
-      ORDER BY p.last_name, p.first_name`,
-    [matchId],
-  );
+  const rows = await handle.getAll<Row>(REGISTRATIONS_OF_MATCH, [matchId]);
   return rows.map((r) => {
     const record: MatchRegistration = registrationBase(r);
     const profile = joinedProfile(r);

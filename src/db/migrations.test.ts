@@ -11,13 +11,17 @@ const TABLES = [
 ];
 const INDEXES: [string, string, string][] = [
   ['idx_stage_results_shooter_stage', 'stage_results', 'shooter_result_id'],
-  ['idx_stage_results_stage', 'stage_results', 'stage_id'],
+  ['idx_stage_results_stage_status', 'stage_results', 'stage_id'],
   ['idx_shooter_results_match', 'shooter_results', 'match_result_id'],
   ['idx_shooter_results_registration', 'shooter_results', 'registration_id'],
   ['idx_sc_strings_result', 'sc_strings', 'stage_result_id'],
   ['idx_classifications_sport', 'classifications', 'sport_id'],
   ['idx_registrations_match', 'registrations', 'match_id'],
   ['idx_registrations_squad', 'registrations', 'squad_id'],
+  ['idx_stages_match', 'stages', 'match_id'],
+  ['idx_squads_match', 'squads', 'match_id'],
+  ['idx_match_divisions_match', 'match_divisions', 'match_id'],
+  ['idx_match_results_match', 'match_results', 'match_id'],
 ];
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -64,7 +68,7 @@ describe('opening a database of an earlier build', () => {
     dir = makeTempDir('bexmoor-migrate-');
   });
 
-  it('makes a new database at the current version, with NOT NULL keys and the eight indexes', async () => {
+  it('makes a new database at the current version, with NOT NULL keys and its indexes', async () => {
     const file = path.join(dir, 'new.db');
     await migrate(file);
     withFile(file, (raw) => {

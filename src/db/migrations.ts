@@ -336,4 +336,24 @@ export const MIGRATIONS: readonly Migration[] = [
 CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);`);
     },
   },
+  // Steps 4 and 5 come from other branches; these stand in for them until those land.
+  { version: 4, name: 'placeholder', async up() {} },
+  { version: 5, name: 'placeholder', async up() {} },
+  {
+    version: 6,
+    name: 'indexes for a match\'s own rows',
+    // Stages, squads, divisions and the results header were found by scanning
+    // every match the device holds; the stage index gains the status so that
+    // counting a stage's scored results never reads the rows themselves.
+    async up(tx) {
+      await tx.execBatch(`
+        CREATE INDEX IF NOT EXISTS idx_stages_match ON stages(match_id, stage_number);
+        CREATE INDEX IF NOT EXISTS idx_squads_match ON squads(match_id, name);
+        CREATE INDEX IF NOT EXISTS idx_match_divisions_match ON match_divisions(match_id);
+        CREATE INDEX IF NOT EXISTS idx_match_results_match ON match_results(match_id, created_at);
+        DROP INDEX IF EXISTS idx_stage_results_stage;
+        CREATE INDEX IF NOT EXISTS idx_stage_results_stage_status ON stage_results(stage_id, scoring_status);
+      `);
+    },
+  },
 ];

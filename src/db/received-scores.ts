@@ -1,6 +1,7 @@
 // Writing scores received from another device: the master's ingest of a push
 // and a pad's pull of the master's scores. The rules (newest wins, row by row)
 // live with the sync; these are their reads and writes.
+import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
 import { upsertSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
@@ -118,7 +119,9 @@ export async function readIngestTargets(tx: DbExecutor, matchId: string, stageRe
     [matchId],
   );
   const shooters = await tx.getAll<{ id: string }>(
-    'SELECT sh.id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id WHERE mr.match_id = ?',
+    `SELECT sh.id FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+      WHERE mr.match_id = ?`,
     [matchId],
   );
   return {

@@ -1,3 +1,4 @@
+import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
@@ -60,15 +61,28 @@ export function rowToRegistrationWithProfile(r: Row): RegistrationWithProfile {
   return record;
 }
 
+const REGISTRATIONS_WITH_PROFILES = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}, p.member_number AS p_member_number,
+            p.member_org AS p_member_org
+       FROM registrations r ${BY_MATCH.registrations} LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ? AND ${activeRegistration('r.status')}
+      ORDER BY p.last_name, p.first_name`;
+const DIVISIONS_FOR_PICKER = `SELECT division_id AS id, division_name AS name, division_short_name AS short_name
+       FROM match_divisions ${BY_MATCH.match_divisions} WHERE match_id = ? ORDER BY division_name`;
+const CLASSIFICATIONS_OF_SPORT = 'SELECT * FROM classifications WHERE sport_id = ? ORDER BY rank_order';
+const CHECKED_IN_COUNT = `SELECT COUNT(*) AS n FROM registrations ${BY_MATCH.registrations}
+      WHERE match_id = ? AND checked_in = 1 AND ${activeRegistration('status')}`;
+
+/** The desk's reads, for the query plan check. */
+export const REGISTRATION_STORE_READS = {
+  registrationsWithProfiles: REGISTRATIONS_WITH_PROFILES,
+  divisionsForPicker: DIVISIONS_FOR_PICKER,
+  classificationsOfSport: CLASSIFICATIONS_OF_SPORT,
+  checkedInCount: CHECKED_IN_COUNT,
+};
+
 export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecutor): Promise<RegistrationWithProfile[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(
-    `SELECT r.*, ${PROFILE_JOIN_COLUMNS}, p.member_number AS p_member_number, p.member_org AS p_member_org
-       FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
-      WHERE r.match_id = ? AND ${activeRegistration('r.status')}
-      ORDER BY p.last_name, p.first_name`,
-    [matchId],
-  );
+  const rows = await handle.getAll<Row>(REGISTRATIONS_WITH_PROFILES, [matchId]);
   return rows.map(rowToRegistrationWithProfile);
 }
 
@@ -208,23 +222,16 @@ export async function bulkUpdateSquadAssignment(registrationIds: string[], squad
 
 export async function getMatchDivisionsForPicker(matchId: string, db?: DbExecutor): Promise<PickerDivision[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<PickerDivision>(
-    `SELECT division_id AS id, division_name AS name, division_short_name AS short_name
-       FROM match_divisions WHERE match_id = ? ORDER BY division_name`,
-    [matchId],
-  );
+  return handle.getAll<PickerDivision>(DIVISIONS_FOR_PICKER, [matchId]);
 }
 
 export async function getClassifications(sportId: string, db?: DbExecutor): Promise<ClassificationRow[]> {
   const handle = db ?? (await getDatabase());
-  return handle.getAll<ClassificationRow>('SELECT * FROM classifications WHERE sport_id = ? ORDER BY rank_order', [sportId]);
+  return handle.getAll<ClassificationRow>(CLASSIFICATIONS_OF_SPORT, [sportId]);
 }
 
 export async function getCheckedInCount(matchId: string, db?: DbExecutor): Promise<number> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM registrations WHERE match_id = ? AND checked_in = 1 AND ${activeRegistration('status')}`,
-    [matchId],
-  );
+  const row = await handle.getFirst<{ n: number }>(CHECKED_IN_COUNT, [matchId]);
   return row?.n ?? 0;
 }

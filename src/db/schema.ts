@@ -4,7 +4,7 @@
 // such a row could never be found or overwritten again.
 
 /** The version this schema is; the last migration step brings older files to it. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA_SQL = `
 CREATE TABLE matches (
@@ -190,7 +190,6 @@ CREATE TABLE sc_strings (
   created_at TEXT
 );
 
-CREATE INDEX idx_stage_results_stage ON stage_results(stage_id);
 CREATE INDEX idx_shooter_results_match ON shooter_results(match_result_id);
 CREATE INDEX idx_sc_strings_result ON sc_strings(stage_result_id);
 
@@ -207,6 +206,11 @@ CREATE INDEX idx_registrations_match ON registrations(match_id);
 CREATE INDEX idx_registrations_squad ON registrations(squad_id);
 CREATE INDEX idx_shooter_results_registration ON shooter_results(registration_id);
 CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+CREATE INDEX idx_stages_match ON stages(match_id, stage_number);
+CREATE INDEX idx_squads_match ON squads(match_id, name);
+CREATE INDEX idx_match_divisions_match ON match_divisions(match_id);
+CREATE INDEX idx_match_results_match ON match_results(match_id, created_at);
+CREATE INDEX idx_stage_results_stage_status ON stage_results(stage_id, scoring_status);
 
 CREATE TABLE stage_result_history (
   id INTEGER PRIMARY KEY,

@@ -97,16 +97,22 @@ const entryOf = (r: Row): HistoryEntry => ({
   padName: r.pad_name as string,
 });
 
+const HISTORY_OF_RESULT = 'SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC';
+const HISTORY_ENTRY = 'SELECT * FROM stage_result_history WHERE id = ?';
+
+/** The history's reads and its pruning, for the query plan check. */
+export const SCORE_HISTORY_READS = { historyOfResult: HISTORY_OF_RESULT, entry: HISTORY_ENTRY, prune: PRUNE };
+
 /** A stage result's earlier versions, newest first. */
 export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>('SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC', [stageResultId]);
+  const rows = await handle.getAll<Row>(HISTORY_OF_RESULT, [stageResultId]);
   return rows.map(entryOf);
 }
 
 /** One kept version, or null when it is no longer kept. */
 export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promise<HistoryEntry | null> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Row>('SELECT * FROM stage_result_history WHERE id = ?', [historyId]);
+  const row = await handle.getFirst<Row>(HISTORY_ENTRY, [historyId]);
   return row ? entryOf(row) : null;
 }

@@ -1,3 +1,4 @@
+import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
 import { insertSql, upsertSql } from './statements';
@@ -5,7 +6,7 @@ import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
 import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from './score-history';
-import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull } from './rows';
+import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
 
 export { generateId, matchResultIdFor, shooterResultIdFor, stageResultIdFor };
@@ -117,6 +118,48 @@ const SAVE_STAGE_RESULT_OF_MATCH = `${SAVE_STAGE_RESULT}
 const INSERT_STRING = insertSql('sc_strings');
 const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
 
+const SCORING_PROGRESS = `SELECT
+       (SELECT COUNT(*) FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored') AS scored,
+       (SELECT COUNT(*) FROM registrations ${BY_MATCH.registrations} WHERE match_id = ? AND ${activeRegistration('status')}) AS total`;
+
+// From the squad's few competitors down to their results on the stage; the
+// planner would otherwise start from every result on the stage.
+const SQUAD_SCORING_PROGRESS = `SELECT
+       (SELECT COUNT(*) FROM registrations r
+          CROSS JOIN shooter_results sh ON sh.registration_id = r.id
+          CROSS JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
+         WHERE st.scoring_status != 'not_scored' AND r.squad_id = ?) AS scored,
+       (SELECT COUNT(*) FROM registrations WHERE squad_id = ? AND ${activeRegistration('status')}) AS total`;
+
+const SHOOTER_SCORING_STATUS = `SELECT r.id, r.match_id, r.user_id, r.division_id, r.classification_id, r.power_factor,
+            r.squad_id, r.status, r.fee_amount, r.payment_status, r.registered_at, r.division_name, r.division_short_name,
+            r.classification_name, r.classification_short_name,
+            st.scoring_status AS st_status, st.time_seconds AS score_time, st.raw_points AS score_points,
+            st.hit_factor AS score_hf, st.points_down AS score_pd, st.penalty_seconds AS score_penalty_seconds,
+            st.dq_reason AS score_dq_reason, ${PROFILE_JOIN_COLUMNS}
+       FROM registrations r
+       LEFT JOIN profiles p ON p.id = r.user_id
+       LEFT JOIN shooter_results sh ON sh.registration_id = r.id
+       LEFT JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
+      WHERE r.squad_id = ? AND ${activeRegistration('r.status')}
+      ORDER BY p.last_name, p.first_name`;
+
+const STAGE_RESULT_OF_SHOOTER = 'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1';
+const STRINGS_OF_RESULT = 'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC';
+const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
+const SHOOTER_OF_REGISTRATION = 'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1';
+
+/** The reads of scoring that run most, for the query plan check. */
+export const SCORE_STORE_READS = {
+  scoringProgress: SCORING_PROGRESS,
+  squadScoringProgress: SQUAD_SCORING_PROGRESS,
+  shooterScoringStatus: SHOOTER_SCORING_STATUS,
+  stageResultOfShooter: STAGE_RESULT_OF_SHOOTER,
+  stringsOfResult: STRINGS_OF_RESULT,
+  headerOfMatch: HEADER_OF_MATCH,
+  shooterOfRegistration: SHOOTER_OF_REGISTRATION,
+};
+
 /**
  * Runs a look-up-then-insert atomically: in a block of its own on a handle, or
  * under a savepoint inside the caller's block.
@@ -138,7 +181,7 @@ const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
  * composite writes that announce once themselves.
  */
 export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
-  const row = await ex.getFirst<{ id: string }>('SELECT id FROM match_results WHERE match_id = ? LIMIT 1', [matchId]);
+  const row = await ex.getFirst<{ id: string }>(HEADER_OF_MATCH, [matchId]);
   if (row) return { id: row.id, created: false };
   const id = matchResultIdFor(matchId);
   await ex.run(INSERT_HEADER, [id, matchId, 'pending', nowIso()]);
@@ -158,10 +201,7 @@ export async function ensureShooterResult(
   db?: DbExecutor,
 ): Promise<string> {
   const made = await atomically(db, async (ex) => {
-    const row = await ex.getFirst<{ id: string }>(
-      'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1',
-      [matchResultId, registration.id],
-    );
+    const row = await ex.getFirst<{ id: string }>(SHOOTER_OF_REGISTRATION, [matchResultId, registration.id]);
     if (row) return { id: row.id, matchId: undefined };
     const id = shooterResultIdFor(registration.id);
     // Received from another device under its header: it is still this competitor's row.
@@ -264,76 +304,46 @@ export function rowToStageResult(row: Record<string, unknown>): StageResult {
 
 export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Record<string, unknown>>(
-    'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1',
-    [shooterResultId, stageId],
-  );
+  const row = await handle.getFirst<Record<string, unknown>>(STAGE_RESULT_OF_SHOOTER, [shooterResultId, stageId]);
   return row ? rowToStageResult(row) : null;
 }
 
 export async function getSCStrings(stageResultId: string, db?: DbExecutor): Promise<SCString[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>(
-    'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC',
-    [stageResultId],
-  );
+  const rows = await handle.getAll<Record<string, unknown>>(STRINGS_OF_RESULT, [stageResultId]);
   return rows.map((r) => recordOf<SCString>('sc_strings', r));
 }
 
 export async function getScoringProgress(stageId: string, matchId: string, db?: DbExecutor): Promise<ScoringProgress> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<ScoringProgress>(
-    `SELECT
-       (SELECT COUNT(*) FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored') AS scored,
-       (SELECT COUNT(*) FROM registrations WHERE match_id = ? AND ${activeRegistration('status')}) AS total`,
-    [stageId, matchId],
-  );
+  const row = await handle.getFirst<ScoringProgress>(SCORING_PROGRESS, [stageId, matchId]);
   return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
 }
 
 export async function getSquadScoringProgress(stageId: string, squadId: string, db?: DbExecutor): Promise<ScoringProgress> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<ScoringProgress>(
-    `SELECT
-       (SELECT COUNT(*) FROM stage_results st
-          JOIN shooter_results sh ON sh.id = st.shooter_result_id
-          JOIN registrations r ON r.id = sh.registration_id
-         WHERE st.stage_id = ? AND st.scoring_status != 'not_scored' AND r.squad_id = ?) AS scored,
-       (SELECT COUNT(*) FROM registrations WHERE squad_id = ? AND ${activeRegistration('status')}) AS total`,
-    [stageId, squadId, squadId],
-  );
+  const row = await handle.getFirst<ScoringProgress>(SQUAD_SCORING_PROGRESS, [stageId, squadId, squadId]);
   return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
 }
 
 export async function getShooterScoringStatus(stageId: string, squadId: string, db?: DbExecutor): Promise<ShooterScoringStatus[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>(
-    `SELECT r.id, r.match_id, r.user_id, r.division_id, r.classification_id, r.power_factor, r.squad_id, r.status,
-            r.fee_amount, r.payment_status, r.registered_at, r.division_name, r.division_short_name,
-            r.classification_name, r.classification_short_name,
-            st.scoring_status AS st_status, st.time_seconds AS score_time, st.raw_points AS score_points,
-            st.hit_factor AS score_hf, st.points_down AS score_pd, st.penalty_seconds AS score_penalty_seconds,
-            st.dq_reason AS score_dq_reason, ${PROFILE_JOIN_COLUMNS}
-       FROM registrations r
-       LEFT JOIN profiles p ON p.id = r.user_id
-       LEFT JOIN shooter_results sh ON sh.registration_id = r.id
-       LEFT JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
-      WHERE r.squad_id = ? AND ${activeRegistration('r.status')}
-      ORDER BY p.last_name, p.first_name`,
-    [stageId, squadId],
-  );
+  const rows = await handle.getAll<Record<string, unknown>>(SHOOTER_SCORING_STATUS, [stageId, squadId]);
   return rows.map((r) => {
-    const out: ShooterScoringStatus = {
-      ...registrationBase(r),
-      ...registrationNames(r),
-      scoring_status: textOrNull(r.st_status) ?? 'not_scored',
-      score_time: numberOrNull(r.score_time),
-      score_points: numberOrNull(r.score_points),
-      score_hf: numberOrNull(r.score_hf),
-      score_pd: numberOrNull(r.score_pd),
-      score_penalty_seconds: numberOrNull(r.score_penalty_seconds),
-      score_dq_reason: textOrNull(r.score_dq_reason),
-    };
+    // Fields added one by one to the fresh base record: spreading two records
+    // into a third cost more than the query itself.
+    const out = registrationBase(r) as ShooterScoringStatus;
+    out.division_name = textOrNull(r.division_name);
+    out.division_short_name = textOrNull(r.division_short_name);
+    out.classification_name = textOrNull(r.classification_name);
+    out.classification_short_name = textOrNull(r.classification_short_name);
+    out.scoring_status = textOrNull(r.st_status) ?? 'not_scored';
+    out.score_time = numberOrNull(r.score_time);
+    out.score_points = numberOrNull(r.score_points);
+    out.score_hf = numberOrNull(r.score_hf);
+    out.score_pd = numberOrNull(r.score_pd);
+    out.score_penalty_seconds = numberOrNull(r.score_penalty_seconds);
+    out.score_dq_reason = textOrNull(r.score_dq_reason);
     const profile = joinedProfile(r);
     if (profile) out.profile = profile;
     return out;

@@ -1,10 +1,45 @@
 // Reads of the standings screens that the results store does not offer.
+import { BY_MATCH } from './by-match';
 import { getStageStandings, type StageStanding } from '@/results/results-store';
 import { compileMatchResults, normalizeSport, type StageScoreRow } from '@/results/sport-rules';
 import { getDatabase, toBool, type DbExecutor } from './local-db';
 import { getLocalMatch, getMatchStages } from './match-store';
 
 const handleOf = async (db?: DbExecutor): Promise<DbExecutor> => db ?? (await getDatabase());
+
+const STAMP_SCORES = `SELECT COUNT(st.id) AS n, MAX(st.created_at) AS latest, TOTAL(st.time_seconds) AS t,
+            TOTAL(st.hit_factor) AS hf, TOTAL(st.penalty_seconds) AS pen, TOTAL(st.points_down) AS pd,
+            TOTAL(st.raw_points) AS pts, TOTAL(st.is_zero) AS z, TOTAL(st.rowid) AS rowids,
+            TOTAL(st.rowid * CASE st.scoring_status WHEN 'accepted' THEN 1 WHEN 'disputed' THEN 2
+                                                    WHEN 'dq' THEN 3 WHEN 'dnf' THEN 4 ELSE 5 END) AS statuses
+       FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       JOIN stage_results st ON st.shooter_result_id = sh.id
+      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`;
+const STAMP_SHOOTERS = `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions
+       FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+      WHERE mr.match_id = ?`;
+const STAMP_STAGES = `SELECT COUNT(*) AS n, TOTAL(points_possible) AS pts, GROUP_CONCAT(id) AS ids,
+            (SELECT sport_short_name FROM matches WHERE id = ?) AS sport
+       FROM stages ${BY_MATCH.stages} WHERE match_id = ?`;
+const DIVISION_SCORE_ROWS = `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId, sh.user_id AS userId,
+            sh.division_id AS divisionId, sh.is_dq AS isDQ, st.stage_id AS stageId, st.raw_points AS rawPoints,
+            st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor, st.penalty_seconds AS penaltySeconds,
+            st.points_down AS pointsDown, st.is_zero AS isZero, st.scoring_status AS scoringStatus
+       FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       JOIN stage_results st ON st.shooter_result_id = sh.id
+      WHERE mr.match_id = ? AND sh.division_id = ? AND st.scoring_status != 'not_scored'
+      ORDER BY sh.rowid, st.rowid`;
+
+/** The results screen's own reads, for the query plan check. */
+export const STANDINGS_SCREEN_READS = {
+  stampScores: STAMP_SCORES,
+  stampShooters: STAMP_SHOOTERS,
+  stampStages: STAMP_STAGES,
+  divisionScoreRows: DIVISION_SCORE_ROWS,
+};
 
 /**
  * A summary of everything compilation reads for a match: scored stage results,
@@ -13,30 +48,9 @@ const handleOf = async (db?: DbExecutor): Promise<DbExecutor> => db ?? (await ge
  */
 export async function getResultsInputStamp(matchId: string, db?: DbExecutor): Promise<string> {
   const handle = await handleOf(db);
-  const scores = await handle.getFirst<Record<string, number | string | null>>(
-    `SELECT COUNT(st.id) AS n, MAX(st.created_at) AS latest, TOTAL(st.time_seconds) AS t, TOTAL(st.hit_factor) AS hf,
-            TOTAL(st.penalty_seconds) AS pen, TOTAL(st.points_down) AS pd, TOTAL(st.raw_points) AS pts,
-            TOTAL(st.is_zero) AS z, TOTAL(st.rowid) AS rowids,
-            TOTAL(st.rowid * CASE st.scoring_status WHEN 'accepted' THEN 1 WHEN 'disputed' THEN 2
-                                                    WHEN 'dq' THEN 3 WHEN 'dnf' THEN 4 ELSE 5 END) AS statuses
-       FROM match_results mr
-       JOIN shooter_results sh ON sh.match_result_id = mr.id
-       JOIN stage_results st ON st.shooter_result_id = sh.id
-      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`,
-    [matchId],
-  );
-  const shooters = await handle.getFirst<Record<string, number | string | null>>(
-    `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions
-       FROM match_results mr JOIN shooter_results sh ON sh.match_result_id = mr.id
-      WHERE mr.match_id = ?`,
-    [matchId],
-  );
-  const stages = await handle.getFirst<Record<string, number | string | null>>(
-    `SELECT COUNT(*) AS n, TOTAL(points_possible) AS pts, GROUP_CONCAT(id) AS ids,
-            (SELECT sport_short_name FROM matches WHERE id = ?) AS sport
-       FROM stages WHERE match_id = ?`,
-    [matchId, matchId],
-  );
+  const scores = await handle.getFirst<Record<string, number | string | null>>(STAMP_SCORES, [matchId]);
+  const shooters = await handle.getFirst<Record<string, number | string | null>>(STAMP_SHOOTERS, [matchId]);
+  const stages = await handle.getFirst<Record<string, number | string | null>>(STAMP_STAGES, [matchId, matchId]);
   return JSON.stringify([scores, shooters, stages]);
 }
 
@@ -60,18 +74,7 @@ export async function getDivisionStageStandings(
   const handle = await handleOf(db);
   const match = await getLocalMatch(matchId, handle);
   if (!match) return [];
-  const raw = await handle.getAll<ScoreRowSql>(
-    `SELECT sh.id AS shooterResultId, sh.registration_id AS registrationId, sh.user_id AS userId,
-            sh.division_id AS divisionId, sh.is_dq AS isDQ, st.stage_id AS stageId, st.raw_points AS rawPoints,
-            st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor, st.penalty_seconds AS penaltySeconds,
-            st.points_down AS pointsDown, st.is_zero AS isZero, st.scoring_status AS scoringStatus
-       FROM match_results mr
-       JOIN shooter_results sh ON sh.match_result_id = mr.id
-       JOIN stage_results st ON st.shooter_result_id = sh.id
-      WHERE mr.match_id = ? AND sh.division_id = ? AND st.scoring_status != 'not_scored'
-      ORDER BY sh.rowid, st.rowid`,
-    [matchId, divisionId],
-  );
+  const raw = await handle.getAll<ScoreRowSql>(DIVISION_SCORE_ROWS, [matchId, divisionId]);
   if (raw.length === 0) return [];
   const rows: StageScoreRow[] = raw.map((r) => ({
     ...r,

@@ -1,5 +1,6 @@
 // The reads behind the results: standing rows with their sums, stage standing
 // rows, Steel Challenge strings, completeness counts and the division list.
+import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
 import { activeRegistration } from './registration-store';
 
@@ -67,7 +68,7 @@ const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id 
 const STANDINGS_SQL = [false, true].map((withTimes) => [false, true].map((byDivision) => standingsSql(withTimes, byDivision)));
 
 const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stageId, st.time_seconds AS t
-  FROM shooter_results sh
+  FROM shooter_results sh ${BY_MATCH.shooter_results}
   JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.time_seconds > 0`;
 
@@ -170,7 +171,7 @@ const STAGE_STANDINGS_SQL = `SELECT sh.id AS shooterResultId, sh.registration_id
        st.flagrant_count AS flagrantCount, st.scoring_status AS scoringStatus, sh.is_dq AS isDQ,
        st.dq_reason AS stageDqReason, sh.dq_reason AS shooterDqReason
   FROM stage_results st
-  JOIN shooter_results sh ON sh.id = st.shooter_result_id
+  JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.id = st.shooter_result_id
   JOIN registrations r ON r.id = sh.registration_id
   LEFT JOIN profiles p ON p.id = sh.user_id
  WHERE st.stage_id = ? AND sh.match_result_id = ? AND st.scoring_status != 'not_scored'`;
@@ -203,15 +204,44 @@ export interface StringRow {
 const STRING_COLUMNS = `s.stage_result_id AS stageResultId, s.string_number AS stringNumber, s.raw_time AS rawTime,
             s.is_dropped AS isDropped`;
 
-/** A stage result's strings by string number; none when the stage result is not stored. */
-export function readStageResultStrings(db: DbExecutor, stageResultId: string): Promise<StringRow[]> {
-  return db.getAll<StringRow>(
-    `SELECT ${STRING_COLUMNS}
+const RESULT_STRINGS = `SELECT ${STRING_COLUMNS}
        FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
       WHERE s.stage_result_id = ?
-      ORDER BY s.string_number ASC`,
-    [stageResultId],
-  );
+      ORDER BY s.string_number ASC`;
+const marksFor = (n: number) => Array(n).fill('?').join(', ');
+const stageStringsSql = (n: number) => `SELECT ${STRING_COLUMNS}
+       FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
+      WHERE st.stage_id = ? AND st.shooter_result_id IN (${marksFor(n)})
+      ORDER BY s.string_number ASC`;
+const stringOwnersSql = (n: number) =>
+  `SELECT id, shooter_result_id AS sid FROM stage_results WHERE shooter_result_id IN (${marksFor(n)}) AND stage_id = ?`;
+const ACTIVE_REGISTRATIONS = `SELECT COUNT(*) AS n FROM registrations ${BY_MATCH.registrations} WHERE match_id = ? AND ${activeRegistration('status')}`;
+const STAGE_IDS = 'SELECT id FROM stages WHERE match_id = ? ORDER BY stage_number ASC';
+const SCORED_ON_STAGE = `SELECT COUNT(*) AS k FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored'`;
+const DIVISION_NAMES = `SELECT division_id, division_short_name, division_name FROM match_divisions ${BY_MATCH.match_divisions}
+      WHERE match_id = ? ORDER BY division_short_name ASC`;
+
+/** The results reads, for the query plan check; lists of ids as a squad's worth. */
+export const STANDINGS_READS = {
+  standings: STANDINGS_SQL[0][0],
+  standingsOfDivision: STANDINGS_SQL[0][1],
+  standingsWithTimes: STANDINGS_SQL[1][0],
+  standingsWithTimesOfDivision: STANDINGS_SQL[1][1],
+  stageTimes: STAGE_TIMES_SQL,
+  stageStandings: STAGE_STANDINGS,
+  stageStandingsOfSquad: STAGE_STANDINGS_OF_SQUAD,
+  resultStrings: RESULT_STRINGS,
+  stageStrings: stageStringsSql(20),
+  stringOwners: stringOwnersSql(20),
+  activeRegistrations: ACTIVE_REGISTRATIONS,
+  stageIds: STAGE_IDS,
+  scoredOnStage: SCORED_ON_STAGE,
+  divisionNames: DIVISION_NAMES,
+};
+
+/** A stage result's strings by string number; none when the stage result is not stored. */
+export function readStageResultStrings(db: DbExecutor, stageResultId: string): Promise<StringRow[]> {
+  return db.getAll<StringRow>(RESULT_STRINGS, [stageResultId]);
 }
 
 /**
@@ -223,39 +253,24 @@ export async function readStageStrings(
   shooterResultIds: string[],
   stageId: string,
 ): Promise<{ strings: StringRow[]; owners: { id: string; sid: string }[] }> {
-  const marks = shooterResultIds.map(() => '?').join(', ');
-  const strings = await db.getAll<StringRow>(
-    `SELECT ${STRING_COLUMNS}
-       FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
-      WHERE st.stage_id = ? AND st.shooter_result_id IN (${marks})
-      ORDER BY s.string_number ASC`,
-    [stageId, ...shooterResultIds],
-  );
-  const owners = await db.getAll<{ id: string; sid: string }>(
-    `SELECT id, shooter_result_id AS sid FROM stage_results WHERE shooter_result_id IN (${marks}) AND stage_id = ?`,
-    [...shooterResultIds, stageId],
-  );
+  const n = shooterResultIds.length;
+  const strings = await db.getAll<StringRow>(stageStringsSql(n), [stageId, ...shooterResultIds]);
+  const owners = await db.getAll<{ id: string; sid: string }>(stringOwnersSql(n), [...shooterResultIds, stageId]);
   return { strings, owners };
 }
 
 export async function countActiveRegistrations(db: DbExecutor, matchId: string): Promise<number> {
-  const n = await db.getFirst<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM registrations WHERE match_id = ? AND ${activeRegistration('status')}`,
-    [matchId],
-  );
+  const n = await db.getFirst<{ n: number }>(ACTIVE_REGISTRATIONS, [matchId]);
   return n?.n ?? 0;
 }
 
 export function readStageIds(db: DbExecutor, matchId: string): Promise<{ id: string }[]> {
-  return db.getAll<{ id: string }>('SELECT id FROM stages WHERE match_id = ? ORDER BY stage_number ASC', [matchId]);
+  return db.getAll<{ id: string }>(STAGE_IDS, [matchId]);
 }
 
 /** Stage results of the stage whose status is anything but "not_scored". */
 export async function countScoredOnStage(db: DbExecutor, stageId: string): Promise<number> {
-  const k = await db.getFirst<{ k: number }>(
-    `SELECT COUNT(*) AS k FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored'`,
-    [stageId],
-  );
+  const k = await db.getFirst<{ k: number }>(SCORED_ON_STAGE, [stageId]);
   return k?.k ?? 0;
 }
 
@@ -263,9 +278,5 @@ export function readMatchDivisionNames(
   db: DbExecutor,
   matchId: string,
 ): Promise<{ division_id: string; division_short_name: string | null; division_name: string | null }[]> {
-  return db.getAll(
-    `SELECT division_id, division_short_name, division_name FROM match_divisions
-      WHERE match_id = ? ORDER BY division_short_name ASC`,
-    [matchId],
-  );
+  return db.getAll(DIVISION_NAMES, [matchId]);
 }

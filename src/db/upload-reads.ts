@@ -48,6 +48,15 @@ export interface RegistrationChanges {
   all: Record<string, unknown>[];
 }
 
+const WALK_UPS = `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
+           FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
+          WHERE r.match_id = ? AND r.registration_type = 'walk-up'
+          ORDER BY r.registered_at, r.rowid`;
+const ALL_REGISTRATIONS = 'SELECT * FROM registrations WHERE match_id = ? ORDER BY rowid';
+
+/** The upload's own reads, for the query plan check. */
+export const UPLOAD_READS = { walkUps: WALK_UPS, allRegistrations: ALL_REGISTRATIONS };
+
 /**
  * One snapshot: a walk-up entered at the desk while the upload runs would
  * otherwise reach the check-ins without its own row on the backend.
@@ -57,17 +66,11 @@ export async function readRegistrationChanges(matchId: string, db?: DbExecutor):
   return handle.transaction(async (tx) => ({
     walkUps: recordsInPlace(
       'registrations',
-      await tx.getAll<Record<string, unknown>>(
-        `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
-           FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
-          WHERE r.match_id = ? AND r.registration_type = 'walk-up'
-          ORDER BY r.registered_at, r.rowid`,
-        [matchId],
-      ),
+      await tx.getAll<Record<string, unknown>>(WALK_UPS, [matchId]),
     ),
     all: recordsInPlace(
       'registrations',
-      await tx.getAll<Record<string, unknown>>('SELECT * FROM registrations WHERE match_id = ? ORDER BY rowid', [matchId]),
+      await tx.getAll<Record<string, unknown>>(ALL_REGISTRATIONS, [matchId]),
     ),
   }));
 }

@@ -3,6 +3,7 @@
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores } from '@/db/match-scores';
+import { optimizeAfterBulkWrite } from '@/db/optimize';
 import { saveMatchLocally } from '@/db/match-store';
 import type { HistorySource } from '@/db/score-history';
 import { ensureMatchResultIn } from '@/db/score-store';
@@ -86,6 +87,7 @@ export async function saveAllScores(
     if (refused.length) throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped };
   });
+  await optimizeAfterBulkWrite(handle);
   announceMatchChange(matchId);
   return stored;
 }

@@ -2,6 +2,7 @@ import type { Buffer } from 'buffer';
 import { announceMatchChange, subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores } from '@/db/match-scores';
+import { optimizeAfterBulkWrite } from '@/db/optimize';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
@@ -272,6 +273,7 @@ export class SyncServer {
         source: { padId, padName: push.padName || 'Unknown pad' },
       });
     });
+    await optimizeAfterBulkWrite(db);
     announceMatchChange(matchId);
     logRefusals('stage result', refused);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);

@@ -1,0 +1,85 @@
+import { SyncServer } from '@/sync/server';
+import { buildScoresPush, saveAllScores } from '@/sync/pad-sync';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+import { useFreshDatabase } from '@/test/fresh-db';
+import type { Database } from './local-db';
+import { saveMatchLocally } from './match-store';
+import { FEW_ROWS, OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from './score-store';
+
+const MATCH = 'm1';
+const fixture = () => matchFixture({ id: MATCH, stages: 2, squads: 2, shooters: 4 });
+
+/** Tables with statistics, each with the row count they were taken at. */
+async function statistics(db: Database): Promise<Record<string, number>> {
+  if (!(await db.getFirst("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'"))) return {};
+  const rows = await db.getAll<{ tbl: string; n: number }>('SELECT tbl, MAX(CAST(stat AS INTEGER)) AS n FROM sqlite_stat1 GROUP BY tbl');
+  return Object.fromEntries(rows.map((r) => [r.tbl, r.n]));
+}
+
+/** Counts the optimize statements the handle receives. */
+function watchOptimize(db: Database): () => number {
+  const exec = db.execBatch;
+  let n = 0;
+  db.execBatch = (sql) => {
+    if (sql === OPTIMIZE_SQL) n++;
+    return exec(sql);
+  };
+  return () => n;
+}
+
+async function scoreOne(db: Database): Promise<void> {
+  const header = await ensureMatchResult(MATCH, db);
+  const reg = fixture().registrations[0];
+  const sh = await ensureShooterResult(header, { id: reg.id, user_id: reg.user_id as string, division_id: reg.division_id as string }, db);
+  await saveStageResult(
+    { id: stageResultIdFor(reg.id, `${MATCH}-stage-1`), shooter_result_id: sh, stage_id: `${MATCH}-stage-1`, scoring_status: 'accepted', time_seconds: 12.5, created_at: '2026-05-01T10:00:00.000Z' },
+    db,
+  );
+}
+
+describe('statistics after bulk writes', () => {
+  const t = useFreshDatabase();
+
+  it('a download gathers them for the tables it made large and none for small ones; inside a transaction it leaves that to the caller', async () => {
+    const db = t.db();
+    const big = () => matchFixture({ id: MATCH, stages: 3, squads: 4, shooters: FEW_ROWS + 200 });
+    await db.transaction((tx) => saveMatchLocally(...saveArgs(big()), tx));
+    expect(await statistics(db)).toEqual({});
+    await saveMatchLocally(...saveArgs(big()), db);
+    // Statistics of a few rows would make the planner scan those tables once they grow.
+    expect(await statistics(db)).toEqual({ profiles: FEW_ROWS + 200, registrations: FEW_ROWS + 200 });
+  });
+
+  it.each<[string, (db: Database) => Promise<unknown>]>([
+    ['a download', (db) => saveMatchLocally(...saveArgs(fixture()), db)],
+    ['a pull of the scores', async (db) => saveAllScores(MATCH, await new SyncServer(config(), { db }).handleGetAllScores(), db)],
+    ['a received push', async (db) => new SyncServer(config(), { db }).handleReceiveScores(await buildScoresPush(MATCH, 'Pad', db), 'pad-1')],
+  ])('%s ends with SQLite\'s optimize', async (_label, operation) => {
+    const db = t.db();
+    await saveMatchLocally(...saveArgs(fixture()), db);
+    await scoreOne(db);
+    const optimized = watchOptimize(db);
+    await operation(db);
+    expect(optimized()).toBe(1);
+  });
+
+  it('a failing optimize fails neither the download nor the caller', async () => {
+    const db = t.db();
+    const exec = db.execBatch;
+    db.execBatch = (sql) => (sql === OPTIMIZE_SQL ? Promise.reject(new Error('disk I/O error')) : exec(sql));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(saveMatchLocally(...saveArgs(fixture()), db)).resolves.toBeUndefined();
+      await expect(optimizeAfterBulkWrite(db)).resolves.toBeUndefined();
+      expect(await db.getFirst('SELECT COUNT(*) AS n FROM registrations')).toEqual({ n: 4 });
+      expect(warn).toHaveBeenCalledWith('[optimize] statistics not refreshed:', expect.any(Error));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+function config() {
+  return { matchId: MATCH, matchName: 'Test', sportShortName: 'USPSA', serverName: 'Master' };
+}
