@@ -23,6 +23,11 @@ export interface Column {
   deviceOnly?: boolean;
   /** What the value measures: received values outside its range are refused. */
   measure?: Measure;
+  /**
+   * Kept by the store itself about its own copy (set by its triggers): no
+   * statement names it, and it never leaves the device.
+   */
+  local?: boolean;
 }
 
 /**
@@ -45,6 +50,8 @@ const place: Column = { type: 'INTEGER', measure: 'place' };
 const seconds: Column = { type: 'REAL', measure: 'seconds' };
 const points: Column = { type: 'REAL', measure: 'points' };
 const percent: Column = { type: 'REAL', measure: 'percent' };
+/** When this device last stored a change to the row, by its own clock: what a pull `since` a time is answered from. */
+const storedAt: Column = { type: 'TEXT', local: true };
 
 export const TABLES = {
   matches: {
@@ -162,6 +169,11 @@ export const TABLES = {
     status: text,
     published_at: text,
     created_at: text,
+    /**
+     * A random id of this device's copy of the match's scores, drawn anew when
+     * the copy loses a row: pads name it with what they have seen of it.
+     */
+    sync_id: { type: 'TEXT', local: true },
   },
   shooter_results: {
     id: key,
@@ -181,6 +193,7 @@ export const TABLES = {
     is_dq: flag,
     dq_reason: text,
     created_at: savedAt,
+    stored_at: storedAt,
   },
   stage_results: {
     id: key,
@@ -216,6 +229,7 @@ export const TABLES = {
     dq_reason: text,
     created_at: savedAt,
     target_data: { type: 'TEXT', json: true, deviceOnly: true },
+    stored_at: storedAt,
   },
   sc_strings: {
     id: key,
@@ -263,14 +277,18 @@ const LISTS = Object.fromEntries(
   (Object.keys(TABLES) as TableName[]).map((t) => [
     t,
     {
-      all: namesWhere(t, () => true),
+      described: namesWhere(t, () => true),
+      all: namesWhere(t, (c) => !c.local),
       flags: namesWhere(t, (c) => !!c.flag),
-      synced: namesWhere(t, (c) => !c.deviceLink),
-      backend: namesWhere(t, (c) => !c.deviceOnly),
+      synced: namesWhere(t, (c) => !c.deviceLink && !c.local),
+      backend: namesWhere(t, (c) => !c.deviceOnly && !c.local),
     },
   ]),
-) as Record<TableName, { all: string[]; flags: string[]; synced: string[]; backend: string[] }>;
+) as Record<TableName, { described: string[]; all: string[]; flags: string[]; synced: string[]; backend: string[] }>;
 
+/** Every column the table has, the store's own stamps included. */
+export const describedColumnsOf = <T extends TableName>(table: T) => LISTS[table].described as ColumnName<T>[];
+/** The columns statements write and rows carry: all but the store's own stamps. */
 export const columnsOf = <T extends TableName>(table: T) => LISTS[table].all as ColumnName<T>[];
 export const columnOf = <T extends TableName>(table: T, name: ColumnName<T>): Column => specOf(table)[name];
 export const flagColumnsOf = <T extends TableName>(table: T) => LISTS[table].flags as ColumnName<T>[];
