@@ -73,7 +73,7 @@ const CHANGED_STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
 // The store's own clock, as its triggers stamp rows: a mark and the stamps it
 // is compared with never come from two clocks.
 const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now";
-const HEADER = 'SELECT id, status, sync_id FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1';
+const HEADER = 'SELECT id, status, sync_id, removed_at FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1';
 
 /**
  * Reads in one transaction: a score saved meanwhile lands wholly before or
@@ -89,17 +89,26 @@ export async function readMatchScores(matchId: string, db?: DbExecutor): Promise
  * The match's scores changed at or after `since` (every score without one),
  * with the mark to give next time. The mark is taken inside the read: a row
  * stored in the same millisecond is read again next time rather than missed.
- * A mark of another copy (another device, or this one after it lost a row)
- * or from ahead of this clock (set back since) reads everything.
+ * A mark of another copy (another device, or the match removed and
+ * downloaded again), from before a result was removed, or from ahead of this
+ * clock (set back since) reads everything.
  */
 export async function readScoresSince(matchId: string, since: ScoresMark | null, db?: DbExecutor): Promise<ChangedScores> {
   const handle = db ?? (await getDatabase());
   return handle.transaction(async (tx) => {
     const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
-    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null }>(HEADER, [matchId]);
+    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(HEADER, [
+      matchId,
+    ]);
     const mark: ScoresMark = { syncId: header?.sync_id ?? null, at: now };
     if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [], mark, changedOnly: false };
-    const changedOnly = !!since && since.syncId !== null && since.syncId === header.sync_id && since.at <= now;
+    // A removal cannot be answered as a changed row; the pad is given everything instead.
+    const changedOnly =
+      !!since &&
+      since.syncId !== null &&
+      since.syncId === header.sync_id &&
+      since.at <= now &&
+      !(header.removed_at && header.removed_at >= since.at);
     const shooters = changedOnly
       ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at])
       : await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);

@@ -338,11 +338,12 @@ CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_resul
   },
   {
     version: 4,
-    name: 'stored times of results and the sync id of a match\'s scores',
+    name: 'stored times of results, the sync id of a match\'s scores and the time of its last removal',
     // Pads pull only what changed since a time this device gave them. Rows
     // held before this step count as stored now: a pad pulls them once more.
     async up(tx) {
       await tx.execBatch(`ALTER TABLE match_results ADD COLUMN sync_id TEXT;
+ALTER TABLE match_results ADD COLUMN removed_at TEXT;
 ALTER TABLE shooter_results ADD COLUMN stored_at TEXT;
 ALTER TABLE stage_results ADD COLUMN stored_at TEXT;
 UPDATE match_results SET sync_id = lower(hex(randomblob(16)));
@@ -390,7 +391,7 @@ END;
 
 CREATE TRIGGER stage_results_removed AFTER DELETE ON stage_results
 BEGIN
-  UPDATE match_results SET sync_id = lower(hex(randomblob(16)))
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
    WHERE match_id = (SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
                       WHERE sh.id = OLD.shooter_result_id);
 END;
@@ -436,7 +437,7 @@ END;
 
 CREATE TRIGGER shooter_results_removed AFTER DELETE ON shooter_results
 BEGIN
-  UPDATE match_results SET sync_id = lower(hex(randomblob(16)))
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
    WHERE match_id = (SELECT match_id FROM match_results WHERE id = OLD.match_result_id);
 END;
 `);

@@ -3,7 +3,8 @@
 // Keys are declared NOT NULL: SQLite lets a NULL into a TEXT primary key, and
 // such a row could never be found or overwritten again.
 // Triggers keep each result's stored_at (when this device last stored a
-// change to it) and its match's sync_id, whichever statement writes the row.
+// change to it), and its match's sync_id and removed_at (the last removal of
+// one of its results), whichever statement writes the row.
 
 /** The version this schema is; the last migration step brings older files to it. */
 export const SCHEMA_VERSION = 4;
@@ -123,7 +124,8 @@ CREATE TABLE match_results (
   status TEXT DEFAULT 'pending',
   published_at TEXT,
   created_at TEXT,
-  sync_id TEXT
+  sync_id TEXT,
+  removed_at TEXT
 );
 
 CREATE TABLE shooter_results (
@@ -268,7 +270,7 @@ END;
 
 CREATE TRIGGER stage_results_removed AFTER DELETE ON stage_results
 BEGIN
-  UPDATE match_results SET sync_id = lower(hex(randomblob(16)))
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
    WHERE match_id = (SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
                       WHERE sh.id = OLD.shooter_result_id);
 END;
@@ -314,7 +316,7 @@ END;
 
 CREATE TRIGGER shooter_results_removed AFTER DELETE ON shooter_results
 BEGIN
-  UPDATE match_results SET sync_id = lower(hex(randomblob(16)))
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
    WHERE match_id = (SELECT match_id FROM match_results WHERE id = OLD.match_result_id);
 END;
 `;

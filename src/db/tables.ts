@@ -170,10 +170,14 @@ export const TABLES = {
     published_at: text,
     created_at: text,
     /**
-     * A random id of this device's copy of the match's scores, drawn anew when
-     * the copy loses a row: pads name it with what they have seen of it.
+     * A random id of this device's copy of the match's scores, drawn when the
+     * header is made: a pad names it with what it has seen of this copy, so a
+     * new copy (another master, or the match removed and downloaded again) is
+     * recognised as new.
      */
     sync_id: { type: 'TEXT', local: true },
+    /** When a result of the match was last removed here: a pull since before it is answered in full. */
+    removed_at: { type: 'TEXT', local: true },
   },
   shooter_results: {
     id: key,
