@@ -1,5 +1,24 @@
-// Scores on this pad the master has not been sent yet.
+// Scores on this pad the master has not been sent yet, and the reads that send them.
 import { getDatabase, type DbExecutor } from './local-db';
+import type { SCString, StageResult } from './score-store';
+import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from './tables';
+
+// The match's own competitors. The unary + keeps the planner off the
+// competitor index: going through it would read every result of the match,
+// where the time index finds the few saved since.
+const OF_MATCH = `+st.shooter_result_id IN (SELECT sh.id FROM shooter_results sh
+    WHERE sh.match_result_id IN (SELECT id FROM match_results WHERE match_id = ?))`;
+// A result without a save time cannot be placed after a send: it always counts.
+const SAVED_SINCE = `(st.created_at >= ? OR st.created_at IS NULL OR st.id IN (SELECT value FROM json_each(?)))`;
+const SCORED = `st.scoring_status != 'not_scored'`;
+
+const COUNT_ALL = `SELECT COUNT(*) AS n FROM stage_results st WHERE ${SCORED} AND ${OF_MATCH}`;
+const COUNT_SINCE = `SELECT COUNT(*) AS n FROM stage_results st WHERE ${SCORED} AND ${SAVED_SINCE} AND ${OF_MATCH}`;
+// Oldest save first, so a send in parts can say up to when it got.
+const LIST_ALL = `SELECT st.id, st.created_at FROM stage_results st WHERE ${SCORED} AND ${OF_MATCH}
+  ORDER BY st.created_at, st.rowid`;
+const LIST_SINCE = `SELECT st.id, st.created_at FROM stage_results st WHERE ${SCORED} AND ${SAVED_SINCE} AND ${OF_MATCH}
+  ORDER BY st.created_at, st.rowid`;
 
 /**
  * Scored stage results of the match saved at or after `since` (every scored
@@ -13,13 +32,57 @@ export async function countPendingScores(
   alsoIds: readonly string[] = [],
 ): Promise<number> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM stage_results st
-       JOIN shooter_results sh ON sh.id = st.shooter_result_id
-       JOIN match_results mr ON mr.id = sh.match_result_id
-      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'
-        AND (? IS NULL OR st.created_at >= ? OR st.id IN (SELECT value FROM json_each(?)))`,
-    [matchId, since, since, JSON.stringify(alsoIds)],
-  );
+  const row =
+    since === null
+      ? await handle.getFirst<{ n: number }>(COUNT_ALL, [matchId])
+      : await handle.getFirst<{ n: number }>(COUNT_SINCE, [since, JSON.stringify(alsoIds), matchId]);
   return row?.n ?? 0;
+}
+
+export interface PendingScore {
+  id: string;
+  created_at: string | null;
+}
+
+/** The ids and save times of the scores `countPendingScores` counts, oldest save first. */
+export async function listPendingScores(
+  matchId: string,
+  since: string | null,
+  db?: DbExecutor,
+  alsoIds: readonly string[] = [],
+): Promise<PendingScore[]> {
+  const handle = db ?? (await getDatabase());
+  return since === null
+    ? handle.getAll<PendingScore>(LIST_ALL, [matchId])
+    : handle.getAll<PendingScore>(LIST_SINCE, [since, JSON.stringify(alsoIds), matchId]);
+}
+
+export interface ScoresToSend {
+  stageResults: StageResult[];
+  strings: SCString[];
+  /** The sent fields of the shooter results those stage results belong to. */
+  shooterResults: Record<string, unknown>[];
+}
+
+const IDS = 'SELECT value FROM json_each(?)';
+const STAGE_RESULTS = `SELECT ${columnsOf('stage_results').join(', ')} FROM stage_results WHERE id IN (${IDS}) ORDER BY created_at, rowid`;
+const STRINGS = `SELECT ${columnsOf('sc_strings').join(', ')} FROM sc_strings WHERE stage_result_id IN (${IDS})
+  ORDER BY stage_result_id, string_number`;
+const SHOOTERS = `SELECT ${PUSHED_SHOOTER_COLUMNS.join(', ')} FROM shooter_results
+  WHERE id IN (SELECT shooter_result_id FROM stage_results WHERE id IN (${IDS}))`;
+
+/** The named stage results with their strings and shooter results, read as one snapshot. */
+export async function readScoresToSend(ids: readonly string[], db?: DbExecutor): Promise<ScoresToSend> {
+  const handle = db ?? (await getDatabase());
+  const list = JSON.stringify(ids);
+  return handle.transaction(async (tx) => {
+    const stageResults = await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [list]);
+    const strings = await tx.getAll<Record<string, unknown>>(STRINGS, [list]);
+    const shooterResults = await tx.getAll<Record<string, unknown>>(SHOOTERS, [list]);
+    return {
+      stageResults: recordsInPlace<StageResult>('stage_results', stageResults),
+      strings: recordsInPlace<SCString>('sc_strings', strings),
+      shooterResults: recordsInPlace('shooter_results', shooterResults),
+    };
+  });
 }
