@@ -57,23 +57,31 @@ const STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
   WHERE stage_result_id IN (SELECT id FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH}))
   ORDER BY stage_result_id, string_number`;
 
-// Since a time: the changed stage results, found by their stored time; their
-// strings; and the shooter results that changed or own one of them, so a pad
-// can always store what it is given.
+// Since a time: the changed stage results, found by their stored time (the
+// unary + keeps the planner off the competitor index, which would read every
+// result of the match); their strings; and the shooter results that changed
+// or own one of them, so a pad can always store what it is given.
+// Ordered here rather than by SQLite, which would walk the save-time index whole to do it.
 const CHANGED_STAGE_RESULTS = `SELECT ${STAGE_COLUMNS} FROM stage_results
-  WHERE stored_at >= ? AND shooter_result_id IN (${SHOOTERS_OF_MATCH}) ORDER BY created_at, rowid`;
+  WHERE stored_at >= ? AND +shooter_result_id IN (${SHOOTERS_OF_MATCH})`;
 const CHANGED_SHOOTERS = `SELECT ${SHOOTER_COLUMNS} FROM shooter_results
   WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)
     AND (stored_at >= ? OR id IN (SELECT shooter_result_id FROM stage_results WHERE stored_at >= ?))
   ORDER BY created_at, rowid`;
 const CHANGED_STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
-  WHERE stage_result_id IN (SELECT id FROM stage_results WHERE stored_at >= ? AND shooter_result_id IN (${SHOOTERS_OF_MATCH}))
+  WHERE stage_result_id IN (SELECT id FROM stage_results WHERE stored_at >= ? AND +shooter_result_id IN (${SHOOTERS_OF_MATCH}))
   ORDER BY stage_result_id, string_number`;
 
 // The store's own clock, as its triggers stamp rows: a mark and the stamps it
 // is compared with never come from two clocks.
 const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now";
 const HEADER = 'SELECT id, status, sync_id, removed_at FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1';
+
+const bySave = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+  const x = (a.created_at as string | null) ?? '';
+  const y = (b.created_at as string | null) ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 /**
  * Reads in one transaction: a score saved meanwhile lands wholly before or
@@ -113,7 +121,7 @@ export async function readScoresSince(matchId: string, since: ScoresMark | null,
       ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at])
       : await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
     const stageResults = changedOnly
-      ? await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, matchId])
+      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, matchId])).sort(bySave)
       : await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
     const strings = changedOnly
       ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [since.at, matchId])

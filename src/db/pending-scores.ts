@@ -14,11 +14,17 @@ const SCORED = `st.scoring_status != 'not_scored'`;
 
 const COUNT_ALL = `SELECT COUNT(*) AS n FROM stage_results st WHERE ${SCORED} AND ${OF_MATCH}`;
 const COUNT_SINCE = `SELECT COUNT(*) AS n FROM stage_results st WHERE ${SCORED} AND ${SAVED_SINCE} AND ${OF_MATCH}`;
-// Oldest save first, so a send in parts can say up to when it got.
-const LIST_ALL = `SELECT st.id, st.created_at FROM stage_results st WHERE ${SCORED} AND ${OF_MATCH}
-  ORDER BY st.created_at, st.rowid`;
-const LIST_SINCE = `SELECT st.id, st.created_at FROM stage_results st WHERE ${SCORED} AND ${SAVED_SINCE} AND ${OF_MATCH}
-  ORDER BY st.created_at, st.rowid`;
+// Put in order here, not by SQLite: an ORDER BY would have it walk the whole
+// time index instead of looking up the few saved since.
+const LIST_ALL = `SELECT st.id, st.created_at, st.rowid AS seq FROM stage_results st WHERE ${SCORED} AND ${OF_MATCH}`;
+const LIST_SINCE = `SELECT st.id, st.created_at, st.rowid AS seq FROM stage_results st WHERE ${SCORED} AND ${SAVED_SINCE} AND ${OF_MATCH}`;
+
+/** Oldest save first (none first), so a send in parts can say up to when it got. */
+const bySave = (a: PendingScore & { seq: number }, b: PendingScore & { seq: number }) => {
+  const x = a.created_at ?? '';
+  const y = b.created_at ?? '';
+  return x < y ? -1 : x > y ? 1 : a.seq - b.seq;
+};
 
 /**
  * Scored stage results of the match saved at or after `since` (every scored
@@ -52,9 +58,11 @@ export async function listPendingScores(
   alsoIds: readonly string[] = [],
 ): Promise<PendingScore[]> {
   const handle = db ?? (await getDatabase());
-  return since === null
-    ? handle.getAll<PendingScore>(LIST_ALL, [matchId])
-    : handle.getAll<PendingScore>(LIST_SINCE, [since, JSON.stringify(alsoIds), matchId]);
+  const rows =
+    since === null
+      ? await handle.getAll<PendingScore & { seq: number }>(LIST_ALL, [matchId])
+      : await handle.getAll<PendingScore & { seq: number }>(LIST_SINCE, [since, JSON.stringify(alsoIds), matchId]);
+  return rows.sort(bySave).map(({ id, created_at }) => ({ id, created_at }));
 }
 
 export interface ScoresToSend {
