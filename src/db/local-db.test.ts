@@ -14,7 +14,7 @@ const columns = (db: Database.Database, table: string) =>
 describe('opening and migrations', () => {
   const t = useFreshDatabase();
 
-  it('creates exactly the thirteen tables and eleven indexes, in WAL with foreign keys on', async () => {
+  it('creates exactly the thirteen tables and twelve indexes, in WAL with foreign keys on', async () => {
     const db = t.db();
     const tables = await db.getAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
@@ -28,7 +28,7 @@ describe('opening and migrations', () => {
     );
     expect(indexes.map((r) => r.name)).toEqual([
       'idx_classifications_sport', 'idx_registrations_match', 'idx_registrations_squad',
-      'idx_sc_strings_result', 'idx_shooter_results_match', 'idx_shooter_results_registration',
+      'idx_sc_strings_result', 'idx_sc_strings_stored', 'idx_shooter_results_match', 'idx_shooter_results_registration',
       'idx_stage_result_history_result', 'idx_stage_results_saved', 'idx_stage_results_shooter_stage', 'idx_stage_results_stage',
       'idx_stage_results_stored',
     ]);

@@ -82,7 +82,8 @@ describe('readScoresSince', () => {
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['a new save of one result', () => t.db().run('UPDATE stage_results SET raw_points = 90 WHERE id = ?', [ids.a]), [ids.a]],
     ['its strings replaced', async () => saveSCStrings(ids.b, [{ id: `${ids.b}-s9`, string_number: 1, raw_time: 4, is_dropped: false }]), [ids.b]],
-    ['places written by compiling', () => t.db().run('UPDATE stage_results SET stage_place = 1 WHERE id = ?', [ids.b]), [ids.b]],
+    // Every device compiles its own places: they are no change to hand out.
+    ['places written by compiling', () => t.db().run('UPDATE stage_results SET stage_place = 1 WHERE id = ?', [ids.b]), []],
     ['the same values written again', async () => saveStageResult({ ...(await held(ids.a))!, is_zero: false, is_reshoot: false } as never), []],
   ])('answers only what changed: %s', async (_label, change, expected) => {
     await scoreBoth();

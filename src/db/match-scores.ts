@@ -57,19 +57,20 @@ const STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
   WHERE stage_result_id IN (SELECT id FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH}))
   ORDER BY stage_result_id, string_number`;
 
-// Since a time: the changed stage results, found by their stored time (the
+// Since a time: the stage results stored since, or whose strings were (the
 // unary + keeps the planner off the competitor index, which would read every
 // result of the match); their strings; and the shooter results that changed
 // or own one of them, so a pad can always store what it is given.
+const CHANGED = `SELECT id FROM stage_results
+  WHERE (stored_at >= ? OR id IN (SELECT stage_result_id FROM sc_strings WHERE stored_at >= ?))
+    AND +shooter_result_id IN (${SHOOTERS_OF_MATCH})`;
 // Ordered here rather than by SQLite, which would walk the save-time index whole to do it.
-const CHANGED_STAGE_RESULTS = `SELECT ${STAGE_COLUMNS} FROM stage_results
-  WHERE stored_at >= ? AND +shooter_result_id IN (${SHOOTERS_OF_MATCH})`;
+const CHANGED_STAGE_RESULTS = `SELECT ${STAGE_COLUMNS} FROM stage_results WHERE id IN (${CHANGED})`;
 const CHANGED_SHOOTERS = `SELECT ${SHOOTER_COLUMNS} FROM shooter_results
   WHERE match_result_id IN (SELECT id FROM match_results WHERE match_id = ?)
-    AND (stored_at >= ? OR id IN (SELECT shooter_result_id FROM stage_results WHERE stored_at >= ?))
+    AND (stored_at >= ? OR id IN (SELECT shooter_result_id FROM stage_results WHERE id IN (${CHANGED})))
   ORDER BY created_at, rowid`;
-const CHANGED_STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
-  WHERE stage_result_id IN (SELECT id FROM stage_results WHERE stored_at >= ? AND +shooter_result_id IN (${SHOOTERS_OF_MATCH}))
+const CHANGED_STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings WHERE stage_result_id IN (${CHANGED})
   ORDER BY stage_result_id, string_number`;
 
 // The store's own clock, as its triggers stamp rows: a mark and the stamps it
@@ -118,13 +119,13 @@ export async function readScoresSince(matchId: string, since: ScoresMark | null,
       since.at <= now &&
       !(header.removed_at && header.removed_at >= since.at);
     const shooters = changedOnly
-      ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at])
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at, since.at, matchId])
       : await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
     const stageResults = changedOnly
-      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, matchId])).sort(bySave)
+      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, since.at, matchId])).sort(bySave)
       : await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
     const strings = changedOnly
-      ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [since.at, matchId])
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [since.at, since.at, matchId])
       : await tx.getAll<Record<string, unknown>>(STRINGS, [matchId]);
     return {
       header: { id: header.id, status: header.status },

@@ -17,6 +17,7 @@ const INDEXES: [string, string, string][] = [
   ['idx_shooter_results_match', 'shooter_results', 'match_result_id'],
   ['idx_shooter_results_registration', 'shooter_results', 'registration_id'],
   ['idx_sc_strings_result', 'sc_strings', 'stage_result_id'],
+  ['idx_sc_strings_stored', 'sc_strings', 'stored_at'],
   ['idx_classifications_sport', 'classifications', 'sport_id'],
   ['idx_registrations_match', 'registrations', 'match_id'],
   ['idx_registrations_squad', 'registrations', 'squad_id'],
@@ -67,7 +68,7 @@ describe('opening a database of an earlier build', () => {
     dir = makeTempDir('bexmoor-migrate-');
   });
 
-  it('makes a new database at the current version, with NOT NULL keys and the ten indexes', async () => {
+  it('makes a new database at the current version, with NOT NULL keys and the eleven indexes', async () => {
     const file = path.join(dir, 'new.db');
     await migrate(file);
     withFile(file, (raw) => {

@@ -265,7 +265,7 @@ export function rowToStageResult(row: Record<string, unknown>): StageResult {
 export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
   const handle = db ?? (await getDatabase());
   const row = await handle.getFirst<Record<string, unknown>>(
-    'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1',
+    `SELECT ${columnsOf('stage_results').join(', ')} FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1`,
     [shooterResultId, stageId],
   );
   return row ? rowToStageResult(row) : null;
@@ -274,7 +274,7 @@ export async function getStageResult(shooterResultId: string, stageId: string, d
 export async function getSCStrings(stageResultId: string, db?: DbExecutor): Promise<SCString[]> {
   const handle = db ?? (await getDatabase());
   const rows = await handle.getAll<Record<string, unknown>>(
-    'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC',
+    `SELECT ${columnsOf('sc_strings').join(', ')} FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC`,
     [stageResultId],
   );
   return rows.map((r) => recordOf<SCString>('sc_strings', r));

@@ -50,7 +50,11 @@ const place: Column = { type: 'INTEGER', measure: 'place' };
 const seconds: Column = { type: 'REAL', measure: 'seconds' };
 const points: Column = { type: 'REAL', measure: 'points' };
 const percent: Column = { type: 'REAL', measure: 'percent' };
-/** When this device last stored a change to the row, by its own clock: what a pull `since` a time is answered from. */
+/**
+ * When this device last stored a change to the row, by its own clock: what a
+ * pull `since` a time is answered from. Places and totals are not a change:
+ * every device compiles its own.
+ */
 const storedAt: Column = { type: 'TEXT', local: true };
 
 export const TABLES = {
@@ -244,6 +248,7 @@ export const TABLES = {
     penalty_time: seconds,
     is_dropped: flag,
     created_at: savedAt,
+    stored_at: storedAt,
   },
   // Every version of a stage result that a save or a received copy replaced,
   // or a received copy refused as older: kept on this device only, never
