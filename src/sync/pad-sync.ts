@@ -3,7 +3,7 @@
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores, readScoresSyncId } from '@/db/match-scores';
-import { listPendingScores, readScoresToSend, type PendingScore } from '@/db/pending-scores';
+import { countPendingScores, listPendingScores, readScoresToSend, type PendingScore } from '@/db/pending-scores';
 import { saveMatchLocally } from '@/db/match-store';
 import type { HistorySource } from '@/db/score-history';
 import { ensureMatchResultIn } from '@/db/score-store';
@@ -217,7 +217,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
     if (!pending.length) {
       // Nothing new for a master known to hold the rest; an unknown one is asked who it is
       // (an empty push), unless this pad holds no score to send at all.
-      if (known || !(await listPendingScores(matchId, null, db)).length) return summary;
+      if (known || (await countPendingScores(matchId, null, db)) === 0) return summary;
     }
     let restart = false;
     for await (const { part, push, next } of pushesOf(client.getPadName(), pending, limits, db)) {
@@ -260,6 +260,8 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   return summary;
 }
 
+const MAX_SINCE_LENGTH = 256;
+
 /**
  * Pulls the master's scores: only what changed since the last pull when this
  * pad still holds what that pull stored, everything otherwise (the master
@@ -283,7 +285,8 @@ export async function pullScores(
   } catch (e) {
     throw new PullStoreError(e);
   }
-  if (typeof reply.since === 'string' && reply.since) {
+  // Kept only when it looks like one: it goes back to the master in a query.
+  if (typeof reply.since === 'string' && reply.since && reply.since.length <= MAX_SINCE_LENGTH) {
     // The copy the rows went into: saving made one when the pad had none.
     await setPullMark(matchId, { since: reply.since, padCopy: await readScoresSyncId(matchId, handle) }).catch((e: unknown) =>
       console.warn('[SyncProvider] last pull mark not kept:', e),
