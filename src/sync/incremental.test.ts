@@ -2,6 +2,7 @@
 // and pushes of what changed in parts, per master.
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
+import { deleteLocalMatch } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
@@ -90,6 +91,20 @@ describe('pulling scores since the last pull', () => {
     expect(await heldIds(pad.db())).toEqual([ann, bob, cy].sort());
   });
 
+  it('pulls everything again once this pad removed the match and downloaded it anew', async () => {
+    await importFixture();
+    const master = await newMaster();
+    const ann = await scoreOn(master.db, 0, 0, '2026-01-27T10:00:00.000Z');
+    const seen: { method: string; url: string; bytes: number }[] = [];
+    const client = connect(master.running.base, seen);
+    await pullScores(client, MATCH_ID);
+    await deleteLocalMatch(MATCH_ID);
+    await importFixture();
+    await pullScores(client, MATCH_ID);
+    expect(seen.map((r) => new URL(r.url).searchParams.has('since'))).toEqual([false, false]);
+    expect(await heldIds(pad.db())).toEqual([ann]);
+  });
+
   it('pulls everything again from a master that is another copy of the match', async () => {
     await importFixture();
     const one = await newMaster();
@@ -143,6 +158,7 @@ describe('pushing what changed', () => {
     // Connecting again to the same master: only the score saved since goes.
     await new Promise((r) => setTimeout(r, 2));
     await scoreOn(undefined, 0, 1, new Date().toISOString());
+    await new Promise((r) => setTimeout(r, 2));
     expect(await sendScores(connect(one.running.base), MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
 
     // Another tablet takes the first one's address: it is a new master and gets everything.
@@ -196,4 +212,28 @@ describe('pushing what changed', () => {
     expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 0, sent: 0, refused: [] });
     expect(seen).toEqual([]);
   }, 120_000);
+
+  it('keeps syncing with a master of an older build, which names no copy and gives no since', async () => {
+    await importFixture();
+    const master = await newMaster();
+    const older: FetchLike = async (url, init) => {
+      const res = await nodeFetch(url, init);
+      const text = await res.text();
+      const { masterId: _id, since: _since, changedOnly: _changed, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      const body = JSON.stringify(rest);
+      return { ...res, ok: res.ok, status: res.status, headers: res.headers, json: async () => JSON.parse(body), text: async () => body } as Response;
+    };
+    const seen: { method: string; url: string; bytes: number }[] = [];
+    const client = connect(master.running.base, seen, older);
+    await scoreOn(undefined, 0, 0, at(1));
+    expect(await sendScores(client, MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
+    await new Promise((r) => setTimeout(r, 2));
+    await scoreOn(undefined, 1, 0, new Date().toISOString());
+    await new Promise((r) => setTimeout(r, 2));
+    expect(await sendScores(connect(master.running.base, seen, older), MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
+    await pullScores(client, MATCH_ID);
+    await pullScores(client, MATCH_ID);
+    expect(seen.filter((r) => r.method === 'GET').map((r) => new URL(r.url).searchParams.has('since'))).toEqual([false, false]);
+    expect(await heldIds(master.db)).toEqual(await heldIds(pad.db()));
+  });
 });
