@@ -176,7 +176,7 @@ describe('a master in its own process and pads in this one', () => {
     const bobStage1 = await score(pad1, REG_IDS[1], STAGE_IDS[0], { raw_points: 90 });
     await saveSCStrings(bobStage1, [1, 2].map((n) => ({ id: `${bobStage1}-${n}`, string_number: n, raw_time: 2 + n, is_dropped: false })), pad1);
     const push1 = await buildScoresPush(MATCH_ID, c1.client.getPadName(), pad1);
-    expect(await c1.client.pushScores(MATCH_ID, push1)).toEqual({ accepted: 2, refused: [] });
+    expect(await c1.client.pushScores(MATCH_ID, push1)).toMatchObject({ accepted: 2, refused: [] });
 
     // Pull everything back: nothing new, nothing doubled.
     await saveAllScores(MATCH_ID, await c1.client.pullAllScores(MATCH_ID), pad1);
@@ -184,7 +184,7 @@ describe('a master in its own process and pads in this one', () => {
     expect((await getSCStrings(bobStage1, pad1)).map((s) => s.raw_time)).toEqual([3, 4]);
 
     // A resend of unchanged data is accepted again.
-    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toEqual({ accepted: 2, refused: [] });
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({ accepted: 2, refused: [] });
 
     // Pad 2 scores Ann too: a correction on stage 1 and a new stage 2.
     const c2 = connected(await connectWithKey('127.0.0.1', master.key, { port: portOf(master) }));
@@ -192,10 +192,10 @@ describe('a master in its own process and pads in this one', () => {
     await saveMatchData(await c2.client.pullMatchData(MATCH_ID), pad2);
     await score(pad2, REG_IDS[0], STAGE_IDS[0], { raw_points: 75, created_at: '2026-03-27T15:05:00.000Z' });
     await score(pad2, REG_IDS[0], STAGE_IDS[1], { raw_points: 60 });
-    expect(await c2.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad2))).toEqual({ accepted: 2, refused: [] });
+    expect(await c2.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad2))).toMatchObject({ accepted: 2, refused: [] });
 
     // Pad 1 resends its old copy of Ann's stage 1: it cannot undo the correction.
-    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toEqual({ accepted: 1, refused: [] });
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({ accepted: 1, refused: [] });
 
     const all = await c1.client.pullAllScores(MATCH_ID);
     expect(all.shooterResults.map((s) => s.registration_id).sort()).toEqual([REG_IDS[0], REG_IDS[1]]);
@@ -227,7 +227,7 @@ describe('a master in its own process and pads in this one', () => {
     expect((await c.client.pullAllScores(MATCH_ID)).shooterResults.map((s) => s.registration_id)).not.toContain(REG_IDS[2]);
     const cy = { id: 'sr-cy-late', registration_id: REG_IDS[2], user_id: 'user-cy', division_id: 'div-co', is_dq: false, dq_reason: null };
     const late = wireStageResult(cy.id, REG_IDS[2], STAGE_IDS[1]);
-    expect(await c.client.pushScores(MATCH_ID, { padName: SCORING_PAD_NAME, shooterResults: [cy], stageResults: [late], scStrings: [] })).toEqual({ accepted: 1, refused: [] });
+    expect(await c.client.pushScores(MATCH_ID, { padName: SCORING_PAD_NAME, shooterResults: [cy], stageResults: [late], scStrings: [] })).toMatchObject({ accepted: 1, refused: [] });
     expect(await listed()).toBe(0);
     expect((await c.client.pullAllScores(MATCH_ID)).stageResults.map((s) => s.id)).toContain(late.id);
   });
@@ -261,7 +261,7 @@ describe('many pads at once', () => {
     const replies = await Promise.all(pads.map((c, i) => c.pushScores(MATCH_ID, pushes[i])));
     pushing = false;
     await watcher;
-    expect(replies).toEqual(Array(10).fill({ accepted: 500, refused: [] }));
+    expect(replies).toMatchObject(Array(10).fill({ accepted: 500, refused: [] }));
     expect(statusAnswers).toBeGreaterThan(0);
 
     const all = await pads[0].pullAllScores(MATCH_ID);

@@ -28,9 +28,10 @@ describe('opening and migrations', () => {
     );
     expect(indexes.map((r) => r.name)).toEqual([
       'idx_classifications_sport', 'idx_match_divisions_match', 'idx_match_results_match',
-      'idx_registrations_match', 'idx_registrations_squad', 'idx_sc_strings_result', 'idx_shooter_results_match',
-      'idx_shooter_results_registration', 'idx_squads_match', 'idx_stage_result_history_result',
-      'idx_stage_results_shooter_stage', 'idx_stage_results_stage_status', 'idx_stages_match',
+      'idx_registrations_match', 'idx_registrations_squad', 'idx_sc_strings_result', 'idx_sc_strings_stored',
+      'idx_shooter_results_match', 'idx_shooter_results_registration', 'idx_squads_match',
+      'idx_stage_result_history_result', 'idx_stage_results_saved', 'idx_stage_results_shooter_stage',
+      'idx_stage_results_stage_status', 'idx_stage_results_stored', 'idx_stages_match',
     ]);
     expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

@@ -3,7 +3,7 @@
 import { BY_MATCH } from './by-match';
 import { getDatabase, type DbExecutor } from './local-db';
 import type { SCString, StageResult } from './score-store';
-import { recordsInPlace } from './tables';
+import { columnsOf, recordsInPlace } from './tables';
 
 /** A shooter_results row as a record: every column, `is_dq` as a boolean. */
 export type ShooterResultRecord = Record<string, unknown> & {
@@ -28,22 +28,75 @@ export interface MatchScores {
   strings: SCString[];
 }
 
+/** A point in this device's copy of a match's scores: its sync id and a time of its clock. */
+export interface ScoresMark {
+  syncId: string | null;
+  at: string;
+}
+
+export interface ChangedScores extends MatchScores {
+  /** Where the read stands: rows changed at or after it are what the next read `since` it answers. */
+  mark: ScoresMark;
+  /** False when every row was read: no mark was given, or it was not one of this copy. */
+  changedOnly: boolean;
+}
+
+const list = (cols: readonly string[]) => cols.join(', ');
+const SHOOTER_COLUMNS = list(columnsOf('shooter_results'));
+const STAGE_COLUMNS = list(columnsOf('stage_results'));
+const STRING_COLUMNS = list(columnsOf('sc_strings'));
+
 // Each read starts from the match's own rows and goes down its indexes, so
 // the other matches a device holds are never scanned.
 const HEADERS_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ?`;
 const SHOOTERS_OF_MATCH = `SELECT sh.id FROM shooter_results sh ${BY_MATCH.shooter_results}
   WHERE sh.match_result_id IN (${HEADERS_OF_MATCH})`;
-const SHOOTERS = `SELECT * FROM shooter_results ${BY_MATCH.shooter_results}
+const SHOOTERS = `SELECT ${SHOOTER_COLUMNS} FROM shooter_results ${BY_MATCH.shooter_results}
   WHERE match_result_id IN (${HEADERS_OF_MATCH}) ORDER BY created_at, rowid`;
-const STAGE_RESULTS = `SELECT * FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH})
+const STAGE_RESULTS = `SELECT ${STAGE_COLUMNS} FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH})
   ORDER BY created_at, rowid`;
-const STRINGS = `SELECT * FROM sc_strings
+const STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings
   WHERE stage_result_id IN (SELECT id FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH}))
   ORDER BY stage_result_id, string_number`;
-const HEADER = `SELECT id, status FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1`;
+
+// Since a time: the stage results stored since, or whose strings were (the
+// unary + keeps the planner off the competitor index, which would read every
+// result of the match); their strings; and the shooter results that changed
+// or own one of them, so a pad can always store what it is given.
+const CHANGED = `SELECT id FROM stage_results
+  WHERE (stored_at >= ? OR id IN (SELECT stage_result_id FROM sc_strings WHERE stored_at >= ?))
+    AND +shooter_result_id IN (${SHOOTERS_OF_MATCH})`;
+// Ordered here rather than by SQLite, which would walk the save-time index whole to do it.
+const CHANGED_STAGE_RESULTS = `SELECT ${STAGE_COLUMNS} FROM stage_results WHERE id IN (${CHANGED})`;
+const CHANGED_SHOOTERS = `SELECT ${SHOOTER_COLUMNS} FROM shooter_results ${BY_MATCH.shooter_results}
+  WHERE match_result_id IN (${HEADERS_OF_MATCH})
+    AND (stored_at >= ? OR id IN (SELECT shooter_result_id FROM stage_results WHERE id IN (${CHANGED})))
+  ORDER BY created_at, rowid`;
+const CHANGED_STRINGS = `SELECT ${STRING_COLUMNS} FROM sc_strings WHERE stage_result_id IN (${CHANGED})
+  ORDER BY stage_result_id, string_number`;
+
+// The store's own clock, as its triggers stamp rows: a mark and the stamps it
+// is compared with never come from two clocks.
+const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now";
+const HEADER = `SELECT id, status, sync_id, removed_at FROM match_results ${BY_MATCH.match_results}
+  WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1`;
 
 /** The snapshot's reads, for the query plan check. */
-export const MATCH_SCORES_READS = { header: HEADER, shooters: SHOOTERS, stageResults: STAGE_RESULTS, strings: STRINGS };
+export const MATCH_SCORES_READS = {
+  header: HEADER,
+  shooters: SHOOTERS,
+  stageResults: STAGE_RESULTS,
+  strings: STRINGS,
+  changedShooters: CHANGED_SHOOTERS,
+  changedStageResults: CHANGED_STAGE_RESULTS,
+  changedStrings: CHANGED_STRINGS,
+};
+
+const bySave = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+  const x = (a.created_at as string | null) ?? '';
+  const y = (b.created_at as string | null) ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 /**
  * Reads in one transaction: a score saved meanwhile lands wholly before or
@@ -51,18 +104,59 @@ export const MATCH_SCORES_READS = { header: HEADER, shooters: SHOOTERS, stageRes
  * string without its stage result.
  */
 export async function readMatchScores(matchId: string, db?: DbExecutor): Promise<MatchScores> {
+  const { mark: _mark, changedOnly: _changedOnly, ...scores } = await readScoresSince(matchId, null, db);
+  return scores;
+}
+
+/**
+ * The match's scores changed at or after `since` (every score without one),
+ * with the mark to give next time. The mark is taken inside the read: a row
+ * stored in the same millisecond is read again next time rather than missed.
+ * A mark of another copy (another device, or the match removed and
+ * downloaded again), from before a result was removed, or from ahead of this
+ * clock (set back since) reads everything.
+ */
+export async function readScoresSince(matchId: string, since: ScoresMark | null, db?: DbExecutor): Promise<ChangedScores> {
   const handle = db ?? (await getDatabase());
   return handle.transaction(async (tx) => {
-    const header = await tx.getFirst<{ id: string; status: string | null }>(HEADER, [matchId]);
-    if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [] };
-    const shooters = await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
-    const stageResults = await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
-    const strings = await tx.getAll<Record<string, unknown>>(STRINGS, [matchId]);
+    const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
+    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(HEADER, [
+      matchId,
+    ]);
+    const mark: ScoresMark = { syncId: header?.sync_id ?? null, at: now };
+    if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [], mark, changedOnly: false };
+    // A removal cannot be answered as a changed row; the pad is given everything instead.
+    const changedOnly =
+      !!since &&
+      since.syncId !== null &&
+      since.syncId === header.sync_id &&
+      since.at <= now &&
+      !(header.removed_at && header.removed_at >= since.at);
+    const shooters = changedOnly
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at, since.at, matchId])
+      : await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
+    const stageResults = changedOnly
+      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, since.at, matchId])).sort(bySave)
+      : await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
+    const strings = changedOnly
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [since.at, since.at, matchId])
+      : await tx.getAll<Record<string, unknown>>(STRINGS, [matchId]);
     return {
-      header,
+      header: { id: header.id, status: header.status },
       shooterResults: recordsInPlace<ShooterResultRecord>('shooter_results', shooters),
       stageResults: recordsInPlace<StageResult>('stage_results', stageResults),
       strings: recordsInPlace<SCString>('sc_strings', strings),
+      mark,
+      changedOnly,
     };
   });
+}
+
+/** The sync id of this device's copy of the match's scores; none while it holds no results header. */
+export async function readScoresSyncId(matchId: string, db: DbExecutor): Promise<string | null> {
+  const row = await db.getFirst<{ sync_id: string | null }>(
+    'SELECT sync_id FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1',
+    [matchId],
+  );
+  return row?.sync_id ?? null;
 }

@@ -12,9 +12,12 @@ const TABLES = [
 const INDEXES: [string, string, string][] = [
   ['idx_stage_results_shooter_stage', 'stage_results', 'shooter_result_id'],
   ['idx_stage_results_stage_status', 'stage_results', 'stage_id'],
+  ['idx_stage_results_stored', 'stage_results', 'stored_at'],
+  ['idx_stage_results_saved', 'stage_results', 'created_at'],
   ['idx_shooter_results_match', 'shooter_results', 'match_result_id'],
   ['idx_shooter_results_registration', 'shooter_results', 'registration_id'],
   ['idx_sc_strings_result', 'sc_strings', 'stage_result_id'],
+  ['idx_sc_strings_stored', 'sc_strings', 'stored_at'],
   ['idx_classifications_sport', 'classifications', 'sport_id'],
   ['idx_registrations_match', 'registrations', 'match_id'],
   ['idx_registrations_squad', 'registrations', 'squad_id'],
@@ -32,14 +35,15 @@ const keyOf = (raw: Database.Database, table: string) =>
 /** Columns, keys, references and indexes of every table: what two databases must share. */
 function schemaOf(raw: Database.Database) {
   // The history starts empty on every device, so it has no rows to keep.
-  return [...TABLES, 'stage_result_history'].map((table) => ({
+  const triggers = raw.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+  return [triggers, ...[...TABLES, 'stage_result_history'].map((table) => ({
     table,
     columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
     references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),
     indexes: (raw.prepare(`PRAGMA index_list(${table})`).all() as { name: string; unique: number; origin: string }[])
       .filter((i) => i.origin === 'c')
       .map((i) => ({ ...i, columns: raw.prepare(`PRAGMA index_info(${i.name})`).all() })),
-  }));
+  }))];
 }
 
 function rowsOf(raw: Database.Database): Record<string, Row[]> {

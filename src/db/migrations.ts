@@ -292,6 +292,85 @@ const V1_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_registrations_squad ON registrations(squad_id)',
 ];
 
+// Version 4: each result and string stamped with when this device stored
+// its last change. A column with a time as its default cannot be added in
+// place: the three tables are made anew.
+const V4_TABLES: readonly TableDefinition[] = [
+  {
+    name: 'shooter_results',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  match_result_id TEXT NOT NULL REFERENCES match_results(id) ON DELETE CASCADE,
+  registration_id TEXT NOT NULL REFERENCES registrations(id),
+  user_id TEXT NOT NULL,
+  division_id TEXT NOT NULL,
+  classification_id TEXT,
+  power_factor TEXT,
+  division_place INTEGER,
+  division_total INTEGER,
+  overall_place INTEGER,
+  overall_total INTEGER,
+  overall_percent REAL,
+  total_points REAL,
+  total_time REAL,
+  is_dq INTEGER DEFAULT 0,
+  dq_reason TEXT,
+  created_at TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  },
+  {
+    name: 'stage_results',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  shooter_result_id TEXT NOT NULL REFERENCES shooter_results(id) ON DELETE CASCADE,
+  stage_id TEXT NOT NULL REFERENCES stages(id),
+  raw_points REAL,
+  time_seconds REAL,
+  penalties INTEGER DEFAULT 0,
+  penalty_seconds REAL DEFAULT 0,
+  hit_factor REAL,
+  stage_percent REAL,
+  stage_place INTEGER,
+  points_down INTEGER,
+  is_zero INTEGER DEFAULT 0,
+  is_reshoot INTEGER DEFAULT 0,
+  a_hits INTEGER DEFAULT 0,
+  c_hits INTEGER DEFAULT 0,
+  d_hits INTEGER DEFAULT 0,
+  m_hits INTEGER DEFAULT 0,
+  ns_hits INTEGER DEFAULT 0,
+  npm_hits INTEGER DEFAULT 0,
+  steel_hits INTEGER DEFAULT 0,
+  steel_total INTEGER DEFAULT 0,
+  proc_count INTEGER DEFAULT 0,
+  apen_count INTEGER DEFAULT 0,
+  hnt_count INTEGER DEFAULT 0,
+  pe_count INTEGER DEFAULT 0,
+  ftdr_count INTEGER DEFAULT 0,
+  flagrant_count INTEGER DEFAULT 0,
+  scoring_status TEXT DEFAULT 'not_scored',
+  accepted_at TEXT,
+  disputed_at TEXT,
+  dq_reason TEXT,
+  created_at TEXT,
+  target_data TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  },
+  {
+    name: 'sc_strings',
+    columns: `
+  id TEXT PRIMARY KEY NOT NULL,
+  stage_result_id TEXT NOT NULL REFERENCES stage_results(id) ON DELETE CASCADE,
+  string_number INTEGER NOT NULL,
+  raw_time REAL,
+  penalties INTEGER DEFAULT 0,
+  penalty_time REAL DEFAULT 0,
+  is_dropped INTEGER DEFAULT 0,
+  created_at TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  },
+];
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -336,8 +415,92 @@ export const MIGRATIONS: readonly Migration[] = [
 CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);`);
     },
   },
-  // Steps 4 and 5 come from other branches; these stand in for them until those land.
-  { version: 4, name: 'placeholder', async up() {} },
+  {
+    version: 4,
+    name: 'stored times of results, the sync id of a match\'s scores and the time of its last removal',
+    // Pads pull only what changed since a time this device gave them. Rows
+    // held before this step count as stored now: a pad pulls them once more.
+    async up(tx) {
+      for (const table of V4_TABLES) await rebuildTable(tx, table);
+      await tx.execBatch(`CREATE INDEX IF NOT EXISTS idx_shooter_results_match ON shooter_results(match_result_id);
+CREATE INDEX IF NOT EXISTS idx_shooter_results_registration ON shooter_results(registration_id);
+CREATE INDEX IF NOT EXISTS idx_stage_results_stage ON stage_results(stage_id);
+CREATE INDEX IF NOT EXISTS idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+CREATE INDEX IF NOT EXISTS idx_sc_strings_result ON sc_strings(stage_result_id);
+ALTER TABLE match_results ADD COLUMN sync_id TEXT;
+ALTER TABLE match_results ADD COLUMN removed_at TEXT;
+UPDATE match_results SET sync_id = lower(hex(randomblob(16)));
+
+CREATE INDEX idx_stage_results_stored ON stage_results(stored_at);
+CREATE INDEX idx_stage_results_saved ON stage_results(created_at);
+CREATE INDEX idx_sc_strings_stored ON sc_strings(stored_at);
+
+CREATE TRIGGER match_results_sync_id AFTER INSERT ON match_results WHEN NEW.sync_id IS NULL
+BEGIN
+  UPDATE match_results SET sync_id = lower(hex(randomblob(16))) WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER stage_results_changed AFTER UPDATE OF
+  shooter_result_id, stage_id, raw_points, time_seconds, penalties, penalty_seconds, hit_factor,
+  points_down, is_zero, is_reshoot, a_hits, c_hits, d_hits, m_hits, ns_hits, npm_hits, steel_hits,
+  steel_total, proc_count, apen_count, hnt_count, pe_count, ftdr_count, flagrant_count, scoring_status,
+  accepted_at, disputed_at, dq_reason, created_at, target_data
+  ON stage_results
+  WHEN NEW.shooter_result_id IS NOT OLD.shooter_result_id
+    OR NEW.stage_id IS NOT OLD.stage_id OR NEW.raw_points IS NOT OLD.raw_points
+    OR NEW.time_seconds IS NOT OLD.time_seconds OR NEW.penalties IS NOT OLD.penalties
+    OR NEW.penalty_seconds IS NOT OLD.penalty_seconds OR NEW.hit_factor IS NOT OLD.hit_factor
+    OR NEW.points_down IS NOT OLD.points_down OR NEW.is_zero IS NOT OLD.is_zero
+    OR NEW.is_reshoot IS NOT OLD.is_reshoot OR NEW.a_hits IS NOT OLD.a_hits OR NEW.c_hits IS NOT OLD.c_hits
+    OR NEW.d_hits IS NOT OLD.d_hits OR NEW.m_hits IS NOT OLD.m_hits OR NEW.ns_hits IS NOT OLD.ns_hits
+    OR NEW.npm_hits IS NOT OLD.npm_hits OR NEW.steel_hits IS NOT OLD.steel_hits
+    OR NEW.steel_total IS NOT OLD.steel_total OR NEW.proc_count IS NOT OLD.proc_count
+    OR NEW.apen_count IS NOT OLD.apen_count OR NEW.hnt_count IS NOT OLD.hnt_count
+    OR NEW.pe_count IS NOT OLD.pe_count OR NEW.ftdr_count IS NOT OLD.ftdr_count
+    OR NEW.flagrant_count IS NOT OLD.flagrant_count OR NEW.scoring_status IS NOT OLD.scoring_status
+    OR NEW.accepted_at IS NOT OLD.accepted_at OR NEW.disputed_at IS NOT OLD.disputed_at
+    OR NEW.dq_reason IS NOT OLD.dq_reason OR NEW.created_at IS NOT OLD.created_at
+    OR NEW.target_data IS NOT OLD.target_data
+BEGIN
+  UPDATE stage_results SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER stage_results_removed AFTER DELETE ON stage_results
+BEGIN
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE match_id = (SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
+                      WHERE sh.id = OLD.shooter_result_id);
+END;
+
+CREATE TRIGGER sc_strings_changed AFTER UPDATE OF
+  id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at
+  ON sc_strings
+BEGIN
+  UPDATE sc_strings SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER shooter_results_changed AFTER UPDATE OF
+  match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq,
+  dq_reason, created_at
+  ON shooter_results
+  WHEN NEW.match_result_id IS NOT OLD.match_result_id
+    OR NEW.registration_id IS NOT OLD.registration_id OR NEW.user_id IS NOT OLD.user_id
+    OR NEW.division_id IS NOT OLD.division_id OR NEW.classification_id IS NOT OLD.classification_id
+    OR NEW.power_factor IS NOT OLD.power_factor OR NEW.is_dq IS NOT OLD.is_dq
+    OR NEW.dq_reason IS NOT OLD.dq_reason OR NEW.created_at IS NOT OLD.created_at
+BEGIN
+  UPDATE shooter_results SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER shooter_results_removed AFTER DELETE ON shooter_results
+BEGIN
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE match_id = (SELECT match_id FROM match_results WHERE id = OLD.match_result_id);
+END;
+`);
+      },
+    },
+  // Step 5 comes from another branch; this stands in for it until that lands.
   { version: 5, name: 'placeholder', async up() {} },
   {
     version: 6,

@@ -198,7 +198,7 @@ describe('the plan check', () => {
   const t = useFreshDatabase();
 
   it.each<[string, string, boolean]>([
-    ['a filter on a column without an index', "SELECT id FROM stage_results WHERE created_at > ?", true],
+    ['a filter on a column without an index', "SELECT id FROM stage_results WHERE time_seconds > ?", true],
     ['a scan through an index', 'SELECT COUNT(*) FROM stage_results', true],
     ['a correlated scan', 'SELECT id, (SELECT COUNT(*) FROM sc_strings s WHERE s.raw_time = sh.total_time) FROM shooter_results sh WHERE sh.id = ?', true],
     ['a join the planner can only serve with an automatic index', 'SELECT 1 FROM squads q JOIN registrations r ON r.payment_status = q.name WHERE q.id = ?', true],

@@ -2,6 +2,10 @@
 // migrations make of an older database: a test opens one of each and compares.
 // Keys are declared NOT NULL: SQLite lets a NULL into a TEXT primary key, and
 // such a row could never be found or overwritten again.
+// Each result and string carries stored_at, when this device last stored a
+// change to it (its default on insert, triggers on a change), and each
+// match's header its sync_id and removed_at (the last removal of one of its
+// results), whichever statement writes the rows.
 
 /** The version this schema is; the last migration step brings older files to it. */
 export const SCHEMA_VERSION = 6;
@@ -120,7 +124,9 @@ CREATE TABLE match_results (
   match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
   status TEXT DEFAULT 'pending',
   published_at TEXT,
-  created_at TEXT
+  created_at TEXT,
+  sync_id TEXT,
+  removed_at TEXT
 );
 
 CREATE TABLE shooter_results (
@@ -140,7 +146,8 @@ CREATE TABLE shooter_results (
   total_time REAL,
   is_dq INTEGER DEFAULT 0,
   dq_reason TEXT,
-  created_at TEXT
+  created_at TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 CREATE TABLE stage_results (
@@ -176,7 +183,8 @@ CREATE TABLE stage_results (
   disputed_at TEXT,
   dq_reason TEXT,
   created_at TEXT,
-  target_data TEXT
+  target_data TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 CREATE TABLE sc_strings (
@@ -187,7 +195,8 @@ CREATE TABLE sc_strings (
   penalties INTEGER DEFAULT 0,
   penalty_time REAL DEFAULT 0,
   is_dropped INTEGER DEFAULT 0,
-  created_at TEXT
+  created_at TEXT,
+  stored_at TEXT DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 CREATE INDEX idx_shooter_results_match ON shooter_results(match_result_id);
@@ -210,7 +219,6 @@ CREATE INDEX idx_stages_match ON stages(match_id, stage_number);
 CREATE INDEX idx_squads_match ON squads(match_id, name);
 CREATE INDEX idx_match_divisions_match ON match_divisions(match_id);
 CREATE INDEX idx_match_results_match ON match_results(match_id, created_at);
-CREATE INDEX idx_stage_results_stage_status ON stage_results(stage_id, scoring_status);
 
 CREATE TABLE stage_result_history (
   id INTEGER PRIMARY KEY,
@@ -225,4 +233,72 @@ CREATE TABLE stage_result_history (
 );
 
 CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);
+
+CREATE INDEX idx_stage_results_stored ON stage_results(stored_at);
+CREATE INDEX idx_stage_results_saved ON stage_results(created_at);
+CREATE INDEX idx_sc_strings_stored ON sc_strings(stored_at);
+CREATE INDEX idx_stage_results_stage_status ON stage_results(stage_id, scoring_status);
+
+CREATE TRIGGER match_results_sync_id AFTER INSERT ON match_results WHEN NEW.sync_id IS NULL
+BEGIN
+  UPDATE match_results SET sync_id = lower(hex(randomblob(16))) WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER stage_results_changed AFTER UPDATE OF
+  shooter_result_id, stage_id, raw_points, time_seconds, penalties, penalty_seconds, hit_factor,
+  points_down, is_zero, is_reshoot, a_hits, c_hits, d_hits, m_hits, ns_hits, npm_hits, steel_hits,
+  steel_total, proc_count, apen_count, hnt_count, pe_count, ftdr_count, flagrant_count, scoring_status,
+  accepted_at, disputed_at, dq_reason, created_at, target_data
+  ON stage_results
+  WHEN NEW.shooter_result_id IS NOT OLD.shooter_result_id
+    OR NEW.stage_id IS NOT OLD.stage_id OR NEW.raw_points IS NOT OLD.raw_points
+    OR NEW.time_seconds IS NOT OLD.time_seconds OR NEW.penalties IS NOT OLD.penalties
+    OR NEW.penalty_seconds IS NOT OLD.penalty_seconds OR NEW.hit_factor IS NOT OLD.hit_factor
+    OR NEW.points_down IS NOT OLD.points_down OR NEW.is_zero IS NOT OLD.is_zero
+    OR NEW.is_reshoot IS NOT OLD.is_reshoot OR NEW.a_hits IS NOT OLD.a_hits OR NEW.c_hits IS NOT OLD.c_hits
+    OR NEW.d_hits IS NOT OLD.d_hits OR NEW.m_hits IS NOT OLD.m_hits OR NEW.ns_hits IS NOT OLD.ns_hits
+    OR NEW.npm_hits IS NOT OLD.npm_hits OR NEW.steel_hits IS NOT OLD.steel_hits
+    OR NEW.steel_total IS NOT OLD.steel_total OR NEW.proc_count IS NOT OLD.proc_count
+    OR NEW.apen_count IS NOT OLD.apen_count OR NEW.hnt_count IS NOT OLD.hnt_count
+    OR NEW.pe_count IS NOT OLD.pe_count OR NEW.ftdr_count IS NOT OLD.ftdr_count
+    OR NEW.flagrant_count IS NOT OLD.flagrant_count OR NEW.scoring_status IS NOT OLD.scoring_status
+    OR NEW.accepted_at IS NOT OLD.accepted_at OR NEW.disputed_at IS NOT OLD.disputed_at
+    OR NEW.dq_reason IS NOT OLD.dq_reason OR NEW.created_at IS NOT OLD.created_at
+    OR NEW.target_data IS NOT OLD.target_data
+BEGIN
+  UPDATE stage_results SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER stage_results_removed AFTER DELETE ON stage_results
+BEGIN
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE match_id = (SELECT mr.match_id FROM shooter_results sh JOIN match_results mr ON mr.id = sh.match_result_id
+                      WHERE sh.id = OLD.shooter_result_id);
+END;
+
+CREATE TRIGGER sc_strings_changed AFTER UPDATE OF
+  id, stage_result_id, string_number, raw_time, penalties, penalty_time, is_dropped, created_at
+  ON sc_strings
+BEGIN
+  UPDATE sc_strings SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER shooter_results_changed AFTER UPDATE OF
+  match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq,
+  dq_reason, created_at
+  ON shooter_results
+  WHEN NEW.match_result_id IS NOT OLD.match_result_id
+    OR NEW.registration_id IS NOT OLD.registration_id OR NEW.user_id IS NOT OLD.user_id
+    OR NEW.division_id IS NOT OLD.division_id OR NEW.classification_id IS NOT OLD.classification_id
+    OR NEW.power_factor IS NOT OLD.power_factor OR NEW.is_dq IS NOT OLD.is_dq
+    OR NEW.dq_reason IS NOT OLD.dq_reason OR NEW.created_at IS NOT OLD.created_at
+BEGIN
+  UPDATE shooter_results SET stored_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE rowid = NEW.rowid;
+END;
+
+CREATE TRIGGER shooter_results_removed AFTER DELETE ON shooter_results
+BEGIN
+  UPDATE match_results SET removed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+   WHERE match_id = (SELECT match_id FROM match_results WHERE id = OLD.match_result_id);
+END;
 `;

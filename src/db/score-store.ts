@@ -144,8 +144,8 @@ const SHOOTER_SCORING_STATUS = `SELECT r.id, r.match_id, r.user_id, r.division_i
       WHERE r.squad_id = ? AND ${activeRegistration('r.status')}
       ORDER BY p.last_name, p.first_name`;
 
-const STAGE_RESULT_OF_SHOOTER = 'SELECT * FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1';
-const STRINGS_OF_RESULT = 'SELECT * FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC';
+const STAGE_RESULT_OF_SHOOTER = `SELECT ${columnsOf('stage_results').join(', ')} FROM stage_results WHERE shooter_result_id = ? AND stage_id = ? LIMIT 1`;
+const STRINGS_OF_RESULT = `SELECT ${columnsOf('sc_strings').join(', ')} FROM sc_strings WHERE stage_result_id = ? ORDER BY string_number ASC`;
 const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
 const SHOOTER_OF_REGISTRATION = 'SELECT id FROM shooter_results WHERE match_result_id = ? AND registration_id = ? LIMIT 1';
 

@@ -1,5 +1,5 @@
 import { useFreshDatabase } from '@/test/fresh-db';
-import { columnOf, columnsOf, TABLES, type TableName } from './tables';
+import { columnOf, describedColumnsOf, TABLES, type TableName } from './tables';
 
 interface ColumnInfo {
   name: string;
@@ -19,7 +19,7 @@ describe('table descriptions', () => {
 
     for (const table of Object.keys(TABLES) as TableName[]) {
       const actual = await t.db().getAll<ColumnInfo>(`PRAGMA table_info(${table})`);
-      const described = columnsOf(table).map((name) => {
+      const described = describedColumnsOf(table).map((name) => {
         const c = columnOf(table, name);
         return { table, name, type: c.type, notNull: !!c.notNull, key: !!c.key };
       });

@@ -23,6 +23,11 @@ export interface Column {
   deviceOnly?: boolean;
   /** What the value measures: received values outside its range are refused. */
   measure?: Measure;
+  /**
+   * Kept by the store itself about its own copy (set by its triggers): no
+   * statement names it, and it never leaves the device.
+   */
+  local?: boolean;
 }
 
 /**
@@ -45,6 +50,12 @@ const place: Column = { type: 'INTEGER', measure: 'place' };
 const seconds: Column = { type: 'REAL', measure: 'seconds' };
 const points: Column = { type: 'REAL', measure: 'points' };
 const percent: Column = { type: 'REAL', measure: 'percent' };
+/**
+ * When this device last stored a change to the row, by its own clock: what a
+ * pull `since` a time is answered from. Places and totals are not a change:
+ * every device compiles its own.
+ */
+const storedAt: Column = { type: 'TEXT', local: true };
 
 export const TABLES = {
   matches: {
@@ -162,6 +173,15 @@ export const TABLES = {
     status: text,
     published_at: text,
     created_at: text,
+    /**
+     * A random id of this device's copy of the match's scores, drawn when the
+     * header is made: a pad names it with what it has seen of this copy, so a
+     * new copy (another master, or the match removed and downloaded again) is
+     * recognised as new.
+     */
+    sync_id: { type: 'TEXT', local: true },
+    /** When a result of the match was last removed here: a pull since before it is answered in full. */
+    removed_at: { type: 'TEXT', local: true },
   },
   shooter_results: {
     id: key,
@@ -181,6 +201,7 @@ export const TABLES = {
     is_dq: flag,
     dq_reason: text,
     created_at: savedAt,
+    stored_at: storedAt,
   },
   stage_results: {
     id: key,
@@ -216,6 +237,7 @@ export const TABLES = {
     dq_reason: text,
     created_at: savedAt,
     target_data: { type: 'TEXT', json: true, deviceOnly: true },
+    stored_at: storedAt,
   },
   sc_strings: {
     id: key,
@@ -226,6 +248,7 @@ export const TABLES = {
     penalty_time: seconds,
     is_dropped: flag,
     created_at: savedAt,
+    stored_at: storedAt,
   },
   // Every version of a stage result that a save or a received copy replaced,
   // or a received copy refused as older: kept on this device only, never
@@ -263,14 +286,18 @@ const LISTS = Object.fromEntries(
   (Object.keys(TABLES) as TableName[]).map((t) => [
     t,
     {
-      all: namesWhere(t, () => true),
+      described: namesWhere(t, () => true),
+      all: namesWhere(t, (c) => !c.local),
       flags: namesWhere(t, (c) => !!c.flag),
-      synced: namesWhere(t, (c) => !c.deviceLink),
-      backend: namesWhere(t, (c) => !c.deviceOnly),
+      synced: namesWhere(t, (c) => !c.deviceLink && !c.local),
+      backend: namesWhere(t, (c) => !c.deviceOnly && !c.local),
     },
   ]),
-) as Record<TableName, { all: string[]; flags: string[]; synced: string[]; backend: string[] }>;
+) as Record<TableName, { described: string[]; all: string[]; flags: string[]; synced: string[]; backend: string[] }>;
 
+/** Every column the table has, the store's own stamps included. */
+export const describedColumnsOf = <T extends TableName>(table: T) => LISTS[table].described as ColumnName<T>[];
+/** The columns statements write and rows carry: all but the store's own stamps. */
 export const columnsOf = <T extends TableName>(table: T) => LISTS[table].all as ColumnName<T>[];
 export const columnOf = <T extends TableName>(table: T, name: ColumnName<T>): Column => specOf(table)[name];
 export const flagColumnsOf = <T extends TableName>(table: T) => LISTS[table].flags as ColumnName<T>[];

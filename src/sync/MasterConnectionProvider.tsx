@@ -10,10 +10,10 @@ import type { FetchLike, SyncClient } from './client';
 import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
 import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
-import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
-import { PING_INTERVAL_MS, SYNC_PORT, type ScoresPush, type StatusReply } from './protocol';
+import { connectedMaster, pullScores as pullMasterScores, PullStoreError, saveMatchData, SendFailedError, sendScores } from './pad-sync';
+import { PING_INTERVAL_MS, SYNC_PORT, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
-import { countUnsentScores, getLastSentMark, getRefusedScores, recordRefusedScores, setLastSentMark, type RefusedScore } from './send-marks';
+import { countUnsentScores, getLastSentMark, setLastSentMark, type RefusedScore } from './send-marks';
 import { InvalidMessageError } from './validate';
 
 export interface LiveSyncState {
@@ -83,25 +83,6 @@ const DISCONNECTED: Omit<MasterConnectionState, 'recentMasters'> = {
   live: { error: null, retryAt: null },
   notTaken: null,
 };
-
-/**
- * Only the stage results saved since `mark` or refused before, with their
- * strings; every shooter result, since a push writes those first.
- */
-function changedSince(push: ScoresPush, mark: string | null, refused: ReadonlySet<string>): ScoresPush {
-  if (!mark) return push;
-  const stageResults = push.stageResults.filter((r) => r.created_at === null || r.created_at >= mark || refused.has(r.id));
-  const ids = new Set(stageResults.map((r) => r.id));
-  return { ...push, stageResults, scStrings: push.scStrings.filter((s) => ids.has(s.stage_result_id)) };
-}
-
-/** The master's list of refused rows, kept only where it is well formed: an older master sends none. */
-function refusalsOf(value: unknown): RefusedScore[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((r): r is RefusedScore => typeof r?.id === 'string')
-    .map((r) => ({ id: r.id, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'Refused by the master' }));
-}
 
 const StateContext = createContext<MasterConnectionState | null>(null);
 const ActionsContext = createContext<MasterConnectionActions | null>(null);
@@ -184,41 +165,38 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     };
   }, [client, isConnected, updateFor]);
 
-  /** Sends the match's scores (all, or only those saved since the last send) and moves the mark on success. */
+  /**
+   * Sends what this pad saved since its last acknowledged send to this master
+   * (everything to a master it has not sent to), in parts; each part taken
+   * moves the mark. `onlyIfNew`: nothing goes when no score was saved since.
+   */
   const send = useCallback(
-    async (c: SyncClient, matchId: string, onlyChanged: boolean): Promise<Result<PushSummary>> => {
-      // Taken before the read: a score saved while the push is under way counts as unsent.
-      const snapshotAt = nowIso();
-      let push: ScoresPush;
+    async (c: SyncClient, matchId: string, onlyIfNew: boolean): Promise<Result<PushSummary>> => {
       try {
-        const mark = onlyChanged ? await getLastSentMark(matchId) : null;
-        // Live sync looks every few seconds: a count is cheap, the full read is not.
+        // Live sync looks every few seconds: a count is cheap, a read of the scores is not.
         // Refused scores alone do not start a send, or it would repeat every few seconds.
-        if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0, refused: [] });
-        const full = await buildScoresPush(matchId, c.getPadName());
-        const refusedBefore = new Set((await getRefusedScores(matchId)).map((r) => r.id));
-        push = onlyChanged ? changedSince(full, mark, refusedBefore) : full;
+        const master = connectedMaster(c);
+        if (onlyIfNew && master && (await countPendingScores(matchId, await getLastSentMark(matchId, master))) === 0) {
+          return ok({ accepted: 0, sent: 0, refused: [] });
+        }
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
         return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (push.stageResults.length === 0) return ok({ accepted: 0, sent: 0, refused: [] });
       try {
-        const reply = await c.pushScores(matchId, push);
-        if (typeof reply?.accepted !== 'number') throw new SyntaxError('Master answered the push without a count');
-        const refused = refusalsOf(reply.refused);
-        const sentIds = push.stageResults.map((r) => r.id);
-        // Kept before the mark moves: a refused score must never look sent.
-        await recordRefusedScores(matchId, sentIds, refused).catch((e: unknown) => console.warn('[SyncProvider] refused scores not kept:', e));
-        await setLastSentMark(matchId, snapshotAt).catch((e: unknown) => console.warn('[SyncProvider] last send time not kept:', e));
+        const summary = await sendScores(c, matchId);
+        if (summary.sent === 0 && summary.refused.length === 0) return ok(summary);
         const at = nowIso();
-        const notTaken = describeRefusals(refused);
+        const notTaken = describeRefusals(summary.refused);
         if (notTaken) console.warn(`[SyncProvider] ${notTaken}`);
         updateFor(c, { lastSyncAt: at, lastSentAt: at, isConnected: true, live: { error: null, retryAt: null }, notTaken });
-        return ok({ accepted: reply.accepted, sent: push.stageResults.length, refused });
+        return ok(summary);
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
-        return fail(describeRequestFailure(e));
+        if (!(e instanceof SendFailedError)) return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
+        // What the master took before the failure is marked sent; the rest stays pending.
+        if (e.sofar.sent > 0) console.warn(`[SyncProvider] ${e.sofar.accepted} scores taken before the send failed`);
+        return fail(describeRequestFailure(e.cause));
       }
     },
     [updateFor],
@@ -342,23 +320,18 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       const startedAt = nowIso();
       // With nothing unsent, what the master hands back is not this pad's to send.
       const nothingUnsent = await countUnsentScores(matchId).then((n) => n === 0, () => false);
-      let reply;
+      let masterId: string;
       try {
-        reply = await c.pullAllScores(matchId);
+        ({ masterId } = await pullMasterScores(c, matchId));
       } catch (e) {
         console.error('[SyncProvider] pullScores failed:', e);
         updateFor(c, { lastResultsPulledAt: nowIso() });
-        return fail(describeRequestFailure(e));
-      }
-      try {
-        await saveAllScores(matchId, reply);
-      } catch (e) {
-        console.error('[SyncProvider] pullScores failed:', e);
-        updateFor(c, { lastResultsPulledAt: nowIso() });
-        return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure("The master's scores", e));
+        if (!(e instanceof PullStoreError)) return fail(describeRequestFailure(e));
+        const cause = e.cause;
+        return fail(cause instanceof InvalidMessageError ? describeRequestFailure(cause) : describeStoreFailure("The master's scores", cause));
       }
       // Scores saved here while the pull ran are newer than its start and still count.
-      if (nothingUnsent) await setLastSentMark(matchId, startedAt).catch(() => undefined);
+      if (nothingUnsent) await setLastSentMark(matchId, startedAt, masterId).catch(() => undefined);
       const at = nowIso();
       updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
       return ok(undefined);

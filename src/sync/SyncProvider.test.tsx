@@ -376,11 +376,11 @@ describe('scoring side', () => {
     expect(result.current.conn.notTaken).toMatch(/^2 scores not taken: Its competitor was not taken: Unknown competitor.* \(2\)$/);
     expect(await countUnsentScores(MATCH_ID)).toBe(2);
 
-    // Put back on the master: the next send takes them and nothing is left.
+    // Put back on the master: the next send carries only them, the master takes them and nothing is left.
     const columns = Object.keys(withdrawn!);
     await masterDb.run(`INSERT INTO registrations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(withdrawn!) as string[]);
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 3, sent: 3, refused: [] } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 2, sent: 2, refused: [] } });
     });
     expect(result.current.conn.notTaken).toBeNull();
     expect(await countUnsentScores(MATCH_ID)).toBe(0);

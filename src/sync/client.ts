@@ -12,6 +12,7 @@ import {
   REQUEST_TIMEOUT_MS,
   SYNC_PORT,
   SYNC_VERSION,
+  SINCE_PARAM,
   matchQuery,
   masterUrlFor,
   type AllScoresReply,
@@ -213,8 +214,10 @@ export class SyncClient {
     return this.sendJson('POST', matchQuery(PATHS.scores, matchId), push);
   }
 
-  pullAllScores(matchId: string): Promise<AllScoresReply> {
-    return this.sendJson('GET', matchQuery(PATHS.allScores, matchId));
+  /** Every score the master holds, or with `since` (from its last answer) only what changed since. */
+  pullAllScores(matchId: string, since?: string | null): Promise<AllScoresReply> {
+    const path = matchQuery(PATHS.allScores, matchId);
+    return this.sendJson('GET', since ? `${path}&${SINCE_PARAM}=${encodeURIComponent(since)}` : path);
   }
 
   pushRegistrationUpdate(matchId: string, update: RegistrationUpdate): Promise<RegistrationUpdateReply> {

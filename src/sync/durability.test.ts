@@ -48,7 +48,7 @@ describe('a master with no room left on its storage', () => {
 
       await db.getFirst('PRAGMA max_page_count = 1073741823');
       const again = await post(master.base, big);
-      expect(await again.json()).toEqual({ accepted: 400, refused: [] });
+      expect(await again.json()).toMatchObject({ accepted: 400, refused: [] });
     } finally {
       await master.stop();
       quiet.restore();

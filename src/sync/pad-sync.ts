@@ -2,15 +2,27 @@
 // its scores for a push and saving the master's scores.
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readMatchScores } from '@/db/match-scores';
+import { readMatchScores, readScoresSyncId } from '@/db/match-scores';
 import { optimizeAfterBulkWrite } from '@/db/optimize';
+import { countPendingScores, listPendingScores, readScoresToSend, type PendingScore } from '@/db/pending-scores';
 import { saveMatchLocally } from '@/db/match-store';
 import type { HistorySource } from '@/db/score-history';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
-import { MASTER_SERVER_NAME } from './protocol';
+import type { SyncClient } from './client';
+import { MASTER_SERVER_NAME, MAX_BODY_BYTES } from './protocol';
+import {
+  getLastMaster,
+  getLastSentMark,
+  getPullMark,
+  getRefusedScores,
+  recordRefusedScores,
+  setLastSentMark,
+  setPullMark,
+  type RefusedScore,
+} from './send-marks';
 import type {
   AllScoresReply,
   JsonRow,
@@ -20,7 +32,8 @@ import type {
   WireSCString,
   WireStageResult,
 } from './protocol';
-import { validateAllScoresReply, validateMatchDataReply } from './validate';
+import { InvalidMessageError, validateAllScoresReply, validateMatchDataReply } from './validate';
+import { nowIso } from '@/db/values';
 
 const named = (name: unknown, shortName?: unknown) => ({
   name: (name as string | null | undefined) ?? null,
@@ -90,4 +103,196 @@ export async function saveAllScores(
   await optimizeAfterBulkWrite(handle);
   announceMatchChange(matchId);
   return stored;
+}
+
+/** How much one push carries at most: a small part of what a master takes, so a large pad still syncs. */
+export interface PushLimits {
+  rows: number;
+  bytes: number;
+}
+
+export const PUSH_LIMITS: PushLimits = { rows: 500, bytes: Math.floor(MAX_BODY_BYTES / 16) };
+
+export interface SendSummary {
+  /** Stage results the master stored. */
+  accepted: number;
+  /** Stage results sent. */
+  sent: number;
+  /** Stage results the master did not take, with why; they stay unsent here. */
+  refused: RefusedScore[];
+}
+
+/** A send that failed part way: what went before the failure was taken and is marked sent. */
+export class SendFailedError extends Error {
+  readonly sofar: SendSummary;
+  constructor(cause: unknown, sofar: SendSummary) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'SendFailedError';
+    this.sofar = sofar;
+  }
+}
+
+// The copy id each connection's master answered with: learned on the first
+// push of a connection, so a new master is told apart from one sent to before.
+const mastersOf = new WeakMap<SyncClient, string>();
+
+/** The master of this connection as its answers named it; none before its first push answer. */
+export function connectedMaster(client: SyncClient): string | null {
+  return mastersOf.get(client) ?? null;
+}
+
+/** A pull whose answer came but could not be stored here. */
+export class PullStoreError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'PullStoreError';
+  }
+}
+
+/** How a master is known to this pad: its copy id, or its address when it is too old to send one. */
+const masterIdOf = (client: SyncClient, reply: { masterId?: unknown } | null | undefined) =>
+  typeof reply?.masterId === 'string' && reply.masterId ? reply.masterId : `address:${client.getMasterUrl()}`;
+
+/** The refused rows of a push answer, kept only where well formed: an older master sends none. */
+function refusalsOf(value: unknown): RefusedScore[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is RefusedScore => typeof r?.id === 'string')
+    .map((r) => ({ id: r.id, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'Refused by the master' }));
+}
+
+async function buildPush(padName: string, ids: readonly string[], db?: DbExecutor): Promise<ScoresPush> {
+  const scores = await readScoresToSend(ids, db);
+  return {
+    padName,
+    stageResults: scores.stageResults as unknown as WireStageResult[],
+    scStrings: scores.strings as WireSCString[],
+    shooterResults: scores.shooterResults as unknown as WirePushShooterResult[],
+  };
+}
+
+/** Pushes of at most the row limit, each halved until it is under the byte limit too (a lone row goes as it is). */
+async function* pushesOf(padName: string, pending: PendingScore[], limits: PushLimits, db?: DbExecutor) {
+  const parts: PendingScore[][] = [];
+  for (let at = 0; at < pending.length; at += limits.rows) parts.push(pending.slice(at, at + limits.rows));
+  if (!parts.length) parts.push([]);
+  while (parts.length) {
+    const part = parts.shift()!;
+    const push = await buildPush(padName, part.map((p) => p.id), db);
+    // Characters, not bytes: scores are mostly ASCII, and the limit keeps a wide margin below the master's.
+    if (part.length > 1 && JSON.stringify(push).length > limits.bytes) {
+      const half = Math.ceil(part.length / 2);
+      parts.unshift(part.slice(0, half), part.slice(half));
+      continue;
+    }
+    yield { part, push, next: parts[0]?.[0] ?? null };
+  }
+}
+
+export interface SendOptions {
+  db?: DbExecutor;
+  limits?: PushLimits;
+}
+
+/**
+ * Sends the match's scores this pad saved since its last acknowledged send
+ * to this master, with those it refused before, in pushes well under the
+ * master's body limit, oldest save first. Each acknowledged push moves the
+ * mark up to the next one's first save; a failed push leaves it and
+ * everything after pending. A master this pad has not sent to (told by the
+ * copy id in its answer) gets everything. Raises `SendFailedError` when a
+ * push fails, with what the pushes before it did.
+ */
+export async function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
+  const { db } = options;
+  const limits = options.limits ?? PUSH_LIMITS;
+  // Taken before the reads: a score saved while the send is under way counts as unsent.
+  const snapshotAt = nowIso();
+  const summary: SendSummary = { accepted: 0, sent: 0, refused: [] };
+  let known = mastersOf.get(client) ?? null;
+  let master = known ?? (await getLastMaster(matchId));
+  // At most twice: a guess at the master, then everything once its answer says it is another.
+  for (let round = 0; round < 2; round++) {
+    const mark = master ? await getLastSentMark(matchId, master) : null;
+    const refusedBefore = (await getRefusedScores(matchId)).map((r) => r.id);
+    const pending = await listPendingScores(matchId, mark, db, refusedBefore);
+    if (!pending.length) {
+      // Nothing new for a master known to hold the rest; an unknown one is asked who it is
+      // (an empty push), unless this pad holds no score to send at all.
+      if (known || (await countPendingScores(matchId, null, db)) === 0) return summary;
+    }
+    let restart = false;
+    for await (const { part, push, next } of pushesOf(client.getPadName(), pending, limits, db)) {
+      let reply;
+      try {
+        reply = await client.pushScores(matchId, push);
+        if (typeof reply?.accepted !== 'number') throw new InvalidMessageError('Master answered the push without a count');
+      } catch (e) {
+        throw new SendFailedError(e, summary);
+      }
+      const answered = masterIdOf(client, reply);
+      mastersOf.set(client, answered);
+      const refused = refusalsOf(reply.refused);
+      summary.accepted += reply.accepted;
+      summary.sent += push.stageResults.length;
+      summary.refused.push(...refused);
+      // Kept before the mark moves: a refused score must never look sent.
+      await recordRefusedScores(matchId, part.map((p) => p.id), refused).catch((e: unknown) =>
+        console.warn('[SyncProvider] refused scores not kept:', e),
+      );
+      if (answered !== master) {
+        // Not the master the mark was of: what it holds of this pad is unknown, so everything goes
+        // (a send of everything already does).
+        master = answered;
+        known = answered;
+        if (mark !== null) {
+          restart = true;
+          break;
+        }
+      }
+      known = answered;
+      // Up to the next push's first save: everything saved before it has gone.
+      const upTo = !next ? snapshotAt : next.created_at === null ? null : next.created_at < snapshotAt ? next.created_at : snapshotAt;
+      if (upTo) {
+        await setLastSentMark(matchId, upTo, master).catch((e: unknown) => console.warn('[SyncProvider] last send time not kept:', e));
+      }
+    }
+    if (!restart) return summary;
+  }
+  return summary;
+}
+
+const MAX_SINCE_LENGTH = 256;
+
+/**
+ * Pulls the master's scores: only what changed since the last pull when this
+ * pad still holds what that pull stored, everything otherwise (the master
+ * decides too: a since it cannot vouch for is answered in full). A failure
+ * to store the answer raises `PullStoreError`; the request's own failures
+ * are raised as they are.
+ */
+export async function pullScores(
+  client: SyncClient,
+  matchId: string,
+  db?: DbExecutor,
+): Promise<{ reply: AllScoresReply; stored: { accepted: number; skipped: number }; masterId: string }> {
+  const handle = db ?? (await getDatabase());
+  const held = await getPullMark(matchId);
+  const padCopy = await readScoresSyncId(matchId, handle);
+  const since = held && held.padCopy && held.padCopy === padCopy ? held.since : null;
+  const reply = await client.pullAllScores(matchId, since);
+  let stored;
+  try {
+    stored = await saveAllScores(matchId, reply, handle);
+  } catch (e) {
+    throw new PullStoreError(e);
+  }
+  // Kept only when it looks like one: it goes back to the master in a query.
+  if (typeof reply.since === 'string' && reply.since && reply.since.length <= MAX_SINCE_LENGTH) {
+    // The copy the rows went into: saving made one when the pad had none.
+    await setPullMark(matchId, { since: reply.since, padCopy: await readScoresSyncId(matchId, handle) }).catch((e: unknown) =>
+      console.warn('[SyncProvider] last pull mark not kept:', e),
+    );
+  }
+  return { reply, stored, masterId: masterIdOf(client, reply) };
 }

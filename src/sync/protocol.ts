@@ -92,12 +92,23 @@ export interface ScoresPushReply {
   accepted: number;
   /** Stage results the master did not take, each with why; the pad keeps them unsent. */
   refused: { id: string; reason: string }[];
+  /**
+   * The id of the master's copy of the match's scores: a pad keeps what it has
+   * sent per copy, and sends everything to one it has not sent to. Absent
+   * from older masters.
+   */
+  masterId?: string | null;
 }
 
 export interface AllScoresReply {
   shooterResults: WireShooterResult[];
   stageResults: WireStageResult[];
   scStrings: WireSCString[];
+  /** What to send as `since` on the next pull. Absent from older masters. */
+  since?: string;
+  /** True when the answer holds only what changed since the `since` given. */
+  changedOnly?: boolean;
+  masterId?: string | null;
 }
 
 export interface RegistrationUpdate {
@@ -119,4 +130,34 @@ export function masterUrlFor(ip: string, port: number = SYNC_PORT): string {
 
 export function matchQuery(path: string, matchId: string): string {
   return `${path}?matchId=${encodeURIComponent(matchId)}`;
+}
+
+/** The query parameter of an all-scores pull that asks only for what changed. */
+export const SINCE_PARAM = 'since';
+
+/**
+ * A `since` is opaque to pads: the master's copy id and a time of the
+ * master's clock, so a pad's since from another master (or from a copy that
+ * lost a row) is recognised and answered in full.
+ */
+export function formatSince(mark: { syncId: string | null; at: string }): string {
+  return `${mark.syncId ?? ''}~${mark.at}`;
+}
+
+export function parseSince(text: string | null | undefined): { syncId: string; at: string } | null {
+  if (!text) return null;
+  const cut = text.indexOf('~');
+  if (cut <= 0) return null;
+  return { syncId: text.slice(0, cut), at: text.slice(cut + 1) };
+}
+
+/** The `since` of a request target, when it has one. */
+export function sinceOf(target: string): string | null {
+  const query = target.indexOf('?');
+  if (query < 0) return null;
+  try {
+    return new URLSearchParams(target.slice(query + 1)).get(SINCE_PARAM);
+  } catch {
+    return null;
+  }
 }

@@ -1,26 +1,101 @@
-// When this pad last sent a match's scores with success, kept on the device:
-// "Scores Pending" and live sync count what was saved since. Scores the
-// master refused are kept too: they stay unsent until it takes them.
+// When this pad last sent a match's scores with success, kept on the device
+// per master (by the id of the master's copy of the match): "Scores Pending"
+// and live sync count what was saved since, and a master this pad has not
+// sent to gets everything. Scores the master refused are kept too: they stay
+// unsent until it takes them. And where the last pull of the master's scores
+// got to, so the next asks only for what changed.
 import { countPendingScores } from '@/db/pending-scores';
 import type { DbExecutor } from '@/db/local-db';
 import { preferences } from '@/platform/preferences';
 
 const keyOf = (matchId: string) => `sync.lastSent.${matchId}`;
 
-export async function getLastSentMark(matchId: string): Promise<string | null> {
+interface SentMarks {
+  /** The master last sent to. */
+  last: string | null;
+  /** Master → the save time up to which it holds this pad's scores. */
+  byMaster: Record<string, string>;
+  /** A mark of a build that kept one for every master: good for counting, not for sending. */
+  legacy?: string;
+}
+
+/** Masters remembered per match: a pad meets a handful in a match's life. */
+const MASTERS_KEPT = 8;
+
+async function readMarks(matchId: string): Promise<SentMarks> {
   try {
-    return await preferences.getItem(keyOf(matchId));
+    const text = await preferences.getItem(keyOf(matchId));
+    if (!text) return { last: null, byMaster: {} };
+    if (!text.startsWith('{')) return { last: null, byMaster: {}, legacy: text };
+    const parsed = JSON.parse(text) as Partial<SentMarks>;
+    const byMaster = typeof parsed.byMaster === 'object' && parsed.byMaster ? parsed.byMaster : {};
+    return { last: typeof parsed.last === 'string' ? parsed.last : null, byMaster };
   } catch (e) {
     console.warn('[SyncProvider] last send time unreadable:', e);
+    return { last: null, byMaster: {} };
+  }
+}
+
+/**
+ * The save time up to which `masterId` holds this pad's scores of the match;
+ * without a master, the latest of any (what "sent somewhere" counts from).
+ */
+export async function getLastSentMark(matchId: string, masterId?: string): Promise<string | null> {
+  const marks = await readMarks(matchId);
+  if (masterId !== undefined) return marks.byMaster[masterId] ?? null;
+  const all = Object.values(marks.byMaster);
+  if (marks.legacy) all.push(marks.legacy);
+  return all.length ? all.reduce((a, b) => (a > b ? a : b)) : null;
+}
+
+/** The master this pad last sent the match's scores to; none before the first send. */
+export async function getLastMaster(matchId: string): Promise<string | null> {
+  return (await readMarks(matchId)).last;
+}
+
+/**
+ * Moves a master's mark forward, never back: a slow send that ends after a
+ * newer one must not bring back what that one sent. Without a master the
+ * mark counts for the last one sent to.
+ */
+export async function setLastSentMark(matchId: string, mark: string, masterId?: string): Promise<void> {
+  const marks = await readMarks(matchId);
+  const master = masterId ?? marks.last;
+  if (!master) return;
+  const held = marks.byMaster[master];
+  if (held && held >= mark) {
+    if (marks.last === master) return;
+  } else {
+    marks.byMaster[master] = mark;
+  }
+  const kept = Object.entries(marks.byMaster).filter(([id]) => id !== master).slice(-(MASTERS_KEPT - 1));
+  const next: SentMarks = { last: master, byMaster: Object.fromEntries([...kept, [master, marks.byMaster[master]]]) };
+  await preferences.setItem(keyOf(matchId), JSON.stringify(next));
+}
+
+const sinceKeyOf = (matchId: string) => `sync.scoresSince.${matchId}`;
+
+/** Where the last pull of the match's scores got to, and the copy of this pad's own it went into. */
+export interface PullMark {
+  since: string;
+  /** The sync id of this pad's copy: once that is gone (the match removed), so is what was pulled into it. */
+  padCopy: string | null;
+}
+
+export async function getPullMark(matchId: string): Promise<PullMark | null> {
+  try {
+    const text = await preferences.getItem(sinceKeyOf(matchId));
+    const parsed = text ? (JSON.parse(text) as Partial<PullMark>) : null;
+    return parsed && typeof parsed.since === 'string' ? { since: parsed.since, padCopy: parsed.padCopy ?? null } : null;
+  } catch (e) {
+    console.warn('[SyncProvider] last pull mark unreadable:', e);
     return null;
   }
 }
 
-/** Only moves forward: a slow send that ends after a newer one must not bring back what that one sent. */
-export async function setLastSentMark(matchId: string, mark: string): Promise<void> {
-  const held = await getLastSentMark(matchId);
-  if (held && held >= mark) return;
-  await preferences.setItem(keyOf(matchId), mark);
+export async function setPullMark(matchId: string, mark: PullMark | null): Promise<void> {
+  if (mark) await preferences.setItem(sinceKeyOf(matchId), JSON.stringify(mark));
+  else await preferences.removeItem(sinceKeyOf(matchId));
 }
 
 export interface RefusedScore {

@@ -95,8 +95,8 @@ describe('routing over HTTP', () => {
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
       'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
-      accepted: (j) => expect(j).toEqual({ accepted: 0, refused: [] }),
-      'all scores': (j) => expect(Object.keys(j).sort()).toEqual(['scStrings', 'shooterResults', 'stageResults']),
+      accepted: (j) => expect(j).toMatchObject({ accepted: 0, refused: [] }),
+      'all scores': (j) => expect(Object.keys(j).sort()).toEqual(['changedOnly', 'masterId', 'scStrings', 'shooterResults', 'since', 'stageResults']),
       ok: (j) => expect(j).toEqual({ ok: true }),
     };
     expected[kind](json);
@@ -248,7 +248,7 @@ describe('a push judged row by row', () => {
     const body = push([annOn(STAGE_IDS[0]), theirs, orphan], wireStrings(theirs.id, [2]), [shooter(REG_IDS[0]), gone]);
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await scores(body);
-      expect(reply).toEqual({
+      expect(reply).toMatchObject({
         accepted: 1,
         refused: [
           { id: theirs.id, reason: REASONS.competitorRefused(REASONS.unknownCompetitor) },
@@ -268,7 +268,7 @@ describe('a push judged row by row', () => {
     ['two strings sharing an id', [annOn(STAGE_IDS[0])], [...wireStrings(annOn(STAGE_IDS[0]).id, [4]), { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], created_at: '2026-03-27T15:02:00.000Z' }], 80, [9]],
   ])('merges duplicates inside one push: %s', async (_name, results, strings, points, times) => {
     const reply = await scores(push(results, strings));
-    expect(reply).toEqual({ accepted: 1, refused: [] });
+    expect(reply).toMatchObject({ accepted: 1, refused: [] });
     const id = annOn(STAGE_IDS[0]).id;
     expect(await storedRow(fresh.db(), 'stage_results', { where: { id } })).toMatchObject({ raw_points: points });
     expect((await getSCStrings(id)).map((x) => x.raw_time)).toEqual(times);
@@ -285,7 +285,7 @@ describe('a push judged row by row', () => {
     ]);
     // A clock a few minutes fast is still taken.
     expect(reply.accepted).toBe(1);
-    expect(await scores(push([annOn(STAGE_IDS[0], { raw_points: 70, created_at: new Date().toISOString() })]))).toEqual({ accepted: 1, refused: [] });
+    expect(await scores(push([annOn(STAGE_IDS[0], { raw_points: 70, created_at: new Date().toISOString() })]))).toMatchObject({ accepted: 1, refused: [] });
     expect(await storedRow(fresh.db(), 'stage_results', { where: { id: row.id } })).toMatchObject({ raw_points: 70 });
   });
 
@@ -324,14 +324,14 @@ describe('a push judged row by row', () => {
       ['the limits of each count, time and date', { a_hits: 999, c_hits: 0, time_seconds: 86_399.99, raw_points: -50, hit_factor: -2.5, created_at: '2024-02-29T23:59:59.999Z', dq_reason: 'Bücher 🎯' }, [string({ string_number: 1 }), string({ id: 'last', string_number: 999, raw_time: 0 })]],
       ['a time with an offset', { created_at: '2026-03-27T17:00:00+02:00' }, []],
     ])('take what a stage can have: %s', async (_name, overrides, strings) => {
-      expect(await scores(push([annOn(STAGE_IDS[0], overrides)], strings))).toEqual({ accepted: 1, refused: [] });
+      expect(await scores(push([annOn(STAGE_IDS[0], overrides)], strings))).toMatchObject({ accepted: 1, refused: [] });
       expect(await count('sc_strings')).toBe(strings.length);
     });
 
     it('refuses a shooter result with an impossible value, and its scores with it', async () => {
       const row = annOn(STAGE_IDS[0]);
       const reply = await scores(push([row], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]));
-      expect(reply).toEqual({ accepted: 0, refused: [{ id: row.id, reason: expect.stringContaining('registration_id must be a non-empty string') }] });
+      expect(reply).toMatchObject({ accepted: 0, refused: [{ id: row.id, reason: expect.stringContaining('registration_id must be a non-empty string') }] });
       expect(await count('shooter_results')).toBe(0);
     });
   });
@@ -354,7 +354,7 @@ describe('storing a push', () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     const strings = wireStrings(row.id, [3.1, 2.9]);
     strings[1] = { ...strings[1], is_dropped: true, penalties: 1, penalty_time: 3 };
-    expect(await client().pushScores(MATCH_ID, body([row], strings))).toEqual({ accepted: 1, refused: [] });
+    expect(await client().pushScores(MATCH_ID, body([row], strings))).toMatchObject({ accepted: 1, refused: [] });
     expect(await held(row.id)).toMatchObject({ target_data: '[{"A":6,"C":2}]', hit_factor: 4, is_zero: 0 });
     expect(await getSCStrings(row.id)).toEqual([
       { ...strings[0], is_dropped: false },
@@ -373,7 +373,7 @@ describe('storing a push', () => {
     await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
     const resend = { ...first, raw_points: 55, created_at: createdAt };
     const reply = await client().pushScores(MATCH_ID, body([resend], wireStrings(first.id, [9.9], createdAt)));
-    expect(reply).toEqual({ accepted, refused: [] });
+    expect(reply).toMatchObject({ accepted, refused: [] });
     expect(await held(first.id)).toMatchObject({ raw_points: points });
     expect((await heldStrings(first.id)).map((s) => s.raw_time)).toEqual(times);
     expect(master.server.getSyncLog().at(-1)?.details).toBe(`Accepted ${accepted} of 1 stage results`);
@@ -384,7 +384,7 @@ describe('storing a push', () => {
     const bad = wireStageResult(sid, REG_IDS[0], 'stage-missing');
     const alsoGood = wireStageResult(sid, REG_IDS[0], STAGE_IDS[1]);
     const reply = await client().pushScores(MATCH_ID, body([good, bad, alsoGood], wireStrings(bad.id, [1])));
-    expect(reply).toEqual({ accepted: 2, refused: [{ id: bad.id, reason: REASONS.notAStage }] });
+    expect(reply).toMatchObject({ accepted: 2, refused: [{ id: bad.id, reason: REASONS.notAStage }] });
     expect(await count('stage_results')).toBe(2);
     expect(await count('sc_strings')).toBe(0);
     expect(quiet.lines('warn')).toContain(`[SyncServer] Refused stage result ${bad.id}: ${REASONS.notAStage}`);
@@ -397,7 +397,7 @@ describe('storing a push', () => {
     // The id of a string the master holds under another result.
     const clash = { ...wireStrings(b.id, [7])[0], id: wireStrings(a.id, [1])[0].id };
     const reply = await client().pushScores(MATCH_ID, body([b], [clash]));
-    expect(reply).toEqual({ accepted: 0, refused: [{ id: b.id, reason: REASONS.notStored }] });
+    expect(reply).toMatchObject({ accepted: 0, refused: [{ id: b.id, reason: REASONS.notStored }] });
     expect(JSON.stringify(reply)).not.toMatch(/constraint|sqlite/i);
     expect((await heldStrings(a.id)).map((x) => x.raw_time)).toEqual([1, 2]);
     expect(await held(b.id)).toBeNull();
@@ -447,7 +447,7 @@ describe('storing a push', () => {
     const reading = master.server.handleGetAllScores();
     const pushing = master.server.handleReceiveScores(body([row], wireStrings(row.id, [2])), null);
     const [all] = await Promise.all([reading, pushing]);
-    expect(all).toEqual({ shooterResults: [], stageResults: [], scStrings: [] });
+    expect(all).toMatchObject({ shooterResults: [], stageResults: [], scStrings: [] });
   });
 
   it('serves every score of its match with flags as booleans', async () => {

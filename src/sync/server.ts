@@ -1,7 +1,7 @@
 import type { Buffer } from 'buffer';
 import { announceMatchChange, subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readMatchScores } from '@/db/match-scores';
+import { readScoresSince, readScoresSyncId } from '@/db/match-scores';
 import { optimizeAfterBulkWrite } from '@/db/optimize';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { checkpointWal } from '@/db/wal';
@@ -35,6 +35,9 @@ import {
   SERVICE_NAME,
   SYNC_PORT,
   SYNC_VERSION,
+  formatSince,
+  parseSince,
+  sinceOf,
   type AllScoresReply,
   type MatchDataReply,
   type RegistrationUpdate,
@@ -249,7 +252,7 @@ export class SyncServer {
     const problems = findRowProblems(push);
     const db = await this.store();
     const { matchId } = this.config;
-    const { accepted, refused } = await db.transaction(async (tx) => {
+    const { accepted, refused, masterId } = await db.transaction(async (tx) => {
       const header = await ensureMatchResultIn(tx, matchId);
       const shooters = await judgeShooterResults(tx, matchId, push.shooterResults, problems.shooterResults);
       try {
@@ -266,26 +269,37 @@ export class SyncServer {
         }
       }
       logRefusals('shooter result', [...shooters.refused].map(([id, reason]) => ({ id, reason })));
-      return writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
+      const written = await writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
         now: this.now(),
         refused: problems.stageResults,
         refusedShooters: shooters.refused,
         source: { padId, padName: push.padName || 'Unknown pad' },
       });
+      // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
+      return { ...written, masterId: await readScoresSyncId(matchId, tx) };
     });
     await optimizeAfterBulkWrite(db);
     announceMatchChange(matchId);
     logRefusals('stage result', refused);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
-    return { accepted, refused };
+    return { accepted, refused, masterId };
   }
 
-  async handleGetAllScores(): Promise<AllScoresReply> {
-    const scores = await readMatchScores(this.config.matchId, await this.store());
+  /**
+   * Every score of the match, or with a `since` from an earlier answer only
+   * those stored since, and the `since` for the next pull. A `since` this
+   * master cannot vouch for (another master's, one from before it lost a
+   * row, one ahead of its clock) is answered in full.
+   */
+  async handleGetAllScores(since: string | null = null): Promise<AllScoresReply> {
+    const scores = await readScoresSince(this.config.matchId, parseSince(since), await this.store());
     return {
       shooterResults: scores.shooterResults as WireShooterResult[],
       stageResults: scores.stageResults as unknown as WireStageResult[],
       scStrings: scores.strings as WireSCString[],
+      since: formatSince(scores.mark),
+      changedOnly: scores.changedOnly,
+      masterId: scores.mark.syncId,
     };
   }
 
@@ -459,6 +473,12 @@ export async function handleSyncRequest(server: SyncServer, request: HttpRequest
         }
       }
       case 'allScores': {
+        const since = sinceOf(request.target);
+        // What changed since a pad's last pull is its own answer, and small: only full answers are shared.
+        if (since) {
+          const body = await toJsonParts((await server.handleGetAllScores(since)) as unknown as Record<string, unknown>);
+          return { status: 200, contentType: JSON_TYPE, body };
+        }
         const build = async () => toJsonParts((await server.handleGetAllScores()) as unknown as Record<string, unknown>);
         const caches = answerCaches.get(server);
         const body = caches ? await caches.allScores.get(build, pushedBy(caches, padId)) : await build();

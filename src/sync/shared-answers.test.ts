@@ -43,7 +43,7 @@ describe('answers shared between pads', () => {
       scStrings: [],
     };
     const res = await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: headers('pad-a'), body: JSON.stringify(push) });
-    expect(await res.json()).toEqual({ accepted: 1, refused: [] });
+    expect(await res.json()).toMatchObject({ accepted: 1, refused: [] });
     for (const pad of ['pad-a', 'pad-b']) {
       expect((await get('/all-scores', pad)).stageResults.map((r: { id: string }) => r.id)).toEqual([push.stageResults[0].id]);
     }

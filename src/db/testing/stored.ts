@@ -2,13 +2,13 @@
 // check of what a write left behind, or a state no store writes (a refused
 // status, a failing disk). Names are checked against the table descriptions.
 import type { DbExecutor, SqlValue } from '../local-db';
-import { columnsOf, type TableName } from '../tables';
+import { describedColumnsOf, type TableName } from '../tables';
 
 type Row = Record<string, unknown>;
 export type Where = Record<string, SqlValue>;
 
 function checked(table: TableName, names: Iterable<string>): string[] {
-  const known = new Set<string>(columnsOf(table));
+  const known = new Set<string>(describedColumnsOf(table));
   const list = [...names];
   for (const n of list) if (!known.has(n)) throw new Error(`${table} has no column ${n}`);
   return list;

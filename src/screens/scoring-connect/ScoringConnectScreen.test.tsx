@@ -109,7 +109,9 @@ describe('Connect to Master', () => {
     await waitFor(() => expect(text('connect.pending')).toHaveTextContent('0'));
     expect(text('connect.live')).toHaveTextContent(/^All scores sent · last sent \d{1,2}:\d{2} [AP]M$/);
 
+    // Only what was saved since the last send goes.
     await scoreOnPad(1, 0, new Date(Date.now() + 1000).toISOString());
+    await scoreOnPad(2, 0, new Date(Date.now() + 1000).toISOString());
     fireEvent.press(text('connect.send'));
     expect(await screen.findByText('✓ 2 scores sent to master')).toBeTruthy();
 
