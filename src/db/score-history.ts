@@ -86,6 +86,38 @@ export async function recordVersion(ex: DbExecutor, version: Version, cause: His
   await ex.run(PRUNE, [id, id]);
 }
 
+export interface VersionEntry {
+  version: Version;
+  cause: HistoryCause;
+  source: HistorySource;
+}
+
+// Bound: the time, then the entries as [stage result id, stage id, row, strings, cause, pad id, pad name].
+const INSERT_ALL = `INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
+  SELECT value ->> 0, (SELECT match_id FROM stages WHERE id = value ->> 1), value ->> 2, value ->> 3, value ->> 4, ?,
+         value ->> 5, value ->> 6
+    FROM json_each(?)`;
+const PRUNE_ALL = `DELETE FROM stage_result_history WHERE id IN (
+  SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY stage_result_id ORDER BY id DESC) AS n
+                    FROM stage_result_history WHERE stage_result_id IN (SELECT value FROM json_each(?)))
+   WHERE n > ${HISTORY_KEEP})`;
+
+/** Keeps versions of any number of stage results in two statements, in the order given. */
+export async function recordVersions(ex: DbExecutor, entries: readonly VersionEntry[]): Promise<void> {
+  if (!entries.length) return;
+  const ids = new Set<string>();
+  const values = entries.map(({ version, cause, source }) => {
+    const id = version.row.id as string;
+    ids.add(id);
+    // As records: flags as booleans, the same on every device that reads them.
+    const row = recordOf('stage_results', version.row);
+    const strings = version.strings.map((s) => recordOf('sc_strings', s));
+    return [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, source.padId, source.padName];
+  });
+  await ex.run(INSERT_ALL, [nowIso(), JSON.stringify(values)]);
+  await ex.run(PRUNE_ALL, [JSON.stringify([...ids])]);
+}
+
 /** A stage result's earlier versions, newest first. */
 export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
   const handle = db ?? (await getDatabase());

@@ -33,3 +33,31 @@ export function upsertSql<T extends TableName>(
 export function replaceSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
   return insertSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
 }
+
+/**
+ * The rows of one bound JSON text, an array of positional arrays: column i of
+ * each row is `value ->> i`. One statement writes any number of rows, so a
+ * large write costs one round trip to the database, not one per row.
+ */
+export const jsonRowsSelect = (width: number) =>
+  // WHERE true: without it SQLite would read a following ON CONFLICT as a join constraint.
+  `SELECT ${Array.from({ length: width }, (_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE true`;
+
+/** insertSql over the rows of one JSON text (see jsonRowsSelect). */
+export function insertJsonSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) ${jsonRowsSelect(columns.length)}`;
+}
+
+/** upsertSql over the rows of one JSON text; a later row of the text updates an earlier one of the same key. */
+export function upsertJsonSql<T extends TableName>(
+  table: T,
+  columns: readonly ColumnName<T>[] = columnsOf(table),
+  onlyWhere?: string,
+): string {
+  return upsertSql(table, columns, onlyWhere).replace(insertSql(table, columns), insertJsonSql(table, columns));
+}
+
+/** replaceSql over the rows of one JSON text. */
+export function replaceJsonSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return insertJsonSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+}

@@ -278,7 +278,7 @@ describe('a push judged row by row', () => {
     const soon = new Date(Date.now() + 4 * 60_000).toISOString();
     const row = annOn(STAGE_IDS[0], { raw_points: 99, created_at: '2099-01-01T00:00:00.000Z' });
     const withFutureString = annOn(STAGE_IDS[1]);
-    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[0], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
+    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[1], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
     expect(reply.refused).toEqual([
       { id: row.id, reason: REASONS.future },
       { id: withFutureString.id, reason: REASONS.future },
