@@ -1,5 +1,6 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
 import type { DbExecutor, SqlValue } from './local-db';
+import { JSON_BATCH, jsonColumns } from './statements';
 import { toBool } from './values';
 
 /** A counted stage result with its competitor's fields, flags as booleans. */
@@ -54,32 +55,18 @@ export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId
   return raw as unknown as CompilationRow[];
 }
 
-const BATCH_ROWS = 50;
-
-/**
- * Runs one multi-row UPDATE per batch of `width`-value tuples taken from a flat
- * parameter list; the statement text repeats, so it stays prepared.
- */
-async function updateInBatches(
-  tx: DbExecutor,
-  params: SqlValue[],
-  width: number,
-  statement: (values: string) => string,
-): Promise<void> {
-  const tuple = `(${Array(width).fill('?').join(', ')})`;
-  const step = BATCH_ROWS * width;
-  for (let start = 0; start < params.length; start += step) {
-    const batch = params.slice(start, start + step);
-    await tx.run(statement(Array(batch.length / width).fill(tuple).join(', ')), batch);
-  }
+/** A flat list of `width`-value tuples as one JSON text of positional arrays. */
+function tuplesJson(flat: readonly SqlValue[], width: number): string {
+  const rows: SqlValue[][] = [];
+  for (let i = 0; i < flat.length; i += width) rows.push(flat.slice(i, i + width));
+  return JSON.stringify(rows);
 }
 
-const stageUpdate = (values: string) =>
-  `WITH u(id, pct, place) AS (VALUES ${values})
+// One statement per table whatever the size of the match.
+const UPDATE_STAGES = `${JSON_BATCH}, u(id, pct, place) AS (SELECT ${jsonColumns(3)} FROM batch)
    UPDATE stage_results SET stage_percent = u.pct, stage_place = u.place FROM u WHERE stage_results.id = u.id`;
 
-const shooterUpdate = (values: string) =>
-  `WITH u(id, tp, tt, op, ot, opct, dp, dt) AS (VALUES ${values})
+const UPDATE_SHOOTERS = `${JSON_BATCH}, u(id, tp, tt, op, ot, opct, dp, dt) AS (SELECT ${jsonColumns(8)} FROM batch)
    UPDATE shooter_results SET total_points = u.tp, total_time = u.tt, overall_place = u.op, overall_total = u.ot,
           overall_percent = u.opct, division_place = u.dp, division_total = u.dt
      FROM u WHERE shooter_results.id = u.id`;
@@ -94,8 +81,8 @@ export interface CompiledWrites {
 /** Writes a compilation in one transaction: stage and match values, DQ flags, the header compiled. */
 export async function writeCompiledResults(db: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
   await db.transaction(async (tx) => {
-    await updateInBatches(tx, writes.stages, 3, stageUpdate);
-    await updateInBatches(tx, writes.shooters, 8, shooterUpdate);
+    if (writes.stages.length) await tx.run(UPDATE_STAGES, [tuplesJson(writes.stages, 3)]);
+    if (writes.shooters.length) await tx.run(UPDATE_SHOOTERS, [tuplesJson(writes.shooters, 8)]);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
       `UPDATE shooter_results

@@ -2,7 +2,7 @@
 // and a pad's pull of the master's scores. The rules (newest wins, row by row)
 // live with the sync; these are their reads and writes.
 import type { DbExecutor } from './local-db';
-import { insertJsonSql, upsertJsonSql } from './statements';
+import { FROM_BATCH, insertJsonSql, JSON_BATCH, upsertJsonSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
 import { bindValue, nowIso, toInt } from './values';
 
@@ -40,13 +40,13 @@ export async function readHeldRegistrations(tx: DbExecutor, matchId: string, ids
 // cleared: they come back with the next compilation. A copy that carries no
 // disqualification keeps the one the master holds: a pad that has not pulled
 // since must not clear it.
-// Bound: the header, the time, then the rows as [id, registration, user, division, is_dq, dq_reason].
-const UPSERT_PUSHED_SHOOTERS = `INSERT INTO shooter_results
+// Bound: the rows as [id, registration, user, division, is_dq, dq_reason], the header, the time.
+const UPSERT_PUSHED_SHOOTERS = `${JSON_BATCH} INSERT INTO shooter_results
     (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
-  SELECT value ->> 0, ?, value ->> 1, value ->> 2, value ->> 3,
-         (SELECT classification_id FROM registrations WHERE id = value ->> 1),
-         (SELECT power_factor FROM registrations WHERE id = value ->> 1), value ->> 4, value ->> 5, ?
-    FROM json_each(?) WHERE true
+  SELECT r ->> 0, ?, r ->> 1, r ->> 2, r ->> 3,
+         (SELECT classification_id FROM registrations WHERE id = r ->> 1),
+         (SELECT power_factor FROM registrations WHERE id = r ->> 1), r ->> 4, r ->> 5, ?
+    ${FROM_BATCH}
   ON CONFLICT(id) DO UPDATE SET
     match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
     user_id = excluded.user_id, division_id = excluded.division_id,
@@ -69,7 +69,7 @@ export interface PushedShooterResult {
 export async function writePushedShooterResults(tx: DbExecutor, matchResultId: string, rows: PushedShooterResult[]): Promise<void> {
   if (!rows.length) return;
   const values = rows.map((s) => [s.id, s.registration_id, s.user_id, s.division_id, toInt(s.is_dq), bindValue(s.dq_reason)]);
-  await tx.run(UPSERT_PUSHED_SHOOTERS, [matchResultId, nowIso(), JSON.stringify(values)]);
+  await tx.run(UPSERT_PUSHED_SHOOTERS, [JSON.stringify(values), matchResultId, nowIso()]);
 }
 
 // In place, so the stage results under a held row stay.

@@ -2,6 +2,7 @@
 // lost: what a save or a received copy replaced, and received copies refused
 // as older than the one held. Never sent to another device or the backend.
 import { getDatabase, type DbExecutor } from './local-db';
+import { FROM_BATCH, JSON_BATCH } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { nowIso } from './values';
 import type { SCString, StageResult } from './score-store';
@@ -92,11 +93,11 @@ export interface VersionEntry {
   source: HistorySource;
 }
 
-// Bound: the time, then the entries as [stage result id, stage id, row, strings, cause, pad id, pad name].
-const INSERT_ALL = `INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
-  SELECT value ->> 0, (SELECT match_id FROM stages WHERE id = value ->> 1), value ->> 2, value ->> 3, value ->> 4, ?,
-         value ->> 5, value ->> 6
-    FROM json_each(?)`;
+// Bound: the entries as [stage result id, stage id, row, strings, cause, pad id, pad name], the time.
+const INSERT_ALL = `${JSON_BATCH} INSERT INTO stage_result_history
+    (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
+  SELECT r ->> 0, (SELECT match_id FROM stages WHERE id = r ->> 1), r ->> 2, r ->> 3, r ->> 4, ?, r ->> 5, r ->> 6
+    ${FROM_BATCH}`;
 const PRUNE_ALL = `DELETE FROM stage_result_history WHERE id IN (
   SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY stage_result_id ORDER BY id DESC) AS n
                     FROM stage_result_history WHERE stage_result_id IN (SELECT value FROM json_each(?)))
@@ -114,7 +115,7 @@ export async function recordVersions(ex: DbExecutor, entries: readonly VersionEn
     const strings = version.strings.map((s) => recordOf('sc_strings', s));
     return [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, source.padId, source.padName];
   });
-  await ex.run(INSERT_ALL, [nowIso(), JSON.stringify(values)]);
+  await ex.run(INSERT_ALL, [JSON.stringify(values), nowIso()]);
   await ex.run(PRUNE_ALL, [JSON.stringify([...ids])]);
 }
 
