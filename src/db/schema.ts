@@ -4,7 +4,7 @@
 // such a row could never be found or overwritten again.
 
 /** The version this schema is; the last migration step brings older files to it. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 export const SCHEMA_SQL = `
 CREATE TABLE matches (
@@ -206,7 +206,7 @@ CREATE INDEX idx_classifications_sport ON classifications(sport_id);
 CREATE INDEX idx_registrations_match ON registrations(match_id);
 CREATE INDEX idx_registrations_squad ON registrations(squad_id);
 CREATE INDEX idx_shooter_results_registration ON shooter_results(registration_id);
-CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+CREATE UNIQUE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
 
 CREATE TABLE stage_result_history (
   id INTEGER PRIMARY KEY,
