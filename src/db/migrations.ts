@@ -384,6 +384,8 @@ export const MIGRATIONS: readonly Migration[] = [
 CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_result_id);`);
     },
   },
+  // Stands in for a step made on another branch.
+  { version: 4, name: 'placeholder', async up() {} },
   {
     version: 5,
     name: 'one stage result per competitor per stage',
