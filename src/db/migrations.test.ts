@@ -160,11 +160,9 @@ describe('opening a database of an earlier build', () => {
       ]);
       expect(raw.prepare('SELECT id, stage_result_id FROM sc_strings').all()).toEqual([{ id: 'sp1', stage_result_id: 'sr1-pad' }]);
       expect(raw.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
-      const history = (raw.prepare('SELECT * FROM stage_result_history ORDER BY id').all() as Row[]).map((h) => ({
-        ...h,
-        row: JSON.parse(h.row as string),
-        strings: JSON.parse(h.strings as string),
-      }));
+      const history = (raw.prepare('SELECT * FROM stage_result_history ORDER BY id').all() as Row[]).map(
+        (h): Row & { row: Row; strings: Row[] } => ({ ...h, row: JSON.parse(h.row as string), strings: JSON.parse(h.strings as string) }),
+      );
       // In the order the copies were written.
       expect(history.map((h) => [h.stage_result_id, h.row.raw_points, h.cause])).toEqual([
         ['sr1-pad', undefined, 'older'],
