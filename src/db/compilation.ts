@@ -1,6 +1,5 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
 import type { DbExecutor, SqlValue } from './local-db';
-import { JSON_BATCH, jsonColumns } from './statements';
 import { toBool } from './values';
 
 /** A counted stage result with its competitor's fields, flags as booleans. */
@@ -62,14 +61,14 @@ function tuplesJson(flat: readonly SqlValue[], width: number): string {
   return JSON.stringify(rows);
 }
 
-// One statement per table whatever the size of the match.
-const UPDATE_STAGES = `${JSON_BATCH}, u(id, pct, place) AS (SELECT ${jsonColumns(3)} FROM batch)
-   UPDATE stage_results SET stage_percent = u.pct, stage_place = u.place FROM u WHERE stage_results.id = u.id`;
+// One statement per table whatever the size of the match. Rows this narrow are
+// read straight from the text: turning each into binary JSON first costs more.
+const UPDATE_STAGES = `UPDATE stage_results SET stage_percent = value ->> 1, stage_place = value ->> 2
+  FROM json_each(?) WHERE stage_results.id = value ->> 0`;
 
-const UPDATE_SHOOTERS = `${JSON_BATCH}, u(id, tp, tt, op, ot, opct, dp, dt) AS (SELECT ${jsonColumns(8)} FROM batch)
-   UPDATE shooter_results SET total_points = u.tp, total_time = u.tt, overall_place = u.op, overall_total = u.ot,
-          overall_percent = u.opct, division_place = u.dp, division_total = u.dt
-     FROM u WHERE shooter_results.id = u.id`;
+const UPDATE_SHOOTERS = `UPDATE shooter_results SET total_points = value ->> 1, total_time = value ->> 2, overall_place = value ->> 3,
+       overall_total = value ->> 4, overall_percent = value ->> 5, division_place = value ->> 6, division_total = value ->> 7
+  FROM json_each(?) WHERE shooter_results.id = value ->> 0`;
 
 export interface CompiledWrites {
   /** Flat (stage result id, percent, place) triples. */
