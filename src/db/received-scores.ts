@@ -107,11 +107,10 @@ export interface IngestTargets {
   shooterResults: Set<string>;
 }
 
-const HELD_STAGE_RESULTS = `SELECT id, created_at, shooter_result_id, stage_id FROM stage_results
-   WHERE id IN (SELECT value ->> 0 FROM json_each(?))
-  UNION
-  SELECT st.id, st.created_at, st.shooter_result_id, st.stage_id
-    FROM json_each(?) j JOIN stage_results st ON st.shooter_result_id = j.value ->> 1 AND st.stage_id = j.value ->> 2`;
+// By id, and by competitor and stage: a row there under another id is the one a copy lands on.
+const HELD_STAGE_RESULTS = `SELECT DISTINCT st.id, st.created_at, st.shooter_result_id, st.stage_id
+    FROM json_each(?) j JOIN stage_results st
+      ON st.id = j.value ->> 0 OR (st.shooter_result_id = j.value ->> 1 AND st.stage_id = j.value ->> 2)`;
 
 /** What received stage results are checked against: held copies, and the match's stages and competitors. */
 export async function readIngestTargets(
@@ -120,7 +119,7 @@ export async function readIngestTargets(
   received: readonly { id: string; shooter_result_id: string; stage_id: string }[],
 ): Promise<IngestTargets> {
   const list = JSON.stringify(received.map((r) => [r.id, r.shooter_result_id, r.stage_id]));
-  const held = await tx.getAll<HeldStageResult>(HELD_STAGE_RESULTS, [list, list]);
+  const held = await tx.getAll<HeldStageResult>(HELD_STAGE_RESULTS, [list]);
   const stages = await tx.getAll<{ id: string; points_possible: number | null }>(
     'SELECT id, points_possible FROM stages WHERE match_id = ?',
     [matchId],

@@ -77,11 +77,10 @@ export function newestPerKey<T extends object>(rows: readonly T[], keyOf: (row: 
   return [...kept.values()];
 }
 
-/** Strings once each: by id, then by number within a stage result. */
-function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
-  const unique = newestPerKey(newestPerKey(strings, (s) => s.id), (s) => `${s.stage_result_id}\u0000${s.string_number}`);
+/** Strings by the stage result they belong to. */
+function groupStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
   const groups = new Map<string, WireSCString[]>();
-  for (const s of unique) {
+  for (const s of strings) {
     const group = groups.get(s.stage_result_id);
     if (group) group.push(s);
     else groups.set(s.stage_result_id, [s]);
@@ -89,14 +88,21 @@ function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCStrin
   return groups;
 }
 
+/** Strings once each: by id, then by number within a stage result. */
+function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
+  return groupStrings(newestPerKey(newestPerKey(strings, (s) => s.id), (s) => `${s.stage_result_id}\u0000${s.string_number}`));
+}
+
+// Lists mergePush made: merging them again would find nothing, at the cost of a pass over a large push.
+const merged = new WeakSet<readonly object[]>();
+
 /** A push with each row once: the newest copy of each, and its strings. */
 export function mergePush<P extends { stageResults: WireStageResult[]; scStrings: WireSCString[]; shooterResults: WirePushShooterResult[] }>(push: P): P {
-  return {
-    ...push,
-    stageResults: newestPerKey(push.stageResults, (r) => r.id),
-    scStrings: [...mergeStrings(push.scStrings).values()].flat(),
-    shooterResults: newestPerKey(push.shooterResults, (r) => r.id),
-  };
+  const stageResults = newestPerKey(push.stageResults, (r) => r.id);
+  const scStrings = [...mergeStrings(push.scStrings).values()].flat();
+  merged.add(stageResults);
+  merged.add(scStrings);
+  return { ...push, stageResults, scStrings, shooterResults: newestPerKey(push.shooterResults, (r) => r.id) };
 }
 
 export interface ShooterJudgement {
@@ -192,8 +198,8 @@ export async function writeStageResults(
   tag: string,
   options: StageIngestOptions = {},
 ): Promise<StageIngestResult> {
-  const records = newestPerKey(stageResults, (r) => r.id);
-  const groups = mergeStrings(scStrings);
+  const records = merged.has(stageResults) ? stageResults : newestPerKey(stageResults, (r) => r.id);
+  const groups = merged.has(scStrings) ? groupStrings(scStrings) : mergeStrings(scStrings);
   const source = options.source ?? UNKNOWN_SOURCE;
   const received = new Set(records.map((r) => r.id));
   // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
