@@ -289,25 +289,30 @@ export async function writeStageResults(
     accepted++;
   }
 
-  const work = [...slots.values()];
   const writeAll = async (ex: DbExecutor, of: readonly Slot[]) => {
     await recordVersions(ex, of.flatMap((s) => s.history));
     await writeReceivedStageResults(ex, of.flatMap((s) => (s.write ? [s.write] : [])));
   };
-  try {
-    await tx.transaction((sp) => writeAll(sp, work));
-  } catch {
-    // Each alone: a result that cannot be stored is refused, with its strings and history.
-    for (const slot of work) {
-      try {
-        await tx.transaction((sp) => writeAll(sp, [slot]));
-      } catch (e) {
-        if (!slot.write) throw e;
-        console.warn(`${tag} Failed to save stage result:`, e);
-        accepted -= slot.taken.length;
-        for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
+  // All at once; should that fail, each half on its own, down to the result
+  // that cannot be stored: a push with one bad row costs a few more
+  // statements, not a few for every row.
+  const writeParts = async (of: readonly Slot[]): Promise<void> => {
+    try {
+      await tx.transaction((sp) => writeAll(sp, of));
+    } catch (e) {
+      if (of.length > 1) {
+        const half = Math.ceil(of.length / 2);
+        await writeParts(of.slice(0, half));
+        await writeParts(of.slice(half));
+        return;
       }
+      const [slot] = of;
+      if (!slot.write) throw e;
+      console.warn(`${tag} Failed to save stage result:`, e);
+      accepted -= slot.taken.length;
+      for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
     }
-  }
+  };
+  if (slots.size) await writeParts([...slots.values()]);
   return { accepted, skipped, refused };
 }

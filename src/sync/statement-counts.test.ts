@@ -6,6 +6,7 @@ import { openDatabase, type Database, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { compileResults } from '@/results/results-store';
 import { makeTempDir } from '@/test/temp-dir';
+import { REASONS } from './ingest';
 import { saveAllScores, saveMatchData } from './pad-sync';
 import { SCORING_PAD_NAME, type ScoresPush } from './protocol';
 import { SyncServer } from './server';
@@ -130,5 +131,26 @@ describe('statements of a large write', () => {
     }
     expect(counts[0]).toBeGreaterThan(0);
     expect(counts[1]).toBe(counts[0]);
+  });
+
+  it('refuse one row the store cannot take, and land the rest, in a few more statements, not a few per row', async () => {
+    const db = await openDatabase(path.join(makeTempDir('bexmoor-counts-'), 'store.db'));
+    try {
+      await scoredMaster(db, large);
+      const push = pushOf(large, 90, '2026-03-27T15:30:00.000Z');
+      // A string under the id of one the store holds for a result the push leaves out.
+      const [theirs, mine] = push.scStrings.filter((x, i, all) => all.findIndex((y) => y.stage_result_id === x.stage_result_id) === i);
+      push.stageResults = push.stageResults.filter((r) => r.id !== theirs.stage_result_id);
+      push.scStrings = push.scStrings.flatMap((x) => (x.stage_result_id === theirs.stage_result_id ? [] : x === mine ? [{ ...x, id: theirs.id }] : [x]));
+      const tally = { n: 0 };
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const reply = await masterOf(counting(db, tally) as Database).handleReceiveScores(push, 'pad-2');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(reply).toEqual({ accepted: push.stageResults.length - 1, refused: [{ id: mine.stage_result_id, reason: REASONS.notStored }] });
+      expect(tally.n).toBeLessThan(push.stageResults.length / 2);
+    } finally {
+      jest.restoreAllMocks();
+      await db.close();
+    }
   });
 });
