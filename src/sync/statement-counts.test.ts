@@ -139,7 +139,8 @@ describe('statements of a large write', () => {
       await scoredMaster(db, large);
       const push = pushOf(large, 90, '2026-03-27T15:30:00.000Z');
       // A string under the id of one the store holds for a result the push leaves out.
-      const [theirs, mine] = push.scStrings.filter((x, i, all) => all.findIndex((y) => y.stage_result_id === x.stage_result_id) === i);
+      const firsts = push.scStrings.filter((x, i, all) => all.findIndex((y) => y.stage_result_id === x.stage_result_id) === i);
+      const [theirs, mine] = [firsts[0], firsts[Math.floor(firsts.length / 2)]];
       push.stageResults = push.stageResults.filter((r) => r.id !== theirs.stage_result_id);
       push.scStrings = push.scStrings.flatMap((x) => (x.stage_result_id === theirs.stage_result_id ? [] : x === mine ? [{ ...x, id: theirs.id }] : [x]));
       const tally = { n: 0 };
