@@ -187,8 +187,7 @@ function under(id: string, record: WireStageResult, strings: readonly WireSCStri
  * and the others still land. Copies of one row inside the message are merged
  * first (newest copy, its strings). A copy of a competitor's stage the store
  * holds under another id merges onto the held row by the same newest-wins. All
- * rows are written together; should that fail, each is tried alone under a
- * savepoint so only the one that cannot be stored is refused.
+ * rows are written together, in a fixed number of statements.
  */
 export async function writeStageResults(
   tx: DbExecutor,
@@ -206,7 +205,7 @@ export async function writeStageResults(
   let stages = new Map<string, number | null>();
   let shooters = new Set<string>();
   const heldElsewhere = new Set<string>();
-  const heldById = new Map<string, { created_at: string | null }>();
+  const heldById = new Set<string>();
   // Competitor and stage → the id of the result the store holds for them.
   const heldBySlot = new Map<string, string>();
   if (records.length) {
@@ -218,7 +217,7 @@ export async function writeStageResults(
         if (received.has(r.id)) heldElsewhere.add(r.id);
         continue;
       }
-      if (received.has(r.id)) heldById.set(r.id, r);
+      if (received.has(r.id)) heldById.add(r.id);
       heldBySlot.set(slotKey(r), r.id);
     }
   }
@@ -250,7 +249,7 @@ export async function writeStageResults(
     return !reason;
   });
   // Held versions, so what a copy replaces (or an older copy) goes to the history.
-  const versions = await readHeldVersions(tx, [...new Set([...heldById.keys(), ...heldBySlot.values()])]);
+  const versions = await readHeldVersions(tx, [...new Set([...heldById, ...heldBySlot.values()])]);
 
   // Where each copy lands: its own id when held, else the result held for its
   // competitor and stage, else a new result under its own id.
