@@ -54,21 +54,31 @@ export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId
   return raw as unknown as CompilationRow[];
 }
 
-/** A flat list of `width`-value tuples as one JSON text of positional arrays. */
-function tuplesJson(flat: readonly SqlValue[], width: number): string {
-  const rows: SqlValue[][] = [];
-  for (let i = 0; i < flat.length; i += width) rows.push(flat.slice(i, i + width));
-  return JSON.stringify(rows);
+// Rows per statement: a match of up to this many results takes one statement
+// per table. The size is fixed, the last batch padded with rows that match
+// nothing, so there is one statement text per table and it stays prepared.
+// Bound values make these updates cheaper inside SQLite than reading rows out
+// of a JSON text, and 2,000 rows stay well within SQLite's variable limit.
+const BATCH_ROWS = 2000;
+
+async function updateInBatches(tx: DbExecutor, params: readonly SqlValue[], width: number, sql: string): Promise<void> {
+  const size = BATCH_ROWS * width;
+  for (let start = 0; start < params.length; start += size) {
+    const batch = params.slice(start, start + size);
+    while (batch.length < size) batch.push(null);
+    await tx.run(sql, batch);
+  }
 }
 
-// One statement per table whatever the size of the match. Rows this narrow are
-// read straight from the text: turning each into binary JSON first costs more.
-const UPDATE_STAGES = `UPDATE stage_results SET stage_percent = value ->> 1, stage_place = value ->> 2
-  FROM json_each(?) WHERE stage_results.id = value ->> 0`;
+const tuples = (width: number) => Array(BATCH_ROWS).fill(`(${Array(width).fill('?').join(', ')})`).join(', ');
 
-const UPDATE_SHOOTERS = `UPDATE shooter_results SET total_points = value ->> 1, total_time = value ->> 2, overall_place = value ->> 3,
-       overall_total = value ->> 4, overall_percent = value ->> 5, division_place = value ->> 6, division_total = value ->> 7
-  FROM json_each(?) WHERE shooter_results.id = value ->> 0`;
+const UPDATE_STAGES = `WITH u(id, pct, place) AS (VALUES ${tuples(3)})
+   UPDATE stage_results SET stage_percent = u.pct, stage_place = u.place FROM u WHERE stage_results.id = u.id`;
+
+const UPDATE_SHOOTERS = `WITH u(id, tp, tt, op, ot, opct, dp, dt) AS (VALUES ${tuples(8)})
+   UPDATE shooter_results SET total_points = u.tp, total_time = u.tt, overall_place = u.op, overall_total = u.ot,
+          overall_percent = u.opct, division_place = u.dp, division_total = u.dt
+     FROM u WHERE shooter_results.id = u.id`;
 
 export interface CompiledWrites {
   /** Flat (stage result id, percent, place) triples. */
@@ -80,8 +90,8 @@ export interface CompiledWrites {
 /** Writes a compilation in one transaction: stage and match values, DQ flags, the header compiled. */
 export async function writeCompiledResults(db: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
   await db.transaction(async (tx) => {
-    if (writes.stages.length) await tx.run(UPDATE_STAGES, [tuplesJson(writes.stages, 3)]);
-    if (writes.shooters.length) await tx.run(UPDATE_SHOOTERS, [tuplesJson(writes.shooters, 8)]);
+    await updateInBatches(tx, writes.stages, 3, UPDATE_STAGES);
+    await updateInBatches(tx, writes.shooters, 8, UPDATE_SHOOTERS);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
       `UPDATE shooter_results
