@@ -64,32 +64,28 @@ export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId
   return raw as unknown as CompilationRow[];
 }
 
-const BATCH_ROWS = 50;
+// Rows per statement: a match of up to this many results takes one statement
+// per table. The size is fixed, the last batch padded with rows that match
+// nothing, so there is one statement text per table and it stays prepared.
+// Bound values make these updates cheaper inside SQLite than reading rows out
+// of a JSON text, and 2,000 rows stay well within SQLite's variable limit.
+const BATCH_ROWS = 2000;
 
-/**
- * Runs one multi-row UPDATE per batch of `width`-value tuples taken from a flat
- * parameter list; the statement text repeats, so it stays prepared.
- */
-async function updateInBatches(
-  tx: DbExecutor,
-  params: SqlValue[],
-  width: number,
-  statement: (values: string) => string,
-): Promise<void> {
-  const tuple = `(${Array(width).fill('?').join(', ')})`;
-  const step = BATCH_ROWS * width;
-  for (let start = 0; start < params.length; start += step) {
-    const batch = params.slice(start, start + step);
-    await tx.run(statement(Array(batch.length / width).fill(tuple).join(', ')), batch);
+async function updateInBatches(tx: DbExecutor, params: readonly SqlValue[], width: number, sql: string): Promise<void> {
+  const size = BATCH_ROWS * width;
+  for (let start = 0; start < params.length; start += size) {
+    const batch = params.slice(start, start + size);
+    while (batch.length < size) batch.push(null);
+    await tx.run(sql, batch);
   }
 }
 
-const stageUpdate = (values: string) =>
-  `WITH u(id, pct, place) AS (VALUES ${values})
+const tuples = (width: number) => Array(BATCH_ROWS).fill(`(${Array(width).fill('?').join(', ')})`).join(', ');
+
+const UPDATE_STAGES = `WITH u(id, pct, place) AS (VALUES ${tuples(3)})
    UPDATE stage_results SET stage_percent = u.pct, stage_place = u.place FROM u WHERE stage_results.id = u.id`;
 
-const shooterUpdate = (values: string) =>
-  `WITH u(id, tp, tt, op, ot, opct, dp, dt) AS (VALUES ${values})
+const UPDATE_SHOOTERS = `WITH u(id, tp, tt, op, ot, opct, dp, dt) AS (VALUES ${tuples(8)})
    UPDATE shooter_results SET total_points = u.tp, total_time = u.tt, overall_place = u.op, overall_total = u.ot,
           overall_percent = u.opct, division_place = u.dp, division_total = u.dt
      FROM u WHERE shooter_results.id = u.id`;
@@ -104,8 +100,8 @@ export interface CompiledWrites {
 /** Writes a compilation in one transaction: stage and match values, DQ flags, the header compiled. */
 export async function writeCompiledResults(db: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
   await db.transaction(async (tx) => {
-    await updateInBatches(tx, writes.stages, 3, stageUpdate);
-    await updateInBatches(tx, writes.shooters, 8, shooterUpdate);
+    await updateInBatches(tx, writes.stages, 3, UPDATE_STAGES);
+    await updateInBatches(tx, writes.shooters, 8, UPDATE_SHOOTERS);
     // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
     await tx.run(
       `UPDATE shooter_results ${BY_MATCH.shooter_results}

@@ -1,8 +1,8 @@
 import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
-import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
+import { getDatabase, type DbExecutor } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
-import { insertSql, replaceSql, upsertSql } from './statements';
+import { insertJsonSql, replaceJsonSql, upsertJsonSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import type {
   ClassificationInput,
@@ -27,29 +27,33 @@ const SYNC_STATUS_COLUMNS = ['match_id', 'download_completed_at', 'tables_downlo
 
 export const TABLES_DOWNLOADED = 'matches,stages,squads,registrations,profiles,match_divisions,classifications';
 
-// A row of a match only ever updates a row of the same match; see writeMatchRow.
+// A row of a match only ever updates a row of the same match; see writeMatchRows.
 const matchRowWrite = (table: 'stages' | 'squads' | 'registrations' | 'match_divisions') =>
-  [upsertSql(table, columnsOf(table), `${table}.match_id = excluded.match_id`), insertSql(table)] as const;
+  [upsertJsonSql(table, columnsOf(table), `${table}.match_id = excluded.match_id`), insertJsonSql(table)] as const;
 
 const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
-const UPSERT_PROFILE = upsertSql('profiles', PROFILE_COLUMNS);
+const UPSERT_PROFILES = upsertJsonSql('profiles', PROFILE_COLUMNS);
 const STAGE_WRITE = matchRowWrite('stages');
 const SQUAD_WRITE = matchRowWrite('squads');
 const REGISTRATION_WRITE = matchRowWrite('registrations');
 const DIVISION_WRITE = matchRowWrite('match_divisions');
-const REPLACE_CLASSIFICATION = replaceSql('classifications');
+const REPLACE_CLASSIFICATIONS = replaceJsonSql('classifications');
 // An update in place: a download again keeps when the scores were last uploaded.
 const UPSERT_SYNC_STATUS = upsertSql('sync_status', SYNC_STATUS_COLUMNS);
 
 /**
- * Writes a stage, squad, registration or match division row. An id held by a
- * row of another match is not taken over (that would move the other match's
- * row, and the scores under it, into this one): the plain insert then fails
- * with the database's own key error, as a save into an empty match would.
+ * Writes stage, squad, registration or match division rows, all in one
+ * statement. An id held by a row of another match is not taken over (that
+ * would move the other match's row, and the scores under it, into this one):
+ * when a row was left unwritten, the plain insert of all of them fails with the
+ * database's own key error, as a save into an empty match would.
  */
-async function writeMatchRow(tx: DbExecutor, [upsert, insert]: readonly [string, string], params: SqlValue[]): Promise<void> {
-  const { changes } = await tx.run(upsert, params);
-  if (changes === 0) await tx.run(insert, params);
+async function writeMatchRows(tx: DbExecutor, [upsert, insert]: readonly [string, string], rows: unknown[][]): Promise<void> {
+  if (!rows.length) return;
+  const json = JSON.stringify(rows);
+  // Each row inserts or updates one row; a row of another match's id does neither.
+  const { changes } = await tx.run(upsert, [json]);
+  if (changes < rows.length) await tx.run(insert, [json]);
 }
 
 const idsJson = (rows: { id: string }[]) => JSON.stringify(rows.map((r) => r.id));
@@ -92,12 +96,8 @@ export async function saveMatchLocally(
       }),
     );
 
-    for (const s of stages) {
-      await writeMatchRow(tx, STAGE_WRITE, paramsOf('stages', s, undefined, { match_id: match.id }));
-    }
-    for (const q of squads) {
-      await writeMatchRow(tx, SQUAD_WRITE, paramsOf('squads', q, undefined, { match_id: match.id }));
-    }
+    await writeMatchRows(tx, STAGE_WRITE, stages.map((s) => paramsOf('stages', s, undefined, { match_id: match.id })));
+    await writeMatchRows(tx, SQUAD_WRITE, squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })));
 
     // What the desk holds of each registration: a download again keeps the
     // check-ins made on the device and a walk-up stays a walk-up.
@@ -109,14 +109,14 @@ export async function saveMatchLocally(
         )
       ).map((row) => [row.id, row]),
     );
-    for (const r of registrations) {
-      const mine = held.get(r.id);
-      const p = r.profile;
-      if (p) await tx.run(UPSERT_PROFILE, paramsOf('profiles', p, PROFILE_COLUMNS));
-      await writeMatchRow(
-        tx,
-        REGISTRATION_WRITE,
-        paramsOf('registrations', r, undefined, {
+    const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile, PROFILE_COLUMNS)] : []));
+    if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
+    await writeMatchRows(
+      tx,
+      REGISTRATION_WRITE,
+      registrations.map((r) => {
+        const mine = held.get(r.id);
+        return paramsOf('registrations', r, undefined, {
           division_name: r.division?.name,
           division_short_name: r.division?.short_name,
           classification_name: r.classification?.name,
@@ -124,9 +124,9 @@ export async function saveMatchLocally(
           checked_in: !!mine?.checked_in,
           checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
           registration_type: mine?.registration_type === 'walk-up' ? 'walk-up' : 'online',
-        }),
-      );
-    }
+        });
+      }),
+    );
     // The key only asks that the squad exists: one of another match would put
     // the competitor on that match's squad lists and block that match's removal.
     const astray = await tx.getFirst<{ id: string; squad_id: string }>(
@@ -158,23 +158,23 @@ export async function saveMatchLocally(
       [match.id, idsJson(stages)],
     );
 
-    for (const d of matchDivisions) {
-      await writeMatchRow(
-        tx,
-        DIVISION_WRITE,
+    await writeMatchRows(
+      tx,
+      DIVISION_WRITE,
+      matchDivisions.map((d) =>
         paramsOf('match_divisions', d, undefined, {
           division_name: d.division?.name,
           division_short_name: d.division?.short_name,
         }),
-      );
-    }
+      ),
+    );
     await tx.run(
       `DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
       [match.id, idsJson(matchDivisions)],
     );
 
-    for (const c of classifications) {
-      await tx.run(REPLACE_CLASSIFICATION, paramsOf('classifications', c));
+    if (classifications.length) {
+      await tx.run(REPLACE_CLASSIFICATIONS, [JSON.stringify(classifications.map((c) => paramsOf('classifications', c)))]);
     }
 
     await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);

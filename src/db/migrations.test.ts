@@ -40,9 +40,11 @@ function schemaOf(raw: Database.Database) {
     table,
     columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
     references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),
-    indexes: (raw.prepare(`PRAGMA index_list(${table})`).all() as { name: string; unique: number; origin: string }[])
+    indexes: (raw.prepare(`PRAGMA index_list(${table})`).all() as { seq: number; name: string; unique: number; origin: string }[])
       .filter((i) => i.origin === 'c')
-      .map((i) => ({ ...i, columns: raw.prepare(`PRAGMA index_info(${i.name})`).all() })),
+      // The order of creation differs between a new file and a migrated one and means nothing.
+      .sort((a, b) => a.name.localeCompare(b.name))
+      .map(({ seq: _seq, ...i }) => ({ ...i, columns: raw.prepare(`PRAGMA index_info(${i.name})`).all() })),
   }))];
 }
 
@@ -136,6 +138,63 @@ describe('opening a database of an earlier build', () => {
     expect(await db.getFirst('SELECT COUNT(*) AS n FROM sc_strings')).toEqual({ n: 0 });
     expect(await db.getFirst('SELECT COUNT(*) AS n FROM profiles')).toEqual({ n: shape.notNullKeys ? 2 : 3 });
     await db.close();
+  });
+
+  it('keeps one stage result per competitor and stage: the newest, the others with their strings in its history', async () => {
+    const file = path.join(dir, 'dups.db');
+    writeLegacyDatabase(file, { notNullKeys: true, additions: 6 });
+    await migrate(file);
+    // As a build before the unique index left it: copies of one score under other ids.
+    withFile(file, (raw) => {
+      raw.exec(`
+        DROP INDEX idx_stage_results_shooter_stage;
+        CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+        INSERT INTO stage_results (id, shooter_result_id, stage_id, raw_points, scoring_status, created_at) VALUES
+          ('sr1-pad', 'sh1', 'st1', 99, 'accepted', '2025-04-12T09:30:00.000Z'),
+          ('sr1-undated', 'sh1', 'st1', 10, 'accepted', NULL),
+          ('sr2-twin', 'sh2', 'st1', 81, 'accepted', '2025-04-12T09:05:00.000Z');
+        INSERT INTO sc_strings (id, stage_result_id, string_number, raw_time) VALUES ('sp1', 'sr1-pad', 1, 2.5);
+        INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_name)
+          VALUES ('sr1', 'm1', '{"id":"sr1"}', '[]', 'older', '2025-04-12T09:01:00.000Z', 'Pad 2');
+        PRAGMA user_version = 4;
+      `);
+    });
+    await migrate(file);
+
+    withFile(file, (raw) => {
+      expect(userVersion(raw)).toBe(MIGRATIONS.length);
+      expect(raw.prepare('SELECT id, raw_points FROM stage_results ORDER BY id').all()).toEqual([
+        { id: 'sr1-pad', raw_points: 99 },
+        // Saved at the same time: the one written later stays.
+        { id: 'sr2-twin', raw_points: 81 },
+      ]);
+      expect(raw.prepare('SELECT id, stage_result_id FROM sc_strings').all()).toEqual([{ id: 'sp1', stage_result_id: 'sr1-pad' }]);
+      expect(raw.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+      const history = (raw.prepare('SELECT * FROM stage_result_history ORDER BY id').all() as Row[]).map(
+        (h): Row & { row: Row; strings: Row[] } => ({ ...h, row: JSON.parse(h.row as string), strings: JSON.parse(h.strings as string) }),
+      );
+      // In the order the copies were written.
+      expect(history.map((h) => [h.stage_result_id, h.row.raw_points, h.cause])).toEqual([
+        ['sr1-pad', undefined, 'older'],
+        ['sr1-pad', 95, 'replaced'],
+        ['sr2-twin', 80, 'replaced'],
+        ['sr1-pad', 10, 'replaced'],
+      ]);
+      // Every score and string as it was, under the id that stays, flags as booleans.
+      expect(history[1]).toMatchObject({
+        match_id: 'm1',
+        pad_id: null,
+        pad_name: 'this device',
+        row: { id: 'sr1-pad', shooter_result_id: 'sh1', stage_id: 'st1', time_seconds: 20.5, a_hits: 17, is_zero: false, target_data: '[{"a":5}]', created_at: '2025-04-12T09:00:00.000Z' },
+        strings: [
+          { id: 's1', stage_result_id: 'sr1-pad', string_number: 1, raw_time: 3.41, is_dropped: false },
+          { id: 's2', stage_result_id: 'sr1-pad', string_number: 2, raw_time: 4.02, is_dropped: true },
+        ],
+      });
+      expect(() =>
+        raw.exec("INSERT INTO stage_results (id, shooter_result_id, stage_id) VALUES ('again', 'sh1', 'st1')"),
+      ).toThrow(/UNIQUE/);
+    });
   });
 
   it('changes nothing when it opens a database that is current', async () => {

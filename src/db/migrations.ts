@@ -371,6 +371,54 @@ const V4_TABLES: readonly TableDefinition[] = [
   },
 ];
 
+// Version 5: one stage result per competitor per stage. Of two or more, the
+// newest by its save time stays (the later written on a tie); each other one
+// goes to the history, under the id that stays, with its strings, and then
+// goes. Foreign keys are off while a step runs: strings are deleted by hand.
+const V5_MERGED = `SELECT id, keep FROM (
+    SELECT id, first_value(id) OVER (PARTITION BY shooter_result_id, stage_id
+                                     ORDER BY julianday(created_at) DESC NULLS LAST, rowid DESC) AS keep
+      FROM stage_results)
+   WHERE id != keep`;
+
+const V5_STEP = `
+CREATE TEMP TABLE stage_results_merged AS ${V5_MERGED};
+
+UPDATE stage_result_history
+   SET stage_result_id = (SELECT keep FROM stage_results_merged m WHERE m.id = stage_result_history.stage_result_id)
+ WHERE stage_result_id IN (SELECT id FROM stage_results_merged);
+
+INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
+SELECT m.keep, (SELECT match_id FROM stages WHERE id = st.stage_id),
+       json_object('id', m.keep, 'shooter_result_id', st.shooter_result_id, 'stage_id', st.stage_id,
+         'raw_points', st.raw_points, 'time_seconds', st.time_seconds, 'penalties', st.penalties,
+         'penalty_seconds', st.penalty_seconds, 'hit_factor', st.hit_factor, 'stage_percent', st.stage_percent,
+         'stage_place', st.stage_place, 'points_down', st.points_down,
+         'is_zero', json(CASE WHEN st.is_zero IN (1, '1') THEN 'true' ELSE 'false' END),
+         'is_reshoot', json(CASE WHEN st.is_reshoot IN (1, '1') THEN 'true' ELSE 'false' END),
+         'a_hits', st.a_hits, 'c_hits', st.c_hits, 'd_hits', st.d_hits, 'm_hits', st.m_hits, 'ns_hits', st.ns_hits,
+         'npm_hits', st.npm_hits, 'steel_hits', st.steel_hits, 'steel_total', st.steel_total,
+         'proc_count', st.proc_count, 'apen_count', st.apen_count, 'hnt_count', st.hnt_count, 'pe_count', st.pe_count,
+         'ftdr_count', st.ftdr_count, 'flagrant_count', st.flagrant_count, 'scoring_status', st.scoring_status,
+         'accepted_at', st.accepted_at, 'disputed_at', st.disputed_at, 'dq_reason', st.dq_reason,
+         'created_at', st.created_at, 'target_data', st.target_data),
+       (SELECT json_group_array(json_object('id', s.id, 'stage_result_id', m.keep, 'string_number', s.string_number,
+                 'raw_time', s.raw_time, 'penalties', s.penalties, 'penalty_time', s.penalty_time,
+                 'is_dropped', json(CASE WHEN s.is_dropped IN (1, '1') THEN 'true' ELSE 'false' END),
+                 'created_at', s.created_at))
+          FROM (SELECT * FROM sc_strings WHERE stage_result_id = m.id ORDER BY string_number) s),
+       'replaced', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), NULL, 'this device'
+  FROM stage_results_merged m JOIN stage_results st ON st.id = m.id
+ ORDER BY st.rowid;
+
+DELETE FROM sc_strings WHERE stage_result_id IN (SELECT id FROM stage_results_merged);
+DELETE FROM stage_results WHERE id IN (SELECT id FROM stage_results_merged);
+DROP TABLE stage_results_merged;
+
+DROP INDEX IF EXISTS idx_stage_results_shooter_stage;
+CREATE UNIQUE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -500,8 +548,13 @@ END;
 `);
       },
     },
-  // Step 5 comes from another branch; this stands in for it until that lands.
-  { version: 5, name: 'placeholder', async up() {} },
+  {
+    version: 5,
+    name: 'one stage result per competitor per stage',
+    async up(tx) {
+      await tx.execBatch(V5_STEP);
+      },
+    },
   {
     version: 6,
     name: 'indexes for a match\'s own rows',

@@ -23,7 +23,6 @@ import {
   getSquadScoringProgress,
   saveStageResult,
   SCORE_STORE_READS,
-  stageResultIdFor,
 } from './score-store';
 import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
@@ -175,7 +174,8 @@ describe('the statements of whole operations', () => {
     await getResultsInputStamp('ma', ex);
     await getShooterScoringStatus('ma-stage-2', 'ma-squad-3', ex);
     await getSquadScoringProgress('ma-stage-2', 'ma-squad-3', ex);
-    const sr = stageResultIdFor('ma-reg-5', 'ma-stage-2');
+    // The held row's id, as the score screen passes it.
+    const sr = 'sh-ma-reg-5-ma-stage-2';
     await getSaveContext('ma', 'ma-reg-5', sr, ex);
     await ex.transaction((tx) =>
       writeStageResultAfterHeld(tx, 'ma', 'ma-reg-5', { id: sr, stage_id: 'ma-stage-2', scoring_status: 'accepted', created_at: '2030-01-01T00:00:00.000Z' }),

@@ -3,7 +3,7 @@
 // live with the sync; these are their reads and writes.
 import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
-import { upsertSql } from './statements';
+import { FROM_BATCH, insertJsonSql, JSON_BATCH, upsertJsonSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
 import { bindValue, nowIso, toInt } from './values';
 
@@ -41,10 +41,13 @@ export async function readHeldRegistrations(tx: DbExecutor, matchId: string, ids
 // cleared: they come back with the next compilation. A copy that carries no
 // disqualification keeps the one the master holds: a pad that has not pulled
 // since must not clear it.
-const UPSERT_PUSHED_SHOOTER = `INSERT INTO shooter_results
+// Bound: the rows as [id, registration, user, division, is_dq, dq_reason], the header, the time.
+const UPSERT_PUSHED_SHOOTERS = `${JSON_BATCH} INSERT INTO shooter_results
     (id, match_result_id, registration_id, user_id, division_id, classification_id, power_factor, is_dq, dq_reason, created_at)
-  VALUES (?, ?, ?, ?, ?, (SELECT classification_id FROM registrations WHERE id = ?),
-          (SELECT power_factor FROM registrations WHERE id = ?), ?, ?, ?)
+  SELECT r ->> 0, ?, r ->> 1, r ->> 2, r ->> 3,
+         (SELECT classification_id FROM registrations WHERE id = r ->> 1),
+         (SELECT power_factor FROM registrations WHERE id = r ->> 1), r ->> 4, r ->> 5, ?
+    ${FROM_BATCH}
   ON CONFLICT(id) DO UPDATE SET
     match_result_id = excluded.match_result_id, registration_id = excluded.registration_id,
     user_id = excluded.user_id, division_id = excluded.division_id,
@@ -65,25 +68,13 @@ export interface PushedShooterResult {
 
 /** Writes pushed shooter results under the master's header, in place: their stage results stay. */
 export async function writePushedShooterResults(tx: DbExecutor, matchResultId: string, rows: PushedShooterResult[]): Promise<void> {
-  const now = nowIso();
-  for (const s of rows) {
-    await tx.run(UPSERT_PUSHED_SHOOTER, [
-      s.id,
-      matchResultId,
-      s.registration_id,
-      s.user_id,
-      s.division_id,
-      s.registration_id,
-      s.registration_id,
-      toInt(s.is_dq),
-      bindValue(s.dq_reason),
-      now,
-    ]);
-  }
+  if (!rows.length) return;
+  const values = rows.map((s) => [s.id, s.registration_id, s.user_id, s.division_id, toInt(s.is_dq), bindValue(s.dq_reason)]);
+  await tx.run(UPSERT_PUSHED_SHOOTERS, [JSON.stringify(values), matchResultId, nowIso()]);
 }
 
 // In place, so the stage results under a held row stay.
-const UPSERT_PULLED_SHOOTER = upsertSql('shooter_results');
+const UPSERT_PULLED_SHOOTERS = upsertJsonSql('shooter_results');
 const HEADER_SLOT = columnsOf('shooter_results').indexOf('match_result_id');
 
 /** Writes the master's shooter results whole under this device's own header. */
@@ -92,28 +83,44 @@ export async function writePulledShooterResults(
   matchResultId: string,
   rows: Record<string, unknown>[],
 ): Promise<void> {
-  for (const s of rows) {
+  if (!rows.length) return;
+  const values = rows.map((s) => {
     const params = paramsOf('shooter_results', s);
     params[HEADER_SLOT] = matchResultId;
-    await tx.run(UPSERT_PULLED_SHOOTER, params);
-  }
+    return params;
+  });
+  await tx.run(UPSERT_PULLED_SHOOTERS, [JSON.stringify(values)]);
+}
+
+export interface HeldStageResult {
+  id: string;
+  created_at: string | null;
+  shooter_result_id: string;
+  stage_id: string;
 }
 
 export interface IngestTargets {
-  /** Received ids already held: created_at and owner of each. */
-  held: { id: string; created_at: string | null; shooter_result_id: string }[];
+  /** Held stage results with a received id, or of a received competitor and stage. */
+  held: HeldStageResult[];
   /** The match's stages, with the points each can give (null when not set). */
   stages: Map<string, number | null>;
   /** The match's shooter results. */
   shooterResults: Set<string>;
 }
 
+// By id, and by competitor and stage: a row there under another id is the one a copy lands on.
+const HELD_STAGE_RESULTS = `SELECT DISTINCT st.id, st.created_at, st.shooter_result_id, st.stage_id
+    FROM json_each(?) j JOIN stage_results st
+      ON st.id = j.value ->> 0 OR (st.shooter_result_id = j.value ->> 1 AND st.stage_id = j.value ->> 2)`;
+
 /** What received stage results are checked against: held copies, and the match's stages and competitors. */
-export async function readIngestTargets(tx: DbExecutor, matchId: string, stageResultIds: string[]): Promise<IngestTargets> {
-  const held = await tx.getAll<{ id: string; created_at: string | null; shooter_result_id: string }>(
-    'SELECT id, created_at, shooter_result_id FROM stage_results WHERE id IN (SELECT value FROM json_each(?))',
-    [idList(stageResultIds)],
-  );
+export async function readIngestTargets(
+  tx: DbExecutor,
+  matchId: string,
+  received: readonly { id: string; shooter_result_id: string; stage_id: string }[],
+): Promise<IngestTargets> {
+  const list = JSON.stringify(received.map((r) => [r.id, r.shooter_result_id, r.stage_id]));
+  const held = await tx.getAll<HeldStageResult>(HELD_STAGE_RESULTS, [list]);
   const stages = await tx.getAll<{ id: string; points_possible: number | null }>(
     'SELECT id, points_possible FROM stages WHERE match_id = ?',
     [matchId],
@@ -129,4 +136,39 @@ export async function readIngestTargets(tx: DbExecutor, matchId: string, stageRe
     stages: new Map(stages.map((r) => [r.id, r.points_possible])),
     shooterResults: new Set(shooters.map((r) => r.id)),
   };
+}
+
+export interface ReceivedWrite {
+  /** The stage result, whole, under the id the store keeps it by. */
+  row: Record<string, unknown>;
+  /** Strings that take the place of those held; none keeps the held ones. */
+  strings?: readonly Record<string, unknown>[];
+}
+
+// In place: a held row's strings stay unless new ones replace them.
+const UPSERT_STAGE_RESULTS = upsertJsonSql('stage_results');
+const DELETE_STRINGS_OF = 'DELETE FROM sc_strings WHERE stage_result_id IN (SELECT value FROM json_each(?))';
+const INSERT_STRINGS = insertJsonSql('sc_strings');
+const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
+
+/** Writes received stage results and their strings in a fixed number of statements. */
+export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly ReceivedWrite[]): Promise<void> {
+  if (!writes.length) return;
+  await tx.run(UPSERT_STAGE_RESULTS, [JSON.stringify(writes.map((w) => paramsOf('stage_results', w.row)))]);
+  const owners: string[] = [];
+  const strings: unknown[][] = [];
+  for (const w of writes) {
+    if (!w.strings?.length) continue;
+    const owner = w.row.id as string;
+    owners.push(owner);
+    for (const s of w.strings) {
+      // The owner is the row's id: a stage_result_id inside the string is not used.
+      const params = paramsOf('sc_strings', s);
+      params[STRING_OWNER] = owner;
+      strings.push(params);
+    }
+  }
+  if (!owners.length) return;
+  await tx.run(DELETE_STRINGS_OF, [JSON.stringify(owners)]);
+  await tx.run(INSERT_STRINGS, [JSON.stringify(strings)]);
 }

@@ -214,7 +214,7 @@ CREATE INDEX idx_classifications_sport ON classifications(sport_id);
 CREATE INDEX idx_registrations_match ON registrations(match_id);
 CREATE INDEX idx_registrations_squad ON registrations(squad_id);
 CREATE INDEX idx_shooter_results_registration ON shooter_results(registration_id);
-CREATE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
+CREATE UNIQUE INDEX idx_stage_results_shooter_stage ON stage_results(shooter_result_id, stage_id);
 CREATE INDEX idx_stages_match ON stages(match_id, stage_number);
 CREATE INDEX idx_squads_match ON squads(match_id, name);
 CREATE INDEX idx_match_divisions_match ON match_divisions(match_id);

@@ -2,6 +2,7 @@
 // lost: what a save or a received copy replaced, and received copies refused
 // as older than the one held. Never sent to another device or the backend.
 import { getDatabase, type DbExecutor } from './local-db';
+import { FROM_BATCH, JSON_BATCH } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { nowIso } from './values';
 import type { SCString, StageResult } from './score-store';
@@ -102,6 +103,38 @@ const HISTORY_ENTRY = 'SELECT * FROM stage_result_history WHERE id = ?';
 
 /** The history's reads and its pruning, for the query plan check. */
 export const SCORE_HISTORY_READS = { historyOfResult: HISTORY_OF_RESULT, entry: HISTORY_ENTRY, prune: PRUNE };
+
+export interface VersionEntry {
+  version: Version;
+  cause: HistoryCause;
+  source: HistorySource;
+}
+
+// Bound: the entries as [stage result id, stage id, row, strings, cause, pad id, pad name], the time.
+const INSERT_ALL = `${JSON_BATCH} INSERT INTO stage_result_history
+    (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
+  SELECT r ->> 0, (SELECT match_id FROM stages WHERE id = r ->> 1), r ->> 2, r ->> 3, r ->> 4, ?, r ->> 5, r ->> 6
+    ${FROM_BATCH}`;
+const PRUNE_ALL = `DELETE FROM stage_result_history WHERE id IN (
+  SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY stage_result_id ORDER BY id DESC) AS n
+                    FROM stage_result_history WHERE stage_result_id IN (SELECT value FROM json_each(?)))
+   WHERE n > ${HISTORY_KEEP})`;
+
+/** Keeps versions of any number of stage results in two statements, in the order given. */
+export async function recordVersions(ex: DbExecutor, entries: readonly VersionEntry[]): Promise<void> {
+  if (!entries.length) return;
+  const ids = new Set<string>();
+  const values = entries.map(({ version, cause, source }) => {
+    const id = version.row.id as string;
+    ids.add(id);
+    // As records: flags as booleans, the same on every device that reads them.
+    const row = recordOf('stage_results', version.row);
+    const strings = version.strings.map((s) => recordOf('sc_strings', s));
+    return [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, source.padId, source.padName];
+  });
+  await ex.run(INSERT_ALL, [JSON.stringify(values), nowIso()]);
+  await ex.run(PRUNE_ALL, [JSON.stringify([...ids])]);
+}
 
 /** A stage result's earlier versions, newest first. */
 export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {

@@ -1,7 +1,7 @@
 import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
 import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
-import { insertSql, upsertSql } from './statements';
+import { insertJsonSql, insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
@@ -115,7 +115,7 @@ const SAVE_STAGE_RESULT = upsertSql('stage_results');
 // The same save, answering the match it belongs to.
 const SAVE_STAGE_RESULT_OF_MATCH = `${SAVE_STAGE_RESULT}
   RETURNING (SELECT match_id FROM stages WHERE id = stage_results.stage_id) AS match_id`;
-const INSERT_STRING = insertSql('sc_strings');
+const INSERT_STRINGS = insertJsonSql('sc_strings');
 const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
 
 const SCORING_PROGRESS = `SELECT
@@ -251,14 +251,16 @@ export async function replaceSCStrings(tx: DbExecutor, stageResultId: string, st
   await insertSCStrings(tx, stageResultId, strings);
 }
 
-/** Adds strings to a stage result that has none. */
+/** Adds strings to a stage result that has none, in one statement. */
 export async function insertSCStrings(ex: DbExecutor, stageResultId: string, strings: readonly SCStringInput[]): Promise<void> {
-  for (const s of strings) {
+  if (!strings.length) return;
+  const rows = strings.map((s) => {
     // The argument names the owner; a stage_result_id inside the record is not used.
     const params = paramsOf('sc_strings', s);
     params[STRING_OWNER] = stageResultId;
-    await ex.run(INSERT_STRING, params);
-  }
+    return params;
+  });
+  await ex.run(INSERT_STRINGS, [JSON.stringify(rows)]);
 }
 
 export async function saveSCStrings(stageResultId: string, strings: SCStringInput[], db?: DbExecutor): Promise<void> {
@@ -358,9 +360,4 @@ export async function markShooterDQ(shooterResultId: string, reason: string | nu
     [bindValue(reason), shooterResultId],
   );
   if (row) announceMatchChange(row.match_id);
-}
-
-/** Takes back a stage result (with its strings) that a composite write could not finish. */
-export async function deleteStageResult(tx: DbExecutor, stageResultId: string): Promise<void> {
-  await tx.run('DELETE FROM stage_results WHERE id = ?', [stageResultId]);
 }

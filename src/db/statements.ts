@@ -33,3 +33,38 @@ export function upsertSql<T extends TableName>(
 export function replaceSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
   return insertSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
 }
+
+/**
+ * Names the rows of one bound JSON text, an array of positional arrays, as
+ * `batch(k, r)`: column i of a row is `r ->> i` (see jsonColumns). One statement
+ * writes any number of rows, so a large write costs one round trip to the
+ * database, not one per row. Each row is turned into the binary form once:
+ * reading its columns from the text would parse it again for every column.
+ */
+export const JSON_BATCH = 'WITH batch(k, r) AS MATERIALIZED (SELECT key, jsonb(value) FROM json_each(?))';
+
+// WHERE true: without it SQLite would read a following ON CONFLICT as a join constraint.
+/** Reads the batch in the order of the text: a later row of one key wins, history keeps its order. */
+export const FROM_BATCH = 'FROM batch WHERE true ORDER BY k';
+
+/** `r ->> 0, r ->> 1, ...`: the first `width` columns of a batch row. */
+export const jsonColumns = (width: number) => Array.from({ length: width }, (_, i) => `r ->> ${i}`).join(', ');
+
+/** insertSql over the rows of one JSON text (see JSON_BATCH). */
+export function insertJsonSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return `${JSON_BATCH} INSERT INTO ${table} (${columns.join(', ')}) SELECT ${jsonColumns(columns.length)} ${FROM_BATCH}`;
+}
+
+/** upsertSql over the rows of one JSON text; a later row of the text updates an earlier one of the same key. */
+export function upsertJsonSql<T extends TableName>(
+  table: T,
+  columns: readonly ColumnName<T>[] = columnsOf(table),
+  onlyWhere?: string,
+): string {
+  return upsertSql(table, columns, onlyWhere).replace(insertSql(table, columns), insertJsonSql(table, columns));
+}
+
+/** replaceSql over the rows of one JSON text. */
+export function replaceJsonSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
+  return insertJsonSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+}

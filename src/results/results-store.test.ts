@@ -122,7 +122,7 @@ describe('compileResults', () => {
     expect([await storedStageEntries(s), await storedShooters(s)]).toEqual(before);
   });
 
-  it('gives every stored result of a (competitor, stage) pair the last entry of the pair', async () => {
+  it('compiles the one stored result of a (competitor, stage) pair: a second under another id is refused', async () => {
     const ids = await saveFixtureMatch(USPSA_MATCH);
     const header = await ensureMatchResult('m1');
     for (const who of ['U1', 'U2']) {
@@ -131,12 +131,10 @@ describe('compileResults', () => {
     const base = { stage_id: ids.stageId('S1'), scoring_status: 'accepted' };
     await saveStageResult({ ...base, id: 'a-first', shooter_result_id: ids.shooterId('U1'), hit_factor: 8 });
     await saveStageResult({ ...base, id: 'b', shooter_result_id: ids.shooterId('U2'), hit_factor: 6 });
-    await saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 });
+    await expect(saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 })).rejects.toThrow(/UNIQUE/);
     await compileResults('m1');
-    // Entries 100 % / 1 (a-first), 75 % / 2 (b), 50 % / 3 (a-second): U1's last entry is 50 % / 3.
     expect(await storedRows(t.db(), 'stage_results', { columns: ['id', 'stage_percent', 'stage_place'], orderBy: 'id' })).toEqual([
-      { id: 'a-first', stage_percent: 50, stage_place: 3 },
-      { id: 'a-second', stage_percent: 50, stage_place: 3 },
+      { id: 'a-first', stage_percent: 100, stage_place: 1 },
       { id: 'b', stage_percent: 75, stage_place: 2 },
     ]);
   });

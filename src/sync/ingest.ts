@@ -1,9 +1,14 @@
 // Writing received scores into a store: the master's handling of a push and a
 // pad's pull of all scores share the rules for stage results and strings.
 import type { DbExecutor } from '@/db/local-db';
-import { findHeldElsewhere, readHeldRegistrations, readIngestTargets } from '@/db/received-scores';
-import { readHeldVersions, recordVersion, sameVersion, type HistorySource } from '@/db/score-history';
-import { deleteStageResult, insertSCStrings, replaceSCStrings, writeStageResult } from '@/db/score-store';
+import {
+  findHeldElsewhere,
+  readHeldRegistrations,
+  readIngestTargets,
+  writeReceivedStageResults,
+  type ReceivedWrite,
+} from '@/db/received-scores';
+import { readHeldVersions, recordVersions, sameVersion, type HistorySource, type Version, type VersionEntry } from '@/db/score-history';
 import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
 
@@ -72,11 +77,10 @@ export function newestPerKey<T extends object>(rows: readonly T[], keyOf: (row: 
   return [...kept.values()];
 }
 
-/** Strings once each: by id, then by number within a stage result. */
-function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
-  const unique = newestPerKey(newestPerKey(strings, (s) => s.id), (s) => `${s.stage_result_id}\u0000${s.string_number}`);
+/** Strings by the stage result they belong to. */
+function groupStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
   const groups = new Map<string, WireSCString[]>();
-  for (const s of unique) {
+  for (const s of strings) {
     const group = groups.get(s.stage_result_id);
     if (group) group.push(s);
     else groups.set(s.stage_result_id, [s]);
@@ -84,14 +88,21 @@ function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCStrin
   return groups;
 }
 
+/** Strings once each: by id, then by number within a stage result. */
+function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
+  return groupStrings(newestPerKey(newestPerKey(strings, (s) => s.id), (s) => `${s.stage_result_id}\u0000${s.string_number}`));
+}
+
+// Lists mergePush made: merging them again would find nothing, at the cost of a pass over a large push.
+const merged = new WeakSet<readonly object[]>();
+
 /** A push with each row once: the newest copy of each, and its strings. */
 export function mergePush<P extends { stageResults: WireStageResult[]; scStrings: WireSCString[]; shooterResults: WirePushShooterResult[] }>(push: P): P {
-  return {
-    ...push,
-    stageResults: newestPerKey(push.stageResults, (r) => r.id),
-    scStrings: [...mergeStrings(push.scStrings).values()].flat(),
-    shooterResults: newestPerKey(push.shooterResults, (r) => r.id),
-  };
+  const stageResults = newestPerKey(push.stageResults, (r) => r.id);
+  const scStrings = [...mergeStrings(push.scStrings).values()].flat();
+  merged.add(stageResults);
+  merged.add(scStrings);
+  return { ...push, stageResults, scStrings, shooterResults: newestPerKey(push.shooterResults, (r) => r.id) };
 }
 
 export interface ShooterJudgement {
@@ -146,11 +157,37 @@ export interface StageIngestResult {
   refused: Refusal[];
 }
 
+/** What one stored stage result becomes: the versions it sets aside and its final copy. */
+interface Slot {
+  /** The id the store keeps the result by. */
+  id: string;
+  /** The newest copy so far (held or received), and when it was saved. */
+  current: Version | null;
+  savedAt: unknown;
+  /** Versions set aside for the history, in order. */
+  history: VersionEntry[];
+  /** The copy to write, when one was taken. */
+  write: ReceivedWrite | null;
+  /** The received ids that landed on this result. */
+  taken: string[];
+}
+
+const slotKey = (r: { shooter_result_id: string; stage_id: string }) => `${r.shooter_result_id}\u0000${r.stage_id}`;
+
+/** A received copy under the id it is stored by, its strings with it. */
+function under(id: string, record: WireStageResult, strings: readonly WireSCString[] | undefined) {
+  const row = record.id === id ? record : { ...record, id };
+  const moved = strings?.map((s) => (s.stage_result_id === id ? s : { ...s, stage_result_id: id }));
+  return { row, strings: moved };
+}
+
 /**
  * Stores received stage results with their strings inside the caller's
- * transaction, each under a savepoint of its own: a row the store cannot take
- * is refused alone, with its reason, and the others still land. Copies of one
- * row inside the message are merged first (newest copy, its strings).
+ * transaction: a row the store cannot take is refused alone, with its reason,
+ * and the others still land. Copies of one row inside the message are merged
+ * first (newest copy, its strings). A copy of a competitor's stage the store
+ * holds under another id merges onto the held row by the same newest-wins. All
+ * rows are written together, in a fixed number of statements.
  */
 export async function writeStageResults(
   tx: DbExecutor,
@@ -160,20 +197,28 @@ export async function writeStageResults(
   tag: string,
   options: StageIngestOptions = {},
 ): Promise<StageIngestResult> {
-  const records = newestPerKey(stageResults, (r) => r.id);
-  const groups = mergeStrings(scStrings);
-  const held = new Map<string, string | null>();
+  const records = merged.has(stageResults) ? stageResults : newestPerKey(stageResults, (r) => r.id);
+  const groups = merged.has(scStrings) ? groupStrings(scStrings) : mergeStrings(scStrings);
+  const source = options.source ?? UNKNOWN_SOURCE;
+  const received = new Set(records.map((r) => r.id));
   // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
   let stages = new Map<string, number | null>();
   let shooters = new Set<string>();
   const heldElsewhere = new Set<string>();
+  const heldById = new Set<string>();
+  // Competitor and stage → the id of the result the store holds for them.
+  const heldBySlot = new Map<string, string>();
   if (records.length) {
-    const targets = await readIngestTargets(tx, matchId, records.map((r) => r.id));
+    const targets = await readIngestTargets(tx, matchId, records);
     stages = targets.stages;
     shooters = targets.shooterResults;
     for (const r of targets.held) {
-      if (shooters.has(r.shooter_result_id)) held.set(r.id, r.created_at);
-      else heldElsewhere.add(r.id);
+      if (!shooters.has(r.shooter_result_id)) {
+        if (received.has(r.id)) heldElsewhere.add(r.id);
+        continue;
+      }
+      if (received.has(r.id)) heldById.add(r.id);
+      heldBySlot.set(slotKey(r), r.id);
     }
   }
   const cutoff = options.now === undefined ? Infinity : options.now + FUTURE_TOLERANCE_MS;
@@ -197,72 +242,76 @@ export async function writeStageResults(
     return null;
   };
 
-  const source = options.source ?? UNKNOWN_SOURCE;
+  const refused: Refusal[] = [];
+  const fit = records.filter((record) => {
+    const reason = reasonToRefuse(record);
+    if (reason) refused.push({ id: record.id, reason });
+    return !reason;
+  });
   // Held versions, so what a copy replaces (or an older copy) goes to the history.
-  const versions = await readHeldVersions(tx, [...held.keys()]);
-  const changes = (record: WireStageResult, strings: WireSCString[] | undefined) => {
-    const version = versions.get(record.id);
-    return version && !sameVersion(version, { row: record, strings }) ? version : null;
+  const versions = await readHeldVersions(tx, [...new Set([...heldById, ...heldBySlot.values()])]);
+
+  // Where each copy lands: its own id when held, else the result held for its
+  // competitor and stage, else a new result under its own id.
+  const slots = new Map<string, Slot>();
+  const slotFor = (record: WireStageResult): Slot => {
+    const key = slotKey(record);
+    const id = heldById.has(record.id) ? record.id : (heldBySlot.get(key) ?? record.id);
+    if (!heldBySlot.has(key)) heldBySlot.set(key, id);
+    let slot = slots.get(id);
+    if (!slot) {
+      const current = versions.get(id) ?? null;
+      slot = { id, current, savedAt: current?.row.created_at ?? null, history: [], write: null, taken: [] };
+      slots.set(id, slot);
+    }
+    return slot;
   };
 
   let accepted = 0;
   let skipped = 0;
-  const refused: Refusal[] = [];
-  // Fresh results with strings, whose strings are written after the loop.
-  const fresh: string[] = [];
-  for (const record of records) {
-    const reason = reasonToRefuse(record);
-    if (reason) {
-      refused.push({ id: record.id, reason });
-      continue;
-    }
-    const wasHeld = held.has(record.id);
-    const strings = groups.get(record.id);
-    if (wasHeld && isOlderThanHeld(record.created_at, held.get(record.id))) {
+  for (const record of fit) {
+    const slot = slotFor(record);
+    const copy = under(slot.id, record, groups.get(record.id));
+    const changed = slot.current !== null && !sameVersion(slot.current, copy);
+    if (slot.current && isOlderThanHeld(record.created_at, slot.savedAt)) {
       skipped++;
-      if (changes(record, strings)) await recordVersion(tx, { row: record, strings: strings ?? [] }, 'older', source);
+      if (changed) slot.history.push({ version: { row: copy.row, strings: copy.strings ?? [] }, cause: 'older', source });
       continue;
     }
+    if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source });
+    // A copy without strings keeps those held (or taken just before).
+    const strings = copy.strings?.length ? copy.strings : undefined;
+    slot.write = { row: copy.row, strings: strings ?? slot.write?.strings };
+    slot.current = { row: copy.row, strings: strings ?? slot.current?.strings ?? [] };
+    slot.savedAt = record.created_at ?? null;
+    slot.taken.push(record.id);
+    accepted++;
+  }
+
+  const writeAll = async (ex: DbExecutor, of: readonly Slot[]) => {
+    await recordVersions(ex, of.flatMap((s) => s.history));
+    await writeReceivedStageResults(ex, of.flatMap((s) => (s.write ? [s.write] : [])));
+  };
+  // All at once; should that fail, each half on its own, down to the result
+  // that cannot be stored: a push with one bad row costs a few more
+  // statements, not a few for every row.
+  const writeParts = async (of: readonly Slot[]): Promise<void> => {
     try {
-      const replaced = changes(record, strings);
-      if (!replaced && !(strings?.length && wasHeld)) {
-        // One statement: it lands whole or not at all without a savepoint of its own.
-        await writeStageResult(tx, record);
-      } else {
-        // The result, its history and its strings land together or not at all.
-        await tx.transaction(async (sp) => {
-          if (replaced) await recordVersion(sp, replaced, 'replaced', source);
-          await writeStageResult(sp, record);
-          // A copy without strings keeps those held.
-          if (strings?.length && wasHeld) await replaceSCStrings(sp, record.id, strings);
-        });
-      }
-      if (strings?.length && !wasHeld) fresh.push(record.id);
-      accepted++;
-      held.set(record.id, record.created_at ?? null);
+      await tx.transaction((sp) => writeAll(sp, of));
     } catch (e) {
-      console.warn(`${tag} Failed to save stage result:`, e);
-      refused.push({ id: record.id, reason: REASONS.notStored });
-    }
-  }
-  if (!fresh.length) return { accepted, skipped, refused };
-  try {
-    // New results have no strings to replace: theirs go in together, which is much faster.
-    await tx.transaction(async (sp) => {
-      for (const id of fresh) await insertSCStrings(sp, id, groups.get(id)!);
-    });
-  } catch {
-    // Each alone: a result whose strings cannot be stored is taken back and refused with them.
-    for (const id of fresh) {
-      try {
-        await tx.transaction((sp) => insertSCStrings(sp, id, groups.get(id)!));
-      } catch (e) {
-        console.warn(`${tag} Failed to save SC strings:`, e);
-        await deleteStageResult(tx, id);
-        accepted--;
-        refused.push({ id, reason: REASONS.notStored });
+      if (of.length > 1) {
+        const half = Math.ceil(of.length / 2);
+        await writeParts(of.slice(0, half));
+        await writeParts(of.slice(half));
+        return;
       }
+      const [slot] = of;
+      if (!slot.write) throw e;
+      console.warn(`${tag} Failed to save stage result:`, e);
+      accepted -= slot.taken.length;
+      for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
     }
-  }
+  };
+  if (slots.size) await writeParts([...slots.values()]);
   return { accepted, skipped, refused };
 }

@@ -278,7 +278,7 @@ describe('a push judged row by row', () => {
     const soon = new Date(Date.now() + 4 * 60_000).toISOString();
     const row = annOn(STAGE_IDS[0], { raw_points: 99, created_at: '2099-01-01T00:00:00.000Z' });
     const withFutureString = annOn(STAGE_IDS[1]);
-    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[0], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
+    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[1], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
     expect(reply.refused).toEqual([
       { id: row.id, reason: REASONS.future },
       { id: withFutureString.id, reason: REASONS.future },
@@ -428,6 +428,23 @@ describe('storing a push', () => {
       ['replaced', 'pad-b', 'Bay 2', 80, [3.1]],
     ]);
     expect(await held(first.id)).toMatchObject({ raw_points: 95 });
+  });
+
+  it.each([
+    ['a newer copy lands on it, and the held copy goes to the history', '2026-03-27T15:10:00.000Z', 1, 95, [2.5], ['replaced', 80, [3.1]]],
+    ['an older copy leaves it as it was, and goes to the history', '2026-03-27T14:00:00.000Z', 0, 80, [3.1], ['older', 95, [2.5]]],
+  ])('keeps one result per competitor and stage when a copy comes under another id: %s', async (_name, savedAt, accepted, points, times, entry) => {
+    const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+    await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
+    const other = { ...first, id: 'sr-made-elsewhere', raw_points: 95, created_at: savedAt };
+    expect(await client().pushScores(MATCH_ID, body([other], wireStrings(other.id, [2.5], savedAt)))).toMatchObject({ accepted, refused: [] });
+    expect(await held(other.id)).toBeNull();
+    expect(await held(first.id)).toMatchObject({ raw_points: points });
+    expect((await heldStrings(first.id)).map((x) => x.raw_time)).toEqual(times);
+    const [last] = await getStageResultHistory(first.id, fresh.db());
+    expect([last.cause, last.row.raw_points, last.strings.map((x) => x.raw_time)]).toEqual(entry);
+    // Under the id that stays, so a restore of it lands on the same row.
+    expect([last.row.id, ...last.strings.map((x) => x.stage_result_id)]).toEqual([first.id, first.id]);
   });
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {

@@ -1,0 +1,48 @@
+import { writeCompiledResults } from '@/db/compilation';
+import { saveMatchLocally } from '@/db/match-store';
+import { ensureMatchResult } from '@/db/score-store';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+import { useFreshDatabase } from '@/test/fresh-db';
+
+describe('writing a compilation', () => {
+  const t = useFreshDatabase();
+
+  it('writes every value of a match larger than one batch, and nothing to the rows it does not name', async () => {
+    await saveMatchLocally(...saveArgs(matchFixture({ stages: 9, shooters: 500 })));
+    const header = await ensureMatchResult('m1');
+    await t.db().execBatch(`
+      INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id)
+        SELECT 'sh-' || id, '${header}', id, user_id, division_id FROM registrations;
+      INSERT INTO stage_results (id, shooter_result_id, stage_id, scoring_status)
+        SELECT sh.id || '-' || st.id, sh.id, st.id, 'accepted' FROM shooter_results sh CROSS JOIN stages st;
+    `);
+    const stageIds = (await t.db().getAll<{ id: string }>('SELECT id FROM stage_results ORDER BY rowid')).map((r) => r.id);
+    const shooterIds = (await t.db().getAll<{ id: string }>('SELECT id FROM shooter_results ORDER BY rowid')).map((r) => r.id);
+    // All but the last of each: the last rows must keep what they had.
+    const stages = stageIds.slice(0, -1).flatMap((id, i) => [id, i / 7, i + 1]);
+    const shooters = shooterIds.slice(0, -1).flatMap((id, i) => [id, i * 1.5, i / 3, i + 1, 499, 100 - i / 9, i + 1, 250]);
+    await writeCompiledResults(t.db(), header, { stages, shooters });
+
+    const storedStages = await t.db().getAll<{ stage_percent: number | null; stage_place: number | null }>(
+      'SELECT stage_percent, stage_place FROM stage_results ORDER BY rowid',
+    );
+    expect(storedStages).toHaveLength(4500);
+    expect(storedStages).toEqual([
+      ...stageIds.slice(0, -1).map((_, i) => ({ stage_percent: i / 7, stage_place: i + 1 })),
+      { stage_percent: null, stage_place: null },
+    ]);
+    const storedShooters = await t.db().getAll<Record<string, number | null>>(
+      `SELECT total_points, total_time, overall_place, overall_total, overall_percent, division_place, division_total
+         FROM shooter_results ORDER BY rowid`,
+    );
+    expect(storedShooters.at(-2)).toEqual({
+      total_points: 498 * 1.5, total_time: 498 / 3, overall_place: 499, overall_total: 499,
+      overall_percent: 100 - 498 / 9, division_place: 499, division_total: 250,
+    });
+    expect(storedShooters.at(-1)).toEqual({
+      total_points: null, total_time: null, overall_place: null, overall_total: null,
+      overall_percent: null, division_place: null, division_total: null,
+    });
+    expect(await t.db().getFirst('SELECT status FROM match_results')).toEqual({ status: 'compiled' });
+  });
+});
