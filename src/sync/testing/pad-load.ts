@@ -24,6 +24,8 @@ export interface TimedAnswer {
   status: number;
   ms: number;
   bytes: number;
+  /** The answer's text, when asked for. */
+  text?: string;
 }
 
 /** One request on its own connection; resolves when the whole answer is in. */
@@ -33,16 +35,22 @@ export function timedRequest(
   target: string,
   headers: Record<string, string> = {},
   body?: string,
+  keepText = false,
 ): Promise<TimedAnswer> {
   const start = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const req = http.request(base + target, { method, headers, agent: false }, (res) => {
       let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        if (keepText) chunks.push(c);
+      });
       res.on('error', reject);
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - start) / 1e6, bytes }),
-      );
+      res.on('end', () => {
+        const ms = Number(process.hrtime.bigint() - start) / 1e6;
+        resolve({ status: res.statusCode ?? 0, ms, bytes, ...(keepText ? { text: Buffer.concat(chunks).toString('utf8') } : {}) });
+      });
     });
     req.on('error', reject);
     if (body !== undefined) req.setHeader('Content-Length', Buffer.byteLength(body));
@@ -50,8 +58,11 @@ export function timedRequest(
   });
 }
 
+// An hour back, whole seconds: every round stays in the master's past, which refuses saves from its future.
+const FIRST_SAVE_MS = Math.floor(Date.now() / 1000) * 1000 - 3600 * 1000;
+
 /** When a pad's scores of a round were saved: each round is a later save of the same scores, so every push writes. */
-export const savedAtOf = (round: number) => new Date(Date.UTC(2026, 11, 27, 15, 0, 0) + round * 1000).toISOString();
+export const savedAtOf = (round: number) => new Date(FIRST_SAVE_MS + round * 1000).toISOString();
 
 function pushFor(pad: number, round: number, shape: LoadShape): string {
   const shooterResults = [];
@@ -113,9 +124,16 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
     const headers = { 'X-Sync-Key': options.key, 'X-Pad-Id': `load-pad-${index}`, 'X-Pad-Name': SCORING_PAD_NAME };
     for (let round = 0; Date.now() < until; round++) {
       try {
-        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape));
+        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape), true);
         note('push', pushed);
-        if (pushed.status === 200) result.lastAcknowledged[index] = round;
+        if (pushed.status === 200) {
+          // A load whose rows are refused writes nothing and measures nothing.
+          const reply = JSON.parse(pushed.text ?? '{}') as { accepted?: number; refused?: { reason: string }[] };
+          const rows = shape.shootersPerPad * shape.stages;
+          if (reply.accepted !== rows || reply.refused?.length) {
+            result.failures.push(`push: accepted ${reply.accepted} of ${rows}${reply.refused?.length ? `, refused: ${reply.refused[0].reason}` : ''}`);
+          } else result.lastAcknowledged[index] = round;
+        }
         result.keyed.push.push(pushed.ms);
         const data = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, matchId), headers);
         note('match-data', data);
