@@ -1,12 +1,10 @@
 // Node driver (tests, benchmarks, command-line tools).
 import fs from 'node:fs';
 import path from 'node:path';
-// The module's own timer, which tests that fake the global timers leave alone.
-import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
 import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
-import { clientsConnected, TURN_BUDGET_MS } from './turns';
+import { clientsConnected, nextTurn, turnDue } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -34,20 +32,11 @@ function plainError(e: unknown): Error {
 /**
  * better-sqlite3 runs each statement on the calling thread, and a chain of
  * them resolves in microtasks, so a busy queue would never let sockets be
- * served. After a few milliseconds of statements the next one waits a turn
- * of the event loop.
+ * served. Once the turn's few milliseconds are used, the next statement waits
+ * for its next turn (see turns.ts).
  */
-let sliceStart = performance.now();
-
-/** Whether the thread has been held long enough that a waiting client should go first. */
-const turnDue = (): boolean => clientsConnected() && performance.now() - sliceStart >= TURN_BUDGET_MS;
-
 async function takeTurn(): Promise<void> {
-  if (!turnDue()) return;
-  // A timer, not setImmediate: between immediates the loop polls sockets too
-  // rarely, and connections wait in the accept queue for hundreds of ms.
-  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-  sliceStart = performance.now();
+  if (turnDue()) await nextTurn();
 }
 
 function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<R> {
