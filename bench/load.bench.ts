@@ -16,7 +16,6 @@ const statusUnderLoad: Benchmark = {
     const master = await serveMaster(dir, ['--match', MATCH_ID, '--key', 'ABCD-EFGH']);
     try {
       const base = master.base.replace('0.0.0.0', '127.0.0.1');
-      await idleStatus(base, 50);
       const idle = await idleStatus(base, 400);
       const load = await runPadLoad({ base, key: master.key, durationMs: LOAD_MS });
       if (load.failures.length) throw new Error(`failed requests under load: ${load.failures.slice(0, 5).join('; ')}`);
