@@ -1,12 +1,18 @@
 import { nextTurn, TURN_BUDGET_MS, turnSpent, yieldIfSpent } from './turns';
 
-const busy = (ms: number) => {
-  const until = performance.now() + ms;
-  while (performance.now() < until);
-};
+// The turns' clock, moved by hand: work "takes" exactly the time a case says.
+let clock = 0;
+beforeEach(() => {
+  jest.spyOn(performance, 'now').mockImplementation(() => clock);
+});
+afterEach(() => jest.restoreAllMocks());
+const work = (ms: number) => (clock += ms);
 
 describe('turns shared by long work', () => {
-  it('hands turns round in order, one waiter per pass of the event loop', async () => {
+  it.each([
+    ['work that uses its whole turn gets a pass of its own', TURN_BUDGET_MS, (passes: number) => passes === 6],
+    ['short work shares a pass with whoever waits next', 0, (passes: number) => passes < 6],
+  ])('hands turns round in order: %s', async (_name, workMs, passesFit) => {
     const log: string[] = [];
     // Counts passes of the loop: a timer that sets itself again fires once a pass.
     let pass = 0;
@@ -22,18 +28,19 @@ describe('turns shared by long work', () => {
         await nextTurn();
         log.push(`${name}${i}`);
         passes.push(pass);
+        work(workMs);
       }
     };
     await Promise.all([worker('a'), worker('b')]);
     counting = false;
     expect(log).toEqual(['a0', 'b0', 'a1', 'b1', 'a2', 'b2']);
-    expect(new Set(passes).size).toBe(passes.length);
+    expect(passesFit(new Set(passes).size)).toBe(true);
   });
 
   it('lets work run on while its turn lasts and waits once it is used', async () => {
     await nextTurn();
     expect(turnSpent()).toBe(false);
-    busy(TURN_BUDGET_MS + 1);
+    work(TURN_BUDGET_MS);
     expect(turnSpent()).toBe(true);
     let other = false;
     setTimeout(() => (other = true), 0);
