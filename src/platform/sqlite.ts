@@ -66,7 +66,7 @@ function guarded<A extends unknown[], R>(
 
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b[^;]*$/i;
 const BEGIN = /^\s*BEGIN\b/i;
-const COMMIT = /^\s*(COMMIT|END)\b/i;
+const ROLLBACK = /^\s*ROLLBACK\b/i;
 
 /**
  * A commit runs on the event loop here, and with synchronous=FULL its fsync
@@ -105,7 +105,7 @@ function logFlushedOffLoop(db: Database.Database, file: string) {
       normal.run();
       deferred = true;
     },
-    /** After COMMIT: the log on the disk before the commit is reported. */
+    /** After a statement that may have ended the transaction: the log on the disk before its commit is reported. */
     async committed(): Promise<void> {
       if (!deferred || db.inTransaction) return;
       this.settle();
@@ -155,14 +155,12 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     exec: guarded(
       db,
       async (sql: string) => {
-        // Transaction control repeats thousands of times in a big write: keep it prepared.
-        if (!TRANSACTION_CONTROL.test(sql)) {
-          db.exec(sql);
-          return;
-        }
         if (BEGIN.test(sql)) log.begin();
-        prepare(sql).run();
-        if (COMMIT.test(sql)) await log.committed();
+        // Transaction control repeats thousands of times in a big write: keep it prepared.
+        if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
+        else db.exec(sql);
+        // However the transaction ended (COMMIT, a batch), its commit is on the disk before it reports.
+        if (!ROLLBACK.test(sql)) await log.committed();
       },
       settle,
     ),
