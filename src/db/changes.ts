@@ -4,21 +4,23 @@ import { apartFromBlocks } from './local-db';
 
 /** A match id, or null when a write cannot say which match it touched. */
 export type MatchChange = string | null;
-type Listener = (matchId: MatchChange) => void;
+/** What a write changed, when it can say: 'scores' leaves the match, stages, squads and registrations as they were. */
+export type ChangeKind = 'scores';
+type Listener = (matchId: MatchChange, kind?: ChangeKind) => void;
 
 const listeners = new Set<Listener>();
 
-export function announceMatchChange(matchId: MatchChange): void {
+export function announceMatchChange(matchId: MatchChange, kind?: ChangeKind): void {
   // A write inside a transaction block may announce before the commit: a
   // listener's re-read then simply waits for the block to end.
-  apartFromBlocks(() => deliver(matchId));
+  apartFromBlocks(() => deliver(matchId, kind));
 }
 
-function deliver(matchId: MatchChange): void {
+function deliver(matchId: MatchChange, kind: ChangeKind | undefined): void {
   // A copy: a listener that unsubscribes while called must not skip another.
   for (const listener of [...listeners]) {
     try {
-      listener(matchId);
+      listener(matchId, kind);
     } catch (e) {
       console.error('[changes] listener failed:', e);
     }

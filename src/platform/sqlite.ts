@@ -1,12 +1,10 @@
 // Node driver (tests, benchmarks, command-line tools).
 import fs from 'node:fs';
 import path from 'node:path';
-// The module's own timer, which tests that fake the global timers leave alone.
-import { setTimeout as realSetTimeout } from 'node:timers';
 import Database from 'better-sqlite3';
 import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
-import { clientsConnected, TURN_BUDGET_MS } from './turns';
+import { clientsConnected, nextTurn, turnDue } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
 
@@ -34,23 +32,18 @@ function plainError(e: unknown): Error {
 /**
  * better-sqlite3 runs each statement on the calling thread, and a chain of
  * them resolves in microtasks, so a busy queue would never let sockets be
- * served. After a few milliseconds of statements the next one waits a turn
- * of the event loop.
+ * served. Once the turn's few milliseconds are used, the next statement waits
+ * for its next turn (see turns.ts).
  */
-let sliceStart = performance.now();
-
-/** Whether the thread has been held long enough that a waiting client should go first. */
-const turnDue = (): boolean => clientsConnected() && performance.now() - sliceStart >= TURN_BUDGET_MS;
-
 async function takeTurn(): Promise<void> {
-  if (!turnDue()) return;
-  // A timer, not setImmediate: between immediates the loop polls sockets too
-  // rarely, and connections wait in the accept queue for hundreds of ms.
-  await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
-  sliceStart = performance.now();
+  if (turnDue()) await nextTurn();
 }
 
-function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<R> {
+function guarded<A extends unknown[], R>(
+  db: Database.Database,
+  fn: (...args: A) => R | Promise<R>,
+  settle: () => void = () => undefined,
+): (...args: A) => Promise<R> {
   return async (...args: A) => {
     if (turnDue()) await takeTurn();
     try {
@@ -65,11 +58,71 @@ function guarded<A extends unknown[], R>(db: Database.Database, fn: (...args: A)
         }
       }
       throw plainError(e);
+    } finally {
+      settle();
     }
   };
 }
 
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b[^;]*$/i;
+const BEGIN = /^\s*BEGIN\b/i;
+const ROLLBACK = /^\s*ROLLBACK\b/i;
+
+/**
+ * A commit runs on the event loop here, and with synchronous=FULL its fsync
+ * holds the loop as long as the disk takes: tens of milliseconds on a busy
+ * one, with fifty pads waiting. A transaction in WAL mode therefore commits
+ * with NORMAL, and the driver flushes the log on the thread pool before the
+ * commit is reported: as durable as FULL, without the wait on the loop.
+ * Statements outside a transaction keep FULL, and so does every transaction
+ * begun while no other client waits (see turns.ts): a sync in place is quicker.
+ */
+function logFlushedOffLoop(db: Database.Database, file: string) {
+  // Not prepared: SQLite applies this pragma while compiling it, not when a prepared copy runs.
+  const full = { run: () => db.exec('PRAGMA synchronous = FULL') };
+  const normal = { run: () => db.exec('PRAGMA synchronous = NORMAL') };
+  const journalMode = db.prepare('PRAGMA journal_mode').pluck();
+  const walFile = `${file}-wal`;
+  let deferred = false;
+  let wal: { fd: number; ino: number } | null = null;
+
+  const flush = async () => {
+    const stat = fs.statSync(walFile, { throwIfNoEntry: false });
+    // No log at all: the commit went to the database file, synced by SQLite.
+    if (!stat) return;
+    if (!wal || wal.ino !== stat.ino) {
+      if (wal) fs.closeSync(wal.fd);
+      wal = { fd: fs.openSync(walFile, 'r'), ino: stat.ino };
+    }
+    const fd = wal.fd;
+    await new Promise<void>((resolve, reject) => fs.fsync(fd, (e) => (e ? reject(e) : resolve())));
+  };
+
+  return {
+    /** Before BEGIN: the transaction's commit will not sync by itself. */
+    begin(): void {
+      if (deferred || db.inTransaction || !clientsConnected() || journalMode.get() !== 'wal') return;
+      normal.run();
+      deferred = true;
+    },
+    /** After a statement that may have ended the transaction: the log on the disk before its commit is reported. */
+    async committed(): Promise<void> {
+      if (!deferred || db.inTransaction) return;
+      this.settle();
+      await flush();
+    },
+    /** Back to FULL once no transaction is open, however it ended (a rollback, SQLite's own undo). */
+    settle(): void {
+      if (!deferred || db.inTransaction) return;
+      deferred = false;
+      full.run();
+    },
+    close(): void {
+      if (wal) fs.closeSync(wal.fd);
+      wal = null;
+    },
+  };
+}
 
 export async function openConnection(location?: string): Promise<SqlConnection> {
   const file = location ?? defaultDatabaseLocation();
@@ -96,14 +149,23 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     }
     return stmt;
   };
+  const log = logFlushedOffLoop(db, file);
+  const settle = () => log.settle();
   return {
-    exec: guarded(db, (sql: string) => {
-      // Transaction control repeats thousands of times in a big write: keep it prepared.
-      if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
-      else db.exec(sql);
-    }),
-    run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes })),
-    get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null) as SqlConnection['get'],
+    exec: guarded(
+      db,
+      async (sql: string) => {
+        if (BEGIN.test(sql)) log.begin();
+        // Transaction control repeats thousands of times in a big write: keep it prepared.
+        if (TRANSACTION_CONTROL.test(sql)) prepare(sql).run();
+        else db.exec(sql);
+        // However the transaction ended (COMMIT, a batch), its commit is on the disk before it reports.
+        if (!ROLLBACK.test(sql)) await log.committed();
+      },
+      settle,
+    ),
+    run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes }), settle),
+    get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null, settle) as SqlConnection['get'],
     // Row by row, with turns in between: one read of every score of a big match
     // would otherwise hold the thread for tens of milliseconds. The handle's
     // queue keeps every other statement off the connection meanwhile.
@@ -115,9 +177,10 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
         if (rows.length % 64 === 0 && turnDue()) await takeTurn();
       }
       return rows;
-    }) as SqlConnection['all'],
+    }, settle) as SqlConnection['all'],
     close: guarded(db, () => {
       cache.clear();
+      log.close();
       db.close();
     }),
   };

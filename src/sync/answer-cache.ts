@@ -19,11 +19,14 @@ interface Built {
   generation: number;
   startedAt: number;
   parts: Promise<Buffer[]>;
+  done: boolean;
 }
 
 export class AnswerCache {
   private generation = 0;
   private current: Built | null = null;
+  /** The build that starts once the running one ends, shared by everyone it left behind. */
+  private next: Promise<Buffer[]> | null = null;
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private readonly onInvalidate: () => void;
@@ -52,16 +55,44 @@ export class AnswerCache {
    * young enough. A pad that pushed passes its push's number and so always sees
    * its push; it may miss a push from another pad that landed a moment ago, as
    * if that push had come a moment later, and sees it in its next pull.
+   *
+   * One build runs at a time: whoever a running build cannot serve waits for
+   * the next one, which starts when it ends and serves them all. Under a
+   * stream of pushes, builds begun side by side would each cost a whole build
+   * and none would finish sooner.
    */
   get(build: () => Promise<Buffer[]>, notBefore: number = this.generation): Promise<Buffer[]> {
     const held = this.current;
     if (held && held.generation >= notBefore && this.now() - held.startedAt <= this.maxAgeMs) return held.parts;
-    const built: Built = { generation: this.generation, startedAt: this.now(), parts: build() };
+    if (!held || held.done) return this.start(build);
+    if (!this.next) {
+      const after = () => {
+        this.next = null;
+        return this.start(build);
+      };
+      this.next = held.parts.then(after, after);
+    }
+    return this.next;
+  }
+
+  private start(build: () => Promise<Buffer[]>): Promise<Buffer[]> {
+    const built: Built = { generation: this.generation, startedAt: this.now(), parts: Promise.resolve([]), done: false };
+    let parts: Promise<Buffer[]>;
+    try {
+      parts = build();
+    } catch (e) {
+      parts = Promise.reject(e);
+    }
+    built.parts = parts;
     this.current = built;
+    const settle = () => {
+      built.done = true;
+    };
     // A failed build is not kept: the next request tries again.
-    built.parts.catch(() => {
+    parts.then(settle, () => {
+      settle();
       if (this.current === built) this.current = null;
     });
-    return built.parts;
+    return parts;
   }
 }

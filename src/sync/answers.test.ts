@@ -40,6 +40,23 @@ describe('the shared every-score answer', () => {
     expect(String(await cache.get(async () => parts('unused')))).toBe('after');
   });
 
+  it('runs one build at a time: whoever the running build cannot serve shares the next one', async () => {
+    const cache = new AnswerCache({ maxAgeMs: 60000 });
+    let builds = 0;
+    let finishFirst: (p: Buffer[]) => void = () => undefined;
+    const first = cache.get(() => {
+      builds++;
+      return new Promise((resolve) => (finishFirst = resolve));
+    });
+    const build = async () => parts(`v${++builds}`);
+    // Three pushes land while the first build runs; each pusher pulls at once.
+    const pulls = [cache.invalidate(), cache.invalidate(), cache.invalidate()].map((write) => cache.get(build, write));
+    expect(builds).toBe(1);
+    finishFirst(parts('v1'));
+    expect([await first, ...(await Promise.all(pulls))].map(String)).toEqual(['v1', 'v2', 'v2', 'v2']);
+    expect(builds).toBe(2);
+  });
+
   it('keeps no failed build and no answer older than its age limit', async () => {
     let now = 0;
     const cache = new AnswerCache({ maxAgeMs: 1000, now: () => now });

@@ -6,6 +6,7 @@ import { openDatabase, shooterResultIdFor } from '@/db/local-db';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
+import { clientConnected, clientDisconnected } from '@/platform/turns';
 import { SCORING_PAD_NAME } from './protocol';
 import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY } from './testing/harness';
@@ -70,6 +71,39 @@ describe('the write-ahead log', () => {
       expect(await db.getFirst('PRAGMA synchronous')).toEqual({ synchronous: 2 });
       expect(await db.getFirst('PRAGMA journal_size_limit')).toEqual({ journal_size_limit: 8 * 1024 * 1024 });
     } finally {
+      await db.close();
+    }
+  });
+
+  it('is on the disk before a commit reports while pads wait, flushed off the event loop', async () => {
+    const file = path.join(makeTempDir('bexmoor-flush-'), 'bexmoor.db');
+    const db = await openDatabase(file);
+    const realFsync = fs.fsync;
+    const held: { release?: () => void } = {};
+    let flushedFd = -1;
+    const fsync = jest.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (e: Error | null) => void) => {
+      flushedFd = fd;
+      held.release = () => realFsync(fd, done);
+    }) as unknown as typeof fs.fsync);
+    clientConnected();
+    clientConnected();
+    try {
+      let saved = false;
+      const saving = importFixture(db).then(() => (saved = true));
+      while (!held.release) await new Promise((r) => setTimeout(r, 1));
+      // Committed, but not reported before the log is flushed.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(saved).toBe(false);
+      expect(fs.fstatSync(flushedFd).ino).toBe(fs.statSync(`${file}-wal`).ino);
+      held.release();
+      await saving;
+      expect(await db.getFirst('SELECT COUNT(*) AS n FROM registrations')).toEqual({ n: 3 });
+      // Outside its transactions the connection syncs every write itself again.
+      expect(await db.getFirst('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    } finally {
+      clientDisconnected();
+      clientDisconnected();
+      fsync.mockRestore();
       await db.close();
     }
   });

@@ -9,6 +9,7 @@
 import { Buffer } from 'buffer';
 import { HTTPParser } from 'http-parser-js';
 import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
+import { yieldIfSpent } from '@/platform/turns';
 import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
 import { MAX_BODY_BYTES } from './protocol';
 
@@ -411,7 +412,10 @@ export class EmbeddedHttpServer {
       }
       const request: HttpRequest = { requestId: this.nextRequestId++, method, target, headers, body };
       chunks = [];
-      onRequest(request).then(answer, (e: unknown) => answer(jsonError(500, String(e))));
+      // Handled in a turn of its own: many bodies can complete in one pass over the sockets.
+      yieldIfSpent()
+        .then(() => onRequest(request))
+        .then(answer, (e: unknown) => answer(jsonError(500, String(e))));
     };
 
     socket.on('data', (data) => {

@@ -1,17 +1,11 @@
 // Large answers (every score of a 300-shooter match runs to megabytes) are
-// turned into JSON a slice of rows at a time, with a turn of the event loop
-// in between, so the status answer and other pads' requests are not held up.
+// turned into JSON a slice of rows at a time, in the turns every long piece of
+// work shares, so the status answer and other pads' requests are not held up.
 import { Buffer } from 'buffer';
+import { yieldIfSpent } from '@/platform/turns';
 
 const ROWS_PER_SLICE = 100;
 const PART_CHARS = 128 * 1024;
-/** Work done between two turns of the event loop. */
-const TURN_MS = 2;
-
-// A timer rather than setImmediate: sockets are served between timers, much less so between immediates.
-// Taken when the module loads, so tests that fake the global timers later do not stall it.
-const later = globalThis.setTimeout.bind(globalThis);
-const nextTurn = (): Promise<void> => new Promise((resolve) => later(resolve, 0));
 
 /**
  * The same text as JSON.stringify(value) for a plain object, as UTF-8 parts;
@@ -19,7 +13,6 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => later(resolve, 0)
  */
 export async function toJsonParts(value: Record<string, unknown>, rowsPerSlice = ROWS_PER_SLICE): Promise<Buffer[]> {
   const parts: Buffer[] = [];
-  let since = Date.now();
   let text = '{';
   let first = true;
   for (const [key, field] of Object.entries(value)) {
@@ -40,10 +33,7 @@ export async function toJsonParts(value: Record<string, unknown>, rowsPerSlice =
         parts.push(Buffer.from(text, 'utf8'));
         text = '';
       }
-      if (Date.now() - since >= TURN_MS) {
-        await nextTurn();
-        since = Date.now();
-      }
+      await yieldIfSpent();
     }
     text += ']';
   }

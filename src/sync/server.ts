@@ -279,7 +279,7 @@ export class SyncServer {
       return { ...written, masterId: await readScoresSyncId(matchId, tx) };
     });
     await optimizeAfterBulkWrite(db);
-    announceMatchChange(matchId);
+    announceMatchChange(matchId, 'scores');
     logRefusals('stage result', refused);
     this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted, refused, masterId };
@@ -573,9 +573,10 @@ export async function startHttpServer(
     };
     answerCaches.set(server, caches);
     // Any write here (the desk, the director's own scoring, compiling) may change the answers.
-    const unsubscribe = subscribeMatchChanges(() => {
+    const unsubscribe = subscribeMatchChanges((_matchId, kind) => {
       caches.allScores.invalidate();
-      caches.matchData.invalidate();
+      // Pushes land every few milliseconds under a full range and never touch the match data.
+      if (kind !== 'scores') caches.matchData.invalidate();
     });
     const idleTimer = checkpointWhenIdle(server, http, () => {
       const wrote = writes !== checkpointedAt;

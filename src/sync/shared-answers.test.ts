@@ -1,6 +1,7 @@
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { shooterResultIdFor } from '@/db/local-db';
+import { toggleCheckIn } from '@/db/registration-store';
 import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
@@ -30,6 +31,21 @@ describe('answers shared between pads', () => {
     expect(read).toHaveBeenCalledTimes(1);
     expect(master.server.getConnectedPads().map((p) => p.id).sort()).toEqual(['pad-a', 'pad-b', 'pad-c']);
     expect(master.server.getSyncLog().filter((e) => e.event === 'data_sent')).toHaveLength(3);
+  });
+
+  it('reads the match again after a desk change, not after every push', async () => {
+    const read = jest.spyOn(master.server, 'handleGetMatchData');
+    await get('/match-data', 'pad-a');
+    const sid = shooterResultIdFor(REG_IDS[0]);
+    const push = { padName: SCORING_PAD_NAME, shooterResults: [], stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])], scStrings: [] };
+    await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: headers('pad-a'), body: JSON.stringify(push) });
+    await get('/match-data', 'pad-a');
+    expect(read).toHaveBeenCalledTimes(1);
+
+    await toggleCheckIn(REG_IDS[1]);
+    const after = await get('/match-data', 'pad-a');
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(after.registrations.find((r: { id: string }) => r.id === REG_IDS[1]).checked_in).toBe(true);
   });
 
   it('gives a pad that pushed its own push in the next pull of every score, and other pads too', async () => {

@@ -2,6 +2,7 @@
 // squad's scores, pulls the match data and pulls every score, over and over,
 // while a probe asks for the status the way a connecting pad does.
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { shooterResultIdFor } from '@/db/local-db';
 import { matchQuery, PATHS, API_PREFIX, SCORING_PAD_NAME, type ScoresPush } from '../protocol';
 import { bigMatch, MATCH_ID, wireStageResult } from './fixtures';
@@ -24,6 +25,8 @@ export interface TimedAnswer {
   status: number;
   ms: number;
   bytes: number;
+  /** The answer's text, when asked for. */
+  text?: string;
 }
 
 /** One request on its own connection; resolves when the whole answer is in. */
@@ -33,16 +36,22 @@ export function timedRequest(
   target: string,
   headers: Record<string, string> = {},
   body?: string,
+  keepText = false,
 ): Promise<TimedAnswer> {
   const start = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const req = http.request(base + target, { method, headers, agent: false }, (res) => {
       let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        if (keepText) chunks.push(c);
+      });
       res.on('error', reject);
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - start) / 1e6, bytes }),
-      );
+      res.on('end', () => {
+        const ms = Number(process.hrtime.bigint() - start) / 1e6;
+        resolve({ status: res.statusCode ?? 0, ms, bytes, ...(keepText ? { text: Buffer.concat(chunks).toString('utf8') } : {}) });
+      });
     });
     req.on('error', reject);
     if (body !== undefined) req.setHeader('Content-Length', Buffer.byteLength(body));
@@ -50,8 +59,11 @@ export function timedRequest(
   });
 }
 
+// An hour back, whole seconds: every round stays in the master's past, which refuses saves from its future.
+const FIRST_SAVE_MS = Math.floor(Date.now() / 1000) * 1000 - 3600 * 1000;
+
 /** When a pad's scores of a round were saved: each round is a later save of the same scores, so every push writes. */
-export const savedAtOf = (round: number) => new Date(Date.UTC(2026, 11, 27, 15, 0, 0) + round * 1000).toISOString();
+export const savedAtOf = (round: number) => new Date(FIRST_SAVE_MS + round * 1000).toISOString();
 
 function pushFor(pad: number, round: number, shape: LoadShape): string {
   const shooterResults = [];
@@ -113,9 +125,16 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
     const headers = { 'X-Sync-Key': options.key, 'X-Pad-Id': `load-pad-${index}`, 'X-Pad-Name': SCORING_PAD_NAME };
     for (let round = 0; Date.now() < until; round++) {
       try {
-        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape));
+        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape), true);
         note('push', pushed);
-        if (pushed.status === 200) result.lastAcknowledged[index] = round;
+        if (pushed.status === 200) {
+          // A load whose rows are refused writes nothing and measures nothing.
+          const reply = JSON.parse(pushed.text ?? '{}') as { accepted?: number; refused?: { reason: string }[] };
+          const rows = shape.shootersPerPad * shape.stages;
+          if (reply.accepted !== rows || reply.refused?.length) {
+            result.failures.push(`push: accepted ${reply.accepted} of ${rows}${reply.refused?.length ? `, refused: ${reply.refused[0].reason}` : ''}`);
+          } else result.lastAcknowledged[index] = round;
+        }
         result.keyed.push.push(pushed.ms);
         const data = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, matchId), headers);
         note('match-data', data);
@@ -131,27 +150,75 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
   };
 
   const probe = async () => {
-    while (Date.now() < until) {
-      try {
-        const answer = await timedRequest(options.base, 'GET', API_PREFIX + PATHS.status);
-        note('status', answer);
-        result.status.push(answer.ms);
-      } catch (e) {
-        result.failures.push(`status: ${(e as Error).message}`);
-      }
-      await new Promise((r) => setTimeout(r, options.probeEveryMs ?? 20));
-    }
+    const probed = await probeStatus(options.base, { untilMs: until, gapMs: options.probeEveryMs ?? 20 });
+    result.status.push(...probed.ms);
+    result.failures.push(...probed.failures);
   };
 
   await Promise.all([probe(), ...Array.from({ length: shape.pads }, (_, i) => pad(i))]);
   return result;
 }
 
+// The prober is a newcomer pad: a thread of its own, so the time the simulated
+// pads' side spends taking in megabytes of answers is not counted as the master's.
+const PROBER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, count, untilMs, gapMs } = workerData;
+const WARM_UP = 50;
+const once = () => new Promise((resolve) => {
+  const start = process.hrtime.bigint();
+  const req = http.request(url, { agent: false }, (res) => {
+    res.resume();
+    res.on('error', (e) => resolve({ error: e.message }));
+    res.on('end', () => resolve({ status: res.statusCode, ms: Number(process.hrtime.bigint() - start) / 1e6 }));
+  });
+  req.on('error', (e) => resolve({ error: e.message }));
+  req.end();
+});
+(async () => {
+  const ms = [];
+  const failures = [];
+  // A thread's first requests pay for loading and compiling its HTTP client.
+  for (let i = 0; i < WARM_UP; i++) await once();
+  for (let i = 0; count === undefined ? Date.now() < untilMs : i < count; i++) {
+    const answer = await once();
+    if (answer.error) failures.push('status: ' + answer.error);
+    else {
+      if (answer.status !== 200) failures.push('status: ' + answer.status);
+      ms.push(answer.ms);
+    }
+    if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
+  }
+  parentPort.postMessage({ ms, failures });
+})();
+`;
+
+interface ProbeOptions {
+  /** Probes this many times, or until this time (ms since the epoch). */
+  count?: number;
+  untilMs?: number;
+  gapMs?: number;
+}
+
+/** Status latencies measured from a thread of their own. */
+export function probeStatus(base: string, options: ProbeOptions): Promise<{ ms: number[]; failures: string[] }> {
+  const worker = new Worker(PROBER, { eval: true, workerData: { url: base + API_PREFIX + PATHS.status, ...options } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { ms: number[]; failures: string[] }) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`status prober exited with ${code}`)));
+  });
+}
+
 /** Status latencies with nobody else talking to the master. */
 export async function idleStatus(base: string, count: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < count; i++) out.push((await timedRequest(base, 'GET', API_PREFIX + PATHS.status)).ms);
-  return out;
+  const probed = await probeStatus(base, { count });
+  if (probed.failures.length) throw new Error(`status failed while idle: ${probed.failures[0]}`);
+  return probed.ms;
 }
 
 export function percentile(values: number[], p: number): number {
