@@ -3,17 +3,23 @@ export interface BenchResult {
   floorMs: number;
 }
 
+/**
+ * A benchmark that runs on Node only, in the runner's own process. Files
+ * `bench/*.bench.ts` export `benchmarks: Benchmark[]`.
+ */
 export interface Benchmark {
   name: string;
   /** Runs the measured work and its floor side by side, in the same process. */
   run: () => Promise<BenchResult>;
+  /** Why it has no browser run (shown in place of its web line). */
+  nodeOnly?: string;
 }
 
-/** Wall time of one call, in milliseconds. */
+/** Wall time of one call, in milliseconds (Node and browser alike). */
 export async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
+  const start = performance.now();
   await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+  return performance.now() - start;
 }
 
 /** Best of n runs: the least disturbed measurement. */
@@ -21,6 +27,27 @@ export async function bestOf(n: number, fn: () => unknown | Promise<unknown>): P
   let best = Infinity;
   for (let i = 0; i < n; i++) best = Math.min(best, await time(fn));
   return best;
+}
+
+/**
+ * Best of n of each side, taken in turns, so that a busy moment of the
+ * machine hits both alike. `before` runs untimed ahead of each side's turn.
+ */
+export async function inTurns(
+  n: number,
+  product: () => unknown | Promise<unknown>,
+  floor: () => unknown | Promise<unknown>,
+  before: { product?: () => Promise<unknown>; floor?: () => Promise<unknown> } = {},
+): Promise<BenchResult> {
+  let ms = Infinity;
+  let floorMs = Infinity;
+  for (let i = 0; i < n; i++) {
+    await before.product?.();
+    ms = Math.min(ms, await time(product));
+    await before.floor?.();
+    floorMs = Math.min(floorMs, await time(floor));
+  }
+  return { ms, floorMs };
 }
 
 export function formatLine(name: string, r: BenchResult): string {
