@@ -38,31 +38,65 @@ function inputsHash(): string {
   return hash.digest('hex');
 }
 
-/** The benchmark build's folder, exported anew only when its inputs changed. */
-export async function benchBuild(log: (line: string) => void): Promise<string> {
-  const dist = path.join(CACHE, 'dist');
-  const stamp = path.join(CACHE, 'inputs.sha256');
-  const want = inputsHash();
-  if (fs.existsSync(path.join(dist, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return dist;
-  log('building the benchmark web export (bench pages included; the shipped export never has them)…');
-  const next = path.join(CACHE, 'dist-next');
-  const tmp = path.join(CACHE, 'tmp');
-  fs.rmSync(next, { recursive: true, force: true });
+async function exportWeb(out: string, tmp: string, bench: boolean): Promise<void> {
+  fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp };
+  if (bench) env.BEXMOOR_BENCH_BUILD = '1';
+  else delete env.BEXMOOR_BENCH_BUILD;
   try {
-    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', next], {
+    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', out], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', BEXMOOR_BENCH_BUILD: '1', TMPDIR: tmp },
+      env,
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (e) {
     const { stderr, stdout } = e as { stderr?: string; stdout?: string };
-    throw new Error(`the benchmark web export failed:\n${stderr || stdout || String(e)}`);
+    throw new Error(`the ${bench ? 'benchmark' : 'app'} web export failed:\n${stderr || stdout || String(e)}`);
   }
-  fs.rmSync(dist, { recursive: true, force: true });
-  fs.renameSync(next, dist);
+}
+
+const BENCH_MARKS = [BENCH_API, BLANK_DONE_ID];
+
+/** Files of the shipped export that carry anything of the benchmark pages. */
+export function benchCodeIn(dist: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(js|html)$/.test(entry.name) && BENCH_MARKS.some((m) => fs.readFileSync(full, 'utf8').includes(m))) found.push(path.relative(dist, full));
+    }
+  };
+  walk(dist);
+  return found;
+}
+
+/**
+ * One folder to serve: the app exactly as shipped at every path, and the
+ * benchmark build's two pages beside it (its bundles have names of their own).
+ * Both exports are made anew only when their inputs changed.
+ */
+export async function benchBuild(log: (line: string) => void): Promise<string> {
+  const served = path.join(CACHE, 'served');
+  const stamp = path.join(CACHE, 'inputs.sha256');
+  const want = inputsHash();
+  if (fs.existsSync(path.join(served, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return served;
+  log('exporting the web app and its benchmark build…');
+  const app = path.join(CACHE, 'app');
+  const bench = path.join(CACHE, 'bench');
+  await exportWeb(app, path.join(CACHE, 'tmp-app'), false);
+  const leaked = benchCodeIn(app);
+  if (leaked.length) throw new Error(`the shipped web export carries benchmark code: ${leaked.join(', ')}`);
+  await exportWeb(bench, path.join(CACHE, 'tmp-bench'), true);
+  fs.rmSync(served, { recursive: true, force: true });
+  fs.cpSync(app, served, { recursive: true });
+  for (const dir of ['_expo', 'assets']) fs.cpSync(path.join(bench, dir), path.join(served, dir), { recursive: true, force: false });
+  // The static server answers /__bench/run with __bench/run.html.
+  fs.mkdirSync(path.join(served, '__bench'));
+  for (const page of Object.values(BENCH_PAGES)) fs.copyFileSync(path.join(bench, 'index.html'), path.join(served, `${page.slice(1)}.html`));
   fs.writeFileSync(stamp, want);
-  return dist;
+  return served;
 }
 
 export interface WebBench {
@@ -194,16 +228,16 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
       await page.evaluate((key) => (globalThis as unknown as Record<string, PageApi>)[key].seedOneMatch(), BENCH_API);
       await closeRunner();
       let best: Opening = { ms: Infinity, breakdown: '' };
-      let floorMs = Infinity;
+      let floor: Opening = { ms: Infinity, breakdown: '' };
       // The first of each loads the files into the browser's cache: a tablet opens the app it already holds.
       for (let i = 0; i <= runs; i++) {
         const open = await openOnce(context, app.url + '/', WEB_OPEN_CARD, WEB_OPEN_NAME);
         const blank = await openOnce(context, app.url + BENCH_PAGES.blank, BLANK_DONE_ID, WEB_OPEN_NAME);
         if (i === 0) continue;
         if (open.ms < best.ms) best = open;
-        floorMs = Math.min(floorMs, blank.ms);
+        if (blank.ms < floor.ms) floor = blank;
       }
-      return { ms: best.ms, floorMs, breakdown: best.breakdown };
+      return { ms: best.ms, floorMs: floor.ms, breakdown: `app: ${best.breakdown}\n  blank page: ${floor.breakdown}` };
     },
     async close() {
       await closeRunner();

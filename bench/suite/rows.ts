@@ -41,8 +41,12 @@ export function sameRows(a: readonly TableRows[], b: readonly TableRows[]): bool
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+// Rows travel as arrays in column order: SQLite takes an element by index
+// about twice as fast as a member by name.
+const asArrays = (columns: readonly string[], rows: readonly Row[]) => JSON.stringify(rows.map((r) => columns.map((c) => r[c])));
+
 const insertFromJson = ({ table, columns }: TableRows) =>
-  `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `value ->> '$.${c}'`).join(', ')} FROM json_each(?)`;
+  `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
 
 /** The floor of a write: one INSERT per table, one transaction; the JSON texts are built inside the timing. */
 export async function insertRows(raw: RawSql, tables: readonly TableRows[]): Promise<void> {
@@ -50,7 +54,7 @@ export async function insertRows(raw: RawSql, tables: readonly TableRows[]): Pro
   try {
     // Checked at the commit, so the tables may go in any order.
     await raw.exec('PRAGMA defer_foreign_keys = ON');
-    for (const t of tables) await raw.run(insertFromJson(t), [JSON.stringify(t.rows)]);
+    for (const t of tables) await raw.run(insertFromJson(t), [asArrays(t.columns, t.rows)]);
     await raw.exec('COMMIT');
   } catch (e) {
     await raw.exec('ROLLBACK').catch(() => undefined);
@@ -67,9 +71,9 @@ export async function updateRows(raw: RawSql, updates: readonly { table: string;
   try {
     for (const { table, columns, rows } of updates) {
       await raw.run(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = j.value ->> '$.${c}'`).join(', ')}
-           FROM json_each(?) AS j WHERE ${table}.id = j.value ->> '$.id'`,
-        [JSON.stringify(rows)],
+        `UPDATE ${table} SET ${columns.map((c, i) => `${c} = j.value ->> ${i + 1}`).join(', ')}
+           FROM json_each(?) AS j WHERE ${table}.id = j.value ->> 0`,
+        [asArrays(['id', ...columns], rows)],
       );
     }
     await raw.exec('COMMIT');
