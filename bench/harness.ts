@@ -29,22 +29,25 @@ export async function bestOf(n: number, fn: () => unknown | Promise<unknown>): P
   return best;
 }
 
+/** Turns enough for a steady best once each side takes long (the browser's driver): stop after this, with at least MIN_TURNS. */
+const TURN_BUDGET_MS = 8000;
+const MIN_TURNS = 3;
+
+/** Whether turn i (of at most n, begun at start) should still run. */
+export function anotherTurn(i: number, n: number, start: number): boolean {
+  return i < n && (i < MIN_TURNS || performance.now() - start < TURN_BUDGET_MS);
+}
+
 /**
- * Best of n of each side, taken in turns, so that a busy moment of the
- * machine hits both alike. `before` runs untimed ahead of each side's turn.
+ * Best of up to n of each side, taken in turns, so that a busy moment of the
+ * machine hits both alike.
  */
-export async function inTurns(
-  n: number,
-  product: () => unknown | Promise<unknown>,
-  floor: () => unknown | Promise<unknown>,
-  before: { product?: () => Promise<unknown>; floor?: () => Promise<unknown> } = {},
-): Promise<BenchResult> {
+export async function inTurns(n: number, product: () => unknown | Promise<unknown>, floor: () => unknown | Promise<unknown>): Promise<BenchResult> {
   let ms = Infinity;
   let floorMs = Infinity;
-  for (let i = 0; i < n; i++) {
-    await before.product?.();
+  const start = performance.now();
+  for (let i = 0; anotherTurn(i, n, start); i++) {
     ms = Math.min(ms, await time(product));
-    await before.floor?.();
     floorMs = Math.min(floorMs, await time(floor));
   }
   return { ms, floorMs };

@@ -1,6 +1,7 @@
-// `npm run bench [names]`: every benchmark on Node, then in the web build in
-// Chromium. Definitions in bench/suite run on both drivers; files
-// bench/*.bench.ts (`benchmarks: Benchmark[]`) run on Node only.
+// `npm run bench [--node | --web] [names]`: every benchmark on Node, then in
+// the web build in Chromium (or on one of them only). Definitions in
+// bench/suite run on both drivers; files bench/*.bench.ts
+// (`benchmarks: Benchmark[]`) run on Node only.
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTempDir } from '../src/test/temp-dir';
@@ -15,9 +16,11 @@ const WEB_OPEN_RUNS = 7;
 let failed = false;
 
 async function measure(label: string, work: () => Promise<BenchResult>): Promise<BenchResult | null> {
+  const start = performance.now();
   try {
     const result = await work();
     console.log(formatLine(label, result));
+    console.error(`  (${label}: set-up and runs took ${((performance.now() - start) / 1000).toFixed(1)} s)`);
     return result;
   } catch (e) {
     failed = true;
@@ -27,7 +30,10 @@ async function measure(label: string, work: () => Promise<BenchResult>): Promise
 }
 
 async function main() {
-  const only = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const onNode = !args.includes('--web');
+  const onWeb = !args.includes('--node');
+  const only = args.filter((a) => !a.startsWith('--'));
   const wanted = (name: string) => !only.length || only.includes(name);
   const dataDir = makeTempDir('bexmoor-bench-');
   process.env.BEXMOOR_DATA_DIR = dataDir;
@@ -38,13 +44,13 @@ async function main() {
     const mod = (await import(path.join(__dirname, file))) as { benchmarks: Benchmark[] };
     nodeOnly.push(...mod.benchmarks.filter((b) => wanted(b.name)));
   }
-  const withWeb = both.length > 0 || wanted(WEB_OPEN);
+  const withWeb = onWeb && (both.length > 0 || wanted(WEB_OPEN));
   // No browser: say so before minutes of Node benchmarks, not after.
   if (withWeb) requireChromium();
 
   const node = nodeDriver(dataDir);
-  for (const def of both) await measure(`${def.name} [node]`, () => def.run(node));
-  for (const b of nodeOnly) {
+  if (onNode) for (const def of both) await measure(`${def.name} [node]`, () => def.run(node));
+  for (const b of onNode ? nodeOnly : []) {
     await measure(`${b.name} [node]`, b.run);
     console.log(`${b.name} [web]: skipped (${b.nodeOnly ?? 'runs on Node only'})`);
   }

@@ -6,7 +6,7 @@ import { SCORING_PAD_NAME, type ScoresPush } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
 import { bigMatch, MATCH_ID, wireStageResult, wireStrings } from '@/sync/testing/fixtures';
 import { check, type BenchDefinition } from '../driver';
-import { time } from '../harness';
+import { anotherTurn, time } from '../harness';
 import { floorCopy } from './matches';
 import { countRows, insertRows, readTables, sameRows, type TableRows } from './rows';
 
@@ -69,7 +69,8 @@ const ingest: BenchDefinition = {
       let ms = Infinity;
       let floorMs = Infinity;
       let written: TableRows[] = [];
-      for (let r = 0; r < INGEST_RUNS; r++) {
+      const start = performance.now();
+      for (let r = 0; anotherTurn(r, INGEST_RUNS, start); r++) {
         await h.run(clearScores);
         // The server's per-push log lines are not the work measured.
         const log = console.log;

@@ -2,7 +2,7 @@ import { getShooterScoringStatus } from '@/db/score-store';
 import { saveMatchLocally } from '@/db/match-store';
 import { saveArgs } from '@/test/fixtures';
 import { check, type BenchDefinition } from '../driver';
-import { inTurns, time } from '../harness';
+import { anotherTurn, inTurns, time } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreEveryone } from './matches';
 import { countRows, insertRows, readTables, sameRows, tableNames } from './rows';
 
@@ -14,7 +14,8 @@ const saveMatch: BenchDefinition = {
     const f = bigMatch('bench');
     let ms = Infinity;
     let floorMs = Infinity;
-    for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    for (let i = 0; anotherTurn(i, 5, start); i++) {
       const file = `save-${i}.db`;
       const h = await d.open(file);
       const tables = await tableNames(h);
