@@ -38,12 +38,16 @@ async function main() {
   const dataDir = makeTempDir('bexmoor-bench-');
   process.env.BEXMOOR_DATA_DIR = dataDir;
 
-  const both = suite.filter((d) => wanted(d.name));
-  const nodeOnly: Benchmark[] = [];
+  const loaded: Benchmark[] = [];
   for (const file of fs.readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts')).sort()) {
     const mod = (await import(path.join(__dirname, file))) as { benchmarks: Benchmark[] };
-    nodeOnly.push(...mod.benchmarks.filter((b) => wanted(b.name)));
+    loaded.push(...mod.benchmarks);
   }
+  const known = [...suite.map((d) => d.name), ...loaded.map((b) => b.name), WEB_OPEN];
+  const unknown = only.filter((n) => !known.includes(n));
+  if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}; there are: ${known.join(', ')}`);
+  const both = suite.filter((d) => wanted(d.name));
+  const nodeOnly = loaded.filter((b) => wanted(b.name));
   const withWeb = onWeb && (both.length > 0 || wanted(WEB_OPEN));
   // No browser: say so before minutes of Node benchmarks, not after.
   if (withWeb) requireChromium();

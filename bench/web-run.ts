@@ -115,8 +115,6 @@ export function requireChromium(): void {
   chromiumPath();
 }
 
-type PageApi = BenchPageApi;
-
 async function benchPage(context: BrowserContext, base: string): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
@@ -216,7 +214,7 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
     async run(name) {
       const { page, errors } = await runnerPage();
       try {
-        return await page.evaluate(([key, n]) => (globalThis as unknown as Record<string, PageApi>)[key].run(n), [BENCH_API, name] as const);
+        return await page.evaluate(([key, n]) => (globalThis as unknown as Record<string, BenchPageApi>)[key].run(n), [BENCH_API, name] as const);
       } catch (e) {
         const more = errors.splice(0).join('; ');
         await closeRunner();
@@ -225,7 +223,7 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
     },
     async webOpen(runs) {
       const { page } = await runnerPage();
-      await page.evaluate((key) => (globalThis as unknown as Record<string, PageApi>)[key].seedOneMatch(), BENCH_API);
+      await page.evaluate((key) => (globalThis as unknown as Record<string, BenchPageApi>)[key].seedOneMatch(), BENCH_API);
       await closeRunner();
       let best: Opening = { ms: Infinity, breakdown: '' };
       let floor: Opening = { ms: Infinity, breakdown: '' };

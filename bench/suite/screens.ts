@@ -8,7 +8,7 @@ import { saveScore } from '@/scoring/save-score';
 import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaRecordFields, uspsaReducer, type USPSAAction } from '@/scoring/uspsa';
 import { loadShooterList } from '@/screens/shooter-list/load';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { check, type BenchDefinition, type BenchDriver } from '../driver';
+import { check, type BenchDefinition, type BenchDriver, type RawSql } from '../driver';
 import { inTurns } from '../harness';
 import { floorCopy, scoreEveryone } from './matches';
 import { insertRows, readTables } from './rows';
@@ -36,7 +36,7 @@ const scoreSave: BenchDefinition = {
   async run(d) {
     const f = matchFixture({ id: 'sb', stages: 1, squads: 1, shooters: 1 });
     const h = await getDatabase();
-    let raw: Awaited<ReturnType<typeof floorCopy>> | null = null;
+    let raw: RawSql | null = null;
     try {
       await saveMatchLocally(...saveArgs(f), h);
       const reg = f.registrations[0] as unknown as Parameters<typeof saveScore>[0]['shooter'];
@@ -117,7 +117,7 @@ const shooterList: BenchDefinition = {
       await saveMatchLocally(...saveArgs(f), h);
       await scoreEveryone(h, LIST);
     };
-    let raw: Awaited<ReturnType<typeof floorCopy>> | null = null;
+    let raw: RawSql | null = null;
     try {
       await setup(await getDatabase());
       raw = await floorCopy(d, 'list-floor.db', setup);
