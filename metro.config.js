@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +13,19 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   return middleware(req, res, next);
 };
+
+// The benchmark build (BEXMOOR_BENCH_BUILD=1, made by `npm run bench` only):
+// the app's entry is wrapped by bench/web/entry.ts, which adds the benchmark
+// pages. Without the switch nothing under bench/ is reachable from the app.
+if (process.env.BEXMOOR_BENCH_BUILD === '1') {
+  const benchDir = path.join(__dirname, 'bench') + path.sep;
+  const benchEntry = path.join(benchDir, 'web', 'entry.ts');
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === 'expo-router/entry-classic' && !context.originModulePath.startsWith(benchDir)) {
+      return { type: 'sourceFile', filePath: benchEntry };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+}
 
 module.exports = config;

@@ -38,7 +38,8 @@ export async function exportWebFor(backend: DevBackend, label: string): Promise<
   return out;
 }
 
-function chromiumPath(): string {
+/** Debian's Chromium (or CHROMIUM_PATH); throws a sentence saying what to do when there is none. */
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
   const found = candidates.find((p) => fs.existsSync(p));
   if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
