@@ -1,0 +1,87 @@
+// How soon the web build shows My Matches: the size of the script the page
+// starts with, and the time from navigation to the first match card in
+// Chromium, each run in a fresh context (empty cache and storage).
+//
+//   npx tsx e2e/first-card-time.ts [--dist DIR] [--runs N] [--cpu RATE]
+//
+// --cpu slows the page's CPU by RATE (4 is a fair mid-range tablet).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { DIST, openWebApp } from './harness';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+/** The scripts index.html loads before anything else, with raw and gzip sizes. */
+function startScripts(dist: string) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => {
+    const body = fs.readFileSync(path.join(dist, decodeURIComponent(src.replace(/^\//, '').split('?')[0])));
+    return { src, bytes: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+  });
+}
+
+// Runs in the page before its own scripts: notes when the first card is drawn.
+const WATCH_FIRST_CARD = `(() => {
+  const seen = () => document.querySelector('[data-testid^="match-card."]');
+  const observer = new MutationObserver(() => {
+    if (window.__firstCardAt === undefined && seen()) {
+      window.__firstCardAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const dist = path.resolve(option('dist', DIST));
+  const runs = Number(option('runs', '9'));
+  const cpu = Number(option('cpu', '1'));
+
+  for (const s of startScripts(dist)) {
+    console.log(`start script ${s.src}: ${s.bytes} bytes, ${s.gzip} gzip`);
+  }
+  const chunks = fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web'));
+  console.log(`web scripts in the build: ${chunks.length}`);
+
+  const app = await openWebApp(dist);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await app.browser.newContext({ viewport: { width: 1024, height: 768 } });
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(String(e)));
+        if (cpu > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        }
+        await page.addInitScript(WATCH_FIRST_CARD);
+        await page.goto(app.url);
+        await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 60_000 });
+        if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+        times.push((await page.evaluate('window.__firstCardAt')) as number);
+      } finally {
+        await context.close();
+      }
+    }
+    const shown = times.map((t) => t.toFixed(0)).join(', ');
+    console.log(`first match card (cpu x${cpu}, ${runs} runs): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms [${shown}]`);
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
