@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-native/*', '.expo/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-native/*', '.tmp/*', '.expo/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*'],
   },
 ]);
