@@ -10,7 +10,6 @@ import type { FetchLike, SyncClient } from './client';
 import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
 import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
-import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
 import { PING_INTERVAL_MS, SYNC_PORT, type ScoresPush, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
 import { countUnsentScores, getLastSentMark, getRefusedScores, recordRefusedScores, setLastSentMark, type RefusedScore } from './send-marks';
@@ -102,6 +101,9 @@ function refusalsOf(value: unknown): RefusedScore[] {
     .filter((r): r is RefusedScore => typeof r?.id === 'string')
     .map((r) => ({ id: r.id, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'Refused by the master' }));
 }
+
+// The pad's sync writes (and the ingest under them) load with the first sync, not with the app.
+const loadPadSync = () => import('./engine');
 
 const StateContext = createContext<MasterConnectionState | null>(null);
 const ActionsContext = createContext<MasterConnectionActions | null>(null);
@@ -195,7 +197,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         // Live sync looks every few seconds: a count is cheap, the full read is not.
         // Refused scores alone do not start a send, or it would repeat every few seconds.
         if (onlyChanged && (await countPendingScores(matchId, mark)) === 0) return ok({ accepted: 0, sent: 0, refused: [] });
-        const full = await buildScoresPush(matchId, c.getPadName());
+        const full = await (await loadPadSync()).buildScoresPush(matchId, c.getPadName());
         const refusedBefore = new Set((await getRefusedScores(matchId)).map((r) => r.id));
         push = onlyChanged ? changedSince(full, mark, refusedBefore) : full;
       } catch (e) {
@@ -311,7 +313,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return fail(describeRequestFailure(e));
       }
       try {
-        await saveMatchData(reply);
+        await (await loadPadSync()).saveMatchData(reply);
       } catch (e) {
         console.error('[SyncProvider] pullMatchData failed:', e);
         return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure('The match', e));
@@ -351,7 +353,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return fail(describeRequestFailure(e));
       }
       try {
-        await saveAllScores(matchId, reply);
+        await (await loadPadSync()).saveAllScores(matchId, reply);
       } catch (e) {
         console.error('[SyncProvider] pullScores failed:', e);
         updateFor(c, { lastResultsPulledAt: nowIso() });
