@@ -2,18 +2,21 @@
 // starts with, and the time from navigation to the first match card in
 // Chromium, each run in a fresh context (empty cache and storage).
 //
-//   npx tsx e2e/first-card-time.ts [--dist DIR] [--runs N] [--cpu RATE]
+//   npx tsx e2e/first-card-time.ts [--dist DIR]... [--runs N] [--cpu RATE]
 //
-// --cpu slows the page's CPU by RATE (4 is a fair mid-range tablet).
+// --cpu slows the page's CPU by RATE (4 is a fair mid-range tablet). Given
+// two or more builds, their runs take turns, so a machine that gets busier
+// midway slows them alike.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { DIST, openWebApp } from './harness';
+import { DIST, openWebApp, type WebApp } from './harness';
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+function options(name: string): string[] {
+  return process.argv.flatMap((arg, i) => (arg === `--${name}` && process.argv[i + 1] ? [process.argv[i + 1]] : []));
 }
+
+const option = (name: string, fallback: string) => options(name)[0] ?? fallback;
 
 /** The scripts index.html loads before anything else, with raw and gzip sizes. */
 function startScripts(dist: string) {
@@ -41,43 +44,52 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+async function firstCardAt(app: WebApp, cpu: number): Promise<number> {
+  const context = await app.browser.newContext({ viewport: { width: 1024, height: 768 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
+    await page.addInitScript(WATCH_FIRST_CARD);
+    await page.goto(app.url);
+    await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 60_000 });
+    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return (await page.evaluate('window.__firstCardAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
-  const dist = path.resolve(option('dist', DIST));
+  const dists = (options('dist').length ? options('dist') : [DIST]).map((d) => path.resolve(d));
   const runs = Number(option('runs', '9'));
   const cpu = Number(option('cpu', '1'));
 
-  for (const s of startScripts(dist)) {
-    console.log(`start script ${s.src}: ${s.bytes} bytes, ${s.gzip} gzip`);
-  }
-  const chunks = fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web'));
-  console.log(`web scripts in the build: ${chunks.length}`);
-
-  const app = await openWebApp(dist);
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const context = await app.browser.newContext({ viewport: { width: 1024, height: 768 } });
-      try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(String(e)));
-        if (cpu > 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-        }
-        await page.addInitScript(WATCH_FIRST_CARD);
-        await page.goto(app.url);
-        await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 60_000 });
-        if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
-        times.push((await page.evaluate('window.__firstCardAt')) as number);
-      } finally {
-        await context.close();
-      }
+  for (const dist of dists) {
+    console.log(dist);
+    for (const s of startScripts(dist)) {
+      console.log(`  start script ${s.src}: ${s.bytes} bytes, ${s.gzip} gzip`);
     }
-    const shown = times.map((t) => t.toFixed(0)).join(', ');
-    console.log(`first match card (cpu x${cpu}, ${runs} runs): median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms [${shown}]`);
+    console.log(`  web scripts in the build: ${fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web')).length}`);
+  }
+
+  const apps: WebApp[] = [];
+  try {
+    for (const dist of dists) apps.push(await openWebApp(dist));
+    const times = dists.map((): number[] => []);
+    for (let i = 0; i < runs; i++) {
+      for (const [k, app] of apps.entries()) times[k].push(await firstCardAt(app, cpu));
+    }
+    for (const [k, dist] of dists.entries()) {
+      const shown = times[k].map((t) => t.toFixed(0)).join(', ');
+      console.log(`${dist}: first match card (cpu x${cpu}, ${runs} runs): median ${median(times[k]).toFixed(0)} ms, min ${Math.min(...times[k]).toFixed(0)} ms [${shown}]`);
+    }
   } finally {
-    await app.close();
+    for (const app of apps) await app.close();
   }
 }
 
