@@ -5,7 +5,6 @@
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { messageOf } from '@/lib/message';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
 export type LazyScreen<P> = FunctionComponent<P> & {
@@ -13,7 +12,7 @@ export type LazyScreen<P> = FunctionComponent<P> & {
   preload(): Promise<void>;
 };
 
-type Loaded<P> = { screen: ComponentType<P> } | { error: unknown } | null;
+type Loaded<P> = { screen: ComponentType<P> } | { failed: true } | null;
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let screen: ComponentType<P> | null = null;
@@ -40,8 +39,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       fetchScreen().then(
         (s) => live && setLoaded({ screen: s }),
         (error: unknown) => {
+          // What failed (an address, a status) is for the log; the page says what to do.
           console.error('[Screens] screen code failed to load:', error);
-          if (live) setLoaded({ error });
+          if (live) setLoaded({ failed: true });
         },
       );
       return () => {
@@ -50,10 +50,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }, [attempt, ready]);
 
     if (loaded && 'screen' in loaded) return <loaded.screen {...props} />;
-    if (loaded && 'error' in loaded) {
+    if (loaded && 'failed' in loaded) {
       return (
         <LoadFailed
-          error={loaded.error}
           onRetry={() => {
             setLoaded(null);
             setAttempt((n) => n + 1);
@@ -75,14 +74,13 @@ function Loading() {
   );
 }
 
-function LoadFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const router = useRouter();
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
   return (
     <View testID="lazy-screen.failed" style={styles.page}>
       <View style={styles.box}>
         <Text style={styles.title}>This screen could not be loaded.</Text>
-        <Text style={styles.text}>{messageOf(error)}</Text>
         <Text style={styles.text}>Check the connection to the site and try again.</Text>
         <View style={styles.row}>
           <Pressable testID="lazy-screen.retry" accessibilityRole="button" onPress={onRetry} style={styles.button}>
