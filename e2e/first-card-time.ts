@@ -2,9 +2,11 @@
 // starts with, and the time from navigation to the first match card in
 // Chromium, each run in a fresh context (empty cache and storage).
 //
-//   npx tsx e2e/first-card-time.ts [--dist DIR]... [--runs N] [--cpu RATE]
+//   npx tsx e2e/first-card-time.ts [--dist DIR]... [--runs N] [--cpu RATE] [--mbps N --latency MS]
 //
-// --cpu slows the page's CPU by RATE (4 is a fair mid-range tablet). Given
+// --cpu slows the page's CPU by RATE (4 is a fair mid-range tablet); --mbps
+// and --latency give the page a network that slow (the build is served
+// uncompressed, as by the plain static server). Given
 // two or more builds, their runs take turns, so a machine that gets busier
 // midway slows them alike.
 import fs from 'node:fs';
@@ -44,15 +46,30 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function firstCardAt(app: WebApp, cpu: number): Promise<number> {
+interface Conditions {
+  cpu: number;
+  /** Download speed in megabits a second; unthrottled when 0. */
+  mbps: number;
+  latencyMs: number;
+}
+
+async function firstCardAt(app: WebApp, { cpu, mbps, latencyMs }: Conditions): Promise<number> {
   const context = await app.browser.newContext({ viewport: { width: 1024, height: 768 } });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    if (cpu > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const cdp = await context.newCDPSession(page);
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (mbps > 0) {
+      const bytesPerSecond = (mbps * 1_000_000) / 8;
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
     }
     await page.addInitScript(WATCH_FIRST_CARD);
     await page.goto(app.url);
@@ -67,7 +84,8 @@ async function firstCardAt(app: WebApp, cpu: number): Promise<number> {
 async function main() {
   const dists = (options('dist').length ? options('dist') : [DIST]).map((d) => path.resolve(d));
   const runs = Number(option('runs', '9'));
-  const cpu = Number(option('cpu', '1'));
+  const conditions: Conditions = { cpu: Number(option('cpu', '1')), mbps: Number(option('mbps', '0')), latencyMs: Number(option('latency', '0')) };
+  const shownConditions = `cpu x${conditions.cpu}${conditions.mbps ? `, ${conditions.mbps} Mbit/s, ${conditions.latencyMs} ms` : ''}`;
 
   for (const dist of dists) {
     console.log(dist);
@@ -82,11 +100,11 @@ async function main() {
     for (const dist of dists) apps.push(await openWebApp(dist));
     const times = dists.map((): number[] => []);
     for (let i = 0; i < runs; i++) {
-      for (const [k, app] of apps.entries()) times[k].push(await firstCardAt(app, cpu));
+      for (const [k, app] of apps.entries()) times[k].push(await firstCardAt(app, conditions));
     }
     for (const [k, dist] of dists.entries()) {
       const shown = times[k].map((t) => t.toFixed(0)).join(', ');
-      console.log(`${dist}: first match card (cpu x${cpu}, ${runs} runs): median ${median(times[k]).toFixed(0)} ms, min ${Math.min(...times[k]).toFixed(0)} ms [${shown}]`);
+      console.log(`${dist}: first match card (${shownConditions}, ${runs} runs): median ${median(times[k]).toFixed(0)} ms, min ${Math.min(...times[k]).toFixed(0)} ms [${shown}]`);
     }
   } finally {
     for (const app of apps) await app.close();
