@@ -28,7 +28,7 @@ export interface MasterPadState {
   handleDownload: (matchId: string) => Promise<void>;
 }
 
-// The backend's code loads only once someone signs in as master pad.
+// The backend's operations arrive with its code, loaded on demand.
 const loadMatches = () => import('@/cloud/backend');
 
 async function fetchMyMatches(): Promise<Result<RemoteMatch[]>> {
