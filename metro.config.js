@@ -14,17 +14,26 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   return middleware(req, res, next);
 };
 
+// The development tools' clients only run in development, but their plain
+// require would still put them in every production bundle.
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // The benchmark build (BEXMOOR_BENCH_BUILD=1, made by `npm run bench` only):
 // the app's entry is wrapped by bench/web/entry.ts, which adds the benchmark
 // pages. Without the switch nothing under bench/ is reachable from the app.
 if (process.env.BEXMOOR_BENCH_BUILD === '1') {
   const benchDir = path.join(__dirname, 'bench') + path.sep;
   const benchEntry = path.join(benchDir, 'web', 'entry.ts');
+  const appResolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName === 'expo-router/entry-classic' && !context.originModulePath.startsWith(benchDir)) {
       return { type: 'sourceFile', filePath: benchEntry };
     }
-    return context.resolveRequest(context, moduleName, platform);
+    return appResolve(context, moduleName, platform);
   };
 }
 

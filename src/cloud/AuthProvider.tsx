@@ -1,7 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session, User } from '@supabase/supabase-js';
-import { getCurrentSession, padRoleFor, signInWithPassword, signOutOfBackend, watchSession, type PadRole } from './auth';
+import { messageOf } from '@/lib/message';
 import { isSupabaseConfigured } from './config';
+import { padRoleFor, type PadRole } from './pad-role';
+
+// The backend's code loads while the saved sign-in is looked up.
+type Auth = typeof import('./backend');
+const loadAuth = (): Promise<Auth> => import('./backend');
 
 export interface AuthState {
   session: Session | null;
@@ -28,33 +33,59 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let live = true;
     // A change seen by the watch is newer than the restored value.
     let changed = false;
-    getCurrentSession().then((restored) => {
-      if (!live) return;
-      if (!changed) setSession(restored);
-      setLoading(false);
-    });
-    const unwatch = watchSession((next) => {
-      changed = true;
-      changes.current++;
-      if (live) setSession(next);
-    });
+    let unwatch = () => {};
+    loadAuth().then(
+      (auth) => {
+        if (!live) return;
+        auth.getCurrentSession().then((restored) => {
+          if (!live) return;
+          if (!changed) setSession(restored);
+          setLoading(false);
+        });
+        unwatch = auth.watchSession((next) => {
+          changed = true;
+          changes.current++;
+          if (live) setSession(next);
+        });
+      },
+      (error: unknown) => {
+        // Without its code no saved sign-in can be read: the pad starts signed out.
+        console.error('[Auth] sign-in code failed to load:', messageOf(error));
+        if (live) setLoading(false);
+      },
+    );
     return () => {
       live = false;
       unwatch();
     };
   }, []);
 
-  const signIn = useCallback((email: string, password: string) => signInWithPassword(email, password), []);
+  const signIn = useCallback(async (email: string, password: string) => {
+    let auth: Auth;
+    try {
+      auth = await loadAuth();
+    } catch (error) {
+      return { error: `Signing in could not start: ${messageOf(error)}` };
+    }
+    return auth.signInWithPassword(email, password);
+  }, []);
 
   const signOut = useCallback(async () => {
     if (!isSupabaseConfigured()) return;
     // The role changes at once; the backend is told afterwards.
     setSession(null);
-    await signOutOfBackend();
+    let auth: Auth;
+    try {
+      auth = await loadAuth();
+    } catch (error) {
+      console.error('[Auth] sign-out code failed to load:', messageOf(error));
+      return;
+    }
+    await auth.signOutOfBackend();
     // A token refresh under way reports its new token after the role changed;
     // once the sign-out is done, what the client still holds is the truth.
     const seen = changes.current;
-    const left = await getCurrentSession();
+    const left = await auth.getCurrentSession();
     if (changes.current === seen) setSession(left);
   }, []);
 

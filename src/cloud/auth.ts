@@ -6,11 +6,9 @@ import { NOT_CONFIGURED } from './config';
 import { describeFailure, NOT_SIGNED_IN } from './errors';
 import { reachBackend } from './reachability';
 
-export type PadRole = 'master_pad' | 'scoring_pad';
+export { padRoleFor, type PadRole } from './pad-role';
 
 export const NOT_CONFIGURED_SIGN_IN = 'Supabase not configured. Add credentials to .env.local';
-
-export const padRoleFor = (session: Session | null): PadRole => (session ? 'master_pad' : 'scoring_pad');
 
 
 // A sign-out still waiting on the backend; a new sign-in waits for it, since

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
@@ -8,6 +8,7 @@ import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { showAlert } from '@/platform/alert';
+import { preloadOnDemandCode } from '@/screens/shared/on-demand';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
@@ -81,6 +82,11 @@ export function MyMatchesScreen() {
   // Every match: a download, a pull or a removal of any match changes the list.
   const { value: matches } = useMatchQuery(null, loadMatches);
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
+  // The rest of the app's code follows once the list is drawn, never before it.
+  const listShown = matches !== undefined;
+  useEffect(() => {
+    if (listShown) preloadOnDemandCode();
+  }, [listShown]);
   const master = useMasterPad(localIds);
   const [askSignOut, setAskSignOut] = useState(false);
   const removal = useRemoveMatch(master.isMaster);

@@ -10,7 +10,7 @@ import type { FetchLike, SyncClient } from './client';
 import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
 import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
-import { connectedMaster, pullScores as pullMasterScores, PullStoreError, saveMatchData, SendFailedError, sendScores } from './pad-sync';
+import { connectedMaster, PullStoreError, SendFailedError } from './send-state';
 import { PING_INTERVAL_MS, SYNC_PORT, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
 import { countUnsentScores, getLastSentMark, setLastSentMark, type RefusedScore } from './send-marks';
@@ -83,6 +83,9 @@ const DISCONNECTED: Omit<MasterConnectionState, 'recentMasters'> = {
   live: { error: null, retryAt: null },
   notTaken: null,
 };
+
+// The pad's sync writes (and the ingest under them) load with the first sync, not with the app.
+const loadPadSync = () => import('./engine');
 
 const StateContext = createContext<MasterConnectionState | null>(null);
 const ActionsContext = createContext<MasterConnectionActions | null>(null);
@@ -184,7 +187,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
       }
       try {
-        const summary = await sendScores(c, matchId);
+        const summary = await (await loadPadSync()).sendScores(c, matchId);
         if (summary.sent === 0 && summary.refused.length === 0) return ok(summary);
         const at = nowIso();
         const notTaken = describeRefusals(summary.refused);
@@ -289,7 +292,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return fail(describeRequestFailure(e));
       }
       try {
-        await saveMatchData(reply);
+        await (await loadPadSync()).saveMatchData(reply);
       } catch (e) {
         console.error('[SyncProvider] pullMatchData failed:', e);
         return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure('The match', e));
@@ -322,7 +325,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       const nothingUnsent = await countUnsentScores(matchId).then((n) => n === 0, () => false);
       let masterId: string;
       try {
-        ({ masterId } = await pullMasterScores(c, matchId));
+        ({ masterId } = await (await loadPadSync()).pullScores(c, matchId));
       } catch (e) {
         console.error('[SyncProvider] pullScores failed:', e);
         updateFor(c, { lastResultsPulledAt: nowIso() });

@@ -4,17 +4,14 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getLocalMatch } from '@/db/match-store';
 import { fail, ok, type Result } from '@/lib/result';
-import { HttpStartError } from './http-server';
 import { generatePairingKey } from './pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
-import {
-  isHttpServerListening,
-  startHttpServer,
-  stopHttpServer,
-  SyncServer,
-  type ConnectedPad,
-  type SyncLogEntry,
-} from './server';
+import type { ConnectedPad, SyncLogEntry, SyncServer } from './server';
+
+type Serving = typeof import('./engine');
+
+// Most devices never serve: the server's code loads on the first start.
+const loadServing = (): Promise<Serving> => import('./engine');
 
 export interface SyncServerState {
   server: SyncServer | null;
@@ -53,8 +50,8 @@ const STOPPED: SyncServerState = {
 export const NOT_STORED_MESSAGE =
   'This match is not stored on this device, so pads could not pull it. Download it on My Matches, then start the server.';
 
-function startFailureMessage(e: unknown): string {
-  if (e instanceof HttpStartError) {
+function startFailureMessage(e: unknown, serving: Serving | null): string {
+  if (serving && e instanceof serving.HttpStartError) {
     if (e.code === 'EADDRINUSE') {
       return `Port ${e.port} is already in use on this device, probably by another app. Close it, then start the server again.`;
     }
@@ -101,17 +98,20 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
   useEffect(() => {
     if (!server) return;
     return () => {
-      if (server.isRunning()) stopHttpServer(server).catch(() => undefined);
+      if (server.isRunning()) loadServing().then((serving) => serving.stopHttpServer(server)).catch(() => undefined);
     };
   }, [server]);
 
   const startServer = useCallback(async (matchId: string, matchName: string, sportShortName: string) => {
+    let serving: Serving | null = null;
     try {
       // A server for a match this device does not hold would answer every pad's pull with an error.
       if (!(await getLocalMatch(matchId))) {
         console.error('[SyncProvider] Failed to start server:', `match ${matchId} not stored`);
         return fail(NOT_STORED_MESSAGE);
       }
+      serving = await loadServing();
+      const { SyncServer, startHttpServer, isHttpServerListening } = serving;
       const next = new SyncServer(
         { matchId, matchName, sportShortName, serverName: MASTER_SERVER_NAME },
         { pairingKey: generatePairingKey() },
@@ -131,14 +131,14 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
       return ok({ url, stubMode });
     } catch (e) {
       console.error('[SyncProvider] Failed to start server:', e);
-      return fail(startFailureMessage(e));
+      return fail(startFailureMessage(e, serving));
     }
   }, []);
 
   const stopServer = useCallback(async () => {
     const held = serverRef.current;
     serverRef.current = null;
-    if (held) await stopHttpServer(held).catch(() => undefined);
+    if (held) await loadServing().then((serving) => serving.stopHttpServer(held)).catch(() => undefined);
     setState(STOPPED);
   }, []);
 

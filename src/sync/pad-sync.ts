@@ -12,6 +12,7 @@ import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
 import type { SyncClient } from './client';
+import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
 import { MASTER_SERVER_NAME, MAX_BODY_BYTES } from './protocol';
 import {
   getLastMaster,
@@ -113,41 +114,7 @@ export interface PushLimits {
 
 export const PUSH_LIMITS: PushLimits = { rows: 500, bytes: Math.floor(MAX_BODY_BYTES / 16) };
 
-export interface SendSummary {
-  /** Stage results the master stored. */
-  accepted: number;
-  /** Stage results sent. */
-  sent: number;
-  /** Stage results the master did not take, with why; they stay unsent here. */
-  refused: RefusedScore[];
-}
-
-/** A send that failed part way: what went before the failure was taken and is marked sent. */
-export class SendFailedError extends Error {
-  readonly sofar: SendSummary;
-  constructor(cause: unknown, sofar: SendSummary) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-    this.name = 'SendFailedError';
-    this.sofar = sofar;
-  }
-}
-
-// The copy id each connection's master answered with: learned on the first
-// push of a connection, so a new master is told apart from one sent to before.
-const mastersOf = new WeakMap<SyncClient, string>();
-
-/** The master of this connection as its answers named it; none before its first push answer. */
-export function connectedMaster(client: SyncClient): string | null {
-  return mastersOf.get(client) ?? null;
-}
-
-/** A pull whose answer came but could not be stored here. */
-export class PullStoreError extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-    this.name = 'PullStoreError';
-  }
-}
+export { connectedMaster, PullStoreError, SendFailedError, type SendSummary } from './send-state';
 
 /** How a master is known to this pad: its copy id, or its address when it is too old to send one. */
 const masterIdOf = (client: SyncClient, reply: { masterId?: unknown } | null | undefined) =>
@@ -209,7 +176,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   // Taken before the reads: a score saved while the send is under way counts as unsent.
   const snapshotAt = nowIso();
   const summary: SendSummary = { accepted: 0, sent: 0, refused: [] };
-  let known = mastersOf.get(client) ?? null;
+  let known = connectedMaster(client);
   let master = known ?? (await getLastMaster(matchId));
   // At most twice: a guess at the master, then everything once its answer says it is another.
   for (let round = 0; round < 2; round++) {
@@ -231,7 +198,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
         throw new SendFailedError(e, summary);
       }
       const answered = masterIdOf(client, reply);
-      mastersOf.set(client, answered);
+      rememberConnectedMaster(client, answered);
       const refused = refusalsOf(reply.refused);
       summary.accepted += reply.accepted;
       summary.sent += push.stageResults.length;

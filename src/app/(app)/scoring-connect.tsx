@@ -1,3 +1,3 @@
-import { ScoringConnectScreen } from '@/screens/scoring-connect';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default ScoringConnectScreen;
+export default lazyScreen(() => import('@/screens/scoring-connect').then((m) => m.ScoringConnectScreen));

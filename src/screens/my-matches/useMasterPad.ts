@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '@/cloud/AuthProvider';
-import { downloadMatch, fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
-import type { Result } from '@/lib/result';
+import type { DownloadResult, RemoteMatch } from '@/cloud/matches';
+import { messageOf } from '@/lib/message';
+import { fail, type Result } from '@/lib/result';
 import { showAlert } from '@/platform/alert';
 
 export interface MasterPadState {
@@ -25,6 +26,25 @@ export interface MasterPadState {
   downloading: readonly string[];
   loadRemoteMatches: () => Promise<void>;
   handleDownload: (matchId: string) => Promise<void>;
+}
+
+// The backend's operations arrive with its code, loaded on demand.
+const loadMatches = () => import('@/cloud/backend');
+
+async function fetchMyMatches(): Promise<Result<RemoteMatch[]>> {
+  try {
+    return await (await loadMatches()).fetchMyMatches();
+  } catch (e) {
+    return fail(`The backend's list could not be read: ${messageOf(e)}`);
+  }
+}
+
+async function downloadMatch(matchId: string): Promise<DownloadResult> {
+  try {
+    return await (await loadMatches()).downloadMatch(matchId);
+  } catch (e) {
+    return fail(`The match could not be downloaded: ${messageOf(e)}`);
+  }
 }
 
 /** A fetched list with the director it was fetched for, and the failure of the last fetch. */

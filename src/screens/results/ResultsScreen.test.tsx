@@ -6,6 +6,7 @@ import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { announceMatchChange } from '@/db/changes';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { saveFixtureRow, storeFixture, type StoredFixture } from '@/results/__fixtures__/store';
+import ResultsRoute from '@/app/(app)/matches/[matchId]/results';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 
@@ -27,6 +28,8 @@ describe('results screen', () => {
 
   it('compiles on coming into view and shows USPSA standings by stage, squad and division', async () => {
     const f = await storeFixture(USPSA_MATCH);
+    // With the screen's code in hand, what shows first is the screen's own wait for the compile.
+    await ResultsRoute.preload();
     open();
     expect(screen.getByTestId('results.loading')).toBeTruthy();
     await screen.findByTestId('results.overall-table');

@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
-import { uploadRegistrationChanges, uploadScoresToCloud, type UploadProgress } from '@/cloud/upload';
+import type { UploadProgress } from '@/cloud/upload';
 import { nowIso } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
@@ -12,6 +12,9 @@ import type { UploadOutcome } from './log';
 import { ServerView } from './ServerView';
 
 export { getEventIcon, LOG_SHOWN } from './log';
+
+// The backend's code loads with the first upload.
+const loadBackend = () => import('@/cloud/backend');
 
 export interface ShownMatch {
   match: LocalMatch;
@@ -91,11 +94,11 @@ export function ServerScreen() {
     [],
   );
   const handleUploadScores = useCallback(
-    () => upload(() => runUpload(() => uploadScoresToCloud(matchId, setUploadProgress), (r) => `${r.uploaded} scores uploaded`)),
+    () => upload(() => runUpload(async () => (await loadBackend()).uploadScoresToCloud(matchId, setUploadProgress), (r) => `${r.uploaded} scores uploaded`)),
     [matchId, upload],
   );
   const handleUploadRegistrations = useCallback(
-    () => upload(() => runUpload(() => uploadRegistrationChanges(matchId), () => 'Registration changes uploaded')),
+    () => upload(() => runUpload(async () => (await loadBackend()).uploadRegistrationChanges(matchId), () => 'Registration changes uploaded')),
     [matchId, upload],
   );
 

@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { MatchOverviewScreen } from '@/screens/match-overview';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+
+const MatchOverviewScreen = lazyScreen(() => import('@/screens/match-overview').then((m) => m.MatchOverviewScreen));
 
 export default function MatchOverviewRoute() {
   const { matchId } = useLocalSearchParams<{ matchId: string }>();

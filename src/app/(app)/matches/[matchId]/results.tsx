@@ -1,3 +1,3 @@
-import { ResultsScreen } from '@/screens/results';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default ResultsScreen;
+export default lazyScreen(() => import('@/screens/results').then((m) => m.ResultsScreen));

@@ -1,3 +1,3 @@
-import { ServerScreen } from '@/screens/server';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default ServerScreen;
+export default lazyScreen(() => import('@/screens/server').then((m) => m.ServerScreen));

@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { SquadManageScreen } from '@/screens/squads';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+
+const SquadManageScreen = lazyScreen(() => import('@/screens/squads').then((m) => m.SquadManageScreen));
 
 export default function SquadManageRoute() {
   const { matchId } = useLocalSearchParams<{ matchId: string }>();

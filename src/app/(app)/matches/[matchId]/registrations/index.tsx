@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { RegistrationsScreen } from '@/screens/registrations';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+
+const RegistrationsScreen = lazyScreen(() => import('@/screens/registrations').then((m) => m.RegistrationsScreen));
 
 export default function RegistrationsRoute() {
   const { matchId } = useLocalSearchParams<{ matchId: string }>();

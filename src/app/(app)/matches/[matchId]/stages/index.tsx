@@ -1,3 +1,3 @@
-import { StageListScreen } from '@/screens/stages';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default StageListScreen;
+export default lazyScreen(() => import('@/screens/stages').then((m) => m.StageListScreen));

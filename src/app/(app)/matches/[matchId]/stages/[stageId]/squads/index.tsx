@@ -1,3 +1,3 @@
-import { SquadSelectScreen } from '@/screens/squad-select';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default SquadSelectScreen;
+export default lazyScreen(() => import('@/screens/squad-select').then((m) => m.SquadSelectScreen));

@@ -1,3 +1,3 @@
-import { ScoreEntryScreen } from '@/screens/score';
+import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default ScoreEntryScreen;
+export default lazyScreen(() => import('@/screens/score').then((m) => m.ScoreEntryScreen));

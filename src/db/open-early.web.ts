@@ -1,0 +1,10 @@
+import { getDatabase } from './local-db';
+
+/**
+ * The browser's database opens in a worker and takes longer than drawing the
+ * first screen: started before anything renders, the two overlap. A failure
+ * here is not the end: the first read opens it again and reports its error.
+ */
+export function openDatabaseEarly(): void {
+  getDatabase().catch(() => undefined);
+}
