@@ -10,9 +10,10 @@ const compiledSetup = (matchId: string) => async (h: Database) => {
   return scoreADay(h, matchId);
 };
 
-// What compilation reads: the header's scored stage results in creation order.
-const SCORE_ROWS_SQL = `SELECT st.id, sh.id AS sid, sh.registration_id, sh.user_id, sh.division_id, sh.is_dq, st.stage_id,
-       st.raw_points, st.time_seconds, st.hit_factor, st.penalty_seconds, st.points_down, st.is_zero, st.scoring_status
+// What compilation reads: the header's scored stage results in creation order,
+// with the columns compilation works on (a "dq" result's reason sets the flag).
+const SCORE_ROWS_SQL = `SELECT st.id, sh.id AS sid, sh.division_id, sh.is_dq, st.stage_id, st.raw_points, st.time_seconds,
+       st.hit_factor, st.penalty_seconds, st.points_down, st.is_zero, st.scoring_status, st.dq_reason
   FROM shooter_results sh JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'
  ORDER BY sh.rowid, st.rowid`;
@@ -69,13 +70,15 @@ const compile: BenchDefinition = {
 
 // The standings as the product must read them: each competitor of the header
 // with registration and profile, the sums and stage times over their stage
-// results, in place order.
+// results, in place order. The stage times as text that reads back exactly:
+// the JSON functions of some builds (the browser's) keep 15 digits only.
 const STANDINGS_FLOOR_SQL = `SELECT sh.id, sh.registration_id, p.first_name, p.last_name, sh.division_id, r.division_short_name,
        r.classification_short_name, sh.power_factor, sh.overall_place, sh.overall_percent, sh.total_points, sh.total_time,
        sh.is_dq, sh.dq_reason, sh.division_place, sh.division_total, r.squad_id,
        SUM(st.time_seconds), SUM(st.points_down), SUM(st.penalty_seconds), SUM(st.a_hits), SUM(st.c_hits), SUM(st.d_hits),
        SUM(st.m_hits), SUM(st.ns_hits), SUM(st.proc_count), SUM(st.pe_count), SUM(st.hnt_count), SUM(st.flagrant_count),
-       SUM(st.ftdr_count), json_group_object(st.stage_id, st.time_seconds) FILTER (WHERE st.time_seconds > 0) AS times
+       SUM(st.ftdr_count),
+       '{' || group_concat(json_quote(st.stage_id) || ':' || printf('%!.17g', st.time_seconds), ',') FILTER (WHERE st.time_seconds > 0) || '}' AS times
   FROM shooter_results sh
   JOIN registrations r ON r.id = sh.registration_id
   LEFT JOIN profiles p ON p.id = sh.user_id
@@ -102,6 +105,8 @@ const standings: BenchDefinition = {
       const plain = await raw.all<{ id: string; times: string | null }>(STANDINGS_FLOOR_SQL, [header]);
       check(shown.length === 1000 && shown.map((s) => s.shooterResultId).join() === plain.map((r) => r.id).join(), 'standings: the same competitors in the same order');
       check(shown.every((s) => Object.keys(s.stageTimes).length === 20), 'standings: every stage time read');
+      const times = new Map(plain.map((r) => [r.id, r.times]));
+      check(shown.every((s) => JSON.stringify(s.stageTimes) === JSON.stringify(JSON.parse(times.get(s.shooterResultId) ?? '{}'))), 'standings: the same stage times as the floor');
       return await inTurns(
         20,
         () => getMatchStandings('bs', undefined, h),

@@ -1,4 +1,4 @@
-import { writeCompiledResults } from '@/db/compilation';
+import { writeCompiledResults, type ShooterWrite } from '@/db/compilation';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult } from '@/db/score-store';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -7,7 +7,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 describe('writing a compilation', () => {
   const t = useFreshDatabase();
 
-  it('writes every value of a match larger than one batch, and nothing to the rows it does not name', async () => {
+  it('writes every value of a large match, and nothing to the rows it does not name', async () => {
     await saveMatchLocally(...saveArgs(matchFixture({ stages: 9, shooters: 500 })));
     const header = await ensureMatchResult('m1');
     await t.db().execBatch(`
@@ -19,9 +19,13 @@ describe('writing a compilation', () => {
     const stageIds = (await t.db().getAll<{ id: string }>('SELECT id FROM stage_results ORDER BY rowid')).map((r) => r.id);
     const shooterIds = (await t.db().getAll<{ id: string }>('SELECT id FROM shooter_results ORDER BY rowid')).map((r) => r.id);
     // All but the last of each: the last rows must keep what they had.
-    const stages = stageIds.slice(0, -1).flatMap((id, i) => [id, i / 7, i + 1]);
-    const shooters = shooterIds.slice(0, -1).flatMap((id, i) => [id, i * 1.5, i / 3, i + 1, 499, 100 - i / 9, i + 1, 250]);
-    await writeCompiledResults(t.db(), header, { stages, shooters });
+    const stages = stageIds.slice(0, -1).map((id, i): [string, number, number] => [id, i / 7, i + 1]);
+    const shooters = shooterIds
+      .slice(0, -1)
+      .map((id, i): ShooterWrite => [id, i * 1.5, i / 3, i + 1, 499, 100 - i / 9, i + 1, 250, i === 3 ? 1 : 0, i === 3 ? 'Unsafe gun handling' : null]);
+    // Flagged before: a compilation that finds no "dq" result leaves the flag alone.
+    await t.db().run(`UPDATE shooter_results SET is_dq = 1, dq_reason = 'Earlier DQ' WHERE id = ?`, [shooterIds[5]]);
+    await t.db().transaction((tx) => writeCompiledResults(tx, header, { stages, shooters }));
 
     const storedStages = await t.db().getAll<{ stage_percent: number | null; stage_place: number | null }>(
       'SELECT stage_percent, stage_place FROM stage_results ORDER BY rowid',
@@ -43,6 +47,11 @@ describe('writing a compilation', () => {
       total_points: null, total_time: null, overall_place: null, overall_total: null,
       overall_percent: null, division_place: null, division_total: null,
     });
+    const flagged = await t.db().getAll('SELECT id, dq_reason FROM shooter_results WHERE is_dq = 1 ORDER BY rowid');
+    expect(flagged).toEqual([
+      { id: shooterIds[3], dq_reason: 'Unsafe gun handling' },
+      { id: shooterIds[5], dq_reason: 'Earlier DQ' },
+    ]);
     expect(await t.db().getFirst('SELECT status FROM match_results')).toEqual({ status: 'compiled' });
   });
 });

@@ -1,14 +1,12 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
 import { BY_MATCH } from './by-match';
-import type { DbExecutor, SqlValue } from './local-db';
+import type { DbExecutor } from './local-db';
 import { toBool } from './values';
 
 /** A counted stage result with its competitor's fields, flags as booleans. */
 export interface CompilationRow {
   id: string;
   shooterResultId: string;
-  registrationId: string;
-  userId: string;
   divisionId: string;
   isDQ: boolean;
   stageId: string;
@@ -19,6 +17,8 @@ export interface CompilationRow {
   pointsDown: number | null;
   isZero: boolean;
   scoringStatus: string;
+  /** Read for the competitor's DQ flag: the reason a "dq" result gives. */
+  dqReason: string | null;
 }
 
 const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
@@ -29,11 +29,11 @@ export async function findResultsHeaderId(db: DbExecutor, matchId: string): Prom
 }
 
 // Creation order of the competitors and their results: ties fall the same way on every run.
-const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.registration_id AS registrationId,
-       sh.user_id AS userId, sh.division_id AS divisionId, sh.is_dq AS isDQ, st.stage_id AS stageId,
-       st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
+// Only what compilation uses: in the browser every column of 20,000 rows crosses to the worker and back.
+const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, sh.is_dq AS isDQ,
+       st.stage_id AS stageId, st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
        st.penalty_seconds AS penaltySeconds, st.points_down AS pointsDown, st.is_zero AS isZero,
-       st.scoring_status AS scoringStatus
+       st.scoring_status AS scoringStatus, st.dq_reason AS dqReason
   FROM shooter_results sh
   JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'`;
@@ -64,55 +64,44 @@ export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId
   return raw as unknown as CompilationRow[];
 }
 
-// Rows per statement: a match of up to this many results takes one statement
-// per table. The size is fixed, the last batch padded with rows that match
-// nothing, so there is one statement text per table and it stays prepared.
-// Bound values make these updates cheaper inside SQLite than reading rows out
-// of a JSON text, and 2,000 rows stay well within SQLite's variable limit.
-const BATCH_ROWS = 2000;
+// One statement per table whatever the match's size, each over one bound JSON
+// text of rows as arrays (SQLite takes an element by index faster than a
+// member by name). SQLite reads the numbers of JSON text back exactly.
+const UPDATE_STAGES = `UPDATE stage_results SET stage_percent = j.value ->> 1, stage_place = j.value ->> 2
+   FROM json_each(?) AS j WHERE stage_results.id = j.value ->> 0`;
 
-async function updateInBatches(tx: DbExecutor, params: readonly SqlValue[], width: number, sql: string): Promise<void> {
-  const size = BATCH_ROWS * width;
-  for (let start = 0; start < params.length; start += size) {
-    const batch = params.slice(start, start + size);
-    while (batch.length < size) batch.push(null);
-    await tx.run(sql, batch);
-  }
-}
+// A DQ flag is only ever set here, never cleared: a lifted DQ needs a deliberate correction.
+const UPDATE_SHOOTERS = `UPDATE shooter_results
+    SET total_points = j.value ->> 1, total_time = j.value ->> 2, overall_place = j.value ->> 3,
+        overall_total = j.value ->> 4, overall_percent = j.value ->> 5, division_place = j.value ->> 6,
+        division_total = j.value ->> 7,
+        is_dq = CASE WHEN j.value ->> 8 THEN 1 ELSE is_dq END,
+        dq_reason = CASE WHEN j.value ->> 8 THEN j.value ->> 9 ELSE dq_reason END
+   FROM json_each(?) AS j WHERE shooter_results.id = j.value ->> 0`;
 
-const tuples = (width: number) => Array(BATCH_ROWS).fill(`(${Array(width).fill('?').join(', ')})`).join(', ');
-
-const UPDATE_STAGES = `WITH u(id, pct, place) AS (VALUES ${tuples(3)})
-   UPDATE stage_results SET stage_percent = u.pct, stage_place = u.place FROM u WHERE stage_results.id = u.id`;
-
-const UPDATE_SHOOTERS = `WITH u(id, tp, tt, op, ot, opct, dp, dt) AS (VALUES ${tuples(8)})
-   UPDATE shooter_results SET total_points = u.tp, total_time = u.tt, overall_place = u.op, overall_total = u.ot,
-          overall_percent = u.opct, division_place = u.dp, division_total = u.dt
-     FROM u WHERE shooter_results.id = u.id`;
+/** One shooter result's compiled values; `dq` set when one of its results is a "dq", with that result's reason. */
+export type ShooterWrite = [
+  id: string,
+  totalPoints: number,
+  totalTime: number,
+  overallPlace: number,
+  overallTotal: number,
+  overallPercent: number,
+  divisionPlace: number,
+  divisionTotal: number,
+  dq: 0 | 1,
+  dqReason: string | null,
+];
 
 export interface CompiledWrites {
-  /** Flat (stage result id, percent, place) triples. */
-  stages: SqlValue[];
-  /** Flat (shooter result id, total points, total time, overall place, overall total, overall percent, division place, division total) tuples. */
-  shooters: SqlValue[];
+  /** (stage result id, percent, place) per stage result. */
+  stages: [id: string, percent: number, place: number][];
+  shooters: ShooterWrite[];
 }
 
-/** Writes a compilation in one transaction: stage and match values, DQ flags, the header compiled. */
-export async function writeCompiledResults(db: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
-  await db.transaction(async (tx) => {
-    await updateInBatches(tx, writes.stages, 3, UPDATE_STAGES);
-    await updateInBatches(tx, writes.shooters, 8, UPDATE_SHOOTERS);
-    // Set from the stage results, never cleared: a lifted DQ needs a deliberate correction.
-    await tx.run(
-      `UPDATE shooter_results ${BY_MATCH.shooter_results}
-          SET is_dq = 1,
-              dq_reason = (SELECT st.dq_reason FROM stage_results st
-                            WHERE st.shooter_result_id = shooter_results.id AND st.scoring_status = 'dq' LIMIT 1)
-        WHERE match_result_id = ?
-          AND EXISTS (SELECT 1 FROM stage_results st
-                       WHERE st.shooter_result_id = shooter_results.id AND st.scoring_status = 'dq')`,
-      [headerId],
-    );
-    await tx.run(`UPDATE match_results SET status = 'compiled' WHERE id = ?`, [headerId]);
-  });
+/** Writes a compilation on the given transaction: stage and match values, DQ flags, the header compiled. */
+export async function writeCompiledResults(tx: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
+  if (writes.stages.length) await tx.run(UPDATE_STAGES, [JSON.stringify(writes.stages)]);
+  if (writes.shooters.length) await tx.run(UPDATE_SHOOTERS, [JSON.stringify(writes.shooters)]);
+  await tx.run(`UPDATE match_results SET status = 'compiled' WHERE id = ?`, [headerId]);
 }

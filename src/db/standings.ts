@@ -40,6 +40,15 @@ export interface StandingRow {
   times?: string | null;
 }
 
+// A double as text that reads back as the same double: 17 significant digits.
+// JSON text of some SQLite builds keeps only 15. An infinite time (which
+// printf writes as "Inf") travels as a JSON number that reads back as one.
+const EXACT_NUMBER = (v: string) => `CASE WHEN ${v} < 9e999 THEN printf('%!.17g', ${v}) ELSE '9e999' END`;
+
+// The competitor's stage times as a JSON object of stage id to time, in row order.
+const STAGE_TIMES_OBJECT = `'{' || group_concat(json_quote(st.stage_id) || ':' || ${EXACT_NUMBER('st.time_seconds')}, ',')
+         FILTER (WHERE st.time_seconds > 0) || '}'`;
+
 // One pass over the competitors, each with its stage results (whatever their
 // status) summed; the header's index gives the rows in rowid order, so the
 // grouping needs no sort.
@@ -54,7 +63,7 @@ const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id 
        SUM(st.a_hits) AS sumA, SUM(st.c_hits) AS sumC, SUM(st.d_hits) AS sumD, SUM(st.m_hits) AS sumM,
        SUM(st.ns_hits) AS sumNS, SUM(st.proc_count) AS sumProc, SUM(st.pe_count) AS sumPE,
        SUM(st.hnt_count) AS sumHNT, SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR${
-         withTimes ? ',\n       json_group_object(st.stage_id, st.time_seconds) FILTER (WHERE st.time_seconds > 0) AS times' : ''
+         withTimes ? `,\n       ${STAGE_TIMES_OBJECT} AS times` : ''
        }
   FROM shooter_results sh
   JOIN registrations r ON r.id = sh.registration_id
@@ -74,19 +83,20 @@ const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stag
 
 // Doubles that text renderings of fewer than 17 digits get wrong.
 const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 1.7976931348623157e308, 20.12, 123456.78901234567];
+const PROBE_SQL = `SELECT '[' || ${PROBE.map(() => EXACT_NUMBER('?')).join(" || ',' || ")} || ']' AS j`;
 let jsonKeepsDoubles: boolean | null = null;
 
 /**
- * Whether the database writes doubles into JSON text exactly (SQLite builds of
- * recent years do; older ones kept 15 digits). Only then can the stage times
- * travel inside the standings query. Each caller probes on its own executor:
- * a shared pending probe could wait on a queue that a transaction holds.
+ * Whether the database writes doubles as text exactly (SQLite builds of
+ * recent years do). Only then can the stage times travel inside the standings
+ * query. Each caller probes on its own executor: a shared pending probe could
+ * wait on a queue that a transaction holds.
  */
 async function stageTimesInJson(db: DbExecutor): Promise<boolean> {
   if (jsonKeepsDoubles !== null) return jsonKeepsDoubles;
   let exact = false;
   try {
-    const row = await db.getFirst<{ j: string }>(`SELECT json_array(${PROBE.map(() => '?').join(', ')}) AS j`, PROBE);
+    const row = await db.getFirst<{ j: string }>(PROBE_SQL, PROBE.flatMap((v) => [v, v]));
     const back = row ? (JSON.parse(row.j) as unknown[]) : [];
     exact = PROBE.every((v, i) => back[i] === v);
   } catch {

@@ -1,7 +1,7 @@
 // Compilation of a match's results into the score tables, and the standings read back from them.
 import { announceMatchChange } from '@/db/changes';
-import { findResultsHeaderId, loadScoreRows, writeCompiledResults, type CompilationRow } from '@/db/compilation';
-import { getDatabase, type DbExecutor, type SqlValue } from '@/db/local-db';
+import { findResultsHeaderId, loadScoreRows, writeCompiledResults, type CompilationRow, type CompiledWrites } from '@/db/compilation';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/db/match-store';
 import { ensureMatchResultIn } from '@/db/score-store';
 import {
@@ -98,10 +98,9 @@ const stageEntriesOf = (stages: { id: string; points_possible: number | null }[]
 
 /**
  * The values each loaded stage result takes: every stage result of a
- * (competitor, stage) pair takes the last entry emitted for that pair. Flat
- * (id, percent, place) triples.
+ * (competitor, stage) pair takes the last entry emitted for that pair.
  */
-function stageWrites(rows: CompilationRow[], result: CompiledResults, stages: StageEntry[]): SqlValue[] {
+function stageWrites(rows: CompilationRow[], result: CompiledResults, stages: StageEntry[]): CompiledWrites['stages'] {
   const competitor = new Map<string, number>();
   for (const r of rows) if (!competitor.has(r.shooterResultId)) competitor.set(r.shooterResultId, competitor.size);
   const stageIndex = new Map<string, number>();
@@ -118,41 +117,35 @@ function stageWrites(rows: CompilationRow[], result: CompiledResults, stages: St
     const s = stageIndex.get(e.stageId);
     if (s !== undefined) last[c * width + s] = n;
   }
-  const out: SqlValue[] = [];
+  const out: CompiledWrites['stages'] = [];
   for (const r of rows) {
     const c = competitor.get(r.shooterResultId)!;
     if (excluded[c]) {
-      out.push(r.id, 0, 0);
+      out.push([r.id, 0, 0]);
       continue;
     }
     const s = stageIndex.get(r.stageId);
     const n = s === undefined ? -1 : last[c * width + s];
-    if (n >= 0) out.push(r.id, entries[n].stagePercent, entries[n].stagePlace);
+    if (n >= 0) out.push([r.id, entries[n].stagePercent, entries[n].stagePlace]);
   }
   return out;
 }
 
 /**
- * Compiles a stored match: stage percentages and places, totals, overall and
- * division places and disqualification flags. Reads outside, writes in one transaction.
+ * Totals and places of each competitor, and the DQ flag of those with a "dq"
+ * result: the reason of the one on the first stage by id, as the database
+ * orders ids (stage ids are plain ASCII, where the two orders agree).
  */
-export async function compileResults(matchId: string, db?: DbExecutor): Promise<void> {
-  const handle = await handleOf(db);
-  const match = await getLocalMatch(matchId, handle);
-  if (!match) throw new Error(`Match ${matchId} not found`);
-  const sport = normalizeSport(match.sport_short_name);
-  const stages = await getMatchStages(matchId, handle);
-  // Atomic on its own: a look-up, then an insert when the match has no header.
-  const { id: headerId } = await handle.transaction((tx) => ensureMatchResultIn(tx, matchId));
-  const rows = await loadScoreRows(handle, headerId);
-  const stageList = stageEntriesOf(stages);
-
-  const result = compileMatchResults(sport, stageList, rows);
-
-  const stageParams = stageWrites(rows, result, stageList);
-  const shooterParams: SqlValue[] = [];
-  for (const s of result.shooterResults) {
-    shooterParams.push(
+function shooterWrites(rows: CompilationRow[], result: CompiledResults): CompiledWrites['shooters'] {
+  const dq = new Map<string, CompilationRow>();
+  for (const r of rows) {
+    if (r.scoringStatus !== 'dq') continue;
+    const held = dq.get(r.shooterResultId);
+    if (!held || r.stageId < held.stageId) dq.set(r.shooterResultId, r);
+  }
+  return result.shooterResults.map((s) => {
+    const flagged = dq.get(s.shooterResultId);
+    return [
       s.shooterResultId,
       s.totalPoints,
       s.totalTime,
@@ -161,10 +154,29 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
       s.overallPercent,
       s.divisionPlace,
       s.divisionTotal,
-    );
-  }
+      flagged ? 1 : 0,
+      flagged?.dqReason ?? null,
+    ];
+  });
+}
 
-  await writeCompiledResults(handle, headerId, { stages: stageParams, shooters: shooterParams });
+/**
+ * Compiles a stored match: stage percentages and places, totals, overall and
+ * division places and disqualification flags. The scores are read and the
+ * results written in one transaction, so what lands matches one reading.
+ */
+export async function compileResults(matchId: string, db?: DbExecutor): Promise<void> {
+  const handle = await handleOf(db);
+  const match = await getLocalMatch(matchId, handle);
+  if (!match) throw new Error(`Match ${matchId} not found`);
+  const sport = normalizeSport(match.sport_short_name);
+  const stageList = stageEntriesOf(await getMatchStages(matchId, handle));
+  await handle.transaction(async (tx) => {
+    const { id: headerId } = await ensureMatchResultIn(tx, matchId);
+    const rows = await loadScoreRows(tx, headerId);
+    const result = compileMatchResults(sport, stageList, rows);
+    await writeCompiledResults(tx, headerId, { stages: stageWrites(rows, result, stageList), shooters: shooterWrites(rows, result) });
+  });
   announceMatchChange(matchId);
 }
 

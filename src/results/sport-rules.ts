@@ -25,6 +25,9 @@ export interface StageScoreRow {
   scoringStatus: string;
 }
 
+/** What compilation reads of a stage result row. */
+export type CompiledRow = Omit<StageScoreRow, 'registrationId' | 'userId'>;
+
 export interface StageResultEntry {
   shooterResultId: string;
   stageId: string;
@@ -104,13 +107,13 @@ interface Competitor {
   stageTimes: number;
 }
 
-const excludes = (r: StageScoreRow) => r.isDQ || r.scoringStatus === 'dq' || r.scoringStatus === 'dnf';
+const excludes = (r: CompiledRow) => r.isDQ || r.scoringStatus === 'dq' || r.scoringStatus === 'dnf';
 
 /**
  * Stage percentages and places, match totals, overall and division places of
  * one match. The sport code "USPSA" ranks stages by hit factor, any other by time.
  */
-export function compileMatchResults(sport: string, stages: StageEntry[], rows: StageScoreRow[]): CompiledResults {
+export function compileMatchResults(sport: string, stages: StageEntry[], rows: readonly CompiledRow[]): CompiledResults {
   const stageResults: StageResultEntry[] = [];
   const shooterResults: ShooterResultEntry[] = [];
   if (rows.length === 0) return { stageResults, shooterResults };
