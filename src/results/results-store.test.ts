@@ -187,6 +187,31 @@ describe('compileResults', () => {
   });
 });
 
+describe('compileResults of awkward values', () => {
+  it('flags a competitor with two "dq" results with the reason of the first stage, and keeps every digit of a time', async () => {
+    const ids = await saveFixtureMatch(USPSA_MATCH);
+    const header = await ensureMatchResult('m1');
+    for (const who of ['U1', 'U2']) {
+      await ensureShooterResult(header, { id: ids.regId(who), user_id: `m1-user-${who}`, division_id: ids.divisionId('CO') });
+    }
+    // Saved out of stage order: the stage decides, not the order of saving.
+    const rows: FixtureRow[] = [
+      { who: 'U1', stage: 'S2', status: 'dq', time: null, hf: null, dqReason: 'Second stage' },
+      { who: 'U1', stage: 'S1', status: 'dq', time: null, hf: null, dqReason: 'First stage' },
+      { who: 'U2', stage: 'S1', status: 'accepted', time: 59.599999999999994, hf: 6 },
+      { who: 'U2', stage: 'S2', status: 'accepted', time: 0.1 + 0.2, hf: 5 },
+    ];
+    for (const r of rows) await saveFixtureRow(ids, r);
+    await compileResults('m1');
+    expect(await storedRow(t.db(), 'shooter_results', { columns: ['is_dq', 'dq_reason'], where: { id: ids.shooterId('U1') } })).toEqual({
+      is_dq: 1,
+      dq_reason: 'First stage',
+    });
+    const u2 = (await getMatchStandings('m1')).find((r) => r.shooterResultId === ids.shooterId('U2'))!;
+    expect(u2.stageTimes).toEqual({ [ids.stageId('S1')]: 59.599999999999994, [ids.stageId('S2')]: 0.1 + 0.2 });
+  });
+});
+
 describe('standings of the compiled USPSA match', () => {
   let s: StoredFixture;
   beforeEach(async () => {
