@@ -1,21 +1,20 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
 import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
-import { toBool } from './values';
 
-/** A counted stage result with its competitor's fields, flags as booleans. */
+/** A counted stage result with its competitor's fields, flags as 0 or 1. */
 export interface CompilationRow {
   id: string;
   shooterResultId: string;
   divisionId: string;
-  isDQ: boolean;
+  isDQ: 0 | 1;
   stageId: string;
   rawPoints: number | null;
   timeSeconds: number | null;
   hitFactor: number | null;
   penaltySeconds: number;
   pointsDown: number | null;
-  isZero: boolean;
+  isZero: 0 | 1;
   scoringStatus: string;
   /** Read for the competitor's DQ flag: the reason a "dq" result gives. */
   dqReason: string | null;
@@ -30,9 +29,10 @@ export async function findResultsHeaderId(db: DbExecutor, matchId: string): Prom
 
 // Creation order of the competitors and their results: ties fall the same way on every run.
 // Only what compilation uses: in the browser every column of 20,000 rows crosses to the worker and back.
-const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, sh.is_dq AS isDQ,
+// The rows come out as compilation takes them, with no pass over them in JS.
+const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, (sh.is_dq IS 1) AS isDQ,
        st.stage_id AS stageId, st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
-       st.penalty_seconds AS penaltySeconds, st.points_down AS pointsDown, st.is_zero AS isZero,
+       COALESCE(st.penalty_seconds, 0) AS penaltySeconds, st.points_down AS pointsDown, (st.is_zero IS 1) AS isZero,
        st.scoring_status AS scoringStatus, st.dq_reason AS dqReason
   FROM shooter_results sh
   JOIN stage_results st ON st.shooter_result_id = sh.id
@@ -49,19 +49,10 @@ export const COMPILATION_READS = {
 };
 
 /** The header's scored stage results (of one division when given), in creation order. */
-export async function loadScoreRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<CompilationRow[]> {
-  const raw =
-    divisionId === undefined
-      ? await db.getAll<Record<string, unknown>>(SCORE_ROWS, [headerId])
-      : await db.getAll<Record<string, unknown>>(SCORE_ROWS_OF_DIVISION, [headerId, divisionId]);
-  // The rows already carry the fields under their names; only the booleans and a
-  // missing penalty need turning, in place (a large match has tens of thousands).
-  for (const r of raw) {
-    r.isDQ = toBool(r.isDQ);
-    r.isZero = toBool(r.isZero);
-    if (r.penaltySeconds == null) r.penaltySeconds = 0;
-  }
-  return raw as unknown as CompilationRow[];
+export function loadScoreRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<CompilationRow[]> {
+  return divisionId === undefined
+    ? db.getAll<CompilationRow>(SCORE_ROWS, [headerId])
+    : db.getAll<CompilationRow>(SCORE_ROWS_OF_DIVISION, [headerId, divisionId]);
 }
 
 // One statement per table whatever the match's size, each over one bound JSON

@@ -81,8 +81,9 @@ const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stag
   JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.time_seconds > 0`;
 
-// Doubles that text renderings of fewer than 17 digits get wrong.
-const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 1.7976931348623157e308, 20.12, 123456.78901234567];
+// Doubles that text renderings of fewer than 17 digits get wrong. None is a
+// whole number: the browser's driver binds those as 64-bit integers.
+const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 2.2250738585072014e-308, 20.12, 123456.78901234567];
 const PROBE_SQL = `SELECT '[' || ${PROBE.map(() => EXACT_NUMBER('?')).join(" || ',' || ")} || ']' AS j`;
 let jsonKeepsDoubles: boolean | null = null;
 

@@ -25,8 +25,11 @@ export interface StageScoreRow {
   scoringStatus: string;
 }
 
-/** What compilation reads of a stage result row. */
-export type CompiledRow = Omit<StageScoreRow, 'registrationId' | 'userId'>;
+/** What compilation reads of a stage result row; the flags may come as the database's 0 and 1. */
+export type CompiledRow = Omit<StageScoreRow, 'registrationId' | 'userId' | 'isDQ' | 'isZero'> & {
+  isDQ: boolean | 0 | 1;
+  isZero: boolean | 0 | 1;
+};
 
 export interface StageResultEntry {
   shooterResultId: string;
@@ -79,7 +82,7 @@ export function getEffectiveTime(row: Pick<StageScoreRow, 'timeSeconds' | 'penal
 }
 
 /** Unrounded stage percentages by hit factor, one per row, in row order. */
-export function computeUSPSAStage(rows: Pick<StageScoreRow, 'hitFactor' | 'isZero'>[]): number[] {
+export function computeUSPSAStage(rows: Pick<CompiledRow, 'hitFactor' | 'isZero'>[]): number[] {
   let best = 0;
   for (const r of rows) {
     const hf = r.hitFactor ?? 0;
