@@ -1,7 +1,6 @@
-// The big writes issue a fixed number of statements whatever their size (a
-// compilation one more per 2,000 results): in the browser every statement is a
-// round trip to the database worker, so a write whose count grows with its
-// rows gets slow on a large match.
+// The big writes issue a fixed number of statements whatever their size: in
+// the browser every statement is a round trip to the database worker, so a
+// write whose count grows with its rows gets slow on a large match.
 import path from 'node:path';
 import { openDatabase, type Database, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
