@@ -45,8 +45,11 @@ export function sameRows(a: readonly TableRows[], b: readonly TableRows[]): bool
 // about twice as fast as a member by name.
 const asArrays = (columns: readonly string[], rows: readonly Row[]) => JSON.stringify(rows.map((r) => columns.map((c) => r[c])));
 
+// Each row parsed once into binary JSON: taking many elements of one text
+// would parse it again for each.
 const insertFromJson = ({ table, columns }: TableRows) =>
-  `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+  `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
+   INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `r ->> ${i}`).join(', ')} FROM batch WHERE true`;
 
 /** The floor of a write: one INSERT per table, one transaction; the JSON texts are built inside the timing. */
 export async function insertRows(raw: RawSql, tables: readonly TableRows[]): Promise<void> {
