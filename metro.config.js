@@ -29,7 +29,10 @@ if (process.env.BEXMOOR_BENCH_BUILD === '1') {
   const benchDir = path.join(__dirname, 'bench') + path.sep;
   const benchEntry = path.join(benchDir, 'web', 'entry.ts');
   const appResolve = config.resolver.resolveRequest;
+  const appEntry = path.join(__dirname, 'index.ts');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    // The benchmark pages open the database themselves: the app's early start would open it under them.
+    if (moduleName === './src/start' && context.originModulePath === appEntry) return { type: 'empty' };
     if (moduleName === 'expo-router/entry-classic' && !context.originModulePath.startsWith(benchDir)) {
       return { type: 'sourceFile', filePath: benchEntry };
     }
