@@ -19,7 +19,7 @@ async function readMatches(): Promise<LocalMatch[]> {
 }
 
 /** A read started ahead of the screen; given to the screen's first read only. */
-let ahead: Promise<LocalMatch[]> | null = null;
+let ahead: { read: Promise<LocalMatch[]>; release(): void } | null = null;
 
 /** A read started ahead is only handed over this soon: later the screen reads afresh. */
 const AHEAD_FOR_MS = 10_000;
@@ -30,23 +30,21 @@ const AHEAD_FOR_MS = 10_000;
  */
 export function readMatchesAhead(): void {
   if (ahead) return;
-  const mine = readMatches();
-  ahead = mine;
-  const drop = () => {
-    if (ahead === mine) ahead = null;
+  const read = readMatches();
+  const release = () => {
     stop();
     clearTimeout(timer);
+    if (ahead?.read === read) ahead = null;
   };
-  const stop = subscribeMatchChanges(drop);
-  const timer = setTimeout(drop, AHEAD_FOR_MS);
+  const stop = subscribeMatchChanges(release);
+  const timer = setTimeout(release, AHEAD_FOR_MS);
+  ahead = { read, release };
 }
 
 /** The stored matches, soonest first; the samples when none is stored or the read fails. */
 export function loadMatches(): Promise<LocalMatch[]> {
   const taken = ahead;
-  if (taken) {
-    ahead = null;
-    return taken;
-  }
-  return readMatches();
+  if (!taken) return readMatches();
+  taken.release();
+  return taken.read;
 }
