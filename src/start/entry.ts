@@ -19,4 +19,4 @@ const next = (i: number) => {
   pieces[i]();
   setTimeout(() => next(i + 1), 0);
 };
-setTimeout(() => next(0), 0);
+setTimeout(() => next(0), 5);
