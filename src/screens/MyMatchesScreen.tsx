@@ -5,7 +5,7 @@ import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { isSampleMatch, openSampleMatch } from '@/cloud/sample-matches';
 import type { LocalMatch } from '@/db/types';
-import { loadMatches } from '@/screens/my-matches/load';
+import { loadMatches, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { showAlert } from '@/platform/alert';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
@@ -66,7 +66,10 @@ export function MyMatchesScreen() {
     }
   };
   // Every match: a download, a pull or a removal of any match changes the list.
-  const { value: matches } = useMatchQuery(null, loadMatches);
+  const { value: queried } = useMatchQuery(null, loadMatches);
+  // The read started with the page draws its answer until the screen's own first read lands.
+  const early = useMatchesReadAhead();
+  const matches = queried ?? early;
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   // The rest of the app's code follows once the list is drawn, never before it.
   const listShown = matches !== undefined;
