@@ -29,9 +29,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 if (process.env.BEXMOOR_BENCH_BUILD === '1') {
   const benchEntry = path.join(__dirname, 'bench', 'web', 'entry.ts');
   const appResolve = config.resolver.resolveRequest;
-  const appEntry = path.join(__dirname, 'index.ts');
+  const appEntry = path.join(__dirname, 'entry.ts');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === './src/start/entry' && context.originModulePath === appEntry) {
+    if (moduleName === './src/start/boot' && context.originModulePath === appEntry) {
       return { type: 'sourceFile', filePath: benchEntry };
     }
     return appResolve(context, moduleName, platform);

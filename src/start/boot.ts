@@ -1,7 +1,8 @@
-// The app's entry. The early start runs in a task of its own, and the rest of
-// the code evaluates in several short ones: the database worker starts, and
-// its answers arrive, only between the page's tasks, so the worker and its
-// wasm load while the router and the screens evaluate.
+// What the app's entry runs. The early start runs in a task of its own, and
+// the rest of the code evaluates in several short ones a few milliseconds
+// later: the browser starts the database worker, and passes it the opening,
+// only between the page's tasks, so the worker and its wasm load while the
+// router and the screens evaluate.
 import '@expo/metro-runtime';
 import './index';
 
