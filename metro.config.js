@@ -23,14 +23,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // The benchmark build (BEXMOOR_BENCH_BUILD=1, made by `npm run bench` only):
-// the app's entry is wrapped by bench/web/entry.ts, which adds the benchmark
-// pages. Without the switch nothing under bench/ is reachable from the app.
+// the app's entry is replaced by bench/web/entry.ts, which adds the benchmark
+// pages and loads the router's own entry on every other path. Without the
+// switch nothing under bench/ is reachable from the app.
 if (process.env.BEXMOOR_BENCH_BUILD === '1') {
-  const benchDir = path.join(__dirname, 'bench') + path.sep;
-  const benchEntry = path.join(benchDir, 'web', 'entry.ts');
+  const benchEntry = path.join(__dirname, 'bench', 'web', 'entry.ts');
   const appResolve = config.resolver.resolveRequest;
+  const appEntry = path.join(__dirname, 'entry.ts');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === 'expo-router/entry-classic' && !context.originModulePath.startsWith(benchDir)) {
+    if (moduleName === './src/start/boot' && context.originModulePath === appEntry) {
       return { type: 'sourceFile', filePath: benchEntry };
     }
     return appResolve(context, moduleName, platform);

@@ -16,7 +16,7 @@ const CACHE = path.join(ROOT, '.tmp', 'bench-web');
 
 // What the bundle is made of: a change to any of them means a new export.
 const INPUT_DIRS = ['src', 'bench'];
-const INPUT_FILES = ['package-lock.json', 'app.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
+const INPUT_FILES = ['package.json', 'package-lock.json', 'entry.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
 
 function inputsHash(): string {
   const hash = crypto.createHash('sha256');

@@ -285,6 +285,25 @@ async function runStep(db: DbExecutor, step: Migration): Promise<void> {
 }
 
 /**
+ * The usual opening in one batch: a file already at the latest version only
+ * needs its modes set. The batch stops at its first failing statement, so a
+ * file at any other version (json() of a non-JSON text fails) gets no mode
+ * set here and takes the full path. In the browser each statement is a round
+ * trip to the database worker that waits for a free turn of the page.
+ */
+async function alreadyCurrent(db: DbExecutor, latest: number): Promise<boolean> {
+  try {
+    await db.execBatch(
+      `SELECT json('not at the latest version') WHERE (SELECT user_version FROM pragma_user_version) <> ${latest};
+       PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;`,
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Brings the database to the current schema version. A new, empty database
  * is created at the current version at once; an older one runs each later
  * step in order. A database of a newer version than this build knows is left
@@ -296,6 +315,7 @@ export async function runMigrations(db: DbExecutor, steps: readonly Migration[] 
   });
   const latest = steps.length;
   if (latest < SCHEMA_VERSION) throw new Error(`No migration step reaches schema version ${SCHEMA_VERSION}`);
+  if (await alreadyCurrent(db, latest)) return;
   const found = await userVersion(db);
   if (found > latest) {
     throw new Error(

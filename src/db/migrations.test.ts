@@ -211,6 +211,29 @@ describe('opening a database of an earlier build', () => {
     await migrate(file);
     expect(withFile(file, snapshot)).toEqual(first);
   });
+
+  it('opens a current database with one batch, in WAL with foreign keys on', async () => {
+    const file = path.join(dir, 'current.db');
+    await migrate(file);
+    const db = await openDatabase(file);
+    try {
+      expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+      expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+      // Every statement is a round trip to the browser's worker: the usual opening makes one.
+      const statements: string[] = [];
+      const note = (sql: string) => statements.push(sql);
+      await runMigrations({
+        execBatch: (sql) => (note(sql), db.execBatch(sql)),
+        run: (sql, params) => (note(sql), db.run(sql, params)),
+        getFirst: (sql, params) => (note(sql), db.getFirst(sql, params)),
+        getAll: (sql, params) => (note(sql), db.getAll(sql, params)),
+        transaction: (block) => (note('BEGIN'), db.transaction(block)),
+      });
+      expect(statements).toHaveLength(1);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('a migration that cannot finish', () => {

@@ -13,12 +13,18 @@ export function defaultDatabaseLocation(): string {
 
 export async function openConnection(location?: string): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(location ?? DATABASE_NAME);
-  try {
-    await db.execAsync(DURABILITY_PRAGMAS);
-  } catch (e) {
-    await db.closeAsync().catch(() => undefined);
-    throw e;
-  }
+  // The durability pragmas go ahead of the first statement, in its batch when
+  // it is one: in the browser a round trip of their own waits for a free turn
+  // of the page. They stay due until a batch carrying them succeeds (setting
+  // them again is harmless).
+  let due: string | null = DURABILITY_PRAGMAS;
+  const exec = async (sql: string) => {
+    await db.execAsync((due ?? '') + sql);
+    due = null;
+  };
+  const settle = async () => {
+    if (due !== null) await exec('');
+  };
   // SQLite often undoes only the failed statement; with no room left nothing of the transaction may land.
   const guard = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -29,10 +35,10 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     }
   };
   return {
-    exec: (sql) => guard(() => db.execAsync(sql)),
-    run: (sql, params: SqlValue[]) => guard(async () => ({ changes: (await db.runAsync(sql, params)).changes })),
-    get: <T>(sql: string, params: SqlValue[]) => guard(async () => (await db.getFirstAsync<T>(sql, params)) ?? null),
-    all: <T>(sql: string, params: SqlValue[]) => guard(() => db.getAllAsync<T>(sql, params)),
+    exec: (sql) => guard(() => exec(sql)),
+    run: (sql, params: SqlValue[]) => guard(async () => (await settle(), { changes: (await db.runAsync(sql, params)).changes })),
+    get: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), (await db.getFirstAsync<T>(sql, params)) ?? null)),
+    all: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), await db.getAllAsync<T>(sql, params))),
     async close() {
       await db.closeAsync();
     },

@@ -4,8 +4,8 @@ import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import { isSampleMatch, openSampleMatch } from '@/cloud/sample-matches';
-import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
+import { loadMatches, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { showAlert } from '@/platform/alert';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
@@ -13,20 +13,6 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ConfirmDialog } from '@/screens/stages/parts';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
-
-/** Soonest first; a match without a date last. */
-const byDate = (a: LocalMatch, b: LocalMatch) => (a.match_date || '\uffff').localeCompare(b.match_date || '\uffff');
-
-/** The stored matches, soonest first; the samples when none is stored or the read fails. */
-export async function loadMatches(): Promise<LocalMatch[]> {
-  try {
-    const stored = await getLocalMatches();
-    return stored.length ? [...stored].sort(byDate) : MOCK_MATCHES;
-  } catch (error) {
-    console.error('[MyMatches] local read failed:', error);
-    return MOCK_MATCHES;
-  }
-}
 
 export function splitByCompletion(matches: LocalMatch[]) {
   return {
@@ -80,7 +66,10 @@ export function MyMatchesScreen() {
     }
   };
   // Every match: a download, a pull or a removal of any match changes the list.
-  const { value: matches } = useMatchQuery(null, loadMatches);
+  const { value: queried } = useMatchQuery(null, loadMatches);
+  // The read started with the page draws its answer until the screen's own first read lands.
+  const early = useMatchesReadAhead();
+  const matches = queried ?? early;
   const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
   // The rest of the app's code follows once the list is drawn, never before it.
   const listShown = matches !== undefined;

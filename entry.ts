@@ -1,0 +1,2 @@
+// The app's entry (the benchmark build puts its own in its place).
+import './src/start/boot';

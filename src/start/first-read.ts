@@ -1,0 +1,3 @@
+import { readMatchesAhead } from '@/screens/my-matches/load';
+
+readMatchesAhead();

@@ -1,0 +1,2 @@
+// Devices open their database on first use: nothing starts ahead.
+export {};

@@ -1,0 +1,3 @@
+import { openDatabaseEarly } from '@/db/open-early';
+
+openDatabaseEarly();
