@@ -74,8 +74,9 @@ export async function updateRows(raw: RawSql, updates: readonly { table: string;
   try {
     for (const { table, columns, rows } of updates) {
       await raw.run(
-        `UPDATE ${table} SET ${columns.map((c, i) => `${c} = j.value ->> ${i + 1}`).join(', ')}
-           FROM json_each(?) AS j WHERE ${table}.id = j.value ->> 0`,
+        `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
+         UPDATE ${table} SET ${columns.map((c, i) => `${c} = j.r ->> ${i + 1}`).join(', ')}
+           FROM batch AS j WHERE ${table}.id = j.r ->> 0`,
         [asArrays(['id', ...columns], rows)],
       );
     }
