@@ -11,8 +11,29 @@ export function defaultDatabaseLocation(): string {
   return DATABASE_NAME;
 }
 
+/** How one-off statements reach the database; the browser has a cheaper form (see sqlite.web.ts). */
+export interface OneShots {
+  run(sql: string, params: SqlValue[]): Promise<{ changes: number }>;
+  get<T>(sql: string, params: SqlValue[]): Promise<T | null>;
+  all<T>(sql: string, params: SqlValue[]): Promise<T[]>;
+}
+
+export const driverOneShots = (db: SQLite.SQLiteDatabase): OneShots => ({
+  run: async (sql, params) => ({ changes: (await db.runAsync(sql, params)).changes }),
+  get: async <T>(sql: string, params: SqlValue[]) => (await db.getFirstAsync<T>(sql, params)) ?? null,
+  all: <T>(sql: string, params: SqlValue[]) => db.getAllAsync<T>(sql, params),
+});
+
 export async function openConnection(location?: string): Promise<SqlConnection> {
+  return openWith(location, driverOneShots);
+}
+
+export async function openWith(
+  location: string | undefined,
+  oneShotsOf: (db: SQLite.SQLiteDatabase) => OneShots,
+): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(location ?? DATABASE_NAME);
+  const one = oneShotsOf(db);
   // The durability pragmas go ahead of the first statement, in its batch when
   // it is one: in the browser a round trip of their own waits for a free turn
   // of the page. They stay due until a batch carrying them succeeds (setting
@@ -36,9 +57,9 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
   };
   return {
     exec: (sql) => guard(() => exec(sql)),
-    run: (sql, params: SqlValue[]) => guard(async () => (await settle(), { changes: (await db.runAsync(sql, params)).changes })),
-    get: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), (await db.getFirstAsync<T>(sql, params)) ?? null)),
-    all: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), await db.getAllAsync<T>(sql, params))),
+    run: (sql, params: SqlValue[]) => guard(async () => (await settle(), await one.run(sql, params))),
+    get: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), await one.get<T>(sql, params))),
+    all: <T>(sql: string, params: SqlValue[]) => guard(async () => (await settle(), await one.all<T>(sql, params))),
     async close() {
       await db.closeAsync();
     },
