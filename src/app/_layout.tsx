@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Slot } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/cloud/AuthProvider';
 import { openDatabaseEarly } from '@/db/open-early';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
@@ -12,13 +12,25 @@ openDatabaseEarly();
 /** A page opened on another screen than My Matches fetches the rest of the code after this long. */
 const PRELOAD_AFTER_MS = 5000;
 
+/**
+ * Known at once on a device; in the browser the page's own size, as the
+ * provider measures it, so its measuring after the first draw changes nothing
+ * and redraws nothing (insets other than none still arrive then).
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics || typeof document === 'undefined') return initialWindowMetrics;
+  const page = document.documentElement;
+  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export default function RootLayout() {
+  const [metrics] = useState(startMetrics);
   useEffect(() => {
     const timer = setTimeout(preloadOnDemandCode, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AuthProvider>
         <Slot />
       </AuthProvider>
