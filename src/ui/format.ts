@@ -48,16 +48,13 @@ export function formatTime(time: Text): string {
   return `${shown}:${minutes} ${suffix}`;
 }
 
-const usd = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Made on first use: building a number format costs milliseconds the app's first draw should not wait for.
+let usd: Intl.NumberFormat | null = null;
 
 /** 25 -> "$25.00"; 1234.5 -> "$1,234.50"; "" when missing. */
 export function formatCurrency(amount: number | null | undefined): string {
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return '';
+  usd ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return usd.format(amount);
 }
 
