@@ -145,8 +145,9 @@ describe('the browser driver, a statement posted at once', () => {
     ['that fails as it runs', "INSERT INTO t VALUES ('a', 9)", [], /UNIQUE constraint failed/],
   ])('reports its own failure for a statement %s, and finalizes it', async (_label, sql, params, message) => {
     const c = await openConnection();
-    await expect(c.run(sql, params as never)).rejects.toThrow(message);
-    await expect(c.get(sql, params as never)).rejects.toThrow(message);
+    // By message: the error comes from better-sqlite3, whose Error may be another test file's realm.
+    await expect(c.run(sql, params as never)).rejects.toHaveProperty('message', expect.stringMatching(message));
+    await expect(c.get(sql, params as never)).rejects.toHaveProperty('message', expect.stringMatching(message));
     expect(mockWorker.finalized).toBe(mockWorker.prepared);
     // The connection goes on working after the failure.
     expect(await c.get('SELECT n FROM t WHERE id = ?', ['a'])).toEqual({ n: 1 });
