@@ -69,6 +69,11 @@ describe('score entry in the browser', () => {
     await page.keyboard.type(digits);
   }
 
+  const SIZES = [
+    ['tablet', { width: 1024, height: 768 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const;
+
   /** Pressable things smaller than a fingertip, at phone and tablet width. */
   async function smallTargets(page: Page): Promise<string[]> {
     const found: string[] = [];
@@ -88,10 +93,7 @@ describe('score entry in the browser', () => {
 
   async function shots(page: Page, name: string) {
     expect(await smallTargets(page)).toEqual([]);
-    for (const [size, viewport] of [
-      ['tablet', { width: 1024, height: 768 }],
-      ['phone', { width: 390, height: 844 }],
-    ] as const) {
+    for (const [size, viewport] of SIZES) {
       await page.setViewportSize(viewport);
       await byId(page, 'header').scrollIntoViewIfNeeded();
       await byId(page, 'shooter-header').scrollIntoViewIfNeeded();
@@ -161,10 +163,7 @@ describe('score entry in the browser', () => {
     await byId(page, 'score.history.restore.1').click();
     await byId(page, 'score.history.ask.1').waitFor();
     expect(await smallTargets(page)).toEqual([]);
-    for (const [size, viewport] of [
-      ['tablet', { width: 1024, height: 768 }],
-      ['phone', { width: 390, height: 844 }],
-    ] as const) {
+    for (const [size, viewport] of SIZES) {
       await page.setViewportSize(viewport);
       await app.screenshot(page, `score-history-${size}`);
     }

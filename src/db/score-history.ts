@@ -72,19 +72,9 @@ export async function readHeldVersions(ex: DbExecutor, ids: readonly string[]): 
   return out;
 }
 
-const INSERT = `INSERT INTO stage_result_history (stage_result_id, match_id, row, strings, cause, recorded_at, pad_id, pad_name)
-  VALUES (?, (SELECT match_id FROM stages WHERE id = ?), ?, ?, ?, ?, ?, ?)`;
-const PRUNE = `DELETE FROM stage_result_history WHERE stage_result_id = ? AND id NOT IN
-  (SELECT id FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC LIMIT ${HISTORY_KEEP})`;
-
 /** Keeps a version of a stage result; only the newest versions of each stay. */
-export async function recordVersion(ex: DbExecutor, version: Version, cause: HistoryCause, source: HistorySource): Promise<void> {
-  const id = version.row.id as string;
-  // As records: flags as booleans, the same on every device that reads them.
-  const row = recordOf('stage_results', version.row);
-  const strings = version.strings.map((s) => recordOf('sc_strings', s));
-  await ex.run(INSERT, [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, nowIso(), source.padId, source.padName]);
-  await ex.run(PRUNE, [id, id]);
+export function recordVersion(ex: DbExecutor, version: Version, cause: HistoryCause, source: HistorySource): Promise<void> {
+  return recordVersions(ex, [{ version, cause, source }]);
 }
 
 const entryOf = (r: Row): HistoryEntry => ({
@@ -101,8 +91,6 @@ const entryOf = (r: Row): HistoryEntry => ({
 const HISTORY_OF_RESULT = 'SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC';
 const HISTORY_ENTRY = 'SELECT * FROM stage_result_history WHERE id = ?';
 
-/** The history's reads and its pruning, for the query plan check. */
-export const SCORE_HISTORY_READS = { historyOfResult: HISTORY_OF_RESULT, entry: HISTORY_ENTRY, prune: PRUNE };
 
 export interface VersionEntry {
   version: Version;
@@ -149,3 +137,6 @@ export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promi
   const row = await handle.getFirst<Row>(HISTORY_ENTRY, [historyId]);
   return row ? entryOf(row) : null;
 }
+
+/** The history's reads and its pruning, for the query plan check. */
+export const SCORE_HISTORY_READS = { historyOfResult: HISTORY_OF_RESULT, entry: HISTORY_ENTRY, prune: PRUNE_ALL };
