@@ -22,12 +22,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The benchmark build (BEXMOOR_BENCH_BUILD=1, made by `npm run bench` only):
-// the app's entry is replaced by bench/web/entry.ts, which adds the benchmark
-// pages and loads the router's own entry on every other path. Without the
-// switch nothing under bench/ is reachable from the app.
-if (process.env.BEXMOOR_BENCH_BUILD === '1') {
-  const benchEntry = path.join(__dirname, 'bench', 'web', 'entry.ts');
+// The benchmark builds, made by `npm run bench` only: BEXMOOR_BENCH_BUILD=1
+// replaces the app's entry by bench/web/entry.ts, which adds the benchmark
+// runner and loads the router's own entry on every other path;
+// BEXMOOR_BENCH_BUILD=blank builds the blank page alone (bench/web/blank.ts),
+// the floor of the app's opening. Without the switch nothing under bench/ is
+// reachable from the app.
+const BENCH_ENTRIES = { 1: 'entry.ts', blank: 'blank.ts' };
+const benchEntryName = BENCH_ENTRIES[process.env.BEXMOOR_BENCH_BUILD ?? ''];
+if (benchEntryName) {
+  const benchEntry = path.join(__dirname, 'bench', 'web', benchEntryName);
   const appResolve = config.resolver.resolveRequest;
   const appEntry = path.join(__dirname, 'entry.ts');
   config.resolver.resolveRequest = (context, moduleName, platform) => {

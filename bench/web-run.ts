@@ -1,13 +1,12 @@
 // The browser side of `npm run bench`: the benchmark build of the web app
 // (exported here, reused while its inputs are unchanged), served with the
 // headers the wasm database needs, driven in Chromium.
-import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, openWebApp, type WebApp } from '../e2e/harness';
+import { exportWebBuild } from '../tools/web-build/export';
 import type { BenchResult } from './harness';
 import { BENCH_API, BENCH_PAGES, BLANK_DONE_ID, WEB_OPEN_CARD, WEB_OPEN_NAME, type BenchPageApi } from './web/pages';
 
@@ -15,7 +14,7 @@ const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, '.tmp', 'bench-web');
 
 // What the bundle is made of: a change to any of them means a new export.
-const INPUT_DIRS = ['src', 'bench'];
+const INPUT_DIRS = ['src', 'bench', 'tools/web-build'];
 const INPUT_FILES = ['package.json', 'package-lock.json', 'entry.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
 
 function inputsHash(): string {
@@ -38,22 +37,26 @@ function inputsHash(): string {
   return hash.digest('hex');
 }
 
-async function exportWeb(out: string, tmp: string, bench: boolean): Promise<void> {
+/** The shipped app, the benchmark runner's build, or the blank page's. */
+type Build = 'app' | 'bench' | 'blank';
+const BENCH_BUILD_SWITCH: Record<Build, string | undefined> = { app: undefined, bench: '1', blank: 'blank' };
+
+async function exportWeb(build: Build): Promise<string> {
+  const out = path.join(CACHE, build);
+  const tmp = path.join(CACHE, `tmp-${build}`);
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp };
-  if (bench) env.BEXMOOR_BENCH_BUILD = '1';
+  const flag = BENCH_BUILD_SWITCH[build];
+  if (flag) env.BEXMOOR_BENCH_BUILD = flag;
   else delete env.BEXMOOR_BENCH_BUILD;
   try {
-    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', out], {
-      cwd: ROOT,
-      env,
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    await exportWebBuild({ outDir: out, clear: true, env });
   } catch (e) {
     const { stderr, stdout } = e as { stderr?: string; stdout?: string };
-    throw new Error(`the ${bench ? 'benchmark' : 'app'} web export failed:\n${stderr || stdout || String(e)}`);
+    throw new Error(`the ${build} web export failed:\n${stderr || stdout || String(e)}`);
   }
+  return out;
 }
 
 const BENCH_MARKS = [BENCH_API, BLANK_DONE_ID];
@@ -74,27 +77,33 @@ export function benchCodeIn(dist: string): string[] {
 
 /**
  * One folder to serve: the app exactly as shipped at every path, and the
- * benchmark build's two pages beside it (its bundles have names of their own).
- * Both exports are made anew only when their inputs changed.
+ * benchmark runner's page and the blank page beside it (each a build of its
+ * own; bundles are named by content, so the builds' files sit side by side).
+ * The exports are made anew only when their inputs changed.
  */
 export async function benchBuild(log: (line: string) => void): Promise<string> {
   const served = path.join(CACHE, 'served');
   const stamp = path.join(CACHE, 'inputs.sha256');
   const want = inputsHash();
   if (fs.existsSync(path.join(served, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return served;
-  log('exporting the web app and its benchmark build…');
-  const app = path.join(CACHE, 'app');
-  const bench = path.join(CACHE, 'bench');
-  await exportWeb(app, path.join(CACHE, 'tmp-app'), false);
+  log('exporting the web app and its benchmark builds…');
+  const app = await exportWeb('app');
   const leaked = benchCodeIn(app);
   if (leaked.length) throw new Error(`the shipped web export carries benchmark code: ${leaked.join(', ')}`);
-  await exportWeb(bench, path.join(CACHE, 'tmp-bench'), true);
+  const pages: [page: string, build: string][] = [
+    [BENCH_PAGES.runner, await exportWeb('bench')],
+    [BENCH_PAGES.blank, await exportWeb('blank')],
+  ];
   fs.rmSync(served, { recursive: true, force: true });
   fs.cpSync(app, served, { recursive: true });
-  for (const dir of ['_expo', 'assets']) fs.cpSync(path.join(bench, dir), path.join(served, dir), { recursive: true, force: false });
   // The static server answers /__bench/run with __bench/run.html.
   fs.mkdirSync(path.join(served, '__bench'));
-  for (const page of Object.values(BENCH_PAGES)) fs.copyFileSync(path.join(bench, 'index.html'), path.join(served, `${page.slice(1)}.html`));
+  for (const [page, build] of pages) {
+    for (const dir of ['_expo', 'assets']) {
+      if (fs.existsSync(path.join(build, dir))) fs.cpSync(path.join(build, dir), path.join(served, dir), { recursive: true, force: false });
+    }
+    fs.copyFileSync(path.join(build, 'index.html'), path.join(served, `${page.slice(1)}.html`));
+  }
   fs.writeFileSync(stamp, want);
   return served;
 }

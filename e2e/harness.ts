@@ -1,17 +1,14 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { DevBackend } from '@/cloud/testing/dev-backend';
+import { exportWebBuild } from '../tools/web-build/export';
 import { serveStatic, type StaticServer } from './static-server';
 
 // BEXMOOR_WEB_DIST points the tests at a build exported elsewhere (a run beside another).
 export const DIST = path.resolve(process.env.BEXMOOR_WEB_DIST || path.join(__dirname, '..', 'dist'));
 export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
-
-const ROOT = path.resolve(__dirname, '..');
 
 /**
  * A web build of its own, pointed at the backend a test started: the address
@@ -24,16 +21,14 @@ export async function exportWebFor(backend: DevBackend, label: string): Promise<
   const out = path.join(work, 'dist');
   const tmp = path.join(work, 'tmp');
   fs.mkdirSync(tmp);
-  await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: ROOT,
+  await exportWebBuild({
+    outDir: out,
     env: {
       ...process.env,
-      CI: '1',
       TMPDIR: tmp,
       ['EXPO_PUBLIC_SUPABASE_URL']: backend.url,
       ['EXPO_PUBLIC_SUPABASE_ANON_KEY']: backend.anonKey,
     },
-    maxBuffer: 64 * 1024 * 1024,
   });
   return out;
 }

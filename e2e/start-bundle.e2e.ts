@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { exportWebBuild } from '../tools/web-build/export';
 
 // What the web build's page loads before it can draw My Matches, read from a
 // build of its own with source maps: the scripts index.html names.
-const ROOT = path.resolve(__dirname, '..');
 
 /** Sources that My Matches does not need, each shipped in a piece loaded on demand. */
 const ON_DEMAND: [what: string, sources: RegExp][] = [
@@ -39,12 +37,8 @@ describe('the web start bundle', () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-start-bundle-'));
     const dist = path.join(work, 'dist');
     fs.mkdirSync(path.join(work, 'tmp'));
-    await promisify(execFile)(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--source-maps', '--output-dir', dist], {
-      cwd: ROOT,
-      // A cache of its own: a cached transform could carry another build's settings.
-      env: { ...process.env, CI: '1', TMPDIR: path.join(work, 'tmp') },
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    // A cache of its own: a cached transform could carry another build's settings.
+    await exportWebBuild({ outDir: dist, sourceMaps: true, env: { ...process.env, TMPDIR: path.join(work, 'tmp') } });
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     const named = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
     const all = fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));

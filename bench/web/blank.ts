@@ -1,5 +1,5 @@
-// The floor of the app's opening: the same wasm database opened in the
-// worker and one row read, with nothing of the app loaded.
+// The floor of the app's opening, built alone: the same wasm database opened
+// in the worker and one row read, with nothing of the app or the runner loaded.
 import * as SQLite from 'expo-sqlite';
 import { BLANK_DONE_ID } from './pages';
 

@@ -1,14 +1,13 @@
 // The benchmark build's entry, in place of the app's (see metro.config.js):
-// two pages of its own, and the app itself on every other path. Each part is
-// a chunk of its own, so the blank page loads none of the app. The app's
-// opening is measured on the shipped export, served beside these pages.
+// the runner page, and the app itself on every other path. The app's opening
+// is measured on the shipped export, served beside these pages; the blank
+// page is a build of its own, so it loads nothing but its database.
 import '@expo/metro-runtime';
-// Installs the loader of split chunks (the blank page needs expo's core anyway).
+// Installs the loader of split chunks.
 import 'expo';
 import { BENCH_PAGES } from './pages';
 
 const page = window.location.pathname;
 if (page === BENCH_PAGES.runner) void import('./runner');
-else if (page === BENCH_PAGES.blank) void import('./blank');
 // @ts-expect-error untyped: the module only renders the app.
 else void import('expo-router/entry-classic');
