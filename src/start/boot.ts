@@ -1,23 +1,3 @@
-// What the app's entry runs. The early start runs in a task of its own, and
-// the rest of the code evaluates in several short ones a few milliseconds
-// later: the browser starts the database worker, and passes it the opening,
-// only between the page's tasks, so the worker and its wasm load while the
-// router and the screens evaluate.
-import '@expo/metro-runtime';
-import './index';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- each piece evaluates in its own task */
-const pieces = [
-  () => require('react-dom/client'),
-  () => require('react-native'),
-  () => require('expo-router'),
-  () => require('expo-router/entry'),
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-const next = (i: number) => {
-  if (i >= pieces.length) return;
-  pieces[i]();
-  setTimeout(() => next(i + 1), 0);
-};
-setTimeout(() => next(0), 5);
+// What the app's entry runs on a device: the router at once. The web's early
+// start (boot.web.ts) would only add the browser's renderer to the bundle here.
+import 'expo-router/entry';
