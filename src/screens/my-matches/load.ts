@@ -80,9 +80,16 @@ export function loadMatches(): Promise<LocalMatch[]> {
 export function useMatchesReadAhead(): LocalMatch[] | undefined {
   const [first] = useState(ahead);
   const [value, setValue] = useState(() => (first?.valid ? first.value : undefined));
-  // At commit, before paint: an answer that lands meanwhile is drawn in the next frame.
+  // At commit, before paint: an answer that came in while the page was drawing
+  // is drawn before this frame paints; one that lands later, in the next frame.
   useLayoutEffect(() => {
-    if (!first || first.value !== undefined) return;
+    if (!first) return;
+    if (first.value !== undefined) {
+      // A redraw before paint is the point here, as with a layout measured at commit.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      if (first.valid) setValue(first.value);
+      return;
+    }
     let mounted = true;
     void first.read.then((answer) => {
       if (mounted && first.valid) setValue(answer);
