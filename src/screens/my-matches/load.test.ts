@@ -25,6 +25,13 @@ describe('the match list read ahead of My Matches', () => {
     expect(ids(await loadMatches())).toEqual(['arrived']);
   });
 
+  it('lists the soonest first and a match without a date last', async () => {
+    for (const [id, date] of [['march', '2026-03-01'], ['undated', ''], ['february', '2026-02-15'], ['next-year', '2027-01-10']]) {
+      await saveMatchLocally(...saveArgs(matchFixture({ id, date })));
+    }
+    expect(ids(await loadMatches())).toEqual(['february', 'march', 'next-year', 'undated']);
+  });
+
   it('gives the samples while nothing is stored', async () => {
     readMatchesAhead();
     expect(await loadMatches()).toBe(MOCK_MATCHES);

@@ -6,8 +6,16 @@ import { subscribeMatchChanges } from '@/db/changes';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 
-/** Soonest first; a match without a date last. */
-const byDate = (a: LocalMatch, b: LocalMatch) => (a.match_date || '\uffff').localeCompare(b.match_date || '\uffff');
+/**
+ * Soonest first; a match without a date last. Dates are ISO (YYYY-MM-DD), so
+ * plain string order is date order: comparing by locale would build the
+ * browser's collator, some milliseconds, just as the list comes in.
+ */
+const byDate = (a: LocalMatch, b: LocalMatch) => {
+  const x = a.match_date || '\uffff';
+  const y = b.match_date || '\uffff';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 async function readMatches(): Promise<LocalMatch[]> {
   try {
