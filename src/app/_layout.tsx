@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Slot } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/cloud/AuthProvider';
 import { openDatabaseEarly } from '@/db/open-early';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
+import { SyncProvider } from '@/sync/SyncProvider';
+import { colors } from '@/ui/theme';
 
 // My Matches reads the store first thing: its opening overlaps the first render.
 openDatabaseEarly();
@@ -32,7 +34,9 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <AuthProvider>
-        <Slot />
+        <SyncProvider>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />
+        </SyncProvider>
       </AuthProvider>
       <StatusBar style="light" />
     </SafeAreaProvider>

@@ -68,8 +68,8 @@ describe('My Matches on a scoring pad', () => {
 
   // A link to a route without its screen lands on the unmatched route.
   it.each([
-    ['a match card', 'Cedar Ridge Monthly USPSA', '/matches/mock-match-001', ['(app)', 'matches', '[matchId]']],
-    ['the connect card', 'Connect to Master', '/scoring-connect', ['(app)', 'scoring-connect']],
+    ['a match card', 'Cedar Ridge Monthly USPSA', '/matches/mock-match-001', ['matches', '[matchId]']],
+    ['the connect card', 'Connect to Master', '/scoring-connect', ['scoring-connect']],
   ])('opens the screen %s links to', async (_link, label, pathname, segments) => {
     const app = renderApp();
     fireEvent.press(await screen.findByText(label));

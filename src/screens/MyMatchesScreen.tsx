@@ -57,7 +57,7 @@ export function MyMatchesScreen() {
     opening.current = true;
     try {
       await openSampleMatch(id);
-      router.push(`/(app)/matches/${id}`);
+      router.push(`/matches/${id}`);
     } catch (error) {
       console.error('[MyMatches] sample could not be stored:', error);
       showAlert('Sample Not Opened', `The sample match could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`);
@@ -102,7 +102,7 @@ export function MyMatchesScreen() {
           onDownload={master.handleDownload}
         />
       ) : (
-        <Card testID="my-matches.connect" onPress={() => router.push('/(app)/scoring-connect')}>
+        <Card testID="my-matches.connect" onPress={() => router.push('/scoring-connect')}>
           <View style={styles.row}>
             <Text style={styles.icon}>📡</Text>
             <View style={styles.grow}>

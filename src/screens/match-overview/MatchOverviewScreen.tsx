@@ -11,21 +11,21 @@ import { readOverviewMatch, sampleMatchFor } from './load';
 function linkTo(target: OverviewTarget, matchId: string) {
   switch (target) {
     case 'squads':
-      return `/(app)/matches/${matchId}/squads-manage` as const;
+      return `/matches/${matchId}/squads-manage` as const;
     case 'stages':
-      return `/(app)/matches/${matchId}/stages` as const;
+      return `/matches/${matchId}/stages` as const;
     case 'registrations':
-      return `/(app)/matches/${matchId}/registrations` as const;
+      return `/matches/${matchId}/registrations` as const;
     case 'results':
-      return `/(app)/matches/${matchId}/results` as const;
+      return `/matches/${matchId}/results` as const;
     case 'server':
-      return `/(app)/matches/${matchId}/server` as const;
+      return `/matches/${matchId}/server` as const;
   }
 }
 
 export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
-  const leave = useLeave('/(app)');
+  const leave = useLeave('/');
   const { isMaster } = useAuth();
   const match = useMatchQuery(matchId, useCallback(() => readOverviewMatch(matchId), [matchId]));
   const completeness = useMatchQuery(matchId, useCallback(() => getScoringCompleteness(matchId), [matchId]));

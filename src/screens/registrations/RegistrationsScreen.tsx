@@ -25,7 +25,7 @@ type CheckIn = Pick<RegistrationWithProfile, 'checked_in' | 'checked_in_at'>;
 
 export function RegistrationsScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
-  const leave = useLeave(`/(app)/matches/${matchId}`);
+  const leave = useLeave(`/matches/${matchId}`);
   const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readDesk(matchId)), [matchId]));
   const [filters, setFilters] = useState<RegistrationFilters>({ search: '', status: 'all', divisionId: null });
   // Check-ins made here show at once; the store is read again only on the next announcement or return.
@@ -65,7 +65,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
     }
   }, []);
 
-  const onOpen = useCallback((id: string) => router.push(`/(app)/matches/${matchId}/registrations/${id}`), [router, matchId]);
+  const onOpen = useCallback((id: string) => router.push(`/matches/${matchId}/registrations/${id}`), [router, matchId]);
 
   return (
     <RegistrationsView
@@ -83,7 +83,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
       onFilters={setFilters}
       onToggle={onToggle}
       onOpen={onOpen}
-      onAdd={() => router.push(`/(app)/matches/${matchId}/registrations/add`)}
+      onAdd={() => router.push(`/matches/${matchId}/registrations/add`)}
       onBack={() => leave()}
     />
   );

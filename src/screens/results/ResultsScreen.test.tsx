@@ -6,7 +6,7 @@ import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { announceMatchChange } from '@/db/changes';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { saveFixtureRow, storeFixture, type StoredFixture } from '@/results/__fixtures__/store';
-import ResultsRoute from '@/app/(app)/matches/[matchId]/results';
+import ResultsRoute from '@/app/matches/[matchId]/results';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 

@@ -11,7 +11,7 @@ import { readFormChoices } from './load';
 import { ShooterForm } from './ShooterForm';
 
 export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId?: string | null }) {
-  const leave = useLeave(`/(app)/matches/${matchId}/registrations`);
+  const leave = useLeave(`/matches/${matchId}/registrations`);
   const query = useMatchQuery(matchId, useCallback(() => readFormChoices(matchId), [matchId]));
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const data = query.value;

@@ -41,7 +41,7 @@ export function ShooterListScreen({ random = Math.random }: ShooterListScreenPro
 
   const openScore = (registrationId: string) =>
     router.push({
-      pathname: '/(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]/score/[registrationId]',
+      pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]/score/[registrationId]',
       params: { matchId, stageId, squadId, registrationId },
     });
 

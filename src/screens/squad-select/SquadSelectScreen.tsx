@@ -49,7 +49,7 @@ export function SquadSelectScreen() {
         onToggleLock={() => void (locked ? lock.unlock() : lock.lock(stageId))}
         onBack={() => router.back()}
         onOpen={(squadId) =>
-          router.push({ pathname: '/(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } })
+          router.push({ pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } })
         }
       />
       <ConfirmDialog

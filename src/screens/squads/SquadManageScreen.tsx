@@ -30,7 +30,7 @@ const menuName = (r: RegistrationWithProfile) => (r.profile ? `${r.profile.first
 
 export function SquadManageScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
-  const leave = useLeave(`/(app)/matches/${matchId}`);
+  const leave = useLeave(`/matches/${matchId}`);
   const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readSquads(matchId)), [matchId]));
   // Moves made here show at once, before the store is read again.
   const [edits, setEdits] = useState<LocalEdits<Pick<RegistrationWithProfile, 'squad_id'>>>({});
@@ -54,7 +54,7 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
   const onOpen = useCallback(
     (r: RegistrationWithProfile) => {
       setMenu(null);
-      router.push(`/(app)/matches/${matchId}/registrations/${r.id}`);
+      router.push(`/matches/${matchId}/registrations/${r.id}`);
     },
     [router, matchId],
   );
@@ -105,8 +105,8 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               menuFor={menu?.registrationId ?? null}
               onOpen={onOpen}
               onHold={onHold}
-              onStartScoring={() => router.push({ pathname: '/(app)/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
-              onAddShooter={() => router.push({ pathname: '/(app)/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })}
+              onStartScoring={() => router.push({ pathname: '/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
+              onAddShooter={() => router.push({ pathname: '/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })}
             />
           ))}
         </ScrollView>

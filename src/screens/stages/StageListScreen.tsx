@@ -21,9 +21,9 @@ export function StageListScreen() {
     (stageId: string, how: 'push' | 'replace' = 'push') => {
       const go = how === 'push' ? router.push : router.replace;
       if (squadId) {
-        go({ pathname: '/(app)/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } });
+        go({ pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } });
       } else {
-        go({ pathname: '/(app)/matches/[matchId]/stages/[stageId]/squads', params: { matchId, stageId } });
+        go({ pathname: '/matches/[matchId]/stages/[stageId]/squads', params: { matchId, stageId } });
       }
     },
     [matchId, squadId],

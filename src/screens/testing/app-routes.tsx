@@ -63,7 +63,7 @@ const COVER_TEXT = 'cover screen';
 /** The app's route tree with one extra screen that can cover the current one. */
 export function renderAppWithCover(initialUrl = '/', opts: RenderAppOptions = {}) {
   return renderRouter(
-    { appDir: APP_DIR, overrides: { '(app)/test-cover': () => <Text>{COVER_TEXT}</Text> } },
+    { appDir: APP_DIR, overrides: { 'test-cover': () => <Text>{COVER_TEXT}</Text> } },
     options(opts, initialUrl),
   );
 }

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { Slot, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { ScoringConnectScreen } from '@/screens/scoring-connect';
 import { ServerScreen } from '@/screens/server';
 import type { FetchLike } from '@/sync/client';
@@ -9,14 +9,13 @@ import { nodeFetch } from '@/sync/testing/node-fetch';
 /** The two sync screens under the sync provider, on loopback and a free port. */
 export function syncRoutes(options: { masterPort?: number; liveSync?: boolean; fetch?: FetchLike } = {}) {
   return {
-    _layout: () => <Slot />,
-    '(app)/_layout': () => (
+    _layout: () => (
       <SyncProvider serverPort={0} serverHost="127.0.0.1" masterPort={options.masterPort} fetch={options.fetch ?? nodeFetch} liveSync={options.liveSync ?? false}>
         <Stack screenOptions={{ headerShown: false }} />
       </SyncProvider>
     ),
-    '(app)/index': () => <Text>home screen</Text>,
-    '(app)/scoring-connect': ScoringConnectScreen,
-    '(app)/matches/[matchId]/server': ServerScreen,
+    index: () => <Text>home screen</Text>,
+    'scoring-connect': ScoringConnectScreen,
+    'matches/[matchId]/server': ServerScreen,
   };
 }
