@@ -2,7 +2,10 @@
 // the rest of the code evaluates in several short ones a few milliseconds
 // later: the browser starts the database worker, and passes it the opening,
 // only between the page's tasks, so the worker and its wasm load while the
-// router and the screens evaluate.
+// router and the screens evaluate. The worker's opening goes faster the more
+// often the page yields, so the router (24 ms in one piece) evaluates in four.
+// The timers' chain gets the browser's 4 ms floor after five; measured, those
+// gaps pay for themselves, and more pieces than these did not.
 import '@expo/metro-runtime';
 import './index';
 
@@ -10,6 +13,9 @@ import './index';
 const pieces = [
   () => require('react-dom/client'),
   () => require('react-native'),
+  () => require('expo-router/build/react-navigation/core'),
+  () => require('expo-router/build/react-navigation/native'),
+  () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router'),
   () => require('expo-router/entry'),
 ];
