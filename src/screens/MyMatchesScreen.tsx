@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
@@ -140,29 +140,26 @@ export function MyMatchesScreen() {
         subtitle={master.signedInAs ? `Signed in as ${master.signedInAs}` : null}
         right={<MasterPadHeaderButton isMaster={master.isMaster} onSignOut={() => setAskSignOut(true)} onSignIn={master.showDialog} />}
       />
-      <FlatList
-        contentContainerStyle={styles.list}
-        data={current}
-        keyExtractor={(m) => m.id}
-        ListHeaderComponent={head}
-        ListFooterComponent={foot}
-        ListEmptyComponent={
-          matches === undefined ? null : (
-            <View style={styles.empty} testID="my-matches.empty">
-              <Text style={styles.emptyTitle}>No matches found</Text>
-              <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
-            </View>
-          )
-        }
-        renderItem={({ item }) => (
-          <View style={styles.held}>
-            <View style={styles.grow}>
-              <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => void openMatch(item.id)} />
-            </View>
-            <RemoveButton match={item} onPress={askRemove} />
-          </View>
-        )}
-      />
+      {/* A club holds a handful of matches: a plain scroll view draws them with less work than a virtualized list. */}
+      <ScrollView contentContainerStyle={styles.list}>
+        {head}
+        {current.length > 0
+          ? current.map((item) => (
+              <View key={item.id} style={styles.held}>
+                <View style={styles.grow}>
+                  <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => void openMatch(item.id)} />
+                </View>
+                <RemoveButton match={item} onPress={askRemove} />
+              </View>
+            ))
+          : matches !== undefined && (
+              <View style={styles.empty} testID="my-matches.empty">
+                <Text style={styles.emptyTitle}>No matches found</Text>
+                <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
+              </View>
+            )}
+        {foot}
+      </ScrollView>
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
       <ConfirmDialog
         testID="my-matches.remove-confirm"
