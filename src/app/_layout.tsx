@@ -3,13 +3,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AuthProvider } from '@/cloud/AuthProvider';
-import { openDatabaseEarly } from '@/db/open-early';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
 import { SyncProvider } from '@/sync/SyncProvider';
 import { colors } from '@/ui/theme';
-
-// My Matches reads the store first thing: its opening overlaps the first render.
-openDatabaseEarly();
 
 /** A page opened on another screen than My Matches fetches the rest of the code after this long. */
 const PRELOAD_AFTER_MS = 5000;

@@ -6,8 +6,13 @@
 // often the page yields, so the router (24 ms in one piece) evaluates in four.
 // The timers' chain gets the browser's 4 ms floor after five; measured, those
 // gaps pay for themselves, and more pieces than these did not.
+// Before React and the router evaluate: the database worker and its wasm load
+// while the rest of the page's code does, and My Matches' first read is under
+// way by the time the screen mounts. The open goes first: what the read
+// imports still evaluates while the worker starts.
 import '@expo/metro-runtime';
-import './index';
+import './open-database';
+import './first-read';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece evaluates in its own task */
 const pieces = [

@@ -1,3 +1,6 @@
-import { openDatabaseEarly } from '@/db/open-early';
+import { getDatabase } from '@/db/local-db';
 
-openDatabaseEarly();
+// The browser's database opens in a worker and takes longer than drawing the
+// first screen: started before anything renders, the two overlap. A failure
+// here is not the end: the first read opens it again and reports its error.
+getDatabase().catch(() => undefined);

@@ -1,2 +1,0 @@
-/** Devices open their database in a moment: it opens on first use. */
-export function openDatabaseEarly(): void {}

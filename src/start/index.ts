@@ -1,2 +1,0 @@
-// Devices open their database on first use: nothing starts ahead.
-export {};
