@@ -22,6 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The bundler's helper for \`import()\` and workers, which takes over a worker
+// the web page's inline script started early (tools/web-build/early-workers.ts).
+config.transformer.asyncRequireModulePath = path.join(__dirname, 'src', 'start', 'worker-handoff.ts');
+
 // The benchmark builds, made by `npm run bench` only: BEXMOOR_BENCH_BUILD=1
 // replaces the app's entry by bench/web/entry.ts, which adds the benchmark
 // runner and loads the router's own entry on every other path;

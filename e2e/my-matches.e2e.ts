@@ -1,3 +1,4 @@
+import { EARLY_WORKERS_KEY } from '@/start/early-workers';
 import { openWebApp, type WebApp } from './harness';
 
 describe('My Matches in the browser', () => {
@@ -11,6 +12,8 @@ describe('My Matches in the browser', () => {
 
   it('lists the three sample matches read through the browser database, without console errors', async () => {
     const { page, errors } = await app.newPage();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await page.goto(app.url);
     await page.getByText('My Matches').first().waitFor();
     for (const name of ['Cedar Ridge Monthly USPSA', 'Willow Creek IDPA Club Match', 'High Desert Steel Challenge']) {
@@ -32,6 +35,9 @@ describe('My Matches in the browser', () => {
       return names;
     })()`)) as string[];
     expect(files.filter((f) => f.startsWith('expo-sqlite/')).length).toBeGreaterThan(0);
+    // The database worker is the one the page's first script started, taken over by the app: one worker, not two.
+    expect(workers).toHaveLength(1);
+    expect(await page.evaluate(`JSON.stringify(window.${EARLY_WORKERS_KEY})`)).toBe('{}');
     expect(await page.getByText('Current').count()).toBeGreaterThan(0);
     await app.screenshot(page, 'my-matches');
     expect(errors).toEqual([]);

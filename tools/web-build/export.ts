@@ -1,11 +1,13 @@
 // The web build as it ships: Expo's export, then the start script split into
-// parts (split-start.ts). Everything that builds the web app goes through
+// parts (split-start.ts) and the page's workers started by index.html itself
+// (early-workers.ts). Everything that builds the web app goes through
 // here, so the tests and the benchmarks run what users get.
 //
 //   tsx tools/web-build/export.ts --output-dir dist [--clear] [--source-maps]
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startWorkersEarly } from './early-workers';
 import { splitStartScripts } from './split-start';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -29,6 +31,7 @@ export async function exportWebBuild({ outDir, clear, sourceMaps, env = process.
     maxBuffer: 64 * 1024 * 1024,
   });
   splitStartScripts(outDir);
+  startWorkersEarly(outDir);
 }
 
 if (require.main === module) {
