@@ -236,7 +236,10 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
       await closeRunner();
       let best: Opening = { ms: Infinity, breakdown: '' };
       let floor: Opening = { ms: Infinity, breakdown: '' };
-      // The first of each loads the files into the browser's cache: a tablet opens the app it already holds.
+      // The first of each is left out: it warms the server and the system's file
+      // cache. The test server sends no cache headers, so every opening fetches
+      // and compiles the scripts afresh, as a first visit does; with the hashed
+      // files cached by the browser both pages open faster, the ratio no better.
       for (let i = 0; i <= runs; i++) {
         const open = await openOnce(context, app.url + '/', WEB_OPEN_CARD, WEB_OPEN_NAME);
         const blank = await openOnce(context, app.url + BENCH_PAGES.blank, BLANK_DONE_ID, WEB_OPEN_NAME);
