@@ -96,3 +96,8 @@ export const MOCK_MATCHES: MockMatch[] = [
     downloaded_at: '2026-02-28T19:00:00Z',
   },
 ];
+
+/** A sample keeps its built-in id once stored; that id is what marks it. */
+export function isSampleMatch(matchId: string): boolean {
+  return MOCK_MATCHES.some((m) => m.id === matchId);
+}

@@ -12,10 +12,7 @@ import type {
 } from '@/db/types';
 import { MOCK_MATCHES, type MockMatch } from './mock-matches';
 
-/** A sample keeps its built-in id once stored; that id is what marks it. */
-export function isSampleMatch(matchId: string): boolean {
-  return MOCK_MATCHES.some((m) => m.id === matchId);
-}
+export { isSampleMatch } from './mock-matches';
 
 export interface SampleMatchData {
   match: MatchInput;

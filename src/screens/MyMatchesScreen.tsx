@@ -2,15 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
-import { MOCK_MATCHES } from '@/cloud/mock-matches';
-import { isSampleMatch, openSampleMatch } from '@/cloud/sample-matches';
+import { isSampleMatch, MOCK_MATCHES } from '@/cloud/mock-matches';
 import type { LocalMatch } from '@/db/types';
 import { loadMatches, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
 import { showAlert } from '@/platform/alert';
 import { preloadOnDemandCode } from '@/screens/shared/on-demand';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { ConfirmDialog } from '@/screens/stages/parts';
+import { ConfirmDialog } from '@/screens/shared/confirm-dialog';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
@@ -56,7 +55,8 @@ export function MyMatchesScreen() {
     if (opening.current) return;
     opening.current = true;
     try {
-      await openSampleMatch(id);
+      // What builds a sample loads with the first one opened (the web page starts without it).
+      if (isSampleMatch(id)) await (await import('@/cloud/sample-matches')).openSampleMatch(id);
       router.push(`/matches/${id}`);
     } catch (error) {
       console.error('[MyMatches] sample could not be stored:', error);

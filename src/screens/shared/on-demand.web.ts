@@ -6,6 +6,7 @@
 const ON_DEMAND = [
   () => import('@/sync/engine'),
   () => import('@/cloud/backend'),
+  () => import('@/cloud/sample-matches'),
   () => import('@/screens/match-overview'),
   () => import('@/screens/stages'),
   () => import('@/screens/squad-select'),

@@ -1,9 +1,9 @@
 // View pieces of the stage list, the squad select and the shooter list.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Card, colors, fontSizes, fontWeights, radii, spacing } from '@/ui';
+import { TOUCH } from '../shared/confirm-dialog';
 
-/** Finger-sized, for every control on these screens. */
-export const TOUCH = 48;
+export { Button, ConfirmDialog, TOUCH, type ButtonProps, type ConfirmDialogProps } from '../shared/confirm-dialog';
 
 export interface Progress {
   scored: number;
@@ -72,63 +72,6 @@ export function StoreErrorBanner({ error, testID }: { error: string | null; test
   );
 }
 
-export interface ConfirmDialogProps {
-  visible: boolean;
-  title: string;
-  message: string;
-  confirmLabel: string;
-  cancelLabel: string;
-  onConfirm: () => void;
-  onCancel: () => void;
-  testID: string;
-}
-
-/** A question with two answers; drawn by the app so it looks the same on every platform. */
-export function ConfirmDialog({ visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel, testID }: ConfirmDialogProps) {
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.scrim}>
-        <View testID={testID} style={styles.dialog} accessibilityViewIsModal>
-          <Text style={styles.dialogTitle}>{title}</Text>
-          <Text style={styles.dialogMessage}>{message}</Text>
-          <View style={styles.dialogButtons}>
-            <Button testID={`${testID}.cancel`} label={cancelLabel} onPress={onCancel} />
-            <Button testID={`${testID}.confirm`} label={confirmLabel} onPress={onConfirm} tone="danger" />
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-export interface ButtonProps {
-  label: string;
-  onPress: () => void;
-  testID: string;
-  tone?: 'primary' | 'danger' | 'plain';
-  disabled?: boolean;
-}
-
-export function Button({ label, onPress, testID, tone = 'plain', disabled }: ButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        tone === 'primary' ? styles.buttonPrimary : tone === 'danger' ? styles.buttonDanger : null,
-        pressed ? styles.pressed : null,
-        disabled ? styles.disabled : null,
-      ]}
-    >
-      <Text style={[styles.buttonText, tone !== 'plain' ? styles.buttonTextStrong : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export const listStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 900, alignSelf: 'center' },
@@ -166,26 +109,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   errorText: { color: colors.danger, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.5)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  dialog: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.xl, width: '100%', maxWidth: 460 },
-  dialogTitle: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text },
-  dialogMessage: { fontSize: fontSizes.lg, color: colors.slate600, marginTop: spacing.sm },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md, marginTop: spacing.xl, flexWrap: 'wrap' },
-  button: {
-    minHeight: TOUCH,
-    minWidth: TOUCH,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPrimary: { backgroundColor: colors.primary, borderColor: colors.primary },
-  buttonDanger: { backgroundColor: colors.danger, borderColor: colors.danger },
-  buttonText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  buttonTextStrong: { color: colors.white },
-  pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.4 },
 });
