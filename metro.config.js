@@ -22,7 +22,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The bundler's helper for \`import()\` and workers, which takes over a worker
+// The bundler's helper for `import()` and workers, which takes over a worker
 // the web page's inline script started early (tools/web-build/early-workers.ts).
 config.transformer.asyncRequireModulePath = path.join(__dirname, 'src', 'start', 'worker-handoff.ts');
 

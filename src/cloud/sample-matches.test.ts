@@ -27,8 +27,8 @@ import {
 } from '@/scoring/uspsa';
 import type { StageRow } from '@/db/types';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { MOCK_MATCHES } from './mock-matches';
-import { buildSampleMatch, isSampleMatch, openSampleMatch } from './sample-matches';
+import { isSampleMatch, MOCK_MATCHES } from './mock-matches';
+import { buildSampleMatch, openSampleMatch } from './sample-matches';
 
 const [USPSA, IDPA, SC] = MOCK_MATCHES;
 const stageOf = (s: Record<string, unknown>) => s as unknown as StageRow;

@@ -12,8 +12,6 @@ import type {
 } from '@/db/types';
 import { MOCK_MATCHES, type MockMatch } from './mock-matches';
 
-export { isSampleMatch } from './mock-matches';
-
 export interface SampleMatchData {
   match: MatchInput;
   stages: StageInput[];

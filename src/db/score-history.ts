@@ -91,7 +91,6 @@ const entryOf = (r: Row): HistoryEntry => ({
 const HISTORY_OF_RESULT = 'SELECT * FROM stage_result_history WHERE stage_result_id = ? ORDER BY id DESC';
 const HISTORY_ENTRY = 'SELECT * FROM stage_result_history WHERE id = ?';
 
-
 export interface VersionEntry {
   version: Version;
   cause: HistoryCause;

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
-import { isSampleMatch, MOCK_MATCHES } from '@/cloud/mock-matches';
+import { isSampleMatch } from '@/cloud/mock-matches';
 import type { LocalMatch } from '@/db/types';
 import { loadMatches, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { DownloadPanel, MasterPadHeaderButton, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
@@ -20,11 +20,9 @@ export function splitByCompletion(matches: LocalMatch[]) {
   };
 }
 
-// The samples live only in memory: there is nothing of them to remove.
-const SAMPLE_IDS = new Set(MOCK_MATCHES.map((m) => m.id));
-
 function RemoveButton({ match, onPress }: { match: LocalMatch; onPress: (m: LocalMatch) => void }) {
-  if (SAMPLE_IDS.has(match.id)) return null;
+  // The samples live only in memory: there is nothing of them to remove.
+  if (isSampleMatch(match.id)) return null;
   return (
     <Pressable
       testID={`my-matches.remove.${match.id}`}

@@ -1,15 +1,12 @@
-// What the app's entry runs. The early start runs in a task of its own, and
-// the rest of the code evaluates in several short ones a few milliseconds
-// later: the browser starts the database worker, and passes it the opening,
-// only between the page's tasks, so the worker and its wasm load while the
-// router and the screens evaluate. The worker's opening goes faster the more
-// often the page yields, so the router (24 ms in one piece) evaluates in four.
-// The timers' chain gets the browser's 4 ms floor after five; measured, those
+// What the app's entry runs in the browser. First, in a task of its own, the
+// database's opening and My Matches' first read, so both are under way by the
+// time the screen mounts (the open goes first: what the read imports still
+// evaluates while it starts). The rest of the code evaluates in several short
+// tasks a few milliseconds later: the page hands the worker its messages and
+// answers only between its tasks, so the opening goes faster the more often
+// the page yields, and the router (24 ms in one piece) evaluates in four. The
+// timers' chain gets the browser's 4 ms floor after five; measured, those
 // gaps pay for themselves, and more pieces than these did not.
-// Before React and the router evaluate: the database worker and its wasm load
-// while the rest of the page's code does, and My Matches' first read is under
-// way by the time the screen mounts. The open goes first: what the read
-// imports still evaluates while the worker starts.
 import '@expo/metro-runtime';
 import './open-database';
 import './first-read';

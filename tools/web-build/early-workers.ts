@@ -13,8 +13,8 @@ import path from 'node:path';
 import { parse } from '@babel/parser';
 import type { Node } from '@babel/types';
 import { EARLY_WORKERS_KEY } from '../../src/start/early-workers';
+import { MAP_COMMENT, ownScriptTags } from './page';
 
-const SCRIPT_TAG = /<script\b[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g;
 const EARLY_TAG = /<script data-early-workers>[^<]*<\/script>/;
 
 function fail(why: string): never {
@@ -142,12 +142,11 @@ export function earlyWorkersScript(scripts: string[]): string {
 export function startWorkersEarly(dist: string): string[] {
   const htmlFile = path.join(dist, 'index.html');
   const html = fs.readFileSync(htmlFile, 'utf8');
-  const scripts = [...html.matchAll(SCRIPT_TAG)].map((m) => m[1]).filter((src) => src.startsWith('/') && !src.startsWith('//'));
   const workers = new Set<string>();
-  for (const src of scripts) {
+  for (const [, src] of ownScriptTags(html)) {
     const file = path.join(dist, src.slice(1));
     if (!fs.existsSync(file)) fail(`index.html names ${src}, which the build does not hold`);
-    for (const worker of workerScriptsOf(fs.readFileSync(file, 'utf8').replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, ''), src)) {
+    for (const worker of workerScriptsOf(fs.readFileSync(file, 'utf8').replace(MAP_COMMENT, ''), src)) {
       if (!fs.existsSync(path.join(dist, worker.replace(/^\//, '')))) fail(`${src} names the worker ${worker}, which the build does not hold`);
       workers.add(worker);
     }

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from '@babel/parser';
 import { decode, encode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
+import { MAP_COMMENT, ownScriptTags } from './page';
 
 export interface SplitOptions {
   /** No part is smaller than this (bytes); a script under two of them stays whole. */
@@ -36,8 +37,6 @@ export interface SplitResult {
   parts: string[];
 }
 
-const SCRIPT_TAG = /<script\b[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g;
-const MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
 
 function fail(file: string, why: string): never {
   throw new Error(`cannot split ${file}: ${why}`);
@@ -122,8 +121,7 @@ export function splitStartScripts(dist: string, options: SplitOptions = {}): Spl
   const removals: string[] = [];
   const results: SplitResult[] = [];
 
-  for (const [tag, src] of [...html.matchAll(SCRIPT_TAG)]) {
-    if (!src.startsWith('/') || src.startsWith('//')) continue;
+  for (const [tag, src] of ownScriptTags(html)) {
     const file = path.join(dist, src.slice(1));
     if (!fs.existsSync(file)) fail(src, 'index.html names a script the build does not hold');
     const raw = fs.readFileSync(file, 'utf8');

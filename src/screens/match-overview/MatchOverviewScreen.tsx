@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
-import { isSampleMatch } from '@/cloud/sample-matches';
+import { isSampleMatch } from '@/cloud/mock-matches';
 import { getScoringCompleteness } from '@/results/results-store';
 import { useLeave } from '@/screens/desk-shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
