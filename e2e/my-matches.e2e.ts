@@ -42,4 +42,39 @@ describe('My Matches in the browser', () => {
     await app.screenshot(page, 'my-matches');
     expect(errors).toEqual([]);
   });
+
+  // Every change to the page, as whether the first frame is up and how many lists are drawn.
+  const WATCH = `window.__frames = [];
+    new MutationObserver(() => {
+      const state = [!!document.querySelector('[data-testid="first-frame"]'), document.querySelectorAll('[data-testid="my-matches"]').length, [...document.querySelectorAll('[data-testid^="match-card."]')].filter((e) => e.dataset.testid.split('.').length === 2).length].join(':');
+      if (window.__frames.at(-1) !== state) window.__frames.push(state);
+    }).observe(document, { childList: true, subtree: true });`;
+
+  it('draws the list before the router is up, hands over without a blank or doubled list, then answers presses', async () => {
+    const { page, errors } = await app.newPage();
+    await page.addInitScript(WATCH);
+    await page.goto(app.url);
+    await page.getByTestId('first-frame').waitFor({ state: 'detached' });
+    const frames = (await page.evaluate('window.__frames')) as string[];
+    const [firstUp, , cards] = frames.map((f) => f.split(':')).find(([up, , n]) => up === 'true' && n !== '0') ?? [];
+    expect([firstUp, cards]).toEqual(['true', '3']);
+    // From the first list on: one list, its three cards, whichever tree draws it.
+    const fromList = frames.slice(frames.findIndex((f) => f.endsWith(':3')));
+    expect(fromList.map((f) => f.split(':').slice(1).join(':'))).toEqual(fromList.map(() => '1:3'));
+    expect(fromList.at(-1)).toBe('false:1:3');
+
+    await page.getByText('Cedar Ridge Monthly USPSA').click();
+    await page.waitForURL(/\/matches\//);
+    expect(errors).toEqual([]);
+  });
+
+  it('waits for the router on any other page: no first frame there', async () => {
+    const { page, errors } = await app.newPage();
+    await page.addInitScript(WATCH);
+    await page.goto(app.url + '/scoring-connect');
+    await page.getByTestId('header.title').first().waitFor();
+    const frames = (await page.evaluate('window.__frames')) as string[];
+    expect(frames.filter((f) => f.startsWith('true'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -4,28 +4,41 @@
 // evaluates while it starts). The rest of the code evaluates in several short
 // tasks a few milliseconds later: the page hands the worker its messages and
 // answers only between its tasks, so the opening goes faster the more often
-// the page yields, and the router (24 ms in one piece) evaluates in four. The
-// timers' chain gets the browser's 4 ms floor after five; measured, those
-// gaps pay for themselves, and more pieces than these did not.
+// the page yields. What draws the first frame comes first; the router (24 ms
+// in one piece) evaluates in four once that frame shows the list, so its code
+// never stands between the worker's answers and the list.
 import '@expo/metro-runtime';
 import './open-database';
 import './first-read';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece evaluates in its own task */
-const pieces = [
+const first = [
   () => require('react-dom/client'),
   () => require('react-native'),
+  () => require('./first-frame').showFirstFrame(),
+];
+const rest = [
   () => require('expo-router/build/react-navigation/core'),
   () => require('expo-router/build/react-navigation/native'),
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router'),
-  () => require('expo-router/entry'),
+  () => require('./first-frame').handOver(require('expo-router/build/qualified-entry').App),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const next = (i: number) => {
-  if (i >= pieces.length) return;
-  pieces[i]();
-  setTimeout(() => next(i + 1), 0);
+const run = (pieces: (() => unknown)[], done: () => void = () => {}) => {
+  const next = (i: number) => {
+    if (i >= pieces.length) return done();
+    pieces[i]();
+    setTimeout(() => next(i + 1), 0);
+  };
+  next(0);
 };
-setTimeout(() => next(0), 5);
+setTimeout(
+  () =>
+    run(first, () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void (require('./first-frame') as typeof import('./first-frame')).firstFrameDrawn().then(() => run(rest));
+    }),
+  5,
+);

@@ -1,0 +1,174 @@
+// What My Matches draws, apart from the hooks that feed it: the web page
+// draws it once from the read started with the page, before the router's
+// code has evaluated, and the screen draws it for good once it has.
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isSampleMatch } from '@/cloud/mock-matches';
+import type { LocalMatch } from '@/db/types';
+import { Badge, Card, Header, MatchCard } from '@/ui';
+import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
+import { MasterPadHeaderButton } from './MasterPadParts';
+
+export function splitByCompletion(matches: LocalMatch[]) {
+  return {
+    current: matches.filter((m) => m.status !== 'completed'),
+    completed: matches.filter((m) => m.status === 'completed'),
+  };
+}
+
+function RemoveButton({ match, onPress }: { match: LocalMatch; onPress: (m: LocalMatch) => void }) {
+  // The samples live only in memory: there is nothing of them to remove.
+  if (isSampleMatch(match.id)) return null;
+  return (
+    <Pressable
+      testID={`my-matches.remove.${match.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Remove ${match.name}`}
+      onPress={() => onPress(match)}
+      style={styles.remove}
+    >
+      <Text style={styles.removeText}>Remove</Text>
+    </Pressable>
+  );
+}
+
+function SectionLabel({ label, dot }: { label: string; dot: string }) {
+  return (
+    <View style={styles.section}>
+      <View style={[styles.dot, { backgroundColor: dot }]} />
+      <Text style={styles.sectionText}>{label}</Text>
+    </View>
+  );
+}
+
+export interface MyMatchesViewProps {
+  /** Undefined until the first read lands, so the empty-list notice never flashes at open. */
+  matches: LocalMatch[] | undefined;
+  isMaster: boolean;
+  signedInAs: string | null;
+  /** Drawn in place of the connect card on the master pad. */
+  downloadPanel: ReactNode;
+  onOpen: (id: string) => void;
+  onRemove: (m: LocalMatch) => void;
+  onConnect: () => void;
+  onSignIn: () => void;
+  onSignOut: () => void;
+  /** The screen's dialogs. */
+  children?: ReactNode;
+}
+
+export function MyMatchesView({ matches, isMaster, signedInAs, downloadPanel, onOpen, onRemove, onConnect, onSignIn, onSignOut, children }: MyMatchesViewProps) {
+  const { current, completed } = splitByCompletion(matches ?? []);
+
+  const head = (
+    <View>
+      <Card testID="my-matches.device">
+        <Text style={styles.deviceName}>Scoring Pad 3</Text>
+        <Text style={styles.muted}>Device Name · Settings → Device</Text>
+      </Card>
+      {isMaster ? (
+        downloadPanel
+      ) : (
+        <Card testID="my-matches.connect" onPress={onConnect}>
+          <View style={styles.row}>
+            <Text style={styles.icon}>📡</Text>
+            <View style={styles.grow}>
+              <Text style={styles.cardTitle}>Connect to Master</Text>
+              <Text style={styles.muted}>Sync with Match Director&apos;s tablet</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </View>
+        </Card>
+      )}
+      <SectionLabel label="Current" dot={colors.green500} />
+    </View>
+  );
+
+  const foot = completed.length ? (
+    <View>
+      <SectionLabel label="Completed" dot={colors.slate400} />
+      {completed.map((m) => (
+        <View key={m.id} testID={`my-matches.completed.${m.id}`} style={[styles.completed, { opacity: opacity.muted }]}>
+          <View style={styles.grow}>
+            <Text style={styles.cardTitle}>{m.name}</Text>
+            <Text style={styles.muted}>{m.match_date}</Text>
+          </View>
+          <Badge label={(m.sport_short_name ?? '').toUpperCase()} variant="sport" />
+          <RemoveButton match={m} onPress={onRemove} />
+        </View>
+      ))}
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.screen} testID="my-matches">
+      <Header
+        title="My Matches"
+        subtitle={signedInAs ? `Signed in as ${signedInAs}` : null}
+        right={<MasterPadHeaderButton isMaster={isMaster} onSignOut={onSignOut} onSignIn={onSignIn} />}
+      />
+      {/* A club holds a handful of matches: a plain scroll view draws them with less work than a virtualized list. */}
+      <ScrollView contentContainerStyle={styles.list}>
+        {head}
+        {current.length > 0
+          ? current.map((item) => (
+              <View key={item.id} style={styles.held}>
+                <View style={styles.grow}>
+                  <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => onOpen(item.id)} />
+                </View>
+                <RemoveButton match={item} onPress={onRemove} />
+              </View>
+            ))
+          : matches !== undefined && (
+              <View style={styles.empty} testID="my-matches.empty">
+                <Text style={styles.emptyTitle}>No matches found</Text>
+                <Text style={styles.muted}>Sign in as Master Pad to download matches</Text>
+              </View>
+            )}
+        {foot}
+      </ScrollView>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  grow: { flex: 1 },
+  deviceName: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.text },
+  muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
+  icon: { fontSize: fontSizes.xxl },
+  cardTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  chevron: { fontSize: fontSizes.xxl, color: colors.textSubtle },
+  section: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md, marginBottom: spacing.sm },
+  dot: { width: 8, height: 8, borderRadius: radii.pill },
+  sectionText: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
+  empty: { alignItems: 'center', paddingVertical: spacing.xxl },
+  emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
+  held: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  remove: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.md,
+    borderColor: colors.border,
+    borderWidth: 1,
+    backgroundColor: colors.surface,
+    marginLeft: spacing.xs,
+  },
+  removeText: { color: colors.red600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  completed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+  },
+});

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { saveMatchLocally } from '@/db/match-store';
+import { loadMatches, readMatchesAhead, useMatchesReadAhead } from '@/screens/my-matches/load';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { firstFrameDrawn, handOver, Start } from './first-frame';
+
+// The browser knows the page's size at once; a test device measures it only after mounting.
+jest.mock('./start-metrics', () => ({
+  startMetrics: () => ({ frame: { x: 0, y: 0, width: 1024, height: 768 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }),
+}));
+
+// The router's root as a stand-in: what it draws at its first render is what replaces the first frame.
+function RouterRoot() {
+  const first = useMatchesReadAhead();
+  return <Text testID="router-root">{first ? first.map((m) => m.id).join(',') : 'nothing yet'}</Text>;
+}
+
+describe('the first frame of the web page', () => {
+  useFreshDatabase();
+  const page = globalThis as { location?: { pathname: string } };
+  afterEach(() => {
+    delete page.location;
+  });
+
+  it('draws the stored list, then gives way to the router, which still draws the read at once', async () => {
+    page.location = { pathname: '/' };
+    await saveMatchLocally(...saveArgs(matchFixture({ id: 'held' })));
+    readMatchesAhead();
+    render(<Start />);
+    expect(screen.getByTestId('first-frame')).toBeTruthy();
+    await act(() => firstFrameDrawn());
+    expect(screen.getByTestId('match-card.held')).toBeTruthy();
+
+    // The first frame only peeked: the screen that follows takes the read.
+    await act(async () => handOver(RouterRoot));
+    expect(screen.queryByTestId('first-frame')).toBeNull();
+    expect(screen.getByTestId('router-root').props.children).toBe('held');
+    expect((await loadMatches()).map((m) => m.id)).toEqual(['held']);
+  });
+});
