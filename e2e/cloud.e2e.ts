@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { OFFLINE, serverTrouble, SIGN_IN_REFUSED, UNREACHABLE } from '@/cloud/errors';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { exportWebFor, openWebApp, type WebApp } from './harness';
+import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness';
 
 
 
@@ -27,7 +27,7 @@ describe('the master pad in the browser, against the development backend', () =>
   /** Opens the app on a fresh browser profile and signs in as the first director. */
   async function openApp() {
     const opened = await app.newPage();
-    await opened.page.goto(app.url);
+    await openMyMatches(opened.page, app.url);
     await opened.page.getByText('Cedar Ridge Monthly USPSA').waitFor();
     return opened;
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { exportWebFor, openWebApp, type WebApp } from './harness';
+import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness';
 
 const TABLET = { width: 1024, height: 768 };
 const PHONE = { width: 390, height: 844 };
@@ -56,7 +56,7 @@ describe('the check-in desk in the browser', () => {
     const opened = await app.newPage();
     const { page } = opened;
     await page.setViewportSize(TABLET);
-    await page.goto(app.url);
+    await openMyMatches(page, app.url);
     await page.getByText('Cedar Ridge Monthly USPSA').waitFor();
     await page.getByText('Master Pad', { exact: true }).click();
     const { email, password } = backend.directors[0];

@@ -41,6 +41,17 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * Opens My Matches and waits for the router's screen. The list shows a moment
+ * earlier in a first frame that takes no presses and is then replaced, so an
+ * element found in it may be gone by the time it is measured or pressed.
+ */
+export async function openMyMatches(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  // As text: the test's transpiler must not rewrite code run in the page.
+  await page.waitForFunction(`!!document.querySelector('[data-testid="my-matches"]') && !document.querySelector('[data-testid="first-frame"]')`);
+}
+
 export interface WebApp {
   url: string;
   browser: Browser;

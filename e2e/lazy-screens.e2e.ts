@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
-import { DIST, openWebApp, type WebApp } from './harness';
+import { DIST, openMyMatches, openWebApp, type WebApp } from './harness';
 
 // Screens other than My Matches arrive as scripts of their own when first opened.
 const SCREEN_CODE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
@@ -52,7 +52,7 @@ describe('screens whose code arrives on first opening, in the browser', () => {
 
   it('fetches the rest of the code once My Matches is up, so a page whose site drops out still opens every screen', async () => {
     const { page, errors } = await app.newPage();
-    await page.goto(app.url);
+    await openMyMatches(page, app.url);
     await page.getByText('Cedar Ridge Monthly USPSA').waitFor();
     const wanted = onDemandScripts();
     expect(wanted.length).toBeGreaterThan(5);

@@ -1,5 +1,5 @@
 import { EARLY_WORKERS_KEY } from '@/start/early-workers';
-import { openWebApp, type WebApp } from './harness';
+import { openMyMatches, openWebApp, type WebApp } from './harness';
 
 describe('My Matches in the browser', () => {
   let app: WebApp;
@@ -14,7 +14,7 @@ describe('My Matches in the browser', () => {
     const { page, errors } = await app.newPage();
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    await page.goto(app.url);
+    await openMyMatches(page, app.url);
     await page.getByText('My Matches').first().waitFor();
     for (const name of ['Cedar Ridge Monthly USPSA', 'Willow Creek IDPA Club Match', 'High Desert Steel Challenge']) {
       await page.getByText(name).waitFor();
@@ -65,6 +65,21 @@ describe('My Matches in the browser', () => {
 
     await page.getByText('Cedar Ridge Monthly USPSA').click();
     await page.waitForURL(/\/matches\//);
+    expect(errors).toEqual([]);
+  });
+
+  it('carries out a press made on the first frame once the router is up', async () => {
+    const { page, errors } = await app.newPage();
+    // A slow device: the first frame stays up long enough to press.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    await page.addInitScript(`window.__pressedOnFirstFrame = null;
+      document.addEventListener('pointerup', () => { window.__pressedOnFirstFrame ??= !!document.querySelector('[data-testid="first-frame"]'); }, true);`);
+    await page.goto(app.url);
+    await page.locator('[data-testid="first-frame"] [data-testid="match-card.mock-match-001"]').click();
+    await page.waitForURL(/\/matches\/mock-match-001$/);
+    expect(await page.evaluate('window.__pressedOnFirstFrame')).toBe(true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(errors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openWebApp, type WebApp } from './harness';
+import { openMyMatches, openWebApp, type WebApp } from './harness';
 
 // A new device with no backend and no master: a sample card opens a whole match
 // that can be scored and ranked in the page's own database.
@@ -32,7 +32,7 @@ describe('a sample match in the browser', () => {
   it('opens the Steel Challenge sample marked Sample, scores Outer Limits in four strings and ranks the competitor', async () => {
     const { page, errors } = await app.newPage();
     await page.setViewportSize(TABLET);
-    await page.goto(app.url);
+    await openMyMatches(page, app.url);
     await byId(page, `match-card.${MATCH}.sample`).waitFor();
     await shots(page, 'sample-my-matches');
     await page.getByText('High Desert Steel Challenge').click();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { exportWebFor, openWebApp, type WebApp } from './harness';
+import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness';
 
 // Scores one competitor of each sport on the web build: the matches reach the
 // page's own database the way they reach a master pad, by sign-in and download
@@ -42,7 +42,7 @@ describe('score entry in the browser', () => {
   async function withMatches(director: number, matchIds: string[]) {
     const opened = await app.newPage();
     const { page } = opened;
-    await page.goto(app.url);
+    await openMyMatches(page, app.url);
     await page.getByText('Master Pad', { exact: true }).click();
     const { email, password } = backend.directors[director];
     await page.getByPlaceholder('Email address').fill(email);

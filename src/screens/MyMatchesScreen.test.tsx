@@ -4,6 +4,7 @@ import { announceMatchChange } from '@/db/changes';
 import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
 import { removalQuestion } from '@/screens/my-matches';
+import { holdEarlyPress, takeEarlyPress, type EarlyPress } from '@/screens/my-matches/early-press';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -76,6 +77,20 @@ describe('My Matches on a scoring pad', () => {
     await waitFor(() => expect(app.getPathname()).toBe(pathname));
     expect(screen.queryByTestId(UNMATCHED_ROUTE)).toBeNull();
     expect(app.getSegments()).toEqual(segments);
+  });
+
+  // The web page draws the list before the router is up; a press made there waits for this screen.
+  it.each<[string, EarlyPress, (app: ReturnType<typeof renderApp>) => Promise<unknown>]>([
+    ['opens a match card pressed', { kind: 'open', id: 'mock-match-001' }, (app) => waitFor(() => expect(app.getPathname()).toBe('/matches/mock-match-001'))],
+    ['opens the connect screen', { kind: 'connect' }, (app) => waitFor(() => expect(app.getPathname()).toBe('/scoring-connect'))],
+    ['opens the sign-in dialog', { kind: 'sign-in' }, () => screen.findByText('Master Pad Login')],
+    ['asks before removing', { kind: 'remove', match: { id: 'kept', name: 'Match kept' } as never }, () => screen.findByText('Remove Match kept?', { exact: false })],
+  ])('carries out a press made before it was up, once: %s', async (_name, press, shows) => {
+    await store('kept', '2026-01-05', 'open');
+    holdEarlyPress(press);
+    const app = renderApp();
+    await shows(app);
+    expect(takeEarlyPress()).toBeNull();
   });
 
   it('reads the list again when the screen comes back into view', async () => {

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { MasterLoginModal } from '@/cloud/MasterLoginModal';
 import { isSampleMatch } from '@/cloud/mock-matches';
 import type { LocalMatch } from '@/db/types';
+import { takeEarlyPress } from '@/screens/my-matches/early-press';
 import { loadMatches, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { MyMatchesView } from '@/screens/my-matches/MyMatchesView';
 import { DownloadPanel, useMasterPad, useRemoveMatch } from '@/screens/my-matches';
@@ -44,6 +45,18 @@ export function MyMatchesScreen() {
   const [askSignOut, setAskSignOut] = useState(false);
   const removal = useRemoveMatch(master.isMaster);
   const askRemove = (m: LocalMatch) => void removal.ask(m);
+  const connect = () => router.push('/scoring-connect');
+
+  // A press made on the web page's first frame, before this screen was up.
+  useEffect(() => {
+    const press = takeEarlyPress();
+    if (press?.kind === 'open') void openMatch(press.id);
+    else if (press?.kind === 'remove') askRemove(press.match);
+    else if (press?.kind === 'connect') connect();
+    else if (press?.kind === 'sign-in') master.showDialog();
+    // Once, as the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <MyMatchesView
@@ -64,7 +77,7 @@ export function MyMatchesScreen() {
       }
       onOpen={(id) => void openMatch(id)}
       onRemove={askRemove}
-      onConnect={() => router.push('/scoring-connect')}
+      onConnect={connect}
       onSignIn={master.showDialog}
       onSignOut={() => setAskSignOut(true)}
     >

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { takeEarlyPress } from '@/screens/my-matches/early-press';
 import { saveMatchLocally } from '@/db/match-store';
 import { loadMatches, readMatchesAhead, useMatchesReadAhead } from '@/screens/my-matches/load';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -31,7 +32,10 @@ describe('the first frame of the web page', () => {
     render(<Start />);
     expect(screen.getByTestId('first-frame')).toBeTruthy();
     await act(() => firstFrameDrawn());
-    expect(screen.getByTestId('match-card.held')).toBeTruthy();
+    // A press is held for the screen that follows; a second one before it is up does nothing more.
+    fireEvent.press(screen.getByTestId('match-card.held'));
+    fireEvent.press(screen.getByText('Connect to Master'));
+    expect(takeEarlyPress()).toEqual({ kind: 'open', id: 'held' });
 
     // The first frame only peeked: the screen that follows takes the read.
     await act(async () => handOver(RouterRoot));

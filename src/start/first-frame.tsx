@@ -3,12 +3,14 @@
 // draws the list from the read started with the page before that, and the
 // router's tree takes the page over once it has rendered in full (a
 // transition: the first frame stays up meanwhile and the two swap in one
-// commit, so nothing blank or doubled is ever shown). The first frame takes
-// no presses: the screen that replaces it is the one that answers them.
+// commit, so nothing blank or doubled is ever shown). A press on the first
+// frame is held, and the screen that replaces it carries it out.
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { LocalMatch } from '@/db/types';
+import { holdEarlyPress } from '@/screens/my-matches/early-press';
 import { useMatchesReadAhead } from '@/screens/my-matches/load';
 import { MyMatchesView } from '@/screens/my-matches/MyMatchesView';
 import { startMetrics } from './start-metrics';
@@ -19,7 +21,14 @@ const HOME = '/';
 let routerRoot: ComponentType | null = null;
 const waiting = new Set<(root: ComponentType) => void>();
 
-const ignore = () => {};
+const hold = {
+  onOpen: (id: string) => holdEarlyPress({ kind: 'open', id }),
+  onRemove: (match: LocalMatch) => holdEarlyPress({ kind: 'remove', match }),
+  onConnect: () => holdEarlyPress({ kind: 'connect' }),
+  onSignIn: () => holdEarlyPress({ kind: 'sign-in' }),
+  // Nobody is signed in on the first frame: there is no sign-out to offer.
+  onSignOut: () => {},
+};
 
 /** The router waits no longer than this for the list: a database that never opens must not hold the app back. */
 const WAIT_AT_MOST_MS = 3000;
@@ -38,18 +47,8 @@ function FirstFrame() {
   }, [matches]);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <View style={styles.inert} testID="first-frame">
-        <MyMatchesView
-          matches={matches}
-          isMaster={false}
-          signedInAs={null}
-          downloadPanel={null}
-          onOpen={ignore}
-          onRemove={ignore}
-          onConnect={ignore}
-          onSignIn={ignore}
-          onSignOut={ignore}
-        />
+      <View style={styles.page} testID="first-frame">
+        <MyMatchesView matches={matches} isMaster={false} signedInAs={null} downloadPanel={null} {...hold} />
       </View>
     </SafeAreaProvider>
   );
@@ -103,5 +102,5 @@ export function handOver(root: ComponentType): void {
 
 const styles = StyleSheet.create({
   // The router's screens fill the page the same way.
-  inert: { flex: 1, pointerEvents: 'none' },
+  page: { flex: 1 },
 });
