@@ -43,8 +43,9 @@ export function chromiumPath(): string {
 
 /**
  * Opens My Matches and waits for the router's screen. The list shows a moment
- * earlier in a first frame that takes no presses and is then replaced, so an
- * element found in it may be gone by the time it is measured or pressed.
+ * earlier in a first frame that is then replaced, so an element found in it
+ * may be gone by the time it is measured, and a press on it waits for the
+ * screen that replaces it.
  */
 export async function openMyMatches(page: Page, url: string): Promise<void> {
   await page.goto(url);
