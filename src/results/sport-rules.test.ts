@@ -74,6 +74,20 @@ describe('round4', () => {
   ])('%p -> %p', (x, y) => {
     expect(round4(x)).toBe(y);
   });
+
+  it('agrees with the rule (cut to 15 digits, then half up) on halves held a few bits off and on values at large', () => {
+    const rule = (x: number) => Math.floor(Number((x * 10000).toPrecision(15)) + 0.5) / 10000;
+    const off: number[] = [];
+    for (let k = -2000; k < 40000; k++) {
+      const half = (k + 0.5) / 10000;
+      for (const bits of [-3, -1, 0, 1, 3]) off.push(half * (1 + bits * Number.EPSILON), (k + 0.5) * 1e-4 + bits * 1e-13);
+    }
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 20000; i++) off.push(random() * 10 ** (random() * 8 - 3));
+    const wrong = off.filter((x) => round4(x) !== rule(x));
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('compileMatchResults: edge cases', () => {
@@ -267,6 +281,20 @@ describe('compileMatchResults: edge cases', () => {
       ['a', 103.75, 2],
       ['b', 103.75, 3],
     ]);
+  });
+
+  it('over many rows, values equal but for binary noise tie in row order, and values a digit apart do not', () => {
+    // Hit factors as the same decimals reached by different sums; 7.5 and 7.5000000001 differ in the 11th digit.
+    const decimals = [5.1234, 7.5, 7.5000000001, 3.3, 5.1234];
+    const noise = [0, 1, -1, 2, -3].map((bits) => 1 + bits * Number.EPSILON);
+    let seed = 5;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const picks = Array.from({ length: 600 }, () => Math.floor(random() * decimals.length));
+    const rows = picks.map((d, i) => row(`c${i}`, 's1', { hitFactor: decimals[d] * noise[Math.floor(random() * noise.length)] }));
+    const res = compileMatchResults('USPSA', stages(['s1', 100]), rows);
+    const expected = picks.map((d, i) => ({ i, d: decimals[d] })).sort((a, b) => b.d - a.d || a.i - b.i).map((e) => `c${e.i}`);
+    expect(res.stageResults.map((e) => e.shooterResultId)).toEqual(expected);
+    expect(res.shooterResults.map((e) => e.shooterResultId)).toEqual(expected);
   });
 
   it('a stage without rows of counted competitors gets no entries', () => {

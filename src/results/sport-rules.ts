@@ -67,7 +67,12 @@ export function normalizeSport(shortName?: string | null): SportCode {
  * against 12.80 s) arrives as 814062.4999999999 and would otherwise go down.
  */
 export function round4(x: number): number {
-  return Math.floor(Number((x * 10000).toPrecision(15)) + 0.5) / 10000;
+  const y = x * 10000;
+  // The cut moves y by at most 5e-15 of itself: away from a half it cannot
+  // change the result, and the decimal conversion (the costly part) is skipped.
+  const fraction = y - Math.floor(y);
+  if (Math.abs(fraction - 0.5) > Math.abs(y) * 1e-13 + 1e-12) return Math.floor(y + 0.5) / 10000;
+  return Math.floor(Number(y.toPrecision(15)) + 0.5) / 10000;
 }
 
 /**
@@ -76,6 +81,36 @@ export function round4(x: number): number {
  * order, must tie and keep row order instead of ranking on the last bit.
  */
 const tieKey = (x: number): number => Number(x.toPrecision(12));
+
+/** Two values a key of 12 digits holds equal lie within 1e-11 of each other: farther apart, their keys differ. */
+const sameKey = (a: number, b: number): boolean =>
+  a === b || (Math.abs(a - b) <= 2e-11 * Math.max(Math.abs(a), Math.abs(b)) && tieKey(a) === tieKey(b));
+
+/**
+ * Indexes of `values`, highest first, values equal under `tieKey` in index
+ * order. Sorted by the values themselves first: the key never reverses two
+ * values, so the values it holds equal end up side by side, and only close
+ * neighbours need their keys worked out.
+ */
+function rankDescending(values: readonly number[]): number[] {
+  const order = values.map((_, k) => k).sort((a, b) => values[b] - values[a] || a - b);
+  let start = 0;
+  let mixed = false;
+  for (let i = 1; i <= order.length; i++) {
+    if (i < order.length && sameKey(values[order[i - 1]], values[order[i]])) {
+      if (values[order[i - 1]] !== values[order[i]]) mixed = true;
+      continue;
+    }
+    // A run of one value is in index order already.
+    if (mixed) {
+      const run = order.slice(start, i).sort((a, b) => a - b);
+      for (let k = 0; k < run.length; k++) order[start + k] = run[k];
+    }
+    start = i;
+    mixed = false;
+  }
+  return order;
+}
 
 export function getEffectiveTime(row: Pick<StageScoreRow, 'timeSeconds' | 'penaltySeconds'>): number {
   return (row.timeSeconds ?? 0) + (row.penaltySeconds ?? 0);
@@ -154,8 +189,7 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
     const stageRows = taken.map((i) => rows[i]);
     const percents = uspsa ? computeUSPSAStage(stageRows) : computeTimeStage(stageRows);
     // Stable: equal percentages keep row order.
-    const keys = percents.map(tieKey);
-    const order = stageRows.map((_, k) => k).sort((a, b) => keys[b] - keys[a] || a - b);
+    const order = rankDescending(percents);
     for (let pos = 0; pos < order.length; pos++) {
       const k = order[pos];
       stageResults.push({
@@ -180,8 +214,10 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
   const overallTotal = candidates.length;
 
   if (uspsa) {
-    const scored = candidates.map((c, i) => ({ c, i, points: c.stagePoints, key: tieKey(c.stagePoints), time: c.stageTimes }));
-    scored.sort((a, b) => b.key - a.key || a.i - b.i);
+    const scored = rankDescending(candidates.map((c) => c.stagePoints)).map((i) => {
+      const c = candidates[i];
+      return { c, points: c.stagePoints, time: c.stageTimes };
+    });
     const reference = scored.length ? scored[0].points : 0;
     scored.forEach((s, pos) => {
       shooterResults.push({
