@@ -18,6 +18,10 @@ function RouterRoot() {
   return <Text testID="router-root">{first ? first.map((m) => m.id).join(',') : 'nothing yet'}</Text>;
 }
 
+/** Whether the promise settles within half a second: the wait for the list gives up only after seconds. */
+const settlesSoon = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500))]);
+
 describe('the first frame of the web page', () => {
   useFreshDatabase();
   const page = globalThis as { location?: { pathname: string } };
@@ -31,7 +35,9 @@ describe('the first frame of the web page', () => {
     readMatchesAhead();
     render(<Start />);
     expect(screen.getByTestId('first-frame')).toBeTruthy();
-    await act(() => firstFrameDrawn());
+    await screen.findByTestId('match-card.held');
+    // The router's code follows the list at once, not after the wait's limit.
+    expect(await settlesSoon(firstFrameDrawn())).toBe(true);
     // A press is held for the screen that follows; a second one before it is up does nothing more.
     fireEvent.press(screen.getByTestId('match-card.held'));
     fireEvent.press(screen.getByText('Connect to Master'));
@@ -43,4 +49,5 @@ describe('the first frame of the web page', () => {
     expect(screen.getByTestId('router-root').props.children).toBe('held');
     expect((await loadMatches()).map((m) => m.id)).toEqual(['held']);
   });
+
 });

@@ -5,7 +5,7 @@
 // transition: the first frame stays up meanwhile and the two swap in one
 // commit, so nothing blank or doubled is ever shown). A press on the first
 // frame is held, and the screen that replaces it carries it out.
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Component, startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,6 +54,24 @@ function FirstFrame() {
   );
 }
 
+/** A first frame that fails to draw leaves the page to the router, as if there were none. */
+class FirstFrameGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error('[Start] the first frame failed to draw:', error);
+    listDrawn();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 export function Start() {
   const [Root, setRoot] = useState<ComponentType | null>(() => routerRoot);
   useEffect(() => {
@@ -70,7 +88,11 @@ export function Start() {
   }, [Root]);
   if (Root) return <Root />;
   // Any other page waits for the router, as it always has.
-  return typeof location !== 'undefined' && location.pathname === HOME ? <FirstFrame /> : null;
+  return typeof location !== 'undefined' && location.pathname === HOME ? (
+    <FirstFrameGuard>
+      <FirstFrame />
+    </FirstFrameGuard>
+  ) : null;
 }
 
 /** Mounts the page's root: the first frame, until the router's root is handed over. */
