@@ -18,8 +18,12 @@ import { startMetrics } from './start-metrics';
 /** Where the router draws My Matches. */
 const HOME = '/';
 
+/** Whether this page opens on My Matches: only then is there a first frame. */
+const onHome = () => typeof location !== 'undefined' && location.pathname === HOME;
+
 let routerRoot: ComponentType | null = null;
-const waiting = new Set<(root: ComponentType) => void>();
+/** The page's one root, told when the router's root is handed over. */
+let takeRoot: ((root: ComponentType) => void) | null = null;
 
 const hold = {
   onOpen: (id: string) => holdEarlyPress({ kind: 'open', id }),
@@ -81,14 +85,14 @@ export function Start() {
       take(routerRoot);
       return;
     }
-    waiting.add(take);
+    takeRoot = take;
     return () => {
-      waiting.delete(take);
+      takeRoot = null;
     };
   }, [Root]);
   if (Root) return <Root />;
   // Any other page waits for the router, as it always has.
-  return typeof location !== 'undefined' && location.pathname === HOME ? (
+  return onHome() ? (
     <FirstFrameGuard>
       <FirstFrame />
     </FirstFrameGuard>
@@ -103,7 +107,7 @@ export function showFirstFrame(): void {
     require('@expo/log-box/lib').setupLogBox();
   }
   registerRootComponent(Start);
-  if (location.pathname !== HOME) listDrawn();
+  if (!onHome()) listDrawn();
 }
 
 /**
@@ -118,8 +122,7 @@ export function firstFrameDrawn(): Promise<void> {
 /** The router's root, evaluated: it replaces the first frame. */
 export function handOver(root: ComponentType): void {
   routerRoot = root;
-  for (const take of waiting) take(root);
-  waiting.clear();
+  takeRoot?.(root);
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@ import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 import { MasterPadHeaderButton } from './MasterPadParts';
 
-export function splitByCompletion(matches: LocalMatch[]) {
+function splitByCompletion(matches: LocalMatch[]) {
   return {
     current: matches.filter((m) => m.status !== 'completed'),
     completed: matches.filter((m) => m.status === 'completed'),
