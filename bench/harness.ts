@@ -42,7 +42,11 @@ export function anotherTurn(i: number, n: number, start: number): boolean {
  * Best of up to n of each side, taken in turns, so that a busy moment of the
  * machine hits both alike.
  */
-export async function inTurns(n: number, product: () => unknown | Promise<unknown>, floor: () => unknown | Promise<unknown>): Promise<BenchResult> {
+export async function inTurns(
+  n: number,
+  product: () => unknown | Promise<unknown>,
+  floor: () => unknown | Promise<unknown>,
+): Promise<BenchResult> {
   let ms = Infinity;
   let floorMs = Infinity;
   const start = performance.now();

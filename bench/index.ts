@@ -39,7 +39,10 @@ async function main() {
   process.env.BEXMOOR_DATA_DIR = dataDir;
 
   const loaded: Benchmark[] = [];
-  for (const file of fs.readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  for (const file of fs
+    .readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
     const mod = (await import(path.join(__dirname, file))) as { benchmarks: Benchmark[] };
     loaded.push(...mod.benchmarks);
   }

@@ -26,7 +26,9 @@ const statusUnderLoad: Benchmark = {
       const keyed = Object.entries(load.keyed)
         .map(([name, ms]) => `${name} p99 ${percentile(ms, 99).toFixed(0)} ms (${ms.length})`)
         .join(', ');
-      console.error(`  status p50 ${percentile(load.status, 50).toFixed(1)} ms (${load.status.length}); ${keyed}; all-scores ${load.allScoresBytes} bytes`);
+      console.error(
+        `  status p50 ${percentile(load.status, 50).toFixed(1)} ms (${load.status.length}); ${keyed}; all-scores ${load.allScoresBytes} bytes`,
+      );
       return { ms: percentile(load.status, 99), floorMs: percentile(idle, 99) };
     } finally {
       await master.stop();

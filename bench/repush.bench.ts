@@ -58,7 +58,8 @@ async function rescore(db: Database, offset: number, points: number): Promise<st
     [CHANGED, offset],
   );
   const at = nowIso();
-  for (const row of recordsInPlace<StageResult>('stage_results', rows)) await saveStageResult({ ...row, raw_points: points, created_at: at }, db);
+  for (const row of recordsInPlace<StageResult>('stage_results', rows))
+    await saveStageResult({ ...row, raw_points: points, created_at: at }, db);
   return rows.map((r) => r.id as string);
 }
 
@@ -115,8 +116,16 @@ const repush: Benchmark = {
         start = process.hrtime.bigint();
         const list = JSON.stringify(known);
         const stageResults = recordsInPlace('stage_results', await pad.getAll<Record<string, unknown>>(FLOOR_STAGE, [list]));
-        const shooterResults = recordsInPlace('shooter_results', await pad.getAll<Record<string, unknown>>(FLOOR_SHOOTERS, [list]));
-        const reply = await client.pushScores(MATCH_ID, { padName: SCORING_PAD_NAME, stageResults, shooterResults, scStrings: [] } as never);
+        const shooterResults = recordsInPlace(
+          'shooter_results',
+          await pad.getAll<Record<string, unknown>>(FLOOR_SHOOTERS, [list]),
+        );
+        const reply = await client.pushScores(MATCH_ID, {
+          padName: SCORING_PAD_NAME,
+          stageResults,
+          shooterResults,
+          scStrings: [],
+        } as never);
         floorMs = Math.min(floorMs, Number(process.hrtime.bigint() - start) / 1e6);
         if (reply.accepted !== CHANGED) throw new Error(`floor accepted ${reply.accepted}`);
         await checkHeld(master, known, points);

@@ -53,7 +53,17 @@ const ingestHttp: Benchmark = {
         const written = await ingestedRows(h);
         await raw.run(clearScores);
         floorMs = Math.min(floorMs, await time(() => insertRows(raw, written)));
-        if (r === INGEST_RUNS - 1) check(sameRows(await readTables(raw, written.map((t) => t.table)), written), 'ingest-http: the floor wrote the same rows');
+        if (r === INGEST_RUNS - 1)
+          check(
+            sameRows(
+              await readTables(
+                raw,
+                written.map((t) => t.table),
+              ),
+              written,
+            ),
+            'ingest-http: the floor wrote the same rows',
+          );
       }
       return { ms, floorMs };
     } finally {

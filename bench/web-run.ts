@@ -15,7 +15,15 @@ const CACHE = path.join(ROOT, '.tmp', 'bench-web');
 
 // What the bundle is made of: a change to any of them means a new export.
 const INPUT_DIRS = ['src', 'bench', 'tools/web-build'];
-const INPUT_FILES = ['package.json', 'package-lock.json', 'entry.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'tsconfig.json'];
+const INPUT_FILES = [
+  'package.json',
+  'package-lock.json',
+  'entry.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+];
 
 function inputsHash(): string {
   const hash = crypto.createHash('sha256');
@@ -33,7 +41,10 @@ function inputsHash(): string {
   INPUT_DIRS.forEach((d) => walk(path.join(ROOT, d)));
   INPUT_FILES.filter((f) => fs.existsSync(path.join(ROOT, f))).forEach((f) => add(path.join(ROOT, f)));
   // Public settings are written into the bundle.
-  for (const [k, v] of Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()) hash.update(`${k}=${v}`);
+  for (const [k, v] of Object.entries(process.env)
+    .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+    .sort())
+    hash.update(`${k}=${v}`);
   return hash.digest('hex');
 }
 
@@ -68,7 +79,8 @@ export function benchCodeIn(dist: string): string[] {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(js|html)$/.test(entry.name) && BENCH_MARKS.some((m) => fs.readFileSync(full, 'utf8').includes(m))) found.push(path.relative(dist, full));
+      else if (/\.(js|html)$/.test(entry.name) && BENCH_MARKS.some((m) => fs.readFileSync(full, 'utf8').includes(m)))
+        found.push(path.relative(dist, full));
     }
   };
   walk(dist);
@@ -85,7 +97,8 @@ export async function benchBuild(log: (line: string) => void): Promise<string> {
   const served = path.join(CACHE, 'served');
   const stamp = path.join(CACHE, 'inputs.sha256');
   const want = inputsHash();
-  if (fs.existsSync(path.join(served, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return served;
+  if (fs.existsSync(path.join(served, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want)
+    return served;
   log('exporting the web app and its benchmark builds…');
   const app = await exportWeb('app');
   const leaked = benchCodeIn(app);
@@ -100,7 +113,8 @@ export async function benchBuild(log: (line: string) => void): Promise<string> {
   fs.mkdirSync(path.join(served, '__bench'));
   for (const [page, build] of pages) {
     for (const dir of ['_expo', 'assets']) {
-      if (fs.existsSync(path.join(build, dir))) fs.cpSync(path.join(build, dir), path.join(served, dir), { recursive: true, force: false });
+      if (fs.existsSync(path.join(build, dir)))
+        fs.cpSync(path.join(build, dir), path.join(served, dir), { recursive: true, force: false });
     }
     fs.copyFileSync(path.join(build, 'index.html'), path.join(served, `${page.slice(1)}.html`));
   }
@@ -172,7 +186,9 @@ async function openOnce(context: BrowserContext, url: string, testId: string, ex
           page
             .waitForFunction('window.__benchSeenAt !== null', null, { timeout: 60_000 })
             .then(() =>
-              w.evaluate(`({ origin: performance.timeOrigin, resources: JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)])) })`),
+              w.evaluate(
+                `({ origin: performance.timeOrigin, resources: JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)])) })`,
+              ),
             ) as Promise<{ origin: number; resources: string }>,
         );
       }),
@@ -198,7 +214,9 @@ async function openOnce(context: BrowserContext, url: string, testId: string, ex
     if (worker) {
       const offset = worker.origin - seen.origin;
       const res = JSON.parse(worker.resources) as [string, number, number][];
-      parts.push(`worker from ${Math.round(offset)} ms: ${res.map(([n, s, e]) => `${n.replace(/\.[0-9a-f]{32}/, '')} ${Math.round(s + offset)}–${Math.round(e + offset)} ms`).join(', ')}`);
+      parts.push(
+        `worker from ${Math.round(offset)} ms: ${res.map(([n, s, e]) => `${n.replace(/\.[0-9a-f]{32}/, '')} ${Math.round(s + offset)}–${Math.round(e + offset)} ms`).join(', ')}`,
+      );
     }
     return { ms: seen.at, breakdown: parts.join('; ') };
   } finally {
@@ -223,7 +241,10 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
     async run(name) {
       const { page, errors } = await runnerPage();
       try {
-        return await page.evaluate(([key, n]) => (globalThis as unknown as Record<string, BenchPageApi>)[key].run(n), [BENCH_API, name] as const);
+        return await page.evaluate(([key, n]) => (globalThis as unknown as Record<string, BenchPageApi>)[key].run(n), [
+          BENCH_API,
+          name,
+        ] as const);
       } catch (e) {
         const more = errors.splice(0).join('; ');
         await closeRunner();

@@ -5,8 +5,6 @@ import { OFFLINE, serverTrouble, SIGN_IN_REFUSED, UNREACHABLE } from '@/cloud/er
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
 import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness';
 
-
-
 describe('the master pad in the browser, against the development backend', () => {
   let backend: DevBackend;
   let app: WebApp;
@@ -98,7 +96,7 @@ describe('the master pad in the browser, against the development backend', () =>
     expect(await page.locator(`[data-testid="match-card.${matchId}"]`).count()).toBe(0);
   });
 
-  it("says \"Can't reach the server\" with Retry, never \"All matches downloaded\", while the list cannot be read", async () => {
+  it('says "Can\'t reach the server" with Retry, never "All matches downloaded", while the list cannot be read', async () => {
     const opened = await openApp();
     const { page } = opened;
     // The director's list read finds no connection; the sign-in before it goes through.

@@ -7,7 +7,6 @@ import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness'
 const TABLET = { width: 1024, height: 768 };
 const PHONE = { width: 390, height: 844 };
 
-
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /**
@@ -113,7 +112,9 @@ describe('the check-in desk in the browser', () => {
     await shoot(page, 'desk-squad-picker');
     await page.locator('[data-testid^="squad-picker.entry."]').nth(1).click();
     await byId(page, 'squad-picker').waitFor({ state: 'hidden' });
-    await byId(page, 'shooter-form.squad').getByText(/^Squad /).waitFor();
+    await byId(page, 'shooter-form.squad')
+      .getByText(/^Squad /)
+      .waitFor();
     await byId(page, 'shooter-form.save').click();
 
     await counts.getByText(`${total + 1} registered · 2 checked in`).waitFor();
@@ -160,7 +161,10 @@ describe('the check-in desk in the browser', () => {
     await byId(page, 'squad-picker').waitFor();
     await shoot(page, 'desk-squads-picker');
     const name = (await row.locator('div[dir="auto"]').first().textContent())!;
-    const target = (await page.locator('[data-testid^="squad-picker.entry."]').nth(2).getAttribute('data-testid'))!.replace('squad-picker.entry.', '');
+    const target = (await page.locator('[data-testid^="squad-picker.entry."]').nth(2).getAttribute('data-testid'))!.replace(
+      'squad-picker.entry.',
+      '',
+    );
     await byId(page, `squad-picker.entry.${target}`).click();
     await byId(page, 'squad-picker').waitFor({ state: 'hidden' });
     await byId(page, `squads.panel.${target}`).getByText(name).waitFor();

@@ -84,7 +84,11 @@ async function firstCardAt(app: WebApp, { cpu, mbps, latencyMs }: Conditions): P
 async function main() {
   const dists = (options('dist').length ? options('dist') : [DIST]).map((d) => path.resolve(d));
   const runs = Number(option('runs', '9'));
-  const conditions: Conditions = { cpu: Number(option('cpu', '1')), mbps: Number(option('mbps', '0')), latencyMs: Number(option('latency', '0')) };
+  const conditions: Conditions = {
+    cpu: Number(option('cpu', '1')),
+    mbps: Number(option('mbps', '0')),
+    latencyMs: Number(option('latency', '0')),
+  };
   const shownConditions = `cpu x${conditions.cpu}${conditions.mbps ? `, ${conditions.mbps} Mbit/s, ${conditions.latencyMs} ms` : ''}`;
 
   for (const dist of dists) {
@@ -104,7 +108,9 @@ async function main() {
     }
     for (const [k, dist] of dists.entries()) {
       const shown = times[k].map((t) => t.toFixed(0)).join(', ');
-      console.log(`${dist}: first match card (${shownConditions}, ${runs} runs): median ${median(times[k]).toFixed(0)} ms, min ${Math.min(...times[k]).toFixed(0)} ms [${shown}]`);
+      console.log(
+        `${dist}: first match card (${shownConditions}, ${runs} runs): median ${median(times[k]).toFixed(0)} ms, min ${Math.min(...times[k]).toFixed(0)} ms [${shown}]`,
+      );
     }
   } finally {
     for (const app of apps) await app.close();

@@ -50,7 +50,9 @@ export function chromiumPath(): string {
 export async function openMyMatches(page: Page, url: string): Promise<void> {
   await page.goto(url);
   // As text: the test's transpiler must not rewrite code run in the page.
-  await page.waitForFunction(`!!document.querySelector('[data-testid="my-matches"]') && !document.querySelector('[data-testid="first-frame"]')`);
+  await page.waitForFunction(
+    `!!document.querySelector('[data-testid="my-matches"]') && !document.querySelector('[data-testid="first-frame"]')`,
+  );
 }
 
 export interface WebApp {
@@ -71,7 +73,14 @@ export async function openWebApp(dist = DIST): Promise<WebApp> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   } catch (e) {
     await server.close();

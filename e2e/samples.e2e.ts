@@ -22,7 +22,10 @@ describe('a sample match in the browser', () => {
   const byId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 
   async function shots(page: Page, name: string) {
-    for (const [size, viewport] of [['tablet', TABLET], ['phone', PHONE]] as const) {
+    for (const [size, viewport] of [
+      ['tablet', TABLET],
+      ['phone', PHONE],
+    ] as const) {
       await page.setViewportSize(viewport);
       await app.screenshot(page, `${name}-${size}`);
     }

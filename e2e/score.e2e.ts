@@ -11,15 +11,35 @@ import { exportWebFor, openMyMatches, openWebApp, type WebApp } from './harness'
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 const SPORTS = {
-  uspsa: { director: 0, match: id('b0000001', 1), stage: id('b0000002', 1), squad: id('b0000003', 1), reg: id('b0000005', 1), title: 'Score — Quarry Run' },
-  idpa: { director: 0, match: id('b0000001', 2), stage: id('b0000002', 7), squad: id('b0000003', 4), reg: id('b0000005', 16), title: 'Score — Parking Lot Problem' },
-  sc: { director: 1, match: id('b0000001', 4), stage: id('b0000002', 11), squad: id('b0000003', 6), reg: id('b0000005', 26), title: 'Score — Five to Go' },
+  uspsa: {
+    director: 0,
+    match: id('b0000001', 1),
+    stage: id('b0000002', 1),
+    squad: id('b0000003', 1),
+    reg: id('b0000005', 1),
+    title: 'Score — Quarry Run',
+  },
+  idpa: {
+    director: 0,
+    match: id('b0000001', 2),
+    stage: id('b0000002', 7),
+    squad: id('b0000003', 4),
+    reg: id('b0000005', 16),
+    title: 'Score — Parking Lot Problem',
+  },
+  sc: {
+    director: 1,
+    match: id('b0000001', 4),
+    stage: id('b0000002', 11),
+    squad: id('b0000003', 6),
+    reg: id('b0000005', 26),
+    title: 'Score — Five to Go',
+  },
 } as const;
 type Sport = (typeof SPORTS)[keyof typeof SPORTS];
 
 const shooterList = (s: Sport) => `/matches/${s.match}/stages/${s.stage}/squads/${s.squad}`;
 const scoreUrl = (s: Sport) => `${shooterList(s)}/score/${s.reg}`;
-
 
 describe('score entry in the browser', () => {
   let backend: DevBackend;
@@ -77,7 +97,10 @@ describe('score entry in the browser', () => {
   /** Pressable things smaller than a fingertip, at phone and tablet width. */
   async function smallTargets(page: Page): Promise<string[]> {
     const found: string[] = [];
-    for (const viewport of [{ width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1024, height: 768 },
+    ]) {
       await page.setViewportSize(viewport);
       const pressable = `Array.from(document.querySelectorAll('[role="button"], [role="radio"]'))
         .filter((el) => el.getAttribute('data-testid') !== 'header.back')`;

@@ -24,7 +24,10 @@ async function scoredDatabase(): Promise<Buffer> {
     const db = await getDatabase();
     await db.run('UPDATE stages SET description = ? WHERE id = ?', ['{"sc_stage":"SH"}', sc.stageId('S1')]);
     const sr = stageResultIdFor(sc.regId('C1'), sc.stageId('S1'));
-    await saveSCStrings(sr, [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })));
+    await saveSCStrings(
+      sr,
+      [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })),
+    );
     // The browser's file pool keeps no write-ahead log beside the file.
     await db.execBatch('PRAGMA journal_mode = DELETE');
     await closeDatabase();
@@ -108,7 +111,10 @@ describe('standings in the browser', () => {
   });
 
   const shoot = async (name: string) => {
-    for (const [size, viewport] of [['tablet', TABLET], ['phone', PHONE]] as const) {
+    for (const [size, viewport] of [
+      ['tablet', TABLET],
+      ['phone', PHONE],
+    ] as const) {
       await page.setViewportSize(viewport);
       await page.waitForTimeout(150);
       await app.screenshot(page, `${name}-${size}`);
@@ -166,7 +172,9 @@ describe('standings in the browser', () => {
     await page.getByText('Print', { exact: true }).click();
     const printPage = await popup;
     await printPage.getByText('Club USPSA Match — Results').waitFor();
-    await printPage.screenshot({ path: path.join(path.dirname(await app.screenshot(page, 'results-before-print')), 'results-print.png') });
+    await printPage.screenshot({
+      path: path.join(path.dirname(await app.screenshot(page, 'results-before-print')), 'results-print.png'),
+    });
     await printPage.close();
 
     await page.getByText('Stage 2', { exact: true }).click();

@@ -13,7 +13,10 @@ const ON_DEMAND: [what: string, sources: RegExp][] = [
   ['the HTTP parser', /^node_modules\/http-parser-js\//],
   ['the backend client', /^(node_modules\/@supabase\/|src\/cloud\/(client|auth|matches|upload)\.ts$)/],
   ['the score screens', /^src\/(screens\/score|scoring)\//],
-  ['the server screen and its QR code', /^(src\/screens\/server\/(index|ServerView)\.tsx|node_modules\/(react-native-svg|react-native-qrcode-svg|qrcode)\/)/],
+  [
+    'the server screen and its QR code',
+    /^(src\/screens\/server\/(index|ServerView)\.tsx|node_modules\/(react-native-svg|react-native-qrcode-svg|qrcode)\/)/,
+  ],
   ['the connect screen', /^src\/screens\/scoring-connect\//],
   ['the results screen', /^src\/screens\/results\/ResultsScreen\.tsx$/],
 ];

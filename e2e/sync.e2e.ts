@@ -86,7 +86,8 @@ describe('sync screens in the browser', () => {
     await page.getByTestId(`shooters.row.${REG_IDS[0]}`).click();
     await page.getByTestId('score.review').waitFor();
     // Every target of the stage's default six, so the accept has nothing to warn about.
-    for (const t of [1, 2, 3, 4, 5, 6]) for (const zone of ['a', 'a']) await page.getByTestId(`uspsa.target.${t}.${zone}`).click();
+    for (const t of [1, 2, 3, 4, 5, 6])
+      for (const zone of ['a', 'a']) await page.getByTestId(`uspsa.target.${t}.${zone}`).click();
     await page.getByTestId('uspsa.time.input').focus();
     await page.keyboard.type('1000');
     await shoot(app, page, 'pad-score');

@@ -43,18 +43,33 @@ async function score(db: Database, registrationId: string, stageId: string, fiel
   const reg = (await getRegistrationsWithProfiles(MATCH_ID, db)).find((r) => r.id === registrationId)!;
   const sid = await ensureShooterResult(mr, reg, db);
   const id = stageResultIdFor(registrationId, stageId);
-  await saveStageResult({ ...wireStageResult(sid, registrationId, stageId), ...fields, id, shooter_result_id: sid, stage_id: stageId }, db);
+  await saveStageResult(
+    { ...wireStageResult(sid, registrationId, stageId), ...fields, id, shooter_result_id: sid, stage_id: stageId },
+    db,
+  );
   return id;
 }
 
 describe('headless master', () => {
   it('rejects bad command lines and unknown matches with a clear message', () => {
     const dir = makeMasterDataDir();
-    expect(runMaster(dir, ['serve', '--match', 'nope', '--port', '0'])).toMatchObject({ status: 2, stderr: expect.stringContaining('Match nope not found locally') });
-    expect(runMaster(dir, ['serve', '--match', 'x', '--key', 'OOPS'])).toMatchObject({ status: 2, stderr: expect.stringContaining('A key is 8 letters and digits') });
-    expect(runMaster(dir, ['import'])).toMatchObject({ status: 2, stderr: expect.stringContaining('import needs exactly one FILE') });
+    expect(runMaster(dir, ['serve', '--match', 'nope', '--port', '0'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('Match nope not found locally'),
+    });
+    expect(runMaster(dir, ['serve', '--match', 'x', '--key', 'OOPS'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('A key is 8 letters and digits'),
+    });
+    expect(runMaster(dir, ['import'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('import needs exactly one FILE'),
+    });
     fs.writeFileSync(path.join(dir, 'bad.json'), '{"match": 1}');
-    expect(runMaster(dir, ['import', path.join(dir, 'bad.json')])).toMatchObject({ status: 2, stderr: expect.stringContaining('expected an object with "match"') });
+    expect(runMaster(dir, ['import', path.join(dir, 'bad.json')])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('expected an object with "match"'),
+    });
   });
 
   it('fails, and claims no address, when its port is taken', async () => {
@@ -100,7 +115,11 @@ describe('results from the headless master', () => {
       '2,"Archer, Ann",96.3%,250.0,56.05,CO,U,Min,0,0,0,0,0,0',
     ]);
     // No place (out by a dnf) is an empty field; a disqualified competitor's numbers too.
-    expect(lines.slice(-3)).toEqual([',"Jones, Jack",0.0%,0.0,34.56,LO,U,Min,0,0,0,0,0,0', 'DQ,"Irwin, Ivy",,,,CO,U,Min,,,,,,', '']);
+    expect(lines.slice(-3)).toEqual([
+      ',"Jones, Jack",0.0%,0.0,34.56,LO,U,Min,0,0,0,0,0,0',
+      'DQ,"Irwin, Ivy",,,,CO,U,Min,,,,,,',
+      '',
+    ]);
 
     const lo = runMaster(dir, ['results', '--match', 'm1', '--division', 'lo']);
     expect(lo.status).toBe(0);
@@ -114,8 +133,14 @@ describe('results from the headless master', () => {
   it('prints the stage columns of a Steel Challenge match, and refuses an unknown match or division', async () => {
     const dir = await scoredMaster(SC_MATCH);
     const sc = runMaster(dir, ['results', '--match', 'm1']);
-    expect(sc.stdout.split('\r\n').slice(0, 2)).toEqual(['Pl,Competitor,Total,Div,Cls,S1,S2,S3,S4', '1,"Ames, Abe",59.60,RFRO,U,10.00,22.00,12.60,15.00']);
-    expect(runMaster(dir, ['results', '--match', 'nope'])).toMatchObject({ status: 2, stderr: expect.stringContaining('Match nope not found locally') });
+    expect(sc.stdout.split('\r\n').slice(0, 2)).toEqual([
+      'Pl,Competitor,Total,Div,Cls,S1,S2,S3,S4',
+      '1,"Ames, Abe",59.60,RFRO,U,10.00,22.00,12.60,15.00',
+    ]);
+    expect(runMaster(dir, ['results', '--match', 'nope'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('Match nope not found locally'),
+    });
     expect(runMaster(dir, ['results', '--match', 'm1', '--division', 'XX'])).toMatchObject({
       status: 2,
       stderr: expect.stringContaining('Division XX is not offered in match m1 (divisions: CO, LO, RFRO)'),
@@ -151,7 +176,10 @@ describe('a master in its own process and pads in this one', () => {
     ['a wrong key', 'AAAA-BBBB'],
     ['the key with a typographic dash', 'MN4P\u20137KQ2'],
   ])('turns %s away at connect, with its own message', async (_name, key) => {
-    expect(await connectWithKey('127.0.0.1', key, { port: portOf(master) })).toEqual({ success: false, error: WRONG_KEY_MESSAGE });
+    expect(await connectWithKey('127.0.0.1', key, { port: portOf(master) })).toEqual({
+      success: false,
+      error: WRONG_KEY_MESSAGE,
+    });
   });
 
   it('connects with the key pasted across a line break', async () => {
@@ -164,7 +192,9 @@ describe('a master in its own process and pads in this one', () => {
     expect(c1.status).toMatchObject({ matchId: MATCH_ID, serverName: 'Master Pad', sportShortName: 'USPSA', connectedPads: 0 });
     await saveMatchData(await c1.client.pullMatchData(MATCH_ID), pad1);
     expect(await getLocalMatch(MATCH_ID, pad1)).toMatchObject({ sport_short_name: 'USPSA', club_name: 'Bexmoor Rifle & Pistol' });
-    expect((await getRegistrationsWithProfiles(MATCH_ID, pad1)).map((r) => [r.division_short_name, r.classification_short_name])).toEqual([
+    expect(
+      (await getRegistrationsWithProfiles(MATCH_ID, pad1)).map((r) => [r.division_short_name, r.classification_short_name]),
+    ).toEqual([
       ['CO', 'A'],
       ['LO', 'B'],
       ['CO', null],
@@ -174,7 +204,11 @@ describe('a master in its own process and pads in this one', () => {
     // Score two competitors on pad 1 (strings on one of them) and push.
     const annStage1 = await score(pad1, REG_IDS[0], STAGE_IDS[0], { raw_points: 70, created_at: '2026-03-27T15:00:00.000Z' });
     const bobStage1 = await score(pad1, REG_IDS[1], STAGE_IDS[0], { raw_points: 90 });
-    await saveSCStrings(bobStage1, [1, 2].map((n) => ({ id: `${bobStage1}-${n}`, string_number: n, raw_time: 2 + n, is_dropped: false })), pad1);
+    await saveSCStrings(
+      bobStage1,
+      [1, 2].map((n) => ({ id: `${bobStage1}-${n}`, string_number: n, raw_time: 2 + n, is_dropped: false })),
+      pad1,
+    );
     const push1 = await buildScoresPush(MATCH_ID, c1.client.getPadName(), pad1);
     expect(await c1.client.pushScores(MATCH_ID, push1)).toMatchObject({ accepted: 2, refused: [] });
 
@@ -184,7 +218,10 @@ describe('a master in its own process and pads in this one', () => {
     expect((await getSCStrings(bobStage1, pad1)).map((s) => s.raw_time)).toEqual([3, 4]);
 
     // A resend of unchanged data is accepted again.
-    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({ accepted: 2, refused: [] });
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({
+      accepted: 2,
+      refused: [],
+    });
 
     // Pad 2 scores Ann too: a correction on stage 1 and a new stage 2.
     const c2 = connected(await connectWithKey('127.0.0.1', master.key, { port: portOf(master) }));
@@ -192,10 +229,16 @@ describe('a master in its own process and pads in this one', () => {
     await saveMatchData(await c2.client.pullMatchData(MATCH_ID), pad2);
     await score(pad2, REG_IDS[0], STAGE_IDS[0], { raw_points: 75, created_at: '2026-03-27T15:05:00.000Z' });
     await score(pad2, REG_IDS[0], STAGE_IDS[1], { raw_points: 60 });
-    expect(await c2.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad2))).toMatchObject({ accepted: 2, refused: [] });
+    expect(await c2.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad2))).toMatchObject({
+      accepted: 2,
+      refused: [],
+    });
 
     // Pad 1 resends its old copy of Ann's stage 1: it cannot undo the correction.
-    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({ accepted: 1, refused: [] });
+    expect(await c1.client.pushScores(MATCH_ID, await buildScoresPush(MATCH_ID, SCORING_PAD_NAME, pad1))).toMatchObject({
+      accepted: 1,
+      refused: [],
+    });
 
     const all = await c1.client.pullAllScores(MATCH_ID);
     expect(all.shooterResults.map((s) => s.registration_id).sort()).toEqual([REG_IDS[0], REG_IDS[1]]);
@@ -204,7 +247,9 @@ describe('a master in its own process and pads in this one', () => {
 
     // Pad 1 pulls all scores and takes the correction.
     await saveAllScores(MATCH_ID, all, pad1);
-    const held = await pad1.getAll<{ id: string; raw_points: number }>('SELECT id, raw_points FROM stage_results ORDER BY raw_points');
+    const held = await pad1.getAll<{ id: string; raw_points: number }>(
+      'SELECT id, raw_points FROM stage_results ORDER BY raw_points',
+    );
     expect(held.map((r) => r.raw_points)).toEqual([60, 75, 90]);
     expect((await pad1.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM shooter_results'))!.n).toBe(2);
   });
@@ -225,9 +270,23 @@ describe('a master in its own process and pads in this one', () => {
     expect(await listed()).toBe(0);
 
     expect((await c.client.pullAllScores(MATCH_ID)).shooterResults.map((s) => s.registration_id)).not.toContain(REG_IDS[2]);
-    const cy = { id: 'sr-cy-late', registration_id: REG_IDS[2], user_id: 'user-cy', division_id: 'div-co', is_dq: false, dq_reason: null };
+    const cy = {
+      id: 'sr-cy-late',
+      registration_id: REG_IDS[2],
+      user_id: 'user-cy',
+      division_id: 'div-co',
+      is_dq: false,
+      dq_reason: null,
+    };
     const late = wireStageResult(cy.id, REG_IDS[2], STAGE_IDS[1]);
-    expect(await c.client.pushScores(MATCH_ID, { padName: SCORING_PAD_NAME, shooterResults: [cy], stageResults: [late], scStrings: [] })).toMatchObject({ accepted: 1, refused: [] });
+    expect(
+      await c.client.pushScores(MATCH_ID, {
+        padName: SCORING_PAD_NAME,
+        shooterResults: [cy],
+        stageResults: [late],
+        scStrings: [],
+      }),
+    ).toMatchObject({ accepted: 1, refused: [] });
     expect(await listed()).toBe(0);
     expect((await c.client.pullAllScores(MATCH_ID)).stageResults.map((s) => s.id)).toContain(late.id);
   });
@@ -246,8 +305,17 @@ describe('many pads at once', () => {
     const pads = Array.from({ length: 10 }, () => new SyncClient(master.base, SCORING_PAD_NAME, { pairingKey: master.key }));
     const pushes = pads.map((_, i) => {
       const regs = Array.from({ length: 50 }, (_, j) => `reg-${i}-${j}`);
-      const shooterResults = regs.map((r) => ({ id: `sr-${r}`, registration_id: r, user_id: `user-${r.slice(4)}`, division_id: 'div-co', is_dq: false, dq_reason: null }));
-      const stageResults = regs.flatMap((r) => Array.from({ length: 10 }, (_, s) => wireStageResult(`sr-${r}`, r, `stage-${s + 1}`)));
+      const shooterResults = regs.map((r) => ({
+        id: `sr-${r}`,
+        registration_id: r,
+        user_id: `user-${r.slice(4)}`,
+        division_id: 'div-co',
+        is_dq: false,
+        dq_reason: null,
+      }));
+      const stageResults = regs.flatMap((r) =>
+        Array.from({ length: 10 }, (_, s) => wireStageResult(`sr-${r}`, r, `stage-${s + 1}`)),
+      );
       return { padName: SCORING_PAD_NAME, shooterResults, stageResults, scStrings: [] };
     });
     let statusAnswers = 0;

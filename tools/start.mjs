@@ -128,7 +128,9 @@ readline.createInterface({ input: web.stdout }).on('line', (line) => {
     console.log(`Bexmoor is running at http://127.0.0.1:${WEB_PORT} (edits reload the page)`);
     console.log(`Development backend at ${backend.url}`);
     console.log(`Sign in as "Master Pad" with ${d.email} / ${d.password}`);
-    console.log(VERBOSE ? "The app's console lines are shown." : "The app's console lines are hidden; BEXMOOR_VERBOSE=1 shows them.");
+    console.log(
+      VERBOSE ? "The app's console lines are shown." : "The app's console lines are hidden; BEXMOOR_VERBOSE=1 shows them.",
+    );
     console.log('Press Ctrl+C to stop.');
   }
 });

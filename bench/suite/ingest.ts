@@ -23,7 +23,14 @@ export function buildPush(): ScoresPush {
     for (let j = 0; j < PER_SQUAD; j++) {
       const reg = `reg-${i}-${j}`;
       const sid = `sr-${reg}`;
-      shooterResults.push({ id: sid, registration_id: reg, user_id: `user-${i}-${j}`, division_id: 'div-co', is_dq: false, dq_reason: null });
+      shooterResults.push({
+        id: sid,
+        registration_id: reg,
+        user_id: `user-${i}-${j}`,
+        division_id: 'div-co',
+        is_dq: false,
+        dq_reason: null,
+      });
       for (let s = 1; s <= STAGES; s++) {
         const row = wireStageResult(sid, reg, `stage-${s}`);
         stageResults.push(row);
@@ -46,14 +53,22 @@ export const INGEST_TABLES = ['match_results', 'shooter_results', 'stage_results
 /** What a push left: every score row, checked against the push. */
 export async function ingestedRows(db: Parameters<typeof readTables>[0]): Promise<TableRows[]> {
   const rows = await readTables(db, INGEST_TABLES);
-  check(countRows(rows, 'stage_results') === 10000 && countRows(rows, 'sc_strings') === 10000 && countRows(rows, 'shooter_results') === 1000, 'ingest: every row of the push stored');
+  check(
+    countRows(rows, 'stage_results') === 10000 &&
+      countRows(rows, 'sc_strings') === 10000 &&
+      countRows(rows, 'shooter_results') === 1000,
+    'ingest: every row of the push stored',
+  );
   return rows;
 }
 
 export const clearScores = 'DELETE FROM match_results';
 
 export const serverFor = (db: Database) =>
-  new SyncServer({ matchId: MATCH_ID, matchName: 'Bench', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: 'ABCD-EFGH', db });
+  new SyncServer(
+    { matchId: MATCH_ID, matchName: 'Bench', sportShortName: 'USPSA', serverName: 'Master Pad' },
+    { pairingKey: 'ABCD-EFGH', db },
+  );
 
 const ingest: BenchDefinition = {
   // Against the same rows written with one INSERT per table in one transaction.

@@ -63,11 +63,7 @@ export async function scoreADay(h: Database, matchId: string): Promise<string> {
  * A second file set up like the first, for the floor's bare connection: the
  * two sides never share a file, so neither measures the other's cache or log.
  */
-export async function floorCopy(
-  driver: BenchDriver,
-  file: string,
-  setup: (h: Database) => Promise<unknown>,
-) {
+export async function floorCopy(driver: BenchDriver, file: string, setup: (h: Database) => Promise<unknown>) {
   const h = await driver.open(file);
   try {
     await setup(h);

@@ -19,7 +19,17 @@ const SCORE_ROWS_SQL = `SELECT st.id, sh.id AS sid, sh.division_id, sh.is_dq, st
  ORDER BY sh.rowid, st.rowid`;
 
 const STAGE_COLUMNS = ['stage_percent', 'stage_place'];
-const SHOOTER_COLUMNS = ['total_points', 'total_time', 'overall_place', 'overall_total', 'overall_percent', 'division_place', 'division_total', 'is_dq', 'dq_reason'];
+const SHOOTER_COLUMNS = [
+  'total_points',
+  'total_time',
+  'overall_place',
+  'overall_total',
+  'overall_percent',
+  'division_place',
+  'division_total',
+  'is_dq',
+  'dq_reason',
+];
 
 /** The values a compilation leaves, by table. */
 async function compiledValues(db: Parameters<typeof readTables>[0], header: string): Promise<TableRows[]> {
@@ -29,7 +39,11 @@ async function compiledValues(db: Parameters<typeof readTables>[0], header: stri
     stage_results: `shooter_result_id IN (SELECT id FROM shooter_results WHERE match_result_id = '${header}')`,
   };
   const all = await readTables(db, ['match_results', 'shooter_results', 'stage_results'], where);
-  const keep: Record<string, string[]> = { match_results: ['status'], shooter_results: SHOOTER_COLUMNS, stage_results: STAGE_COLUMNS };
+  const keep: Record<string, string[]> = {
+    match_results: ['status'],
+    shooter_results: SHOOTER_COLUMNS,
+    stage_results: STAGE_COLUMNS,
+  };
   return all.map((t) => ({
     table: t.table,
     columns: keep[t.table],
@@ -50,7 +64,10 @@ const compile: BenchDefinition = {
       await compileResults('bc', h);
       const expected = await compiledValues(h, header);
       check(expected.find((t) => t.table === 'stage_results')?.rows.length === 20000, 'compile: every stage result placed');
-      check(expected.find((t) => t.table === 'shooter_results')?.rows.every((r) => r.overall_place != null) === true, 'compile: every competitor placed');
+      check(
+        expected.find((t) => t.table === 'shooter_results')?.rows.every((r) => r.overall_place != null) === true,
+        'compile: every competitor placed',
+      );
       const floor = async () => {
         const rows = await raw.all(SCORE_ROWS_SQL, [header]);
         if (rows.length !== 20000) throw new Error(`compile floor read ${rows.length} rows`);
@@ -103,10 +120,19 @@ const standings: BenchDefinition = {
       const header = await setup(h);
       const shown = await getMatchStandings('bs', undefined, h);
       const plain = await raw.all<{ id: string; times: string | null }>(STANDINGS_FLOOR_SQL, [header]);
-      check(shown.length === 1000 && shown.map((s) => s.shooterResultId).join() === plain.map((r) => r.id).join(), 'standings: the same competitors in the same order');
-      check(shown.every((s) => Object.keys(s.stageTimes).length === 20), 'standings: every stage time read');
+      check(
+        shown.length === 1000 && shown.map((s) => s.shooterResultId).join() === plain.map((r) => r.id).join(),
+        'standings: the same competitors in the same order',
+      );
+      check(
+        shown.every((s) => Object.keys(s.stageTimes).length === 20),
+        'standings: every stage time read',
+      );
       const times = new Map(plain.map((r) => [r.id, r.times]));
-      check(shown.every((s) => JSON.stringify(s.stageTimes) === JSON.stringify(JSON.parse(times.get(s.shooterResultId) ?? '{}'))), 'standings: the same stage times as the floor');
+      check(
+        shown.every((s) => JSON.stringify(s.stageTimes) === JSON.stringify(JSON.parse(times.get(s.shooterResultId) ?? '{}'))),
+        'standings: the same stage times as the floor',
+      );
       return await inTurns(
         20,
         () => getMatchStandings('bs', undefined, h),

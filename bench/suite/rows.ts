@@ -19,12 +19,19 @@ const readAll = <T>(db: Reader, sql: string, params: SqlValue[] = []): Promise<T
 
 /** The names of the store's tables. */
 export async function tableNames(db: Reader): Promise<string[]> {
-  const rows = await readAll<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+  const rows = await readAll<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
   return rows.map((r) => r.name);
 }
 
 /** Every row of the named tables (of those with any rows), in rowid order. */
-export async function readTables(db: Reader, tables: readonly string[], where: Record<string, string> = {}): Promise<TableRows[]> {
+export async function readTables(
+  db: Reader,
+  tables: readonly string[],
+  where: Record<string, string> = {},
+): Promise<TableRows[]> {
   const out: TableRows[] = [];
   for (const table of tables) {
     const columns = (await readAll<{ name: string }>(db, `SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name);
@@ -34,7 +41,8 @@ export async function readTables(db: Reader, tables: readonly string[], where: R
   return out;
 }
 
-export const countRows = (tables: readonly TableRows[], table: string): number => tables.find((t) => t.table === table)?.rows.length ?? 0;
+export const countRows = (tables: readonly TableRows[], table: string): number =>
+  tables.find((t) => t.table === table)?.rows.length ?? 0;
 
 /** Whether two readings hold the same rows, value for value. */
 export function sameRows(a: readonly TableRows[], b: readonly TableRows[]): boolean {
@@ -69,7 +77,10 @@ export async function insertRows(raw: RawSql, tables: readonly TableRows[]): Pro
  * The floor of an update: one UPDATE … FROM json_each per table, keyed by
  * id, setting the given columns to the values the product left.
  */
-export async function updateRows(raw: RawSql, updates: readonly { table: string; columns: string[]; rows: Row[] }[]): Promise<void> {
+export async function updateRows(
+  raw: RawSql,
+  updates: readonly { table: string; columns: string[]; rows: Row[] }[],
+): Promise<void> {
   await raw.exec('BEGIN');
   try {
     for (const { table, columns, rows } of updates) {

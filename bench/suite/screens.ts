@@ -5,7 +5,15 @@ import { saveMatchLocally } from '@/db/match-store';
 import { stageResultIdFor, STAGE_RESULT_COLUMNS } from '@/db/score-store';
 import { commonFields } from '@/scoring/frame';
 import { saveScore } from '@/scoring/save-score';
-import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaRecordFields, uspsaReducer, type USPSAAction } from '@/scoring/uspsa';
+import {
+  emptyUSPSAState,
+  scoreUSPSA,
+  uspsaDetail,
+  uspsaEmptyFields,
+  uspsaRecordFields,
+  uspsaReducer,
+  type USPSAAction,
+} from '@/scoring/uspsa';
 import { loadShooterList } from '@/screens/shooter-list/load';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { check, type BenchDefinition, type BenchDriver, type RawSql } from '../driver';
@@ -18,7 +26,8 @@ const SAVES = 200;
 /** A competitor's entry on a 32-target stage, as the taps leave it. */
 function entry() {
   const taps: USPSAAction[] = [{ type: 'LOAD', fields: uspsaEmptyFields({ paperTargets: 32, steelTotal: 4 }) }];
-  for (let t = 0; t < 32; t++) taps.push({ type: 'ZONE_TAP', target: t, zone: 'a' }, { type: 'ZONE_TAP', target: t, zone: t % 5 ? 'a' : 'c' });
+  for (let t = 0; t < 32; t++)
+    taps.push({ type: 'ZONE_TAP', target: t, zone: 'a' }, { type: 'ZONE_TAP', target: t, zone: t % 5 ? 'a' : 'c' });
   taps.push({ type: 'SET_TIME', text: '48.31' });
   const state = taps.reduce(uspsaReducer, emptyUSPSAState());
   return { fields: uspsaRecordFields(state, scoreUSPSA(state, 'minor')), detail: uspsaDetail(state) };
@@ -57,7 +66,10 @@ const scoreSave: BenchDefinition = {
 
       const columns = [...STAGE_RESULT_COLUMNS, 'target_data'];
       const upsert = `INSERT INTO stage_results (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
-         ON CONFLICT(id) DO UPDATE SET ${columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`;
+         ON CONFLICT(id) DO UPDATE SET ${columns
+           .filter((c) => c !== 'id')
+           .map((c) => `${c} = excluded.${c}`)
+           .join(', ')}`;
       const stored = held.find((t) => t.table === 'stage_results')!.rows[0];
       const row: Record<string, unknown> = { ...accepted, id, shooter_result_id: stored.shooter_result_id, stage_id: stageId };
       const floorRaw = raw;
@@ -78,7 +90,10 @@ const scoreSave: BenchDefinition = {
           }
         },
       );
-      const last = await h.getFirst<{ scoring_status: string; target_data: string | null }>('SELECT scoring_status, target_data FROM stage_results WHERE id = ?', [id]);
+      const last = await h.getFirst<{ scoring_status: string; target_data: string | null }>(
+        'SELECT scoring_status, target_data FROM stage_results WHERE id = ?',
+        [id],
+      );
       check(last?.scoring_status === 'accepted' && !!last.target_data, 'score-save: the accept stored with its detail');
       return result;
     } finally {
@@ -123,7 +138,10 @@ const shooterList: BenchDefinition = {
       raw = await floorCopy(d, 'list-floor.db', setup);
       const floorRaw = raw;
       const floor = () =>
-        Promise.all([floorRaw.all(LIST_HEAD_SQL, [LIST, LIST_STAGE, LIST_SQUAD]), floorRaw.all<{ id: string }>(LIST_ROWS_SQL, [LIST_STAGE, LIST_SQUAD])]);
+        Promise.all([
+          floorRaw.all(LIST_HEAD_SQL, [LIST, LIST_STAGE, LIST_SQUAD]),
+          floorRaw.all<{ id: string }>(LIST_ROWS_SQL, [LIST_STAGE, LIST_SQUAD]),
+        ]);
       const shown = await loadShooterList(LIST, LIST_STAGE, LIST_SQUAD);
       const [, plain] = await floor();
       check(

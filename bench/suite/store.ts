@@ -23,10 +23,17 @@ const saveMatch: BenchDefinition = {
       const written = await readTables(h, tables);
       await h.close();
       await d.remove(file);
-      check(countRows(written, 'registrations') === 1000 && countRows(written, 'stages') === 20 && countRows(written, 'squads') === 40, 'save-match: the match as saved');
+      check(
+        countRows(written, 'registrations') === 1000 &&
+          countRows(written, 'stages') === 20 &&
+          countRows(written, 'squads') === 40,
+        'save-match: the match as saved',
+      );
 
       const floorFile = `save-floor-${i}.db`;
-      const raw = await floorCopy(d, floorFile, async (fresh) => check(!(await readTables(fresh, tables)).length, 'save-match: a fresh database is empty'));
+      const raw = await floorCopy(d, floorFile, async (fresh) =>
+        check(!(await readTables(fresh, tables)).length, 'save-match: a fresh database is empty'),
+      );
       floorMs = Math.min(floorMs, await time(() => insertRows(raw, written)));
       check(sameRows(await readTables(raw, tables), written), 'save-match: the floor wrote the same rows');
       await raw.close();

@@ -15,7 +15,10 @@ function Probe() {
   return (
     <>
       <Text testID="state">{`${padRole}/${isLoading ? 'loading' : 'ready'}`}</Text>
-      <Pressable testID="sign-in" onPress={() => void signIn('md@example.com', 'secret').then((r) => setSaid(r.error ?? 'signed in'))} />
+      <Pressable
+        testID="sign-in"
+        onPress={() => void signIn('md@example.com', 'secret').then((r) => setSaid(r.error ?? 'signed in'))}
+      />
       <Text testID="said">{said}</Text>
     </>
   );

@@ -69,7 +69,9 @@ describe('AuthProvider without a backend', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Email address'), 'dana@example.com');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
     fireEvent.press(screen.getByText('Sign In'));
-    expect(await screen.findByTestId('master-login.error')).toHaveTextContent('Supabase not configured. Add credentials to .env.local');
+    expect(await screen.findByTestId('master-login.error')).toHaveTextContent(
+      'Supabase not configured. Add credentials to .env.local',
+    );
     expect(screen.getByText('Master Pad Login')).toBeTruthy();
     expect(screen.getByTestId('role')).toHaveTextContent('scoring_pad');
   });

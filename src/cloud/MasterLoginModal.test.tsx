@@ -59,7 +59,9 @@ describe('MasterLoginModal', () => {
     // No provider sign-in can complete here, so none is offered.
     expect(screen.queryByText('Sign in with Google')).toBeNull();
     const email = screen.getByPlaceholderText('Email address');
-    expect(email.props).toEqual(expect.objectContaining({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }));
+    expect(email.props).toEqual(
+      expect.objectContaining({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }),
+    );
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
   });
 
@@ -97,7 +99,9 @@ describe('MasterLoginModal', () => {
     type(email, password);
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByTestId('master-login.busy')).toBeTruthy();
-    expect(screen.getByTestId('master-login.submit').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    expect(screen.getByTestId('master-login.submit').props.accessibilityState).toEqual(
+      expect.objectContaining({ disabled: true }),
+    );
     await waitFor(() => expect(screen.queryByText('Master Pad Login')).toBeNull(), BACKEND_WAIT);
     expect(screen.getByTestId('role')).toHaveTextContent('master_pad');
     fireEvent.press(screen.getByText('open'));

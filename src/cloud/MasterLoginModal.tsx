@@ -1,5 +1,15 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 import { useAuth } from './AuthProvider';
 
@@ -120,7 +130,11 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
             onPress={handleSignIn}
             style={[styles.primary, busy ? styles.disabled : null]}
           >
-            {busy ? <ActivityIndicator testID="master-login.busy" color={colors.primary} /> : <Text style={styles.primaryText}>Sign In</Text>}
+            {busy ? (
+              <ActivityIndicator testID="master-login.busy" color={colors.primary} />
+            ) : (
+              <Text style={styles.primaryText}>Sign In</Text>
+            )}
           </Pressable>
           {/* No Google button: a provider's sign-in returns through a link, which this app never reads. */}
           <Pressable testID="master-login.cancel" accessibilityRole="link" onPress={handleCancel} style={styles.cancel}>
@@ -133,7 +147,13 @@ export function MasterLoginModal({ visible, onClose }: MasterLoginModalProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: dialogColors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  backdrop: {
+    flex: 1,
+    backgroundColor: dialogColors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
   dialog: { width: '100%', maxWidth: 420, backgroundColor: colors.primary, borderRadius: radii.lg, padding: spacing.xl },
   title: { color: colors.textOnPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: 'center' },
   lead: { color: colors.slate400, fontSize: fontSizes.md, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.lg },
@@ -157,9 +177,24 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
   },
-  primary: { backgroundColor: colors.accent, borderRadius: radii.md, paddingVertical: spacing.md, alignItems: 'center', minHeight: TOUCH, justifyContent: 'center' },
+  primary: {
+    backgroundColor: colors.accent,
+    borderRadius: radii.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    minHeight: TOUCH,
+    justifyContent: 'center',
+  },
   primaryText: { color: colors.primary, fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
   disabled: { opacity: opacity.muted },
-  cancel: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginTop: spacing.md, minHeight: TOUCH, minWidth: TOUCH * 2, paddingHorizontal: spacing.lg },
+  cancel: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+    minHeight: TOUCH,
+    minWidth: TOUCH * 2,
+    paddingHorizontal: spacing.lg,
+  },
   cancelText: { color: colors.accent, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
 });

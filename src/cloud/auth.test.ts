@@ -5,7 +5,6 @@ import { getSupabase, resetSupabaseClient } from './client';
 import { SIGN_IN_REFUSED, UNREACHABLE } from './errors';
 import { useDevBackend } from './testing/use-backend';
 
-
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
 
@@ -69,7 +68,8 @@ describe('sign-in against the development backend', () => {
     const seen: (Session | null)[] = [];
     const unwatch = watchSession((s) => seen.push(s));
     expect((await getCurrentSession())?.user.email).toBe(email);
-    for (let i = 0; i < 100 && !((seen.at(-1)?.expires_at ?? 0) > Date.now() / 1000); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 100 && !((seen.at(-1)?.expires_at ?? 0) > Date.now() / 1000); i++)
+      await new Promise((r) => setTimeout(r, 50));
     expect(seen.at(-1)?.expires_at).toBeGreaterThan(Date.now() / 1000);
     unwatch();
     jest.restoreAllMocks();

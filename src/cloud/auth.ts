@@ -10,7 +10,6 @@ export { padRoleFor, type PadRole } from './pad-role';
 
 export const NOT_CONFIGURED_SIGN_IN = 'Supabase not configured. Add credentials to .env.local';
 
-
 // A sign-out still waiting on the backend; a new sign-in waits for it, since
 // its end, however late, clears the saved sign-in.
 let signingOut: Promise<void> | null = null;

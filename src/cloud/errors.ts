@@ -6,7 +6,8 @@ export { messageOf };
 // What a person is told. The raw error goes to the log; these go on screen.
 export const OFFLINE = 'This device is offline. Connect it to Wi-Fi or mobile data and try again.';
 export const UNREACHABLE = 'No connection to the backend. Check the internet connection and try again.';
-export const timedOut = (seconds: number) => `The backend did not answer within ${seconds} seconds. Try again when the connection is better.`;
+export const timedOut = (seconds: number) =>
+  `The backend did not answer within ${seconds} seconds. Try again when the connection is better.`;
 export const SIGN_IN_REFUSED = 'Wrong e-mail or password.';
 export const SIGNED_OUT = 'Your sign-in has ended. Sign in again as Master Pad.';
 export const FORBIDDEN = 'This sign-in may not change this match. Sign in as one of its match directors.';
@@ -14,7 +15,8 @@ export const NOT_SIGNED_IN = 'Sign in as Master Pad first.';
 export const serverTrouble = (status: number) => `The backend ran into a problem (error ${status}). Try again in a few minutes.`;
 export const REFUSED = 'The backend refused the request.';
 
-export type FailureKind = 'offline' | 'unreachable' | 'timeout' | 'sign-in-refused' | 'signed-out' | 'forbidden' | 'server' | 'refused';
+export type FailureKind =
+  'offline' | 'unreachable' | 'timeout' | 'sign-in-refused' | 'signed-out' | 'forbidden' | 'server' | 'refused';
 
 export interface FailureContext {
   /** The HTTP status of the answer, when there was one (0: none came). */
@@ -27,7 +29,8 @@ export interface FailureContext {
 
 // How the fetch of each platform says no connection came about: browsers,
 // React Native, Node (undici), Safari, Firefox.
-const NO_CONNECTION = /failed to fetch|network request failed|fetch failed|load failed|networkerror|network error|socket hang up|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN/i;
+const NO_CONNECTION =
+  /failed to fetch|network request failed|fetch failed|load failed|networkerror|network error|socket hang up|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ENETUNREACH|ENETDOWN/i;
 // Node's codes for a device without a usable network, as opposed to a backend that is down.
 const NO_NETWORK = /ENETUNREACH|ENETDOWN|ENOTFOUND|EAI_AGAIN/;
 const ENDED_SIGN_IN = /^(bad_jwt|session_not_found|session_expired|refresh_token_not_found|refresh_token_already_used)$/;
@@ -60,8 +63,15 @@ export function failureKind(error: unknown, context: FailureContext = {}): Failu
   const online = context.online ?? deviceOnline();
 
   if (TIMED_OUT.test(all) || /AbortError|TimeoutError/.test(all)) return 'timeout';
-  if (e.code === 'invalid_credentials' || e.name === 'AuthInvalidCredentialsError' || /invalid login credentials/i.test(all)) return 'sign-in-refused';
-  if (e.name === 'AuthSessionMissingError' || ENDED_SIGN_IN.test(String(e.code)) || status === 401 || /JWT expired|PGRST30[13]/.test(all)) return 'signed-out';
+  if (e.code === 'invalid_credentials' || e.name === 'AuthInvalidCredentialsError' || /invalid login credentials/i.test(all))
+    return 'sign-in-refused';
+  if (
+    e.name === 'AuthSessionMissingError' ||
+    ENDED_SIGN_IN.test(String(e.code)) ||
+    status === 401 ||
+    /JWT expired|PGRST30[13]/.test(all)
+  )
+    return 'signed-out';
   // Postgres's insufficient_privilege: a row policy kept this user from the write.
   if (e.code === '42501' || status === 403) return 'forbidden';
   if (status >= 500) return 'server';

@@ -18,7 +18,9 @@ describe('token refresh on a device', () => {
     listeners = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) } as ReturnType<typeof AppState.addEventListener>;
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) } as ReturnType<
+        typeof AppState.addEventListener
+      >;
     });
   });
   afterEach(() => jest.restoreAllMocks());

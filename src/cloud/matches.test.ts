@@ -1,6 +1,11 @@
 import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getDatabase } from '@/db/local-db';
-import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
+import {
+  getClassifications,
+  getMatchDivisionsForPicker,
+  getRegistrationsWithProfiles,
+  toggleCheckIn,
+} from '@/db/registration-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { subscribeMatchChanges } from '@/db/changes';
 import { signInWithPassword } from './auth';
@@ -17,7 +22,6 @@ const readHeld = async (matchId: string) =>
     'SELECT id, squad_id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ? ORDER BY id',
     [matchId],
   );
-
 
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
@@ -65,7 +69,12 @@ describe('match download from the development backend', () => {
       expect(mine.some((m) => m.status === 'draft')).toBe(true); // the fixture holds a draft
       await signIn(0);
       const list = await listed();
-      expect(list.map((m) => m.id).sort()).toEqual(mine.filter((m) => m.status !== 'draft').map((m) => m.id).sort());
+      expect(list.map((m) => m.id).sort()).toEqual(
+        mine
+          .filter((m) => m.status !== 'draft')
+          .map((m) => m.id)
+          .sort(),
+      );
       expect(list.some((m) => theirs.some((t) => t.id === m.id))).toBe(false);
       const dates = list.map((m) => m.match_date);
       expect(dates).toEqual([...dates].sort());
@@ -82,7 +91,12 @@ describe('match download from the development backend', () => {
 
     it.each([
       ['the match list is refused', (url: string) => url.includes('/rest/v1/matches'), undefined, serverTrouble(500)],
-      ["the director's rows are refused", (url: string) => url.includes('/rest/v1/match_directors'), undefined, serverTrouble(500)],
+      [
+        "the director's rows are refused",
+        (url: string) => url.includes('/rest/v1/match_directors'),
+        undefined,
+        serverTrouble(500),
+      ],
       [
         'the backend cannot be reached',
         () => true,
@@ -152,14 +166,21 @@ describe('match download from the development backend', () => {
       const moved = regs[1];
       const target = squads.find((q) => q.id !== moved.squad_id)!;
       const owner = await directClient(0);
-      expect((await owner.from('registrations').upsert({ id: moved.id, squad_id: target.id }, { onConflict: 'id' })).error).toBeNull();
+      expect(
+        (await owner.from('registrations').upsert({ id: moved.id, squad_id: target.id }, { onConflict: 'id' })).error,
+      ).toBeNull();
 
       expect(await downloadMatch(usp.id)).toEqual({ success: true });
       const after = await readHeld(usp.id);
       expect(after.find((r) => r.id === moved.id)!.squad_id).toBe(target.id);
       const unmoved = (rows: Row[]) => rows.filter((r) => r.id !== moved.id);
       expect(unmoved(after)).toEqual(unmoved(before));
-      expect(after.filter((r) => r.checked_in).map((r) => r.registration_type).sort()).toEqual(['online', 'walk-up']);
+      expect(
+        after
+          .filter((r) => r.checked_in)
+          .map((r) => r.registration_type)
+          .sort(),
+      ).toEqual(['online', 'walk-up']);
       const db = await getDatabase();
       expect((await db.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results'))!.n).toBe(stageResultIds.length);
     });
@@ -182,7 +203,7 @@ describe('match download from the development backend', () => {
       },
     );
 
-    it("refuses a match of another director and one that does not exist, storing nothing", async () => {
+    it('refuses a match of another director and one that does not exist, storing nothing', async () => {
       const [theirs] = (await directed(1)).filter((m) => m.status !== 'draft');
       await signIn(0);
       for (const id of [theirs.id, 'b0000001-0000-4000-8000-0000000000ff']) {
@@ -195,9 +216,12 @@ describe('match download from the development backend', () => {
       await signIn(0);
       const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
-      failRequests(() => true, () => {
-        throw new TypeError('fetch failed');
-      });
+      failRequests(
+        () => true,
+        () => {
+          throw new TypeError('fetch failed');
+        },
+      );
       const result = await downloadMatch(m.id);
       expect(result).toEqual({ success: false, error: UNREACHABLE });
       expect(await getLocalMatches()).toEqual([]);
@@ -215,9 +239,11 @@ describe('match download from the development backend', () => {
       const [m] = await listed();
       jest.spyOn(console, 'error').mockImplementation(() => {});
       // The backend answers the quick look at it, then stalls on the real work.
-      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
-        String(input).endsWith('/auth/v1/health') ? new Response('{}', { status: 200 }) : new Promise<Response>(() => {}),
-      );
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async (input) =>
+          String(input).endsWith('/auth/v1/health') ? new Response('{}', { status: 200 }) : new Promise<Response>(() => {}),
+        );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
       let error: string | null | undefined;
       void run(m.id).then((e) => (error = e));
@@ -229,7 +255,7 @@ describe('match download from the development backend', () => {
   });
 
   describe('another director', () => {
-    it("cannot read or change a match they do not run", async () => {
+    it('cannot read or change a match they do not run', async () => {
       const [mine] = (await directed(0)).filter((m) => m.status !== 'draft');
       const other = await directClient(1);
       const read = await other.from('registrations').select('id').eq('match_id', mine.id);

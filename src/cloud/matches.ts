@@ -104,7 +104,10 @@ export async function downloadMatch(matchId: string): Promise<DownloadResult> {
     if (!head.data) return fail('Match not found');
     const match = head.data as RemoteMatch;
 
-    const stages = rowsOf<StageInput>('stages', await client.from('stages').select('*').eq('match_id', matchId).order('stage_number'));
+    const stages = rowsOf<StageInput>(
+      'stages',
+      await client.from('stages').select('*').eq('match_id', matchId).order('stage_number'),
+    );
     const squadRead = await client.from('squads').select('*').eq('match_id', matchId).order('name');
     console.log('[downloadMatch] squads:', Array.isArray(squadRead.data) ? squadRead.data.length : 0, 'error:', squadRead.error);
     const squads = rowsOf<SquadInput>('squads', squadRead);
@@ -122,7 +125,10 @@ export async function downloadMatch(matchId: string): Promise<DownloadResult> {
     );
     // A match without a sport has no classification ladder to read.
     const classifications = match.sport_id
-      ? rowsOf<ClassificationInput>('classifications', await client.from('classifications').select('*').eq('sport_id', match.sport_id).order('rank_order'))
+      ? rowsOf<ClassificationInput>(
+          'classifications',
+          await client.from('classifications').select('*').eq('sport_id', match.sport_id).order('rank_order'),
+        )
       : [];
     parts = { match, stages, squads, registrations, matchDivisions, classifications };
   } catch (error) {
@@ -133,7 +139,14 @@ export async function downloadMatch(matchId: string): Promise<DownloadResult> {
 
   try {
     // One transaction: a save that fails leaves nothing of the match behind.
-    await saveMatchLocally(parts.match, parts.stages, parts.squads, parts.registrations, parts.matchDivisions, parts.classifications);
+    await saveMatchLocally(
+      parts.match,
+      parts.stages,
+      parts.squads,
+      parts.registrations,
+      parts.matchDivisions,
+      parts.classifications,
+    );
   } catch (error) {
     console.error('[downloadMatch] error:', error);
     return fail(`The match could not be stored on this device: ${messageOf(error)}`);

@@ -14,7 +14,16 @@ import {
   validateIDPAEntry,
 } from '@/scoring/idpa';
 import { saveScore, type ScoreSave } from '@/scoring/save-score';
-import { emptySCState, scEmptyFields, scLayout, scoreSC, scRecordFields, scReducer, scStringRows, validateSCEntry } from '@/scoring/steel';
+import {
+  emptySCState,
+  scEmptyFields,
+  scLayout,
+  scoreSC,
+  scRecordFields,
+  scReducer,
+  scStringRows,
+  validateSCEntry,
+} from '@/scoring/steel';
 import {
   emptyUSPSAState,
   scoreUSPSA,
@@ -39,7 +48,7 @@ describe('the sample match of each sport', () => {
   });
 
   it.each(MOCK_MATCHES.map((m) => [m.sport_short_name, m] as const))(
-    '%s has its card\'s stage and shooter counts, full squads and complete registrations',
+    "%s has its card's stage and shooter counts, full squads and complete registrations",
     (_sport, m) => {
       const d = buildSampleMatch(m);
       expect(d.stages).toHaveLength(m.stage_count!);
@@ -108,7 +117,9 @@ const SCORERS: Record<string, { stage: number; build: (stage: StageRow, shooter:
     stage: 3,
     build(stage) {
       let s = applyLoad(emptyIDPAState(), idpaEmptyFields(idpaLayout(stage)));
-      ['3.10', '3.40', '5.20', '4.80', '3.90'].forEach((text, i) => (s = idpaReducer(s, { type: 'SET_STRING_TIME', string: i, text })));
+      ['3.10', '3.40', '5.20', '4.80', '3.90'].forEach(
+        (text, i) => (s = idpaReducer(s, { type: 'SET_STRING_TIME', string: i, text })),
+      );
       s = idpaReducer(s, { type: 'SET_PD', target: 0, value: 3 });
       expect(validateIDPAEntry(s, scoreIDPA(s)).errors).toEqual([]);
       return { fields: { ...idpaRecordFields(s, scoreIDPA(s)), ...commonFields('accept', s) }, detail: idpaDetail(s) };
@@ -155,7 +166,14 @@ describe('opening a sample', () => {
       const scorer = SCORERS[sport];
       const stage = stages[scorer.stage - 1];
       const [shooter] = await getShooterScoringStatus(stage.id, squads[0].id);
-      await saveScore({ kind: 'accept', matchId: m.id, stageId: stage.id, shooter, id: stageResultIdFor(shooter.id, stage.id), ...scorer.build(stage, shooter) });
+      await saveScore({
+        kind: 'accept',
+        matchId: m.id,
+        stageId: stage.id,
+        shooter,
+        id: stageResultIdFor(shooter.id, stage.id),
+        ...scorer.build(stage, shooter),
+      });
       await compileResults(m.id);
       const standings = await getMatchStandings(m.id);
       expect(standings.find((s) => s.registrationId === shooter.id)).toMatchObject({ overallPlace: 1 });

@@ -2,14 +2,7 @@
 // someone without a backend or a master can check in, score and see results.
 import { getLocalMatch, saveMatchLocally } from '@/db/match-store';
 import type { DbExecutor } from '@/db/local-db';
-import type {
-  ClassificationInput,
-  MatchDivisionInput,
-  MatchInput,
-  RegistrationInput,
-  SquadInput,
-  StageInput,
-} from '@/db/types';
+import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { MOCK_MATCHES, type MockMatch } from './mock-matches';
 
 export interface SampleMatchData {
@@ -43,8 +36,47 @@ interface SportPlan {
   stages: StagePlan[];
 }
 
-const FIRST = ['Avery', 'Blake', 'Casey', 'Dana', 'Elliot', 'Frankie', 'Gray', 'Harper', 'Indy', 'Jordan', 'Kendall', 'Logan', 'Morgan', 'Noel', 'Oakley', 'Parker', 'Quinn', 'Riley', 'Sawyer', 'Taylor'];
-const LAST = ['Abbott', 'Barnes', 'Calloway', 'Dawson', 'Ellis', 'Fletcher', 'Garrison', 'Hayes', 'Irwin', 'Jensen', 'Keller', 'Lowry', 'Mercer', 'Nolan', 'Ortega', 'Pruitt', 'Ramsey'];
+const FIRST = [
+  'Avery',
+  'Blake',
+  'Casey',
+  'Dana',
+  'Elliot',
+  'Frankie',
+  'Gray',
+  'Harper',
+  'Indy',
+  'Jordan',
+  'Kendall',
+  'Logan',
+  'Morgan',
+  'Noel',
+  'Oakley',
+  'Parker',
+  'Quinn',
+  'Riley',
+  'Sawyer',
+  'Taylor',
+];
+const LAST = [
+  'Abbott',
+  'Barnes',
+  'Calloway',
+  'Dawson',
+  'Ellis',
+  'Fletcher',
+  'Garrison',
+  'Hayes',
+  'Irwin',
+  'Jensen',
+  'Keller',
+  'Lowry',
+  'Mercer',
+  'Nolan',
+  'Ortega',
+  'Pruitt',
+  'Ramsey',
+];
 
 function uspsaStage(name: string, paper: number, steel: number, stage_type = 'Comstock'): StagePlan {
   return {
@@ -105,7 +137,15 @@ const USPSA_PLAN: SportPlan = {
     { code: 'LO', name: 'Limited Optics', power: 'major' },
     { code: 'SS', name: 'Single Stack', power: 'major' },
   ],
-  classes: [['GM', 'Grand Master'], ['M', 'Master'], ['A', 'A'], ['B', 'B'], ['C', 'C'], ['D', 'D'], ['U', 'Unclassified']],
+  classes: [
+    ['GM', 'Grand Master'],
+    ['M', 'Master'],
+    ['A', 'A'],
+    ['B', 'B'],
+    ['C', 'C'],
+    ['D', 'D'],
+    ['U', 'Unclassified'],
+  ],
   stages: [
     uspsaStage('Barricade Blues', 10, 4),
     uspsaStage('Long Hallway', 16, 4),
@@ -125,7 +165,15 @@ const IDPA_PLAN: SportPlan = {
     { code: 'CCP', name: 'Compact Carry Pistol' },
     { code: 'PCC', name: 'Pistol Caliber Carbine' },
   ],
-  classes: [['DM', 'Distinguished Master'], ['MA', 'Master'], ['EX', 'Expert'], ['SS', 'Sharpshooter'], ['MM', 'Marksman'], ['NV', 'Novice'], ['UN', 'Unclassified']],
+  classes: [
+    ['DM', 'Distinguished Master'],
+    ['MA', 'Master'],
+    ['EX', 'Expert'],
+    ['SS', 'Sharpshooter'],
+    ['MM', 'Marksman'],
+    ['NV', 'Novice'],
+    ['UN', 'Unclassified'],
+  ],
   stages: [
     idpaStage('Parking Lot', 6, { nonThreats: 1, steel: 2, rounds: 14 }),
     idpaStage('Office Hours', 4, {
@@ -161,7 +209,15 @@ const SC_PLAN: SportPlan = {
     { code: 'RFRO', name: 'Rimfire Rifle Open' },
     { code: 'ISR', name: 'Iron Sight Revolver' },
   ],
-  classes: [['GM', 'Grand Master'], ['M', 'Master'], ['A', 'A'], ['B', 'B'], ['C', 'C'], ['D', 'D'], ['U', 'Unclassified']],
+  classes: [
+    ['GM', 'Grand Master'],
+    ['M', 'Master'],
+    ['A', 'A'],
+    ['B', 'B'],
+    ['C', 'C'],
+    ['D', 'D'],
+    ['U', 'Unclassified'],
+  ],
   stages: [
     scStage('5 To Go', 'SC-101'),
     scStage('Showdown', 'SC-102'),

@@ -1,6 +1,13 @@
 import { getDatabase } from '@/db/local-db';
 import { getMatchSquads, getMatchStages } from '@/db/match-store';
-import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles, toggleCheckIn, updateProfile, updateRegistration } from '@/db/registration-store';
+import {
+  createWalkUpRegistration,
+  getMatchDivisionsForPicker,
+  getRegistrationsWithProfiles,
+  toggleCheckIn,
+  updateProfile,
+  updateRegistration,
+} from '@/db/registration-store';
 import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { signInWithPassword } from './auth';
@@ -28,10 +35,38 @@ async function downloaded(director: { email: string; password: string }, sport: 
 }
 
 const STAGE_FIELDS = [
-  'id', 'shooter_result_id', 'stage_id', 'raw_points', 'time_seconds', 'penalties', 'penalty_seconds', 'hit_factor',
-  'stage_percent', 'stage_place', 'points_down', 'is_zero', 'is_reshoot', 'a_hits', 'c_hits', 'd_hits', 'm_hits',
-  'ns_hits', 'npm_hits', 'steel_hits', 'steel_total', 'proc_count', 'apen_count', 'hnt_count', 'pe_count',
-  'ftdr_count', 'flagrant_count', 'scoring_status', 'accepted_at', 'disputed_at', 'dq_reason', 'created_at',
+  'id',
+  'shooter_result_id',
+  'stage_id',
+  'raw_points',
+  'time_seconds',
+  'penalties',
+  'penalty_seconds',
+  'hit_factor',
+  'stage_percent',
+  'stage_place',
+  'points_down',
+  'is_zero',
+  'is_reshoot',
+  'a_hits',
+  'c_hits',
+  'd_hits',
+  'm_hits',
+  'ns_hits',
+  'npm_hits',
+  'steel_hits',
+  'steel_total',
+  'proc_count',
+  'apen_count',
+  'hnt_count',
+  'pe_count',
+  'ftdr_count',
+  'flagrant_count',
+  'scoring_status',
+  'accepted_at',
+  'disputed_at',
+  'dq_reason',
+  'created_at',
 ];
 
 /** What a stage result looks like on the backend, without its timestamps' spelling. */
@@ -46,7 +81,6 @@ const comparable = (r: Row) => ({
   scoring_status: r.scoring_status,
   created_at: new Date(r.created_at).toISOString(),
 });
-
 
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
@@ -80,14 +114,23 @@ describe('uploadScoresToCloud', () => {
 
       const c = await directClient(0);
       const [header] = await backendRows(c, 'match_results', 'match_id', [m.id]);
-      expect(header).toEqual(expect.objectContaining({ id: matchResultId, status: 'published', published_at: expect.any(String) }));
+      expect(header).toEqual(
+        expect.objectContaining({ id: matchResultId, status: 'published', published_at: expect.any(String) }),
+      );
       const shooters = await backendRows(c, 'shooter_results', 'match_result_id', [matchResultId]);
       expect(shooters).toHaveLength(20);
-      const onBackend = await backendRows(c, 'stage_results', 'shooter_result_id', shooters.map((s) => s.id));
+      const onBackend = await backendRows(
+        c,
+        'stage_results',
+        'shooter_result_id',
+        shooters.map((s) => s.id),
+      );
       expect(onBackend).toHaveLength(120);
       expect(onBackend.filter((r) => r.is_zero).length).toBe(Math.ceil(120 / 17));
 
-      const sync = await (await getDatabase()).getFirst<{ last_upload_at: string | null }>('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id]);
+      const sync = await (
+        await getDatabase()
+      ).getFirst<{ last_upload_at: string | null }>('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id]);
       expect(sync?.last_upload_at).toEqual(expect.any(String));
     });
 
@@ -98,7 +141,10 @@ describe('uploadScoresToCloud', () => {
       const [held] = await backendRows(c, 'match_results', 'match_id', [m.id]);
       const [reg] = await getRegistrationsWithProfiles(m.id);
       // A header made by an earlier build, under a random id.
-      await setLocal("INSERT INTO match_results (id, match_id, status) VALUES ('5d7a1e0c-3f2b-4c8e-9a61-0b2c4d6e8f10', ?, 'pending')", [m.id]);
+      await setLocal(
+        "INSERT INTO match_results (id, match_id, status) VALUES ('5d7a1e0c-3f2b-4c8e-9a61-0b2c4d6e8f10', ?, 'pending')",
+        [m.id],
+      );
       const localHeader = await ensureMatchResult(m.id);
       expect(localHeader).not.toBe(held.id);
       const shooterId = await ensureShooterResult(localHeader, reg);
@@ -106,7 +152,9 @@ describe('uploadScoresToCloud', () => {
       const sent = recordRequests();
       expect((await uploadScoresToCloud(m.id)).success).toBe(true);
       expect(writesTo(sent, 'match_results')[0][0].id).toBe(held.id);
-      expect(writesTo(sent, 'shooter_results')[0][0]).toEqual(expect.objectContaining({ id: shooterId, match_result_id: held.id }));
+      expect(writesTo(sent, 'shooter_results')[0][0]).toEqual(
+        expect.objectContaining({ id: shooterId, match_result_id: held.id }),
+      );
       expect(await backendRows(c, 'match_results', 'match_id', [m.id])).toHaveLength(1);
     });
 
@@ -123,15 +171,65 @@ describe('uploadScoresToCloud', () => {
       const base = { scoring_status: 'accepted', created_at: '2027-01-16T10:00:00.000Z' };
       const later = { created_at: '2027-01-16T11:00:00.000Z' };
       await saveStageResult({ ...base, id: stageResultIdFor(a.id, s1.id), shooter_result_id: sa, stage_id: s1.id });
-      await saveStageResult({ ...base, id: stageResultIdFor(a.id, s2.id), shooter_result_id: sa, stage_id: s2.id, scoring_status: 'dq', dq_reason: 'Unsafe gun handling' });
-      await saveStageResult({ ...base, id: stageResultIdFor(b.id, s1.id), shooter_result_id: sb, stage_id: s1.id, scoring_status: 'dq' });
+      await saveStageResult({
+        ...base,
+        id: stageResultIdFor(a.id, s2.id),
+        shooter_result_id: sa,
+        stage_id: s2.id,
+        scoring_status: 'dq',
+        dq_reason: 'Unsafe gun handling',
+      });
+      await saveStageResult({
+        ...base,
+        id: stageResultIdFor(b.id, s1.id),
+        shooter_result_id: sb,
+        stage_id: s1.id,
+        scoring_status: 'dq',
+      });
       await setLocal('UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?', ['Stored reason', sd]);
-      await saveStageResult({ ...base, id: stageResultIdFor(d.id, s1.id), shooter_result_id: sd, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Stage reason' });
+      await saveStageResult({
+        ...base,
+        id: stageResultIdFor(d.id, s1.id),
+        shooter_result_id: sd,
+        stage_id: s1.id,
+        scoring_status: 'dq',
+        dq_reason: 'Stage reason',
+      });
       // Two DQ stages: the one read last gives the reason, but a blank one does not erase it.
-      await saveStageResult({ ...base, ...later, id: stageResultIdFor(e.id, s1.id), shooter_result_id: se, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Later reason' });
-      await saveStageResult({ ...base, id: stageResultIdFor(e.id, s2.id), shooter_result_id: se, stage_id: s2.id, scoring_status: 'dq', dq_reason: 'Earlier reason' });
-      await saveStageResult({ ...base, id: stageResultIdFor(f.id, s1.id), shooter_result_id: sf, stage_id: s1.id, scoring_status: 'dq', dq_reason: 'Sweeping' });
-      await saveStageResult({ ...base, ...later, id: stageResultIdFor(f.id, s2.id), shooter_result_id: sf, stage_id: s2.id, scoring_status: 'dq', dq_reason: '  ' });
+      await saveStageResult({
+        ...base,
+        ...later,
+        id: stageResultIdFor(e.id, s1.id),
+        shooter_result_id: se,
+        stage_id: s1.id,
+        scoring_status: 'dq',
+        dq_reason: 'Later reason',
+      });
+      await saveStageResult({
+        ...base,
+        id: stageResultIdFor(e.id, s2.id),
+        shooter_result_id: se,
+        stage_id: s2.id,
+        scoring_status: 'dq',
+        dq_reason: 'Earlier reason',
+      });
+      await saveStageResult({
+        ...base,
+        id: stageResultIdFor(f.id, s1.id),
+        shooter_result_id: sf,
+        stage_id: s1.id,
+        scoring_status: 'dq',
+        dq_reason: 'Sweeping',
+      });
+      await saveStageResult({
+        ...base,
+        ...later,
+        id: stageResultIdFor(f.id, s2.id),
+        shooter_result_id: sf,
+        stage_id: s2.id,
+        scoring_status: 'dq',
+        dq_reason: '  ',
+      });
 
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 8 });
       const c = await directClient(0);
@@ -155,11 +253,19 @@ describe('uploadScoresToCloud', () => {
       const times = [3.1, 2.9, 4.4, 3.0, 3.2];
       await saveSCStrings(
         id,
-        times.map((t, i) => ({ id: `${id.slice(0, 34)}0${i + 1}`, string_number: i + 1, raw_time: t, is_dropped: t === 4.4, division_id: reg.division_id })),
+        times.map((t, i) => ({
+          id: `${id.slice(0, 34)}0${i + 1}`,
+          string_number: i + 1,
+          raw_time: t,
+          is_dropped: t === 4.4,
+          division_id: reg.division_id,
+        })),
       );
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 1 });
       const strings = await backendRows(await directClient(1), 'sc_strings', 'stage_result_id', [id]);
-      expect(strings.map((s) => [s.string_number, s.raw_time, s.is_dropped]).sort()).toEqual(times.map((t, i) => [i + 1, t, t === 4.4]));
+      expect(strings.map((s) => [s.string_number, s.raw_time, s.is_dropped]).sort()).toEqual(
+        times.map((t, i) => [i + 1, t, t === 4.4]),
+      );
     });
 
     it("leaves the backend the device's strings after a re-score, even when that upload is cut off and run again", async () => {
@@ -169,8 +275,17 @@ describe('uploadScoresToCloud', () => {
       const [stage] = await getMatchStages(m.id);
       const score = async (reg: typeof a, times: number[], tag: string) => {
         const id = stageResultIdFor(reg.id, stage.id);
-        await saveStageResult({ id, shooter_result_id: await ensureShooterResult(header, reg), stage_id: stage.id, time_seconds: 14.2, scoring_status: 'accepted' });
-        await saveSCStrings(id, times.map((t, i) => ({ id: `${id.slice(0, 34)}${tag}${i + 1}`, string_number: i + 1, raw_time: t, is_dropped: false })));
+        await saveStageResult({
+          id,
+          shooter_result_id: await ensureShooterResult(header, reg),
+          stage_id: stage.id,
+          time_seconds: 14.2,
+          scoring_status: 'accepted',
+        });
+        await saveSCStrings(
+          id,
+          times.map((t, i) => ({ id: `${id.slice(0, 34)}${tag}${i + 1}`, string_number: i + 1, raw_time: t, is_dropped: false })),
+        );
         return id;
       };
       const first = await score(a, [3.1, 2.9, 4.4, 3.0, 3.2], '0');
@@ -209,7 +324,13 @@ describe('uploadScoresToCloud', () => {
       const [a, b] = await getRegistrationsWithProfiles(m.id);
       const [stage] = await getMatchStages(m.id);
       const score = async (reg: typeof a) =>
-        saveStageResult({ id: stageResultIdFor(reg.id, stage.id), shooter_result_id: await ensureShooterResult(header, reg), stage_id: stage.id, time_seconds: 12.5, scoring_status: 'accepted' });
+        saveStageResult({
+          id: stageResultIdFor(reg.id, stage.id),
+          shooter_result_id: await ensureShooterResult(header, reg),
+          stage_id: stage.id,
+          time_seconds: 12.5,
+          scoring_status: 'accepted',
+        });
       await score(a);
       const real = globalThis.fetch;
       let landed = false;
@@ -226,7 +347,7 @@ describe('uploadScoresToCloud', () => {
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 2 });
     });
 
-    it("refuses a director who does not run the match", async () => {
+    it('refuses a director who does not run the match', async () => {
       const m = await downloaded(director(0), 'USPSA');
       await scoreEveryone(m.id);
       expect((await signInWithPassword(director(1).email, director(1).password)).error).toBeNull();
@@ -245,7 +366,9 @@ describe('uploadScoresToCloud', () => {
       );
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: false, error: UNREACHABLE, uploaded: 0 });
       expect(await uploadRegistrationChanges(m.id)).toEqual({ success: false, error: UNREACHABLE });
-      await expect((await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id])).resolves.toEqual({ last_upload_at: null });
+      await expect(
+        (await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id]),
+      ).resolves.toEqual({ last_upload_at: null });
     });
   });
 
@@ -266,9 +389,20 @@ describe('uploadScoresToCloud', () => {
       expect(failed).toEqual({ success: false, error: expect.any(String), uploaded: 50 });
       expect(failed.error).not.toBe('');
       const c = await directClient(0);
-      const shooters = await backendRows(c, 'shooter_results', 'match_result_id', [(await backendRows(c, 'match_results', 'match_id', [m.id]))[0].id]);
-      expect(await backendRows(c, 'stage_results', 'shooter_result_id', shooters.map((s) => s.id))).toHaveLength(50);
-      await expect((await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id])).resolves.toEqual({ last_upload_at: null });
+      const shooters = await backendRows(c, 'shooter_results', 'match_result_id', [
+        (await backendRows(c, 'match_results', 'match_id', [m.id]))[0].id,
+      ]);
+      expect(
+        await backendRows(
+          c,
+          'stage_results',
+          'shooter_result_id',
+          shooters.map((s) => s.id),
+        ),
+      ).toHaveLength(50);
+      await expect(
+        (await getDatabase()).getFirst('SELECT last_upload_at FROM sync_status WHERE match_id = ?', [m.id]),
+      ).resolves.toEqual({ last_upload_at: null });
 
       await setLocal("UPDATE stage_results SET scoring_status = 'accepted' WHERE id = ?", [stageResultIds[59]]);
       expect(await uploadScoresToCloud(m.id)).toEqual({ success: true, uploaded: 120 });
@@ -277,10 +411,17 @@ describe('uploadScoresToCloud', () => {
       expect(headers).toHaveLength(1);
       const after = await backendRows(c, 'shooter_results', 'match_result_id', [headers[0].id]);
       expect(after).toHaveLength(20);
-      const onBackend = await backendRows(c, 'stage_results', 'shooter_result_id', after.map((s) => s.id));
+      const onBackend = await backendRows(
+        c,
+        'stage_results',
+        'shooter_result_id',
+        after.map((s) => s.id),
+      );
       const local = await (await getDatabase()).getAll<Row>('SELECT * FROM stage_results');
       const sortById = (rows: Row[]) => [...rows].sort((x, y) => (x.id < y.id ? -1 : 1));
-      expect(sortById(onBackend.map(comparable))).toEqual(sortById(local.map((r) => comparable({ ...r, is_zero: r.is_zero === 1 }))));
+      expect(sortById(onBackend.map(comparable))).toEqual(
+        sortById(local.map((r) => comparable({ ...r, is_zero: r.is_zero === 1 }))),
+      );
     });
   });
 });
@@ -295,8 +436,30 @@ describe('uploadRegistrationChanges', () => {
     const m = await downloaded(director(0), 'USPSA');
     const [div1, div2] = await getMatchDivisionsForPicker(m.id);
     const [squad] = await getMatchSquads(m.id);
-    const walkUp = await createWalkUpRegistration(m.id, { first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' }, div1.id, null, 'major', squad.id, div1.name, div1.short_name, null, null);
-    const bare = await createWalkUpRegistration(m.id, { first_name: 'No', last_name: 'Profile' }, div1.id, null, null, null, div1.name, div1.short_name, null, null);
+    const walkUp = await createWalkUpRegistration(
+      m.id,
+      { first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' },
+      div1.id,
+      null,
+      'major',
+      squad.id,
+      div1.name,
+      div1.short_name,
+      null,
+      null,
+    );
+    const bare = await createWalkUpRegistration(
+      m.id,
+      { first_name: 'No', last_name: 'Profile' },
+      div1.id,
+      null,
+      null,
+      null,
+      div1.name,
+      div1.short_name,
+      null,
+      null,
+    );
     await setLocal('DELETE FROM profiles WHERE id = ?', [bare.userId]);
 
     const online = (await getRegistrationsWithProfiles(m.id)).filter((r) => r.registration_type === 'online');
@@ -311,7 +474,12 @@ describe('uploadRegistrationChanges', () => {
 
     const regWrites = writesTo(sent, 'registrations');
     const profileWrites = writesTo(sent, 'profiles');
-    expect(profileWrites.flat().map((p) => p.id).sort()).toEqual([walkUp.userId, bare.userId].sort());
+    expect(
+      profileWrites
+        .flat()
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual([walkUp.userId, bare.userId].sort());
     // walk-ups one at a time, then check-ins of all, then edits of the online ones
     const total = online.length + 2;
     expect(regWrites.map((b) => b.length)).toEqual([1, 1, total, online.length]);
@@ -320,13 +488,21 @@ describe('uploadRegistrationChanges', () => {
 
     const c = await directClient(0);
     const rows = Object.fromEntries((await backendRows(c, 'registrations', 'match_id', [m.id])).map((r) => [r.id, r]));
-    expect(rows[walkUp.registrationId]).toEqual(expect.objectContaining({ registration_type: 'walk-up', checked_in: true, squad_id: squad.id, power_factor: 'major' }));
+    expect(rows[walkUp.registrationId]).toEqual(
+      expect.objectContaining({ registration_type: 'walk-up', checked_in: true, squad_id: squad.id, power_factor: 'major' }),
+    );
     expect(rows[bare.registrationId]).toEqual(expect.objectContaining({ registration_type: 'walk-up', user_id: bare.userId }));
     expect(rows[checked.id]).toEqual(expect.objectContaining({ checked_in: true, checked_in_at: expect.any(String) }));
-    expect(rows[edited.id]).toEqual(expect.objectContaining({ division_id: newDivision.id, power_factor: 'major', squad_id: null }));
+    expect(rows[edited.id]).toEqual(
+      expect.objectContaining({ division_id: newDivision.id, power_factor: 'major', squad_id: null }),
+    );
 
-    const profiles = Object.fromEntries((await backendRows(c, 'profiles', 'id', [walkUp.userId, bare.userId, edited.user_id])).map((p) => [p.id, p]));
-    expect(profiles[walkUp.userId]).toEqual(expect.objectContaining({ first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' }));
+    const profiles = Object.fromEntries(
+      (await backendRows(c, 'profiles', 'id', [walkUp.userId, bare.userId, edited.user_id])).map((p) => [p.id, p]),
+    );
+    expect(profiles[walkUp.userId]).toEqual(
+      expect.objectContaining({ first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' }),
+    );
     expect(profiles[bare.userId]).toEqual(expect.objectContaining({ first_name: null, last_name: null, email: null }));
     expect(profiles[edited.user_id].first_name).not.toBe('Renamed');
 
@@ -338,7 +514,19 @@ describe('uploadRegistrationChanges', () => {
   it('sends the registrations held when it starts; a walk-up entered meanwhile goes with the next upload', async () => {
     const m = await downloaded(director(0), 'USPSA');
     const [div] = await getMatchDivisionsForPicker(m.id);
-    const walkUp = (name: string) => createWalkUpRegistration(m.id, { first_name: name, last_name: 'Late' }, div.id, null, 'minor', null, div.name, div.short_name, null, null);
+    const walkUp = (name: string) =>
+      createWalkUpRegistration(
+        m.id,
+        { first_name: name, last_name: 'Late' },
+        div.id,
+        null,
+        'minor',
+        null,
+        div.name,
+        div.short_name,
+        null,
+        null,
+      );
     await walkUp('Early');
     const real = globalThis.fetch;
     let late: Awaited<ReturnType<typeof walkUp>> | null = null;

@@ -25,7 +25,10 @@ type Row = Record<string, unknown>;
 
 /** A backend refusal, carried as a thrown value so the first one ends the upload. */
 class BackendWriteError extends Error {
-  constructor(readonly raw: unknown, message: string) {
+  constructor(
+    readonly raw: unknown,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -69,7 +72,10 @@ async function removeStaleStrings(client: SupabaseClient, stageResultIds: string
     for (const row of (data ?? []) as { id: string }[]) if (!kept.has(row.id)) stale.push(row.id);
   }
   for (let i = 0; i < stale.length; i += UPLOAD_BATCH_SIZE) {
-    const { error, status } = await client.from('sc_strings').delete().in('id', stale.slice(i, i + UPLOAD_BATCH_SIZE));
+    const { error, status } = await client
+      .from('sc_strings')
+      .delete()
+      .in('id', stale.slice(i, i + UPLOAD_BATCH_SIZE));
     if (error) throw new BackendWriteError(error, describeFailure(error, { status }));
   }
 }
@@ -80,7 +86,10 @@ async function removeStaleStrings(client: SupabaseClient, stageResultIds: string
  * one run again after an interruption leaves what one clean run would.
  * `onProgress` hears after each write how many rows are in of how many.
  */
-export async function uploadScoresToCloud(matchId: string, onProgress?: (progress: UploadProgress) => void): Promise<ScoreUploadResult> {
+export async function uploadScoresToCloud(
+  matchId: string,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<ScoreUploadResult> {
   const client = getSupabase();
   if (!client) return { ...fail(NOT_CONFIGURED), uploaded: 0 };
   let uploaded = 0;
@@ -103,7 +112,13 @@ export async function uploadScoresToCloud(matchId: string, onProgress?: (progres
 
     const now = nowIso();
     onProgress?.({ sent, total });
-    await upsert(client, 'match_results', { id: headerId, match_id: matchId, status: 'published', published_at: now, created_at: now });
+    await upsert(client, 'match_results', {
+      id: headerId,
+      match_id: matchId,
+      status: 'published',
+      published_at: now,
+      created_at: now,
+    });
     progressed(1);
 
     const dqReasons = new Map<string, string | null>();
@@ -123,10 +138,15 @@ export async function uploadScoresToCloud(matchId: string, onProgress?: (progres
       progressed,
     );
 
-    await upsertInBatches(client, 'stage_results', stageResults.map((r) => backendRecordOf('stage_results', r)), (n) => {
-      uploaded += n;
-      progressed(n);
-    });
+    await upsertInBatches(
+      client,
+      'stage_results',
+      stageResults.map((r) => backendRecordOf('stage_results', r)),
+      (n) => {
+        uploaded += n;
+        progressed(n);
+      },
+    );
 
     await upsertInBatches(
       client,
@@ -136,7 +156,11 @@ export async function uploadScoresToCloud(matchId: string, onProgress?: (progres
     );
     // Only a match that keeps strings can have some left over from an earlier upload.
     if (strings.length) {
-      await removeStaleStrings(client, stageResults.map((r) => r.id), new Set(strings.map((st) => String(st.id))));
+      await removeStaleStrings(
+        client,
+        stageResults.map((r) => r.id),
+        new Set(strings.map((st) => String(st.id))),
+      );
     }
 
     await markScoresUploaded(matchId);
@@ -149,8 +173,18 @@ export async function uploadScoresToCloud(matchId: string, onProgress?: (progres
 // What each registration write sends. Walk-ups go without the member fields.
 const WALK_UP_PROFILE = ['id', 'first_name', 'last_name', 'display_name', 'email', 'phone'] as const;
 const WALK_UP_REGISTRATION = [
-  'id', 'match_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'squad_id', 'status',
-  'fee_amount', 'payment_status', 'registered_at', 'registration_type',
+  'id',
+  'match_id',
+  'user_id',
+  'division_id',
+  'classification_id',
+  'power_factor',
+  'squad_id',
+  'status',
+  'fee_amount',
+  'payment_status',
+  'registered_at',
+  'registration_type',
 ] as const;
 const CHECK_IN = ['id', 'checked_in', 'checked_in_at'] as const;
 const EDITS = ['id', 'division_id', 'classification_id', 'power_factor', 'squad_id'] as const;
@@ -176,9 +210,7 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
     await upsertInBatches(
       client,
       'registrations',
-      all
-        .filter((r) => r.registration_type !== 'walk-up')
-        .map((r) => backendRecordOf('registrations', r, EDITS)),
+      all.filter((r) => r.registration_type !== 'walk-up').map((r) => backendRecordOf('registrations', r, EDITS)),
     );
     return ok();
   } catch (error) {

@@ -15,7 +15,14 @@ import {
   updateRegistration,
   updateSquadAssignment,
 } from './registration-store';
-import { ensureMatchResult, ensureShooterResult, markShooterDQ, saveSCStrings, saveStageResult, saveTargetData } from './score-store';
+import {
+  ensureMatchResult,
+  ensureShooterResult,
+  markShooterDQ,
+  saveSCStrings,
+  saveStageResult,
+  saveTargetData,
+} from './score-store';
 import { markScoresUploaded } from './upload-reads';
 
 // Two matches are held; every write below concerns the second one, so a store
@@ -51,9 +58,19 @@ async function masterReply() {
 }
 
 const server = () =>
-  new SyncServer({ matchId: 'm2', matchName: 'Second', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: 'ABCD-EFGH' });
+  new SyncServer(
+    { matchId: 'm2', matchName: 'Second', sportShortName: 'USPSA', serverName: 'Master Pad' },
+    { pairingKey: 'ABCD-EFGH' },
+  );
 
-const shooterRow = (n: number) => ({ id: shooterResultIdFor(`m2-reg-${n}`), registration_id: `m2-reg-${n}`, user_id: `user-${n}`, division_id: 'm2-div-co', is_dq: false, dq_reason: null });
+const shooterRow = (n: number) => ({
+  id: shooterResultIdFor(`m2-reg-${n}`),
+  registration_id: `m2-reg-${n}`,
+  user_id: `user-${n}`,
+  division_id: 'm2-div-co',
+  is_dq: false,
+  dq_reason: null,
+});
 
 const CASES: [string, () => Promise<unknown>, MatchChange][] = [
   ['a match save', async () => saveMatchLocally(...saveArgs(matchFixture({ id: 'm2' }))), 'm2'],
@@ -62,13 +79,33 @@ const CASES: [string, () => Promise<unknown>, MatchChange][] = [
   ['a registration edit', () => updateRegistration('m2-reg-1', { power_factor: 'major' }), 'm2'],
   // A competitor's profile appears in every match they entered.
   ['a profile edit', () => updateProfile('user-1', { phone: '555-0199' }), null],
-  ['a walk-up', () => createWalkUpRegistration('m2', { first_name: 'Wal', last_name: 'Kup' }, 'm2-div-co', null, 'minor', null, 'Carry Optics', 'CO', null, null), 'm2'],
+  [
+    'a walk-up',
+    () =>
+      createWalkUpRegistration(
+        'm2',
+        { first_name: 'Wal', last_name: 'Kup' },
+        'm2-div-co',
+        null,
+        'minor',
+        null,
+        'Carry Optics',
+        'CO',
+        null,
+        null,
+      ),
+    'm2',
+  ],
   ['a squad move', () => updateSquadAssignment('m2-reg-1', 'm2-squad-2'), 'm2'],
   ['a bulk squad move', () => bulkUpdateSquadAssignment(['m2-reg-1', 'm2-reg-2'], null), 'm2'],
   ['a new results header', () => ensureMatchResult('m2'), 'm2'],
   ['a new shooter result', async () => ensureShooterResult(heldHeader, reg(1)), 'm2'],
   ['a stage result save', () => saveStageResult(stageResult(1)), 'm2'],
-  ['a string save', () => saveSCStrings(stageResult(1).id, [{ id: 's-1', string_number: 1, raw_time: 3.2, is_dropped: false }]), 'm2'],
+  [
+    'a string save',
+    () => saveSCStrings(stageResult(1).id, [{ id: 's-1', string_number: 1, raw_time: 3.2, is_dropped: false }]),
+    'm2',
+  ],
   ['a target detail save', () => saveTargetData(stageResult(1).id, [{ A: 5 }]), 'm2'],
   ['a DQ mark', () => markShooterDQ(shooterResultIdFor('m2-reg-1'), '10.4.1'), 'm2'],
   ['a compilation', () => compileResults('m2'), 'm2'],
@@ -76,12 +113,26 @@ const CASES: [string, () => Promise<unknown>, MatchChange][] = [
   ['a pull of match data', async () => saveMatchData(await masterReply()), 'm2'],
   [
     'a pull of all scores',
-    () => saveAllScores('m2', { shooterResults: [{ ...shooterRow(2), created_at: null }], stageResults: [{ ...stageResult(2), is_zero: false, is_reshoot: false }], scStrings: [] } as never),
+    () =>
+      saveAllScores('m2', {
+        shooterResults: [{ ...shooterRow(2), created_at: null }],
+        stageResults: [{ ...stageResult(2), is_zero: false, is_reshoot: false }],
+        scStrings: [],
+      } as never),
     'm2',
   ],
   [
     'an ingest of a push',
-    () => server().handleReceiveScores({ padName: 'Pad', shooterResults: [shooterRow(3)], stageResults: [{ ...stageResult(3), is_zero: false, is_reshoot: false }], scStrings: [] } as never, null),
+    () =>
+      server().handleReceiveScores(
+        {
+          padName: 'Pad',
+          shooterResults: [shooterRow(3)],
+          stageResults: [{ ...stageResult(3), is_zero: false, is_reshoot: false }],
+          scStrings: [],
+        } as never,
+        null,
+      ),
     'm2',
   ],
 ];

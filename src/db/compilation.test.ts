@@ -22,14 +22,27 @@ describe('writing a compilation', () => {
     const stages = stageIds.slice(0, -1).map((id, i): [string, number, number] => [id, i / 7, i + 1]);
     const shooters = shooterIds
       .slice(0, -1)
-      .map((id, i): ShooterWrite => [id, i * 1.5, i / 3, i + 1, 499, 100 - i / 9, i + 1, 250, i === 3 ? 1 : 0, i === 3 ? 'Unsafe gun handling' : null]);
+      .map((id, i): ShooterWrite => [
+        id,
+        i * 1.5,
+        i / 3,
+        i + 1,
+        499,
+        100 - i / 9,
+        i + 1,
+        250,
+        i === 3 ? 1 : 0,
+        i === 3 ? 'Unsafe gun handling' : null,
+      ]);
     // Flagged before: a compilation that finds no "dq" result leaves the flag alone.
     await t.db().run(`UPDATE shooter_results SET is_dq = 1, dq_reason = 'Earlier DQ' WHERE id = ?`, [shooterIds[5]]);
     await t.db().transaction((tx) => writeCompiledResults(tx, header, { stages, shooters }));
 
-    const storedStages = await t.db().getAll<{ stage_percent: number | null; stage_place: number | null }>(
-      'SELECT stage_percent, stage_place FROM stage_results ORDER BY rowid',
-    );
+    const storedStages = await t
+      .db()
+      .getAll<{ stage_percent: number | null; stage_place: number | null }>(
+        'SELECT stage_percent, stage_place FROM stage_results ORDER BY rowid',
+      );
     expect(storedStages).toHaveLength(4500);
     expect(storedStages).toEqual([
       ...stageIds.slice(0, -1).map((_, i) => ({ stage_percent: i / 7, stage_place: i + 1 })),
@@ -40,12 +53,22 @@ describe('writing a compilation', () => {
          FROM shooter_results ORDER BY rowid`,
     );
     expect(storedShooters.at(-2)).toEqual({
-      total_points: 498 * 1.5, total_time: 498 / 3, overall_place: 499, overall_total: 499,
-      overall_percent: 100 - 498 / 9, division_place: 499, division_total: 250,
+      total_points: 498 * 1.5,
+      total_time: 498 / 3,
+      overall_place: 499,
+      overall_total: 499,
+      overall_percent: 100 - 498 / 9,
+      division_place: 499,
+      division_total: 250,
     });
     expect(storedShooters.at(-1)).toEqual({
-      total_points: null, total_time: null, overall_place: null, overall_total: null,
-      overall_percent: null, division_place: null, division_total: null,
+      total_points: null,
+      total_time: null,
+      overall_place: null,
+      overall_total: null,
+      overall_percent: null,
+      division_place: null,
+      division_total: null,
     });
     const flagged = await t.db().getAll('SELECT id, dq_reason FROM shooter_results WHERE is_dq = 1 ORDER BY rowid');
     expect(flagged).toEqual([

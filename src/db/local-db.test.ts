@@ -16,22 +16,42 @@ describe('opening and migrations', () => {
 
   it('creates exactly the thirteen tables and their indexes, in WAL with foreign keys on', async () => {
     const db = t.db();
-    const tables = await db.getAll<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-    );
+    const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((r) => r.name)).toEqual([
-      'classifications', 'match_divisions', 'match_results', 'matches', 'profiles', 'registrations',
-      'sc_strings', 'shooter_results', 'squads', 'stage_result_history', 'stage_results', 'stages', 'sync_status',
+      'classifications',
+      'match_divisions',
+      'match_results',
+      'matches',
+      'profiles',
+      'registrations',
+      'sc_strings',
+      'shooter_results',
+      'squads',
+      'stage_result_history',
+      'stage_results',
+      'stages',
+      'sync_status',
     ]);
     const indexes = await db.getAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
     expect(indexes.map((r) => r.name)).toEqual([
-      'idx_classifications_sport', 'idx_match_divisions_match', 'idx_match_results_match',
-      'idx_registrations_match', 'idx_registrations_squad', 'idx_sc_strings_result', 'idx_sc_strings_stored',
-      'idx_shooter_results_match', 'idx_shooter_results_registration', 'idx_squads_match',
-      'idx_stage_result_history_result', 'idx_stage_results_saved', 'idx_stage_results_shooter_stage',
-      'idx_stage_results_stage_status', 'idx_stage_results_stored', 'idx_stages_match',
+      'idx_classifications_sport',
+      'idx_match_divisions_match',
+      'idx_match_results_match',
+      'idx_registrations_match',
+      'idx_registrations_squad',
+      'idx_sc_strings_result',
+      'idx_sc_strings_stored',
+      'idx_shooter_results_match',
+      'idx_shooter_results_registration',
+      'idx_squads_match',
+      'idx_stage_result_history_result',
+      'idx_stage_results_saved',
+      'idx_stage_results_shooter_stage',
+      'idx_stage_results_stage_status',
+      'idx_stage_results_stored',
+      'idx_stages_match',
     ]);
     expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.getFirst('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
@@ -57,10 +77,15 @@ describe('opening and migrations', () => {
 
     const db = await getDatabase();
     expect(await db.getFirst('SELECT id, checked_in, checked_in_at, registration_type FROM registrations')).toEqual({
-      id: 'r1', checked_in: 0, checked_in_at: null, registration_type: 'online',
+      id: 'r1',
+      checked_in: 0,
+      checked_in_at: null,
+      registration_type: 'online',
     });
     expect(await db.getFirst('SELECT first_name, member_number, member_org FROM profiles')).toEqual({
-      first_name: 'Ann', member_number: null, member_org: null,
+      first_name: 'Ann',
+      member_number: null,
+      member_org: null,
     });
     await closeDatabase();
 
@@ -164,7 +189,10 @@ describe('the statement queue', () => {
   // A full disk makes SQLite roll back the whole transaction on its own.
   it.each([
     ['directly in the block', (tx: DbExecutor, big: string) => tx.run('INSERT INTO t (v) VALUES (?)', [big])],
-    ['inside a savepoint', (tx: DbExecutor, big: string) => tx.transaction((sp) => sp.run('INSERT INTO t (v) VALUES (?)', [big]))],
+    [
+      'inside a savepoint',
+      (tx: DbExecutor, big: string) => tx.transaction((sp) => sp.run('INSERT INTO t (v) VALUES (?)', [big])),
+    ],
   ])('lands nothing of a block that catches a disk-full error %s and goes on', async (_label, overflow) => {
     const db = t.db();
     await db.execBatch('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -243,7 +271,16 @@ describe('cascades and blocked deletions', () => {
   it('deleting a match takes its whole tree and leaves profiles, classifications and sync status', async () => {
     await scoredMatch();
     await t.db().run("DELETE FROM matches WHERE id = 'm1'");
-    for (const table of ['stages', 'squads', 'registrations', 'match_divisions', 'match_results', 'shooter_results', 'stage_results', 'sc_strings']) {
+    for (const table of [
+      'stages',
+      'squads',
+      'registrations',
+      'match_divisions',
+      'match_results',
+      'shooter_results',
+      'stage_results',
+      'sc_strings',
+    ]) {
       expect([table, await count(table)]).toEqual([table, 0]);
     }
     expect(await count('profiles')).toBe(4);

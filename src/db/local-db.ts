@@ -83,8 +83,7 @@ function callerInside(frame: BlockFrame): boolean {
   return false;
 }
 
-export const OUTER_HANDLE_MISUSE =
-  "Database call made on the outer handle inside a transaction block: pass the block's executor";
+export const OUTER_HANDLE_MISUSE = "Database call made on the outer handle inside a transaction block: pass the block's executor";
 export const OUTER_EXECUTOR_MISUSE =
   "Database call made on the enclosing executor inside a nested transaction block: pass the nested block's executor";
 
@@ -248,7 +247,6 @@ export function isOuterHandle(ex: DbExecutor): ex is Database {
   return ownBlockChecks.has(ex as Database);
 }
 
-
 async function userVersion(db: DbExecutor): Promise<number> {
   return (await db.getFirst<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
 }
@@ -311,7 +309,8 @@ async function alreadyCurrent(db: DbExecutor, latest: number): Promise<boolean> 
  */
 export async function runMigrations(db: DbExecutor, steps: readonly Migration[] = MIGRATIONS): Promise<void> {
   steps.forEach((step, i) => {
-    if (step.version !== i + 1) throw new Error(`Migration steps must be numbered 1, 2, 3, ...: step ${i + 1} says ${step.version}`);
+    if (step.version !== i + 1)
+      throw new Error(`Migration steps must be numbered 1, 2, 3, ...: step ${i + 1} says ${step.version}`);
   });
   const latest = steps.length;
   if (latest < SCHEMA_VERSION) throw new Error(`No migration step reaches schema version ${SCHEMA_VERSION}`);

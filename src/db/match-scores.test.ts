@@ -24,7 +24,13 @@ describe('readMatchScores', () => {
     const reg = { id: `${matchId}-reg-${n}`, user_id: `user-${n}`, division_id: `${matchId}-div-co` };
     const sid = await ensureShooterResult(header, reg);
     const id = stageResultIdFor(reg.id, `${matchId}-stage-${stage}`);
-    await saveStageResult({ id, shooter_result_id: sid, stage_id: `${matchId}-stage-${stage}`, scoring_status: 'accepted', is_zero: 1 as never });
+    await saveStageResult({
+      id,
+      shooter_result_id: sid,
+      stage_id: `${matchId}-stage-${stage}`,
+      scoring_status: 'accepted',
+      is_zero: 1 as never,
+    });
     await saveSCStrings(id, [{ id: `${id}-s1`, string_number: 1, raw_time: 3.5, is_dropped: true }]);
   }
 
@@ -45,7 +51,11 @@ describe('readMatchScores', () => {
       const params = Array<string>(sql.split('?').length - 1).fill('m2');
       const plan = await t.db().getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
       // A scan of a score table would read every match the device holds; the headers are one per match.
-      expect(plan.map((p) => p.detail).filter((d) => d.startsWith('SCAN ') && !d.startsWith('SCAN match_results') && d !== 'SCAN CONSTANT ROW')).toEqual([]);
+      expect(
+        plan
+          .map((p) => p.detail)
+          .filter((d) => d.startsWith('SCAN ') && !d.startsWith('SCAN match_results') && d !== 'SCAN CONSTANT ROW'),
+      ).toEqual([]);
     }
   });
 
@@ -76,15 +86,28 @@ describe('readScoresSince', () => {
   const held = (id: string) => t.db().getFirst<Record<string, unknown>>('SELECT * FROM stage_results WHERE id = ?', [id]);
   const changedIds = async (mark: ScoresMark) => {
     const read = await readScoresSince('m1', mark);
-    return { changedOnly: read.changedOnly, stageResults: read.stageResults.map((r) => r.id), strings: read.strings.map((s) => s.stage_result_id), shooters: read.shooterResults.length };
+    return {
+      changedOnly: read.changedOnly,
+      stageResults: read.stageResults.map((r) => r.id),
+      strings: read.strings.map((s) => s.stage_result_id),
+      shooters: read.shooterResults.length,
+    };
   };
 
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['a new save of one result', () => t.db().run('UPDATE stage_results SET raw_points = 90 WHERE id = ?', [ids.a]), [ids.a]],
-    ['its strings replaced', async () => saveSCStrings(ids.b, [{ id: `${ids.b}-s9`, string_number: 1, raw_time: 4, is_dropped: false }]), [ids.b]],
+    [
+      'its strings replaced',
+      async () => saveSCStrings(ids.b, [{ id: `${ids.b}-s9`, string_number: 1, raw_time: 4, is_dropped: false }]),
+      [ids.b],
+    ],
     // Every device compiles its own places: they are no change to hand out.
     ['places written by compiling', () => t.db().run('UPDATE stage_results SET stage_place = 1 WHERE id = ?', [ids.b]), []],
-    ['the same values written again', async () => saveStageResult({ ...(await held(ids.a))!, is_zero: false, is_reshoot: false } as never), []],
+    [
+      'the same values written again',
+      async () => saveStageResult({ ...(await held(ids.a))!, is_zero: false, is_reshoot: false } as never),
+      [],
+    ],
   ])('answers only what changed: %s', async (_label, change, expected) => {
     await scoreBoth();
     await tick();
@@ -107,10 +130,13 @@ describe('readScoresSince', () => {
   it.each<[string, (mark: ScoresMark) => Promise<ScoresMark>]>([
     ['of another copy of the match', async (mark) => ({ ...mark, syncId: 'someone-else' })],
     ['from ahead of this clock', async (mark) => ({ ...mark, at: '2099-01-01T00:00:00.000Z' })],
-    ['given before this copy lost a row', async (mark) => {
-      await t.db().run('DELETE FROM stage_results WHERE id = ?', [ids.a]);
-      return mark;
-    }],
+    [
+      'given before this copy lost a row',
+      async (mark) => {
+        await t.db().run('DELETE FROM stage_results WHERE id = ?', [ids.a]);
+        return mark;
+      },
+    ],
   ])('answers everything for a mark %s', async (_label, spoil) => {
     await scoreBoth();
     const { mark } = await readScoresSince('m1', null);

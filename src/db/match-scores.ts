@@ -120,9 +120,10 @@ export async function readScoresSince(matchId: string, since: ScoresMark | null,
   const handle = db ?? (await getDatabase());
   return handle.transaction(async (tx) => {
     const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
-    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(HEADER, [
-      matchId,
-    ]);
+    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(
+      HEADER,
+      [matchId],
+    );
     const mark: ScoresMark = { syncId: header?.sync_id ?? null, at: now };
     if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [], mark, changedOnly: false };
     // A removal cannot be answered as a changed row; the pad is given everything instead.

@@ -26,7 +26,7 @@ describe('match store', () => {
   const count = async (sql: string, params: (string | number)[] = []) =>
     ((await t.db().getFirst<{ n: number }>(sql, params)) as { n: number }).n;
 
-  it('saves a match and reads it back in the stores\' shapes and orders', async () => {
+  it("saves a match and reads it back in the stores' shapes and orders", async () => {
     const f = matchFixture({ squads: 0 });
     f.squads = [
       { id: 'q2', name: 'Squad 2' },
@@ -37,8 +37,15 @@ describe('match store', () => {
 
     const m = await getLocalMatch('m1');
     expect(m).toMatchObject({
-      id: 'm1', sport_name: 'USPSA', sport_short_name: 'USPSA', club_name: 'Test Club', is_recurring: false,
-      auto_approve: false, enable_waitlist: false, download_status: 'downloaded', last_synced_at: null,
+      id: 'm1',
+      sport_name: 'USPSA',
+      sport_short_name: 'USPSA',
+      club_name: 'Test Club',
+      is_recurring: false,
+      auto_approve: false,
+      enable_waitlist: false,
+      download_status: 'downloaded',
+      last_synced_at: null,
       match_type: null, // absent input is stored as null, defaults notwithstanding
     });
     expect((await getMatchStages('m1')).map((s) => s.stage_number)).toEqual([1, 2]);
@@ -47,15 +54,42 @@ describe('match store', () => {
     const regs = await getMatchRegistrations('m1');
     expect(regs.map((r) => r.profile?.last_name)).toEqual(['Last001', 'Last002', 'Last003', 'Last004']);
     expect(Object.keys(regs[0])).toEqual([
-      'id', 'match_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'squad_id', 'status',
-      'fee_amount', 'payment_status', 'payment_method', 'waiver_accepted', 'claims_club_member', 'registered_at', 'profile',
+      'id',
+      'match_id',
+      'user_id',
+      'division_id',
+      'classification_id',
+      'power_factor',
+      'squad_id',
+      'status',
+      'fee_amount',
+      'payment_status',
+      'payment_method',
+      'waiver_accepted',
+      'claims_club_member',
+      'registered_at',
+      'profile',
     ]);
     expect(
-      await t.db().getFirst('SELECT checked_in, checked_in_at, registration_type, division_name, classification_short_name FROM registrations WHERE id = ?', ['m1-reg-1']),
-    ).toEqual({ checked_in: 0, checked_in_at: null, registration_type: 'online', division_name: 'Carry Optics', classification_short_name: 'B' });
-    expect(await t.db().getFirst('SELECT tables_downloaded, download_completed_at IS NOT NULL AS done FROM sync_status')).toEqual({
-      tables_downloaded: TABLES_DOWNLOADED, done: 1,
+      await t
+        .db()
+        .getFirst(
+          'SELECT checked_in, checked_in_at, registration_type, division_name, classification_short_name FROM registrations WHERE id = ?',
+          ['m1-reg-1'],
+        ),
+    ).toEqual({
+      checked_in: 0,
+      checked_in_at: null,
+      registration_type: 'online',
+      division_name: 'Carry Optics',
+      classification_short_name: 'B',
     });
+    expect(await t.db().getFirst('SELECT tables_downloaded, download_completed_at IS NOT NULL AS done FROM sync_status')).toEqual(
+      {
+        tables_downloaded: TABLES_DOWNLOADED,
+        done: 1,
+      },
+    );
   });
 
   it('stores a match without sport, club, classifications or profiles', async () => {
@@ -79,11 +113,41 @@ describe('match store', () => {
   });
 
   it.each([
-    ['a registration naming a missing squad', (f: ReturnType<typeof matchFixture>) => { f.registrations[1].squad_id = 'ghost'; }, /FOREIGN KEY/],
-    ['a match without a date', (f: ReturnType<typeof matchFixture>) => { delete f.match.match_date; }, /NOT NULL/],
-    ['a stage without an id', (f: ReturnType<typeof matchFixture>) => { f.stages.push({ ...f.stages[0], id: undefined as unknown as string }); }, /NOT NULL/],
-    ['a registration naming a held squad the new data drops', (f: ReturnType<typeof matchFixture>) => { f.squads = f.squads.slice(0, 1); }, /FOREIGN KEY/],
-    ['a match division of a match not stored', (f: ReturnType<typeof matchFixture>) => { f.matchDivisions.push({ ...f.matchDivisions[0], id: 'md-new', match_id: 'other' }); }, /FOREIGN KEY/],
+    [
+      'a registration naming a missing squad',
+      (f: ReturnType<typeof matchFixture>) => {
+        f.registrations[1].squad_id = 'ghost';
+      },
+      /FOREIGN KEY/,
+    ],
+    [
+      'a match without a date',
+      (f: ReturnType<typeof matchFixture>) => {
+        delete f.match.match_date;
+      },
+      /NOT NULL/,
+    ],
+    [
+      'a stage without an id',
+      (f: ReturnType<typeof matchFixture>) => {
+        f.stages.push({ ...f.stages[0], id: undefined as unknown as string });
+      },
+      /NOT NULL/,
+    ],
+    [
+      'a registration naming a held squad the new data drops',
+      (f: ReturnType<typeof matchFixture>) => {
+        f.squads = f.squads.slice(0, 1);
+      },
+      /FOREIGN KEY/,
+    ],
+    [
+      'a match division of a match not stored',
+      (f: ReturnType<typeof matchFixture>) => {
+        f.matchDivisions.push({ ...f.matchDivisions[0], id: 'md-new', match_id: 'other' });
+      },
+      /FOREIGN KEY/,
+    ],
   ])('rolls back the whole save on %s', async (_label, spoil, error) => {
     const before = matchFixture();
     await saveMatchLocally(...saveArgs(before));
@@ -99,21 +163,61 @@ describe('match store', () => {
 
   type Fixture = ReturnType<typeof matchFixture>;
   it.each([
-    ['reuses a stage id', (f: Fixture) => { f.stages[0].id = 'm1-stage-1'; }, /stages\.id/],
-    ['reuses a squad id', (f: Fixture) => { f.squads[1].id = 'm1-squad-1'; f.registrations[1].squad_id = 'm1-squad-1'; f.registrations[3].squad_id = 'm1-squad-1'; }, /squads\.id/],
-    ['reuses a registration id', (f: Fixture) => { f.registrations[0].id = 'm1-reg-1'; }, /registrations\.id/],
-    ['reuses a match division id', (f: Fixture) => { f.matchDivisions[0].id = 'm1-md-CO'; }, /match_divisions\.id/],
-    ['puts a registration in a squad', (f: Fixture) => { f.registrations[0].squad_id = 'm1-squad-1'; }, /squad m1-squad-1 of another match/],
+    [
+      'reuses a stage id',
+      (f: Fixture) => {
+        f.stages[0].id = 'm1-stage-1';
+      },
+      /stages\.id/,
+    ],
+    [
+      'reuses a squad id',
+      (f: Fixture) => {
+        f.squads[1].id = 'm1-squad-1';
+        f.registrations[1].squad_id = 'm1-squad-1';
+        f.registrations[3].squad_id = 'm1-squad-1';
+      },
+      /squads\.id/,
+    ],
+    [
+      'reuses a registration id',
+      (f: Fixture) => {
+        f.registrations[0].id = 'm1-reg-1';
+      },
+      /registrations\.id/,
+    ],
+    [
+      'reuses a match division id',
+      (f: Fixture) => {
+        f.matchDivisions[0].id = 'm1-md-CO';
+      },
+      /match_divisions\.id/,
+    ],
+    [
+      'puts a registration in a squad',
+      (f: Fixture) => {
+        f.registrations[0].squad_id = 'm1-squad-1';
+      },
+      /squad m1-squad-1 of another match/,
+    ],
   ])('a save of match m2 that %s of m1 fails and leaves m1 as it was', async (_label, spoil, error) => {
     const first = matchFixture();
     await saveMatchLocally(...saveArgs(first));
-    const shooter = await ensureShooterResult(await ensureMatchResult('m1'), first.registrations[0] as { id: string; user_id: string; division_id: string });
+    const shooter = await ensureShooterResult(
+      await ensureMatchResult('m1'),
+      first.registrations[0] as { id: string; user_id: string; division_id: string },
+    );
     await saveStageResult({ id: 'sr', shooter_result_id: shooter, stage_id: 'm1-stage-1', scoring_status: 'accepted' });
     const other = matchFixture({ id: 'm2' });
     spoil(other);
     await expect(saveMatchLocally(...saveArgs(other))).rejects.toThrow(error);
     expect(await getLocalMatch('m2')).toBeNull();
-    for (const [table, n] of [['stages', 2], ['squads', 2], ['registrations', 4], ['match_divisions', 2]] as const) {
+    for (const [table, n] of [
+      ['stages', 2],
+      ['squads', 2],
+      ['registrations', 4],
+      ['match_divisions', 2],
+    ] as const) {
       expect(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE match_id = 'm1'`)).toBe(n);
     }
   });
@@ -129,7 +233,13 @@ describe('match store', () => {
     const reg = f.registrations[0] as { id: string; user_id: string; division_id: string };
     const shooter = await ensureShooterResult(header, reg);
     const srId = stageResultIdFor(reg.id, 'm1-stage-3');
-    await saveStageResult({ id: srId, shooter_result_id: shooter, stage_id: 'm1-stage-3', scoring_status: 'accepted', time_seconds: 12.5 });
+    await saveStageResult({
+      id: srId,
+      shooter_result_id: shooter,
+      stage_id: 'm1-stage-3',
+      scoring_status: 'accepted',
+      time_seconds: 12.5,
+    });
     await saveSCStrings(srId, [{ id: 's1', string_number: 1, raw_time: 2.5, is_dropped: false }]);
 
     // New data: stage 3 (scored) and stage 2 (not scored) dropped, reg 1 (scored) and reg 4 dropped,
@@ -154,14 +264,18 @@ describe('match store', () => {
     expect(await count('SELECT COUNT(*) AS n FROM match_divisions')).toBe(1);
     // Written again by the save: the new names land, the member fields the save does not carry stay.
     expect(await t.db().getFirst("SELECT first_name, member_number, member_org FROM profiles WHERE id = 'user-2'")).toEqual({
-      first_name: 'Corrected', member_number: 'B22222', member_org: 'IDPA',
+      first_name: 'Corrected',
+      member_number: 'B22222',
+      member_org: 'IDPA',
     });
     expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
-      member_number: 'A12345', member_org: 'USPSA',
+      member_number: 'A12345',
+      member_org: 'USPSA',
     });
     // The backend's squad lands; the desk's check-in stays.
     expect(await t.db().getFirst("SELECT checked_in, squad_id FROM registrations WHERE id = 'm1-reg-2'")).toEqual({
-      checked_in: 1, squad_id: 'm1-squad-3',
+      checked_in: 1,
+      squad_id: 'm1-squad-3',
     });
   });
 
@@ -169,12 +283,29 @@ describe('match store', () => {
     const f = matchFixture({ stages: 2, squads: 2 });
     await saveMatchLocally(...saveArgs(f));
     await toggleCheckIn('m1-reg-1');
-    const checkedInAt = (await t.db().getFirst<{ at: string }>("SELECT checked_in_at AS at FROM registrations WHERE id = 'm1-reg-1'"))!.at;
-    const walkUp = await createWalkUpRegistration('m1', { first_name: 'Walk', last_name: 'Up' }, 'm1-div-co', null, 'minor', 'm1-squad-2', null, null, null, null);
+    const checkedInAt = (await t
+      .db()
+      .getFirst<{ at: string }>("SELECT checked_in_at AS at FROM registrations WHERE id = 'm1-reg-1'"))!.at;
+    const walkUp = await createWalkUpRegistration(
+      'm1',
+      { first_name: 'Walk', last_name: 'Up' },
+      'm1-div-co',
+      null,
+      'minor',
+      'm1-squad-2',
+      null,
+      null,
+      null,
+      null,
+    );
     // A walk-up is checked in as it is entered.
-    expect(await t.db().getFirst('SELECT checked_in FROM registrations WHERE id = ?', [walkUp.registrationId])).toEqual({ checked_in: 1 });
+    expect(await t.db().getFirst('SELECT checked_in FROM registrations WHERE id = ?', [walkUp.registrationId])).toEqual({
+      checked_in: 1,
+    });
     await markScoresUploaded('m1');
-    const uploadedAt = (await t.db().getFirst<{ at: string }>("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'"))!.at;
+    const uploadedAt = (await t
+      .db()
+      .getFirst<{ at: string }>("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'"))!.at;
 
     // The backend drops squad 2 (the walk-up's) and adds nothing of the walk-up.
     const g = matchFixture({ stages: 2, squads: 2 });
@@ -182,17 +313,26 @@ describe('match store', () => {
     g.registrations = g.registrations.filter((r) => r.squad_id !== 'm1-squad-2');
     await saveMatchLocally(...saveArgs(g));
 
-    const rows = await t.db().getAll<{ id: string; checked_in: number; checked_in_at: string | null; registration_type: string }>(
-      'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ? ORDER BY id',
-      ['m1'],
-    );
+    const rows = await t
+      .db()
+      .getAll<{ id: string; checked_in: number; checked_in_at: string | null; registration_type: string }>(
+        'SELECT id, checked_in, checked_in_at, registration_type FROM registrations WHERE match_id = ? ORDER BY id',
+        ['m1'],
+      );
     const byId = new Map(rows.map((r) => [r.id, r]));
-    expect(byId.get('m1-reg-1')).toEqual({ id: 'm1-reg-1', checked_in: 1, checked_in_at: checkedInAt, registration_type: 'online' });
+    expect(byId.get('m1-reg-1')).toEqual({
+      id: 'm1-reg-1',
+      checked_in: 1,
+      checked_in_at: checkedInAt,
+      registration_type: 'online',
+    });
     expect(byId.get(walkUp.registrationId)).toEqual(expect.objectContaining({ checked_in: 1, registration_type: 'walk-up' }));
     expect(rows.filter((r) => r.id !== 'm1-reg-1' && r.id !== walkUp.registrationId).every((r) => r.checked_in === 0)).toBe(true);
     // The walk-up's squad stays with it.
     expect((await getMatchSquads('m1')).map((q) => q.id).sort()).toEqual(['m1-squad-1', 'm1-squad-2']);
-    expect(await t.db().getFirst("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'")).toEqual({ at: uploadedAt });
+    expect(await t.db().getFirst("SELECT last_upload_at AS at FROM sync_status WHERE match_id = 'm1'")).toEqual({
+      at: uploadedAt,
+    });
   });
 
   it('deletes a match with its children and its sync status, leaving profiles', async () => {

@@ -96,14 +96,27 @@ export async function saveMatchLocally(
       }),
     );
 
-    await writeMatchRows(tx, STAGE_WRITE, stages.map((s) => paramsOf('stages', s, undefined, { match_id: match.id })));
-    await writeMatchRows(tx, SQUAD_WRITE, squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })));
+    await writeMatchRows(
+      tx,
+      STAGE_WRITE,
+      stages.map((s) => paramsOf('stages', s, undefined, { match_id: match.id })),
+    );
+    await writeMatchRows(
+      tx,
+      SQUAD_WRITE,
+      squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })),
+    );
 
     // What the desk holds of each registration: a download again keeps the
     // check-ins made on the device and a walk-up stays a walk-up.
     const held = new Map(
       (
-        await tx.getAll<{ id: string; checked_in: number | null; checked_in_at: string | null; registration_type: string | null }>(
+        await tx.getAll<{
+          id: string;
+          checked_in: number | null;
+          checked_in_at: string | null;
+          registration_type: string | null;
+        }>(
           `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
           [match.id],
         )
@@ -168,10 +181,10 @@ export async function saveMatchLocally(
         }),
       ),
     );
-    await tx.run(
-      `DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
-      [match.id, idsJson(matchDivisions)],
-    );
+    await tx.run(`DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, [
+      match.id,
+      idsJson(matchDivisions),
+    ]);
 
     if (classifications.length) {
       await tx.run(REPLACE_CLASSIFICATIONS, [JSON.stringify(classifications.map((c) => paramsOf('classifications', c)))]);

@@ -6,8 +6,18 @@ import { makeTempDir } from '@/test/temp-dir';
 import { writeLegacyDatabase, type LegacyShape } from './testing/legacy-schemas';
 
 const TABLES = [
-  'matches', 'stages', 'squads', 'profiles', 'registrations', 'match_divisions', 'sync_status',
-  'match_results', 'shooter_results', 'stage_results', 'sc_strings', 'classifications',
+  'matches',
+  'stages',
+  'squads',
+  'profiles',
+  'registrations',
+  'match_divisions',
+  'sync_status',
+  'match_results',
+  'shooter_results',
+  'stage_results',
+  'sc_strings',
+  'classifications',
 ];
 const INDEXES: [string, string, string][] = [
   ['idx_stage_results_shooter_stage', 'stage_results', 'shooter_result_id'],
@@ -36,23 +46,28 @@ const keyOf = (raw: Database.Database, table: string) =>
 function schemaOf(raw: Database.Database) {
   // The history starts empty on every device, so it has no rows to keep.
   const triggers = raw.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
-  return [triggers, ...[...TABLES, 'stage_result_history'].map((table) => ({
-    table,
-    columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
-    references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),
-    indexes: (raw.prepare(`PRAGMA index_list(${table})`).all() as { seq: number; name: string; unique: number; origin: string }[])
-      .filter((i) => i.origin === 'c')
-      // The order of creation differs between a new file and a migrated one and means nothing.
-      .sort((a, b) => a.name.localeCompare(b.name))
-      .map(({ seq: _seq, ...i }) => ({ ...i, columns: raw.prepare(`PRAGMA index_info(${i.name})`).all() })),
-  }))];
+  return [
+    triggers,
+    ...[...TABLES, 'stage_result_history'].map((table) => ({
+      table,
+      columns: raw.prepare(`PRAGMA table_info(${table})`).all(),
+      references: raw.prepare(`PRAGMA foreign_key_list(${table})`).all(),
+      indexes: (
+        raw.prepare(`PRAGMA index_list(${table})`).all() as { seq: number; name: string; unique: number; origin: string }[]
+      )
+        .filter((i) => i.origin === 'c')
+        // The order of creation differs between a new file and a migrated one and means nothing.
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .map(({ seq: _seq, ...i }) => ({ ...i, columns: raw.prepare(`PRAGMA index_info(${i.name})`).all() })),
+    })),
+  ];
 }
 
 function rowsOf(raw: Database.Database): Record<string, Row[]> {
   return Object.fromEntries(TABLES.map((t) => [t, raw.prepare(`SELECT * FROM ${t}`).all() as Row[]]));
 }
 
-const withFile = <T,>(file: string, read: (raw: Database.Database) => T): T => {
+const withFile = <T>(file: string, read: (raw: Database.Database) => T): T => {
   const raw = new Database(file);
   try {
     return read(raw);
@@ -168,10 +183,16 @@ describe('opening a database of an earlier build', () => {
         // Saved at the same time: the one written later stays.
         { id: 'sr2-twin', raw_points: 81 },
       ]);
-      expect(raw.prepare('SELECT id, stage_result_id FROM sc_strings').all()).toEqual([{ id: 'sp1', stage_result_id: 'sr1-pad' }]);
+      expect(raw.prepare('SELECT id, stage_result_id FROM sc_strings').all()).toEqual([
+        { id: 'sp1', stage_result_id: 'sr1-pad' },
+      ]);
       expect(raw.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
       const history = (raw.prepare('SELECT * FROM stage_result_history ORDER BY id').all() as Row[]).map(
-        (h): Row & { row: Row; strings: Row[] } => ({ ...h, row: JSON.parse(h.row as string), strings: JSON.parse(h.strings as string) }),
+        (h): Row & { row: Row; strings: Row[] } => ({
+          ...h,
+          row: JSON.parse(h.row as string),
+          strings: JSON.parse(h.strings as string),
+        }),
       );
       // In the order the copies were written.
       expect(history.map((h) => [h.stage_result_id, h.row.raw_points, h.cause])).toEqual([
@@ -185,7 +206,16 @@ describe('opening a database of an earlier build', () => {
         match_id: 'm1',
         pad_id: null,
         pad_name: 'this device',
-        row: { id: 'sr1-pad', shooter_result_id: 'sh1', stage_id: 'st1', time_seconds: 20.5, a_hits: 17, is_zero: false, target_data: '[{"a":5}]', created_at: '2025-04-12T09:00:00.000Z' },
+        row: {
+          id: 'sr1-pad',
+          shooter_result_id: 'sh1',
+          stage_id: 'st1',
+          time_seconds: 20.5,
+          a_hits: 17,
+          is_zero: false,
+          target_data: '[{"a":5}]',
+          created_at: '2025-04-12T09:00:00.000Z',
+        },
         strings: [
           { id: 's1', stage_result_id: 'sr1-pad', string_number: 1, raw_time: 3.41, is_dropped: false },
           { id: 's2', stage_result_id: 'sr1-pad', string_number: 2, raw_time: 4.02, is_dropped: true },

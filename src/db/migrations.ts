@@ -434,7 +434,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'indexes for a competitor\'s results',
+    name: "indexes for a competitor's results",
     // A squad's score list looks up each competitor's shooter result, then its
     // result on one stage; without these both were scans of the whole match.
     async up(tx) {
@@ -465,7 +465,7 @@ CREATE INDEX idx_stage_result_history_result ON stage_result_history(stage_resul
   },
   {
     version: 4,
-    name: 'stored times of results, the sync id of a match\'s scores and the time of its last removal',
+    name: "stored times of results, the sync id of a match's scores and the time of its last removal",
     // Pads pull only what changed since a time this device gave them. Rows
     // held before this step count as stored now: a pad pulls them once more.
     async up(tx) {
@@ -546,18 +546,18 @@ BEGIN
    WHERE match_id = (SELECT match_id FROM match_results WHERE id = OLD.match_result_id);
 END;
 `);
-      },
     },
+  },
   {
     version: 5,
     name: 'one stage result per competitor per stage',
     async up(tx) {
       await tx.execBatch(V5_STEP);
-      },
     },
+  },
   {
     version: 6,
-    name: 'indexes for a match\'s own rows',
+    name: "indexes for a match's own rows",
     // Stages, squads, divisions and the results header were found by scanning
     // every match the device holds; the stage index gains the status so that
     // counting a stage's scored results never reads the rows themselves.

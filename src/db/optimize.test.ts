@@ -13,7 +13,9 @@ const fixture = () => matchFixture({ id: MATCH, stages: 2, squads: 2, shooters: 
 /** Tables with statistics, each with the row count they were taken at. */
 async function statistics(db: Database): Promise<Record<string, number>> {
   if (!(await db.getFirst("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'"))) return {};
-  const rows = await db.getAll<{ tbl: string; n: number }>('SELECT tbl, MAX(CAST(stat AS INTEGER)) AS n FROM sqlite_stat1 GROUP BY tbl');
+  const rows = await db.getAll<{ tbl: string; n: number }>(
+    'SELECT tbl, MAX(CAST(stat AS INTEGER)) AS n FROM sqlite_stat1 GROUP BY tbl',
+  );
   return Object.fromEntries(rows.map((r) => [r.tbl, r.n]));
 }
 
@@ -31,9 +33,20 @@ function watchOptimize(db: Database): () => number {
 async function scoreOne(db: Database): Promise<void> {
   const header = await ensureMatchResult(MATCH, db);
   const reg = fixture().registrations[0];
-  const sh = await ensureShooterResult(header, { id: reg.id, user_id: reg.user_id as string, division_id: reg.division_id as string }, db);
+  const sh = await ensureShooterResult(
+    header,
+    { id: reg.id, user_id: reg.user_id as string, division_id: reg.division_id as string },
+    db,
+  );
   await saveStageResult(
-    { id: stageResultIdFor(reg.id, `${MATCH}-stage-1`), shooter_result_id: sh, stage_id: `${MATCH}-stage-1`, scoring_status: 'accepted', time_seconds: 12.5, created_at: '2026-05-01T10:00:00.000Z' },
+    {
+      id: stageResultIdFor(reg.id, `${MATCH}-stage-1`),
+      shooter_result_id: sh,
+      stage_id: `${MATCH}-stage-1`,
+      scoring_status: 'accepted',
+      time_seconds: 12.5,
+      created_at: '2026-05-01T10:00:00.000Z',
+    },
     db,
   );
 }
@@ -54,8 +67,11 @@ describe('statistics after bulk writes', () => {
   it.each<[string, (db: Database) => Promise<unknown>]>([
     ['a download', (db) => saveMatchLocally(...saveArgs(fixture()), db)],
     ['a pull of the scores', async (db) => saveAllScores(MATCH, await new SyncServer(config(), { db }).handleGetAllScores(), db)],
-    ['a received push', async (db) => new SyncServer(config(), { db }).handleReceiveScores(await buildScoresPush(MATCH, 'Pad', db), 'pad-1')],
-  ])('%s ends with SQLite\'s optimize', async (_label, operation) => {
+    [
+      'a received push',
+      async (db) => new SyncServer(config(), { db }).handleReceiveScores(await buildScoresPush(MATCH, 'Pad', db), 'pad-1'),
+    ],
+  ])("%s ends with SQLite's optimize", async (_label, operation) => {
     const db = t.db();
     await saveMatchLocally(...saveArgs(fixture()), db);
     await scoreOne(db);

@@ -21,7 +21,9 @@ it('counts the match scored stage results saved at or after the last send', asyn
   await saveStageResult(wireStageResult(sid, REG_IDS[0], STAGE_IDS[1], { created_at: at('05:00') }));
   const bob = await ensureShooterResult(mr, { id: REG_IDS[1], user_id: 'user-bob', division_id: 'div-lo' });
   // Opened on the score screen, never scored: nothing to send.
-  await saveStageResult(wireStageResult(bob, REG_IDS[1], STAGE_IDS[0], { scoring_status: 'not_scored', created_at: at('06:00') }));
+  await saveStageResult(
+    wireStageResult(bob, REG_IDS[1], STAGE_IDS[0], { scoring_status: 'not_scored', created_at: at('06:00') }),
+  );
   const other = await ensureMatchResult('match-other');
   const cy = await ensureShooterResult(other, { id: 'other-reg-ann', user_id: 'user-ann', division_id: 'div-co' });
   await saveStageResult(wireStageResult(cy, 'other-reg-ann', 'other-stage-1', { created_at: at('07:00') }));

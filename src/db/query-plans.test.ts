@@ -2,7 +2,13 @@
 // must find their rows through an index on a database as the app leaves it:
 // never analysed by the app itself, or with the statistics SQLite's optimize
 // gathered, stale as they may be by now.
-import { compileResults, getDivisionScoredStandings, getMatchStandings, getScoringCompleteness, getStageStandings } from '@/results/results-store';
+import {
+  compileResults,
+  getDivisionScoredStandings,
+  getMatchStandings,
+  getScoringCompleteness,
+  getStageStandings,
+} from '@/results/results-store';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SyncServer } from '@/sync/server';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -101,8 +107,15 @@ const DEVICES: [string, (db: Database) => Promise<void>][] = [
       await saveMatchLocally(...saveArgs(small), db);
       const header = await ensureMatchResult('ms', db);
       for (const r of small.registrations) {
-        const sh = await ensureShooterResult(header, { id: r.id, user_id: r.user_id as string, division_id: r.division_id as string }, db);
-        await saveStageResult({ id: `${r.id}-st`, shooter_result_id: sh, stage_id: 'ms-stage-1', scoring_status: 'accepted' }, db);
+        const sh = await ensureShooterResult(
+          header,
+          { id: r.id, user_id: r.user_id as string, division_id: r.division_id as string },
+          db,
+        );
+        await saveStageResult(
+          { id: `${r.id}-st`, shooter_result_id: sh, stage_id: 'ms-stage-1', scoring_status: 'accepted' },
+          db,
+        );
       }
       await download(db, 'ma', 300);
       await optimizeAfterBulkWrite(db);
@@ -178,7 +191,12 @@ describe('the statements of whole operations', () => {
     const sr = 'sh-ma-reg-5-ma-stage-2';
     await getSaveContext('ma', 'ma-reg-5', sr, ex);
     await ex.transaction((tx) =>
-      writeStageResultAfterHeld(tx, 'ma', 'ma-reg-5', { id: sr, stage_id: 'ma-stage-2', scoring_status: 'accepted', created_at: '2030-01-01T00:00:00.000Z' }),
+      writeStageResultAfterHeld(tx, 'ma', 'ma-reg-5', {
+        id: sr,
+        stage_id: 'ma-stage-2',
+        scoring_status: 'accepted',
+        created_at: '2030-01-01T00:00:00.000Z',
+      }),
     );
     await readLocalResults('ma', ex);
     await readRegistrationChanges('ma', ex);
@@ -198,13 +216,25 @@ describe('the plan check', () => {
   const t = useFreshDatabase();
 
   it.each<[string, string, boolean]>([
-    ['a filter on a column without an index', "SELECT id FROM stage_results WHERE time_seconds > ?", true],
+    ['a filter on a column without an index', 'SELECT id FROM stage_results WHERE time_seconds > ?', true],
     ['a scan through an index', 'SELECT COUNT(*) FROM stage_results', true],
-    ['a correlated scan', 'SELECT id, (SELECT COUNT(*) FROM sc_strings s WHERE s.raw_time = sh.total_time) FROM shooter_results sh WHERE sh.id = ?', true],
-    ['a join the planner can only serve with an automatic index', 'SELECT 1 FROM squads q JOIN registrations r ON r.payment_status = q.name WHERE q.id = ?', true],
+    [
+      'a correlated scan',
+      'SELECT id, (SELECT COUNT(*) FROM sc_strings s WHERE s.raw_time = sh.total_time) FROM shooter_results sh WHERE sh.id = ?',
+      true,
+    ],
+    [
+      'a join the planner can only serve with an automatic index',
+      'SELECT 1 FROM squads q JOIN registrations r ON r.payment_status = q.name WHERE q.id = ?',
+      true,
+    ],
     ['a look-up by key', 'SELECT * FROM stages WHERE id = ?', false],
     ['a scan of a table allowed to be scanned', 'SELECT * FROM classifications', false],
-    ['rows of a VALUES list and of json_each', 'WITH u(id) AS (VALUES (?), (?)) SELECT * FROM u JOIN stages ON stages.id = u.id WHERE stages.id IN (SELECT value FROM json_each(?))', false],
+    [
+      'rows of a VALUES list and of json_each',
+      'WITH u(id) AS (VALUES (?), (?)) SELECT * FROM u JOIN stages ON stages.id = u.id WHERE stages.id IN (SELECT value FROM json_each(?))',
+      false,
+    ],
   ])('%s: flagged %s', async (_label, sql, flagged) => {
     const scans = await fullScans(t.db(), sql, SCANNABLE);
     expect(scans.length > 0).toBe(flagged);

@@ -67,7 +67,11 @@ export interface PushedShooterResult {
 }
 
 /** Writes pushed shooter results under the master's header, in place: their stage results stay. */
-export async function writePushedShooterResults(tx: DbExecutor, matchResultId: string, rows: PushedShooterResult[]): Promise<void> {
+export async function writePushedShooterResults(
+  tx: DbExecutor,
+  matchResultId: string,
+  rows: PushedShooterResult[],
+): Promise<void> {
   if (!rows.length) return;
   const values = rows.map((s) => [s.id, s.registration_id, s.user_id, s.division_id, toInt(s.is_dq), bindValue(s.dq_reason)]);
   await tx.run(UPSERT_PUSHED_SHOOTERS, [JSON.stringify(values), matchResultId, nowIso()]);

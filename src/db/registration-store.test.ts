@@ -45,7 +45,11 @@ describe('registration store', () => {
     await updateRegistration('m1-reg-1', {});
     await updateRegistration('m1-reg-1', { squad_id: null, power_factor: 'major', division_name: 'Open' });
     expect(await reg('m1-reg-1')).toMatchObject({
-      squad_id: null, power_factor: 'major', division_name: 'Open', division_short_name: 'CO', checked_in: 0,
+      squad_id: null,
+      power_factor: 'major',
+      division_name: 'Open',
+      division_short_name: 'CO',
+      checked_in: 0,
     });
     await expect(updateRegistration('m1-reg-1', { squad_id: 'ghost' })).rejects.toThrow(/FOREIGN KEY/);
     // Checking in again moves the check-in time on.
@@ -55,35 +59,66 @@ describe('registration store', () => {
     await updateRegistration('m1-reg-2', { checked_in: false });
     expect(await reg('m1-reg-2')).toMatchObject({ checked_in: 0, checked_in_at: null });
     await updateProfile('user-1', { first_name: 'Ann', phone: null, member_org: 'IDPA' });
-    expect(await t.db().getFirst("SELECT first_name, last_name, display_name, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
-      first_name: 'Ann', last_name: 'Last001', display_name: 'First1 Last1', member_org: 'IDPA',
+    expect(
+      await t.db().getFirst("SELECT first_name, last_name, display_name, member_org FROM profiles WHERE id = 'user-1'"),
+    ).toEqual({
+      first_name: 'Ann',
+      last_name: 'Last001',
+      display_name: 'First1 Last1',
+      member_org: 'IDPA',
     });
   });
 
   it('adds a walk-up checked in', async () => {
     const { registrationId, userId } = await createWalkUpRegistration(
-      'm1', { first_name: 'Wally', last_name: 'Walker', member_number: 'L999' }, 'm1-div-co', 'class-b', 'minor',
-      'm1-squad-1', 'Carry Optics', 'CO', 'B Class', 'B',
+      'm1',
+      { first_name: 'Wally', last_name: 'Walker', member_number: 'L999' },
+      'm1-div-co',
+      'class-b',
+      'minor',
+      'm1-squad-1',
+      'Carry Optics',
+      'CO',
+      'B Class',
+      'B',
     );
     await updateProfile(userId, { first_name: 'Walter' });
     const walkUp = (await getRegistrationsWithProfiles('m1')).find((r) => r.id === registrationId);
     expect(walkUp).toMatchObject({
-      registration_type: 'walk-up', checked_in: true, status: 'approved', fee_amount: 0, payment_status: 'waived',
+      registration_type: 'walk-up',
+      checked_in: true,
+      status: 'approved',
+      fee_amount: 0,
+      payment_status: 'waived',
       division_short_name: 'CO',
       profile: { id: userId, first_name: 'Walter', display_name: 'Wally Walker', member_number: 'L999', member_org: null },
     });
-
   });
 
   it.each([
     ['a squad that is not stored', 'm1-div-co', 'ghost', /FOREIGN KEY/],
     ['no division', null, 'm1-squad-1', /NOT NULL/],
   ])('rolls a walk-up back whole, profile included, on %s', async (_case, divisionId, squadId, error) => {
-    const before = await t.db().getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r');
+    const before = await t
+      .db()
+      .getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r');
     await expect(
-      createWalkUpRegistration('m1', { first_name: 'No', last_name: 'Entry' }, divisionId as string, null, null, squadId, null, null, null, null),
+      createWalkUpRegistration(
+        'm1',
+        { first_name: 'No', last_name: 'Entry' },
+        divisionId as string,
+        null,
+        null,
+        squadId,
+        null,
+        null,
+        null,
+        null,
+      ),
     ).rejects.toThrow(error);
-    expect(await t.db().getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r')).toEqual(before);
+    expect(
+      await t.db().getFirst('SELECT (SELECT COUNT(*) FROM profiles) AS p, (SELECT COUNT(*) FROM registrations) AS r'),
+    ).toEqual(before);
   });
 
   it('reads a null registration type as online', async () => {

@@ -120,8 +120,15 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
 }
 
 const REGISTRATION_CHANGE_ORDER = [
-  'division_id', 'classification_id', 'power_factor', 'squad_id', 'checked_in',
-  'division_name', 'division_short_name', 'classification_name', 'classification_short_name',
+  'division_id',
+  'classification_id',
+  'power_factor',
+  'squad_id',
+  'checked_in',
+  'division_name',
+  'division_short_name',
+  'classification_name',
+  'classification_short_name',
 ] as const;
 const PROFILE_CHANGE_ORDER = ['first_name', 'last_name', 'email', 'phone', 'member_number', 'member_org'] as const;
 
@@ -206,7 +213,11 @@ export async function updateSquadAssignment(registrationId: string, squadId: str
   if (row) announceMatchChange(row.match_id);
 }
 
-export async function bulkUpdateSquadAssignment(registrationIds: string[], squadId: string | null, db?: DbExecutor): Promise<void> {
+export async function bulkUpdateSquadAssignment(
+  registrationIds: string[],
+  squadId: string | null,
+  db?: DbExecutor,
+): Promise<void> {
   if (!registrationIds.length) return;
   const handle = db ?? (await getDatabase());
   const matches = await handle.transaction(async (tx) => {

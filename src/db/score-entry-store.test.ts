@@ -19,11 +19,17 @@ describe('score entry reads', () => {
 
   it('finds what ensureShooterResult returns, with the stamp the stage result holds', async () => {
     const id = await ensureShooterResult(await ensureMatchResult('m1'), reg);
-    await saveStageResult({ id: 'sr', shooter_result_id: id, stage_id: 'm1-stage-1', scoring_status: 'accepted', created_at: '2026-05-01T10:00:00.000Z' });
+    await saveStageResult({
+      id: 'sr',
+      shooter_result_id: id,
+      stage_id: 'm1-stage-1',
+      scoring_status: 'accepted',
+      created_at: '2026-05-01T10:00:00.000Z',
+    });
     expect(await getSaveContext('m1', reg.id, 'sr')).toEqual({ shooterResultId: id, heldStamp: '2026-05-01T10:00:00.000Z' });
   });
 
-  it('prefers a row under the match\'s header to the name-based one, as ensureShooterResult does', async () => {
+  it("prefers a row under the match's header to the name-based one, as ensureShooterResult does", async () => {
     const header = await ensureMatchResult('m1');
     await db().run(
       `INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id, is_dq, created_at)

@@ -9,15 +9,39 @@ describe('the history of a stage result, through saves on this device', () => {
   const id = stageResultIdFor('m1-reg-1', 'm1-stage-1');
   let shooter: string;
   const save = async (points: number, at: string, times: number[] = [], compiled = {}) => {
-    await saveStageResult({ id, shooter_result_id: shooter, stage_id: 'm1-stage-1', raw_points: points, time_seconds: 20, is_zero: false, is_reshoot: false, scoring_status: 'accepted', created_at: at, ...compiled });
+    await saveStageResult({
+      id,
+      shooter_result_id: shooter,
+      stage_id: 'm1-stage-1',
+      raw_points: points,
+      time_seconds: 20,
+      is_zero: false,
+      is_reshoot: false,
+      scoring_status: 'accepted',
+      created_at: at,
+      ...compiled,
+    });
     if (times.length) {
-      await saveSCStrings(id, times.map((t, i) => ({ id: `${id}-${i + 1}-${at}`, string_number: i + 1, raw_time: t, is_dropped: false, created_at: at })));
+      await saveSCStrings(
+        id,
+        times.map((t, i) => ({
+          id: `${id}-${i + 1}-${at}`,
+          string_number: i + 1,
+          raw_time: t,
+          is_dropped: false,
+          created_at: at,
+        })),
+      );
     }
   };
 
   beforeEach(async () => {
     await saveMatchLocally(...saveArgs(matchFixture()));
-    shooter = await ensureShooterResult(await ensureMatchResult('m1'), { id: 'm1-reg-1', user_id: 'user-1', division_id: 'm1-div-co' });
+    shooter = await ensureShooterResult(await ensureMatchResult('m1'), {
+      id: 'm1-reg-1',
+      user_id: 'user-1',
+      division_id: 'm1-div-co',
+    });
   });
 
   it('keeps each replaced version with its strings, as this device, and skips a save of the same score', async () => {
@@ -28,8 +52,16 @@ describe('the history of a stage result, through saves on this device', () => {
     await save(90, '2026-03-27T15:02:00.000Z', [2]);
     const [entry, ...rest] = await getStageResultHistory(id);
     expect(rest).toEqual([]);
-    expect(entry).toMatchObject({ cause: 'replaced', padId: null, padName: THIS_DEVICE, row: { raw_points: 80, is_zero: false } });
-    expect(entry.strings.map((s) => [s.string_number, s.raw_time, s.is_dropped])).toEqual([[1, 3.5, false], [2, 4, false]]);
+    expect(entry).toMatchObject({
+      cause: 'replaced',
+      padId: null,
+      padName: THIS_DEVICE,
+      row: { raw_points: 80, is_zero: false },
+    });
+    expect(entry.strings.map((s) => [s.string_number, s.raw_time, s.is_dropped])).toEqual([
+      [1, 3.5, false],
+      [2, 4, false],
+    ]);
     expect(Date.parse(entry.recordedAt)).not.toBeNaN();
   });
 

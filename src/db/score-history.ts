@@ -51,7 +51,10 @@ const stringsKey = (strings: readonly Row[]) =>
 
 /** Whether two versions hold the same score. Strings left out of `next` are the held ones, kept. */
 export function sameVersion(held: Version, next: { row: object; strings?: readonly Row[] }): boolean {
-  if (JSON.stringify(paramsOf('stage_results', held.row, COMPARED_ROW)) !== JSON.stringify(paramsOf('stage_results', next.row, COMPARED_ROW))) {
+  if (
+    JSON.stringify(paramsOf('stage_results', held.row, COMPARED_ROW)) !==
+    JSON.stringify(paramsOf('stage_results', next.row, COMPARED_ROW))
+  ) {
     return false;
   }
   return !next.strings?.length || stringsKey(held.strings) === stringsKey(next.strings);
@@ -117,7 +120,15 @@ export async function recordVersions(ex: DbExecutor, entries: readonly VersionEn
     // As records: flags as booleans, the same on every device that reads them.
     const row = recordOf('stage_results', version.row);
     const strings = version.strings.map((s) => recordOf('sc_strings', s));
-    return [id, (version.row.stage_id as string) ?? null, JSON.stringify(row), JSON.stringify(strings), cause, source.padId, source.padName];
+    return [
+      id,
+      (version.row.stage_id as string) ?? null,
+      JSON.stringify(row),
+      JSON.stringify(strings),
+      cause,
+      source.padId,
+      source.padName,
+    ];
   });
   await ex.run(INSERT_ALL, [JSON.stringify(values), nowIso()]);
   await ex.run(PRUNE_ALL, [JSON.stringify([...ids])]);

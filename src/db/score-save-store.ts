@@ -16,7 +16,9 @@ const OWNER = COLUMNS.indexOf('shooter_result_id');
 const SAVE_AFTER_HELD = `INSERT INTO stage_results (${COLUMNS.join(', ')})
   SELECT ${COLUMNS.map((c) => (c === 'shooter_result_id' ? 'owner.id' : '?')).join(', ')}
     FROM (${SHOOTER_RESULT}) AS owner WHERE true
-  ON CONFLICT(id) DO UPDATE SET ${COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}
+  ON CONFLICT(id) DO UPDATE SET ${COLUMNS.filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}
   WHERE julianday(stage_results.created_at) < julianday(excluded.created_at)`;
 
 /**

@@ -19,7 +19,12 @@ import {
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
-const regRef = (n: number) => ({ id: `m1-reg-${n}`, user_id: `user-${n}`, division_id: n % 2 ? 'm1-div-co' : 'm1-div-lo', power_factor: 'minor' });
+const regRef = (n: number) => ({
+  id: `m1-reg-${n}`,
+  user_id: `user-${n}`,
+  division_id: n % 2 ? 'm1-div-co' : 'm1-div-lo',
+  power_factor: 'minor',
+});
 
 describe('score store', () => {
   const t = useFreshDatabase();
@@ -45,7 +50,9 @@ describe('score store', () => {
     const headers = await Promise.all(Array.from({ length: 3 }, () => ensureMatchResult('m1', other)));
     expect(new Set(headers).size).toBe(1);
     await Promise.all(Array.from({ length: 3 }, () => ensureShooterResult(headers[0], regRef(1), other)));
-    expect(await other.getFirst('SELECT (SELECT COUNT(*) FROM match_results) AS h, (SELECT COUNT(*) FROM shooter_results) AS s')).toEqual({ h: 1, s: 1 });
+    expect(
+      await other.getFirst('SELECT (SELECT COUNT(*) FROM match_results) AS h, (SELECT COUNT(*) FROM shooter_results) AS s'),
+    ).toEqual({ h: 1, s: 1 });
     await other.close();
   });
 
@@ -79,10 +86,12 @@ describe('score store', () => {
   it('returns a received shooter result held under another header instead of making a second', async () => {
     const header = await ensureMatchResult('m1');
     await t.db().run("INSERT INTO match_results (id, match_id) VALUES ('their-header', 'm1')");
-    await t.db().run(
-      "INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id) VALUES (?, 'their-header', 'm1-reg-1', 'user-1', 'm1-div-co')",
-      [shooterResultIdFor('m1-reg-1')],
-    );
+    await t
+      .db()
+      .run(
+        "INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id) VALUES (?, 'their-header', 'm1-reg-1', 'user-1', 'm1-div-co')",
+        [shooterResultIdFor('m1-reg-1')],
+      );
     expect(await ensureShooterResult(header, regRef(1))).toBe(shooterResultIdFor('m1-reg-1'));
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(1);
   });
@@ -100,7 +109,9 @@ describe('score store', () => {
     ['division id', { division_id: undefined }],
   ])('refuses a shooter result for a registration without a %s', async (_l, patch) => {
     const header = await ensureMatchResult('m1');
-    await expect(ensureShooterResult(header, { ...regRef(1), ...patch } as unknown as ReturnType<typeof regRef>)).rejects.toThrow(/NOT NULL/);
+    await expect(ensureShooterResult(header, { ...regRef(1), ...patch } as unknown as ReturnType<typeof regRef>)).rejects.toThrow(
+      /NOT NULL/,
+    );
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(0);
   });
 
@@ -109,9 +120,11 @@ describe('score store', () => {
     const header = await ensureMatchResult('m1');
     await ensureShooterResult(header, regRef(2));
     await t.db().run("INSERT INTO match_results (id, match_id) VALUES ('second-header', 'm1')");
-    await t.db().run(
-      "INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id) VALUES ('other', 'second-header', 'm1-reg-2', 'user-2', 'm1-div-lo')",
-    );
+    await t
+      .db()
+      .run(
+        "INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id) VALUES ('other', 'second-header', 'm1-reg-2', 'user-2', 'm1-div-lo')",
+      );
     const list = await getShooterScoringStatus('m1-stage-1', 'm1-squad-2');
     expect(list.map((r) => [r.id, r.profile?.last_name ?? null])).toEqual([
       ['m1-reg-4', null],
@@ -135,8 +148,18 @@ describe('score store', () => {
 
     await saveStageResult({ ...base, scoring_status: 'disputed', time_seconds: 11 });
     const row = await getStageResult(shooter, 'm1-stage-1');
-    expect(row).toMatchObject({ scoring_status: 'disputed', time_seconds: 11, is_zero: false, is_reshoot: false, target_data: null, penalties: null });
-    expect((await getSCStrings(id)).map((s) => [s.string_number, s.is_dropped])).toEqual([[1, false], [2, true]]);
+    expect(row).toMatchObject({
+      scoring_status: 'disputed',
+      time_seconds: 11,
+      is_zero: false,
+      is_reshoot: false,
+      target_data: null,
+      penalties: null,
+    });
+    expect((await getSCStrings(id)).map((s) => [s.string_number, s.is_dropped])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
     expect(await count('SELECT COUNT(*) AS n FROM stage_results')).toBe(1);
 
     await saveTargetData(id, { hits: [{ a: 2 }] });
@@ -180,15 +203,20 @@ describe('score store', () => {
     expect(await getSCStrings('sr')).toEqual([]);
   });
 
-  it('counts progress by stage and squad, and lists a squad with each competitor\'s status', async () => {
+  it("counts progress by stage and squad, and lists a squad with each competitor's status", async () => {
     const header = await ensureMatchResult('m1');
     const statuses = ['accepted', 'disputed', 'dnf', 'not_scored'];
     for (const [i, status] of statuses.entries()) {
       const n = i + 1;
       const shooter = await ensureShooterResult(header, regRef(n));
       await saveStageResult({
-        id: stageResultIdFor(`m1-reg-${n}`, 'm1-stage-1'), shooter_result_id: shooter, stage_id: 'm1-stage-1',
-        scoring_status: status, time_seconds: 10 + n, hit_factor: 5.5, dq_reason: null,
+        id: stageResultIdFor(`m1-reg-${n}`, 'm1-stage-1'),
+        shooter_result_id: shooter,
+        stage_id: 'm1-stage-1',
+        scoring_status: status,
+        time_seconds: 10 + n,
+        hit_factor: 5.5,
+        dq_reason: null,
       });
     }
     await t.db().run("UPDATE registrations SET status = 'cancelled' WHERE id = 'm1-reg-3'");
@@ -214,7 +242,8 @@ describe('score store', () => {
     const shooter = await ensureShooterResult(await ensureMatchResult('m1'), regRef(1));
     await markShooterDQ(shooter, '10.5.2 Unsafe gun handling');
     expect(await t.db().getFirst('SELECT is_dq, dq_reason FROM shooter_results')).toEqual({
-      is_dq: 1, dq_reason: '10.5.2 Unsafe gun handling',
+      is_dq: 1,
+      dq_reason: '10.5.2 Unsafe gun handling',
     });
   });
 });

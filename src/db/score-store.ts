@@ -170,7 +170,15 @@ async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) 
 
 const INSERT_HEADER = insertSql('match_results', ['id', 'match_id', 'status', 'created_at']);
 const SHOOTER_COLUMNS = [
-  'id', 'match_result_id', 'registration_id', 'user_id', 'division_id', 'classification_id', 'power_factor', 'is_dq', 'created_at',
+  'id',
+  'match_result_id',
+  'registration_id',
+  'user_id',
+  'division_id',
+  'classification_id',
+  'power_factor',
+  'is_dq',
+  'created_at',
 ] as const;
 const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
   RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`;
@@ -328,7 +336,11 @@ export async function getSquadScoringProgress(stageId: string, squadId: string, 
   return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
 }
 
-export async function getShooterScoringStatus(stageId: string, squadId: string, db?: DbExecutor): Promise<ShooterScoringStatus[]> {
+export async function getShooterScoringStatus(
+  stageId: string,
+  squadId: string,
+  db?: DbExecutor,
+): Promise<ShooterScoringStatus[]> {
   const handle = db ?? (await getDatabase());
   const rows = await handle.getAll<Record<string, unknown>>(SHOOTER_SCORING_STATUS, [stageId, squadId]);
   return rows.map((r) => {

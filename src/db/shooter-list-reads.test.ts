@@ -13,9 +13,21 @@ describe("the shooter list's head", () => {
   });
 
   it.each([
-    ['the match, stage and squad', 'm1', 'm1-stage-1', 'm1-squad-2', { sport: 'IDPA', stage: { name: 'Stage 1', stage_number: 1 }, squadName: 'Squad 2' }],
-    ['a stage without a name by its number', 'm1', 'm1-stage-2', 'm1-squad-1', { sport: 'IDPA', stage: { name: null, stage_number: 2 }, squadName: 'Squad 1' }],
-    ["no stage or squad of another match", 'm1', 'm2-stage-1', 'm2-squad-1', { sport: 'IDPA', stage: null, squadName: null }],
+    [
+      'the match, stage and squad',
+      'm1',
+      'm1-stage-1',
+      'm1-squad-2',
+      { sport: 'IDPA', stage: { name: 'Stage 1', stage_number: 1 }, squadName: 'Squad 2' },
+    ],
+    [
+      'a stage without a name by its number',
+      'm1',
+      'm1-stage-2',
+      'm1-squad-1',
+      { sport: 'IDPA', stage: { name: null, stage_number: 2 }, squadName: 'Squad 1' },
+    ],
+    ['no stage or squad of another match', 'm1', 'm2-stage-1', 'm2-squad-1', { sport: 'IDPA', stage: null, squadName: null }],
     ['nothing for a match not held', 'gone', 'm1-stage-1', 'm1-squad-1', { sport: null, stage: null, squadName: null }],
   ])('reads %s', async (_case, matchId, stageId, squadId, want) => {
     expect(await getShooterListHead(matchId, stageId, squadId)).toEqual(want);

@@ -97,7 +97,10 @@ async function stageTimesInJson(db: DbExecutor): Promise<boolean> {
   if (jsonKeepsDoubles !== null) return jsonKeepsDoubles;
   let exact = false;
   try {
-    const row = await db.getFirst<{ j: string }>(PROBE_SQL, PROBE.flatMap((v) => [v, v]));
+    const row = await db.getFirst<{ j: string }>(
+      PROBE_SQL,
+      PROBE.flatMap((v) => [v, v]),
+    );
     const back = row ? (JSON.parse(row.j) as unknown[]) : [];
     exact = PROBE.every((v, i) => back[i] === v);
   } catch {
@@ -162,8 +165,17 @@ export interface StageStanding {
 }
 
 type StageCount =
-  | 'aHits' | 'cHits' | 'dHits' | 'mHits' | 'nsHits' | 'procCount'
-  | 'apenCount' | 'hntCount' | 'peCount' | 'ftdrCount' | 'flagrantCount';
+  | 'aHits'
+  | 'cHits'
+  | 'dHits'
+  | 'mHits'
+  | 'nsHits'
+  | 'procCount'
+  | 'apenCount'
+  | 'hntCount'
+  | 'peCount'
+  | 'ftdrCount'
+  | 'flagrantCount';
 
 /** A stage standing as the query reads it: counts may be null, the flag is 0/1, two DQ reasons. */
 export type StageStandingRow = Omit<StageStanding, StageCount | 'isDQ' | 'dqReason'> & { [K in StageCount]: number | null } & {

@@ -14,7 +14,8 @@ const uploadedAt = async (when: string | null) =>
 
 it('counts the scores saved since the last upload, every one before the first, and survives a download again', async () => {
   const data = nestedMatch();
-  const save = () => saveMatchLocally(data.match, data.stages, data.squads, data.registrations, data.matchDivisions, data.classifications);
+  const save = () =>
+    saveMatchLocally(data.match, data.stages, data.squads, data.registrations, data.matchDivisions, data.classifications);
   await save();
   const mr = await ensureMatchResult(MATCH_ID);
   const ann = await ensureShooterResult(mr, { id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co' });

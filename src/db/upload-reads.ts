@@ -64,14 +64,8 @@ export const UPLOAD_READS = { walkUps: WALK_UPS, allRegistrations: ALL_REGISTRAT
 export async function readRegistrationChanges(matchId: string, db?: DbExecutor): Promise<RegistrationChanges> {
   const handle = db ?? (await getDatabase());
   return handle.transaction(async (tx) => ({
-    walkUps: recordsInPlace(
-      'registrations',
-      await tx.getAll<Record<string, unknown>>(WALK_UPS, [matchId]),
-    ),
-    all: recordsInPlace(
-      'registrations',
-      await tx.getAll<Record<string, unknown>>(ALL_REGISTRATIONS, [matchId]),
-    ),
+    walkUps: recordsInPlace('registrations', await tx.getAll<Record<string, unknown>>(WALK_UPS, [matchId])),
+    all: recordsInPlace('registrations', await tx.getAll<Record<string, unknown>>(ALL_REGISTRATIONS, [matchId])),
   }));
 }
 

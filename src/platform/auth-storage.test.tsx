@@ -41,7 +41,12 @@ const unreadable: Set<string> = jest.requireMock('expo-secure-store').unreadable
 const plain: Map<string, string> = jest.requireMock('expo-sqlite/kv-store').items;
 
 const KEY = 'sb-127-auth-token';
-const session = (size: number) => JSON.stringify({ access_token: 'eyJ' + 'a'.repeat(size), refresh_token: 'r1', user: { email: 'dana@example.com', name: 'Zoë Ångström' } });
+const session = (size: number) =>
+  JSON.stringify({
+    access_token: 'eyJ' + 'a'.repeat(size),
+    refresh_token: 'r1',
+    user: { email: 'dana@example.com', name: 'Zoë Ångström' },
+  });
 
 describe('sign-in storage on a device', () => {
   beforeEach(() => {

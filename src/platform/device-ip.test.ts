@@ -9,9 +9,19 @@ const fail = () => Promise.reject(new Error('unavailable'));
 
 describe('device IP address', () => {
   it.each([
-    ['the network service answer', () => Promise.resolve('192.168.1.20'), () => Promise.resolve({ details: { ipAddress: '10.0.0.7' } }), '192.168.1.20'],
+    [
+      'the network service answer',
+      () => Promise.resolve('192.168.1.20'),
+      () => Promise.resolve({ details: { ipAddress: '10.0.0.7' } }),
+      '192.168.1.20',
+    ],
     ['netinfo when the network service fails', fail, () => Promise.resolve({ details: { ipAddress: '10.0.0.7' } }), '10.0.0.7'],
-    ['netinfo when the network service knows no address', () => Promise.resolve('0.0.0.0'), () => Promise.resolve({ details: { ipAddress: '10.0.0.7' } }), '10.0.0.7'],
+    [
+      'netinfo when the network service knows no address',
+      () => Promise.resolve('0.0.0.0'),
+      () => Promise.resolve({ details: { ipAddress: '10.0.0.7' } }),
+      '10.0.0.7',
+    ],
     ['none when netinfo has no details', () => Promise.resolve(''), () => Promise.resolve({ details: null }), null],
     ['none when both fail', fail, fail, null],
   ])('takes %s', async (_name, network, netinfo, expected) => {

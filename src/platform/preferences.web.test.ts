@@ -14,7 +14,11 @@ describe('device preferences in a browser', () => {
       throw new Error('SecurityError');
     };
     (globalThis as { localStorage?: unknown }).localStorage = store
-      ? { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) }
+      ? {
+          getItem: (k: string) => store.get(k) ?? null,
+          setItem: (k: string, v: string) => store.set(k, v),
+          removeItem: (k: string) => store.delete(k),
+        }
       : { getItem: refuse, setItem: refuse, removeItem: refuse };
     await web.setItem('stage-lock.m1', 's2');
     expect(await web.getItem('stage-lock.m1')).toBe('s2');

@@ -12,7 +12,11 @@ export const resultsExport = {
     file.create({ overwrite: true });
     file.write(csv);
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
-    await Sharing.shareAsync(file.uri, { mimeType: 'text/csv', UTI: 'public.comma-separated-values-text', dialogTitle: fileName });
+    await Sharing.shareAsync(file.uri, {
+      mimeType: 'text/csv',
+      UTI: 'public.comma-separated-values-text',
+      dialogTitle: fileName,
+    });
     return `Shared ${fileName}`;
   },
   async printHtml(_title, html) {

@@ -165,19 +165,27 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
       settle,
     ),
     run: guarded(db, (sql: string, params: SqlValue[]) => ({ changes: prepare(sql).run(...params).changes }), settle),
-    get: guarded(db, <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null, settle) as SqlConnection['get'],
+    get: guarded(
+      db,
+      <T>(sql: string, params: SqlValue[]) => (prepare(sql).get(...params) ?? null) as T | null,
+      settle,
+    ) as SqlConnection['get'],
     // Row by row, with turns in between: one read of every score of a big match
     // would otherwise hold the thread for tens of milliseconds. The handle's
     // queue keeps every other statement off the connection meanwhile.
-    all: guarded(db, async <T>(sql: string, params: SqlValue[]) => {
-      if (!clientsConnected()) return prepare(sql).all(...params) as T[];
-      const rows: T[] = [];
-      for (const row of prepare(sql).iterate(...params)) {
-        rows.push(row as T);
-        if (rows.length % 64 === 0 && turnDue()) await takeTurn();
-      }
-      return rows;
-    }, settle) as SqlConnection['all'],
+    all: guarded(
+      db,
+      async <T>(sql: string, params: SqlValue[]) => {
+        if (!clientsConnected()) return prepare(sql).all(...params) as T[];
+        const rows: T[] = [];
+        for (const row of prepare(sql).iterate(...params)) {
+          rows.push(row as T);
+          if (rows.length % 64 === 0 && turnDue()) await takeTurn();
+        }
+        return rows;
+      },
+      settle,
+    ) as SqlConnection['all'],
     close: guarded(db, () => {
       cache.clear();
       log.close();

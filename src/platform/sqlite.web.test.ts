@@ -20,13 +20,18 @@ jest.mock('expo-sqlite', () => {
   const turn = (() => {
     let tail: Promise<unknown> = Promise.resolve();
     return <T>(work: () => T): Promise<T> => {
-      const next = tail.then(() => new Promise<T>((resolve, reject) => setImmediate(() => {
-        try {
-          resolve(work());
-        } catch (e) {
-          reject(e);
-        }
-      })));
+      const next = tail.then(
+        () =>
+          new Promise<T>((resolve, reject) =>
+            setImmediate(() => {
+              try {
+                resolve(work());
+              } catch (e) {
+                reject(e);
+              }
+            }),
+          ),
+      );
       tail = next.catch(() => undefined);
       return next;
     };
@@ -41,7 +46,9 @@ jest.mock('expo-sqlite', () => {
     execute(params: Record<string, unknown>): { changes: number; rows: Values[] } {
       if (!this.stmt) throw new Error('statement was never prepared');
       mockWorker.executions.set(this.sql, (mockWorker.executions.get(this.sql) ?? 0) + 1);
-      const args = Object.keys(params).sort((a, b) => Number(a) - Number(b)).map((k) => params[k]);
+      const args = Object.keys(params)
+        .sort((a, b) => Number(a) - Number(b))
+        .map((k) => params[k]);
       if (this.stmt.reader) return { changes: 0, rows: this.stmt.raw(true).all(...args) as Values[] };
       return { changes: this.stmt.run(...args).changes, rows: [] };
     }
@@ -117,7 +124,15 @@ beforeEach(() => {
 
 describe('the browser driver, a statement posted at once', () => {
   it.each<[string, string, unknown[], unknown[]]>([
-    ['every row, with names, in order', 'SELECT id, n FROM t WHERE n >= ? ORDER BY n', [2], [{ id: 'b', n: 2 }, { id: 'c', n: 3 }]],
+    [
+      'every row, with names, in order',
+      'SELECT id, n FROM t WHERE n >= ? ORDER BY n',
+      [2],
+      [
+        { id: 'b', n: 2 },
+        { id: 'c', n: 3 },
+      ],
+    ],
     ['one row', 'SELECT id FROM t WHERE id = ?', ['a'], [{ id: 'a' }]],
     ['no rows', 'SELECT id FROM t WHERE n > ?', [9], []],
   ])('reads %s', async (_label, sql, params, rows) => {
@@ -135,7 +150,10 @@ describe('the browser driver, a statement posted at once', () => {
     const silent = "UPDATE t SET n = n + 10 WHERE id = 'b'";
     expect(await c.all(silent, [])).toEqual([]);
     expect(mockWorker.raw.prepare('SELECT id, n FROM t ORDER BY id').all()).toEqual([
-      { id: 'a', n: 2 }, { id: 'b', n: 12 }, { id: 'c', n: 3 }, { id: 'd', n: 4 },
+      { id: 'a', n: 2 },
+      { id: 'b', n: 12 },
+      { id: 'c', n: 3 },
+      { id: 'd', n: 4 },
     ]);
     expect(mockWorker.executions.get(silent)).toBe(1);
   });

@@ -21,19 +21,34 @@ import {
 const t = freshDatabasePerTest();
 
 async function storedStageEntries(s: StoredFixture) {
-  const rows = await storedRows<{ shooter_result_id: string; stage_id: string; stage_percent: number | null; stage_place: number | null }>(
-    t.db(),
-    'stage_results',
-    { columns: ['shooter_result_id', 'stage_id', 'stage_percent', 'stage_place'] },
-  );
+  const rows = await storedRows<{
+    shooter_result_id: string;
+    stage_id: string;
+    stage_percent: number | null;
+    stage_place: number | null;
+  }>(t.db(), 'stage_results', { columns: ['shooter_result_id', 'stage_id', 'stage_percent', 'stage_place'] });
   return Object.fromEntries(
-    rows.map((r) => [`${s.who(r.shooter_result_id)}/${r.stage_id.replace(`${s.matchId}-stage-`, '')}`, [r.stage_percent, r.stage_place]]),
+    rows.map((r) => [
+      `${s.who(r.shooter_result_id)}/${r.stage_id.replace(`${s.matchId}-stage-`, '')}`,
+      [r.stage_percent, r.stage_place],
+    ]),
   );
 }
 
 async function storedShooters(s: StoredFixture) {
   const rows = await storedRows<Record<string, number | string | null>>(t.db(), 'shooter_results', {
-    columns: ['id', 'total_points', 'total_time', 'overall_percent', 'overall_place', 'overall_total', 'division_place', 'division_total', 'is_dq', 'dq_reason'],
+    columns: [
+      'id',
+      'total_points',
+      'total_time',
+      'overall_percent',
+      'overall_place',
+      'overall_total',
+      'division_place',
+      'division_total',
+      'is_dq',
+      'dq_reason',
+    ],
   });
   return Object.fromEntries(
     rows.map((r) => [
@@ -54,7 +69,10 @@ describe.each(SPORT_FIXTURES)('compileResults of the $sport match', (f) => {
       Object.fromEntries(f.stageEntries.map(([who, stage, pct, place]) => [`${who}/${stage}`, [pct, place]])),
     );
     expect(await storedShooters(s)).toEqual(Object.fromEntries(f.shooterEntries.map(([who, ...v]) => [who, v])));
-    const flagged = await storedRows<{ id: string; dq_reason: string }>(t.db(), 'shooter_results', { columns: ['id', 'dq_reason'], where: { is_dq: 1 } });
+    const flagged = await storedRows<{ id: string; dq_reason: string }>(t.db(), 'shooter_results', {
+      columns: ['id', 'dq_reason'],
+      where: { is_dq: 1 },
+    });
     const dqRow = f.rows.find((r) => r.status === 'dq')!;
     expect(flagged.map((r) => [s.who(r.id), r.dq_reason])).toEqual([[dqRow.who, dqRow.dqReason]]);
     expect(await headerStatus()).toBe('compiled');
@@ -109,7 +127,9 @@ describe('compileResults', () => {
 
     await saveFixtureMatch(USPSA_MATCH, 'm2');
     await Promise.all([compileResults('m2'), compileResults('m2')]);
-    expect(await storedRows(t.db(), 'match_results', { columns: ['status'], where: { match_id: 'm2' } })).toEqual([{ status: 'compiled' }]);
+    expect(await storedRows(t.db(), 'match_results', { columns: ['status'], where: { match_id: 'm2' } })).toEqual([
+      { status: 'compiled' },
+    ]);
   });
 
   it('rolls the whole write back when a write fails: the previous compilation stays', async () => {
@@ -131,12 +151,16 @@ describe('compileResults', () => {
     const base = { stage_id: ids.stageId('S1'), scoring_status: 'accepted' };
     await saveStageResult({ ...base, id: 'a-first', shooter_result_id: ids.shooterId('U1'), hit_factor: 8 });
     await saveStageResult({ ...base, id: 'b', shooter_result_id: ids.shooterId('U2'), hit_factor: 6 });
-    await expect(saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 })).rejects.toThrow(/UNIQUE/);
+    await expect(
+      saveStageResult({ ...base, id: 'a-second', shooter_result_id: ids.shooterId('U1'), hit_factor: 4 }),
+    ).rejects.toThrow(/UNIQUE/);
     await compileResults('m1');
-    expect(await storedRows(t.db(), 'stage_results', { columns: ['id', 'stage_percent', 'stage_place'], orderBy: 'id' })).toEqual([
-      { id: 'a-first', stage_percent: 100, stage_place: 1 },
-      { id: 'b', stage_percent: 75, stage_place: 2 },
-    ]);
+    expect(await storedRows(t.db(), 'stage_results', { columns: ['id', 'stage_percent', 'stage_place'], orderBy: 'id' })).toEqual(
+      [
+        { id: 'a-first', stage_percent: 100, stage_place: 1 },
+        { id: 'b', stage_percent: 75, stage_place: 2 },
+      ],
+    );
   });
 
   it('keeps a competitor flagged and excluded after its "dq" result is changed to "accepted"', async () => {
@@ -145,7 +169,12 @@ describe('compileResults', () => {
     const dq = USPSA_MATCH.rows.find((r) => r.status === 'dq')!;
     await saveFixtureRow(s, { ...dq, status: 'accepted', hf: 4, time: 10, dqReason: undefined });
     await compileResults('m1');
-    expect(await storedRow(t.db(), 'shooter_results', { columns: ['is_dq', 'dq_reason', 'overall_place'], where: { id: s.shooterId('U9') } })).toEqual({
+    expect(
+      await storedRow(t.db(), 'shooter_results', {
+        columns: ['is_dq', 'dq_reason', 'overall_place'],
+        where: { id: s.shooterId('U9') },
+      }),
+    ).toEqual({
       is_dq: 1,
       dq_reason: '10.5.2 Unsafe gun handling',
       overall_place: 0,
@@ -179,7 +208,9 @@ describe('compileResults', () => {
       ['Cole', 0, false],
       ['Archer', 0, true],
     ]);
-    expect((await getStageStandings('m1', ids.stageId('S1'))).map((r) => [r.lastName, r.stagePercent, r.stagePlace, r.scoringStatus])).toEqual([
+    expect(
+      (await getStageStandings('m1', ids.stageId('S1'))).map((r) => [r.lastName, r.stagePercent, r.stagePlace, r.scoringStatus]),
+    ).toEqual([
       ['Baker', 100, 1, 'accepted'],
       ['Cole', 0, 0, 'dnf'],
       ['Archer', 0, 0, 'dq'],
@@ -203,7 +234,9 @@ describe('compileResults of awkward values', () => {
     ];
     for (const r of rows) await saveFixtureRow(ids, r);
     await compileResults('m1');
-    expect(await storedRow(t.db(), 'shooter_results', { columns: ['is_dq', 'dq_reason'], where: { id: ids.shooterId('U1') } })).toEqual({
+    expect(
+      await storedRow(t.db(), 'shooter_results', { columns: ['is_dq', 'dq_reason'], where: { id: ids.shooterId('U1') } }),
+    ).toEqual({
       is_dq: 1,
       dq_reason: 'First stage',
     });
@@ -222,8 +255,18 @@ describe('standings of the compiled USPSA match', () => {
   it('lists placed competitors by place, then the unplaced, then the disqualified', async () => {
     const rows = await getMatchStandings('m1');
     expect(rows.map((r) => [s.who(r.shooterResultId), r.overallPlace])).toEqual([
-      ['U2', 1], ['U1', 2], ['U3', 3], ['U4', 4], ['U5', 5], ['U12', 6],
-      ['U7', 7], ['U6', 8], ['U11', 9], ['U8', 10], ['U10', 0], ['U9', 0],
+      ['U2', 1],
+      ['U1', 2],
+      ['U3', 3],
+      ['U4', 4],
+      ['U5', 5],
+      ['U12', 6],
+      ['U7', 7],
+      ['U6', 8],
+      ['U11', 9],
+      ['U8', 10],
+      ['U10', 0],
+      ['U9', 0],
     ]);
   });
 
@@ -231,11 +274,38 @@ describe('standings of the compiled USPSA match', () => {
     const rows = await getMatchStandings('m1');
     const u12 = rows.find((r) => r.lastName === 'Lane')!;
     expect(Object.keys(u12)).toEqual([
-      'shooterResultId', 'registrationId', 'firstName', 'lastName', 'divisionId', 'divisionShortName',
-      'classificationShortName', 'powerFactor', 'overallPlace', 'overallPercent', 'totalPoints', 'totalTime',
-      'hitFactor', 'totalPD', 'totalPenaltySeconds', 'totalA', 'totalC', 'totalD', 'totalM', 'totalNS', 'totalProc',
-      'totalPE', 'totalHNT', 'totalFP', 'totalFTDR', 'totalFTN', 'squadId', 'stageTimes', 'isDQ', 'dqReason',
-      'divisionPlace', 'divisionTotal',
+      'shooterResultId',
+      'registrationId',
+      'firstName',
+      'lastName',
+      'divisionId',
+      'divisionShortName',
+      'classificationShortName',
+      'powerFactor',
+      'overallPlace',
+      'overallPercent',
+      'totalPoints',
+      'totalTime',
+      'hitFactor',
+      'totalPD',
+      'totalPenaltySeconds',
+      'totalA',
+      'totalC',
+      'totalD',
+      'totalM',
+      'totalNS',
+      'totalProc',
+      'totalPE',
+      'totalHNT',
+      'totalFP',
+      'totalFTDR',
+      'totalFTN',
+      'squadId',
+      'stageTimes',
+      'isDQ',
+      'dqReason',
+      'divisionPlace',
+      'divisionTotal',
     ]);
     expect(u12).toMatchObject({
       shooterResultId: s.shooterId('U12'),
@@ -300,7 +370,16 @@ describe('standings of the compiled USPSA match', () => {
   it('scores a division on its own on request, without storing anything', async () => {
     const before = await storedShooters(s);
     const rows = await getDivisionScoredStandings('m1', s.divisionId('LO'));
-    expect(rows.map((r) => [s.who(r.shooterResultId), r.totalPoints, r.overallPercent, r.overallPlace, r.divisionPlace, r.divisionTotal])).toEqual(
+    expect(
+      rows.map((r) => [
+        s.who(r.shooterResultId),
+        r.totalPoints,
+        r.overallPercent,
+        r.overallPlace,
+        r.divisionPlace,
+        r.divisionTotal,
+      ]),
+    ).toEqual(
       USPSA_LO_DIVISION.map(([who, points, , pct, place, , dPlace, dTotal]) => [who, points, pct, place, dPlace, dTotal]),
     );
     // Points over the stored stage times: 280 / 55.71, 220.4643 / 62.83, 142.1429 / 79.58.
@@ -322,12 +401,26 @@ describe('standings of the compiled USPSA match', () => {
   it('lists a stage by place, "dq"/"dnf" results after the others and the disqualified last', async () => {
     const rows = await getStageStandings('m1', s.stageId('S3'));
     expect(rows.map((r) => [s.who(r.shooterResultId), r.stagePlace, r.scoringStatus])).toEqual([
-      ['U2', 1, 'accepted'], ['U7', 2, 'accepted'], ['U1', 3, 'accepted'], ['U4', 4, 'accepted'],
-      ['U3', 5, 'accepted'], ['U12', 6, 'accepted'], ['U5', 7, 'accepted'], ['U6', 8, 'accepted'],
-      ['U8', 9, 'accepted'], ['U11', 10, 'accepted'], ['U10', 0, 'dnf'], ['U9', 0, 'accepted'],
+      ['U2', 1, 'accepted'],
+      ['U7', 2, 'accepted'],
+      ['U1', 3, 'accepted'],
+      ['U4', 4, 'accepted'],
+      ['U3', 5, 'accepted'],
+      ['U12', 6, 'accepted'],
+      ['U5', 7, 'accepted'],
+      ['U6', 8, 'accepted'],
+      ['U8', 9, 'accepted'],
+      ['U11', 10, 'accepted'],
+      ['U10', 0, 'dnf'],
+      ['U9', 0, 'accepted'],
     ]);
     // Marked "dnf" after compiling: its stored place 1 does not keep it ahead of the finished results.
-    await updateStored(t.db(), 'stage_results', { scoring_status: 'dnf' }, { shooter_result_id: s.shooterId('U2'), stage_id: s.stageId('S3') });
+    await updateStored(
+      t.db(),
+      'stage_results',
+      { scoring_status: 'dnf' },
+      { shooter_result_id: s.shooterId('U2'), stage_id: s.stageId('S3') },
+    );
     const after = await getStageStandings('m1', s.stageId('S3'));
     expect(after.map((r) => s.who(r.shooterResultId)).slice(8)).toEqual(['U11', 'U2', 'U10', 'U9']);
   });
@@ -335,7 +428,12 @@ describe('standings of the compiled USPSA match', () => {
   it('with a squad id lists only that squad, with places among the whole match', async () => {
     const rows = await getStageStandings('m1', s.stageId('S2'), s.squadId(2));
     expect(rows.map((r) => [s.who(r.shooterResultId), r.stagePercent, r.stagePlace])).toEqual([
-      ['U12', 80, 4], ['U7', 40, 8], ['U11', 30, 9], ['U8', 0, 10], ['U10', 0, 0], ['U9', 0, 0],
+      ['U12', 80, 4],
+      ['U7', 40, 8],
+      ['U11', 30, 9],
+      ['U8', 0, 10],
+      ['U10', 0, 0],
+      ['U9', 0, 0],
     ]);
     expect(rows.find((r) => r.lastName === 'Irwin')).toMatchObject({
       scoringStatus: 'dq',
@@ -346,10 +444,33 @@ describe('standings of the compiled USPSA match', () => {
       apenCount: 0,
     });
     expect(Object.keys(rows[0])).toEqual([
-      'shooterResultId', 'registrationId', 'firstName', 'lastName', 'divisionShortName', 'squadId', 'timeSeconds',
-      'rawPoints', 'hitFactor', 'pointsDown', 'penaltySeconds', 'stagePercent', 'stagePlace', 'aHits', 'cHits', 'dHits',
-      'mHits', 'nsHits', 'procCount', 'apenCount', 'hntCount', 'peCount', 'ftdrCount', 'flagrantCount', 'scoringStatus',
-      'isDQ', 'dqReason',
+      'shooterResultId',
+      'registrationId',
+      'firstName',
+      'lastName',
+      'divisionShortName',
+      'squadId',
+      'timeSeconds',
+      'rawPoints',
+      'hitFactor',
+      'pointsDown',
+      'penaltySeconds',
+      'stagePercent',
+      'stagePlace',
+      'aHits',
+      'cHits',
+      'dHits',
+      'mHits',
+      'nsHits',
+      'procCount',
+      'apenCount',
+      'hntCount',
+      'peCount',
+      'ftdrCount',
+      'flagrantCount',
+      'scoringStatus',
+      'isDQ',
+      'dqReason',
     ]);
   });
 });
@@ -393,7 +514,12 @@ describe('Steel Challenge strings', () => {
     for (const n of [1, 2, 3]) {
       const sid = await ensureShooterResult(header, { id: `m1-reg-${n}`, user_id: `user-${n}`, division_id: 'm1-div-co' });
       ids.push(sid);
-      await saveStageResult({ id: stageResultIdFor(`m1-reg-${n}`, 'm1-stage-1'), shooter_result_id: sid, stage_id: 'm1-stage-1', scoring_status: 'accepted' });
+      await saveStageResult({
+        id: stageResultIdFor(`m1-reg-${n}`, 'm1-stage-1'),
+        shooter_result_id: sid,
+        stage_id: 'm1-stage-1',
+        scoring_status: 'accepted',
+      });
     }
     const str = (n: number, time: number | null, dropped = false) => ({
       id: `str-${Math.random()}`,
@@ -438,7 +564,12 @@ describe('getScoringCompleteness', () => {
     for (let i = 0; i < statuses.length; i++) {
       const reg = `m1-reg-${i + 1}`;
       const sid = await ensureShooterResult(header, { id: reg, user_id: `user-${i + 1}`, division_id: 'm1-div-co' });
-      await saveStageResult({ id: stageResultIdFor(reg, stageId), shooter_result_id: sid, stage_id: stageId, scoring_status: statuses[i] });
+      await saveStageResult({
+        id: stageResultIdFor(reg, stageId),
+        shooter_result_id: sid,
+        stage_id: stageId,
+        scoring_status: statuses[i],
+      });
     }
   }
 

@@ -1,6 +1,12 @@
 // Compilation of a match's results into the score tables, and the standings read back from them.
 import { announceMatchChange } from '@/db/changes';
-import { findResultsHeaderId, loadScoreRows, writeCompiledResults, type CompilationRow, type CompiledWrites } from '@/db/compilation';
+import {
+  findResultsHeaderId,
+  loadScoreRows,
+  writeCompiledResults,
+  type CompilationRow,
+  type CompiledWrites,
+} from '@/db/compilation';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/db/match-store';
 import { ensureMatchResultIn } from '@/db/score-store';
@@ -67,7 +73,6 @@ export interface MatchStanding {
   divisionPlace: number | null;
   divisionTotal: number | null;
 }
-
 
 export interface StringEntry {
   stringNumber: number;
@@ -175,7 +180,10 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
     const { id: headerId } = await ensureMatchResultIn(tx, matchId);
     const rows = await loadScoreRows(tx, headerId);
     const result = compileMatchResults(sport, stageList, rows);
-    await writeCompiledResults(tx, headerId, { stages: stageWrites(rows, result, stageList), shooters: shooterWrites(rows, result) });
+    await writeCompiledResults(tx, headerId, {
+      stages: stageWrites(rows, result, stageList),
+      shooters: shooterWrites(rows, result),
+    });
   });
   announceMatchChange(matchId);
 }
@@ -249,12 +257,7 @@ const storedValues = (r: StandingRow): PlaceValues => ({
 });
 
 /** Fills each standing's stage times: from the rows' JSON, or with one more query. */
-async function fillStageTimes(
-  db: DbExecutor,
-  headerId: string,
-  standings: MatchStanding[],
-  loaded: StandingRows,
-): Promise<void> {
+async function fillStageTimes(db: DbExecutor, headerId: string, standings: MatchStanding[], loaded: StandingRows): Promise<void> {
   if (standings.length === 0) return;
   const byId = new Map<string, MatchStanding>();
   for (const s of standings) byId.set(s.shooterResultId, s);
@@ -291,11 +294,7 @@ const placeKey = (p: number | null) => (p == null || p === 0 ? 999999 : p);
  * totals, places and percentages all among that division's competitors.
  * Worked out from the stored stage results on each call; nothing is written.
  */
-export async function getDivisionScoredStandings(
-  matchId: string,
-  divisionId: string,
-  db?: DbExecutor,
-): Promise<MatchStanding[]> {
+export async function getDivisionScoredStandings(matchId: string, divisionId: string, db?: DbExecutor): Promise<MatchStanding[]> {
   const handle = await handleOf(db);
   const match = await getLocalMatch(matchId, handle);
   if (!match) return [];
@@ -323,14 +322,20 @@ export async function getDivisionScoredStandings(
             divisionPlace: e.divisionPlace,
             divisionTotal: e.divisionTotal,
           }
-        : { overallPlace: null, overallPercent: null, totalPoints: null, totalTime: null, divisionPlace: null, divisionTotal: null },
+        : {
+            overallPlace: null,
+            overallPercent: null,
+            totalPoints: null,
+            totalTime: null,
+            divisionPlace: null,
+            divisionTotal: null,
+          },
     );
   });
   // The order of the match standings, on the places worked out here.
   const indexed = standings.map((s, i) => ({ s, i }));
   indexed.sort(
-    (a, b) =>
-      Number(a.s.isDQ) - Number(b.s.isDQ) || placeKey(a.s.overallPlace) - placeKey(b.s.overallPlace) || a.i - b.i,
+    (a, b) => Number(a.s.isDQ) - Number(b.s.isDQ) || placeKey(a.s.overallPlace) - placeKey(b.s.overallPlace) || a.i - b.i,
   );
   const ordered = indexed.map((x) => x.s);
   await fillStageTimes(handle, headerId, ordered, loaded);
@@ -341,7 +346,17 @@ export async function getDivisionScoredStandings(
 // Stage standings
 
 const COUNT_FIELDS = [
-  'aHits', 'cHits', 'dHits', 'mHits', 'nsHits', 'procCount', 'apenCount', 'hntCount', 'peCount', 'ftdrCount', 'flagrantCount',
+  'aHits',
+  'cHits',
+  'dHits',
+  'mHits',
+  'nsHits',
+  'procCount',
+  'apenCount',
+  'hntCount',
+  'peCount',
+  'ftdrCount',
+  'flagrantCount',
 ] as const;
 type CountField = (typeof COUNT_FIELDS)[number];
 

@@ -1,11 +1,5 @@
 import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, toScoreRows } from './__fixtures__/matches';
-import {
-  compileMatchResults,
-  normalizeSport,
-  round4,
-  type StageEntry,
-  type StageScoreRow,
-} from './sport-rules';
+import { compileMatchResults, normalizeSport, round4, type StageEntry, type StageScoreRow } from './sport-rules';
 
 /** A scored row; only the fields the arithmetic reads need to be given. */
 function row(shooterResultId: string, stageId: string, r: Partial<StageScoreRow> = {}): StageScoreRow {
@@ -100,14 +94,28 @@ describe('compileMatchResults: edge cases', () => {
     [
       'hit factors 8 and 4 on a 100-point stage',
       [row('a', 's1', { hitFactor: 8, timeSeconds: 10 }), row('b', 's1', { hitFactor: 4, timeSeconds: 12 })],
-      [['a', 's1', 100, 1], ['b', 's1', 50, 2]],
-      [['a', 100, 10, 100, 1, 2, 1, 2], ['b', 50, 12, 50, 2, 2, 2, 2]],
+      [
+        ['a', 's1', 100, 1],
+        ['b', 's1', 50, 2],
+      ],
+      [
+        ['a', 100, 10, 100, 1, 2, 1, 2],
+        ['b', 50, 12, 50, 2, 2, 2, 2],
+      ],
     ],
     [
       'every hit factor 0: places follow row order, every percentage 0',
       [row('a', 's1', { hitFactor: 0 }), row('b', 's1', { hitFactor: null }), row('c', 's1', { hitFactor: 0 })],
-      [['a', 's1', 0, 1], ['b', 's1', 0, 2], ['c', 's1', 0, 3]],
-      [['a', 0, 0, 0, 1, 3, 1, 3], ['b', 0, 0, 0, 2, 3, 2, 3], ['c', 0, 0, 0, 3, 3, 3, 3]],
+      [
+        ['a', 's1', 0, 1],
+        ['b', 's1', 0, 2],
+        ['c', 's1', 0, 3],
+      ],
+      [
+        ['a', 0, 0, 0, 1, 3, 1, 3],
+        ['b', 0, 0, 0, 2, 3, 2, 3],
+        ['c', 0, 0, 0, 3, 3, 3, 3],
+      ],
     ],
     [
       'a zeroed row gets 0 % and 0 points, after the rows above 0',
@@ -117,8 +125,16 @@ describe('compileMatchResults: edge cases', () => {
         row('a', 's1', { hitFactor: 5, timeSeconds: 10 }),
         row('b', 's1', { hitFactor: 2.5, timeSeconds: 11 }),
       ],
-      [['a', 's1', 100, 1], ['b', 's1', 50, 2], ['z', 's1', 0, 3]],
-      [['a', 100, 10, 100, 1, 3, 1, 3], ['b', 50, 11, 50, 2, 3, 2, 3], ['z', 0, 9, 0, 3, 3, 3, 3]],
+      [
+        ['a', 's1', 100, 1],
+        ['b', 's1', 50, 2],
+        ['z', 's1', 0, 3],
+      ],
+      [
+        ['a', 100, 10, 100, 1, 3, 1, 3],
+        ['b', 50, 11, 50, 2, 3, 2, 3],
+        ['z', 0, 9, 0, 3, 3, 3, 3],
+      ],
     ],
   ])('USPSA, %s', (_name, rows, stageEntries, shooterEntries) => {
     expect(brief(compileMatchResults('USPSA', stages(['s1', 100]), rows))).toEqual({
@@ -133,8 +149,15 @@ describe('compileMatchResults: edge cases', () => {
       row('b', 's1', { hitFactor: 3 }),
       row('b', 's2', { hitFactor: 4 }),
     ]);
-    expect(brief(res).stages).toEqual([['a', 's1', 100, 1], ['b', 's1', 50, 2], ['b', 's2', 100, 1]]);
-    expect(brief(res).shooters.map((s) => s.slice(0, 2))).toEqual([['b', 50], ['a', 0]]);
+    expect(brief(res).stages).toEqual([
+      ['a', 's1', 100, 1],
+      ['b', 's1', 50, 2],
+      ['b', 's2', 100, 1],
+    ]);
+    expect(brief(res).shooters.map((s) => s.slice(0, 2))).toEqual([
+      ['b', 50],
+      ['a', 0],
+    ]);
   });
 
   it('USPSA stage points come from the unrounded percentage', () => {
@@ -167,8 +190,14 @@ describe('compileMatchResults: edge cases', () => {
       row('a', 's1', { timeSeconds: 20, penaltySeconds: null }),
     ]);
     expect(brief(res)).toEqual({
-      stages: [['a', 's1', 100, 1], ['b', 's1', 80, 2]],
-      shooters: [['a', 20, 20, 100, 1, 2, 1, 2], ['b', 25, 25, 80, 2, 2, 2, 2]],
+      stages: [
+        ['a', 's1', 100, 1],
+        ['b', 's1', 80, 2],
+      ],
+      shooters: [
+        ['a', 20, 20, 100, 1, 2, 1, 2],
+        ['b', 25, 25, 80, 2, 2, 2, 2],
+      ],
     });
   });
 
@@ -189,7 +218,10 @@ describe('compileMatchResults: edge cases', () => {
 
   it('time rules, a stage where nobody has a time gives every row 0 %', () => {
     const res = compileMatchResults('IDPA', stages(['s1', 0]), [row('a', 's1'), row('b', 's1', { timeSeconds: 0 })]);
-    expect(brief(res).stages).toEqual([['a', 's1', 0, 1], ['b', 's1', 0, 2]]);
+    expect(brief(res).stages).toEqual([
+      ['a', 's1', 0, 1],
+      ['b', 's1', 0, 2],
+    ]);
   });
 
   it('time rules, a total of 0 comes after every timed total, gets 0 % and is never the reference', () => {
@@ -210,7 +242,10 @@ describe('compileMatchResults: edge cases', () => {
       row('a', 's1', { scoringStatus: 'disputed' }),
       row('b', 's1', { scoringStatus: 'disputed' }),
     ]);
-    expect(brief(res).shooters).toEqual([['a', 0, 0, 0, 1, 2, 1, 2], ['b', 0, 0, 0, 2, 2, 2, 2]]);
+    expect(brief(res).shooters).toEqual([
+      ['a', 0, 0, 0, 1, 2, 1, 2],
+      ['b', 0, 0, 0, 2, 2, 2, 2],
+    ]);
   });
 
   it('time-rule totals are rounded before the sort and the percentage', () => {
@@ -219,8 +254,14 @@ describe('compileMatchResults: edge cases', () => {
       row('a', 's1', { timeSeconds: 30.00004 }),
       row('b', 's1', { timeSeconds: 30.00001 }),
     ]);
-    expect(brief(res).shooters).toEqual([['a', 30, 30, 100, 1, 2, 1, 2], ['b', 30, 30, 100, 2, 2, 2, 2]]);
-    expect(brief(res).stages).toEqual([['b', 's1', 100, 1], ['a', 's1', 99.9999, 2]]);
+    expect(brief(res).shooters).toEqual([
+      ['a', 30, 30, 100, 1, 2, 1, 2],
+      ['b', 30, 30, 100, 2, 2, 2, 2],
+    ]);
+    expect(brief(res).stages).toEqual([
+      ['b', 's1', 100, 1],
+      ['a', 's1', 99.9999, 2],
+    ]);
   });
 
   it.each([
@@ -271,7 +312,10 @@ describe('compileMatchResults: edge cases', () => {
       row('b', 's1', { timeSeconds: 16.01 }),
       row('a', 's1', { timeSeconds: 15.01, penaltySeconds: 1 }),
     ]);
-    expect(brief(timed).stages).toEqual([['b', 's1', 100, 1], ['a', 's1', 100, 2]]);
+    expect(brief(timed).stages).toEqual([
+      ['b', 's1', 100, 1],
+      ['a', 's1', 100, 2],
+    ]);
     const hf = { a: [2.3, 1.1, 4.9], b: [1.1, 4.9, 2.3] };
     const rows = (['a', 'b'] as const).flatMap((who) => hf[who].map((h, k) => row(who, `s${k + 1}`, { hitFactor: h })));
     ['s1', 's2', 's3'].forEach((s) => rows.unshift(row('top', s, { hitFactor: 8 })));
@@ -292,7 +336,10 @@ describe('compileMatchResults: edge cases', () => {
     const picks = Array.from({ length: 600 }, () => Math.floor(random() * decimals.length));
     const rows = picks.map((d, i) => row(`c${i}`, 's1', { hitFactor: decimals[d] * noise[Math.floor(random() * noise.length)] }));
     const res = compileMatchResults('USPSA', stages(['s1', 100]), rows);
-    const expected = picks.map((d, i) => ({ i, d: decimals[d] })).sort((a, b) => b.d - a.d || a.i - b.i).map((e) => `c${e.i}`);
+    const expected = picks
+      .map((d, i) => ({ i, d: decimals[d] }))
+      .sort((a, b) => b.d - a.d || a.i - b.i)
+      .map((e) => `c${e.i}`);
     expect(res.stageResults.map((e) => e.shooterResultId)).toEqual(expected);
     expect(res.shooterResults.map((e) => e.shooterResultId)).toEqual(expected);
   });
@@ -306,8 +353,20 @@ describe('compileMatchResults: edge cases', () => {
   });
 
   it.each([
-    ['USPSA', [['in', 100, 10, 100, 1, 2, 1, 2], ['out', 0, 0, 0, 2, 2, 2, 2]]],
-    ['IDPA', [['in', 10, 10, 100, 1, 2, 1, 2], ['out', 25, 25, 40, 2, 2, 2, 2]]],
+    [
+      'USPSA',
+      [
+        ['in', 100, 10, 100, 1, 2, 1, 2],
+        ['out', 0, 0, 0, 2, 2, 2, 2],
+      ],
+    ],
+    [
+      'IDPA',
+      [
+        ['in', 10, 10, 100, 1, 2, 1, 2],
+        ['out', 25, 25, 40, 2, 2, 2, 2],
+      ],
+    ],
   ])('%s: rows on stages outside the list count only in time-rule totals', (sport, shooters) => {
     const res = compileMatchResults(sport as string, stages(['s1', 100]), [
       row('in', 's1', { hitFactor: 5, timeSeconds: 10 }),
@@ -353,7 +412,11 @@ describe('compileMatchResults: one division of the USPSA match on its own', () =
   it('works out best hit factors, points, places and percentages among the division', () => {
     const f = USPSA_MATCH;
     const rows = toScoreRows(f).filter((r) => r.divisionId === 'LO');
-    const res = compileMatchResults('USPSA', f.stages.map((s) => ({ id: s.key, pointsPossible: s.pointsPossible })), rows);
+    const res = compileMatchResults(
+      'USPSA',
+      f.stages.map((s) => ({ id: s.key, pointsPossible: s.pointsPossible })),
+      rows,
+    );
     expect(brief(res).shooters).toEqual(USPSA_LO_DIVISION);
   });
 });

@@ -4,7 +4,7 @@ import { acceptGate, commonFields, neighboursOf, provisionOfStored } from './fra
 import { IDPA_DQ_PROVISIONS, USPSA_DQ_PROVISIONS } from './rules';
 import type { ValidationResult } from './validation';
 
-describe('the time field\'s digits, filled from the right', () => {
+describe("the time field's digits, filled from the right", () => {
   it.each<[string, string, string]>([
     ['', '', '0.00'],
     ['5', '0.05', '0.05'],
@@ -27,12 +27,18 @@ describe('the time field\'s digits, filled from the right', () => {
   });
 
   it('formats seconds and hit factors', () => {
-    expect([formatTime(0), formatTime(-2), formatTime(7), formatTime(12.3), formatTime(NaN)]).toEqual(['—', '—', '7.00s', '12.30s', '—']);
+    expect([formatTime(0), formatTime(-2), formatTime(7), formatTime(12.3), formatTime(NaN)]).toEqual([
+      '—',
+      '—',
+      '7.00s',
+      '12.30s',
+      '—',
+    ]);
     expect([formatHitFactor(5.1), formatHitFactor(14.28571), formatHitFactor(0)]).toEqual(['5.1000', '14.2857', '0.0000']);
   });
 });
 
-describe('neighbours in the store\'s order', () => {
+describe("neighbours in the store's order", () => {
   const row = (id: string, first?: string, last?: string) =>
     ({ id, profile: first ? { id, first_name: first, last_name: last } : undefined }) as ShooterScoringStatus;
   const rows = [row('r1', 'Ann', 'Able'), row('r2', 'Bo', 'Baker'), row('r3'), row('r4', 'Di', 'Dunn')];

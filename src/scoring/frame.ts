@@ -140,9 +140,7 @@ export function neighboursOf(
 
 export const NO_FEEDBACK: ValidationResult = Object.freeze({ errors: [], warnings: [] }) as ValidationResult;
 
-export type GateOutcome =
-  | { save: false; display: ValidationResult; warningOverridden: boolean }
-  | { save: true };
+export type GateOutcome = { save: false; display: ValidationResult; warningOverridden: boolean } | { save: true };
 
 /** Errors always stop; warnings stop once, and the override then holds until a save. */
 export function acceptGate(result: ValidationResult, warningOverridden: boolean): GateOutcome {

@@ -16,7 +16,13 @@ import {
 } from './idpa';
 import { replay } from './test-replay';
 
-const single = (targets: number, steelTotal = 0): IDPALayout => ({ targets, steelTotal, stringDefs: [], isMultiString: false, is5x5: false });
+const single = (targets: number, steelTotal = 0): IDPALayout => ({
+  targets,
+  steelTotal,
+  stringDefs: [],
+  isMultiString: false,
+  is5x5: false,
+});
 const multi = (targets: number, names: string[], is5x5 = false): IDPALayout => ({
   targets,
   steelTotal: 0,
@@ -29,11 +35,17 @@ const pen = (kind: 'pe' | 'hnt' | 'ftn' | 'flagrant' | 'ftdr', times = 1): IDPAA
   Array.from({ length: times }, () => ({ type: 'ADJ_PENALTY', kind, delta: 1 }));
 const run = (actions: IDPAAction[]) => replay(idpaReducer, emptyIDPAState(), actions);
 
-describe('IDPA scoring through a scorer\'s taps', () => {
+describe("IDPA scoring through a scorer's taps", () => {
   it.each<[string, IDPAAction[], { pd: number; raw: number; penalty: number; total: number }]>([
     [
       'single string: 20.00 s, 3 down, one PE',
-      [load(single(3)), { type: 'SET_PD', target: 0, value: 2 }, { type: 'SET_PD', target: 2, value: 1 }, ...pen('pe'), { type: 'SET_TIME', text: '20.00' }],
+      [
+        load(single(3)),
+        { type: 'SET_PD', target: 0, value: 2 },
+        { type: 'SET_PD', target: 2, value: 1 },
+        ...pen('pe'),
+        { type: 'SET_TIME', text: '20.00' },
+      ],
       { pd: 3, raw: 20, penalty: 6, total: 26 },
     ],
     [
@@ -63,7 +75,11 @@ describe('IDPA scoring through a scorer\'s taps', () => {
       '5x5: string times add up, points down counted once per target',
       [
         load(multi(5, ['1', '2', '3', '4', '5'], true)),
-        ...['4.10', '3.95', '4.40', '4.05', '3.80'].map((text, string): IDPAAction => ({ type: 'SET_STRING_TIME', string, text })),
+        ...['4.10', '3.95', '4.40', '4.05', '3.80'].map((text, string): IDPAAction => ({
+          type: 'SET_STRING_TIME',
+          string,
+          text,
+        })),
         { type: 'SET_PD', target: 0, value: 1 },
         { type: 'SET_PD', target: 4, value: 3 },
       ],
@@ -109,15 +125,33 @@ describe('IDPA stage layout', () => {
     ['no stage: six targets, single string', null, { targets: 6, isMultiString: false }],
     [
       'threat paper and scoring steel count; non-threats and non-scoring steel do not',
-      doc({ targets: [{ type: 'paper', qty: 3 }, { type: 'paper', category: 'non-threat', qty: 2 }, { type: 'steel', scoring: 'scoring', qty: 2 }, { type: 'steel', qty: 5 }] }),
+      doc({
+        targets: [
+          { type: 'paper', qty: 3 },
+          { type: 'paper', category: 'non-threat', qty: 2 },
+          { type: 'steel', scoring: 'scoring', qty: 2 },
+          { type: 'steel', qty: 5 },
+        ],
+      }),
       { targets: 3, steelTotal: 2 },
     ],
     ['one string is a single string', doc({ strings: [{ name: 'A' }] }), { targets: 8, isMultiString: false, is5x5: false }],
-    ['5x5 with one string is a single string', doc({ classifier: '5x5', strings: [{ name: 'A' }] }), { isMultiString: false, is5x5: false }],
+    [
+      '5x5 with one string is a single string',
+      doc({ classifier: '5x5', strings: [{ name: 'A' }] }),
+      { isMultiString: false, is5x5: false },
+    ],
     [
       'two strings',
       doc({ strings: [{ name: 'A', description: 'Strong hand' }, { name: 'B' }] }),
-      { isMultiString: true, is5x5: false, stringDefs: [{ name: 'A', description: 'Strong hand' }, { name: 'B', description: '' }] },
+      {
+        isMultiString: true,
+        is5x5: false,
+        stringDefs: [
+          { name: 'A', description: 'Strong hand' },
+          { name: 'B', description: '' },
+        ],
+      },
     ],
     ['5x5', doc({ classifier: '5x5', strings: [{}, {}, {}, {}, {}] }), { isMultiString: true, is5x5: true }],
     ['unreadable JSON falls back', { target_count: 4, description: 'not json' }, { targets: 4, isMultiString: false }],
@@ -129,47 +163,102 @@ describe('IDPA stage layout', () => {
 describe('IDPA stored values and reopening', () => {
   const stored = (over: Partial<StageResult>) =>
     ({
-      id: 'sr-9', scoring_status: 'accepted', dq_reason: null, time_seconds: 12.37,
-      pe_count: 1, hnt_count: 0, proc_count: 2, ftdr_count: 0, flagrant_count: 0, steel_hits: 1, steel_total: 2, ...over,
+      id: 'sr-9',
+      scoring_status: 'accepted',
+      dq_reason: null,
+      time_seconds: 12.37,
+      pe_count: 1,
+      hnt_count: 0,
+      proc_count: 2,
+      ftdr_count: 0,
+      flagrant_count: 0,
+      steel_hits: 1,
+      steel_total: 2,
+      ...over,
     }) as StageResult;
 
   it('stores points down, penalty seconds and counts, and keeps FTN in the detail so a renewed Accept keeps its seconds', () => {
-    const s = run([load(single(2, 2)), { type: 'SET_PD', target: 1, value: 2 }, ...pen('ftn'), ...pen('pe'), { type: 'ADJ_STEEL', delta: 1 }, { type: 'SET_TIME', text: '15.00' }]);
+    const s = run([
+      load(single(2, 2)),
+      { type: 'SET_PD', target: 1, value: 2 },
+      ...pen('ftn'),
+      ...pen('pe'),
+      { type: 'ADJ_STEEL', delta: 1 },
+      { type: 'SET_TIME', text: '15.00' },
+    ]);
     const score = scoreIDPA(s);
     const fields = idpaRecordFields(s, score);
     expect(fields).toMatchObject({
-      time_seconds: 15, penalties: 2, points_down: 2, penalty_seconds: 15, pe_count: 1, steel_hits: 1, steel_total: 2, raw_points: null,
+      time_seconds: 15,
+      penalties: 2,
+      points_down: 2,
+      penalty_seconds: 15,
+      pe_count: 1,
+      steel_hits: 1,
+      steel_total: 2,
+      raw_points: null,
     });
     const detail = idpaDetail(s);
     expect(detail).toEqual({ targetPDs: [0, 2], ftn: 1 });
     const back = run([
-      { type: 'LOAD', fields: idpaStoredFields({ ...stored({}), ...fields, id: 'x' } as unknown as StageResult, JSON.parse(JSON.stringify(detail)), single(2, 2)) },
+      {
+        type: 'LOAD',
+        fields: idpaStoredFields(
+          { ...stored({}), ...fields, id: 'x' } as unknown as StageResult,
+          JSON.parse(JSON.stringify(detail)),
+          single(2, 2),
+        ),
+      },
     ]);
     expect(idpaRecordFields(back, scoreIDPA(back))).toEqual(fields);
   });
 
-  it.each<[string, unknown, IDPALayout, { time: string; strings: { time: string; targetPDs: number[] }[]; targetPDs: number[] }]>([
-    ['single string without detail: targets at 0', null, single(2), { time: '12.37', strings: [], targetPDs: [0, 0] }],
-    ['single string with detail', { targetPDs: [1, 3] }, single(2), { time: '12.37', strings: [], targetPDs: [1, 3] }],
+  it.each<[string, unknown, IDPALayout, { time: string; strings: { time: string; targetPDs: number[] }[]; targetPDs: number[] }]>(
     [
-      'strings from another device: the stored time in the first string',
-      null,
-      multi(1, ['A', 'B']),
-      { time: '', strings: [{ time: '12.37', targetPDs: [0] }, { time: '', targetPDs: [0] }], targetPDs: [0] },
+      ['single string without detail: targets at 0', null, single(2), { time: '12.37', strings: [], targetPDs: [0, 0] }],
+      ['single string with detail', { targetPDs: [1, 3] }, single(2), { time: '12.37', strings: [], targetPDs: [1, 3] }],
+      [
+        'strings from another device: the stored time in the first string',
+        null,
+        multi(1, ['A', 'B']),
+        {
+          time: '',
+          strings: [
+            { time: '12.37', targetPDs: [0] },
+            { time: '', targetPDs: [0] },
+          ],
+          targetPDs: [0],
+        },
+      ],
+      [
+        'stored string times in another form read as the time field holds them',
+        { strings: [{ time: '12.5', targetPDs: [1] }, { time: 4 }, { time: 'abc' }] },
+        multi(1, ['A', 'B']),
+        {
+          time: '',
+          strings: [
+            { time: '12.50', targetPDs: [1] },
+            { time: '4.00', targetPDs: [0] },
+            { time: '', targetPDs: [0] },
+          ],
+          targetPDs: [0],
+        },
+      ],
+      [
+        'stored strings padded to the definitions',
+        { strings: [{ time: '5.00', targetPDs: [2] }] },
+        multi(1, ['A', 'B']),
+        {
+          time: '',
+          strings: [
+            { time: '5.00', targetPDs: [2] },
+            { time: '', targetPDs: [0] },
+          ],
+          targetPDs: [0],
+        },
+      ],
     ],
-    [
-      'stored string times in another form read as the time field holds them',
-      { strings: [{ time: '12.5', targetPDs: [1] }, { time: 4 }, { time: 'abc' }] },
-      multi(1, ['A', 'B']),
-      { time: '', strings: [{ time: '12.50', targetPDs: [1] }, { time: '4.00', targetPDs: [0] }, { time: '', targetPDs: [0] }], targetPDs: [0] },
-    ],
-    [
-      'stored strings padded to the definitions',
-      { strings: [{ time: '5.00', targetPDs: [2] }] },
-      multi(1, ['A', 'B']),
-      { time: '', strings: [{ time: '5.00', targetPDs: [2] }, { time: '', targetPDs: [0] }], targetPDs: [0] },
-    ],
-  ])('%s', (_name, detail, layout, want) => {
+  )('%s', (_name, detail, layout, want) => {
     expect(idpaStoredFields(stored({}), detail, layout)).toMatchObject({
       ...want,
       existingId: 'sr-9',

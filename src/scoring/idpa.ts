@@ -177,9 +177,7 @@ export interface IDPAScore {
 }
 
 export function scoreIDPA(state: IDPAState): IDPAScore {
-  const pointsDown = state.isMultiString && !state.is5x5
-    ? sum(state.strings.map((s) => sum(s.targetPDs)))
-    : sum(state.targetPDs);
+  const pointsDown = state.isMultiString && !state.is5x5 ? sum(state.strings.map((s) => sum(s.targetPDs))) : sum(state.targetPDs);
   const rawTime = state.isMultiString ? roundHalfUp(sum(state.strings.map((s) => readTime(s.time))), 2) : readTime(state.time);
   const { penaltyTime, totalTime } = calculateIDPAScore(rawTime, pointsDown, state.penalties, state.steelMisses);
   return { pointsDown, rawTime, penaltyTime, totalTime };

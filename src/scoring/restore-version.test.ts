@@ -14,8 +14,18 @@ const shooter = f.registrations[0] as unknown as ScoreSave['shooter'];
 const stageId = 'm1-stage-1';
 const id = stageResultIdFor(shooter.id, stageId);
 const at = (iso: string) => () => new Date(iso);
-const strings = (...times: number[]) => (t: string) =>
-  times.map((raw_time, i) => ({ id: `${t}-${i}`, string_number: i + 1, raw_time, penalties: i, penalty_time: 3 * i, is_dropped: i === 0, created_at: t }));
+const strings =
+  (...times: number[]) =>
+  (t: string) =>
+    times.map((raw_time, i) => ({
+      id: `${t}-${i}`,
+      string_number: i + 1,
+      raw_time,
+      penalties: i,
+      penalty_time: 3 * i,
+      is_dropped: i === 0,
+      created_at: t,
+    }));
 const steel = (time: number, ...times: number[]): ScoreSave => ({
   kind: 'accept',
   matchId: 'm1',
@@ -74,7 +84,11 @@ describe('restoring a kept version', () => {
     await saveScore(uspsa([{ a: 3, c: 1 }], 'accept', 'accepted'), at('2026-05-01T10:01:00.000Z'));
     const [disputed] = await getStageResultHistory(id);
     await restoreStageResultVersion(disputed.id, target, at('2026-05-01T10:02:00.000Z'));
-    expect(await stored()).toMatchObject({ scoring_status: 'disputed', accepted_at: null, disputed_at: '2026-05-01T10:02:00.000Z' });
+    expect(await stored()).toMatchObject({
+      scoring_status: 'disputed',
+      accepted_at: null,
+      disputed_at: '2026-05-01T10:02:00.000Z',
+    });
     expect(await getTargetData(id)).toEqual([{ a: 4 }]);
   });
 

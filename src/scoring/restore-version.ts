@@ -7,7 +7,17 @@ import type { RegistrationRef } from '@/db/score-store';
 import { saveScore, type ScoreSave } from './save-score';
 
 // Stamps and ownership come with the save; percent and place with the next compilation.
-const NOT_CARRIED = new Set(['id', 'shooter_result_id', 'stage_id', 'accepted_at', 'disputed_at', 'created_at', 'target_data', 'stage_percent', 'stage_place']);
+const NOT_CARRIED = new Set([
+  'id',
+  'shooter_result_id',
+  'stage_id',
+  'accepted_at',
+  'disputed_at',
+  'created_at',
+  'target_data',
+  'stage_percent',
+  'stage_place',
+]);
 
 /** The detail a version held: kept as text in the row, or as sent by a pad. */
 function detailOf(targetData: unknown): unknown {

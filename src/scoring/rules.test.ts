@@ -35,7 +35,20 @@ describe('procedurals', () => {
     ['empty', {}, 0],
     ['one kind', { fte: 3 }, 3],
     ['first and last kinds', { foot_fault: 2, special_penalty: 5 }, 7],
-    ['every kind', { foot_fault: 1, failure_to_follow: 1, failure_to_reload: 1, cooper_tunnel: 1, creeping: 1, fte: 1, strong_weak_hand: 1, special_penalty: 1 }, 8],
+    [
+      'every kind',
+      {
+        foot_fault: 1,
+        failure_to_follow: 1,
+        failure_to_reload: 1,
+        cooper_tunnel: 1,
+        creeping: 1,
+        fte: 1,
+        strong_weak_hand: 1,
+        special_penalty: 1,
+      },
+      8,
+    ],
   ])('getProceduralTotal: %s', (_name, counts, total) => {
     expect(getProceduralTotal({ ...EMPTY_PROCEDURALS, ...counts })).toBe(total);
   });

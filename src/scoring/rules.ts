@@ -171,24 +171,23 @@ function peakRow(times: readonly number[]): Readonly<Record<SCStageCode, number>
 }
 
 /** Peak times in seconds, by division code, then stage code. */
-export const SC_PEAK_TIMES: Readonly<Record<SCDivisionCode, Readonly<Record<SCStageCode, number>>>> =
-  Object.freeze({
-    ISR: peakRow([13.5, 12, 10.5, 15.75, 13, 14.25, 14, 11]),
-    LIMITED: peakRow([12.5, 9.5, 9.5, 13.5, 10.5, 12.5, 12.5, 9.5]),
-    OSR: peakRow([12.25, 10.5, 10, 14.25, 12.75, 13.5, 12.75, 10.5]),
-    RFPI: peakRow([10.5, 9, 8, 13, 9.25, 11, 11, 8.25]),
-    RFPO: peakRow([8.75, 7.5, 7, 11.5, 8.5, 9.5, 10, 7.5]),
-    RFRO: peakRow([9.5, 7, 7, 10.75, 8.5, 9, 9, 7]),
-    PROD: peakRow([13, 10, 10, 14, 11.5, 13, 13, 10]),
-    RFRI: peakRow([9.75, 7.5, 7.5, 12, 9, 10, 10.25, 7.75]),
-    OPEN: peakRow([11.5, 9.5, 8.5, 12.5, 10.5, 11.5, 11.5, 8.5]),
-    SS: peakRow([13.25, 10.5, 10.25, 14.75, 11.75, 13.5, 13.5, 10.5]),
-    CO: peakRow([12.5, 9.75, 10, 13.75, 11, 12.75, 13, 9.75]),
-    PCCO: peakRow([9.5, 7, 7, 11.25, 8.75, 9, 9.5, 7.5]),
-    PCC: peakRow([10.75, 8.5, 7.75, 12.25, 9.5, 10.5, 11, 8]),
-    LO: peakRow([12.25, 9.5, 9.5, 13.5, 10.75, 12.25, 12.25, 9.5]),
-    REV: peakRow([13.5, 12, 10.5, 15.75, 13, 14.25, 14, 11]),
-  });
+export const SC_PEAK_TIMES: Readonly<Record<SCDivisionCode, Readonly<Record<SCStageCode, number>>>> = Object.freeze({
+  ISR: peakRow([13.5, 12, 10.5, 15.75, 13, 14.25, 14, 11]),
+  LIMITED: peakRow([12.5, 9.5, 9.5, 13.5, 10.5, 12.5, 12.5, 9.5]),
+  OSR: peakRow([12.25, 10.5, 10, 14.25, 12.75, 13.5, 12.75, 10.5]),
+  RFPI: peakRow([10.5, 9, 8, 13, 9.25, 11, 11, 8.25]),
+  RFPO: peakRow([8.75, 7.5, 7, 11.5, 8.5, 9.5, 10, 7.5]),
+  RFRO: peakRow([9.5, 7, 7, 10.75, 8.5, 9, 9, 7]),
+  PROD: peakRow([13, 10, 10, 14, 11.5, 13, 13, 10]),
+  RFRI: peakRow([9.75, 7.5, 7.5, 12, 9, 10, 10.25, 7.75]),
+  OPEN: peakRow([11.5, 9.5, 8.5, 12.5, 10.5, 11.5, 11.5, 8.5]),
+  SS: peakRow([13.25, 10.5, 10.25, 14.75, 11.75, 13.5, 13.5, 10.5]),
+  CO: peakRow([12.5, 9.75, 10, 13.75, 11, 12.75, 13, 9.75]),
+  PCCO: peakRow([9.5, 7, 7, 11.25, 8.75, 9, 9.5, 7.5]),
+  PCC: peakRow([10.75, 8.5, 7.75, 12.25, 9.5, 10.5, 11, 8]),
+  LO: peakRow([12.25, 9.5, 9.5, 13.5, 10.75, 12.25, 12.25, 9.5]),
+  REV: peakRow([13.5, 12, 10.5, 15.75, 13, 14.25, 14, 11]),
+});
 
 /** Division names in capitals to their codes; every code also maps to itself. */
 export const SC_DIVISION_NAMES: Readonly<Record<string, SCDivisionCode>> = Object.freeze({
@@ -237,10 +236,7 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-export function getSCPeakTime(
-  stageCode: string | null | undefined,
-  division: string | null | undefined,
-): number | null {
+export function getSCPeakTime(stageCode: string | null | undefined, division: string | null | undefined): number | null {
   if (stageCode == null || division == null) return null;
   const upper = division.toUpperCase();
   const code = own(SC_DIVISION_NAMES, upper) ?? upper;
@@ -261,8 +257,7 @@ export function getSCClassifierResult(
   const p = (peak / stageTime) * 100;
   // The rung is chosen on the unrounded percentage.
   const rung =
-    SC_CLASSIFICATION_LADDER.find((r) => r.minPercent <= p) ??
-    SC_CLASSIFICATION_LADDER[SC_CLASSIFICATION_LADDER.length - 1];
+    SC_CLASSIFICATION_LADDER.find((r) => r.minPercent <= p) ?? SC_CLASSIFICATION_LADDER[SC_CLASSIFICATION_LADDER.length - 1];
   return {
     classification: rung.classification,
     shortName: rung.shortName,

@@ -1,6 +1,13 @@
 import { saveMatchLocally } from '@/db/match-store';
 import { subscribeMatchChanges } from '@/db/changes';
-import { getSCStrings, getStageResult, getTargetData, saveStageResult, stageResultIdFor, type StageResultInput } from '@/db/score-store';
+import {
+  getSCStrings,
+  getStageResult,
+  getTargetData,
+  saveStageResult,
+  stageResultIdFor,
+  type StageResultInput,
+} from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
 import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -17,7 +24,12 @@ describe('stamps', () => {
   it.each<[string, string, string | null, string]>([
     ['now when nothing is held', '2026-05-01T10:00:00.000Z', null, '2026-05-01T10:00:00.000Z'],
     ['now when the held stamp is older', '2026-05-01T10:00:00.000Z', '2026-05-01T09:00:00.000Z', '2026-05-01T10:00:00.000Z'],
-    ['just after a held stamp from a clock ahead', '2026-05-01T10:00:00.000Z', '2026-05-01T11:00:00.000Z', '2026-05-01T11:00:00.001Z'],
+    [
+      'just after a held stamp from a clock ahead',
+      '2026-05-01T10:00:00.000Z',
+      '2026-05-01T11:00:00.000Z',
+      '2026-05-01T11:00:00.001Z',
+    ],
     ['just after a held stamp equal to now', '2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.001Z'],
     ['now when the held stamp does not parse', '2026-05-01T10:00:00.000Z', 'yesterday', '2026-05-01T10:00:00.000Z'],
   ])('%s', (_name, now, held, want) => {
@@ -37,15 +49,29 @@ describe('saving a score', () => {
     await saveScore(base, at('2026-05-01T10:00:00.000Z'));
     const shooterResultId = await findShooterResultId('m1', reg.id);
     const row = await getStageResult(shooterResultId!, stageId);
-    expect(row).toMatchObject({ id, scoring_status: 'accepted', accepted_at: '2026-05-01T10:00:00.000Z', disputed_at: null, created_at: '2026-05-01T10:00:00.000Z' });
+    expect(row).toMatchObject({
+      id,
+      scoring_status: 'accepted',
+      accepted_at: '2026-05-01T10:00:00.000Z',
+      disputed_at: null,
+      created_at: '2026-05-01T10:00:00.000Z',
+    });
     expect(await getTargetData(id)).toEqual([{ a: 2 }]);
   });
 
   it('a later save from a clock behind still stamps after the held one; a dispute clears accepted_at', async () => {
     await saveScore(base, at('2026-05-01T12:00:00.000Z'));
-    await saveScore({ ...base, kind: 'dispute', fields: { ...fields, scoring_status: 'disputed' } as StageResultInput }, at('2026-05-01T11:00:00.000Z'));
+    await saveScore(
+      { ...base, kind: 'dispute', fields: { ...fields, scoring_status: 'disputed' } as StageResultInput },
+      at('2026-05-01T11:00:00.000Z'),
+    );
     const row = await getStageResult((await findShooterResultId('m1', reg.id))!, stageId);
-    expect(row).toMatchObject({ scoring_status: 'disputed', accepted_at: null, disputed_at: '2026-05-01T12:00:00.001Z', created_at: '2026-05-01T12:00:00.001Z' });
+    expect(row).toMatchObject({
+      scoring_status: 'disputed',
+      accepted_at: null,
+      disputed_at: '2026-05-01T12:00:00.001Z',
+      created_at: '2026-05-01T12:00:00.001Z',
+    });
   });
 
   const stored = async (stage = stageId) => getStageResult((await findShooterResultId('m1', reg.id))!, stage);
@@ -57,7 +83,11 @@ describe('saving a score', () => {
 
   it.each<[string, string | null, string]>([
     ['an older stamp gives way to now', '2026-05-01T09:00:00.000Z', '2026-05-01T12:00:00.000Z'],
-    ['a later stamp written with an offset is passed, not compared as text', '2026-05-01T08:00:00.000-05:00', '2026-05-01T13:00:00.001Z'],
+    [
+      'a later stamp written with an offset is passed, not compared as text',
+      '2026-05-01T08:00:00.000-05:00',
+      '2026-05-01T13:00:00.001Z',
+    ],
     ['a stamp equal to now is passed', '2026-05-01T12:00:00.000Z', '2026-05-01T12:00:00.001Z'],
     ['an unreadable stamp gives way to now', 'yesterday', '2026-05-01T12:00:00.000Z'],
     ['a row without a stamp takes now', null, '2026-05-01T12:00:00.000Z'],
@@ -95,7 +125,13 @@ describe('saving a score', () => {
 
   it('steel strings are replaced with the save and carry its stamp', async () => {
     const strings = (n: number) => (t: string) =>
-      Array.from({ length: n }, (_, i) => ({ id: `s${n}-${i}`, string_number: i + 1, raw_time: 3 + i, is_dropped: false, created_at: t }));
+      Array.from({ length: n }, (_, i) => ({
+        id: `s${n}-${i}`,
+        string_number: i + 1,
+        raw_time: 3 + i,
+        is_dropped: false,
+        created_at: t,
+      }));
     const steel: ScoreSave = { ...base, detail: undefined, strings: strings(5) };
     await saveScore(steel, at('2026-05-01T10:00:00.000Z'));
     await saveScore({ ...steel, strings: strings(4) }, at('2026-05-01T10:01:00.000Z'));
@@ -117,15 +153,23 @@ describe('saving a score', () => {
     expect(await getSCStrings(id)).toEqual([]);
 
     // Over a held result, the earlier row and strings stay as they were.
-    await saveScore({ ...failing, strings: () => [{ id: 's1', string_number: 1, raw_time: 3, is_dropped: false }] }, at('2026-05-01T10:00:00.000Z'));
-    await expect(saveScore({ ...failing, fields: { ...fields, time_seconds: 99 } }, at('2026-05-01T10:01:00.000Z'))).rejects.toThrow();
+    await saveScore(
+      { ...failing, strings: () => [{ id: 's1', string_number: 1, raw_time: 3, is_dropped: false }] },
+      at('2026-05-01T10:00:00.000Z'),
+    );
+    await expect(
+      saveScore({ ...failing, fields: { ...fields, time_seconds: 99 } }, at('2026-05-01T10:01:00.000Z')),
+    ).rejects.toThrow();
     expect(await stored()).toMatchObject({ time_seconds: 10, created_at: '2026-05-01T10:00:00.000Z' });
     expect((await getSCStrings(id)).map((s) => s.id)).toEqual(['s1']);
     expect(await getStageResultHistory(id)).toEqual([]);
   });
 
   it('keeps the version a save replaces, with its strings, and none for the same score saved again', async () => {
-    const times = (...t: number[]) => (at: string) => t.map((raw_time, i) => ({ id: `s-${at}-${i}`, string_number: i + 1, raw_time, is_dropped: false, created_at: at }));
+    const times =
+      (...t: number[]) =>
+      (at: string) =>
+        t.map((raw_time, i) => ({ id: `s-${at}-${i}`, string_number: i + 1, raw_time, is_dropped: false, created_at: at }));
     const steel: ScoreSave = { ...base, detail: undefined, strings: times(3, 4) };
     await saveScore(steel, at('2026-05-01T10:00:00.000Z'));
     // The same score again: only its stamps and string ids differ.
@@ -134,7 +178,9 @@ describe('saving a score', () => {
     await saveScore({ ...steel, strings: times(3, 5) }, at('2026-05-01T10:02:00.000Z'));
     await saveScore({ ...steel, strings: times(3, 5), fields: { ...fields, time_seconds: 8 } }, at('2026-05-01T10:03:00.000Z'));
     const history = await getStageResultHistory(id);
-    expect(history.map((e) => [e.cause, e.padName, e.row.created_at, e.row.time_seconds, e.strings.map((x) => x.raw_time)])).toEqual([
+    expect(
+      history.map((e) => [e.cause, e.padName, e.row.created_at, e.row.time_seconds, e.strings.map((x) => x.raw_time)]),
+    ).toEqual([
       ['replaced', THIS_DEVICE, '2026-05-01T10:02:00.000Z', 10, [3, 5]],
       ['replaced', THIS_DEVICE, '2026-05-01T10:01:00.000Z', 10, [3, 4]],
     ]);

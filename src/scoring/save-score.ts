@@ -75,7 +75,10 @@ export async function saveScore(save: ScoreSave, now: () => Date = () => new Dat
     const strings = save.strings?.(t);
     if (strings) await replaceSCStrings(tx, save.id, strings);
     if (held) {
-      const next = { row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id }, strings: strings?.map((s) => ({ ...s })) };
+      const next = {
+        row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id },
+        strings: strings?.map((s) => ({ ...s })),
+      };
       if (!sameVersion(held, next)) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
     }
     return t;

@@ -1,5 +1,16 @@
 import type { SCString, StageResult } from '@/db/score-store';
-import { calculateSCScore, emptySCState, scEmptyFields, scLayout, scoreSC, scReducer, scStoredFields, scStringRows, validateSCEntry, type SCAction } from './steel';
+import {
+  calculateSCScore,
+  emptySCState,
+  scEmptyFields,
+  scLayout,
+  scoreSC,
+  scReducer,
+  scStoredFields,
+  scStringRows,
+  validateSCEntry,
+  type SCAction,
+} from './steel';
 import { replay } from './test-replay';
 
 const times = (...ts: string[]): SCAction[] => ts.map((text, string) => ({ type: 'SET_STRING_TIME', string, text }));
@@ -9,12 +20,33 @@ const run = (actions: SCAction[], description: string | null = null) =>
 
 describe('Steel Challenge strings', () => {
   it.each<[string, SCAction[], string | null, number[], number | null, number]>([
-    ['five strings, a miss on the third: it is dropped', [...times('3.10', '2.95', '3.40', '2.80', '3.05'), miss(2)], null, [3.1, 2.95, 6.4, 2.8, 3.05], 3, 11.9],
+    [
+      'five strings, a miss on the third: it is dropped',
+      [...times('3.10', '2.95', '3.40', '2.80', '3.05'), miss(2)],
+      null,
+      [3.1, 2.95, 6.4, 2.8, 3.05],
+      3,
+      11.9,
+    ],
     ['a tie on the slowest drops the lower number', times('4.00', '3.00', '4.00', '3.00', '3.00'), null, [4, 3, 4, 3, 3], 1, 13],
     ['four timed of five: summed, nothing dropped', times('3.00', '3.00', '', '3.00', '3.00'), null, [3, 3, 0, 3, 3], null, 12],
     ['three timed of five: 0', times('3.00', '', '', '3.00', '3.00'), null, [3, 0, 0, 3, 3], null, 0],
-    ['a miss without time adds nothing', [...times('3.00', '3.00', '', '3.00', '3.00'), miss(2), miss(2)], null, [3, 3, 0, 3, 3], null, 12],
-    ['Outer Limits: best 3 of 4, the fifth entry ignored', times('5.00', '6.00', '5.50', '5.25', '1.00'), '{"sc_stage":"OL"}', [5, 6, 5.5, 5.25], 2, 15.75],
+    [
+      'a miss without time adds nothing',
+      [...times('3.00', '3.00', '', '3.00', '3.00'), miss(2), miss(2)],
+      null,
+      [3, 3, 0, 3, 3],
+      null,
+      12,
+    ],
+    [
+      'Outer Limits: best 3 of 4, the fifth entry ignored',
+      times('5.00', '6.00', '5.50', '5.25', '1.00'),
+      '{"sc_stage":"OL"}',
+      [5, 6, 5.5, 5.25],
+      2,
+      15.75,
+    ],
   ])('%s', (_name, actions, description, totals, dropped, total) => {
     const score = scoreSC(run(actions, description));
     expect(score.stringResults.map((s) => s.totalTime)).toEqual(totals);
@@ -23,11 +55,18 @@ describe('Steel Challenge strings', () => {
   });
 
   it('defaults to five strings', () => {
-    expect(calculateSCScore([1, 2, 3, 4, 5, 6].map((t, i) => ({ stringNumber: i + 1, rawTime: t, misses: 0 }))).totalTime).toBe(10);
+    expect(calculateSCScore([1, 2, 3, 4, 5, 6].map((t, i) => ({ stringNumber: i + 1, rawTime: t, misses: 0 }))).totalTime).toBe(
+      10,
+    );
   });
 
   it('keeps misses in 0..99', () => {
-    const s = run([miss(0, -1), ...Array.from({ length: 100 }, () => miss(1)), miss(3, 2), { type: 'CLR_STRING_MISS', string: 3 }]);
+    const s = run([
+      miss(0, -1),
+      ...Array.from({ length: 100 }, () => miss(1)),
+      miss(3, 2),
+      { type: 'CLR_STRING_MISS', string: 3 },
+    ]);
     expect(s.strings.map((x) => x.misses)).toEqual([0, 99, 0, 0, 0]);
   });
 
@@ -42,7 +81,13 @@ describe('Steel Challenge strings', () => {
     let n = 0;
     const rows = scStringRows(score, () => `id-${++n}`, '2026-05-01T10:00:00.000Z');
     expect(rows[1]).toEqual({
-      id: 'id-2', string_number: 2, raw_time: null, penalties: 2, penalty_time: 6, is_dropped: false, created_at: '2026-05-01T10:00:00.000Z',
+      id: 'id-2',
+      string_number: 2,
+      raw_time: null,
+      penalties: 2,
+      penalty_time: 6,
+      is_dropped: false,
+      created_at: '2026-05-01T10:00:00.000Z',
     });
     expect(rows.map((r) => r.is_dropped)).toEqual([false, false, false, false, false]);
   });

@@ -103,13 +103,21 @@ export function calculateSCScore(
     droppedIndex = slowest.stringNumber;
   }
   const counted = timed.filter((s) => !s.isDropped);
-  const totalTime = counted.length >= numStrings - 1 ? roundHalfUp(counted.reduce((a, s) => a + s.totalTime, 0), 2) : 0;
+  const totalTime =
+    counted.length >= numStrings - 1
+      ? roundHalfUp(
+          counted.reduce((a, s) => a + s.totalTime, 0),
+          2,
+        )
+      : 0;
   return { stringResults, droppedIndex, totalTime };
 }
 
 export function scoreSC(state: SCState): SCScore {
   return calculateSCScore(
-    state.strings.slice(0, state.numStrings).map((s, i) => ({ stringNumber: i + 1, rawTime: readTime(s.time), misses: s.misses })),
+    state.strings
+      .slice(0, state.numStrings)
+      .map((s, i) => ({ stringNumber: i + 1, rawTime: readTime(s.time), misses: s.misses })),
     state.numStrings,
   );
 }

@@ -25,19 +25,32 @@ const tap = (target: number, ...zones: Zone[]): USPSAAction[] => zones.map((zone
 const time = (text: string): USPSAAction => ({ type: 'SET_TIME', text });
 const run = (actions: USPSAAction[]) => replay(uspsaReducer, emptyUSPSAState(), actions);
 
-describe('USPSA scoring through a scorer\'s taps', () => {
+describe("USPSA scoring through a scorer's taps", () => {
   it.each<[string, USPSAAction[], string, number, number, boolean]>([
     ['minor: A+C and A+D in 5.00 s', [load(2), ...tap(0, 'a', 'c'), ...tap(1, 'a', 'd'), time('5.00')], 'minor', 14, 2.8, false],
     ['major: the same hits', [load(2), ...tap(0, 'a', 'c'), ...tap(1, 'a', 'd'), time('5.00')], 'major', 16, 3.2, false],
-    ['power factor written in capitals', [load(2), ...tap(0, 'a', 'c'), ...tap(1, 'a', 'd'), time('5.00')], 'MAJOR', 16, 3.2, false],
+    [
+      'power factor written in capitals',
+      [load(2), ...tap(0, 'a', 'c'), ...tap(1, 'a', 'd'), time('5.00')],
+      'MAJOR',
+      16,
+      3.2,
+      false,
+    ],
     ['an empty power factor scores minor', [load(1), ...tap(0, 'c', 'c'), time('2.00')], '', 6, 3, false],
     // Club match, 8 paper and 4 steel, one foot fault: the sheet's 5.3352, not the 6.0192 without it.
     [
       'procedural takes 10 points and changes the hit factor',
       [
         load(8, 4),
-        ...tap(0, 'a', 'a'), ...tap(1, 'a', 'a'), ...tap(2, 'a', 'c'), ...tap(3, 'a', 'c'),
-        ...tap(4, 'a', 'c'), ...tap(5, 'a', 'c'), ...tap(6, 'a', 'd'), ...tap(7, 'a', 'a'),
+        ...tap(0, 'a', 'a'),
+        ...tap(1, 'a', 'a'),
+        ...tap(2, 'a', 'c'),
+        ...tap(3, 'a', 'c'),
+        ...tap(4, 'a', 'c'),
+        ...tap(5, 'a', 'c'),
+        ...tap(6, 'a', 'd'),
+        ...tap(7, 'a', 'a'),
         { type: 'ADJ_PROC', kind: 'foot_fault', delta: 1 },
         time('14.62'),
       ],
@@ -50,7 +63,13 @@ describe('USPSA scoring through a scorer\'s taps', () => {
     ['a miss beyond the points floors at 0', [load(1), ...tap(0, 'a', 'm'), time('3.00')], 'minor', 0, 0, true],
     [
       'procedurals beyond the points floor at 0',
-      [load(1), ...tap(0, 'a', 'a'), { type: 'ADJ_PROC', kind: 'creeping', delta: 1 }, { type: 'ADJ_PROC', kind: 'fte', delta: 1 }, time('3.00')],
+      [
+        load(1),
+        ...tap(0, 'a', 'a'),
+        { type: 'ADJ_PROC', kind: 'creeping', delta: 1 },
+        { type: 'ADJ_PROC', kind: 'fte', delta: 1 },
+        time('3.00'),
+      ],
       'minor',
       0,
       0,
@@ -87,9 +106,22 @@ describe('USPSA scoring through a scorer\'s taps', () => {
     ]);
     const fields = uspsaRecordFields(state, scoreUSPSA(state, 'minor'));
     expect(fields).toMatchObject({
-      a_hits: 1, c_hits: 1, d_hits: 1, m_hits: 1, ns_hits: 1, npm_hits: 1,
-      steel_hits: 1, steel_total: 2, penalties: 3, proc_count: 3, penalty_seconds: 0, points_down: null,
-      time_seconds: 20, raw_points: 0, hit_factor: 0, is_zero: true,
+      a_hits: 1,
+      c_hits: 1,
+      d_hits: 1,
+      m_hits: 1,
+      ns_hits: 1,
+      npm_hits: 1,
+      steel_hits: 1,
+      steel_total: 2,
+      penalties: 3,
+      proc_count: 3,
+      penalty_seconds: 0,
+      points_down: null,
+      time_seconds: 20,
+      raw_points: 0,
+      hit_factor: 0,
+      is_zero: true,
     });
     expect(uspsaDetail(state)).toEqual([
       { a: 1, c: 1, d: 0, m: 0, ns: 0, npm: 1 },
@@ -137,8 +169,24 @@ describe('USPSA scoring through a scorer\'s taps', () => {
 
 describe('USPSA stage layout', () => {
   it.each<[string, { target_count: number | null; description: string | null } | null, number, number]>([
-    ['groups of the description, whatever target_count says', { target_count: 8, description: JSON.stringify({ targets: [{ category: 'paper', qty: 4 }, { category: 'steel', qty: 2 }, { category: 'no-shoot', qty: 3 }, 'junk', { category: 'paper' }] }) }, 4, 2],
-    ['the stage\'s target_count without a description', { target_count: 8, description: null }, 8, 0],
+    [
+      'groups of the description, whatever target_count says',
+      {
+        target_count: 8,
+        description: JSON.stringify({
+          targets: [
+            { category: 'paper', qty: 4 },
+            { category: 'steel', qty: 2 },
+            { category: 'no-shoot', qty: 3 },
+            'junk',
+            { category: 'paper' },
+          ],
+        }),
+      },
+      4,
+      2,
+    ],
+    ["the stage's target_count without a description", { target_count: 8, description: null }, 8, 0],
     ['an unreadable description falls back to target_count', { target_count: 5, description: '{targets:' }, 5, 0],
     ['a description that is not an object', { target_count: 5, description: '[1,2]' }, 5, 0],
     ['no stage: 6 paper targets', null, 6, 0],
@@ -151,14 +199,28 @@ describe('USPSA stage layout', () => {
 describe('reopening a stored USPSA result', () => {
   const stored = (over: Partial<StageResult>): StageResult =>
     ({
-      id: 'sr-1', scoring_status: 'accepted', dq_reason: null, time_seconds: 12.5,
-      a_hits: 3, c_hits: 1, d_hits: 0, m_hits: 0, ns_hits: 1, npm_hits: 0,
-      steel_hits: 1, steel_total: 2, proc_count: 3, ...over,
+      id: 'sr-1',
+      scoring_status: 'accepted',
+      dq_reason: null,
+      time_seconds: 12.5,
+      a_hits: 3,
+      c_hits: 1,
+      d_hits: 0,
+      m_hits: 0,
+      ns_hits: 1,
+      npm_hits: 0,
+      steel_hits: 1,
+      steel_total: 2,
+      proc_count: 3,
+      ...over,
     }) as StageResult;
   const layout = { paperTargets: 2, steelTotal: 4 };
 
   it('takes the detail when it has one record per target', () => {
-    const detail = [{ a: 2, c: 0, d: 0, m: 0, ns: 1, npm: 0 }, { a: 1, c: 1, d: 0, m: 0, ns: 0, npm: 0 }];
+    const detail = [
+      { a: 2, c: 0, d: 0, m: 0, ns: 1, npm: 0 },
+      { a: 1, c: 1, d: 0, m: 0, ns: 0, npm: 0 },
+    ];
     const f = uspsaStoredFields(stored({}), detail, layout);
     expect(f.targets).toEqual(detail);
     expect(f).toMatchObject({ time: '12.50', existingId: 'sr-1', shooterStatus: 'normal', steelTotal: 2, steelMisses: 1 });
@@ -171,10 +233,13 @@ describe('reopening a stored USPSA result', () => {
     ['detail with a bad count', [{ a: -1 }, { a: 'x' }]],
   ])('puts every stored hit on T1 for %s', (_name, detail) => {
     const f = uspsaStoredFields(stored({}), detail, layout);
-    expect(f.targets).toEqual([{ a: 3, c: 1, d: 0, m: 0, ns: 1, npm: 0 }, { a: 0, c: 0, d: 0, m: 0, ns: 0, npm: 0 }]);
+    expect(f.targets).toEqual([
+      { a: 3, c: 1, d: 0, m: 0, ns: 1, npm: 0 },
+      { a: 0, c: 0, d: 0, m: 0, ns: 0, npm: 0 },
+    ]);
   });
 
-  it('keeps the layout\'s steel when the stored total is 0, and reads the DQ provision back by its text', () => {
+  it("keeps the layout's steel when the stored total is 0, and reads the DQ provision back by its text", () => {
     const f = uspsaStoredFields(
       stored({ steel_total: 0, steel_hits: 0, scoring_status: 'dq', dq_reason: '10.5.2 — Breaking the 180', time_seconds: null }),
       null,
@@ -188,7 +253,14 @@ describe('reopening a stored USPSA result', () => {
     const s = run([load(2, 2), ...tap(0, 'a', 'c'), ...tap(1, 'a', 'd'), { type: 'ADJ_STEEL', delta: 1 }, time('9.87')]);
     const fields = uspsaRecordFields(s, scoreUSPSA(s, 'minor'));
     const back = replay(uspsaReducer, emptyUSPSAState(), [
-      { type: 'LOAD', fields: uspsaStoredFields({ ...fields, id: 'x', scoring_status: 'accepted', dq_reason: null } as unknown as StageResult, uspsaDetail(s), { paperTargets: 2, steelTotal: 2 }) },
+      {
+        type: 'LOAD',
+        fields: uspsaStoredFields(
+          { ...fields, id: 'x', scoring_status: 'accepted', dq_reason: null } as unknown as StageResult,
+          uspsaDetail(s),
+          { paperTargets: 2, steelTotal: 2 },
+        ),
+      },
     ] as USPSAAction[]) as USPSAState;
     expect(uspsaRecordFields(back, scoreUSPSA(back, 'minor'))).toEqual(fields);
   });

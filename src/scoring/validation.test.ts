@@ -1,10 +1,4 @@
-import {
-  type SCStringInput,
-  type TargetHitCounts,
-  validateIDPAScore,
-  validateSCScore,
-  validateUSPSAScore,
-} from './validation';
+import { type SCStringInput, type TargetHitCounts, validateIDPAScore, validateSCScore, validateUSPSAScore } from './validation';
 
 const hits = (a: number, c = 0, d = 0, m = 0, ns = 0, npm = 0): TargetHitCounts => ({ a, c, d, m, ns, npm });
 
@@ -50,7 +44,12 @@ describe('validateUSPSAScore', () => {
       ['Time must be greater than 0', 'Hit count mismatch: 1 scored vs 2 required (1 targets x 2)'],
       [],
     ],
-    ['11 procedurals and 130 s, procedural first', { time: 130, procCount: 11 }, [], ['Unusually high procedural count', 'Unusually long stage time']],
+    [
+      '11 procedurals and 130 s, procedural first',
+      { time: 130, procCount: 11 },
+      [],
+      ['Unusually high procedural count', 'Unusually long stage time'],
+    ],
     ['120.01 s', { time: 120.01 }, [], ['Unusually long stage time']],
     [
       'errors and warnings together',
@@ -103,7 +102,13 @@ describe('validateSCScore', () => {
     ['a negative time counts as missing', [s(3), s(-2), s(3), s(3), s(3)], 5, ['All 5 strings must have a time (1 missing)'], []],
     ['four-string stage ignores a fifth record', [s(3), s(3), s(3), s(3, 3), s(45, 20)], 4, [], []],
     ['four-string stage missing one', [s(3), s(null), s(3), s(3), s(3)], 4, ['All 4 strings must have a time (1 missing)'], []],
-    ['records the list does not hold count as missing', [s(3), s(3), s(3)], 5, ['All 5 strings must have a time (2 missing)'], []],
+    [
+      'records the list does not hold count as missing',
+      [s(3), s(3), s(3)],
+      5,
+      ['All 5 strings must have a time (2 missing)'],
+      [],
+    ],
     ['30.01 s on one string', [s(3), s(30.01), s(3), s(3), s(3)], 5, [], ['Unusually long string time']],
     ['16 misses', [s(3, 4), s(3, 4), s(3, 4), s(3, 4)], 4, [], ['Unusually high miss count']],
     [
@@ -125,9 +130,9 @@ describe('DQ and DNF entries pass every validator', () => {
   ])('%o', (status) => {
     const empty = { errors: [], warnings: [] };
     expect(uspsa({ time: 0, procCount: 50, targetRows: [hits(0)], ...status })).toEqual(empty);
-    expect(
-      validateIDPAScore({ time: 0, penaltyCounts: { pe: 20, hnt: 0, ftn: 0, ftdr: 0, flagrant: 0 }, ...status }),
-    ).toEqual(empty);
+    expect(validateIDPAScore({ time: 0, penaltyCounts: { pe: 20, hnt: 0, ftn: 0, ftdr: 0, flagrant: 0 }, ...status })).toEqual(
+      empty,
+    );
     expect(validateSCScore({ strings: [s(null, 40), s(99)], numStrings: 5, ...status })).toEqual(empty);
   });
 });

@@ -1,5 +1,12 @@
 import type { SCString, StageResult } from '@/db/score-store';
-import { formatRecordedAt, idpaVersionSummary, scVersionSummary, uspsaVersionSummary, versionOrigin, versionStatus } from './version-summary';
+import {
+  formatRecordedAt,
+  idpaVersionSummary,
+  scVersionSummary,
+  uspsaVersionSummary,
+  versionOrigin,
+  versionStatus,
+} from './version-summary';
 
 const row = (fields: Partial<StageResult>) => fields as StageResult;
 const string = (string_number: number, raw_time: number | null, penalties = 0, is_dropped = false) =>
@@ -9,7 +16,19 @@ describe('a kept version in a line', () => {
   it.each<[string, string, string]>([
     [
       'USPSA: zones, procedurals, time and hit factor; missing counts read as 0',
-      uspsaVersionSummary(row({ a_hits: 12, c_hits: 3, d_hits: 1, m_hits: null, ns_hits: 1, proc_count: 1, time_seconds: 18.525, hit_factor: 3.45678 }), []),
+      uspsaVersionSummary(
+        row({
+          a_hits: 12,
+          c_hits: 3,
+          d_hits: 1,
+          m_hits: null,
+          ns_hits: 1,
+          proc_count: 1,
+          time_seconds: 18.525,
+          hit_factor: 3.45678,
+        }),
+        [],
+      ),
       'A 12 · C 3 · D 1 · M 0 · NS 1 · Proc 1 · 18.53s · HF 3.4568',
     ],
     [
@@ -19,10 +38,17 @@ describe('a kept version in a line', () => {
     ],
     [
       'IDPA: points down, the penalties given, time and final',
-      idpaVersionSummary(row({ points_down: 4, pe_count: 1, ftdr_count: 0, flagrant_count: 1, time_seconds: 21.3, penalty_seconds: 17 }), []),
+      idpaVersionSummary(
+        row({ points_down: 4, pe_count: 1, ftdr_count: 0, flagrant_count: 1, time_seconds: 21.3, penalty_seconds: 17 }),
+        [],
+      ),
       'PD 4 · PE 1 FP 1 · Time 21.30s · Final 38.30s',
     ],
-    ['IDPA without penalties', idpaVersionSummary(row({ points_down: 0, time_seconds: 9, penalty_seconds: 0 }), []), 'PD 0 · no penalties · Time 9.00s · Final 9.00s'],
+    [
+      'IDPA without penalties',
+      idpaVersionSummary(row({ points_down: 0, time_seconds: 9, penalty_seconds: 0 }), []),
+      'PD 0 · no penalties · Time 9.00s · Final 9.00s',
+    ],
     [
       'Steel Challenge: strings in order with misses and the dropped one, and the total',
       scVersionSummary(row({ time_seconds: 9.9 }), [string(2, 3.1, 1), string(1, 5.25, 0, true), string(3, 3.4, 2)]),
@@ -36,7 +62,11 @@ describe('a kept version in a line', () => {
   it.each<[string, Parameters<typeof versionOrigin>[0], string]>([
     ['a save here', { cause: 'replaced', padId: null, padName: 'this device' }, 'Replaced by a save on this device'],
     ['a push from a pad', { cause: 'replaced', padId: 'pad-2', padName: 'Bay 2' }, 'Replaced by a score from Bay 2'],
-    ['an older copy from a pad', { cause: 'older', padId: 'pad-3', padName: 'Bay 3' }, 'Sent by Bay 3, not taken: older than the score held'],
+    [
+      'an older copy from a pad',
+      { cause: 'older', padId: 'pad-3', padName: 'Bay 3' },
+      'Sent by Bay 3, not taken: older than the score held',
+    ],
   ])('says where the change came from: %s', (_name, entry, want) => {
     expect(versionOrigin(entry)).toBe(want);
   });

@@ -81,10 +81,18 @@ describe('My Matches on a scoring pad', () => {
 
   // The web page draws the list before the router is up; a press made there waits for this screen.
   it.each<[string, EarlyPress, (app: ReturnType<typeof renderApp>) => Promise<unknown>]>([
-    ['opens a match card pressed', { kind: 'open', id: 'mock-match-001' }, (app) => waitFor(() => expect(app.getPathname()).toBe('/matches/mock-match-001'))],
+    [
+      'opens a match card pressed',
+      { kind: 'open', id: 'mock-match-001' },
+      (app) => waitFor(() => expect(app.getPathname()).toBe('/matches/mock-match-001')),
+    ],
     ['opens the connect screen', { kind: 'connect' }, (app) => waitFor(() => expect(app.getPathname()).toBe('/scoring-connect'))],
     ['opens the sign-in dialog', { kind: 'sign-in' }, () => screen.findByText('Master Pad Login')],
-    ['asks before removing', { kind: 'remove', match: { id: 'kept', name: 'Match kept' } as never }, () => screen.findByText('Remove Match kept?', { exact: false })],
+    [
+      'asks before removing',
+      { kind: 'remove', match: { id: 'kept', name: 'Match kept' } as never },
+      () => screen.findByText('Remove Match kept?', { exact: false }),
+    ],
   ])('carries out a press made before it was up, once: %s', async (_name, press, shows) => {
     await store('kept', '2026-01-05', 'open');
     holdEarlyPress(press);
@@ -109,7 +117,13 @@ describe('My Matches on a scoring pad', () => {
     const header = await ensureMatchResult('gone');
     const shooter = await ensureShooterResult(header, { id: 'gone-reg-1', user_id: 'user-1', division_id: 'gone-div-co' });
     for (const stage of ['gone-stage-1', 'gone-stage-2']) {
-      await saveStageResult({ id: stageResultIdFor('gone-reg-1', stage), shooter_result_id: shooter, stage_id: stage, scoring_status: 'accepted', time_seconds: 10 });
+      await saveStageResult({
+        id: stageResultIdFor('gone-reg-1', stage),
+        shooter_result_id: shooter,
+        stage_id: stage,
+        scoring_status: 'accepted',
+        time_seconds: 10,
+      });
     }
     renderApp();
     fireEvent.press(await screen.findByTestId('my-matches.remove.gone'));

@@ -25,7 +25,10 @@ export function MyMatchesScreen() {
       router.push(`/matches/${id}`);
     } catch (error) {
       console.error('[MyMatches] sample could not be stored:', error);
-      showAlert('Sample Not Opened', `The sample match could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`);
+      showAlert(
+        'Sample Not Opened',
+        `The sample match could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`,
+      );
     } finally {
       opening.current = false;
     }

@@ -12,11 +12,7 @@ import './open-database';
 import './first-read';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece evaluates in its own task */
-const first = [
-  () => require('react-dom/client'),
-  () => require('react-native'),
-  () => require('./first-frame').showFirstFrame(),
-];
+const first = [() => require('react-dom/client'), () => require('react-native'), () => require('./first-frame').showFirstFrame()];
 const rest = [
   () => require('expo-router/build/react-navigation/core'),
   () => require('expo-router/build/react-navigation/native'),

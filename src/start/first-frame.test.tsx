@@ -49,5 +49,4 @@ describe('the first frame of the web page', () => {
     expect(screen.getByTestId('router-root').props.children).toBe('held');
     expect((await loadMatches()).map((m) => m.id)).toEqual(['held']);
   });
-
 });

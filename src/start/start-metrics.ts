@@ -8,5 +8,8 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 export function startMetrics(): Metrics | null {
   if (initialWindowMetrics || typeof document === 'undefined') return initialWindowMetrics;
   const page = document.documentElement;
-  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
 }

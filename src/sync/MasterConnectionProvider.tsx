@@ -119,8 +119,10 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
 
   /** Changes the state only while `client` is still the one held: an answer of an old connection is dropped. */
   const updateFor = useCallback(
-    (client: SyncClient, patch: Partial<MasterConnectionState> | ((s: MasterConnectionState) => Partial<MasterConnectionState>)) =>
-      setState((s) => (s.client === client ? { ...s, ...(typeof patch === 'function' ? patch(s) : patch) } : s)),
+    (
+      client: SyncClient,
+      patch: Partial<MasterConnectionState> | ((s: MasterConnectionState) => Partial<MasterConnectionState>),
+    ) => setState((s) => (s.client === client ? { ...s, ...(typeof patch === 'function' ? patch(s) : patch) } : s)),
     [],
   );
 
@@ -196,7 +198,8 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return ok(summary);
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
-        if (!(e instanceof SendFailedError)) return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
+        if (!(e instanceof SendFailedError))
+          return fail(`This pad's scores could not be read: ${e instanceof Error ? e.message : String(e)}`);
         // What the master took before the failure is marked sent; the rest stays pending.
         if (e.sofar.sent > 0) console.warn(`[SyncProvider] ${e.sofar.accepted} scores taken before the send failed`);
         return fail(describeRequestFailure(e.cause));
@@ -263,7 +266,16 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         if (!outcome.success) return outcome;
         const { client: next, status, masterUrl, address: shown, clockWarning } = outcome.value;
         clientRef.current = next;
-        setState((s) => ({ ...s, ...DISCONNECTED, client: next, isConnected: true, masterUrl, masterAddress: shown, masterStatus: status, clockWarning }));
+        setState((s) => ({
+          ...s,
+          ...DISCONNECTED,
+          client: next,
+          isConnected: true,
+          masterUrl,
+          masterAddress: shown,
+          masterStatus: status,
+          clockWarning,
+        }));
         const recent = await rememberMaster({ address: shown, matchName: status.matchName, connectedAt: nowIso() });
         update({ recentMasters: recent });
         return ok(status);
@@ -322,7 +334,10 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
       const startedAt = nowIso();
       // With nothing unsent, what the master hands back is not this pad's to send.
-      const nothingUnsent = await countUnsentScores(matchId).then((n) => n === 0, () => false);
+      const nothingUnsent = await countUnsentScores(matchId).then(
+        (n) => n === 0,
+        () => false,
+      );
       let masterId: string;
       try {
         ({ masterId } = await (await loadPadSync()).pullScores(c, matchId));
@@ -331,7 +346,11 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         updateFor(c, { lastResultsPulledAt: nowIso() });
         if (!(e instanceof PullStoreError)) return fail(describeRequestFailure(e));
         const cause = e.cause;
-        return fail(cause instanceof InvalidMessageError ? describeRequestFailure(cause) : describeStoreFailure("The master's scores", cause));
+        return fail(
+          cause instanceof InvalidMessageError
+            ? describeRequestFailure(cause)
+            : describeStoreFailure("The master's scores", cause),
+        );
       }
       // Scores saved here while the pull ran are newer than its start and still count.
       if (nothingUnsent) await setLastSentMark(matchId, startedAt, masterId).catch(() => undefined);

@@ -142,7 +142,14 @@ describe('master side', () => {
     expect(server().syncLog.at(-1)).toMatchObject({ event: 'pad_disconnected', details: 'Timed out' });
 
     await act(() => result.current.serverActions.stopServer());
-    expect(server()).toMatchObject({ isServerRunning: false, server: null, serverUrl: null, pairingKey: null, connectedPads: [], syncLog: [] });
+    expect(server()).toMatchObject({
+      isServerRunning: false,
+      server: null,
+      serverUrl: null,
+      pairingKey: null,
+      connectedPads: [],
+      syncLog: [],
+    });
     unmount();
   });
 
@@ -277,7 +284,11 @@ describe('scoring side', () => {
   it('fails each action with its own sentence without a client, sending nothing', async () => {
     const { result } = renderSync({ masterPort: port() });
     await act(async () => {
-      for (const run of [result.current.actions.pushScores, result.current.actions.pullMatchData, result.current.actions.pullScores]) {
+      for (const run of [
+        result.current.actions.pushScores,
+        result.current.actions.pullMatchData,
+        result.current.actions.pullScores,
+      ]) {
         expect(await run(MATCH_ID)).toEqual({ success: false, error: NOT_CONNECTED_MESSAGE });
       }
     });
@@ -297,18 +308,30 @@ describe('scoring side', () => {
   it('connects to the port typed with the address and remembers the master, newest first', async () => {
     const { result } = renderSync({ masterPort: 1 });
     expect(await connect(result, TEST_KEY, `127.0.0.1:${port()}`)).toMatchObject({ success: true, value: { matchId: MATCH_ID } });
-    expect(result.current.conn).toMatchObject({ masterAddress: `127.0.0.1:${port()}`, masterUrl: master.base, clockWarning: null });
+    expect(result.current.conn).toMatchObject({
+      masterAddress: `127.0.0.1:${port()}`,
+      masterUrl: master.base,
+      clockWarning: null,
+    });
     expect(await connect(result, TEST_KEY, `http://localhost:${port()}/`)).toMatchObject({ success: true });
     expect(result.current.conn.recentMasters.map((m) => m.address)).toEqual([`localhost:${port()}`, `127.0.0.1:${port()}`]);
     expect((await getRecentMasters())[0]).toMatchObject({ address: `localhost:${port()}`, matchName: 'Bexmoor Winter Steel' });
   });
 
   it('warns when the master clock is more than two minutes off, with both times', async () => {
-    const behindBy = (ms: number): FetchLike => async (url, init) => {
-      const res = await nodeFetch(url, init);
-      const date = new Date(Date.now() - ms).toUTCString();
-      return { ...res, ok: res.ok, status: res.status, json: res.json, headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) } } as Response;
-    };
+    const behindBy =
+      (ms: number): FetchLike =>
+      async (url, init) => {
+        const res = await nodeFetch(url, init);
+        const date = new Date(Date.now() - ms).toUTCString();
+        return {
+          ...res,
+          ok: res.ok,
+          status: res.status,
+          json: res.json,
+          headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) },
+        } as Response;
+      };
     const { result } = renderSync({ masterPort: port(), fetch: behindBy(110_000) });
     await connect(result);
     expect(result.current.conn.clockWarning).toBeNull();
@@ -337,7 +360,10 @@ describe('scoring side', () => {
     expect(result.current.conn).toMatchObject({ dataDownloaded: true, lastPulledAt: expect.any(String) });
 
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 0, sent: 0, refused: [] } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
+        success: true,
+        value: { accepted: 0, sent: 0, refused: [] },
+      });
     });
     expect(master.server.getSyncLog().map((e) => e.event)).not.toContain('scores_received');
 
@@ -345,12 +371,19 @@ describe('scoring side', () => {
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
     await advance(1);
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 1, sent: 1, refused: [] } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
+        success: true,
+        value: { accepted: 1, sent: 1, refused: [] },
+      });
       expect(await result.current.actions.pullScores(MATCH_ID)).toEqual({ success: true, value: undefined });
     });
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
     expect(result.current.conn).toMatchObject({ lastSentAt: expect.any(String), lastResultsPulledAt: expect.any(String) });
-    const held = await fresh.db().getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results WHERE id = ?', [stageResultIdFor(REG_IDS[0], STAGE_IDS[0])]);
+    const held = await fresh
+      .db()
+      .getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM stage_results WHERE id = ?', [
+        stageResultIdFor(REG_IDS[0], STAGE_IDS[0]),
+      ]);
     expect(held!.n).toBe(1);
   });
 
@@ -370,17 +403,29 @@ describe('scoring side', () => {
       const pushed = await result.current.actions.pushScores(MATCH_ID);
       expect(pushed).toEqual({
         success: true,
-        value: { accepted: 1, sent: 3, refused: refusedIds.map((id) => ({ id, reason: expect.stringContaining('Unknown competitor') })) },
+        value: {
+          accepted: 1,
+          sent: 3,
+          refused: refusedIds.map((id) => ({ id, reason: expect.stringContaining('Unknown competitor') })),
+        },
       });
     });
-    expect(result.current.conn.notTaken).toMatch(/^2 scores not taken: Its competitor was not taken: Unknown competitor.* \(2\)$/);
+    expect(result.current.conn.notTaken).toMatch(
+      /^2 scores not taken: Its competitor was not taken: Unknown competitor.* \(2\)$/,
+    );
     expect(await countUnsentScores(MATCH_ID)).toBe(2);
 
     // Put back on the master: the next send carries only them, the master takes them and nothing is left.
     const columns = Object.keys(withdrawn!);
-    await masterDb.run(`INSERT INTO registrations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(withdrawn!) as string[]);
+    await masterDb.run(
+      `INSERT INTO registrations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(withdrawn!) as string[],
+    );
     await act(async () => {
-      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({ success: true, value: { accepted: 2, sent: 2, refused: [] } });
+      expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
+        success: true,
+        value: { accepted: 2, sent: 2, refused: [] },
+      });
     });
     expect(result.current.conn.notTaken).toBeNull();
     expect(await countUnsentScores(MATCH_ID)).toBe(0);
@@ -393,7 +438,10 @@ describe('scoring side', () => {
     await act(async () => void (await result.current.actions.pullMatchData(MATCH_ID)));
     const mr = await ensureMatchResult(MATCH_ID, masterDb);
     const sid = await ensureShooterResult(mr, { id: REG_IDS[1], user_id: 'user-bob', division_id: 'div-lo' }, masterDb);
-    await saveStageResult(wireStageResult(sid, REG_IDS[1], STAGE_IDS[0], { created_at: new Date(Date.now() - 60_000).toISOString() }), masterDb);
+    await saveStageResult(
+      wireStageResult(sid, REG_IDS[1], STAGE_IDS[0], { created_at: new Date(Date.now() - 60_000).toISOString() }),
+      masterDb,
+    );
     await advance(1);
     await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
@@ -465,7 +513,13 @@ describe('scoring side', () => {
     expect(ping).toHaveBeenCalledTimes(2);
 
     act(() => result.current.actions.disconnect());
-    expect(result.current.conn).toMatchObject({ client: null, masterUrl: null, masterStatus: null, isConnected: false, lastSyncAt: null });
+    expect(result.current.conn).toMatchObject({
+      client: null,
+      masterUrl: null,
+      masterStatus: null,
+      isConnected: false,
+      lastSyncAt: null,
+    });
     master = await startMaster({ db: masterDb });
   });
 
@@ -543,7 +597,12 @@ describe('scoring side', () => {
       expect(await masterStageResults()).toHaveLength(3);
       expect(result.current.conn.live.error).toBeNull();
       // Only what changed went the second time: one push of two stage results.
-      expect(back.getSyncLog().filter((e) => e.event === 'scores_received').map((e) => e.details)).toEqual(['Accepted 2 of 2 stage results']);
+      expect(
+        back
+          .getSyncLog()
+          .filter((e) => e.event === 'scores_received')
+          .map((e) => e.details),
+      ).toEqual(['Accepted 2 of 2 stage results']);
     } finally {
       await stopHttpServer(back);
     }

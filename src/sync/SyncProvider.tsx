@@ -16,7 +16,13 @@ export {
   type MasterConnectionState,
   type PushSummary,
 } from './MasterConnectionProvider';
-export { useSyncServer, useSyncServerActions, type StartedServer, type SyncServerActions, type SyncServerState } from './SyncServerProvider';
+export {
+  useSyncServer,
+  useSyncServerActions,
+  type StartedServer,
+  type SyncServerActions,
+  type SyncServerState,
+} from './SyncServerProvider';
 
 export interface SyncProviderProps {
   children: ReactNode;
@@ -31,7 +37,14 @@ export interface SyncProviderProps {
   liveSync?: boolean;
 }
 
-export function SyncProvider({ children, serverPort = SYNC_PORT, serverHost, masterPort = SYNC_PORT, fetch, liveSync }: SyncProviderProps) {
+export function SyncProvider({
+  children,
+  serverPort = SYNC_PORT,
+  serverHost,
+  masterPort = SYNC_PORT,
+  fetch,
+  liveSync,
+}: SyncProviderProps) {
   return (
     <SyncServerProvider port={serverPort} host={serverHost}>
       <MasterConnectionProvider port={masterPort} fetch={fetch} liveSync={liveSync}>

@@ -56,7 +56,8 @@ function startFailureMessage(e: unknown, serving: Serving | null): string {
       return `Port ${e.port} is already in use on this device, probably by another app. Close it, then start the server again.`;
     }
     if (e.code === 'EACCES') return `This device does not let the app accept connections on port ${e.port}.`;
-    if (e.code === 'EADDRNOTAVAIL') return 'This device has no network address to serve on. Join the range network, then try again.';
+    if (e.code === 'EADDRNOTAVAIL')
+      return 'This device has no network address to serve on. Join the range network, then try again.';
   }
   return `The server could not start: ${e instanceof Error ? e.message : String(e)}`;
 }
@@ -87,7 +88,9 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
     if (!server || !isServerRunning) return;
     const poll = () => {
       server.pruneInactivePads(PAD_IDLE_MS);
-      setState((s) => (s.server === server ? { ...s, connectedPads: server.getConnectedPads(), syncLog: server.getSyncLog() } : s));
+      setState((s) =>
+        s.server === server ? { ...s, connectedPads: server.getConnectedPads(), syncLog: server.getSyncLog() } : s,
+      );
     };
     poll();
     const timer = setInterval(poll, SERVER_POLL_MS);
@@ -98,7 +101,10 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
   useEffect(() => {
     if (!server) return;
     return () => {
-      if (server.isRunning()) loadServing().then((serving) => serving.stopHttpServer(server)).catch(() => undefined);
+      if (server.isRunning())
+        loadServing()
+          .then((serving) => serving.stopHttpServer(server))
+          .catch(() => undefined);
     };
   }, [server]);
 
@@ -138,7 +144,10 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
   const stopServer = useCallback(async () => {
     const held = serverRef.current;
     serverRef.current = null;
-    if (held) await loadServing().then((serving) => serving.stopHttpServer(held)).catch(() => undefined);
+    if (held)
+      await loadServing()
+        .then((serving) => serving.stopHttpServer(held))
+        .catch(() => undefined);
     setState(STOPPED);
   }, []);
 
@@ -150,7 +159,10 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
     return at;
   }, []);
 
-  const actions = useMemo<SyncServerActions>(() => ({ startServer, stopServer, pushMatchData }), [startServer, stopServer, pushMatchData]);
+  const actions = useMemo<SyncServerActions>(
+    () => ({ startServer, stopServer, pushMatchData }),
+    [startServer, stopServer, pushMatchData],
+  );
 
   return (
     <ActionsContext.Provider value={actions}>

@@ -12,12 +12,19 @@ describe('parseMasterAddress', () => {
     expect(parseMasterAddress(text)).toEqual(expected);
   });
 
-  it.each(['', '   ', 'evil.example@192.168.1.20', '192.168.1.20/api', '192.168.1.20:0', '192.168.1.20:70000', 'https://192.168.1.20', 'fe80::1', 'a b'])(
-    'refuses %j',
-    (text) => {
-      expect(parseMasterAddress(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'evil.example@192.168.1.20',
+    '192.168.1.20/api',
+    '192.168.1.20:0',
+    '192.168.1.20:70000',
+    'https://192.168.1.20',
+    'fe80::1',
+    'a b',
+  ])('refuses %j', (text) => {
+    expect(parseMasterAddress(text)).toBeNull();
+  });
 });
 
 describe('pairing payload', () => {

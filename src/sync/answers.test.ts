@@ -4,8 +4,14 @@ import { toJsonParts } from './json-slices';
 
 describe('answers built in slices', () => {
   it.each([
-    ['rows across several slices', { shooterResults: Array.from({ length: 7 }, (_, i) => ({ id: `s${i}`, n: i, ok: i % 2 === 0 })), stageResults: [] }],
-    ['fields that are not lists, missing ones and odd texts', { a: 1, b: undefined, c: null, d: { e: 'Zoë "quoted" \u2028' }, rows: [undefined, 'x'] }],
+    [
+      'rows across several slices',
+      { shooterResults: Array.from({ length: 7 }, (_, i) => ({ id: `s${i}`, n: i, ok: i % 2 === 0 })), stageResults: [] },
+    ],
+    [
+      'fields that are not lists, missing ones and odd texts',
+      { a: 1, b: undefined, c: null, d: { e: 'Zoë "quoted" \u2028' }, rows: [undefined, 'x'] },
+    ],
     ['no fields at all', {}],
   ])('give exactly the text JSON.stringify gives for %s', async (_name, value) => {
     const parts = await toJsonParts(value as Record<string, unknown>, 3);

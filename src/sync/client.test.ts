@@ -11,17 +11,31 @@ function fakeFetch(answer: (call: Call) => { status: number; body?: unknown } | 
   const impl: FetchLike = (url, init) => {
     calls.push({ url, init });
     const a = answer({ url, init });
-    const untilAbort = () => new Promise<never>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    const untilAbort = () =>
+      new Promise<never>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
     if (a === 'hang') return untilAbort();
     // Headers arrive, the body never does.
-    if (a === 'stall body') return Promise.resolve({ ok: true, status: 200, body: null, json: untilAbort } as unknown as Response);
+    if (a === 'stall body')
+      return Promise.resolve({ ok: true, status: 200, body: null, json: untilAbort } as unknown as Response);
     const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
-    return Promise.resolve({ ok: a.status >= 200 && a.status < 300, status: a.status, body: null, json: async () => JSON.parse(text) } as unknown as Response);
+    return Promise.resolve({
+      ok: a.status >= 200 && a.status < 300,
+      status: a.status,
+      body: null,
+      json: async () => JSON.parse(text),
+    } as unknown as Response);
   };
   return { impl, calls };
 }
 
-const status = { serverName: 'Master Pad', matchId: 'm', matchName: 'M', sportShortName: 'SC', connectedPads: 0, version: SYNC_VERSION };
+const status = {
+  serverName: 'Master Pad',
+  matchId: 'm',
+  matchName: 'M',
+  sportShortName: 'SC',
+  connectedPads: 0,
+  version: SYNC_VERSION,
+};
 
 describe('SyncClient', () => {
   it('drops trailing slashes, carries a fresh pad id and sends the pad headers with the key', async () => {
@@ -35,12 +49,22 @@ describe('SyncClient', () => {
     expect(f.calls[0].url).toBe('http://10.0.0.5:8080/api/v1/scores?matchId=m%201%2F2');
     expect(f.calls[0].init).toMatchObject({
       method: 'POST',
-      headers: { 'X-Pad-Id': a.getPadId(), 'X-Pad-Name': 'Scoring Pad', 'X-Sync-Version': '1', 'X-Sync-Key': 'ABCD-EFGH', 'Content-Type': 'application/json' },
+      headers: {
+        'X-Pad-Id': a.getPadId(),
+        'X-Pad-Name': 'Scoring Pad',
+        'X-Sync-Version': '1',
+        'X-Sync-Key': 'ABCD-EFGH',
+        'Content-Type': 'application/json',
+      },
     });
   });
 
   it.each([
-    ['pushScores', (c: SyncClient) => c.pushScores('m', { padName: '', stageResults: [], scStrings: [], shooterResults: [] }), 'POST /scores?matchId=m failed'],
+    [
+      'pushScores',
+      (c: SyncClient) => c.pushScores('m', { padName: '', stageResults: [], scStrings: [], shooterResults: [] }),
+      'POST /scores?matchId=m failed',
+    ],
     ['pullMatchData', (c: SyncClient) => c.pullMatchData('m'), 'GET /match-data?matchId=m failed'],
     ['pullAllScores', (c: SyncClient) => c.pullAllScores('m'), 'GET /all-scores?matchId=m failed'],
   ])('%s against a 500 raises SyncClientError', async (_name, run, message) => {
@@ -78,7 +102,13 @@ describe('SyncClient', () => {
 
     it.each([
       ['pullMatchData', 15000, 'aborted', (c: SyncClient) => c.pullMatchData('m').catch((e: Error) => e.message)],
-      ['pushScores', 15000, 'aborted', (c: SyncClient) => c.pushScores('m', { padName: '', stageResults: [], scStrings: [], shooterResults: [] }).catch((e: Error) => e.message)],
+      [
+        'pushScores',
+        15000,
+        'aborted',
+        (c: SyncClient) =>
+          c.pushScores('m', { padName: '', stageResults: [], scStrings: [], shooterResults: [] }).catch((e: Error) => e.message),
+      ],
       ['discover', 5000, null, () => SyncClient.discover('10.0.0.9', 8080, { fetch: fakeFetch(() => 'stall body').impl })],
     ])('%s gives up on a body that stalls after the headers, at its time-out', async (_name, timeout, outcome, run) => {
       const c = new SyncClient('http://m', 'Scoring Pad', { fetch: fakeFetch(() => 'stall body').impl });
@@ -101,7 +131,11 @@ describe('SyncClient', () => {
   });
 
   it.each([
-    ['a master of another version, after a warning', { status: 200, body: { ...status, version: '2' } }, { ...status, version: '2' }],
+    [
+      'a master of another version, after a warning',
+      { status: 200, body: { ...status, version: '2' } },
+      { ...status, version: '2' },
+    ],
     ['an error answer', { status: 404, body: { error: 'Not found' } }, null],
     ['a body that is not JSON', { status: 200, body: '<html>' }, null],
   ])('discover accepts %s', async (_name, answer, expected) => {
@@ -117,15 +151,21 @@ describe('SyncClient', () => {
     afterEach(() => new Promise((resolve) => master.close(resolve)));
 
     it.each([
-      ['one that never ends', (res: http.ServerResponse) => {
-        const pump = () => {
-          while (res.writable && res.write(Buffer.alloc(64 * 1024, 0x20))) sent += 64 * 1024;
-        };
-        res.on('drain', pump);
-        res.write('[');
-        pump();
-      }],
-      ['one that declares its length', (res: http.ServerResponse) => res.writeHead(200, { 'Content-Length': 2 * 1024 * 1024 }).write('[')],
+      [
+        'one that never ends',
+        (res: http.ServerResponse) => {
+          const pump = () => {
+            while (res.writable && res.write(Buffer.alloc(64 * 1024, 0x20))) sent += 64 * 1024;
+          };
+          res.on('drain', pump);
+          res.write('[');
+          pump();
+        },
+      ],
+      [
+        'one that declares its length',
+        (res: http.ServerResponse) => res.writeHead(200, { 'Content-Length': 2 * 1024 * 1024 }).write('['),
+      ],
     ])('gives up on %s', async (_name, answer) => {
       sent = 0;
       master = http.createServer((req, res) => {
@@ -133,7 +173,9 @@ describe('SyncClient', () => {
         answer(res);
       });
       await new Promise<void>((resolve) => master.listen(0, '127.0.0.1', resolve));
-      const c = new SyncClient(`http://127.0.0.1:${(master.address() as AddressInfo).port}`, 'Scoring Pad', { maxReplyBytes: 1024 * 1024 });
+      const c = new SyncClient(`http://127.0.0.1:${(master.address() as AddressInfo).port}`, 'Scoring Pad', {
+        maxReplyBytes: 1024 * 1024,
+      });
       await expect(c.pullAllScores('m')).rejects.toThrow('Answer larger than 1048576 bytes');
       expect(sent).toBeLessThan(64 * 1024 * 1024);
     });

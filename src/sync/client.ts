@@ -245,7 +245,11 @@ export class SyncClient {
   }
 
   /** Probes an address for a master; none when nothing answers as one. */
-  static async discover(ip: string, port: number = SYNC_PORT, options: Pick<SyncClientOptions, 'fetch'> = {}): Promise<StatusReply | null> {
+  static async discover(
+    ip: string,
+    port: number = SYNC_PORT,
+    options: Pick<SyncClientOptions, 'fetch'> = {},
+  ): Promise<StatusReply | null> {
     const probe = await probeMaster(ip, port, options);
     return probe.kind === 'master' ? probe.status : null;
   }
@@ -259,10 +263,17 @@ export type MasterProbe =
   | { kind: 'not-a-master'; detail: string };
 
 const isStatusReply = (v: unknown): v is StatusReply =>
-  typeof v === 'object' && v !== null && typeof (v as StatusReply).matchId === 'string' && typeof (v as StatusReply).serverName === 'string';
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as StatusReply).matchId === 'string' &&
+  typeof (v as StatusReply).serverName === 'string';
 
 /** The discovery request, telling a time-out, nothing listening and a service that is no master apart. */
-export async function probeMaster(ip: string, port: number = SYNC_PORT, options: Pick<SyncClientOptions, 'fetch'> = {}): Promise<MasterProbe> {
+export async function probeMaster(
+  ip: string,
+  port: number = SYNC_PORT,
+  options: Pick<SyncClientOptions, 'fetch'> = {},
+): Promise<MasterProbe> {
   let answer: { ok: boolean; status: number; body: unknown; date: string | null };
   try {
     answer = await requestWithTimeout(

@@ -51,7 +51,11 @@ export function checkMasterClock(serverDate: string | null, padNow: number): Clo
   return { masterTime: new Date(master).toISOString(), padTime: new Date(padNow).toISOString() };
 }
 
-export async function connectWithKey(typed: string, pairingKey: string, options: ConnectOptions = {}): Promise<Result<Connection>> {
+export async function connectWithKey(
+  typed: string,
+  pairingKey: string,
+  options: ConnectOptions = {},
+): Promise<Result<Connection>> {
   const parsed = parseMasterAddress(typed);
   if (!parsed) return fail(BAD_ADDRESS_MESSAGE);
   const port = parsed.port ?? options.port ?? SYNC_PORT;

@@ -15,7 +15,11 @@ function defaultName(): string {
 
 /** A name fit for a request header: one line of plain ASCII, not too long. */
 export function cleanDeviceName(name: string): string {
-  return name.replace(/[^\x20-\x7e]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, DEVICE_NAME_MAX);
+  return name
+    .replace(/[^\x20-\x7e]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, DEVICE_NAME_MAX);
 }
 
 export async function getDeviceName(): Promise<string> {

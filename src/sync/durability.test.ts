@@ -17,12 +17,20 @@ const KEYED = { 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': 'pad-1', 'Content-Type': 'ap
 const pushOf = (regs: readonly string[], stages: readonly string[]) =>
   JSON.stringify({
     padName: SCORING_PAD_NAME,
-    shooterResults: regs.map((reg) => ({ id: shooterResultIdFor(reg), registration_id: reg, user_id: `user-${reg}`, division_id: 'div-co', is_dq: false, dq_reason: null })),
+    shooterResults: regs.map((reg) => ({
+      id: shooterResultIdFor(reg),
+      registration_id: reg,
+      user_id: `user-${reg}`,
+      division_id: 'div-co',
+      is_dq: false,
+      dq_reason: null,
+    })),
     stageResults: regs.flatMap((reg) => stages.map((stage) => wireStageResult(shooterResultIdFor(reg), reg, stage))),
     scStrings: [],
   });
 
-const post = (base: string, body: string) => fetch(`${base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: KEYED, body });
+const post = (base: string, body: string) =>
+  fetch(`${base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: KEYED, body });
 
 describe('a master with no room left on its storage', () => {
   const fresh = freshDatabasePerTest();

@@ -38,8 +38,16 @@ const statusOf = (answer: string) => Number(answer.split(' ')[1]);
 
 describe('embedded HTTP/1.1 server', () => {
   it.each([
-    ['a Content-Length body split over packets', ['POST /x HTTP/1.1\r\nHost: a\r\nContent-Length: 11\r\n\r\nhello', ' world'], 'hello world'],
-    ['a chunked body', ['POST /x HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n', '6\r\n world\r\n0\r\n\r\n'], 'hello world'],
+    [
+      'a Content-Length body split over packets',
+      ['POST /x HTTP/1.1\r\nHost: a\r\nContent-Length: 11\r\n\r\nhello', ' world'],
+      'hello world',
+    ],
+    [
+      'a chunked body',
+      ['POST /x HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n', '6\r\n world\r\n0\r\n\r\n'],
+      'hello world',
+    ],
     ['no body', ['GET /x?y=1 HTTP/1.1\r\nHost: a\r\n\r\n'], ''],
     ['a UTF-8 body', ['POST /x HTTP/1.1\r\nContent-Length: 5\r\n\r\n', 'Zoë!'], 'Zoë!'],
   ])('reads %s', async (_name, pieces, body) => {
@@ -50,7 +58,11 @@ describe('embedded HTTP/1.1 server', () => {
 
   it('hands over method, target and lower-case header names, and answers with length and Connection: close', async () => {
     const answer = await raw('GET /api/v1/status?x=1 HTTP/1.1\r\nX-Pad-Id: P1\r\nX-PAD-NAME: Scoring Pad\r\n\r\n');
-    expect(seen[0]).toMatchObject({ method: 'GET', target: '/api/v1/status?x=1', headers: { 'x-pad-id': 'P1', 'x-pad-name': 'Scoring Pad' } });
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      target: '/api/v1/status?x=1',
+      headers: { 'x-pad-id': 'P1', 'x-pad-name': 'Scoring Pad' },
+    });
     const [head, body] = answer.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(head).toContain('Content-Type: application/json');
@@ -67,9 +79,17 @@ describe('embedded HTTP/1.1 server', () => {
   it.each([
     ['a garbled request line', ['NOT HTTP AT ALL\r\n\r\n'], 400],
     ['a declared body over the limit', [`POST /x HTTP/1.1\r\nContent-Length: 65\r\n\r\n`], 413],
-    ['a chunked body that grows over the limit', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', `41\r\n${'a'.repeat(65)}\r\n0\r\n\r\n`], 413],
+    [
+      'a chunked body that grows over the limit',
+      ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', `41\r\n${'a'.repeat(65)}\r\n0\r\n\r\n`],
+      413,
+    ],
     ['a request that never finishes', ['POST /x HTTP/1.1\r\nContent-Length: 10\r\n\r\nabc'], 408],
-    ['a chunk-size line that never ends', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', 'a'.repeat(2 * 1024 * 1024)], 413],
+    [
+      'a chunk-size line that never ends',
+      ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n', 'a'.repeat(2 * 1024 * 1024)],
+      413,
+    ],
     ['a negative chunk size', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nabc'], 400],
     ['a negative Content-Length', ['POST /x HTTP/1.1\r\nContent-Length: -1\r\n\r\nabc'], 400],
     ['a Content-Length that is not a number of bytes', ['POST /x HTTP/1.1\r\nContent-Length: 0x3\r\n\r\nabc'], 400],
@@ -239,7 +259,7 @@ describe('strict UTF-8 bodies', () => {
     ['a broken sequence', [0xc3, 0x28], null],
     ['a real replacement character beside a broken sequence', [0xef, 0xbf, 0xbd, 0xc3, 0x28], null],
   ];
-  const withoutTextDecoder = <T,>(run: () => T): T => {
+  const withoutTextDecoder = <T>(run: () => T): T => {
     const held = globalThis.TextDecoder;
     (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
     try {

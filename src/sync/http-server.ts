@@ -114,7 +114,10 @@ export function errorBody(message: string): string {
 
 /** The head and the body parts of an answer, ready for the socket. */
 export function serializeResponse(res: HttpResponse): Buffer[] {
-  const body = typeof res.body === 'string' ? [Buffer.from(res.body, 'utf8')] : res.body.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
+  const body =
+    typeof res.body === 'string'
+      ? [Buffer.from(res.body, 'utf8')]
+      : res.body.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
   const length = body.reduce((n, p) => n + p.length, 0);
   const lines = [`HTTP/1.1 ${res.status} ${REASONS[res.status] ?? 'Status'}`];
   const headers: Record<string, string> = {
@@ -287,7 +290,12 @@ export class EmbeddedHttpServer {
     setTimeout(() => socket.destroy(), this.closeGraceMs);
   }
 
-  private serveConnection(socket: TcpSocket, onRequest: RequestHandler, onHead: HeadCheck | undefined, release: () => void): void {
+  private serveConnection(
+    socket: TcpSocket,
+    onRequest: RequestHandler,
+    onHead: HeadCheck | undefined,
+    release: () => void,
+  ): void {
     const parser = new HTTPParser(HTTPParser.REQUEST);
     let answered = false;
     // One request per connection: anything sent after it is ignored.
@@ -421,7 +429,8 @@ export class EmbeddedHttpServer {
     socket.on('data', (data) => {
       // After the answer, the rest of an oversized upload is read and dropped.
       if (answered || complete) return;
-      const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      const buf =
+        typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
       // The parser gathers a chunk-size or trailer line without limit; counting raw bytes bounds that too.
       rawReceived += buf.length;
       if (rawReceived > this.maxBodyBytes + FRAMING_ALLOWANCE) {

@@ -86,7 +86,12 @@ describe('pulling scores since the last pull', () => {
     expect((await pullScores(client, MATCH_ID)).reply.stageResults.map((r) => r.id)).toEqual([ann]);
 
     // A pad of an older build asks without a since (and here without a pad id, so no shared answer of a moment ago).
-    const old = (await (await nodeFetch(`${master.running.base}/api/v1/all-scores?matchId=${MATCH_ID}`, { method: 'GET', headers: { 'X-Sync-Key': TEST_KEY } })).json()) as { stageResults: { id: string }[] };
+    const old = (await (
+      await nodeFetch(`${master.running.base}/api/v1/all-scores?matchId=${MATCH_ID}`, {
+        method: 'GET',
+        headers: { 'X-Sync-Key': TEST_KEY },
+      })
+    ).json()) as { stageResults: { id: string }[] };
     expect(old.stageResults.map((r) => r.id).sort()).toEqual([ann, bob, cy].sort());
     expect(await heldIds(pad.db())).toEqual([ann, bob, cy].sort());
   });
@@ -221,7 +226,14 @@ describe('pushing what changed', () => {
       const text = await res.text();
       const { masterId: _id, since: _since, changedOnly: _changed, ...rest } = JSON.parse(text) as Record<string, unknown>;
       const body = JSON.stringify(rest);
-      return { ...res, ok: res.ok, status: res.status, headers: res.headers, json: async () => JSON.parse(body), text: async () => body } as Response;
+      return {
+        ...res,
+        ok: res.ok,
+        status: res.status,
+        headers: res.headers,
+        json: async () => JSON.parse(body),
+        text: async () => body,
+      } as Response;
     };
     const seen: { method: string; url: string; bytes: number }[] = [];
     const client = connect(master.running.base, seen, older);

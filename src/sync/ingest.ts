@@ -8,7 +8,14 @@ import {
   writeReceivedStageResults,
   type ReceivedWrite,
 } from '@/db/received-scores';
-import { readHeldVersions, recordVersions, sameVersion, type HistorySource, type Version, type VersionEntry } from '@/db/score-history';
+import {
+  readHeldVersions,
+  recordVersions,
+  sameVersion,
+  type HistorySource,
+  type Version,
+  type VersionEntry,
+} from '@/db/score-history';
 import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
 
@@ -39,7 +46,11 @@ export const REASONS = {
  * Refuses received shooter results that belong to another match the store
  * holds: written under this match's header, that match would lose its competitor.
  */
-export async function checkShooterResultsOfMatch(tx: DbExecutor, matchId: string, rows: { id: string; registration_id: string }[]): Promise<void> {
+export async function checkShooterResultsOfMatch(
+  tx: DbExecutor,
+  matchId: string,
+  rows: { id: string; registration_id: string }[],
+): Promise<void> {
   if (!rows.length) return;
   const elsewhere = await findHeldElsewhere(tx, matchId, rows);
   rows.forEach((row, i) => {
@@ -90,14 +101,21 @@ function groupStrings(strings: readonly WireSCString[]): Map<string, WireSCStrin
 
 /** Strings once each: by id, then by number within a stage result. */
 function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
-  return groupStrings(newestPerKey(newestPerKey(strings, (s) => s.id), (s) => `${s.stage_result_id}\u0000${s.string_number}`));
+  return groupStrings(
+    newestPerKey(
+      newestPerKey(strings, (s) => s.id),
+      (s) => `${s.stage_result_id}\u0000${s.string_number}`,
+    ),
+  );
 }
 
 // Lists mergePush made: merging them again would find nothing, at the cost of a pass over a large push.
 const merged = new WeakSet<readonly object[]>();
 
 /** A push with each row once: the newest copy of each, and its strings. */
-export function mergePush<P extends { stageResults: WireStageResult[]; scStrings: WireSCString[]; shooterResults: WirePushShooterResult[] }>(push: P): P {
+export function mergePush<
+  P extends { stageResults: WireStageResult[]; scStrings: WireSCString[]; shooterResults: WirePushShooterResult[] },
+>(push: P): P {
   const stageResults = newestPerKey(push.stageResults, (r) => r.id);
   const scStrings = [...mergeStrings(push.scStrings).values()].flat();
   merged.add(stageResults);
@@ -127,9 +145,14 @@ export async function judgeShooterResults(
   });
   if (!candidates.length) return { fit: [], refused };
   const elsewhere = await findHeldElsewhere(tx, matchId, candidates);
-  const registrations = await readHeldRegistrations(tx, matchId, candidates.map((r) => r.registration_id));
+  const registrations = await readHeldRegistrations(
+    tx,
+    matchId,
+    candidates.map((r) => r.registration_id),
+  );
   const fit = candidates.filter((r) => {
-    if (elsewhere.registrations.has(r.registration_id) || elsewhere.shooterResults.has(r.id)) refused.set(r.id, REASONS.anotherMatch);
+    if (elsewhere.registrations.has(r.registration_id) || elsewhere.shooterResults.has(r.id))
+      refused.set(r.id, REASONS.anotherMatch);
     else if (!registrations.has(r.registration_id)) refused.set(r.id, REASONS.unknownCompetitor);
     return !refused.has(r.id);
   });
@@ -289,8 +312,14 @@ export async function writeStageResults(
   }
 
   const writeAll = async (ex: DbExecutor, of: readonly Slot[]) => {
-    await recordVersions(ex, of.flatMap((s) => s.history));
-    await writeReceivedStageResults(ex, of.flatMap((s) => (s.write ? [s.write] : [])));
+    await recordVersions(
+      ex,
+      of.flatMap((s) => s.history),
+    );
+    await writeReceivedStageResults(
+      ex,
+      of.flatMap((s) => (s.write ? [s.write] : [])),
+    );
   };
   // All at once; should that fail, each half on its own, down to the result
   // that cannot be stored: a push with one bad row costs a few more

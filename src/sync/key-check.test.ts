@@ -33,7 +33,9 @@ describe('checking the key on connect', () => {
     // An older master: the check is an unknown path, answered 404 once the key passed.
     const older: typeof fetch = (url, init) => {
       asked.push(String(url));
-      return String(url).includes('/key-check') ? Promise.resolve(new Response('{"error":"Not found"}', { status: 404 })) : fetch(url, init);
+      return String(url).includes('/key-check')
+        ? Promise.resolve(new Response('{"error":"Not found"}', { status: 404 }))
+        : fetch(url, init);
     };
     expect(await connectWithKey('127.0.0.1', TEST_KEY, { port, fetch: older as never })).toMatchObject({ success: true });
     expect(asked.map((u) => new URL(u).pathname)).toEqual(['/api/v1/status', '/api/v1/key-check', '/api/v1/all-scores']);

@@ -15,11 +15,10 @@ export const BAD_ADDRESS_MESSAGE = 'Enter an address such as 192.168.1.20 or 192
 export const NOT_CONNECTED_MESSAGE = 'Not connected to a master pad. Connect first.';
 export const NO_SCORES_MESSAGE = 'No scores to send';
 export const KEY_REFUSED_MESSAGE =
-  'The master pad no longer accepts this pad\'s key; its server was probably restarted. Disconnect and connect again with the key it shows.';
+  "The master pad no longer accepts this pad's key; its server was probably restarted. Disconnect and connect again with the key it shows.";
 export const REQUEST_TIMEOUT_MESSAGE = 'The master pad did not answer within 15 seconds. Try again.';
 export const LOST_MASTER_MESSAGE =
   "Can't reach the master pad. Check that its server is still running and that this pad is on the same network.";
-
 
 /** A failed call to a connected master, as a sentence. */
 export function describeRequestFailure(e: unknown): string {
@@ -30,7 +29,8 @@ export function describeRequestFailure(e: unknown): string {
     if (e.status === 400) return 'The master pad refused what this pad sent as malformed. Update the app on both devices.';
     return `The master pad could not answer (HTTP ${e.status}). Check its Server screen, then try again.`;
   }
-  if (e instanceof InvalidMessageError) return `The master pad sent data this pad cannot read (${e.message}). Update the app on both devices.`;
+  if (e instanceof InvalidMessageError)
+    return `The master pad sent data this pad cannot read (${e.message}). Update the app on both devices.`;
   if (e instanceof SyntaxError) return 'The master pad sent an answer this pad cannot read. Update the app on both devices.';
   return LOST_MASTER_MESSAGE;
 }

@@ -26,12 +26,26 @@ describe('buildScoresPush', () => {
     await saveSCStrings(open.id, [{ id: 's1', string_number: 1, raw_time: 4.2, is_dropped: true }]);
     const push = await buildScoresPush(MATCH_ID, 'Scoring Pad');
     expect(push.padName).toBe('Scoring Pad');
-    expect(push.stageResults).toEqual([expect.objectContaining({ id: scored.id, is_reshoot: true, is_zero: false, target_data: scored.target_data })]);
+    expect(push.stageResults).toEqual([
+      expect.objectContaining({ id: scored.id, is_reshoot: true, is_zero: false, target_data: scored.target_data }),
+    ]);
     expect(push.scStrings).toEqual([expect.objectContaining({ id: 's1', stage_result_id: open.id, is_dropped: true })]);
     expect(push.shooterResults).toHaveLength(2);
-    expect(Object.keys(push.shooterResults[0]).sort()).toEqual(['division_id', 'dq_reason', 'id', 'is_dq', 'registration_id', 'user_id']);
+    expect(Object.keys(push.shooterResults[0]).sort()).toEqual([
+      'division_id',
+      'dq_reason',
+      'id',
+      'is_dq',
+      'registration_id',
+      'user_id',
+    ]);
     expect(push.shooterResults[0].is_dq).toBe(false);
-    expect(await buildScoresPush('other-match', 'Scoring Pad')).toEqual({ padName: 'Scoring Pad', stageResults: [], scStrings: [], shooterResults: [] });
+    expect(await buildScoresPush('other-match', 'Scoring Pad')).toEqual({
+      padName: 'Scoring Pad',
+      stageResults: [],
+      scStrings: [],
+      shooterResults: [],
+    });
   });
 });
 
@@ -53,12 +67,12 @@ function interleaving(db: DbExecutor, saves: (() => Promise<unknown>)[]): { db: 
   const wrap = (ex: DbExecutor): DbExecutor => ({
     execBatch: (sql) => ex.execBatch(sql),
     run: (sql, params) => ex.run(sql, params),
-    getFirst: async <T,>(sql: string, params?: SqlValue[]) => {
+    getFirst: async <T>(sql: string, params?: SqlValue[]) => {
       const row = await ex.getFirst<T>(sql, params);
       await gap();
       return row;
     },
-    getAll: async <T,>(sql: string, params?: SqlValue[]) => {
+    getAll: async <T>(sql: string, params?: SqlValue[]) => {
       const rows = await ex.getAll<T>(sql, params);
       await gap();
       return rows;
@@ -98,7 +112,25 @@ describe('saveAllScores', () => {
   const sid = shooterResultIdFor(REG_IDS[0]);
   const reply = (stageResults: AllScoresReply['stageResults'], scStrings: AllScoresReply['scStrings'] = []): AllScoresReply => ({
     shooterResults: [
-      { id: sid, match_result_id: 'masters-own', registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', classification_id: 'cls-a', power_factor: 'minor', is_dq: false, dq_reason: null, created_at: '2026-12-27T14:00:00.000Z', total_points: 160, total_time: 40, overall_place: 1, overall_total: 3, overall_percent: 100, division_place: 1, division_total: 2 },
+      {
+        id: sid,
+        match_result_id: 'masters-own',
+        registration_id: REG_IDS[0],
+        user_id: 'user-ann',
+        division_id: 'div-co',
+        classification_id: 'cls-a',
+        power_factor: 'minor',
+        is_dq: false,
+        dq_reason: null,
+        created_at: '2026-12-27T14:00:00.000Z',
+        total_points: 160,
+        total_time: 40,
+        overall_place: 1,
+        overall_total: 3,
+        overall_percent: 100,
+        division_place: 1,
+        division_total: 2,
+      },
     ],
     stageResults,
     scStrings,
@@ -108,9 +140,16 @@ describe('saveAllScores', () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { stage_place: 1, stage_percent: 100 });
     expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({ accepted: 1, skipped: 0 });
     const header = await ensureMatchResult(MATCH_ID);
-    expect(await storedRow(fresh.db(), 'shooter_results', { columns: ['match_result_id', 'overall_place', 'is_dq'], where: { id: sid } })).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
+    expect(
+      await storedRow(fresh.db(), 'shooter_results', {
+        columns: ['match_result_id', 'overall_place', 'is_dq'],
+        where: { id: sid },
+      }),
+    ).toEqual({ match_result_id: header, overall_place: 1, is_dq: 0 });
     expect((await getSCStrings(row.id)).map((s) => s.raw_time)).toEqual([3, 4]);
-    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['target_data', 'stage_place'], where: { id: row.id } })).toEqual({ target_data: row.target_data, stage_place: 1 });
+    expect(
+      await storedRow(fresh.db(), 'stage_results', { columns: ['target_data', 'stage_place'], where: { id: row.id } }),
+    ).toEqual({ target_data: row.target_data, stage_place: 1 });
   });
 
   it('keeps the pad newer copy and its strings', async () => {
@@ -118,13 +157,19 @@ describe('saveAllScores', () => {
     await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
     const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
     expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({ accepted: 0, skipped: 1 });
-    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['raw_points'], where: { id: mine.id } })).toEqual({ raw_points: 99 });
+    expect(await storedRow(fresh.db(), 'stage_results', { columns: ['raw_points'], where: { id: mine.id } })).toEqual({
+      raw_points: 99,
+    });
     expect((await getSCStrings(mine.id)).map((s) => s.id)).toEqual(['mine-1']);
   });
 
   it.each([
     ['a reply of the wrong shape', { shooterResults: [], stageResults: 'none', scStrings: [] }, 'stageResults must be an array'],
-    ['a competitor the pad does not hold', { ...reply([]), shooterResults: [{ ...reply([]).shooterResults[0], registration_id: 'reg-walkup' }] }, 'FOREIGN KEY'],
+    [
+      'a competitor the pad does not hold',
+      { ...reply([]), shooterResults: [{ ...reply([]).shooterResults[0], registration_id: 'reg-walkup' }] },
+      'FOREIGN KEY',
+    ],
     ['a stage the pad does not hold', reply([wireStageResult(sid, REG_IDS[0], 'stage-unknown')]), 'could not be stored'],
   ])('rejects %s and changes nothing', async (_name, body, message) => {
     await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
@@ -135,7 +180,8 @@ describe('saveAllScores', () => {
 describe('saveMatchData', () => {
   it('refuses match data without a match id and stores nothing', async () => {
     const { match, ...rest } = nestedMatch();
-    await expect(saveMatchData({ match: { ...match, id: '' }, ...rest } as never)).rejects.toThrow('match must be an object with an id');
+    await expect(saveMatchData({ match: { ...match, id: '' }, ...rest } as never)).rejects.toThrow(
+      'match must be an object with an id',
+    );
   });
 });
-

@@ -97,8 +97,16 @@ export async function saveAllScores(
     const header = await ensureMatchResultIn(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, refused } = await writeStageResults(tx, matchId, data.stageResults, data.scStrings, '[SyncProvider]', { source });
-    if (refused.length) throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
+    const { accepted, skipped, refused } = await writeStageResults(
+      tx,
+      matchId,
+      data.stageResults,
+      data.scStrings,
+      '[SyncProvider]',
+      { source },
+    );
+    if (refused.length)
+      throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped };
   });
   await optimizeAfterBulkWrite(handle);
@@ -145,7 +153,11 @@ async function* pushesOf(padName: string, pending: PendingScore[], limits: PushL
   if (!parts.length) parts.push([]);
   while (parts.length) {
     const part = parts.shift()!;
-    const push = await buildPush(padName, part.map((p) => p.id), db);
+    const push = await buildPush(
+      padName,
+      part.map((p) => p.id),
+      db,
+    );
     // Characters, not bytes: scores are mostly ASCII, and the limit keeps a wide margin below the master's.
     if (part.length > 1 && JSON.stringify(push).length > limits.bytes) {
       const half = Math.ceil(part.length / 2);
@@ -204,9 +216,11 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
       summary.sent += push.stageResults.length;
       summary.refused.push(...refused);
       // Kept before the mark moves: a refused score must never look sent.
-      await recordRefusedScores(matchId, part.map((p) => p.id), refused).catch((e: unknown) =>
-        console.warn('[SyncProvider] refused scores not kept:', e),
-      );
+      await recordRefusedScores(
+        matchId,
+        part.map((p) => p.id),
+        refused,
+      ).catch((e: unknown) => console.warn('[SyncProvider] refused scores not kept:', e));
       if (answered !== master) {
         // Not the master the mark was of: what it holds of this pad is unknown, so everything goes
         // (a send of everything already does).
@@ -219,9 +233,17 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
       }
       known = answered;
       // Up to the next push's first save: everything saved before it has gone.
-      const upTo = !next ? snapshotAt : next.created_at === null ? null : next.created_at < snapshotAt ? next.created_at : snapshotAt;
+      const upTo = !next
+        ? snapshotAt
+        : next.created_at === null
+          ? null
+          : next.created_at < snapshotAt
+            ? next.created_at
+            : snapshotAt;
       if (upTo) {
-        await setLastSentMark(matchId, upTo, master).catch((e: unknown) => console.warn('[SyncProvider] last send time not kept:', e));
+        await setLastSentMark(matchId, upTo, master).catch((e: unknown) =>
+          console.warn('[SyncProvider] last send time not kept:', e),
+        );
       }
     }
     if (!restart) return summary;

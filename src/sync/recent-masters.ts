@@ -17,7 +17,11 @@ export async function getRecentMasters(): Promise<RecentMaster[]> {
     if (!Array.isArray(list)) return [];
     return list
       .filter((m): m is RecentMaster => typeof m?.address === 'string' && typeof m?.connectedAt === 'string')
-      .map((m) => ({ address: m.address, matchName: typeof m.matchName === 'string' ? m.matchName : '', connectedAt: m.connectedAt }))
+      .map((m) => ({
+        address: m.address,
+        matchName: typeof m.matchName === 'string' ? m.matchName : '',
+        connectedAt: m.connectedAt,
+      }))
       .slice(0, RECENT_LIMIT);
   } catch {
     // A damaged entry is no reason to refuse connecting.

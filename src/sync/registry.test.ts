@@ -17,7 +17,13 @@ describe('pad registry', () => {
     server.trackPadActivity('p2', 'Scoring Pad');
     server.trackPadActivity('p1', 'Bay 3');
     expect(server.getConnectedPads()).toEqual([
-      { id: 'p1', name: 'Bay 3', connectedAt: '2026-12-27T15:00:00.000Z', lastActivity: '2026-12-27T15:00:01.000Z', scoresSubmitted: 0 },
+      {
+        id: 'p1',
+        name: 'Bay 3',
+        connectedAt: '2026-12-27T15:00:00.000Z',
+        lastActivity: '2026-12-27T15:00:01.000Z',
+        scoresSubmitted: 0,
+      },
       expect.objectContaining({ id: 'p2' }),
     ]);
     expect(server.getSyncLog().filter((e) => e.event === 'pad_connected')).toHaveLength(2);
@@ -34,7 +40,12 @@ describe('pad registry', () => {
     clock.t += idle;
     server.pruneInactivePads();
     expect(server.getConnectedPads().map((p) => p.id)).toEqual(left);
-    if (!left.length) expect(server.getSyncLog().at(-1)).toMatchObject({ event: 'pad_disconnected', padName: 'Scoring Pad', details: 'Timed out' });
+    if (!left.length)
+      expect(server.getSyncLog().at(-1)).toMatchObject({
+        event: 'pad_disconnected',
+        padName: 'Scoring Pad',
+        details: 'Timed out',
+      });
   });
 
   it('hands out copies that later changes do not reach', () => {

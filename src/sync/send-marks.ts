@@ -68,7 +68,9 @@ export async function setLastSentMark(matchId: string, mark: string, masterId?: 
   } else {
     marks.byMaster[master] = mark;
   }
-  const kept = Object.entries(marks.byMaster).filter(([id]) => id !== master).slice(-(MASTERS_KEPT - 1));
+  const kept = Object.entries(marks.byMaster)
+    .filter(([id]) => id !== master)
+    .slice(-(MASTERS_KEPT - 1));
   const next: SentMarks = { last: master, byMaster: Object.fromEntries([...kept, [master, marks.byMaster[master]]]) };
   await preferences.setItem(keyOf(matchId), JSON.stringify(next));
 }
@@ -109,7 +111,9 @@ export async function getRefusedScores(matchId: string): Promise<RefusedScore[]>
   try {
     const text = await preferences.getItem(refusedKeyOf(matchId));
     const list: unknown = text ? JSON.parse(text) : [];
-    return Array.isArray(list) ? list.filter((r): r is RefusedScore => typeof r?.id === 'string' && typeof r?.reason === 'string') : [];
+    return Array.isArray(list)
+      ? list.filter((r): r is RefusedScore => typeof r?.id === 'string' && typeof r?.reason === 'string')
+      : [];
   } catch (e) {
     console.warn('[SyncProvider] refused scores unreadable:', e);
     return [];
@@ -120,7 +124,11 @@ export async function getRefusedScores(matchId: string): Promise<RefusedScore[]>
  * After a send: what it carried and the master took is no longer refused,
  * what the master refused now is; scores the send did not carry keep their state.
  */
-export async function recordRefusedScores(matchId: string, sentIds: readonly string[], refused: readonly RefusedScore[]): Promise<RefusedScore[]> {
+export async function recordRefusedScores(
+  matchId: string,
+  sentIds: readonly string[],
+  refused: readonly RefusedScore[],
+): Promise<RefusedScore[]> {
   const sent = new Set(sentIds);
   const held = (await getRefusedScores(matchId)).filter((r) => !sent.has(r.id));
   const next = [...held, ...refused.filter((r) => sent.has(r.id))];
@@ -131,5 +139,10 @@ export async function recordRefusedScores(matchId: string, sentIds: readonly str
 /** Scores the master does not hold from this pad yet: saved since the last send, or refused by it. */
 export async function countUnsentScores(matchId: string, db?: DbExecutor): Promise<number> {
   const [mark, refused] = await Promise.all([getLastSentMark(matchId), getRefusedScores(matchId)]);
-  return countPendingScores(matchId, mark, db, refused.map((r) => r.id));
+  return countPendingScores(
+    matchId,
+    mark,
+    db,
+    refused.map((r) => r.id),
+  );
 }

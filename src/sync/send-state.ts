@@ -43,4 +43,3 @@ export class PullStoreError extends Error {
     this.name = 'PullStoreError';
   }
 }
-

@@ -56,9 +56,14 @@ const count = (table: TableName) => countStored(fresh.db(), table);
 
 /** The match each stored row of the table is scored under, through its shooter result's header. */
 async function withMatchOf<R extends Record<string, unknown>>(rows: R[], shooterOf: (r: R) => string) {
-  const headers = new Map((await storedRows<{ id: string; match_id: string }>(fresh.db(), 'match_results')).map((h) => [h.id, h.match_id]));
+  const headers = new Map(
+    (await storedRows<{ id: string; match_id: string }>(fresh.db(), 'match_results')).map((h) => [h.id, h.match_id]),
+  );
   const shooters = new Map(
-    (await storedRows<{ id: string; match_result_id: string }>(fresh.db(), 'shooter_results')).map((s) => [s.id, s.match_result_id]),
+    (await storedRows<{ id: string; match_result_id: string }>(fresh.db(), 'shooter_results')).map((s) => [
+      s.id,
+      s.match_result_id,
+    ]),
   );
   return rows.map((r) => ({ ...r, match_id: headers.get(shooters.get(shooterOf(r))!) }));
 }
@@ -91,19 +96,39 @@ describe('routing over HTTP', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('connection')).toBe('close');
     const expected: Record<string, (j: Record<string, unknown>) => void> = {
-      status: (j) => expect(j).toEqual({ serverName: 'Master Pad', matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', connectedPads: 0, version: '1', matchDataAt: null }),
+      status: (j) =>
+        expect(j).toEqual({
+          serverName: 'Master Pad',
+          matchId: MATCH_ID,
+          matchName: 'Bexmoor Winter Steel',
+          sportShortName: 'USPSA',
+          connectedPads: 0,
+          version: '1',
+          matchDataAt: null,
+        }),
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
       'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
       accepted: (j) => expect(j).toMatchObject({ accepted: 0, refused: [] }),
-      'all scores': (j) => expect(Object.keys(j).sort()).toEqual(['changedOnly', 'masterId', 'scStrings', 'shooterResults', 'since', 'stageResults']),
+      'all scores': (j) =>
+        expect(Object.keys(j).sort()).toEqual([
+          'changedOnly',
+          'masterId',
+          'scStrings',
+          'shooterResults',
+          'since',
+          'stageResults',
+        ]),
       ok: (j) => expect(j).toEqual({ ok: true }),
     };
     expected[kind](json);
   });
 
   it('answers a preflight with 204 and CORS headers, without a key', async () => {
-    const { res } = await call('OPTIONS', '/api/v1/scores', { Origin: 'http://pad.local', 'Access-Control-Request-Method': 'POST' });
+    const { res } = await call('OPTIONS', '/api/v1/scores', {
+      Origin: 'http://pad.local',
+      'Access-Control-Request-Method': 'POST',
+    });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('X-Sync-Key');
@@ -112,7 +137,12 @@ describe('routing over HTTP', () => {
 
   it('rejects a request without the key before it touches the pad registry or the store', async () => {
     await call('GET', '/api/v1/match-data', { 'X-Pad-Id': 'p', 'X-Pad-Name': 'n' });
-    await call('POST', '/api/v1/scores', { 'X-Pad-Id': 'p' }, push([wireStageResult(shooterResultIdFor(REG_IDS[0]), REG_IDS[0], STAGE_IDS[0])]));
+    await call(
+      'POST',
+      '/api/v1/scores',
+      { 'X-Pad-Id': 'p' },
+      push([wireStageResult(shooterResultIdFor(REG_IDS[0]), REG_IDS[0], STAGE_IDS[0])]),
+    );
     expect(master.server.getConnectedPads()).toEqual([]);
     expect(master.server.getSyncLog().map((e) => e.event)).toEqual(['server_started']);
     expect(await count('shooter_results')).toBe(0);
@@ -134,24 +164,51 @@ describe('routing over HTTP', () => {
 
   it('serves the match with flat names, ordered rows and only the listed division fields', async () => {
     const { json } = await call('GET', '/api/v1/match-data', KEYED);
-    expect(json.match).toMatchObject({ sport_short_name: 'USPSA', club_name: 'Bexmoor Rifle & Pistol', is_recurring: false, download_status: 'downloaded' });
+    expect(json.match).toMatchObject({
+      sport_short_name: 'USPSA',
+      club_name: 'Bexmoor Rifle & Pistol',
+      is_recurring: false,
+      download_status: 'downloaded',
+    });
     expect(json.stages.map((s: { stage_number: number }) => s.stage_number)).toEqual([1, 2]);
-    expect(json.registrations.map((r: { profile: { last_name: string } }) => r.profile.last_name)).toEqual(['Archer', 'Baker', 'Cole']);
-    expect(Object.keys(json.matchDivisions[0]).sort()).toEqual(['division_id', 'division_name', 'division_short_name', 'id', 'match_id']);
+    expect(json.registrations.map((r: { profile: { last_name: string } }) => r.profile.last_name)).toEqual([
+      'Archer',
+      'Baker',
+      'Cole',
+    ]);
+    expect(Object.keys(json.matchDivisions[0]).sort()).toEqual([
+      'division_id',
+      'division_name',
+      'division_short_name',
+      'id',
+      'match_id',
+    ]);
     expect(json.classifications).toHaveLength(2);
-    expect(master.server.getConnectedPads()).toEqual([expect.objectContaining({ id: 'pad-1', name: SCORING_PAD_NAME, scoresSubmitted: 0 })]);
+    expect(master.server.getConnectedPads()).toEqual([
+      expect.objectContaining({ id: 'pad-1', name: SCORING_PAD_NAME, scoresSubmitted: 0 }),
+    ]);
   });
 
   it('serves and stores for pads without pad headers, tracking none, and logs what it served and received', async () => {
     const bare = { 'X-Sync-Key': TEST_KEY };
     expect((await call('GET', '/api/v1/match-data', bare)).status).toBe(200);
-    expect(await call('POST', '/api/v1/scores?matchId=another-match', bare, push([]))).toMatchObject({ status: 200, json: { accepted: 0 } });
+    expect(await call('POST', '/api/v1/scores?matchId=another-match', bare, push([]))).toMatchObject({
+      status: 200,
+      json: { accepted: 0 },
+    });
     // Stored under the served match, whatever the query names.
     const stored = await storedRows<{ id: string }>(fresh.db(), 'shooter_results', { columns: ['id'] });
     expect((await withMatchOf(stored, (r) => r.id)).map((r) => ({ match_id: r.match_id }))).toEqual([{ match_id: MATCH_ID }]);
-    expect(await call('POST', '/api/v1/registration-update', bare, '{"type":"check_in","data":{"id":"reg-ann"}}')).toMatchObject({ json: { ok: true } });
+    expect(await call('POST', '/api/v1/registration-update', bare, '{"type":"check_in","data":{"id":"reg-ann"}}')).toMatchObject({
+      json: { ok: true },
+    });
     expect(master.server.getConnectedPads()).toEqual([]);
-    expect(master.server.getSyncLog().slice(1).map(({ event, padName, details }) => [event, padName, details])).toEqual([
+    expect(
+      master.server
+        .getSyncLog()
+        .slice(1)
+        .map(({ event, padName, details }) => [event, padName, details]),
+    ).toEqual([
       ['data_sent', null, 'Sent match data to pad'],
       ['scores_received', SCORING_PAD_NAME, 'Accepted 0 of 0 stage results'],
     ]);
@@ -184,8 +241,16 @@ describe('bad input changes nothing', () => {
     ['a missing array', JSON.stringify({ padName: 'x', stageResults: [], shooterResults: [] }), 'scStrings must be an array'],
     ['a stage result without id', push([{ ...sr(), id: undefined }]), 'stageResults[0].id must be a non-empty string'],
     ['a row that is no object', push([sr(), 7]), 'stageResults[1] must be an object'],
-    ['a string without its stage result', push([sr()], [{ ...wireStrings(sr().id, [3])[0], stage_result_id: null }]), 'scStrings[0].stage_result_id must be a non-empty string'],
-    ['bytes that are not UTF-8', withBytes(push([{ ...sr(), dq_reason: 'MARK' }]), 'MARK', [0xc3, 0x28]), 'Body is not valid UTF-8'],
+    [
+      'a string without its stage result',
+      push([sr()], [{ ...wireStrings(sr().id, [3])[0], stage_result_id: null }]),
+      'scStrings[0].stage_result_id must be a non-empty string',
+    ],
+    [
+      'bytes that are not UTF-8',
+      withBytes(push([{ ...sr(), dq_reason: 'MARK' }]), 'MARK', [0xc3, 0x28]),
+      'Body is not valid UTF-8',
+    ],
   ])('%s answers 400 naming the fault', async (_name, body, message) => {
     const { status, json } = await call('POST', '/api/v1/scores', KEYED, body);
     expect(status).toBe(400);
@@ -214,16 +279,28 @@ describe('bad input changes nothing', () => {
     });
     const mine = shooterResultIdFor(REG_IDS[0]);
     it.each([
-      ['its competitor', push([wireStageResult(theirs, 'other-reg-ann', STAGE_IDS[0])], [], [{ ...shooter('other-reg-ann'), id: theirs }]), REASONS.competitorRefused(REASONS.anotherMatch)],
+      [
+        'its competitor',
+        push([wireStageResult(theirs, 'other-reg-ann', STAGE_IDS[0])], [], [{ ...shooter('other-reg-ann'), id: theirs }]),
+        REASONS.competitorRefused(REASONS.anotherMatch),
+      ],
       ['a result on its stage', push([wireStageResult(mine, REG_IDS[0], 'other-stage-2')]), REASONS.notAStage],
-      ['its stage result, put under a competitor of this match', push([wireStageResult(mine, 'other-reg-ann', 'other-stage-1', { raw_points: 1 })]), REASONS.anotherMatch],
+      [
+        'its stage result, put under a competitor of this match',
+        push([wireStageResult(mine, 'other-reg-ann', 'other-stage-1', { raw_points: 1 })]),
+        REASONS.anotherMatch,
+      ],
     ])('are not taken over: %s', async (_name, body, reason) => {
       const answer = await call('POST', '/api/v1/scores', KEYED, body);
       const sent = JSON.parse(body).stageResults[0].id;
       expect(answer).toMatchObject({ status: 200, json: { accepted: 0, refused: [{ id: sent, reason }] } });
-      const stored = await storedRows<{ stage_id: string; raw_points: number; shooter_result_id: string }>(fresh.db(), 'stage_results', {
-        columns: ['stage_id', 'raw_points', 'shooter_result_id'],
-      });
+      const stored = await storedRows<{ stage_id: string; raw_points: number; shooter_result_id: string }>(
+        fresh.db(),
+        'stage_results',
+        {
+          columns: ['stage_id', 'raw_points', 'shooter_result_id'],
+        },
+      );
       const rows = (await withMatchOf(stored, (r) => r.shooter_result_id)).map(({ shooter_result_id: _, ...r }) => r);
       expect(rows).toEqual([{ stage_id: 'other-stage-1', raw_points: 80, match_id: 'match-other' }]);
     });
@@ -238,9 +315,10 @@ describe('a push judged row by row', () => {
     expect(answer.status).toBe(200);
     return answer.json as { accepted: number; refused: { id: string; reason: string }[] };
   };
-  const storedIds = async () => (await storedRows<{ id: string }>(fresh.db(), 'stage_results', { columns: ['id'], orderBy: 'id' })).map((r) => r.id);
+  const storedIds = async () =>
+    (await storedRows<{ id: string }>(fresh.db(), 'stage_results', { columns: ['id'], orderBy: 'id' })).map((r) => r.id);
 
-  it('lands the rest of a push that holds a competitor the master no longer has, and never leaks the store\'s error', async () => {
+  it("lands the rest of a push that holds a competitor the master no longer has, and never leaks the store's error", async () => {
     // The director re-imported the match without a withdrawn shooter a pad had scored.
     const gone = shooter('reg-withdrawn');
     const theirs = wireStageResult(gone.id, 'reg-withdrawn', STAGE_IDS[0]);
@@ -263,9 +341,33 @@ describe('a push judged row by row', () => {
   });
 
   it.each([
-    ['the same result twice with its strings', [annOn(STAGE_IDS[0], { raw_points: 50 }), annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' })], [...wireStrings(annOn(STAGE_IDS[0]).id, [4, 5]), ...wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z')], 60, [6, 7]],
-    ['the newer copy first', [annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' }), annOn(STAGE_IDS[0], { raw_points: 50 })], wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z'), 60, [6, 7]],
-    ['two strings sharing an id', [annOn(STAGE_IDS[0])], [...wireStrings(annOn(STAGE_IDS[0]).id, [4]), { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], created_at: '2026-03-27T15:02:00.000Z' }], 80, [9]],
+    [
+      'the same result twice with its strings',
+      [annOn(STAGE_IDS[0], { raw_points: 50 }), annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' })],
+      [
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [4, 5]),
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z'),
+      ],
+      60,
+      [6, 7],
+    ],
+    [
+      'the newer copy first',
+      [annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' }), annOn(STAGE_IDS[0], { raw_points: 50 })],
+      wireStrings(annOn(STAGE_IDS[0]).id, [6, 7], '2026-03-27T15:01:00.000Z'),
+      60,
+      [6, 7],
+    ],
+    [
+      'two strings sharing an id',
+      [annOn(STAGE_IDS[0])],
+      [
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [4]),
+        { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], created_at: '2026-03-27T15:02:00.000Z' },
+      ],
+      80,
+      [9],
+    ],
   ])('merges duplicates inside one push: %s', async (_name, results, strings, points, times) => {
     const reply = await scores(push(results, strings));
     expect(reply).toMatchObject({ accepted: 1, refused: [] });
@@ -278,14 +380,22 @@ describe('a push judged row by row', () => {
     const soon = new Date(Date.now() + 4 * 60_000).toISOString();
     const row = annOn(STAGE_IDS[0], { raw_points: 99, created_at: '2099-01-01T00:00:00.000Z' });
     const withFutureString = annOn(STAGE_IDS[1]);
-    const reply = await scores(push([row, withFutureString, annOn(STAGE_IDS[1], { id: 'sr-soon', created_at: soon })], wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z')));
+    const reply = await scores(
+      push(
+        [row, withFutureString, annOn(STAGE_IDS[1], { id: 'sr-soon', created_at: soon })],
+        wireStrings(withFutureString.id, [3], '2099-01-01T00:00:00.000Z'),
+      ),
+    );
     expect(reply.refused).toEqual([
       { id: row.id, reason: REASONS.future },
       { id: withFutureString.id, reason: REASONS.future },
     ]);
     // A clock a few minutes fast is still taken.
     expect(reply.accepted).toBe(1);
-    expect(await scores(push([annOn(STAGE_IDS[0], { raw_points: 70, created_at: new Date().toISOString() })]))).toMatchObject({ accepted: 1, refused: [] });
+    expect(await scores(push([annOn(STAGE_IDS[0], { raw_points: 70, created_at: new Date().toISOString() })]))).toMatchObject({
+      accepted: 1,
+      refused: [],
+    });
     expect(await storedRow(fresh.db(), 'stage_results', { where: { id: row.id } })).toMatchObject({ raw_points: 70 });
   });
 
@@ -299,7 +409,12 @@ describe('a push judged row by row', () => {
       ['a part of a hit', { d_hits: 1.5 }, [], 'd_hits must be a whole number from 0 to 999'],
       ['negative penalties', { penalties: -1 }, [], 'penalties must be a whole number from 0 to 999'],
       ['points beyond any stage', { raw_points: 1e20 }, [], 'raw_points must be a number from -10000 to 10000'],
-      ['points beyond ten times the stage', { raw_points: 1001 }, [], "raw_points beyond 10 times the stage's 100 possible points"],
+      [
+        'points beyond ten times the stage',
+        { raw_points: 1001 },
+        [],
+        "raw_points beyond 10 times the stage's 100 possible points",
+      ],
       ['a hit factor beyond any stage', { hit_factor: 20_000 }, [], 'hit_factor must be a number from -10000 to 10000'],
       ['a day the calendar lacks', { created_at: '2026-02-30T10:00:00.000Z' }, [], 'created_at must be an ISO-8601 time'],
       ['an hour the clock lacks', { accepted_at: '2026-03-27T25:00:00.000Z' }, [], 'accepted_at must be an ISO-8601 time'],
@@ -321,7 +436,19 @@ describe('a push judged row by row', () => {
     });
 
     it.each([
-      ['the limits of each count, time and date', { a_hits: 999, c_hits: 0, time_seconds: 86_399.99, raw_points: -50, hit_factor: -2.5, created_at: '2024-02-29T23:59:59.999Z', dq_reason: 'Bücher 🎯' }, [string({ string_number: 1 }), string({ id: 'last', string_number: 999, raw_time: 0 })]],
+      [
+        'the limits of each count, time and date',
+        {
+          a_hits: 999,
+          c_hits: 0,
+          time_seconds: 86_399.99,
+          raw_points: -50,
+          hit_factor: -2.5,
+          created_at: '2024-02-29T23:59:59.999Z',
+          dq_reason: 'Bücher 🎯',
+        },
+        [string({ string_number: 1 }), string({ id: 'last', string_number: 999, raw_time: 0 })],
+      ],
       ['a time with an offset', { created_at: '2026-03-27T17:00:00+02:00' }, []],
     ])('take what a stage can have: %s', async (_name, overrides, strings) => {
       expect(await scores(push([annOn(STAGE_IDS[0], overrides)], strings))).toMatchObject({ accepted: 1, refused: [] });
@@ -331,7 +458,10 @@ describe('a push judged row by row', () => {
     it('refuses a shooter result with an impossible value, and its scores with it', async () => {
       const row = annOn(STAGE_IDS[0]);
       const reply = await scores(push([row], [], [{ ...shooter(REG_IDS[0]), registration_id: '' }]));
-      expect(reply).toMatchObject({ accepted: 0, refused: [{ id: row.id, reason: expect.stringContaining('registration_id must be a non-empty string') }] });
+      expect(reply).toMatchObject({
+        accepted: 0,
+        refused: [{ id: row.id, reason: expect.stringContaining('registration_id must be a non-empty string') }],
+      });
       expect(await count('shooter_results')).toBe(0);
     });
   });
@@ -348,7 +478,11 @@ describe('storing a push', () => {
   });
   const held = (id: string) => storedRow(fresh.db(), 'stage_results', { where: { id } });
   const heldStrings = (id: string) =>
-    storedRows<{ raw_time: number }>(fresh.db(), 'sc_strings', { columns: ['raw_time'], where: { stage_result_id: id }, orderBy: 'string_number' });
+    storedRows<{ raw_time: number }>(fresh.db(), 'sc_strings', {
+      columns: ['raw_time'],
+      where: { stage_result_id: id },
+      orderBy: 'string_number',
+    });
 
   it('keeps target_data and the strings, and takes classification and power factor from the registration', async () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
@@ -409,13 +543,23 @@ describe('storing a push', () => {
   ])("keeps the master's disqualification: %s", async (_name, isDq, reason, storedDq, storedReason) => {
     await client().pushScores(MATCH_ID, body([]));
     await markShooterDQ(sid, 'Unsafe gun handling');
-    await client().pushScores(MATCH_ID, { ...body([]), shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }] });
-    expect(await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } })).toMatchObject({ is_dq: storedDq, dq_reason: storedReason });
+    await client().pushScores(MATCH_ID, {
+      ...body([]),
+      shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }],
+    });
+    expect(await storedRow(fresh.db(), 'shooter_results', { where: { id: sid } })).toMatchObject({
+      is_dq: storedDq,
+      dq_reason: storedReason,
+    });
   });
 
   it('keeps what a push replaced and an older copy it refused in the history, with the pad each came from', async () => {
-    const from = (padId: string, padName: string, row: ReturnType<typeof wireStageResult>, strings: ReturnType<typeof wireStrings>) =>
-      call('POST', '/api/v1/scores', { ...KEYED, 'X-Pad-Id': padId }, JSON.stringify({ ...body([row], strings), padName }));
+    const from = (
+      padId: string,
+      padName: string,
+      row: ReturnType<typeof wireStageResult>,
+      strings: ReturnType<typeof wireStrings>,
+    ) => call('POST', '/api/v1/scores', { ...KEYED, 'X-Pad-Id': padId }, JSON.stringify({ ...body([row], strings), padName }));
     const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
     await from('pad-a', 'Bay 1', first, wireStrings(first.id, [3.1]));
     const later = { ...first, raw_points: 95, created_at: '2026-03-27T15:10:00.000Z' };
@@ -431,21 +575,41 @@ describe('storing a push', () => {
   });
 
   it.each([
-    ['a newer copy lands on it, and the held copy goes to the history', '2026-03-27T15:10:00.000Z', 1, 95, [2.5], ['replaced', 80, [3.1]]],
-    ['an older copy leaves it as it was, and goes to the history', '2026-03-27T14:00:00.000Z', 0, 80, [3.1], ['older', 95, [2.5]]],
-  ])('keeps one result per competitor and stage when a copy comes under another id: %s', async (_name, savedAt, accepted, points, times, entry) => {
-    const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
-    await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
-    const other = { ...first, id: 'sr-made-elsewhere', raw_points: 95, created_at: savedAt };
-    expect(await client().pushScores(MATCH_ID, body([other], wireStrings(other.id, [2.5], savedAt)))).toMatchObject({ accepted, refused: [] });
-    expect(await held(other.id)).toBeNull();
-    expect(await held(first.id)).toMatchObject({ raw_points: points });
-    expect((await heldStrings(first.id)).map((x) => x.raw_time)).toEqual(times);
-    const [last] = await getStageResultHistory(first.id, fresh.db());
-    expect([last.cause, last.row.raw_points, last.strings.map((x) => x.raw_time)]).toEqual(entry);
-    // Under the id that stays, so a restore of it lands on the same row.
-    expect([last.row.id, ...last.strings.map((x) => x.stage_result_id)]).toEqual([first.id, first.id]);
-  });
+    [
+      'a newer copy lands on it, and the held copy goes to the history',
+      '2026-03-27T15:10:00.000Z',
+      1,
+      95,
+      [2.5],
+      ['replaced', 80, [3.1]],
+    ],
+    [
+      'an older copy leaves it as it was, and goes to the history',
+      '2026-03-27T14:00:00.000Z',
+      0,
+      80,
+      [3.1],
+      ['older', 95, [2.5]],
+    ],
+  ])(
+    'keeps one result per competitor and stage when a copy comes under another id: %s',
+    async (_name, savedAt, accepted, points, times, entry) => {
+      const first = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+      await client().pushScores(MATCH_ID, body([first], wireStrings(first.id, [3.1])));
+      const other = { ...first, id: 'sr-made-elsewhere', raw_points: 95, created_at: savedAt };
+      expect(await client().pushScores(MATCH_ID, body([other], wireStrings(other.id, [2.5], savedAt)))).toMatchObject({
+        accepted,
+        refused: [],
+      });
+      expect(await held(other.id)).toBeNull();
+      expect(await held(first.id)).toMatchObject({ raw_points: points });
+      expect((await heldStrings(first.id)).map((x) => x.raw_time)).toEqual(times);
+      const [last] = await getStageResultHistory(first.id, fresh.db());
+      expect([last.cause, last.row.raw_points, last.strings.map((x) => x.raw_time)]).toEqual(entry);
+      // Under the id that stays, so a restore of it lands on the same row.
+      expect([last.row.id, ...last.strings.map((x) => x.stage_result_id)]).toEqual([first.id, first.id]);
+    },
+  );
 
   it('stores a push of an unregistered pad without registering it, and counts every push in full for a registered one', async () => {
     const c = client();
@@ -472,7 +636,9 @@ describe('storing a push', () => {
     await client().pushScores(MATCH_ID, body([row], wireStrings(row.id, [2])));
     const all = await client().pullAllScores(MATCH_ID);
     expect(all.shooterResults).toEqual([expect.objectContaining({ id: sid, is_dq: false, power_factor: 'minor' })]);
-    expect(all.stageResults).toEqual([expect.objectContaining({ id: stageResultIdFor(REG_IDS[0], STAGE_IDS[0]), is_zero: true, is_reshoot: false })]);
+    expect(all.stageResults).toEqual([
+      expect.objectContaining({ id: stageResultIdFor(REG_IDS[0], STAGE_IDS[0]), is_zero: true, is_reshoot: false }),
+    ]);
     expect(all.scStrings).toEqual([expect.objectContaining({ raw_time: 2, is_dropped: false })]);
   });
 });

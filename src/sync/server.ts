@@ -67,12 +67,7 @@ export interface ConnectedPad {
 }
 
 export type SyncEvent =
-  | 'server_started'
-  | 'server_stopped'
-  | 'pad_connected'
-  | 'pad_disconnected'
-  | 'data_sent'
-  | 'scores_received';
+  'server_started' | 'server_stopped' | 'pad_connected' | 'pad_disconnected' | 'data_sent' | 'scores_received';
 
 export interface SyncLogEntry {
   timestamp: string;
@@ -268,7 +263,10 @@ export class SyncServer {
           }
         }
       }
-      logRefusals('shooter result', [...shooters.refused].map(([id, reason]) => ({ id, reason })));
+      logRefusals(
+        'shooter result',
+        [...shooters.refused].map(([id, reason]) => ({ id, reason })),
+      );
       const written = await writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
         now: this.now(),
         refused: problems.stageResults,
@@ -326,7 +324,9 @@ const JSON_TYPE = 'application/json';
 
 const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': ['Content-Type', HEADER_PAD_ID, HEADER_PAD_NAME, HEADER_SYNC_VERSION, HEADER_SYNC_KEY].join(', '),
+  'Access-Control-Allow-Headers': ['Content-Type', HEADER_PAD_ID, HEADER_PAD_NAME, HEADER_SYNC_VERSION, HEADER_SYNC_KEY].join(
+    ', ',
+  ),
   'Access-Control-Max-Age': '600',
 };
 
@@ -373,7 +373,10 @@ const json = (status: number, value: unknown): HttpResponse => ({
  * status, and the 401 for a request without the right key. The HTTP layer asks
  * before reading a body, so nobody without the key can make the master hold one.
  */
-export function answerFromHead(server: SyncServer, head: Pick<HttpRequest, 'method' | 'target' | 'headers'>): HttpResponse | null {
+export function answerFromHead(
+  server: SyncServer,
+  head: Pick<HttpRequest, 'method' | 'target' | 'headers'>,
+): HttpResponse | null {
   if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   // Only the status answer is open: it is what a pad probes before it knows the key.
   if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());

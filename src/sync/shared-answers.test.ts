@@ -20,8 +20,14 @@ afterEach(async () => {
   quiet.restore();
 });
 
-const headers = (pad: string) => ({ 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': pad, 'X-Pad-Name': SCORING_PAD_NAME, 'Content-Type': 'application/json' });
-const get = async (path: string, pad: string) => (await fetch(`${master.base}/api/v1${path}?matchId=${MATCH_ID}`, { headers: headers(pad) })).json();
+const headers = (pad: string) => ({
+  'X-Sync-Key': TEST_KEY,
+  'X-Pad-Id': pad,
+  'X-Pad-Name': SCORING_PAD_NAME,
+  'Content-Type': 'application/json',
+});
+const get = async (path: string, pad: string) =>
+  (await fetch(`${master.base}/api/v1${path}?matchId=${MATCH_ID}`, { headers: headers(pad) })).json();
 
 describe('answers shared between pads', () => {
   it('reads the match once for pads asking together, yet tracks and logs every one of them', async () => {
@@ -29,7 +35,12 @@ describe('answers shared between pads', () => {
     const replies = await Promise.all(['pad-a', 'pad-b', 'pad-c'].map((pad) => get('/match-data', pad)));
     expect(replies.map((r) => r.match.id)).toEqual([MATCH_ID, MATCH_ID, MATCH_ID]);
     expect(read).toHaveBeenCalledTimes(1);
-    expect(master.server.getConnectedPads().map((p) => p.id).sort()).toEqual(['pad-a', 'pad-b', 'pad-c']);
+    expect(
+      master.server
+        .getConnectedPads()
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(['pad-a', 'pad-b', 'pad-c']);
     expect(master.server.getSyncLog().filter((e) => e.event === 'data_sent')).toHaveLength(3);
   });
 
@@ -37,8 +48,17 @@ describe('answers shared between pads', () => {
     const read = jest.spyOn(master.server, 'handleGetMatchData');
     await get('/match-data', 'pad-a');
     const sid = shooterResultIdFor(REG_IDS[0]);
-    const push = { padName: SCORING_PAD_NAME, shooterResults: [], stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])], scStrings: [] };
-    await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: headers('pad-a'), body: JSON.stringify(push) });
+    const push = {
+      padName: SCORING_PAD_NAME,
+      shooterResults: [],
+      stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])],
+      scStrings: [],
+    };
+    await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, {
+      method: 'POST',
+      headers: headers('pad-a'),
+      body: JSON.stringify(push),
+    });
     await get('/match-data', 'pad-a');
     expect(read).toHaveBeenCalledTimes(1);
 
@@ -54,11 +74,17 @@ describe('answers shared between pads', () => {
     const sid = shooterResultIdFor(REG_IDS[0]);
     const push = {
       padName: SCORING_PAD_NAME,
-      shooterResults: [{ id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null }],
+      shooterResults: [
+        { id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null },
+      ],
       stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])],
       scStrings: [],
     };
-    const res = await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, { method: 'POST', headers: headers('pad-a'), body: JSON.stringify(push) });
+    const res = await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, {
+      method: 'POST',
+      headers: headers('pad-a'),
+      body: JSON.stringify(push),
+    });
     expect(await res.json()).toMatchObject({ accepted: 1, refused: [] });
     for (const pad of ['pad-a', 'pad-b']) {
       expect((await get('/all-scores', pad)).stageResults.map((r: { id: string }) => r.id)).toEqual([push.stageResults[0].id]);

@@ -38,7 +38,14 @@ function pushOf({ squads, perSquad, stages }: Size, points = 80, savedAt = '2026
     for (let j = 0; j < perSquad; j++) {
       const reg = `reg-${i}-${j}`;
       const sid = `sr-${reg}`;
-      push.shooterResults.push({ id: sid, registration_id: reg, user_id: `user-${i}-${j}`, division_id: 'div-co', is_dq: false, dq_reason: null });
+      push.shooterResults.push({
+        id: sid,
+        registration_id: reg,
+        user_id: `user-${i}-${j}`,
+        division_id: 'div-co',
+        is_dq: false,
+        dq_reason: null,
+      });
       for (let s = 1; s <= stages; s++) {
         const row = wireStageResult(sid, reg, `stage-${s}`, { raw_points: points, created_at: savedAt });
         push.stageResults.push(row);
@@ -50,7 +57,10 @@ function pushOf({ squads, perSquad, stages }: Size, points = 80, savedAt = '2026
 }
 
 const masterOf = (db: Database) =>
-  new SyncServer({ matchId: MATCH_ID, matchName: 'Counted', sportShortName: 'USPSA', serverName: 'Master' }, { pairingKey: 'ABCD-EFGH', db });
+  new SyncServer(
+    { matchId: MATCH_ID, matchName: 'Counted', sportShortName: 'USPSA', serverName: 'Master' },
+    { pairingKey: 'ABCD-EFGH', db },
+  );
 
 async function saveMatch(db: DbExecutor, size: Size) {
   const m = matchOf(size);
@@ -66,7 +76,11 @@ async function scoredMaster(db: Database, size: Size) {
   return master;
 }
 
-type Scenario = [name: string, setUp: (db: Database, size: Size) => Promise<unknown>, counted: (ex: DbExecutor, size: Size, made: unknown) => Promise<unknown>];
+type Scenario = [
+  name: string,
+  setUp: (db: Database, size: Size) => Promise<unknown>,
+  counted: (ex: DbExecutor, size: Size, made: unknown) => Promise<unknown>,
+];
 
 const scenarios: Scenario[] = [
   ['a first download of a match', async () => undefined, (ex, size) => saveMatch(ex, size)],
@@ -142,12 +156,17 @@ describe('statements of a large write', () => {
       const firsts = push.scStrings.filter((x, i, all) => all.findIndex((y) => y.stage_result_id === x.stage_result_id) === i);
       const [theirs, mine] = [firsts[0], firsts[Math.floor(firsts.length / 2)]];
       push.stageResults = push.stageResults.filter((r) => r.id !== theirs.stage_result_id);
-      push.scStrings = push.scStrings.flatMap((x) => (x.stage_result_id === theirs.stage_result_id ? [] : x === mine ? [{ ...x, id: theirs.id }] : [x]));
+      push.scStrings = push.scStrings.flatMap((x) =>
+        x.stage_result_id === theirs.stage_result_id ? [] : x === mine ? [{ ...x, id: theirs.id }] : [x],
+      );
       const tally = { n: 0 };
       // The refusal is logged; the test needs no log.
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const reply = await masterOf(counting(db, tally) as Database).handleReceiveScores(push, 'pad-2');
-      expect(reply).toMatchObject({ accepted: push.stageResults.length - 1, refused: [{ id: mine.stage_result_id, reason: REASONS.notStored }] });
+      expect(reply).toMatchObject({
+        accepted: push.stageResults.length - 1,
+        refused: [{ id: mine.stage_result_id, reason: REASONS.notStored }],
+      });
       expect(tally.n).toBeLessThan(push.stageResults.length / 2);
     } finally {
       jest.restoreAllMocks();

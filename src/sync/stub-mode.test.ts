@@ -13,7 +13,9 @@ describe('startHttpServer', () => {
     const server = new SyncServer(config);
     expect(await startHttpServer(server, 8080, { createTcpServer: browserTcp })).toEqual({ url: 'http://0.0.0.0:8080' });
     expect(server.isRunning()).toBe(true);
-    expect(quiet.lines('warn')[0]).toMatch(/^\[SyncServer\] HTTP bridge not available, running in stub mode: Error: TCP server not available/);
+    expect(quiet.lines('warn')[0]).toMatch(
+      /^\[SyncServer\] HTTP bridge not available, running in stub mode: Error: TCP server not available/,
+    );
     await stopHttpServer(server);
     expect(server.isRunning()).toBe(false);
     expect(quiet.lines('log')).toContain('[SyncServer] HTTP server stopped');

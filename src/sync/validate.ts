@@ -9,7 +9,15 @@ import type {
   WireShooterResult,
   WireStageResult,
 } from './protocol';
-import { columnOf, PUSHED_SHOOTER_COLUMNS, syncedColumnsOf, type Column, type ColumnName, type Measure, type TableName } from '@/db/tables';
+import {
+  columnOf,
+  PUSHED_SHOOTER_COLUMNS,
+  syncedColumnsOf,
+  type Column,
+  type ColumnName,
+  type Measure,
+  type TableName,
+} from '@/db/tables';
 
 export class InvalidMessageError extends Error {
   constructor(message: string) {
@@ -108,10 +116,14 @@ function checkValue(field: Field, v: unknown): string | null {
     case 'place':
       return inRange(v, 0, 99_999, true) ? null : 'must be a whole number from 0 to 99999';
     case 'seconds':
-      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < DAY_SECONDS ? null : 'must be 0 or more and below a day (86400 seconds)';
+      return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < DAY_SECONDS
+        ? null
+        : 'must be 0 or more and below a day (86400 seconds)';
     case 'points':
     case 'hitFactor':
-      return inRange(v, -POINTS_LIMIT, POINTS_LIMIT, whole) ? null : `must be a ${whole ? 'whole ' : ''}number from -${POINTS_LIMIT} to ${POINTS_LIMIT}`;
+      return inRange(v, -POINTS_LIMIT, POINTS_LIMIT, whole)
+        ? null
+        : `must be a ${whole ? 'whole ' : ''}number from -${POINTS_LIMIT} to ${POINTS_LIMIT}`;
     case 'percent':
       return inRange(v, 0, 100, false) ? null : 'must be a number from 0 to 100';
   }
@@ -146,7 +158,12 @@ function checkRowShapes(owner: Record<string, unknown>, key: string, ids: string
 }
 
 /** Every row must hold: the first fault fails the whole message. */
-function checkRows(owner: Record<string, unknown>, key: string, fields: Field[], extra?: (row: Record<string, unknown>) => string | null): void {
+function checkRows(
+  owner: Record<string, unknown>,
+  key: string,
+  fields: Field[],
+  extra?: (row: Record<string, unknown>) => string | null,
+): void {
   const rows = checkRowShapes(owner, key, []);
   for (let i = 0; i < rows.length; i++) {
     const problem = rowProblem(rows[i], fields) ?? extra?.(rows[i]) ?? null;

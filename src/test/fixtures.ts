@@ -1,11 +1,4 @@
-import type {
-  ClassificationInput,
-  MatchDivisionInput,
-  MatchInput,
-  RegistrationInput,
-  SquadInput,
-  StageInput,
-} from '@/db/types';
+import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 
 export interface MatchFixture {
   match: MatchInput;

@@ -21,7 +21,12 @@ export function ActionButton({ icon, label, onPress, disabled = false, style, te
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.tile, pressed && !disabled ? styles.pressed : null, disabled ? styles.disabled : null, style]}
+      style={({ pressed }) => [
+        styles.tile,
+        pressed && !disabled ? styles.pressed : null,
+        disabled ? styles.disabled : null,
+        style,
+      ]}
     >
       <Text style={styles.icon}>{icon}</Text>
       <Text style={styles.label} numberOfLines={2}>

@@ -30,7 +30,13 @@ export function Badge({ label, variant, onPress, style, testID = `badge.${varian
   const look = [styles.pill, { backgroundColor: tone.background }, style];
   if (onPress) {
     return (
-      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={spacing.sm} style={[look, styles.pressable]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onPress}
+        hitSlop={spacing.sm}
+        style={[look, styles.pressable]}
+      >
         {content}
       </Pressable>
     );

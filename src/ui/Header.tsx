@@ -44,7 +44,11 @@ export function Header({ title, subtitle, onBack, right, testID = 'header' }: He
           </Text>
         ) : null}
       </View>
-      {right ? <View testID={`${testID}.right`} style={styles.right}>{right}</View> : null}
+      {right ? (
+        <View testID={`${testID}.right`} style={styles.right}>
+          {right}
+        </View>
+      ) : null}
     </View>
   );
 }

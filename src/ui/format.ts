@@ -54,7 +54,12 @@ let usd: Intl.NumberFormat | null = null;
 /** 25 -> "$25.00"; 1234.5 -> "$1,234.50"; "" when missing. */
 export function formatCurrency(amount: number | null | undefined): string {
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return '';
-  usd ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  usd ??= new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'USD',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return usd.format(amount);
 }
 

@@ -23,7 +23,11 @@ afterAll(async () => {
 });
 
 const sign = (claims: Record<string, unknown>, secret: string, expiresIn = '1h') =>
-  new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime(expiresIn).sign(new TextEncoder().encode(secret));
+  new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime(expiresIn)
+    .sign(new TextEncoder().encode(secret));
 
 describe('sign-in', () => {
   it('signs a director in and names the user', async () => {
@@ -37,7 +41,10 @@ describe('sign-in', () => {
   });
 
   it('takes the e-mail in any letter case', async () => {
-    const { error } = await clientFor(backend).auth.signInWithPassword({ ...backend.directors[1], email: backend.directors[1].email.toUpperCase() });
+    const { error } = await clientFor(backend).auth.signInWithPassword({
+      ...backend.directors[1],
+      email: backend.directors[1].email.toUpperCase(),
+    });
     expect(error).toBeNull();
   });
 
@@ -106,9 +113,17 @@ describe('keys and tokens', () => {
   });
 
   it.each([
-    ['signed with another secret', () => sign({ role: 'authenticated', sub: backend.directors[0].id }, 'another-secret-of-at-least-32-characters!'), 'PGRST301'],
+    [
+      'signed with another secret',
+      () => sign({ role: 'authenticated', sub: backend.directors[0].id }, 'another-secret-of-at-least-32-characters!'),
+      'PGRST301',
+    ],
     ['expired', () => sign({ role: 'authenticated', sub: backend.directors[0].id }, jwtSecret, '-1m'), 'PGRST303'],
-    ['with a role the backend does not grant', () => sign({ role: 'postgres', sub: backend.directors[0].id }, jwtSecret), 'PGRST301'],
+    [
+      'with a role the backend does not grant',
+      () => sign({ role: 'postgres', sub: backend.directors[0].id }, jwtSecret),
+      'PGRST301',
+    ],
   ])('refuses a user token %s', async (_what, token, code) => {
     const res = await fetch(`${backend.url}/rest/v1/matches?select=id`, {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${await token()}` },
@@ -148,7 +163,11 @@ describe('the HTTP edge', () => {
   it('answers a browser preflight and exposes the range header', async () => {
     const pre = await fetch(`${backend.url}/rest/v1/matches?select=*`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, accept-profile' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, accept-profile',
+      },
     });
     expect(pre.status).toBe(200);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
@@ -157,7 +176,9 @@ describe('the HTTP edge', () => {
 
     const client = await directorClient(backend, 0);
     const token = (await client.auth.getSession()).data.session!.access_token;
-    const res = await fetch(`${backend.url}/rest/v1/sports?select=id`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Origin: 'http://127.0.0.1:8081' } });
+    const res = await fetch(`${backend.url}/rest/v1/sports?select=id`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Origin: 'http://127.0.0.1:8081' },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
     expect(res.headers.get('content-range')).toBe('0-2/*');
@@ -170,9 +191,19 @@ describe('the HTTP edge', () => {
     ['a body that is not JSON', 'POST', '/rest/v1/profiles', '{oops', 400],
     ['a table name that is not valid percent-encoding', 'GET', '/rest/v1/%E0%A4%A', undefined, 400],
     ['a body over the size limit', 'POST', '/rest/v1/profiles', `["${'x'.repeat(11 * 1024 * 1024)}"]`, 413],
-    ['a body nested past any use', 'POST', '/rest/v1/profiles', `{"id":null,"first_name":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400],
+    [
+      'a body nested past any use',
+      'POST',
+      '/rest/v1/profiles',
+      `{"id":null,"first_name":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      400,
+    ],
   ])('answers %s with a clear error', async (_what, method, route, body, status) => {
-    const res = await fetch(`${backend.url}${route}`, { method, headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' }, body });
+    const res = await fetch(`${backend.url}${route}`, {
+      method,
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(status);
     const reply = await res.json();
     expect(String(reply.msg ?? reply.message)).toMatch(/\w{4,}/);
@@ -213,7 +244,10 @@ describe('npm run backend', () => {
     try {
       const first = await startDevBackend({ dataDir });
       const dana = await directorClient(first, 0);
-      expect((await dana.from('match_results').upsert({ id: header, match_id: match, status: 'published' }, { onConflict: 'id' })).error).toBeNull();
+      expect(
+        (await dana.from('match_results').upsert({ id: header, match_id: match, status: 'published' }, { onConflict: 'id' }))
+          .error,
+      ).toBeNull();
       await first.stop();
 
       const second = await startDevBackend({ dataDir, settings: { directorPasswords: ['a-new-password-for-dana'] } });
@@ -221,7 +255,10 @@ describe('npm run backend', () => {
         const again = await directorClient(second, 0);
         expect((await again.from('match_results').select('id').eq('match_id', match).single()).data).toEqual({ id: header });
         expect((await again.from('registrations').select('id').eq('match_id', match)).data).toHaveLength(15);
-        const old = await clientFor(second).auth.signInWithPassword({ email: second.directors[0].email, password: backend.directors[0].password });
+        const old = await clientFor(second).auth.signInWithPassword({
+          email: second.directors[0].email,
+          password: backend.directors[0].password,
+        });
         expect(old.error?.message).toBe('Invalid login credentials');
       } finally {
         await second.stop();
@@ -249,7 +286,9 @@ describe('npm run backend', () => {
   it('refuses a second backend on a data folder in use, and takes over one a killed backend left', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-backend-'));
     const runMain = () => {
-      const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--data-dir', dataDir], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let err = '';
       child.stderr!.on('data', (chunk) => (err += chunk));
       // One that starts anyway is ended at once, so the test fails quickly.

@@ -32,7 +32,10 @@ const REUSE_INTERVAL_S = 10;
 let dummyHash: string | null = null;
 const unknownUserHash = () => (dummyHash ??= bcrypt.hashSync(crypto.randomBytes(16).toString('hex'), 10));
 
-export const authError = (status: number, code: string, msg: string): AuthReply => ({ status, body: { code, error_code: code, msg } });
+export const authError = (status: number, code: string, msg: string): AuthReply => ({
+  status,
+  body: { code, error_code: code, msg },
+});
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -131,7 +134,13 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (!token) return authError(400, 'validation_failed', 'refresh_token required');
   return ctx.db.transaction(async (tx) => {
-    const held = await tx.query<{ session_id: string; revoked: boolean; replaced_by: string | null; updated_at: Date; user_id: string }>(
+    const held = await tx.query<{
+      session_id: string;
+      revoked: boolean;
+      replaced_by: string | null;
+      updated_at: Date;
+      user_id: string;
+    }>(
       `select t.session_id, t.revoked, t.replaced_by, t.updated_at, s.user_id
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token_hash = $1`,
@@ -149,10 +158,10 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
         return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
     } else {
-      await tx.query('update auth.refresh_tokens set revoked = true, replaced_by = $2, updated_at = now() where token_hash = $1', [
-        sha256(token),
-        sha256(next),
-      ]);
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, replaced_by = $2, updated_at = now() where token_hash = $1',
+        [sha256(token), sha256(next)],
+      );
     }
     await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [sha256(next), row.session_id]);
     return { status: 200, body: await issueSession(ctx, tx, user, row.session_id, next) };
@@ -160,7 +169,10 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
 }
 
 /** The user of a bearer token whose session still exists, or the reply that refuses it. */
-async function sessionUser(ctx: AuthContext, authorization: string | undefined): Promise<{ user: UserRow; claims: Claims } | AuthReply> {
+async function sessionUser(
+  ctx: AuthContext,
+  authorization: string | undefined,
+): Promise<{ user: UserRow; claims: Claims } | AuthReply> {
   const token = /^Bearer\s+(.+)$/i.exec(authorization ?? '')?.[1];
   if (!token) return authError(401, 'no_authorization', 'This endpoint requires a Bearer token');
   let claims: Claims;
@@ -168,7 +180,13 @@ async function sessionUser(ctx: AuthContext, authorization: string | undefined):
     claims = await verifyToken(ctx, token);
   } catch (error) {
     const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
-    return authError(403, 'bad_jwt', expired ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : 'invalid JWT: unable to parse or verify signature');
+    return authError(
+      403,
+      'bad_jwt',
+      expired
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature',
+    );
   }
   if (claims.role !== 'authenticated' || !claims.sub) return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   const found = await ctx.db.query<UserRow>(
@@ -192,7 +210,11 @@ export async function handleAuth(
     const grant = params.get('grant_type');
     if (grant === 'password') return passwordGrant(ctx, fields);
     if (grant === 'refresh_token') return refreshGrant(ctx, fields);
-    return authError(400, 'unsupported_grant_type', `Unsupported grant type "${grant ?? ''}"; the development backend offers password and refresh_token`);
+    return authError(
+      400,
+      'unsupported_grant_type',
+      `Unsupported grant type "${grant ?? ''}"; the development backend offers password and refresh_token`,
+    );
   }
   if (route === '/user' && method === 'GET') {
     const found = await sessionUser(ctx, headers['authorization']);
@@ -205,11 +227,13 @@ export async function handleAuth(
     const scope = params.get('scope') ?? 'global';
     const sessionId = found.claims.session_id;
     if (scope === 'local') await ctx.db.query('delete from auth.sessions where id = $1', [sessionId]);
-    else if (scope === 'others') await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [found.user.id, sessionId]);
+    else if (scope === 'others')
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [found.user.id, sessionId]);
     else if (scope === 'global') await ctx.db.query('delete from auth.sessions where user_id = $1', [found.user.id]);
     else return authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
     return { status: 204 };
   }
-  if (route === '/health' && method === 'GET') return { status: 200, body: { name: 'GoTrue', description: 'Bexmoor development backend' } };
+  if (route === '/health' && method === 'GET')
+    return { status: 200, body: { name: 'GoTrue', description: 'Bexmoor development backend' } };
   return authError(501, 'not_implemented', `${method} /auth/v1${route} is not supported by the development backend`);
 }

@@ -57,7 +57,9 @@ export function lockDataDir(dir: string): () => void {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
       const holder = Number(fs.readFileSync(file, 'utf8').trim());
       if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
-        throw new Error(`The data folder ${dir} is in use by another development backend (process ${holder}); if none runs there, remove ${file}`);
+        throw new Error(
+          `The data folder ${dir} is in use by another development backend (process ${holder}); if none runs there, remove ${file}`,
+        );
       }
       fs.rmSync(file, { force: true });
     }
@@ -100,7 +102,9 @@ export async function openBackendDatabase(options: OpenOptions): Promise<PGlite>
       );
     }
     const applied = new Set(
-      (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+      (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
     );
     for (const m of migrationFiles()) {
       if (applied.has(m.version)) continue;

@@ -19,7 +19,8 @@ function parseArgs(args: string[]): { port: number; host?: string; dataDir?: str
     if (name === '--port' && value !== undefined && /^\d+$/.test(value) && Number(value) <= 65535) port = Number(value);
     else if (name === '--host' && value) host = value;
     else if (name === '--data-dir' && value) dataDir = value;
-    else throw new Error(`${name === '--port' ? `Invalid port: ${value ?? '(none)'}` : `Unexpected argument: ${name}`}\n${USAGE}`);
+    else
+      throw new Error(`${name === '--port' ? `Invalid port: ${value ?? '(none)'}` : `Unexpected argument: ${name}`}\n${USAGE}`);
     i++;
   }
   return { port, host, dataDir };

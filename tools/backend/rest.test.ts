@@ -49,7 +49,12 @@ describe('reads as the app makes them', () => {
     const ids = directed.data!.map((r) => r.match_id);
     expect(ids.sort()).toEqual([USPSA_JAN, IDPA_WINTER, DRAFT].sort());
 
-    const { data, error } = await dana.from('matches').select(MATCH_SELECT).in('id', ids).neq('status', 'draft').order('match_date', { ascending: true });
+    const { data, error } = await dana
+      .from('matches')
+      .select(MATCH_SELECT)
+      .in('id', ids)
+      .neq('status', 'draft')
+      .order('match_date', { ascending: true });
     expect(error).toBeNull();
     expect(data!.map((m) => [m.id, m.match_date, m.sport.short_name, m.club.name])).toEqual([
       [USPSA_JAN, '2027-01-16', 'USPSA', 'Bexmoor Rod & Gun Club'],
@@ -92,7 +97,11 @@ describe('reads as the app makes them', () => {
   });
 
   it('serves the stage description documents as text', async () => {
-    const { data } = await dana.from('stages').select('stage_number, description').eq('match_id', IDPA_WINTER).order('stage_number');
+    const { data } = await dana
+      .from('stages')
+      .select('stage_number, description')
+      .eq('match_id', IDPA_WINTER)
+      .order('stage_number');
     const docs = data!.map((s) => JSON.parse(s.description as string));
     expect(docs[1].strings).toHaveLength(3);
     expect(docs[2]).toMatchObject({ classifier: '5x5' });
@@ -165,52 +174,124 @@ describe('insert-or-update on id', () => {
   it('writes a results header, its shooter results and stage results, and rewrites them in place', async () => {
     const header = uuid();
     const now = new Date().toISOString();
-    const h = await dana.from('match_results').upsert({ id: header, match_id: USPSA_JAN, status: 'published', published_at: now, created_at: now }, { onConflict: 'id' });
+    const h = await dana
+      .from('match_results')
+      .upsert({ id: header, match_id: USPSA_JAN, status: 'published', published_at: now, created_at: now }, { onConflict: 'id' });
     expect(h.error).toBeNull();
-    const shooter = { id: uuid(), match_result_id: header, registration_id: USPSA_JAN_REGISTRATION, user_id: id('c0000001', 1), division_id: CO_DIVISION, overall_place: 2, is_dq: false };
+    const shooter = {
+      id: uuid(),
+      match_result_id: header,
+      registration_id: USPSA_JAN_REGISTRATION,
+      user_id: id('c0000001', 1),
+      division_id: CO_DIVISION,
+      overall_place: 2,
+      is_dq: false,
+    };
     expect((await dana.from('shooter_results').upsert([shooter], { onConflict: 'id' })).error).toBeNull();
-    const stage = { id: uuid(), shooter_result_id: shooter.id, stage_id: USPSA_STAGE_1, time_seconds: 21.37, a_hits: 14, is_zero: false, scoring_status: 'accepted', accepted_at: now };
+    const stage = {
+      id: uuid(),
+      shooter_result_id: shooter.id,
+      stage_id: USPSA_STAGE_1,
+      time_seconds: 21.37,
+      a_hits: 14,
+      is_zero: false,
+      scoring_status: 'accepted',
+      accepted_at: now,
+    };
     expect((await dana.from('stage_results').upsert([stage], { onConflict: 'id' })).error).toBeNull();
 
     // The same rows again, changed: still one of each, with the new values.
-    expect((await dana.from('shooter_results').upsert([{ ...shooter, overall_place: 1, is_dq: true, dq_reason: '10.5.2 — Breaking the 180' }], { onConflict: 'id' })).error).toBeNull();
+    expect(
+      (
+        await dana
+          .from('shooter_results')
+          .upsert([{ ...shooter, overall_place: 1, is_dq: true, dq_reason: '10.5.2 — Breaking the 180' }], { onConflict: 'id' })
+      ).error,
+    ).toBeNull();
     expect((await dana.from('stage_results').upsert([{ ...stage, time_seconds: 20.5 }], { onConflict: 'id' })).error).toBeNull();
-    const held = await dana.from('shooter_results').select('overall_place, is_dq, dq_reason, stage_results(time_seconds, a_hits)').eq('match_result_id', header);
-    expect(held.data).toEqual([{ overall_place: 1, is_dq: true, dq_reason: '10.5.2 — Breaking the 180', stage_results: [{ time_seconds: 20.5, a_hits: 14 }] }]);
+    const held = await dana
+      .from('shooter_results')
+      .select('overall_place, is_dq, dq_reason, stage_results(time_seconds, a_hits)')
+      .eq('match_result_id', header);
+    expect(held.data).toEqual([
+      {
+        overall_place: 1,
+        is_dq: true,
+        dq_reason: '10.5.2 — Breaking the 180',
+        stage_results: [{ time_seconds: 20.5, a_hits: 14 }],
+      },
+    ]);
 
     const found = await dana.from('match_results').select('id').eq('match_id', USPSA_JAN).maybeSingle();
     expect(found.data).toEqual({ id: header });
     // A second header for the same match is refused rather than duplicated.
-    const second = await dana.from('match_results').upsert({ id: uuid(), match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' });
+    const second = await dana
+      .from('match_results')
+      .upsert({ id: uuid(), match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' });
     expect(second.status).toBe(409);
   });
 
   it('updates only the fields a partial row sends', async () => {
     const checkedAt = '2027-01-16T08:05:00.000Z';
-    const write = await dana.from('registrations').upsert([{ id: USPSA_JAN_REGISTRATION, checked_in: true, checked_in_at: checkedAt }], { onConflict: 'id' });
+    const write = await dana
+      .from('registrations')
+      .upsert([{ id: USPSA_JAN_REGISTRATION, checked_in: true, checked_in_at: checkedAt }], { onConflict: 'id' });
     expect(write.error).toBeNull();
-    const row = await dana.from('registrations').select('checked_in, checked_in_at, division_id, match_id, status').eq('id', USPSA_JAN_REGISTRATION).single();
-    expect(row.data).toEqual({ checked_in: true, checked_in_at: '2027-01-16T08:05:00+00:00', division_id: CO_DIVISION, match_id: USPSA_JAN, status: 'approved' });
+    const row = await dana
+      .from('registrations')
+      .select('checked_in, checked_in_at, division_id, match_id, status')
+      .eq('id', USPSA_JAN_REGISTRATION)
+      .single();
+    expect(row.data).toEqual({
+      checked_in: true,
+      checked_in_at: '2027-01-16T08:05:00+00:00',
+      division_id: CO_DIVISION,
+      match_id: USPSA_JAN,
+      status: 'approved',
+    });
 
-    const patched = await dana.from('registrations').update({ power_factor: 'major' }).eq('id', USPSA_JAN_REGISTRATION).select('power_factor, checked_in');
+    const patched = await dana
+      .from('registrations')
+      .update({ power_factor: 'major' })
+      .eq('id', USPSA_JAN_REGISTRATION)
+      .select('power_factor, checked_in');
     expect(patched.data).toEqual([{ power_factor: 'major', checked_in: true }]);
   });
 
   it('takes a walk-up: a new profile, then its registration, and the same again', async () => {
     const userId = uuid();
     const registration = {
-      id: uuid(), match_id: IDPA_WINTER, user_id: userId, division_id: id('a0000003', 9), classification_id: null, power_factor: null,
-      squad_id: id('b0000003', 4), status: 'approved', fee_amount: 0, payment_status: 'waived', registered_at: new Date().toISOString(), registration_type: 'walk-up',
+      id: uuid(),
+      match_id: IDPA_WINTER,
+      user_id: userId,
+      division_id: id('a0000003', 9),
+      classification_id: null,
+      power_factor: null,
+      squad_id: id('b0000003', 4),
+      status: 'approved',
+      fee_amount: 0,
+      payment_status: 'waived',
+      registered_at: new Date().toISOString(),
+      registration_type: 'walk-up',
     };
     for (let round = 0; round < 2; round++) {
-      const p = await dana.from('profiles').upsert({ id: userId, first_name: 'Wren', last_name: 'Holloway', display_name: 'Wren Holloway', email: null, phone: null }, { onConflict: 'id' });
+      const p = await dana
+        .from('profiles')
+        .upsert(
+          { id: userId, first_name: 'Wren', last_name: 'Holloway', display_name: 'Wren Holloway', email: null, phone: null },
+          { onConflict: 'id' },
+        );
       expect(p.error).toBeNull();
       const r = await dana.from('registrations').upsert(registration, { onConflict: 'id' });
       expect(r.error).toBeNull();
     }
     const rows = await dana.from('registrations').select(REGISTRATION_SELECT).eq('user_id', userId);
     expect(rows.data).toHaveLength(1);
-    expect((rows.data as Row[])[0]).toMatchObject({ registration_type: 'walk-up', profile: { first_name: 'Wren', last_name: 'Holloway' }, division: { short_name: 'SSP' } });
+    expect((rows.data as Row[])[0]).toMatchObject({
+      registration_type: 'walk-up',
+      profile: { first_name: 'Wren', last_name: 'Holloway' },
+      division: { short_name: 'SSP' },
+    });
   });
 
   it('answers a bad row with the database error and writes nothing of the batch', async () => {
@@ -235,7 +316,13 @@ describe('rows that leave columns out to take their defaults', () => {
     const res = await dana.from('profiles').insert(written, { defaultToNull: false, count: 'exact' });
     expect(res.error).toBeNull();
     expect(res.count).toBe(2);
-    const held = await dana.from('profiles').select('id, created_by').in('id', written.map((r) => r.id));
+    const held = await dana
+      .from('profiles')
+      .select('id, created_by')
+      .in(
+        'id',
+        written.map((r) => r.id),
+      );
     expect(held.data!.map((r) => r.created_by)).toEqual([backend.directors[0].id, backend.directors[0].id]);
   });
 
@@ -244,7 +331,17 @@ describe('rows that leave columns out to take their defaults', () => {
     const res = await dana.from('profiles').insert(written, { defaultToNull: false }).select('id').single();
     expect(res.status).toBe(406);
     expect(res.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
-    expect((await dana.from('profiles').select('id').in('id', written.map((r) => r.id))).data).toEqual([]);
+    expect(
+      (
+        await dana
+          .from('profiles')
+          .select('id')
+          .in(
+            'id',
+            written.map((r) => r.id),
+          )
+      ).data,
+    ).toEqual([]);
   });
 });
 
@@ -265,7 +362,11 @@ describe('row-level security', () => {
   it.each([
     ['a results header', 'match_results', () => ({ id: uuid(), match_id: STEEL, status: 'published' })],
     ['a check-in', 'registrations', () => ({ id: STEEL_REGISTRATION, checked_in: true })],
-    ['a new registration', 'registrations', () => ({ id: uuid(), match_id: STEEL, user_id: id('c0000001', 1), division_id: id('a0000003', 20), status: 'approved' })],
+    [
+      'a new registration',
+      'registrations',
+      () => ({ id: uuid(), match_id: STEEL, user_id: id('c0000001', 1), division_id: id('a0000003', 20), status: 'approved' }),
+    ],
     ['a profile entered only there', 'profiles', () => ({ id: STEEL_ONLY_PROFILE, first_name: 'Changed' })],
   ])("refuses %s for another director's match", async (_what, table, row: () => Row) => {
     const res = await dana.from(table).upsert(row(), { onConflict: 'id' });
@@ -276,7 +377,10 @@ describe('row-level security', () => {
   it("refuses entering another director's competitor in one's own match, so their profile stays hidden", async () => {
     const added = await dana
       .from('registrations')
-      .upsert({ id: uuid(), match_id: USPSA_JAN, user_id: STEEL_ONLY_PROFILE, division_id: CO_DIVISION, status: 'approved' }, { onConflict: 'id' });
+      .upsert(
+        { id: uuid(), match_id: USPSA_JAN, user_id: STEEL_ONLY_PROFILE, division_id: CO_DIVISION, status: 'approved' },
+        { onConflict: 'id' },
+      );
     expect(added.error).toMatchObject({ code: '42501' });
     const moved = await dana.from('registrations').update({ user_id: STEEL_ONLY_PROFILE }).eq('id', USPSA_JAN_REGISTRATION);
     expect(moved.error).toMatchObject({ code: '42501' });
@@ -286,8 +390,18 @@ describe('row-level security', () => {
   it("refuses one's own rows that point at a stage or squad of another director's match", async () => {
     const held = (await dana.from('match_results').select('id').eq('match_id', USPSA_JAN).maybeSingle()).data;
     const header = held?.id ?? uuid();
-    if (!held) expect((await dana.from('match_results').upsert({ id: header, match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' })).error).toBeNull();
-    const shooter = { id: uuid(), match_result_id: header, registration_id: USPSA_JAN_REGISTRATION, user_id: id('c0000001', 1), division_id: CO_DIVISION };
+    if (!held)
+      expect(
+        (await dana.from('match_results').upsert({ id: header, match_id: USPSA_JAN, status: 'published' }, { onConflict: 'id' }))
+          .error,
+      ).toBeNull();
+    const shooter = {
+      id: uuid(),
+      match_result_id: header,
+      registration_id: USPSA_JAN_REGISTRATION,
+      user_id: id('c0000001', 1),
+      division_id: CO_DIVISION,
+    };
     expect((await dana.from('shooter_results').upsert(shooter, { onConflict: 'id' })).error).toBeNull();
     const stageResult = { id: uuid(), shooter_result_id: shooter.id, stage_id: USPSA_STAGE_1 };
     expect((await dana.from('stage_results').upsert(stageResult, { onConflict: 'id' })).error).toBeNull();
@@ -301,15 +415,29 @@ describe('row-level security', () => {
     ]) {
       expect((await write()).error).toMatchObject({ code: '42501' });
     }
-    expect((await dana.from('stage_results').select('stage_id').eq('id', stageResult.id).single()).data).toEqual({ stage_id: USPSA_STAGE_1 });
-    expect((await dana.from('registrations').select('squad_id').eq('id', USPSA_JAN_REGISTRATION).single()).data).toEqual({ squad_id: id('b0000003', 1) });
+    expect((await dana.from('stage_results').select('stage_id').eq('id', stageResult.id).single()).data).toEqual({
+      stage_id: USPSA_STAGE_1,
+    });
+    expect((await dana.from('registrations').select('squad_id').eq('id', USPSA_JAN_REGISTRATION).single()).data).toEqual({
+      squad_id: id('b0000003', 1),
+    });
   });
 
   it("refuses results under another director's results header, and leaves them as they were", async () => {
     const header = uuid();
     const shooter = uuid();
-    expect((await marcus.from('match_results').upsert({ id: header, match_id: STEEL, status: 'published' }, { onConflict: 'id' })).error).toBeNull();
-    const row = { id: shooter, match_result_id: header, registration_id: STEEL_REGISTRATION, user_id: id('c0000001', 18), division_id: id('a0000003', 20), overall_place: 1 };
+    expect(
+      (await marcus.from('match_results').upsert({ id: header, match_id: STEEL, status: 'published' }, { onConflict: 'id' }))
+        .error,
+    ).toBeNull();
+    const row = {
+      id: shooter,
+      match_result_id: header,
+      registration_id: STEEL_REGISTRATION,
+      user_id: id('c0000001', 18),
+      division_id: id('a0000003', 20),
+      overall_place: 1,
+    };
     expect((await marcus.from('shooter_results').upsert(row, { onConflict: 'id' })).error).toBeNull();
 
     const stageResult = uuid();
@@ -340,13 +468,28 @@ describe('row-level security', () => {
     expect(patch.data).toEqual([]);
     const rewrite = await dana.from('sc_strings').update({ raw_time: 9.9 }).eq('id', strings.id).select('id');
     expect(rewrite.data).toEqual([]);
-    expect((await marcus.from('shooter_results').select('overall_place').eq('id', shooter).single()).data).toEqual({ overall_place: 1 });
+    expect((await marcus.from('shooter_results').select('overall_place').eq('id', shooter).single()).data).toEqual({
+      overall_place: 1,
+    });
     expect((await marcus.from('sc_strings').select('raw_time').eq('id', strings.id).single()).data).toEqual({ raw_time: 3.1 });
   });
 
   it.each([
-    'sports', 'clubs', 'divisions', 'classifications', 'profiles', 'matches', 'match_directors', 'stages', 'squads',
-    'match_divisions', 'registrations', 'match_results', 'shooter_results', 'stage_results', 'sc_strings',
+    'sports',
+    'clubs',
+    'divisions',
+    'classifications',
+    'profiles',
+    'matches',
+    'match_directors',
+    'stages',
+    'squads',
+    'match_divisions',
+    'registrations',
+    'match_results',
+    'shooter_results',
+    'stage_results',
+    'sc_strings',
   ])('gives nothing of %s without a sign-in', async (table) => {
     const res = await clientFor(backend).from(table).select('*');
     expect(res.status).toBe(401);
@@ -361,7 +504,9 @@ describe('row-level security', () => {
   ])('takes no write to %s without a sign-in', async (table, row: () => Row) => {
     const res = await clientFor(backend).from(table).upsert(row(), { onConflict: 'id' });
     expect(res.status).toBe(401);
-    expect((await dana.from('registrations').select('checked_in').eq('id', id('b0000005', 2)).single()).data).toEqual({ checked_in: false });
+    expect((await dana.from('registrations').select('checked_in').eq('id', id('b0000005', 2)).single()).data).toEqual({
+      checked_in: false,
+    });
   });
 });
 
@@ -370,13 +515,33 @@ describe('requests it does not serve', () => {
     ['an unknown table', (c: SupabaseClient) => c.from('nope').select('*'), 404, 'PGRST205'],
     ['an unknown column in select', (c: SupabaseClient) => c.from('matches').select('id, colour'), 400, '42703'],
     ['an unknown column in a filter', (c: SupabaseClient) => c.from('matches').select('id').eq('colour', 'red'), 400, '42703'],
-    ['an unknown column in an insert', (c: SupabaseClient) => c.from('match_results').insert({ id: uuid(), colour: 'red' }), 400, 'PGRST204'],
+    [
+      'an unknown column in an insert',
+      (c: SupabaseClient) => c.from('match_results').insert({ id: uuid(), colour: 'red' }),
+      400,
+      'PGRST204',
+    ],
     ['a value of the wrong type', (c: SupabaseClient) => c.from('matches').select('id').eq('id', 'abc'), 400, '22P02'],
-    ['a logical filter', (c: SupabaseClient) => c.from('matches').select('id').or('status.eq.open,status.eq.closed'), 501, 'PGRST000'],
+    [
+      'a logical filter',
+      (c: SupabaseClient) => c.from('matches').select('id').or('status.eq.open,status.eq.closed'),
+      501,
+      'PGRST000',
+    ],
     ['full-text search', (c: SupabaseClient) => c.from('matches').select('id').textSearch('name', 'steel'), 501, 'PGRST000'],
     ['a procedure call', (c: SupabaseClient) => c.rpc('is_match_director', { target_match: USPSA_JAN }), 501, 'PGRST000'],
-    ['a filter on embedded rows', (c: SupabaseClient) => c.from('matches').select('id, club:clubs(name)').eq('club.name', 'x'), 501, 'PGRST000'],
-    ['embeds nested past any use', (c: SupabaseClient) => c.from('matches').select('id,stages(id,matches('.repeat(40) + 'id' + '))'.repeat(40)), 400, 'PGRST100'],
+    [
+      'a filter on embedded rows',
+      (c: SupabaseClient) => c.from('matches').select('id, club:clubs(name)').eq('club.name', 'x'),
+      501,
+      'PGRST000',
+    ],
+    [
+      'embeds nested past any use',
+      (c: SupabaseClient) => c.from('matches').select('id,stages(id,matches('.repeat(40) + 'id' + '))'.repeat(40)),
+      400,
+      'PGRST100',
+    ],
   ])('answers %s with a clear error', async (_what, request, status, code) => {
     const res = await request(dana);
     expect(res.status).toBe(status);

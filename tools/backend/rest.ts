@@ -21,11 +21,22 @@ export class ApiError extends Error {
   }
 }
 
-export const apiError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
-  new ApiError(status, { code, message, details, hint });
+export const apiError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => new ApiError(status, { code, message, details, hint });
 
 const unsupported = (what: string) =>
-  apiError(501, 'PGRST000', `${what} is not supported by the development backend`, null, 'Use the hosted backend for this request.');
+  apiError(
+    501,
+    'PGRST000',
+    `${what} is not supported by the development backend`,
+    null,
+    'Use the hosted backend for this request.',
+  );
 
 export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
@@ -90,7 +101,12 @@ const MAX_EMBED_DEPTH = 16;
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
   if (depth > MAX_EMBED_DEPTH) {
-    throw apiError(400, 'PGRST100', `failed to parse select parameter (embedded rows nested more than ${MAX_EMBED_DEPTH} levels deep)`, text);
+    throw apiError(
+      400,
+      'PGRST100',
+      `failed to parse select parameter (embedded rows nested more than ${MAX_EMBED_DEPTH} levels deep)`,
+      text,
+    );
   }
   const items: SelectItem[] = [];
   for (const raw of splitTopLevel(text, 'select parameter')) {
@@ -98,12 +114,16 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
     if (raw.startsWith('...')) throw unsupported('Spreading embedded rows ("...")');
     if (raw.includes('::')) throw unsupported('Casting columns in select ("::")');
     if (raw.includes('->')) throw unsupported('JSON paths in select ("->")');
-    const m = /^(?:("?[A-Za-z_][A-Za-z0-9_]*"?):)?(\*|"?[A-Za-z_][A-Za-z0-9_]*"?)((?:![A-Za-z_][A-Za-z0-9_]*)*)(?:\(([\s\S]*)\))?$/.exec(raw);
+    const m =
+      /^(?:("?[A-Za-z_][A-Za-z0-9_]*"?):)?(\*|"?[A-Za-z_][A-Za-z0-9_]*"?)((?:![A-Za-z_][A-Za-z0-9_]*)*)(?:\(([\s\S]*)\))?$/.exec(
+        raw,
+      );
     if (!m) throw apiError(400, 'PGRST100', `failed to parse select parameter near "${raw}"`, text);
     const [, alias, nameRaw, bangs, inner] = m;
     const name = unquote(nameRaw);
     if (name === '*') {
-      if (alias || bangs || inner !== undefined) throw apiError(400, 'PGRST100', `failed to parse select parameter near "${raw}"`, text);
+      if (alias || bangs || inner !== undefined)
+        throw apiError(400, 'PGRST100', `failed to parse select parameter near "${raw}"`, text);
       items.push({ kind: 'star' });
       continue;
     }
@@ -112,7 +132,8 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
       items.push({ kind: 'column', name, alias: alias ? unquote(alias) : undefined });
       continue;
     }
-    if (['count', 'sum', 'avg', 'min', 'max'].includes(name) && inner.trim() === '') throw unsupported('Aggregate functions in select');
+    if (['count', 'sum', 'avg', 'min', 'max'].includes(name) && inner.trim() === '')
+      throw unsupported('Aggregate functions in select');
     let hint: string | undefined;
     let innerJoin = false;
     for (const b of bangs.split('!').filter(Boolean)) {
@@ -192,7 +213,7 @@ function resolveEmbed(cache: SchemaCache, parent: TableInfo, name: string, hint:
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       hint ? `Searched for a foreign key relationship between '${parent.name}' and '${name}' using the hint '${hint}'.` : null,
-      "Perhaps you meant a different table name or foreign key.",
+      'Perhaps you meant a different table name or foreign key.',
     );
   }
   if (links.length > 1) {
@@ -257,7 +278,12 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
 
 function parseList(value: string): string[] {
   if (!value.startsWith('(') || !value.endsWith(')')) {
-    throw apiError(400, 'PGRST100', `failed to parse filter (in.${value})`, 'The list must be written in parentheses: in.(a,b,c)');
+    throw apiError(
+      400,
+      'PGRST100',
+      `failed to parse filter (in.${value})`,
+      'The list must be written in parentheses: in.(a,b,c)',
+    );
   }
   const body = value.slice(1, -1);
   const items: string[] = [];
@@ -297,21 +323,30 @@ function filterCondition(sql: Sql, table: TableInfo, alias: string, key: string,
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot <= 0) throw apiError(400, 'PGRST100', `failed to parse filter (${expr})`, `Expected "operator.value" for column ${key}`);
+  if (dot <= 0)
+    throw apiError(400, 'PGRST100', `failed to parse filter (${expr})`, `Expected "operator.value" for column ${key}`);
   const op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let cond: string;
   const compare: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
   if (op in compare) cond = `${col} ${compare[op]} ${sql.bind(value)}`;
-  else if (op === 'like' || op === 'ilike') cond = `${col}::text ${op === 'like' ? 'like' : 'ilike'} ${sql.bind(value.replace(/\*/g, '%'))}`;
+  else if (op === 'like' || op === 'ilike')
+    cond = `${col}::text ${op === 'like' ? 'like' : 'ilike'} ${sql.bind(value.replace(/\*/g, '%'))}`;
   else if (op === 'match' || op === 'imatch') cond = `${col}::text ${op === 'match' ? '~' : '~*'} ${sql.bind(value)}`;
   else if (op === 'in') {
     const list = parseList(value);
     cond = list.length ? `${col} in (${list.map((v) => sql.bind(v)).join(', ')})` : 'false';
   } else if (op === 'is') {
-    const forms: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
+    const forms: Record<string, string> = {
+      null: 'is null',
+      not_null: 'is not null',
+      true: 'is true',
+      false: 'is false',
+      unknown: 'is unknown',
+    };
     const form = forms[value.toLowerCase()];
-    if (!form) throw apiError(400, 'PGRST100', `failed to parse filter (${expr})`, 'is. takes null, not_null, true, false or unknown');
+    if (!form)
+      throw apiError(400, 'PGRST100', `failed to parse filter (${expr})`, 'is. takes null, not_null, true, false or unknown');
     cond = `${col} ${form}`;
   } else if (op === 'isdistinct') cond = `${col} is distinct from ${sql.bind(value)}`;
   else if (/^[a-z]+\((any|all)\)$/.test(op)) throw unsupported(`The filter modifier "${op}"`);
@@ -326,7 +361,13 @@ function whereClause(sql: Sql, table: TableInfo, alias: string, params: URLSearc
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
     if (['or', 'and', 'not.or', 'not.and'].includes(key)) throw unsupported(`The logical filter "${key}"`);
-    if (key.endsWith('.order') || key.endsWith('.limit') || key.endsWith('.offset') || key.endsWith('.or') || key.endsWith('.and')) {
+    if (
+      key.endsWith('.order') ||
+      key.endsWith('.limit') ||
+      key.endsWith('.offset') ||
+      key.endsWith('.or') ||
+      key.endsWith('.and')
+    ) {
       throw unsupported(`Ordering, paging or filtering embedded rows ("${key}")`);
     }
     conds.push(filterCondition(sql, table, alias, key, value));
@@ -387,7 +428,10 @@ interface Preferences {
 
 function preferences(req: RestRequest): Preferences {
   const prefs: Preferences = { returnMode: 'minimal', missingDefault: false, count: false };
-  for (const token of (req.headers['prefer'] ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const token of (req.headers['prefer'] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [k, v] = token.split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.returnMode = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v;
@@ -408,8 +452,14 @@ function responseShape(req: RestRequest): Shape {
   for (const t of types) {
     const [type, ...params] = t.split(';').map((s) => s.trim());
     const stripNulls = params.includes('nulls=stripped');
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (type === 'application/json' || type === 'application/vnd.pgrst.array+json' || type === '*/*' || type === 'application/*') {
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { single: true, stripNulls };
+    if (
+      type === 'application/json' ||
+      type === 'application/vnd.pgrst.array+json' ||
+      type === '*/*' ||
+      type === 'application/*'
+    ) {
       return { single: false, stripNulls };
     }
   }
@@ -419,7 +469,8 @@ function responseShape(req: RestRequest): Shape {
 function checkSchemaHeaders(req: RestRequest) {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = req.headers[h];
-    if (v && v !== 'public') throw apiError(406, 'PGRST106', 'The schema must be one of the following: public', `Requested schema "${v}"`);
+    if (v && v !== 'public')
+      throw apiError(406, 'PGRST106', 'The schema must be one of the following: public', `Requested schema "${v}"`);
   }
 }
 
@@ -439,7 +490,12 @@ function answer(rows: unknown[], shape: Shape, status: number, headers: Record<s
   const base = { 'Content-Type': 'application/json; charset=utf-8', ...headers };
   if (shape.single) {
     if (rows.length !== 1) {
-      throw apiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+      throw apiError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${rows.length} rows`,
+      );
     }
     const one = shape.stripNulls ? stripNullsDeep(rows[0]) : rows[0];
     return { status, headers: base, body: head ? undefined : JSON.stringify(one) };
@@ -570,7 +626,8 @@ async function insert(cache: SchemaCache, db: Queryable, req: RestRequest, table
   let conflict: string[] = [];
   if (prefs.resolution) {
     const listed = req.params.get('on_conflict');
-    conflict = listed !== null ? splitTopLevel(listed, 'on_conflict parameter').map((c) => columnOf(table, unquote(c))) : table.primaryKey;
+    conflict =
+      listed !== null ? splitTopLevel(listed, 'on_conflict parameter').map((c) => columnOf(table, unquote(c))) : table.primaryKey;
     if (!conflict.length) throw apiError(400, 'PGRST100', `Table '${table.name}' has no primary key to resolve conflicts on`);
   }
   const statements = groups.map((g) => {

@@ -93,7 +93,12 @@ function send(res: http.ServerResponse, status: number, headers: Record<string, 
 }
 
 const sendJson = (res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) =>
-  send(res, status, { 'Content-Type': 'application/json; charset=utf-8', ...extra }, body === undefined ? undefined : JSON.stringify(body));
+  send(
+    res,
+    status,
+    { 'Content-Type': 'application/json; charset=utf-8', ...extra },
+    body === undefined ? undefined : JSON.stringify(body),
+  );
 
 function lowerHeaders(req: http.IncomingMessage): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
@@ -206,12 +211,19 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
 
   async function checkApiKey(headers: Record<string, string | undefined>, params: URLSearchParams): Promise<AuthReply | null> {
     const key = headers['apikey'] ?? params.get('apikey');
-    if (!key) return { status: 401, body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' } };
+    if (!key)
+      return {
+        status: 401,
+        body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      };
     try {
       const claims = await verifyToken({ secret }, key);
       if (!ROLES.has(claims.role ?? '')) throw new Error('role');
     } catch {
-      return { status: 401, body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' } };
+      return {
+        status: 401,
+        body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      };
     }
     return null;
   }
@@ -232,7 +244,13 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
     }
   }
 
-  async function serveRest(method: string, table: string, params: URLSearchParams, headers: Record<string, string | undefined>, body: unknown): Promise<RestResponse> {
+  async function serveRest(
+    method: string,
+    table: string,
+    params: URLSearchParams,
+    headers: Record<string, string | undefined>,
+    body: unknown,
+  ): Promise<RestResponse> {
     const claims = await requestClaims(headers);
     const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
     const anonymous = role === 'anon';
@@ -291,14 +309,19 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
       try {
         body = JSON.parse(text);
       } catch {
-        if (isAuth) sendJson(res, 400, (authError(400, 'bad_json', 'Could not parse request body as JSON').body), { 'X-Supabase-Api-Version': API_VERSION });
+        if (isAuth)
+          sendJson(res, 400, authError(400, 'bad_json', 'Could not parse request body as JSON').body, {
+            'X-Supabase-Api-Version': API_VERSION,
+          });
         else sendJson(res, 400, apiError(400, 'PGRST102', 'Empty or invalid json').body);
         return;
       }
     }
 
     if (isAuth) {
-      const reply = await queue.run(() => handleAuth(auth(), method, pathname.slice('/auth/v1'.length), parsed.searchParams, headers, body));
+      const reply = await queue.run(() =>
+        handleAuth(auth(), method, pathname.slice('/auth/v1'.length), parsed.searchParams, headers, body),
+      );
       sendJson(res, reply.status, reply.status === 204 ? undefined : reply.body, { 'X-Supabase-Api-Version': API_VERSION });
       return;
     }
@@ -306,8 +329,10 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
     const rest = pathname.slice('/rest/v1'.length);
     const segments = rest.split('/').filter(Boolean);
     try {
-      if (segments.length === 0) throw apiError(501, 'PGRST000', 'The schema description at /rest/v1/ is not served by the development backend');
-      if (segments[0] === 'rpc') throw apiError(501, 'PGRST000', 'Remote procedure calls (/rest/v1/rpc) are not supported by the development backend');
+      if (segments.length === 0)
+        throw apiError(501, 'PGRST000', 'The schema description at /rest/v1/ is not served by the development backend');
+      if (segments[0] === 'rpc')
+        throw apiError(501, 'PGRST000', 'Remote procedure calls (/rest/v1/rpc) are not supported by the development backend');
       if (segments.length > 1) throw apiError(404, 'PGRST125', `Invalid path specified in request URL: ${pathname}`);
       if ((method === 'POST' || method === 'PATCH') && body === undefined) {
         throw apiError(400, 'PGRST102', 'Empty or invalid json');
@@ -330,11 +355,18 @@ async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
   const server = http.createServer((req, res) => {
     route(req, res).catch((error) => {
       if (error instanceof BodyError) {
-        if (!res.headersSent) sendJson(res, 413, { code: 'PGRST413', message: error.message, details: null, hint: null }, { Connection: 'close' });
+        if (!res.headersSent)
+          sendJson(res, 413, { code: 'PGRST413', message: error.message, details: null, hint: null }, { Connection: 'close' });
         return;
       }
       console.error('[backend] request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { code: 'PGRST500', message: 'Internal error of the development backend', details: String(error), hint: null });
+      if (!res.headersSent)
+        sendJson(res, 500, {
+          code: 'PGRST500',
+          message: 'Internal error of the development backend',
+          details: String(error),
+          hint: null,
+        });
       else res.end();
     });
   });

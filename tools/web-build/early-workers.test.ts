@@ -23,7 +23,10 @@ function dist(modules: string[], files: Record<string, string> = { [WORKER]: '//
   fs.mkdirSync(path.join(dir, WEB.slice(1)), { recursive: true });
   fs.writeFileSync(path.join(dir, ENTRY.slice(1)), [...modules, '__r(0);'].join('\n'));
   for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file.slice(1)), text);
-  fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><title>t</title></head><body><script src="${ENTRY}" defer></script></body></html>`);
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><head><title>t</title></head><body><script src="${ENTRY}" defer></script></body></html>`,
+  );
   return dir;
 }
 
@@ -91,7 +94,12 @@ describe('starting the page’s workers early', () => {
   });
 
   it.each([
-    ['a worker script the build does not hold', [CREATES_WORKER], {}, /names the worker .*worker-0123.*, which the build does not hold/],
+    [
+      'a worker script the build does not hold',
+      [CREATES_WORKER],
+      {},
+      /names the worker .*worker-0123.*, which the build does not hold/,
+    ],
     [
       'a worker whose script is not named the bundler’s way',
       [CREATES_WORKER.replace('d[2],d.paths', 'someUrl,d.paths')],

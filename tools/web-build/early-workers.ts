@@ -147,7 +147,8 @@ export function startWorkersEarly(dist: string): string[] {
     const file = path.join(dist, src.slice(1));
     if (!fs.existsSync(file)) fail(`index.html names ${src}, which the build does not hold`);
     for (const worker of workerScriptsOf(fs.readFileSync(file, 'utf8').replace(MAP_COMMENT, ''), src)) {
-      if (!fs.existsSync(path.join(dist, worker.replace(/^\//, '')))) fail(`${src} names the worker ${worker}, which the build does not hold`);
+      if (!fs.existsSync(path.join(dist, worker.replace(/^\//, ''))))
+        fail(`${src} names the worker ${worker}, which the build does not hold`);
       workers.add(worker);
     }
   }

@@ -41,7 +41,9 @@ if (require.main === module) {
   const known = new Set(['--output-dir', '--clear', '--source-maps', outDir]);
   const unknown = argv.filter((a) => !known.has(a));
   if (!outDir || unknown.length) {
-    console.error(`usage: tsx tools/web-build/export.ts --output-dir DIR [--clear] [--source-maps]${unknown.length ? `\nunknown: ${unknown.join(' ')}` : ''}`);
+    console.error(
+      `usage: tsx tools/web-build/export.ts --output-dir DIR [--clear] [--source-maps]${unknown.length ? `\nunknown: ${unknown.join(' ')}` : ''}`,
+    );
     process.exit(2);
   }
   exportWebBuild({ outDir: path.resolve(outDir), clear: argv.includes('--clear'), sourceMaps: argv.includes('--source-maps') })

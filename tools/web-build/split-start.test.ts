@@ -117,7 +117,12 @@ describe('splitting the start script', () => {
     // Line n of the bundle maps to line n of source file n, each name once.
     const lines = BUNDLE.split('\n');
     const mappings: SourceMapMappings = lines.map((_, n) => [[0, n, n, 0, n]]);
-    const map = { version: 3, sources: lines.map((_, n) => `src/file${n}.ts`), names: lines.map((_, n) => `name${n}`), mappings: encode(mappings) };
+    const map = {
+      version: 3,
+      sources: lines.map((_, n) => `src/file${n}.ts`),
+      names: lines.map((_, n) => `name${n}`),
+      mappings: encode(mappings),
+    };
     const d = dist(BUNDLE + '\n//# sourceMappingURL=entry.js.map', map);
     const [result] = splitStartScripts(d, SMALL);
 
@@ -129,7 +134,13 @@ describe('splitting the start script', () => {
       const partLines = decode(partMap.mappings);
       expect(partLines.length).toBe(text.split('\n').length - 1);
       partLines.forEach(([[col, source, origLine, origCol, name]], k) => {
-        expect([col, partMap.sources[source!], origLine, origCol, partMap.names[name!]]).toEqual([0, `src/file${line + k}.ts`, line + k, 0, `name${line + k}`]);
+        expect([col, partMap.sources[source!], origLine, origCol, partMap.names[name!]]).toEqual([
+          0,
+          `src/file${line + k}.ts`,
+          line + k,
+          0,
+          `name${line + k}`,
+        ]);
       });
       expect(partMap.sources).toHaveLength(partLines.length);
       line += partLines.length;

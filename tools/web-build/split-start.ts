@@ -37,7 +37,6 @@ export interface SplitResult {
   parts: string[];
 }
 
-
 function fail(file: string, why: string): never {
   throw new Error(`cannot split ${file}: ${why}`);
 }
@@ -58,7 +57,8 @@ function statementStarts(code: string, file: string): number[] {
   return program.body.map((statement) => {
     const call = statement.type === 'ExpressionStatement' ? statement.expression : null;
     const callee = call?.type === 'CallExpression' && call.callee.type === 'Identifier' ? call.callee.name : null;
-    if (callee !== '__d' && callee !== '__r') fail(file, `a top-level statement at offset ${statement.start} is not a module definition or a start call`);
+    if (callee !== '__d' && callee !== '__r')
+      fail(file, `a top-level statement at offset ${statement.start} is not a module definition or a start call`);
     const start = statement.start ?? 0;
     if (start > 0 && code[start - 1] !== '\n') fail(file, `the statement at offset ${start} does not begin a line`);
     return start;
@@ -97,7 +97,12 @@ function sliceMap(map: SourceMap, lines: SourceMapMappings, from: number, to: nu
     for (const [old, now] of seen) out[now] = all![old];
     return out;
   };
-  const sliced: SourceMap = { ...map, sources: pick(map.sources, sources), names: pick(map.names, names), mappings: encode(mappings) };
+  const sliced: SourceMap = {
+    ...map,
+    sources: pick(map.sources, sources),
+    names: pick(map.names, names),
+    mappings: encode(mappings),
+  };
   if (map.sourcesContent) sliced.sourcesContent = pick(map.sourcesContent, sources);
   return sliced;
 }

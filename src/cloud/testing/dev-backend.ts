@@ -26,11 +26,15 @@ function freePort(): Promise<number> {
 
 export async function startBackendProcess(timeoutMs = 60000): Promise<DevBackend> {
   const port = await freePort();
-  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['tools/backend/main.ts', '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NODE_ENV: 'development' },
-  });
+  const child: ChildProcess = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['tools/backend/main.ts', '--port', String(port)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'development' },
+    },
+  );
   // Never leave a backend behind when the test process ends early.
   const killChild = () => child.kill('SIGTERM');
   process.once('exit', killChild);

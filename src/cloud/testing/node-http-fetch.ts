@@ -5,7 +5,8 @@ import http from 'node:http';
 class SimpleHeaders {
   private map = new Map<string, string>();
   constructor(init?: Record<string, string | string[] | undefined>) {
-    for (const [k, v] of Object.entries(init ?? {})) if (v !== undefined) this.map.set(k.toLowerCase(), Array.isArray(v) ? v.join(', ') : v);
+    for (const [k, v] of Object.entries(init ?? {}))
+      if (v !== undefined) this.map.set(k.toLowerCase(), Array.isArray(v) ? v.join(', ') : v);
   }
   get(name: string) {
     return this.map.get(name.toLowerCase()) ?? null;
@@ -53,7 +54,10 @@ function headerRecord(h: unknown): Record<string, string> {
   return { ...(h as Record<string, string>) };
 }
 
-export async function nodeHttpFetch(input: unknown, init: { method?: string; headers?: unknown; body?: unknown; signal?: AbortSignal } = {}): Promise<SimpleResponse> {
+export async function nodeHttpFetch(
+  input: unknown,
+  init: { method?: string; headers?: unknown; body?: unknown; signal?: AbortSignal } = {},
+): Promise<SimpleResponse> {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as { url: string }).url;
   const body = typeof init.body === 'string' ? init.body : init.body == null ? undefined : String(init.body);
   return new Promise((resolve, reject) => {
@@ -62,7 +66,17 @@ export async function nodeHttpFetch(input: unknown, init: { method?: string; hea
     const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(new SimpleResponse(Buffer.concat(chunks).toString('utf8'), res.statusCode ?? 0, res.statusMessage ?? '', res.headers, url)));
+      res.on('end', () =>
+        resolve(
+          new SimpleResponse(
+            Buffer.concat(chunks).toString('utf8'),
+            res.statusCode ?? 0,
+            res.statusMessage ?? '',
+            res.headers,
+            url,
+          ),
+        ),
+      );
       res.on('error', reject);
     });
     req.on('error', (e) => reject(new TypeError(`fetch failed: ${e.message}`)));

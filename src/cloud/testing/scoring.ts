@@ -11,7 +11,18 @@ export async function fillWithWalkUps(matchId: string, count: number): Promise<v
   const [division] = await getMatchDivisionsForPicker(matchId);
   const have = (await getRegistrationsWithProfiles(matchId)).length;
   for (let i = have; i < count; i++) {
-    await createWalkUpRegistration(matchId, { first_name: `Walk${i}`, last_name: `Up${i}` }, division.id, null, 'minor', null, division.name, division.short_name, null, null);
+    await createWalkUpRegistration(
+      matchId,
+      { first_name: `Walk${i}`, last_name: `Up${i}` },
+      division.id,
+      null,
+      'minor',
+      null,
+      division.name,
+      division.short_name,
+      null,
+      null,
+    );
   }
 }
 

@@ -64,7 +64,12 @@ export function failRequests(match: (url: string, init?: RequestInit) => boolean
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (match(url, init)) {
-      return answer ? answer() : new Response(JSON.stringify({ message: 'backend unavailable', code: 'TEST' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      return answer
+        ? answer()
+        : new Response(JSON.stringify({ message: 'backend unavailable', code: 'TEST' }), {
+            status: 500,
+            headers: { 'content-type': 'application/json' },
+          });
     }
     return real(input, init);
   });
@@ -95,7 +100,9 @@ export function recordRequests(): RecordedRequest[] {
 
 /** The rows written to one table, request by request. */
 export const writesTo = (sent: RecordedRequest[], table: string) =>
-  sent.filter((r) => r.method === 'POST' && new URL(r.url).pathname === `/rest/v1/${table}`).map((r) => (Array.isArray(r.body) ? r.body : [r.body]) as Record<string, unknown>[]);
+  sent
+    .filter((r) => r.method === 'POST' && new URL(r.url).pathname === `/rest/v1/${table}`)
+    .map((r) => (Array.isArray(r.body) ? r.body : [r.body]) as Record<string, unknown>[]);
 
 /** Holds back matching requests until released, to look at the screen meanwhile. */
 export function holdRequests(match: (url: string) => boolean): { release: () => void; held: () => number } {

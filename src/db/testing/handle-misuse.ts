@@ -3,7 +3,14 @@
 // tracking across awaits.
 import path from 'node:path';
 import { getLocalMatches } from '@/db/match-store';
-import { getDatabase, openDatabase, OUTER_EXECUTOR_MISUSE, OUTER_HANDLE_MISUSE, type Database, type DbExecutor } from '../local-db';
+import {
+  getDatabase,
+  openDatabase,
+  OUTER_EXECUTOR_MISUSE,
+  OUTER_HANDLE_MISUSE,
+  type Database,
+  type DbExecutor,
+} from '../local-db';
 
 export interface Misuse {
   label: string;
@@ -16,10 +23,20 @@ export interface Misuse {
 const afterAwait = (tx: DbExecutor, then: () => Promise<unknown>) => tx.getFirst('SELECT 1').then(then);
 
 export const MISUSES: Misuse[] = [
-  { label: 'a statement on the outer handle', atStart: true, message: OUTER_HANDLE_MISUSE, act: (db) => db.run("INSERT INTO t VALUES ('outer')") },
+  {
+    label: 'a statement on the outer handle',
+    atStart: true,
+    message: OUTER_HANDLE_MISUSE,
+    act: (db) => db.run("INSERT INTO t VALUES ('outer')"),
+  },
   { label: 'getDatabase()', atStart: true, message: OUTER_HANDLE_MISUSE, act: () => getDatabase() },
   { label: 'a store call without the executor', atStart: true, message: OUTER_HANDLE_MISUSE, act: () => getLocalMatches() },
-  { label: 'a transaction on the outer handle', atStart: true, message: OUTER_HANDLE_MISUSE, act: (db) => db.transaction(async () => 1) },
+  {
+    label: 'a transaction on the outer handle',
+    atStart: true,
+    message: OUTER_HANDLE_MISUSE,
+    act: (db) => db.transaction(async () => 1),
+  },
   {
     label: 'a statement on the enclosing executor inside a nested block',
     atStart: true,

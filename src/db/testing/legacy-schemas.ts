@@ -254,7 +254,9 @@ export function writeLegacyDatabase(file: string, shape: LegacyShape): void {
         VALUES ('s1', 'sr1', 1, 3.41, 0), ('s2', 'sr1', 2, 4.02, 1);
     `);
     if (shape.additions >= 3) {
-      db.exec(`UPDATE registrations SET checked_in = 1, checked_in_at = '2025-04-12T07:30:00.000Z', registration_type = 'walk-up' WHERE id = 'r1'`);
+      db.exec(
+        `UPDATE registrations SET checked_in = 1, checked_in_at = '2025-04-12T07:30:00.000Z', registration_type = 'walk-up' WHERE id = 'r1'`,
+      );
     }
     if (shape.additions >= 4) db.exec(`UPDATE profiles SET member_number = 'A123' WHERE id = 'u1'`);
     if (shape.additions >= 6) db.exec(`UPDATE stage_results SET target_data = '[{"a":5}]' WHERE id = 'sr1'`);

@@ -9,7 +9,23 @@ interface PlanRow {
   detail: string;
 }
 
-const KEYWORDS = new Set(['ON', 'WHERE', 'LEFT', 'JOIN', 'CROSS', 'INNER', 'USING', 'GROUP', 'ORDER', 'LIMIT', 'AS', 'SET', 'NATURAL', 'INDEXED', 'NOT']);
+const KEYWORDS = new Set([
+  'ON',
+  'WHERE',
+  'LEFT',
+  'JOIN',
+  'CROSS',
+  'INNER',
+  'USING',
+  'GROUP',
+  'ORDER',
+  'LIMIT',
+  'AS',
+  'SET',
+  'NATURAL',
+  'INDEXED',
+  'NOT',
+]);
 
 /** Alias (or table name) to table, from the statement's FROM and JOIN clauses. */
 function tablesByAlias(sql: string): Map<string, string> {

@@ -72,11 +72,7 @@ export async function saveFixtureMatch(f: SportFixture, matchId = 'm1'): Promise
   return ids;
 }
 
-export async function saveFixtureRow(
-  ids: Omit<StoredFixture, 'headerId' | 'who'>,
-  r: FixtureRow,
-  at = nowIso(),
-): Promise<void> {
+export async function saveFixtureRow(ids: Omit<StoredFixture, 'headerId' | 'who'>, r: FixtureRow, at = nowIso()): Promise<void> {
   await saveStageResult({
     id: stageResultIdFor(ids.regId(r.who), ids.stageId(r.stage)),
     shooter_result_id: ids.shooterId(r.who),

@@ -31,7 +31,12 @@ export const ReviewBar = memo(function ReviewBar({ onAccept, onDispute, isDQ, sa
   }
   if (!confirming) {
     return (
-      <Pressable testID="score.review" accessibilityRole="button" onPress={() => setConfirming(true)} style={[styles.big, styles.green]}>
+      <Pressable
+        testID="score.review"
+        accessibilityRole="button"
+        onPress={() => setConfirming(true)}
+        style={[styles.big, styles.green]}
+      >
         <Text style={styles.bigText}>REVIEW SCORE</Text>
       </Pressable>
     );
@@ -78,8 +83,20 @@ const styles = StyleSheet.create({
   red: { backgroundColor: colors.danger },
   busy: { opacity: 0.6 },
   bigText: { color: colors.textOnPrimary, fontSize: scoreFont.control + 2, fontWeight: fontWeights.bold, letterSpacing: 1 },
-  panel: { backgroundColor: colors.surface, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: spacing.md },
-  confirmLine: { fontSize: scoreFont.control - 2, fontWeight: fontWeights.semibold, color: colors.text, textAlign: 'center', marginBottom: spacing.sm },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  confirmLine: {
+    fontSize: scoreFont.control - 2,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
   row: { flexDirection: 'row' },
   third: { flex: 1, marginRight: spacing.sm },
   twoThirds: { flex: 2 },

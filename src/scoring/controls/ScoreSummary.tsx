@@ -22,7 +22,11 @@ export const ScoreSummary = memo(function ScoreSummary({ items, highlight, testI
         {items.map((item) => {
           const c = chipColors[item.color ?? 'slate'];
           return (
-            <View key={item.label} testID={`${testID}.chip.${item.label}`} style={[styles.chip, { backgroundColor: c.background }]}>
+            <View
+              key={item.label}
+              testID={`${testID}.chip.${item.label}`}
+              style={[styles.chip, { backgroundColor: c.background }]}
+            >
               <Text style={[styles.chipText, { color: c.text }]}>
                 {item.label}: {item.value}
               </Text>
@@ -52,7 +56,13 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2, marginRight: spacing.sm, marginBottom: spacing.sm },
+  chip: {
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    marginRight: spacing.sm,
+    marginBottom: spacing.sm,
+  },
   chipText: { fontSize: scoreFont.control - 2, fontWeight: fontWeights.bold },
   highlight: {
     flexDirection: 'row',

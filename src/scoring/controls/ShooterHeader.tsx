@@ -13,8 +13,11 @@ export interface ShooterHeaderProps {
 
 const POWER_FACTOR: Record<string, string> = { major: 'Major', minor: 'Minor' };
 
-export function shooterDetails(p: Pick<ShooterHeaderProps, 'divisionShortName' | 'classificationShortName' | 'powerFactor'>): string {
-  const pf = p.powerFactor && Object.prototype.hasOwnProperty.call(POWER_FACTOR, p.powerFactor) ? POWER_FACTOR[p.powerFactor] : null;
+export function shooterDetails(
+  p: Pick<ShooterHeaderProps, 'divisionShortName' | 'classificationShortName' | 'powerFactor'>,
+): string {
+  const pf =
+    p.powerFactor && Object.prototype.hasOwnProperty.call(POWER_FACTOR, p.powerFactor) ? POWER_FACTOR[p.powerFactor] : null;
   return [p.divisionShortName, p.classificationShortName, pf].filter((x) => !!x).join(' · ');
 }
 

@@ -12,7 +12,14 @@ export interface SteelCounterProps {
   testID?: string;
 }
 
-export const SteelCounter = memo(function SteelCounter({ misses, total, onIncrement, onDecrement, onClear, testID = 'steel' }: SteelCounterProps) {
+export const SteelCounter = memo(function SteelCounter({
+  misses,
+  total,
+  onIncrement,
+  onDecrement,
+  onClear,
+  testID = 'steel',
+}: SteelCounterProps) {
   return (
     <View style={styles.box}>
       <View style={styles.left}>

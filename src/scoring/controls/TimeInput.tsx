@@ -15,7 +15,12 @@ export interface TimeInputProps {
  * A seconds field that fills from the right like a cash register: the last two
  * digits are hundredths, so a scorer never types a decimal point.
  */
-export const TimeInput = memo(function TimeInput({ value, onChangeText, label = 'Time (seconds)', testID = 'time' }: TimeInputProps) {
+export const TimeInput = memo(function TimeInput({
+  value,
+  onChangeText,
+  label = 'Time (seconds)',
+  testID = 'time',
+}: TimeInputProps) {
   // Taken once: afterwards the field follows the typing only.
   const [digits, setDigits] = useState(() => timeDigits(value));
   const [focused, setFocused] = useState(false);

@@ -40,7 +40,14 @@ describe('Stepper', () => {
   ])('%s', (_name, value, max, button, calls) => {
     const seen: string[] = [];
     render(
-      <Stepper label="PE" value={value} max={max} onIncrement={() => seen.push('up')} onDecrement={() => seen.push('down')} onClear={() => seen.push('clear')} />,
+      <Stepper
+        label="PE"
+        value={value}
+        max={max}
+        onIncrement={() => seen.push('up')}
+        onDecrement={() => seen.push('down')}
+        onClear={() => seen.push('clear')}
+      />,
     );
     fireEvent.press(screen.getByTestId(`stepper.${button}`));
     expect(seen).toEqual(calls);
@@ -70,7 +77,9 @@ it.each<[string | null, string]>([
   ['Major', 'CO · B'],
   [null, 'CO · B'],
 ])('ShooterHeader with power factor %s shows "%s"', (powerFactor, details) => {
-  render(<ShooterHeader lastName="Lee" firstName="Ann" divisionShortName="CO" classificationShortName="B" powerFactor={powerFactor} />);
+  render(
+    <ShooterHeader lastName="Lee" firstName="Ann" divisionShortName="CO" classificationShortName="B" powerFactor={powerFactor} />,
+  );
   expect(screen.getByTestId('shooter-header.name')).toHaveTextContent('LEE, Ann');
   expect(screen.getByTestId('shooter-header.details')).toHaveTextContent(details);
 });

@@ -13,10 +13,25 @@ describe('desk screens when the store fails', () => {
 
   it.each([
     ['the overview', '/matches/m1', 'stage_results', 'Could not read this match from the device: no such table: stage_results'],
-    ['the registrations', '/matches/m1/registrations', 'match_divisions', 'Could not read the registrations: no such table: match_divisions'],
+    [
+      'the registrations',
+      '/matches/m1/registrations',
+      'match_divisions',
+      'Could not read the registrations: no such table: match_divisions',
+    ],
     ['squad management', '/matches/m1/squads-manage', 'squads', 'Could not read the squads: no such table: squads'],
-    ['edit shooter', '/matches/m1/registrations/m1-reg-1', 'match_divisions', 'Could not read this shooter: no such table: match_divisions'],
-    ['add walk-up', '/matches/m1/registrations/add', 'match_divisions', 'Could not read this match: no such table: match_divisions'],
+    [
+      'edit shooter',
+      '/matches/m1/registrations/m1-reg-1',
+      'match_divisions',
+      'Could not read this shooter: no such table: match_divisions',
+    ],
+    [
+      'add walk-up',
+      '/matches/m1/registrations/add',
+      'match_divisions',
+      'Could not read this match: no such table: match_divisions',
+    ],
   ])('%s says why its first read failed and keeps a way back', async (_case, url, table, message) => {
     await storeDeskMatch();
     await loseTable(table);

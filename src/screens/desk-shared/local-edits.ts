@@ -23,7 +23,11 @@ export function editNow<P>(edits: LocalEdits<P>, id: string, patch: P): LocalEdi
   return { ...edits, [id]: { patch, upTo: started } };
 }
 
-export function applyEdits<R extends { id: string }, P extends Partial<R>>(rows: readonly R[], readNo: number, edits: LocalEdits<P>): R[] {
+export function applyEdits<R extends { id: string }, P extends Partial<R>>(
+  rows: readonly R[],
+  readNo: number,
+  edits: LocalEdits<P>,
+): R[] {
   return rows.map((r) => {
     const e = edits[r.id];
     return e && readNo <= e.upTo ? { ...r, ...e.patch } : r;

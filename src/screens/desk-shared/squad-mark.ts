@@ -25,4 +25,3 @@ export function squadFill(squad: PickerSquad, counts?: Readonly<Record<string, n
   const line = `${count}${max != null ? `/${max}` : ''} shooters${full ? ' (Full)' : ''}`;
   return { count, full, line };
 }
-

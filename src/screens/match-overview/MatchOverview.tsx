@@ -27,7 +27,16 @@ const TILES: { icon: string; label: string; target: OverviewTarget; masterOnly: 
   { icon: '📊', label: 'Results', target: 'results', masterOnly: false },
 ];
 
-export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, sample = false, failure, onOpen, onBack }: MatchOverviewProps) {
+export function MatchOverview({
+  match,
+  stagesScored,
+  stagesTotal,
+  isMaster,
+  sample = false,
+  failure,
+  onOpen,
+  onBack,
+}: MatchOverviewProps) {
   const tiles = TILES.filter((t) => isMaster || !t.masterOnly);
   return (
     <View style={styles.screen} testID="overview">
@@ -46,7 +55,12 @@ export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, samp
         </View>
 
         {isMaster ? (
-          <Pressable testID="overview.server-banner" accessibilityRole="button" onPress={() => onOpen('server')} style={styles.banner}>
+          <Pressable
+            testID="overview.server-banner"
+            accessibilityRole="button"
+            onPress={() => onOpen('server')}
+            style={styles.banner}
+          >
             <Text style={styles.bannerIcon}>📡</Text>
             <View style={styles.grow}>
               <Text style={styles.bannerTitle}>Server Not Started</Text>
@@ -62,7 +76,12 @@ export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, samp
             const alone = i === tiles.length - 1 && tiles.length % 2 === 1;
             return (
               <View key={t.target} style={alone ? styles.tileAlone : styles.tile}>
-                <ActionButton testID={`overview.tile.${t.target}`} icon={t.icon} label={t.label} onPress={() => onOpen(t.target)} />
+                <ActionButton
+                  testID={`overview.tile.${t.target}`}
+                  icon={t.icon}
+                  label={t.label}
+                  onPress={() => onOpen(t.target)}
+                />
               </View>
             );
           })}
@@ -70,7 +89,12 @@ export function MatchOverview({ match, stagesScored, stagesTotal, isMaster, samp
 
         {isMaster ? (
           <View style={styles.cloud}>
-            <Pressable testID="overview.cloud" accessibilityRole="button" onPress={() => onOpen('server')} style={styles.cloudButton}>
+            <Pressable
+              testID="overview.cloud"
+              accessibilityRole="button"
+              onPress={() => onOpen('server')}
+              style={styles.cloudButton}
+            >
               <Text style={styles.cloudText}>☁️ Sync to Cloud</Text>
             </Pressable>
             <Text style={styles.caption}>Go to Server screen to upload scores</Text>

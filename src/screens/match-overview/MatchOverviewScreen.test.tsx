@@ -22,7 +22,12 @@ async function scoreStage(stageId: string) {
   const header = await ensureMatchResult('m1');
   for (const r of await getRegistrationsWithProfiles('m1')) {
     const shooter = await ensureShooterResult(header, r);
-    await saveStageResult({ id: stageResultIdFor(r.id, stageId), shooter_result_id: shooter, stage_id: stageId, scoring_status: 'accepted' });
+    await saveStageResult({
+      id: stageResultIdFor(r.id, stageId),
+      shooter_result_id: shooter,
+      stage_id: stageId,
+      scoring_status: 'accepted',
+    });
   }
 }
 

@@ -27,8 +27,14 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave('/');
   const { isMaster } = useAuth();
-  const match = useMatchQuery(matchId, useCallback(() => readOverviewMatch(matchId), [matchId]));
-  const completeness = useMatchQuery(matchId, useCallback(() => getScoringCompleteness(matchId), [matchId]));
+  const match = useMatchQuery(
+    matchId,
+    useCallback(() => readOverviewMatch(matchId), [matchId]),
+  );
+  const completeness = useMatchQuery(
+    matchId,
+    useCallback(() => getScoringCompleteness(matchId), [matchId]),
+  );
 
   // A first read that failed falls back to the sample stand-in; a later one keeps what was read.
   const shown = match.value ?? (match.error ? sampleMatchFor(matchId) : undefined);

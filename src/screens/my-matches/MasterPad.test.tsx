@@ -86,7 +86,9 @@ describe('My Matches on the master pad', () => {
     await screen.findByText('Master Pad ✕', {}, BACKEND_WAIT);
     expect(await untilOnRealClock(() => gate.held() === 1 || null)).toBe(true);
     expect(screen.getByText('Checking...')).toBeTruthy();
-    expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+    expect(screen.getByTestId('my-matches.refresh').props.accessibilityState).toEqual(
+      expect.objectContaining({ disabled: true }),
+    );
     expect(screen.getByTestId('my-matches.checking')).toBeTruthy();
     expect(screen.queryByText('All matches downloaded')).toBeNull();
     gate.release();
@@ -119,22 +121,25 @@ describe('My Matches on the master pad', () => {
   it.each([
     ['refuses the list', undefined, serverTrouble(500)],
     ['cannot be reached', unreachable, UNREACHABLE],
-  ])('says "Can\'t reach the server" with Retry, never "All matches downloaded", when the backend %s', async (_name, answer, message) => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    const cut = failRequests((url) => url.includes('/rest/v1/'), answer);
-    open();
-    const failure = await screen.findByTestId('my-matches.unreachable', {}, BACKEND_WAIT);
-    expect(failure).toHaveTextContent(`Can't reach the server${message}Retry`);
-    expect(screen.queryByText('All matches downloaded')).toBeNull();
-    expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
+  ])(
+    'says "Can\'t reach the server" with Retry, never "All matches downloaded", when the backend %s',
+    async (_name, answer, message) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const cut = failRequests((url) => url.includes('/rest/v1/'), answer);
+      open();
+      const failure = await screen.findByTestId('my-matches.unreachable', {}, BACKEND_WAIT);
+      expect(failure).toHaveTextContent(`Can't reach the server${message}Retry`);
+      expect(screen.queryByText('All matches downloaded')).toBeNull();
+      expect(screen.queryByTestId(`my-matches.remote.${mine[0].id}`)).toBeNull();
 
-    // Back on the network, Retry reads the list.
-    cut.mockRestore();
-    resetSupabaseClient();
-    fireEvent.press(screen.getByTestId('my-matches.retry'));
-    expect(await untilOnRealClock(() => screen.queryByTestId(`my-matches.remote.${mine[0].id}`))).toBeTruthy();
-    expect(screen.queryByTestId('my-matches.unreachable')).toBeNull();
-  });
+      // Back on the network, Retry reads the list.
+      cut.mockRestore();
+      resetSupabaseClient();
+      fireEvent.press(screen.getByTestId('my-matches.retry'));
+      expect(await untilOnRealClock(() => screen.queryByTestId(`my-matches.remote.${mine[0].id}`))).toBeTruthy();
+      expect(screen.queryByTestId('my-matches.unreachable')).toBeNull();
+    },
+  );
 
   it('keeps the other rows enabled while one match downloads, and each downloading row busy', async () => {
     const gate = holdRequests((url) => url.includes('/rest/v1/stages'));
@@ -145,12 +150,16 @@ describe('My Matches on the master pad', () => {
     const busy = screen.getByTestId(`my-matches.download.${a.id}`);
     expect(busy.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
     expect(within(busy).queryByText('Download')).toBeNull();
-    expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
+    expect(screen.getByTestId(`my-matches.download.${b.id}`).props.accessibilityState).toEqual(
+      expect.objectContaining({ disabled: false }),
+    );
     // A second download leaves the first one's button busy.
     fireEvent.press(screen.getByTestId(`my-matches.download.${b.id}`));
     expect(await untilOnRealClock(() => gate.held() === 2 || null)).toBe(true);
     for (const m of [a, b]) {
-      expect(screen.getByTestId(`my-matches.download.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+      expect(screen.getByTestId(`my-matches.download.${m.id}`).props.accessibilityState).toEqual(
+        expect.objectContaining({ disabled: true }),
+      );
     }
     gate.release();
     expect(await screen.findByTestId(`match-card.${a.id}`, {}, BACKEND_WAIT)).toBeTruthy();
@@ -171,7 +180,13 @@ describe('My Matches on the master pad', () => {
 
     fireEvent.press(update);
     await screen.findByText(`✓ Updated ${m.name} from the server`, {}, BACKEND_WAIT);
-    await waitFor(() => expect(screen.getByTestId(`my-matches.update.${m.id}`).props.accessibilityState).toEqual(expect.objectContaining({ busy: false })), BACKEND_WAIT);
+    await waitFor(
+      () =>
+        expect(screen.getByTestId(`my-matches.update.${m.id}`).props.accessibilityState).toEqual(
+          expect.objectContaining({ busy: false }),
+        ),
+      BACKEND_WAIT,
+    );
     expect((await getRegistrationsWithProfiles(m.id)).find((r) => r.id === reg.id)!.checked_in).toBeTruthy();
     expect(screen.getByTestId(`match-card.${m.id}`)).toBeTruthy();
   });
@@ -182,7 +197,13 @@ describe('My Matches on the master pad', () => {
     restart();
     const target = await screen.findByTestId(`my-matches.download.${mine[0].id}`, {}, BACKEND_WAIT);
     // From here on the backend answers every request with a refusal.
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ message: 'Service unavailable' }), { status: 503, headers: { 'content-type': 'application/json' } }));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(
+      async () =>
+        new Response(JSON.stringify({ message: 'Service unavailable' }), {
+          status: 503,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
     resetSupabaseClient();
     fireEvent.press(target);
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Download Failed', serverTrouble(503)), BACKEND_WAIT);

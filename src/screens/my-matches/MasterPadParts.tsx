@@ -5,17 +5,36 @@ import { matchCardDetails } from '@/ui/MatchCard';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
 
 /** Header element: the master pad's sign-out tag, or the scoring pad's sign-in button. */
-export function MasterPadHeaderButton({ isMaster, onSignOut, onSignIn }: { isMaster: boolean; onSignOut: () => void; onSignIn: () => void }) {
+export function MasterPadHeaderButton({
+  isMaster,
+  onSignOut,
+  onSignIn,
+}: {
+  isMaster: boolean;
+  onSignOut: () => void;
+  onSignIn: () => void;
+}) {
   if (isMaster) {
     // The tag is small to read; the press area around it is finger-sized.
     return (
-      <Pressable testID="my-matches.sign-out" accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} style={styles.headerTarget}>
+      <Pressable
+        testID="my-matches.sign-out"
+        accessibilityRole="button"
+        accessibilityLabel="Sign out"
+        onPress={onSignOut}
+        style={styles.headerTarget}
+      >
         <Badge label="Master Pad ✕" variant="master" />
       </Pressable>
     );
   }
   return (
-    <Pressable testID="my-matches.sign-in" accessibilityRole="button" onPress={onSignIn} style={[styles.headerTarget, styles.signIn]}>
+    <Pressable
+      testID="my-matches.sign-in"
+      accessibilityRole="button"
+      onPress={onSignIn}
+      style={[styles.headerTarget, styles.signIn]}
+    >
       <Text style={styles.signInText}>Master Pad</Text>
     </Pressable>
   );
@@ -36,7 +55,16 @@ export interface DownloadPanelProps {
 }
 
 /** The director's matches on the backend that are not on the device yet. */
-export function DownloadPanel({ remoteOnly, held, notice, error, checking, downloading, onRefresh, onDownload }: DownloadPanelProps) {
+export function DownloadPanel({
+  remoteOnly,
+  held,
+  notice,
+  error,
+  checking,
+  downloading,
+  onRefresh,
+  onDownload,
+}: DownloadPanelProps) {
   return (
     <Card testID="my-matches.download">
       <View style={styles.panelHead}>
@@ -107,7 +135,17 @@ export function remoteDetails(m: RemoteMatch): string {
  * A backend match: one to download, or one held here to download again, which
  * takes the backend's changes and keeps the scores and check-ins made here.
  */
-function RemoteRow({ match: m, busy, kind, onPress }: { match: RemoteMatch; busy: boolean; kind: 'download' | 'update'; onPress: (id: string) => void }) {
+function RemoteRow({
+  match: m,
+  busy,
+  kind,
+  onPress,
+}: {
+  match: RemoteMatch;
+  busy: boolean;
+  kind: 'download' | 'update';
+  onPress: (id: string) => void;
+}) {
   return (
     <View style={styles.row} testID={`my-matches.${kind === 'download' ? 'remote' : 'held'}.${m.id}`}>
       <View style={styles.grow}>
@@ -125,7 +163,9 @@ function RemoteRow({ match: m, busy, kind, onPress }: { match: RemoteMatch; busy
         {busy ? (
           <ActivityIndicator color={kind === 'download' ? colors.white : colors.slate600} />
         ) : (
-          <Text style={kind === 'download' ? styles.downloadText : styles.updateText}>{kind === 'download' ? 'Download' : 'Update from server'}</Text>
+          <Text style={kind === 'download' ? styles.downloadText : styles.updateText}>
+            {kind === 'download' ? 'Download' : 'Update from server'}
+          </Text>
         )}
       </Pressable>
     </View>
@@ -156,7 +196,14 @@ const styles = StyleSheet.create({
   disabled: { opacity: opacity.disabled },
   spinner: { marginVertical: spacing.md },
   muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm, borderTopColor: colors.border, borderTopWidth: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+  },
   grow: { flex: 1 },
   name: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.text },
   download: {
@@ -205,5 +252,13 @@ const styles = StyleSheet.create({
   },
   updateText: { color: colors.slate600, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
   notice: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.green800, marginBottom: spacing.sm },
-  heldLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', letterSpacing: 0.5, marginTop: spacing.md, marginBottom: spacing.xs },
+  heldLabel: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+  },
 });

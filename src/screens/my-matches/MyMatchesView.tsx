@@ -57,7 +57,18 @@ export interface MyMatchesViewProps {
   children?: ReactNode;
 }
 
-export function MyMatchesView({ matches, isMaster, signedInAs, downloadPanel, onOpen, onRemove, onConnect, onSignIn, onSignOut, children }: MyMatchesViewProps) {
+export function MyMatchesView({
+  matches,
+  isMaster,
+  signedInAs,
+  downloadPanel,
+  onOpen,
+  onRemove,
+  onConnect,
+  onSignIn,
+  onSignOut,
+  children,
+}: MyMatchesViewProps) {
   const { current, completed } = splitByCompletion(matches ?? []);
 
   const head = (
@@ -144,7 +155,13 @@ const styles = StyleSheet.create({
   chevron: { fontSize: fontSizes.xxl, color: colors.textSubtle },
   section: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md, marginBottom: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: radii.pill },
-  sectionText: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
+  sectionText: {
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.bold,
+    color: colors.slate600,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
   held: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },

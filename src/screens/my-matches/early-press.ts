@@ -2,7 +2,8 @@
 // router's code was up: the screen that replaces the frame carries it out.
 import type { LocalMatch } from '@/db/types';
 
-export type EarlyPress = { kind: 'open'; id: string } | { kind: 'remove'; match: LocalMatch } | { kind: 'connect' } | { kind: 'sign-in' };
+export type EarlyPress =
+  { kind: 'open'; id: string } | { kind: 'remove'; match: LocalMatch } | { kind: 'connect' } | { kind: 'sign-in' };
 
 let held: EarlyPress | null = null;
 

@@ -26,7 +26,12 @@ describe('the match list read ahead of My Matches', () => {
   });
 
   it('lists the soonest first and a match without a date last', async () => {
-    for (const [id, date] of [['march', '2026-03-01'], ['undated', ''], ['february', '2026-02-15'], ['next-year', '2027-01-10']]) {
+    for (const [id, date] of [
+      ['march', '2026-03-01'],
+      ['undated', ''],
+      ['february', '2026-02-15'],
+      ['next-year', '2027-01-10'],
+    ]) {
       await saveMatchLocally(...saveArgs(matchFixture({ id, date })));
     }
     expect(ids(await loadMatches())).toEqual(['february', 'march', 'next-year', 'undated']);

@@ -144,5 +144,20 @@ export function useMasterPad(localIds: readonly string[]): MasterPadState {
 
   const signedInAs = isMaster ? (user?.email ?? user?.id ?? null) : null;
 
-  return { isMaster, signedInAs, signOut, dialogVisible, showDialog, hideDialog, remoteOnly, remoteHeld, notice, remoteError, checking, downloading, loadRemoteMatches, handleDownload };
+  return {
+    isMaster,
+    signedInAs,
+    signOut,
+    dialogVisible,
+    showDialog,
+    hideDialog,
+    remoteOnly,
+    remoteHeld,
+    notice,
+    remoteError,
+    checking,
+    downloading,
+    loadRemoteMatches,
+    handleDownload,
+  };
 }

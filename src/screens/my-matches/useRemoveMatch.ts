@@ -19,7 +19,10 @@ const scores = (n: number) => (n === 1 ? '1 score' : `${n} scores`);
 /** The question for a match; `unsent` counts scores never uploaded (master) or never sent (pad). */
 export function removalQuestion(match: Pick<LocalMatch, 'id' | 'name'>, isMaster: boolean, unsent: number): RemovalQuestion {
   const where = isMaster ? 'uploaded to the server' : 'sent to the master';
-  const lead = unsent === 0 ? `Every score of this match has been ${where}.` : `${scores(unsent)} of this match ${unsent === 1 ? 'was' : 'were'} never ${where} and will be lost.`;
+  const lead =
+    unsent === 0
+      ? `Every score of this match has been ${where}.`
+      : `${scores(unsent)} of this match ${unsent === 1 ? 'was' : 'were'} never ${where} and will be lost.`;
   return {
     match,
     title: `Remove ${match.name}?`,

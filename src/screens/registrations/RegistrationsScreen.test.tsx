@@ -24,7 +24,18 @@ describe('registrations desk', () => {
 
   it('lists every active registration with its badges, and the counts for the whole match', async () => {
     await storeDeskMatch();
-    await createWalkUpRegistration('m1', { first_name: 'Walt', last_name: 'Upton', member_number: 'W9' }, 'm1-div-co', null, 'major', null, 'Carry Optics', 'CO', null, null);
+    await createWalkUpRegistration(
+      'm1',
+      { first_name: 'Walt', last_name: 'Upton', member_number: 'W9' },
+      'm1-div-co',
+      null,
+      'major',
+      null,
+      'Carry Optics',
+      'CO',
+      null,
+      null,
+    );
     const db = await getDatabase();
     await db.run(`UPDATE registrations SET status = 'cancelled' WHERE id = 'm1-reg-3'`);
     await open();
@@ -82,7 +93,10 @@ describe('registrations desk', () => {
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));
     await waitFor(() => expect(shownNames()).toEqual([]));
     expect(counts()).toHaveTextContent('0 registered · 0 checked in');
-    expect((await getRegistrationsWithProfiles('m1')).find((r) => r.id === 'm1-reg-1')).toMatchObject({ checked_in: false, checked_in_at: null });
+    expect((await getRegistrationsWithProfiles('m1')).find((r) => r.id === 'm1-reg-1')).toMatchObject({
+      checked_in: false,
+      checked_in_at: null,
+    });
   });
 
   it('shows a check-in that could not be written as not done, with the reason by the row', async () => {
@@ -90,7 +104,9 @@ describe('registrations desk', () => {
     await open();
     await refuseWrites('registrations');
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));
-    expect(await screen.findByTestId('registrations.failure.m1-reg-1')).toHaveTextContent('✗ Check-in not saved: database or disk is full');
+    expect(await screen.findByTestId('registrations.failure.m1-reg-1')).toHaveTextContent(
+      '✗ Check-in not saved: database or disk is full',
+    );
     expect(screen.getByTestId('registrations.check.m1-reg-1')).not.toBeChecked();
     expect(counts()).toHaveTextContent('3 registered · 0 checked in');
   });
@@ -150,7 +166,18 @@ describe('registrations desk', () => {
     await open();
     fireEvent.press(screen.getByTestId('registrations.add'));
     await screen.findByText('Add Walk-Up');
-    await createWalkUpRegistration('m1', { first_name: 'Pad', last_name: 'Pushed' }, 'm1-div-co', null, null, null, null, null, null, null);
+    await createWalkUpRegistration(
+      'm1',
+      { first_name: 'Pad', last_name: 'Pushed' },
+      'm1-div-co',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    );
     act(() => router.back());
     expect(await screen.findByText('Pushed, Pad')).toBeTruthy();
   });

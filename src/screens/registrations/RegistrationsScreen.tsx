@@ -1,7 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { getLocalMatch } from '@/db/match-store';
-import { getCheckedInCount, getMatchDivisionsForPicker, getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
+import {
+  getCheckedInCount,
+  getMatchDivisionsForPicker,
+  getRegistrationsWithProfiles,
+  toggleCheckIn,
+} from '@/db/registration-store';
 import { nowIso } from '@/db/local-db';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/desk-shared/local-edits';
@@ -26,7 +31,10 @@ type CheckIn = Pick<RegistrationWithProfile, 'checked_in' | 'checked_in_at'>;
 export function RegistrationsScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave(`/matches/${matchId}`);
-  const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readDesk(matchId)), [matchId]));
+  const query = useMatchQuery(
+    matchId,
+    useCallback(() => numberedRead(() => readDesk(matchId)), [matchId]),
+  );
   const [filters, setFilters] = useState<RegistrationFilters>({ search: '', status: 'all', divisionId: null });
   // Check-ins made here show at once; the store is read again only on the next announcement or return.
   const [edits, setEdits] = useState<LocalEdits<CheckIn>>({});

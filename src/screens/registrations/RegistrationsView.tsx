@@ -107,7 +107,13 @@ export function RegistrationsView(p: RegistrationsViewProps) {
           ) : null
         }
       />
-      <Pressable testID="registrations.add" accessibilityRole="button" accessibilityLabel="Add walk-up" onPress={p.onAdd} style={styles.fab}>
+      <Pressable
+        testID="registrations.add"
+        accessibilityRole="button"
+        accessibilityLabel="Add walk-up"
+        onPress={p.onAdd}
+        style={styles.fab}
+      >
         <Text style={styles.fabText}>+</Text>
       </Pressable>
     </View>
@@ -116,7 +122,14 @@ export function RegistrationsView(p: RegistrationsViewProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  controls: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  controls: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+    width: '100%',
+    maxWidth: 960,
+    alignSelf: 'center',
+  },
   search: {
     minHeight: 48,
     backgroundColor: colors.surface,
@@ -130,7 +143,14 @@ const styles = StyleSheet.create({
   chips: { gap: spacing.sm },
   counts: { fontSize: fontSizes.md, color: colors.textMuted, fontWeight: fontWeights.medium, paddingVertical: spacing.xs },
   // Room under the last row so the floating button never hides it.
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs, paddingBottom: FAB_SIZE + spacing.xxl, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  list: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xs,
+    paddingBottom: FAB_SIZE + spacing.xxl,
+    width: '100%',
+    maxWidth: 960,
+    alignSelf: 'center',
+  },
   empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, paddingVertical: spacing.xxl },
   fab: {
     position: 'absolute',

@@ -51,5 +51,7 @@ describe('filtering the registrations list', () => {
     [{ search: ' ' }, true],
     [{ status: 'walk-up' }, true],
     [{ divisionId: 'co' }, true],
-  ] as const)('%p filters: %p', (f, expected) => expect(isFiltering({ search: '', status: 'all', divisionId: null, ...f })).toBe(expected));
+  ] as const)('%p filters: %p', (f, expected) =>
+    expect(isFiltering({ search: '', status: 'all', divisionId: null, ...f })).toBe(expected),
+  );
 });

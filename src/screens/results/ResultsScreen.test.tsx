@@ -13,7 +13,9 @@ import { useFreshDatabase } from '@/test/fresh-db';
 const open = () => renderApp('/matches/m1/results');
 
 function tableRows(testID: string, f: StoredFixture) {
-  return screen.getAllByTestId(new RegExp(`^${testID.replace('.', '\\.')}\\.row\\.[^.]+$`)).map((e) => f.who(e.props.testID.split('.').pop()));
+  return screen
+    .getAllByTestId(new RegExp(`^${testID.replace('.', '\\.')}\\.row\\.[^.]+$`))
+    .map((e) => f.who(e.props.testID.split('.').pop()));
 }
 /** The texts of a row's cells, in column order. */
 function rowText(table: string, f: StoredFixture, who: string): string {
@@ -118,7 +120,10 @@ describe('results screen', () => {
     const f = await storeFixture(SC_MATCH);
     await db.db().run('UPDATE stages SET description = ? WHERE id = ?', ['{"sc_stage":"SH"}', f.stageId('S1')]);
     const sr = stageResultIdFor(f.regId('C1'), f.stageId('S1'));
-    await saveSCStrings(sr, [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })));
+    await saveSCStrings(
+      sr,
+      [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })),
+    );
     open();
     await screen.findByTestId('results.overall-table');
     expect(screen.getByTestId('results.overall-table')).toHaveTextContent(/^PlCompetitor.*TotalDivClsSHS2S3S4/);
@@ -134,10 +139,21 @@ describe('results screen', () => {
   });
 
   it('with no stages shows only the Overall pill, no status bar and the empty message', async () => {
-    await saveMatchLocally({ id: 'm1', club_id: 'c', sport_id: 's', name: 'Empty Match', match_date: '2026-06-06' }, [], [], [], [], []);
+    await saveMatchLocally(
+      { id: 'm1', club_id: 'c', sport_id: 's', name: 'Empty Match', match_date: '2026-06-06' },
+      [],
+      [],
+      [],
+      [],
+      [],
+    );
     open();
     expect(await screen.findByText('No overall results yet. Score stages and compile to see standings.')).toBeTruthy();
-    expect(within(screen.getByTestId('results.stage')).getAllByRole('button').map((b) => b.props.testID)).toEqual(['results.stage.all']);
+    expect(
+      within(screen.getByTestId('results.stage'))
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['results.stage.all']);
     expect(screen.queryByTestId('results.status')).toBeNull();
     expect(screen.queryByTestId('results.division')).toBeNull();
   });

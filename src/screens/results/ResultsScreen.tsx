@@ -52,7 +52,8 @@ export function ResultsScreen() {
 
   const selectedStage = data.stages.find((s) => s.id === stageId);
   // A stage's rows for another selection are not shown while the new ones load.
-  const stageValue = stage.value && stageId && stage.value.key === stageResultsKey(stageId, squadId, divisionId) ? stage.value : null;
+  const stageValue =
+    stage.value && stageId && stage.value.key === stageResultsKey(stageId, squadId, divisionId) ? stage.value : null;
   const overallRows = data.divisionId === divisionId ? data.standings : null;
   let table: Table | null = null;
   if (!stageId && overallRows) {
@@ -75,13 +76,21 @@ export function ResultsScreen() {
     setNotice(null);
     try {
       if (how === 'csv') {
-        const name = [fileSlug(data.matchName), selectedStage ? `stage-${selectedStage.stage_number}` : 'overall', squadName, divisionName]
+        const name = [
+          fileSlug(data.matchName),
+          selectedStage ? `stage-${selectedStage.stage_number}` : 'overall',
+          squadName,
+          divisionName,
+        ]
           .filter(Boolean)
           .map((p) => fileSlug(String(p)))
           .join('-');
         setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(table)) });
       } else {
-        await resultsExport.printHtml(`${data.matchName} — Results`, tableToHtml(`${data.matchName} — Results`, selection, table));
+        await resultsExport.printHtml(
+          `${data.matchName} — Results`,
+          tableToHtml(`${data.matchName} — Results`, selection, table),
+        );
       }
     } catch (e) {
       setNotice({ ok: false, text: e instanceof Error ? e.message : String(e) });
@@ -100,7 +109,10 @@ export function ResultsScreen() {
           label="Stage"
           value={stageId}
           onChange={setStageId}
-          options={[{ value: null, label: 'Overall' }, ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` }))]}
+          options={[
+            { value: null, label: 'Overall' },
+            ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` })),
+          ]}
         />
         <PillSelector
           testID="results.squad"
@@ -123,8 +135,18 @@ export function ResultsScreen() {
           {selection}
         </Text>
         <View style={styles.actions}>
-          <Button testID="results.share" label={resultsExport.csvLabel} onPress={() => void exportAs('csv')} disabled={!table || table.rows.length === 0} />
-          <Button testID="results.print" label="Print" onPress={() => void exportAs('print')} disabled={!table || table.rows.length === 0} />
+          <Button
+            testID="results.share"
+            label={resultsExport.csvLabel}
+            onPress={() => void exportAs('csv')}
+            disabled={!table || table.rows.length === 0}
+          />
+          <Button
+            testID="results.print"
+            label="Print"
+            onPress={() => void exportAs('print')}
+            disabled={!table || table.rows.length === 0}
+          />
         </View>
         {notice ? (
           <Text testID="results.notice" style={[styles.notice, notice.ok ? styles.noticeOk : styles.noticeBad]}>
@@ -135,7 +157,9 @@ export function ResultsScreen() {
           <ActivityIndicator testID="results.table-loading" size="large" color={colors.primary} style={styles.tableLoading} />
         ) : table.rows.length === 0 ? (
           <Text testID="results.empty" style={styles.empty}>
-            {stageId ? 'No scores recorded for this stage/squad yet.' : 'No overall results yet. Score stages and compile to see standings.'}
+            {stageId
+              ? 'No scores recorded for this stage/squad yet.'
+              : 'No overall results yet. Score stages and compile to see standings.'}
           </Text>
         ) : (
           <ResultsTable table={table} testID={stageId ? 'results.stage-table' : 'results.overall-table'} />
@@ -204,7 +228,13 @@ function StatusBar({ completeness }: { completeness: ScoringCompleteness }) {
 const styles = StyleSheet.create({
   content: { maxWidth: 1400 },
   selector: { marginBottom: spacing.sm },
-  selectorLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.textMuted, textTransform: 'uppercase', marginBottom: spacing.xs },
+  selectorLabel: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    marginBottom: spacing.xs,
+  },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   pill: {
     minHeight: TOUCH,
@@ -228,7 +258,13 @@ const styles = StyleSheet.create({
   statusTextOpen: { color: colors.amber800 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md, flexWrap: 'wrap' },
   selection: { fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
-  notice: { borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.md, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  notice: {
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.semibold,
+  },
   noticeOk: { backgroundColor: colors.green100, color: colors.green800 },
   noticeBad: { backgroundColor: colors.red100, color: colors.danger },
   empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, marginTop: spacing.xl },

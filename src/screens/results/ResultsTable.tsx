@@ -43,7 +43,13 @@ function Part({ columns, rows, testID }: { columns: (ColumnSpec & { index: numbe
         {columns.map((c) => (
           <Text
             key={c.key}
-            style={[styles.cell, styles.headerCell, { width: c.width }, c.text ? styles.left : null, c.headerTone ? { color: HEADER_TONES[c.headerTone] } : null]}
+            style={[
+              styles.cell,
+              styles.headerCell,
+              { width: c.width },
+              c.text ? styles.left : null,
+              c.headerTone ? { color: HEADER_TONES[c.headerTone] } : null,
+            ]}
             numberOfLines={1}
           >
             {c.header}
@@ -58,7 +64,13 @@ function Part({ columns, rows, testID }: { columns: (ColumnSpec & { index: numbe
         >
           {columns.map((column) => {
             const cell = r.cells[column.index];
-            const tone = cell.tone ? CELL_TONES[cell.tone] : r.mark === 'dq' ? colors.danger : r.mark === 'dnf' ? colors.amber800 : null;
+            const tone = cell.tone
+              ? CELL_TONES[cell.tone]
+              : r.mark === 'dq'
+                ? colors.danger
+                : r.mark === 'dnf'
+                  ? colors.amber800
+                  : null;
             return (
               <Text
                 key={column.key}
@@ -95,11 +107,23 @@ const styles = StyleSheet.create({
   },
   frozen: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.slate300 },
   moving: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: ROW_HEIGHT,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   headerRow: { backgroundColor: colors.slate100, height: HEADER_HEIGHT },
   stripe: { backgroundColor: colors.slate50 },
   dimmed: { opacity: 0.5 },
-  cell: { paddingHorizontal: spacing.sm, fontSize: fontSizes.lg + 1, color: colors.text, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  cell: {
+    paddingHorizontal: spacing.sm,
+    fontSize: fontSizes.lg + 1,
+    color: colors.text,
+    textAlign: 'right',
+    fontVariant: ['tabular-nums'],
+  },
   headerCell: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600 },
   left: { textAlign: 'left' },
   name: { fontWeight: fontWeights.semibold },

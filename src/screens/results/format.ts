@@ -35,7 +35,10 @@ export function toDecimals(x: number, places: number): string {
       point++;
     } else keep[i]++;
   }
-  const whole = keep.slice(0, point).join('').replace(/^0+(?=\d)/, '');
+  const whole = keep
+    .slice(0, point)
+    .join('')
+    .replace(/^0+(?=\d)/, '');
   const frac = keep.slice(point).join('');
   const text = places > 0 ? `${whole}.${frac}` : whole;
   return x < 0 && /[1-9]/.test(text) ? `-${text}` : text;

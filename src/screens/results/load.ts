@@ -104,6 +104,11 @@ export async function loadStageResults(
     ? await getDivisionStageStandings(matchId, stageId, divisionId, squadId)
     : await getStageStandings(matchId, stageId, squadId);
   const strings =
-    sport === 'SC' && standings.length > 0 ? await getBatchSCStrings(standings.map((s) => s.shooterResultId), stageId) : {};
+    sport === 'SC' && standings.length > 0
+      ? await getBatchSCStrings(
+          standings.map((s) => s.shooterResultId),
+          stageId,
+        )
+      : {};
   return { key: stageResultsKey(stageId, squadId, divisionId), standings, strings };
 }

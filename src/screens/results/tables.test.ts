@@ -82,43 +82,137 @@ describe('overall table', () => {
   it('USPSA: places, percent, power factor in any case, and a disqualified competitor in dashes', () => {
     const t = overallTable('USPSA', stages, [
       standing({ shooterResultId: 'a', powerFactor: 'Major' }),
-      standing({ shooterResultId: 'b', overallPlace: 0, overallPercent: 0, totalPoints: 0, totalTime: 0, powerFactor: null, lastName: null, firstName: null }),
+      standing({
+        shooterResultId: 'b',
+        overallPlace: 0,
+        overallPercent: 0,
+        totalPoints: 0,
+        totalTime: 0,
+        powerFactor: null,
+        lastName: null,
+        firstName: null,
+      }),
       standing({ shooterResultId: 'c', isDQ: true, overallPlace: 0, powerFactor: 'major' }),
     ]);
-    expect(t.columns.map((c) => c.header)).toEqual(['Pl', 'Competitor', '%', 'Pts', 'Time', 'Div', 'Cls', 'PF', 'A', 'C', 'D', 'M', 'NS', 'Proc']);
+    expect(t.columns.map((c) => c.header)).toEqual([
+      'Pl',
+      'Competitor',
+      '%',
+      'Pts',
+      'Time',
+      'Div',
+      'Cls',
+      'PF',
+      'A',
+      'C',
+      'D',
+      'M',
+      'NS',
+      'Proc',
+    ]);
     expect(texts(t)).toEqual([
-      { Pl: '1', Competitor: 'Archer, Ann', '%': '100.0%', Pts: '250.0', Time: '56.05', Div: 'CO', Cls: 'B', PF: 'Maj', A: '40', C: '8', D: '1', M: '0', NS: '0', Proc: '0' },
-      { Pl: '—', Competitor: '?,', '%': '0.0%', Pts: '0.0', Time: '0.00', Div: 'CO', Cls: 'B', PF: 'Min', A: '40', C: '8', D: '1', M: '0', NS: '0', Proc: '0' },
-      { Pl: 'DQ', Competitor: 'Archer, Ann', '%': '—', Pts: '—', Time: '—', Div: 'CO', Cls: 'B', PF: 'Maj', A: '—', C: '—', D: '—', M: '—', NS: '—', Proc: '—' },
+      {
+        Pl: '1',
+        Competitor: 'Archer, Ann',
+        '%': '100.0%',
+        Pts: '250.0',
+        Time: '56.05',
+        Div: 'CO',
+        Cls: 'B',
+        PF: 'Maj',
+        A: '40',
+        C: '8',
+        D: '1',
+        M: '0',
+        NS: '0',
+        Proc: '0',
+      },
+      {
+        Pl: '—',
+        Competitor: '?,',
+        '%': '0.0%',
+        Pts: '0.0',
+        Time: '0.00',
+        Div: 'CO',
+        Cls: 'B',
+        PF: 'Min',
+        A: '40',
+        C: '8',
+        D: '1',
+        M: '0',
+        NS: '0',
+        Proc: '0',
+      },
+      {
+        Pl: 'DQ',
+        Competitor: 'Archer, Ann',
+        '%': '—',
+        Pts: '—',
+        Time: '—',
+        Div: 'CO',
+        Cls: 'B',
+        PF: 'Maj',
+        A: '—',
+        C: '—',
+        D: '—',
+        M: '—',
+        NS: '—',
+        Proc: '—',
+      },
     ]);
     expect(t.rows.map((r) => r.mark)).toEqual([null, null, 'dq']);
     expect(t.columns.filter((c) => c.headerTone).map((c) => `${c.header}:${c.headerTone}`)).toEqual([
-      'A:zoneA', 'C:zoneC', 'D:zoneD', 'M:danger', 'NS:danger', 'Proc:danger',
+      'A:zoneA',
+      'C:zoneC',
+      'D:zoneD',
+      'M:danger',
+      'NS:danger',
+      'Proc:danger',
     ]);
   });
 
   it('SC: a column per stage in stage order, headed by its code when the description has one', () => {
     const t = overallTable('SC', stages, [standing({ totalTime: 59.6, stageTimes: { s1: 10, s2: 22.005 } })]);
-    expect(texts(t)).toEqual([{ Pl: '1', Competitor: 'Archer, Ann', Total: '59.60', Div: 'CO', Cls: 'B', S1: '10.00', OL: '22.01', S3: '—' }]);
+    expect(texts(t)).toEqual([
+      { Pl: '1', Competitor: 'Archer, Ann', Total: '59.60', Div: 'CO', Cls: 'B', S1: '10.00', OL: '22.01', S3: '—' },
+    ]);
   });
 
   it('IDPA: score and raw time, penalty counts only when not 0', () => {
     const t = overallTable('IDPA', [], [standing({ totalPoints: 80, totalTime: 73, totalPD: 7, totalPE: 2, totalFTDR: 1 })]);
     expect(texts(t)).toEqual([
-      { Pl: '1', Competitor: 'Archer, Ann', Div: 'CO', Cls: 'B', Score: '80.00', Raw: '73.00', PD: '7', PE: '2', HNT: '', FTN: '', FP: '', FTDR: '1' },
+      {
+        Pl: '1',
+        Competitor: 'Archer, Ann',
+        Div: 'CO',
+        Cls: 'B',
+        Score: '80.00',
+        Raw: '73.00',
+        PD: '7',
+        PE: '2',
+        HNT: '',
+        FTN: '',
+        FP: '',
+        FTDR: '1',
+      },
     ]);
   });
 });
 
 describe('stage tables', () => {
   it('USPSA: DQ in red and DNF in amber with dashes; a flagged competitor is DQ whatever the status', () => {
-    const t = stageTable('USPSA', undefined, [
-      stageRow({ shooterResultId: 'a', hitFactor: 6.12345, stagePlace: 1 }),
-      stageRow({ shooterResultId: 'b', stagePlace: 0 }),
-      stageRow({ shooterResultId: 'c', scoringStatus: 'dnf' }),
-      stageRow({ shooterResultId: 'd', scoringStatus: 'dq' }),
-      stageRow({ shooterResultId: 'e', isDQ: true }),
-    ], {});
+    const t = stageTable(
+      'USPSA',
+      undefined,
+      [
+        stageRow({ shooterResultId: 'a', hitFactor: 6.12345, stagePlace: 1 }),
+        stageRow({ shooterResultId: 'b', stagePlace: 0 }),
+        stageRow({ shooterResultId: 'c', scoringStatus: 'dnf' }),
+        stageRow({ shooterResultId: 'd', scoringStatus: 'dq' }),
+        stageRow({ shooterResultId: 'e', isDQ: true }),
+      ],
+      {},
+    );
     expect(texts(t).map((r) => [r['#'], r.HF, r.Pts, r.Time, r.A])).toEqual([
       ['1', '6.1235', '120', '18.00', '10'],
       ['—', '8.0000', '120', '18.00', '10'],
@@ -126,7 +220,13 @@ describe('stage tables', () => {
       ['DQ', '—', '—', '—', '—'],
       ['DQ', '—', '—', '—', '—'],
     ]);
-    expect(t.rows.map((r) => [r.mark, r.cells[0].tone])).toEqual([[null, undefined], [null, undefined], ['dnf', 'warning'], ['dq', 'danger'], ['dq', 'danger']]);
+    expect(t.rows.map((r) => [r.mark, r.cells[0].tone])).toEqual([
+      [null, undefined],
+      [null, undefined],
+      ['dnf', 'warning'],
+      ['dq', 'danger'],
+      ['dq', 'danger'],
+    ]);
   });
 
   it('IDPA: score is time plus penalties; the Class column only on a 5x5 stage', () => {
@@ -137,7 +237,18 @@ describe('stage tables', () => {
       stageRow({ shooterResultId: 'd', timeSeconds: null, penaltySeconds: null }),
     ];
     const plain = stageTable('IDPA', { id: 's', stage_number: 1, description: null }, rows, {});
-    expect(plain.columns.map((c) => c.header)).toEqual(['Pl', 'Competitor', 'Div', 'Score', 'Raw', 'PD', 'PE', 'HNT', 'FP', 'FTDR']);
+    expect(plain.columns.map((c) => c.header)).toEqual([
+      'Pl',
+      'Competitor',
+      'Div',
+      'Score',
+      'Raw',
+      'PD',
+      'PE',
+      'HNT',
+      'FP',
+      'FTDR',
+    ]);
     const fiveByFive = stageTable('IDPA', { id: 's', stage_number: 1, description: '{"classifier":"5x5"}' }, rows, {});
     expect(texts(fiveByFive).map((r) => [r.Score, r.Raw, r.PE, r.Class])).toEqual([
       ['19.00', '17.50', '1', 'MA'], // SSP, 19.00 is within the Master time
@@ -153,7 +264,16 @@ describe('stage tables', () => {
     const strings = (times: (number | null)[], dropped: number): StringEntry[] =>
       times.map((rawTime, i) => ({ stringNumber: i + 1, rawTime, isDropped: i + 1 === dropped }));
     const map = { a: strings([3.1, 2.955, 4, 3, 3.5, 2.8], 3), b: strings([2, 2, null, 2, 2], 1) };
-    const t = stageTable('SC', undefined, [stageRow({ shooterResultId: 'a' }), stageRow({ shooterResultId: 'b' }), stageRow({ shooterResultId: 'c', scoringStatus: 'dq' })], map);
+    const t = stageTable(
+      'SC',
+      undefined,
+      [
+        stageRow({ shooterResultId: 'a' }),
+        stageRow({ shooterResultId: 'b' }),
+        stageRow({ shooterResultId: 'c', scoringStatus: 'dq' }),
+      ],
+      map,
+    );
     expect(t.columns.map((c) => c.header)).toEqual(['Pl', 'Competitor', 'Time', 'Div', 'S1', 'S2', 'S3', 'S4', 'S5', 'S6']);
     expect(texts(t).map((r) => [r.S1, r.S2, r.S3, r.S6])).toEqual([
       ['3.10', '2.96', '4.00', '2.80'],
@@ -167,11 +287,15 @@ describe('stage tables', () => {
 
 describe('CSV and print page', () => {
   it('quotes commas, quotes and line breaks, leaves dashes empty, defuses formulas and ends lines in CRLF', () => {
-    const t = overallTable('USPSA', [], [
-      standing({ shooterResultId: 'a', lastName: 'O"Neil', firstName: 'Pat\nJr', overallPercent: 72.35 }),
-      standing({ shooterResultId: 'b', lastName: '=HYPERLINK("x")', firstName: 'Eve', divisionShortName: null }),
-      standing({ shooterResultId: 'c', isDQ: true }),
-    ]);
+    const t = overallTable(
+      'USPSA',
+      [],
+      [
+        standing({ shooterResultId: 'a', lastName: 'O"Neil', firstName: 'Pat\nJr', overallPercent: 72.35 }),
+        standing({ shooterResultId: 'b', lastName: '=HYPERLINK("x")', firstName: 'Eve', divisionShortName: null }),
+        standing({ shooterResultId: 'c', isDQ: true }),
+      ],
+    );
     const csv = tableToCsv(t);
     expect(csv.split('\r\n')).toEqual([
       'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc',

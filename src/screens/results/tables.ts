@@ -102,7 +102,13 @@ const num = (key: string, header: string, value: (s: MatchStanding) => string, e
 });
 
 const overallPlace: OC = { key: 'place', header: 'Pl', width: W.place, cell: (s) => (s.isDQ ? 'DQ' : place(s.overallPlace)) };
-const overallName: OC = { key: 'name', header: 'Competitor', width: W.name, text: true, cell: (s) => competitorName(s.lastName, s.firstName) };
+const overallName: OC = {
+  key: 'name',
+  header: 'Competitor',
+  width: W.name,
+  text: true,
+  cell: (s) => competitorName(s.lastName, s.firstName),
+};
 const overallDiv: OC = { key: 'div', header: 'Div', width: W.num, text: true, cell: (s) => upper(s.divisionShortName) };
 const overallCls: OC = { key: 'cls', header: 'Cls', width: W.small, text: true, cell: (s) => upper(s.classificationShortName) };
 
@@ -117,7 +123,13 @@ export function overallTable(sport: SportCode, stages: StageInfo[], standings: M
       num('time', 'Time', (s) => fmtTime(s.totalTime), { width: W.wide }),
       overallDiv,
       overallCls,
-      { key: 'pf', header: 'PF', width: W.small, text: true, cell: (s) => ((s.powerFactor ?? '').toLowerCase() === 'major' ? 'Maj' : 'Min') },
+      {
+        key: 'pf',
+        header: 'PF',
+        width: W.small,
+        text: true,
+        cell: (s) => ((s.powerFactor ?? '').toLowerCase() === 'major' ? 'Maj' : 'Min'),
+      },
       num('a', 'A', (s) => fmtInt(s.totalA), { width: W.small, headerTone: 'zoneA' }),
       num('c', 'C', (s) => fmtInt(s.totalC), { width: W.small, headerTone: 'zoneC' }),
       num('d', 'D', (s) => fmtInt(s.totalD), { width: W.small, headerTone: 'zoneD' }),
@@ -154,14 +166,20 @@ export function overallTable(sport: SportCode, stages: StageInfo[], standings: M
       penalty('ftdr', 'FTDR', (s) => s.totalFTDR),
     ];
   }
-  return build(columns, standings, (s) => s.shooterResultId, (s) => (s.isDQ ? 'dq' : null));
+  return build(
+    columns,
+    standings,
+    (s) => s.shooterResultId,
+    (s) => (s.isDQ ? 'dq' : null),
+  );
 }
 
 // ---------------------------------------------------------------------------
 // Stage
 
 type SC = Column<StageStanding>;
-const outOf = (s: StageStanding): TableRow['mark'] => (s.isDQ || s.scoringStatus === 'dq' ? 'dq' : s.scoringStatus === 'dnf' ? 'dnf' : null);
+const outOf = (s: StageStanding): TableRow['mark'] =>
+  s.isDQ || s.scoringStatus === 'dq' ? 'dq' : s.scoringStatus === 'dnf' ? 'dnf' : null;
 const stageNum = (key: string, header: string, value: (s: StageStanding) => string, extra: Partial<ColumnSpec> = {}): SC => ({
   key,
   header,
@@ -181,7 +199,13 @@ const stagePlace = (header: string): SC => ({
     return place(s.stagePlace);
   },
 });
-const stageName: SC = { key: 'name', header: 'Competitor', width: W.name, text: true, cell: (s) => competitorName(s.lastName, s.firstName) };
+const stageName: SC = {
+  key: 'name',
+  header: 'Competitor',
+  width: W.name,
+  text: true,
+  cell: (s) => competitorName(s.lastName, s.firstName),
+};
 const stageDiv: SC = { key: 'div', header: 'Div', width: W.num, text: true, cell: (s) => upper(s.divisionShortName) };
 const idpaScore = (s: StageStanding) => (s.timeSeconds ?? 0) + (s.penaltySeconds ?? 0);
 
@@ -231,9 +255,7 @@ export function stageTable(
         headerTone: 'warning',
         text: true,
         cell: (s) =>
-          outOf(s)
-            ? { text: DASH, tone: 'danger' }
-            : getClassifierResult(idpaScore(s), s.divisionShortName)?.shortName ?? DASH,
+          outOf(s) ? { text: DASH, tone: 'danger' } : (getClassifierResult(idpaScore(s), s.divisionShortName)?.shortName ?? DASH),
       });
     }
   } else {
@@ -245,21 +267,18 @@ export function stageTable(
       stageName,
       stageNum('time', 'Time', (s) => fmtTime(s.timeSeconds), { width: W.wide }),
       stageDiv,
-      ...Array.from(
-        { length: count },
-        (_, i): SC => ({
-          key: `s${i + 1}`,
-          header: `S${i + 1}`,
-          width: W.num,
-          cell: (s) => {
-            if (outOf(s)) return DASH;
-            const entry = strings[s.shooterResultId]?.find((e) => e.stringNumber === i + 1);
-            if (!entry || entry.rawTime == null) return DASH;
-            const text = toDecimals(entry.rawTime, 2);
-            return entry.isDropped ? { text, tone: 'muted', struck: true } : text;
-          },
-        }),
-      ),
+      ...Array.from({ length: count }, (_, i): SC => ({
+        key: `s${i + 1}`,
+        header: `S${i + 1}`,
+        width: W.num,
+        cell: (s) => {
+          if (outOf(s)) return DASH;
+          const entry = strings[s.shooterResultId]?.find((e) => e.stringNumber === i + 1);
+          if (!entry || entry.rawTime == null) return DASH;
+          const text = toDecimals(entry.rawTime, 2);
+          return entry.isDropped ? { text, tone: 'muted', struck: true } : text;
+        },
+      })),
     ];
   }
   return build(columns, standings, (s) => s.shooterResultId, outOf);

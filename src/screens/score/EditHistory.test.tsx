@@ -41,10 +41,18 @@ async function scoreAndAccept(zones: string[], timeDigits: string) {
 
 /** A pad's push of this competitor's result, as the master's server takes it. */
 async function pushFrom(padName: string, fields: Parameters<typeof wireStageResult>[3]) {
-  const server = new SyncServer({ matchId: 'm1', matchName: 'Test', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: TEST_KEY });
+  const server = new SyncServer(
+    { matchId: 'm1', matchName: 'Test', sportShortName: 'USPSA', serverName: 'Master Pad' },
+    { pairingKey: TEST_KEY },
+  );
   const sid = shooterResultIdFor(REG);
   const shooter = { id: sid, registration_id: REG, user_id: 'user-1', division_id: 'm1-div-co', is_dq: false, dq_reason: null };
-  const push = { padName, shooterResults: [shooter], stageResults: [wireStageResult(sid, REG, STAGE, { target_data: null, ...fields })], scStrings: [] };
+  const push = {
+    padName,
+    shooterResults: [shooter],
+    stageResults: [wireStageResult(sid, REG, STAGE, { target_data: null, ...fields })],
+    scStrings: [],
+  };
   return act(() => server.handleReceiveScores(push as never, 'pad-3'));
 }
 
@@ -71,12 +79,22 @@ describe('the edit history on the score screen', () => {
     expect(await screen.findByTestId('score.history.count')).toHaveTextContent('Edited 1 time');
 
     // A pad's copy older than the held score arrives while the screen is open.
-    expect(await pushFrom('Bay 3', { a_hits: 0, c_hits: 2, time_seconds: 30, hit_factor: 0.2, created_at: '2026-03-27T14:00:00.000Z' })).toMatchObject({ accepted: 0 });
+    expect(
+      await pushFrom('Bay 3', {
+        a_hits: 0,
+        c_hits: 2,
+        time_seconds: 30,
+        hit_factor: 0.2,
+        created_at: '2026-03-27T14:00:00.000Z',
+      }),
+    ).toMatchObject({ accepted: 0 });
     await waitFor(() => expect(screen.getByTestId('score.history.count')).toHaveTextContent('Edited 2 times'));
 
     tap('score.history');
     const version = (n: number) => within(screen.getByTestId(`score.history.version.${n}`));
-    expect(screen.getByTestId('score.history.current')).toHaveTextContent(/A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 12\.50s · HF 0\.8000/);
+    expect(screen.getByTestId('score.history.current')).toHaveTextContent(
+      /A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 12\.50s · HF 0\.8000/,
+    );
     expect(version(1).getByText(/^Sent by Bay 3, not taken: older than the score held · scored Mar 27, /)).toBeTruthy();
     expect(version(1).getByText(/^A 0 · C 2 .* 30\.00s · HF 0\.2000$/)).toBeTruthy();
     expect(version(2).getByText(/^Replaced by a save on this device · scored /)).toBeTruthy();
@@ -89,7 +107,9 @@ describe('the edit history on the score screen', () => {
     tap('score.history.restore.2');
     tap('score.history.confirm.2');
 
-    expect(await screen.findByTestId('score.history.restored')).toHaveTextContent(/The version scored .+ is the current score again/);
+    expect(await screen.findByTestId('score.history.restored')).toHaveTextContent(
+      /The version scored .+ is the current score again/,
+    );
     await waitFor(() => expect(screen.getByTestId('score.history.count')).toHaveTextContent('Edited 3 times'));
     // The screen shows the restored score, and stays on it.
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('10.00');
@@ -139,7 +159,16 @@ describe('the edit history on the score screen', () => {
       shooter: f.registrations[0] as unknown as ScoreSave['shooter'],
       id: ID,
       fields: { time_seconds: times.reduce((a, b) => a + b, 0), scoring_status: 'accepted' } as ScoreSave['fields'],
-      strings: (t) => times.map((raw_time, i) => ({ id: `${t}-${i}`, string_number: i + 1, raw_time, penalties: 0, penalty_time: 0, is_dropped: false, created_at: t })),
+      strings: (t) =>
+        times.map((raw_time, i) => ({
+          id: `${t}-${i}`,
+          string_number: i + 1,
+          raw_time,
+          penalties: 0,
+          penalty_time: 0,
+          is_dropped: false,
+          created_at: t,
+        })),
     });
     await saveScore(steel(3.1, 3.2, 3.3, 3.4, 3.5), () => new Date('2026-05-01T10:00:00.000Z'));
     await saveScore(steel(4.1, 4.2, 4.3, 4.4, 4.5), () => new Date('2026-05-01T10:01:00.000Z'));
@@ -148,11 +177,17 @@ describe('the edit history on the score screen', () => {
     act(() => router.push(SCORE as never));
     expect(await screen.findByTestId('sc.string.1.time.value')).toHaveTextContent('4.10');
     tap('score.history');
-    expect(within(screen.getByTestId('score.history.version.1')).getByText(/^3\.10s · 3\.20s · 3\.30s · 3\.40s · 3\.50s · Total 16\.50s$/)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('score.history.version.1')).getByText(
+        /^3\.10s · 3\.20s · 3\.30s · 3\.40s · 3\.50s · Total 16\.50s$/,
+      ),
+    ).toBeTruthy();
     tap('score.history.restore.1');
     tap('score.history.confirm.1');
     await screen.findByTestId('score.history.restored');
-    ['3.10', '3.20', '3.30', '3.40', '3.50'].forEach((time, i) => expect(screen.getByTestId(`sc.string.${i + 1}.time.value`)).toHaveTextContent(time));
+    ['3.10', '3.20', '3.30', '3.40', '3.50'].forEach((time, i) =>
+      expect(screen.getByTestId(`sc.string.${i + 1}.time.value`)).toHaveTextContent(time),
+    );
     expect(screen.getByTestId('sc.total')).toHaveTextContent('13.00s');
   });
 });

@@ -57,7 +57,9 @@ export function EditHistory({ items, current, saving, error, restored, onRestore
           <View testID="score.history.sheet" style={styles.sheet}>
             <View style={styles.head}>
               <Text style={styles.title}>Earlier versions</Text>
-              <Text style={styles.subtitle}>Newest first. Restoring one saves it as the current score; the current score is kept here.</Text>
+              <Text style={styles.subtitle}>
+                Newest first. Restoring one saves it as the current score; the current score is kept here.
+              </Text>
             </View>
             {current ? (
               <View testID="score.history.current" style={styles.current}>
@@ -181,7 +183,12 @@ const styles = StyleSheet.create({
   origin: { fontSize: scoreFont.label + 1, color: colors.textMuted, marginTop: 2 },
   score: { fontSize: scoreFont.control - 4, color: colors.text, marginTop: spacing.xs },
   ask: { marginTop: spacing.sm, backgroundColor: colors.amber100, borderRadius: radii.md, padding: spacing.sm },
-  askText: { fontSize: scoreFont.control - 4, fontWeight: fontWeights.semibold, color: colors.amber800, marginBottom: spacing.sm },
+  askText: {
+    fontSize: scoreFont.control - 4,
+    fontWeight: fontWeights.semibold,
+    color: colors.amber800,
+    marginBottom: spacing.sm,
+  },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   button: {
     minHeight: TOUCH,

@@ -45,7 +45,13 @@ describe('IDPA score entry', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('scores a single string, stores its counts, and reopens with FTN kept in the detail', async () => {
-    await storeMatch({ targets: [{ type: 'paper', qty: 2 }, { type: 'paper', category: 'non-threat', qty: 1 }, { type: 'steel', scoring: 'scoring', qty: 1 }] });
+    await storeMatch({
+      targets: [
+        { type: 'paper', qty: 2 },
+        { type: 'paper', category: 'non-threat', qty: 1 },
+        { type: 'steel', scoring: 'scoring', qty: 1 },
+      ],
+    });
     await open();
     expect(screen.queryByTestId('idpa.target.3')).toBeNull();
     tap('idpa.target.1.plus');
@@ -62,7 +68,14 @@ describe('IDPA score entry', () => {
     expect(screen.queryByText(/Major|Minor/)).toBeNull();
     await accept();
     expect(await stored()).toMatchObject({
-      time_seconds: 20, points_down: 3, penalties: 3, penalty_seconds: 16, pe_count: 1, steel_hits: 0, steel_total: 1, scoring_status: 'accepted',
+      time_seconds: 20,
+      points_down: 3,
+      penalties: 3,
+      penalty_seconds: 16,
+      pe_count: 1,
+      steel_hits: 0,
+      steel_total: 1,
+      scoring_status: 'accepted',
     });
     expect(logs).toContain('[IDPA Accept] PASSED validation, saving...');
 
@@ -88,7 +101,10 @@ describe('IDPA score entry', () => {
   });
 
   it('adds string times and points down over several strings, and logs a stopped Accept', async () => {
-    await storeMatch({ targets: [{ type: 'paper', qty: 1 }], strings: [{ name: 'String 1', description: 'Freestyle' }, { name: 'String 2' }, { name: 'String 3' }] });
+    await storeMatch({
+      targets: [{ type: 'paper', qty: 1 }],
+      strings: [{ name: 'String 1', description: 'Freestyle' }, { name: 'String 2' }, { name: 'String 3' }],
+    });
     await open();
     expect(screen.getByText('String 1 — Freestyle')).toBeTruthy();
     tap('score.review');
@@ -106,15 +122,21 @@ describe('IDPA score entry', () => {
     const row = await stored();
     expect(row).toMatchObject({ time_seconds: 12.37, points_down: 1 });
     expect(await scoreStore.getTargetData(row!.id)).toEqual({
-      strings: [{ time: '3.25', targetPDs: [0] }, { time: '4.10', targetPDs: [0] }, { time: '5.02', targetPDs: [1] }],
+      strings: [
+        { time: '3.25', targetPDs: [0] },
+        { time: '4.10', targetPDs: [0] },
+        { time: '5.02', targetPDs: [1] },
+      ],
       ftn: 0,
     });
   });
 
-  it('shows the 5x5 classification for the competitor\'s division', async () => {
+  it("shows the 5x5 classification for the competitor's division", async () => {
     await storeMatch({ classifier: '5x5', targets: [{ type: 'paper', qty: 1 }], strings: [{}, {}, {}, {}, {}] }, 'ssp');
     await open();
-    ['400', '400', '400', '400', '300'].forEach((d, i) => fireEvent.changeText(screen.getByTestId(`idpa.string.${i + 1}.time.input`), d));
+    ['400', '400', '400', '400', '300'].forEach((d, i) =>
+      fireEvent.changeText(screen.getByTestId(`idpa.string.${i + 1}.time.input`), d),
+    );
     expect(screen.getByTestId('idpa.classification')).toHaveTextContent(/5x5 Classification — SSP.*Master.*19.00s → MA/);
   });
 });

@@ -45,7 +45,8 @@ const CONFIG: SportConfig<IDPAState, IDPAAction> = {
   acceptLog: {
     press: (state, hasCurrent) =>
       console.log('[IDPA Accept] current:', hasCurrent, 'time:', scoreIDPA(state).rawTime, 'status:', state.shooterStatus),
-    validated: (result, overridden) => console.log('[IDPA Accept] validation:', JSON.stringify(result), 'warningOverridden:', overridden),
+    validated: (result, overridden) =>
+      console.log('[IDPA Accept] validation:', JSON.stringify(result), 'warningOverridden:', overridden),
     outcome: (outcome) =>
       console.log(
         {

@@ -72,7 +72,12 @@ const styles = StyleSheet.create({
   headText: { flex: 1 },
   title: { fontSize: scoreFont.large - 4, fontWeight: fontWeights.bold, color: colors.text },
   subtitle: { fontSize: scoreFont.label, color: colors.textMuted },
-  totalBadge: { backgroundColor: colors.danger, borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  totalBadge: {
+    backgroundColor: colors.danger,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
   totalText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: scoreFont.control - 4 },
   row: {
     flexDirection: 'row',

@@ -88,32 +88,35 @@ describe('the frame of every sport', () => {
     ['USPSA', USPSA_DQ_PROVISIONS[25]],
     ['IDPA', IDPA_DQ_PROVISIONS[8]],
     ['SCSA', SC_DQ_PROVISIONS[0]],
-  ])('%s: a double-pressed DISPUTE or CONFIRM DQ stores once; a confirmed DQ keeps its provision and reopens with it', async (sport, provision) => {
-    await storeMatch(sport);
-    const save = jest.spyOn(scoreSave, 'saveScore');
-    renderScoreApp(LIST);
-    await findShooterList('m1-squad-1');
-    act(() => router.push(SCORE as never));
-    fireEvent.press(await screen.findByTestId('score.review'));
-    fireEvent.press(screen.getByTestId('score.dispute'));
-    fireEvent.press(screen.getByTestId('score.dispute'));
-    await findShooterList('m1-squad-1');
-    expect(save).toHaveBeenCalledTimes(1);
-    const stored = async () => scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
-    expect(await stored()).toMatchObject({ scoring_status: 'disputed', dq_reason: null });
+  ])(
+    '%s: a double-pressed DISPUTE or CONFIRM DQ stores once; a confirmed DQ keeps its provision and reopens with it',
+    async (sport, provision) => {
+      await storeMatch(sport);
+      const save = jest.spyOn(scoreSave, 'saveScore');
+      renderScoreApp(LIST);
+      await findShooterList('m1-squad-1');
+      act(() => router.push(SCORE as never));
+      fireEvent.press(await screen.findByTestId('score.review'));
+      fireEvent.press(screen.getByTestId('score.dispute'));
+      fireEvent.press(screen.getByTestId('score.dispute'));
+      await findShooterList('m1-squad-1');
+      expect(save).toHaveBeenCalledTimes(1);
+      const stored = async () => scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
+      expect(await stored()).toMatchObject({ scoring_status: 'disputed', dq_reason: null });
 
-    act(() => router.push(SCORE as never));
-    fireEvent.press(await screen.findByTestId('score.status.dq'));
-    fireEvent.press(screen.getByTestId(`dq.category.${provision.category}`));
-    fireEvent.press(screen.getByTestId(`dq.provision.${provision.sub}`));
-    fireEvent.press(screen.getByTestId('score.confirm-dq'));
-    fireEvent.press(screen.getByTestId('score.confirm-dq'));
-    await findShooterList('m1-squad-1');
-    expect(save).toHaveBeenCalledTimes(2);
-    expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: provision.sub });
+      act(() => router.push(SCORE as never));
+      fireEvent.press(await screen.findByTestId('score.status.dq'));
+      fireEvent.press(screen.getByTestId(`dq.category.${provision.category}`));
+      fireEvent.press(screen.getByTestId(`dq.provision.${provision.sub}`));
+      fireEvent.press(screen.getByTestId('score.confirm-dq'));
+      fireEvent.press(screen.getByTestId('score.confirm-dq'));
+      await findShooterList('m1-squad-1');
+      expect(save).toHaveBeenCalledTimes(2);
+      expect(await stored()).toMatchObject({ scoring_status: 'dq', dq_reason: provision.sub });
 
-    act(() => router.push(SCORE as never));
-    fireEvent.press(await screen.findByTestId(`dq.category.${provision.category}`));
-    expect(screen.getByText(`● ${provision.sub}`)).toBeTruthy();
-  });
+      act(() => router.push(SCORE as never));
+      fireEvent.press(await screen.findByTestId(`dq.category.${provision.category}`));
+      expect(screen.getByText(`● ${provision.sub}`)).toBeTruthy();
+    },
+  );
 });

@@ -70,7 +70,8 @@ export function ScoreEntryScreen() {
 
   let message: string | null = null;
   if (match.error && match.value === undefined) message = `This match could not be read: ${match.error}`;
-  else if (!match.loading && !match.value) message = 'This match is not on this device. Download it or pull it from the master pad first.';
+  else if (!match.loading && !match.value)
+    message = 'This match is not on this device. Download it or pull it from the master pad first.';
   else if (!match.loading && match.value && !sport) message = 'This match has no sport set, so it cannot be scored.';
 
   return (
@@ -82,7 +83,12 @@ export function ScoreEntryScreen() {
             <Text style={styles.text}>{message}</Text>
             <View style={styles.row}>
               {match.error ? (
-                <Pressable testID="score.unavailable.retry" accessibilityRole="button" onPress={match.reload} style={styles.button}>
+                <Pressable
+                  testID="score.unavailable.retry"
+                  accessibilityRole="button"
+                  onPress={match.reload}
+                  style={styles.button}
+                >
                   <Text style={styles.buttonText}>Try Again</Text>
                 </Pressable>
               ) : null}
@@ -103,7 +109,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   loading: { fontSize: scoreFont.control, color: colors.textMuted },
-  box: { maxWidth: 520, backgroundColor: colors.surface, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: spacing.lg },
+  box: {
+    maxWidth: 520,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
   text: { fontSize: scoreFont.control - 2, color: colors.text, marginBottom: spacing.md },
   row: { flexDirection: 'row' },
   button: {

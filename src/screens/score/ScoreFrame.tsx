@@ -63,7 +63,12 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
                 <Text style={styles.noticeText}>This competitor is no longer in this squad, so no score can be saved here.</Text>
               </View>
             ) : null}
-            <View key={`block-${frame.generation}`} testID="score.block" pointerEvents={out ? 'none' : 'auto'} style={out ? styles.dimmed : null}>
+            <View
+              key={`block-${frame.generation}`}
+              testID="score.block"
+              pointerEvents={out ? 'none' : 'auto'}
+              style={out ? styles.dimmed : null}
+            >
               {children}
             </View>
             <Fragment key={`after-${frame.generation}`}>{afterBlock}</Fragment>

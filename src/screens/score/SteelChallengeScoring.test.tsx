@@ -48,7 +48,13 @@ describe('Steel Challenge score entry', () => {
     tap('score.accept');
     await findShooterList('m1-squad-1');
     const first = await storedStrings();
-    expect(first.row).toMatchObject({ time_seconds: 11.9, penalties: 0, penalty_seconds: 0, scoring_status: 'accepted', target_data: null });
+    expect(first.row).toMatchObject({
+      time_seconds: 11.9,
+      penalties: 0,
+      penalty_seconds: 0,
+      scoring_status: 'accepted',
+      target_data: null,
+    });
     expect(first.strings.map((s) => [s.string_number, s.raw_time, s.penalties, s.penalty_time, s.is_dropped])).toEqual([
       [1, 3.1, 0, 0, false],
       [2, 2.95, 0, 0, false],

@@ -17,7 +17,14 @@ async function storeMatch(opts: { sport?: string | null; description?: string | 
   const f = matchFixture({ id: 'm1', stages: 1, squads: 1, shooters: 3, sport: opts.sport ?? 'USPSA' });
   if (opts.sport === null) f.match.sport = null;
   f.stages[0].description =
-    opts.description === undefined ? JSON.stringify({ targets: [{ category: 'paper', qty: 2 }, { category: 'steel', qty: 2 }] }) : opts.description;
+    opts.description === undefined
+      ? JSON.stringify({
+          targets: [
+            { category: 'paper', qty: 2 },
+            { category: 'steel', qty: 2 },
+          ],
+        })
+      : opts.description;
   if (opts.powerFactor) f.registrations[0].power_factor = opts.powerFactor;
   await saveMatchLocally(...saveArgs(f));
 }
@@ -94,7 +101,9 @@ describe('USPSA score entry', () => {
     await screen.findByTestId('uspsa.target.1');
     review();
     tap('score.accept');
-    expect(screen.getByTestId('validation.errors')).toHaveTextContent(/Time must be greater than 0.*Hit count mismatch: 0 scored vs 4 required \(2 targets x 2\)/);
+    expect(screen.getByTestId('validation.errors')).toHaveTextContent(
+      /Time must be greater than 0.*Hit count mismatch: 0 scored vs 4 required \(2 targets x 2\)/,
+    );
     tap('score.accept');
     expect(screen.getByTestId('validation.errors')).toBeTruthy();
     ['a', 'a'].forEach((z) => tap(`uspsa.target.1.${z}`));

@@ -29,7 +29,14 @@ import { useScoreEntry, type ScoreScreenProps, type SportConfig } from './useSco
 
 function loadFields(data: ScoreEntryData): Partial<USPSAState> {
   const layout = uspsaLayout(data.stage);
-  console.log('[USPSA] paperTargetCount:', layout.paperTargets, 'steelTotal:', layout.steelTotal, 'stage:', data.stage?.name ?? '');
+  console.log(
+    '[USPSA] paperTargetCount:',
+    layout.paperTargets,
+    'steelTotal:',
+    layout.steelTotal,
+    'stage:',
+    data.stage?.name ?? '',
+  );
   return data.stored ? uspsaStoredFields(data.stored, data.detail, layout) : uspsaEmptyFields(layout);
 }
 
@@ -108,7 +115,12 @@ export function USPSAScoring(props: ScoreScreenProps) {
 const ProceduralButton = memo(function ProceduralButton({ total, onPress }: { total: number; onPress: () => void }) {
   const hot = total > 0;
   return (
-    <Pressable testID="uspsa.procedurals" accessibilityRole="button" onPress={onPress} style={[styles.proc, hot && styles.procHot]}>
+    <Pressable
+      testID="uspsa.procedurals"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.proc, hot && styles.procHot]}
+    >
       <Text style={[styles.procText, hot && styles.procTextHot]}>Procedurals</Text>
       <View style={[styles.badge, hot && styles.badgeHot]}>
         <Text style={[styles.badgeText, hot && styles.procTextHot]}>{total}</Text>

@@ -26,7 +26,13 @@ const ZONE_BUTTONS: readonly { zone: Zone; label: string; color: ChipColor }[] =
 ];
 
 // Props compare shallowly: a tap on another target leaves this row's hit record untouched.
-export const USPSATargetRow = memo(function USPSATargetRow({ index, hits, requiredHits, onZoneTap, onZoneClear }: USPSATargetRowProps) {
+export const USPSATargetRow = memo(function USPSATargetRow({
+  index,
+  hits,
+  requiredHits,
+  onZoneTap,
+  onZoneClear,
+}: USPSATargetRowProps) {
   const n = index + 1;
   const scored = hits.a + hits.c + hits.d + hits.m;
   const wrong = requiredHits > 0 && scored !== requiredHits;

@@ -1,7 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { acceptGate, commonFields, neighboursOf, NO_FEEDBACK, type CommonEntry, type SaveKind, type ShooterStatus } from '@/scoring/frame';
+import {
+  acceptGate,
+  commonFields,
+  neighboursOf,
+  NO_FEEDBACK,
+  type CommonEntry,
+  type SaveKind,
+  type ShooterStatus,
+} from '@/scoring/frame';
 import type { DQProvision } from '@/scoring/rules';
 import { restoreStageResultVersion } from '@/scoring/restore-version';
 import { saveScore, type ScoreSave } from '@/scoring/save-score';
@@ -39,7 +47,10 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
   loadFields: (data: ScoreEntryData) => Partial<S>;
   validate: (state: S, current: ShooterScoringStatus) => ValidationResult;
   /** The sport's stored fields and detail, from the state alone. */
-  build: (state: S, current: ShooterScoringStatus) => {
+  build: (
+    state: S,
+    current: ShooterScoringStatus,
+  ) => {
     fields: Omit<ScoreSave['fields'], keyof ReturnType<typeof commonFields>>;
     detail?: unknown;
     strings?: (createdAt: string) => SCStringInput[];
@@ -49,12 +60,14 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
   acceptLog?: { press(state: S, hasCurrent: boolean): void } & Omit<AcceptLog, 'press'>;
 }
 
-
 /**
  * The frame every sport screen shares: the load, the neighbours, the accept
  * gate with its override, confirm-DQ and dispute, each save at most once at a time.
  */
-export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(props: ScoreScreenProps, config: SportConfig<S, A>) {
+export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(
+  props: ScoreScreenProps,
+  config: SportConfig<S, A>,
+) {
   const { matchId, stageId, squadId, registrationId } = props;
   const configRef = useRef(config);
   const propsRef = useRef(props);
@@ -195,7 +208,11 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         overriddenRef.current = false;
         setFeedback(NO_FEEDBACK);
         setSaveError(null);
-        setRestored(entry.row.created_at ? `scored ${formatRecordedAt(entry.row.created_at)}` : `recorded ${formatRecordedAt(entry.recordedAt)}`);
+        setRestored(
+          entry.row.created_at
+            ? `scored ${formatRecordedAt(entry.row.created_at)}`
+            : `recorded ${formatRecordedAt(entry.recordedAt)}`,
+        );
         reload();
         return true;
       } catch (e) {

@@ -1,6 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { qrCamera } from '@/platform/camera';
-import { BigButton, Dot, formatClock, ResultBox, SectionHeading, syncStyles, TOUCH_MIN, WarningBox } from '@/screens/server/parts';
+import {
+  BigButton,
+  Dot,
+  formatClock,
+  ResultBox,
+  SectionHeading,
+  syncStyles,
+  TOUCH_MIN,
+  WarningBox,
+} from '@/screens/server/parts';
 import type { MasterConnectionState } from '@/sync/SyncProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
@@ -92,7 +101,14 @@ function NotConnected(p: ConnectViewProps) {
         </View>
       ) : null}
 
-      <BigButton testID="connect.connect" label="Connect" color={colors.green500} disabled={!canConnect} busy={p.connecting} onPress={p.onConnect} />
+      <BigButton
+        testID="connect.connect"
+        label="Connect"
+        color={colors.green500}
+        disabled={!canConnect}
+        busy={p.connecting}
+        onPress={p.onConnect}
+      />
       <BigButton
         testID="connect.scan"
         label={mode === 'camera' ? (p.scanning ? 'Close Camera' : 'Scan QR Code') : p.scanning ? 'Close' : 'Paste QR Code Text'}
@@ -180,7 +196,13 @@ function SyncActions(p: ConnectViewProps) {
           {conn.dataDownloaded ? <Badge label="Downloaded" variant="downloaded" /> : null}
         </View>
         <Text style={syncStyles.body}>Download registrations, squads, and stages from the master pad</Text>
-        <BigButton testID="connect.pull" label={conn.dataDownloaded ? 'Pull Again' : 'Pull Match Data'} busy={p.pulling} dimTo={0.6} onPress={p.onPullData} />
+        <BigButton
+          testID="connect.pull"
+          label={conn.dataDownloaded ? 'Pull Again' : 'Pull Match Data'}
+          busy={p.pulling}
+          dimTo={0.6}
+          onPress={p.onPullData}
+        />
         {p.pullError ? <ResultBox testID="connect.pull-error" success={false} message={p.pullError} /> : null}
         {conn.lastPulledAt ? <Text style={syncStyles.muted}>{`Last pulled: ${time(conn.lastPulledAt)}`}</Text> : null}
       </Card>
@@ -196,13 +218,20 @@ function SyncActions(p: ConnectViewProps) {
           {conn.lastSentAt ? ` · last sent ${time(conn.lastSentAt)}` : ''}
         </Text>
         {pending > 0 && conn.live.error ? (
-          <Text style={syncStyles.muted} testID="connect.live-error">{`Sending by itself again at ${time(conn.live.retryAt)}: ${conn.live.error}`}</Text>
+          <Text
+            style={syncStyles.muted}
+            testID="connect.live-error"
+          >{`Sending by itself again at ${time(conn.live.retryAt)}: ${conn.live.error}`}</Text>
         ) : null}
         {conn.notTaken && !p.sendResult ? (
-          <Text style={syncStyles.muted} testID="connect.not-taken">{conn.notTaken}</Text>
+          <Text style={syncStyles.muted} testID="connect.not-taken">
+            {conn.notTaken}
+          </Text>
         ) : null}
         <BigButton testID="connect.send" label="Send Scores" busy={p.sending} dimTo={0.6} onPress={p.onSendScores} />
-        {p.sendResult ? <ResultBox testID="connect.send-result" success={p.sendResult.success} message={p.sendResult.message} /> : null}
+        {p.sendResult ? (
+          <ResultBox testID="connect.send-result" success={p.sendResult.success} message={p.sendResult.message} />
+        ) : null}
         {conn.lastSentAt ? <Text style={syncStyles.muted}>{`Last sent: ${time(conn.lastSentAt)}`}</Text> : null}
       </Card>
 
@@ -211,7 +240,9 @@ function SyncActions(p: ConnectViewProps) {
         <Text style={syncStyles.body}>Get compiled results from the master pad</Text>
         <BigButton testID="connect.results" label="Pull Results" busy={p.pullingResults} dimTo={0.6} onPress={p.onPullResults} />
         {p.resultsError ? <ResultBox testID="connect.results-error" success={false} message={p.resultsError} /> : null}
-        {conn.lastResultsPulledAt ? <Text style={syncStyles.muted}>{`Last pulled: ${time(conn.lastResultsPulledAt)}`}</Text> : null}
+        {conn.lastResultsPulledAt ? (
+          <Text style={syncStyles.muted}>{`Last pulled: ${time(conn.lastResultsPulledAt)}`}</Text>
+        ) : null}
       </Card>
 
       <SectionHeading title="Status" />

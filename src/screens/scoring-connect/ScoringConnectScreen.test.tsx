@@ -149,7 +149,9 @@ describe('Connect to Master', () => {
     fireEvent.press(text('connect.send'));
     expect(await screen.findByText(/^✗ Can't reach the master pad/)).toBeTruthy();
     fireEvent.press(text('connect.pull'));
-    expect(await within(await screen.findByTestId('connect.pull-error')).findByText(/^✗ Can't reach the master pad/)).toBeTruthy();
+    expect(
+      await within(await screen.findByTestId('connect.pull-error')).findByText(/^✗ Can't reach the master pad/),
+    ).toBeTruthy();
     expect(screen.getByText('Pull Again')).toBeTruthy();
     master = await startMaster({ db: masterDb });
   });
@@ -200,12 +202,20 @@ describe('Connect to Master', () => {
     const masterBehind: FetchLike = async (url, init) => {
       const res = await nodeFetch(url, init);
       const date = new Date(Date.now() - 3 * 60_000).toUTCString();
-      return { ...res, ok: res.ok, status: res.status, json: res.json, headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) } } as Response;
+      return {
+        ...res,
+        ok: res.ok,
+        status: res.status,
+        json: res.json,
+        headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) },
+      } as Response;
     };
     renderApp('/scoring-connect', { sync: { masterPort: port(), fetch: masterBehind } });
     await connect();
     const warning = await screen.findByTestId('connect.clock');
-    expect(warning).toHaveTextContent(/^The clocks differ.*3 minutes off.*Master Pad \d{1,2}:\d{2} [AP]M, this pad \d{1,2}:\d{2} [AP]M.*older ones/);
+    expect(warning).toHaveTextContent(
+      /^The clocks differ.*3 minutes off.*Master Pad \d{1,2}:\d{2} [AP]M, this pad \d{1,2}:\d{2} [AP]M.*older ones/,
+    );
   });
 
   it('goes back to My Matches when opened with nothing under it', async () => {
@@ -227,7 +237,14 @@ describe('Connect to Master', () => {
     const connected = ['connect.disconnect', 'connect.pull', 'connect.send', 'connect.results'].map(minSide);
     fireEvent.press(text('connect.disconnect'));
     await screen.findByText('Not Connected');
-    const fields = ['connect.connect', 'connect.scan', 'connect.recent.127.0.0.1', 'connect.address', 'connect.key', 'connect.pad-name'].map(minSide);
+    const fields = [
+      'connect.connect',
+      'connect.scan',
+      'connect.recent.127.0.0.1',
+      'connect.address',
+      'connect.key',
+      'connect.pad-name',
+    ].map(minSide);
     for (const control of [...connected, ...fields]) expect(control).toEqual({ id: control.id, min: 48 });
   });
 });
@@ -238,7 +255,15 @@ describe('the Send Scores box', () => {
     [{ accepted: 2, sent: 2, refused: [] }, true, '2 scores sent to master'],
     [{ accepted: 0, sent: 0, refused: [] }, true, 'No scores to send'],
     [
-      { accepted: 1, sent: 4, refused: [{ id: 'a', reason: unknown }, { id: 'b', reason: 'Saved in the future' }, { id: 'c', reason: unknown }] },
+      {
+        accepted: 1,
+        sent: 4,
+        refused: [
+          { id: 'a', reason: unknown },
+          { id: 'b', reason: 'Saved in the future' },
+          { id: 'c', reason: unknown },
+        ],
+      },
       false,
       '1 score sent to master. 3 scores not taken: Unknown competitor (2); Saved in the future. They stay on this pad.',
     ],

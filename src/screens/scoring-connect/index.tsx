@@ -59,10 +59,7 @@ export function ScoringConnectScreen() {
   const matchId = conn.masterStatus?.matchId ?? null;
   const { lastSentAt } = conn;
   // Counted again on every write to the match, on focus and after each send.
-  const readPending = useCallback(
-    () => (matchId ? countUnsentScores(matchId) : NO_MATCH()),
-    [matchId],
-  );
+  const readPending = useCallback(() => (matchId ? countUnsentScores(matchId) : NO_MATCH()), [matchId]);
   const pendingQuery = useMatchQuery(matchId, readPending);
   const pending = pendingQuery.value ?? 0;
   const { reload: recountPending } = pendingQuery;

@@ -78,8 +78,15 @@ describe('Server screen', () => {
       expect(pads).toHaveLength(1);
       expect(within(pads[0]).getByText('Range 3 Tablet')).toBeTruthy();
       expect(within(pads[0]).getByText('0 scores')).toBeTruthy();
-      expect(within(pads[0]).getByText(/^Connected \d{1,2}:\d{2}:\d{2} [AP]M · Last active \d{1,2}:\d{2}:\d{2} [AP]M$/)).toBeTruthy();
-      const log = screen.getAllByTestId('server.log.entry').map((e) => within(e).getAllByText(/.*/).map((t) => t.props.children).join(' '));
+      expect(
+        within(pads[0]).getByText(/^Connected \d{1,2}:\d{2}:\d{2} [AP]M · Last active \d{1,2}:\d{2}:\d{2} [AP]M$/),
+      ).toBeTruthy();
+      const log = screen.getAllByTestId('server.log.entry').map((e) =>
+        within(e)
+          .getAllByText(/.*/)
+          .map((t) => t.props.children)
+          .join(' '),
+      );
       expect(log).toEqual([
         expect.stringMatching(/^▶️ Match: Bexmoor Winter Steel \d/),
         expect.stringMatching(/^📱 Pad connected — Range 3 Tablet \d/),
@@ -132,10 +139,36 @@ describe('Server screen', () => {
 
   it.each([
     ['scores, uploaded', 'server.upload-scores', () => ({ success: true, uploaded: 3 }), '✓ 3 scores uploaded', true],
-    ['registrations, uploaded', 'server.upload-registrations', () => ({ success: true }), '✓ Registration changes uploaded', true],
-    ['scores, refused', 'server.upload-scores', () => ({ success: false, error: "Can't reach the server", uploaded: 0 }), "✗ Can't reach the server", true],
-    ['registrations, failed without a reason', 'server.upload-registrations', () => ({ success: false }), '✗ Upload failed', true],
-    ['scores, raised', 'server.upload-scores', () => { throw new Error('socket hang up'); }, '✗ socket hang up', false],
+    [
+      'registrations, uploaded',
+      'server.upload-registrations',
+      () => ({ success: true }),
+      '✓ Registration changes uploaded',
+      true,
+    ],
+    [
+      'scores, refused',
+      'server.upload-scores',
+      () => ({ success: false, error: "Can't reach the server", uploaded: 0 }),
+      "✗ Can't reach the server",
+      true,
+    ],
+    [
+      'registrations, failed without a reason',
+      'server.upload-registrations',
+      () => ({ success: false }),
+      '✗ Upload failed',
+      true,
+    ],
+    [
+      'scores, raised',
+      'server.upload-scores',
+      () => {
+        throw new Error('socket hang up');
+      },
+      '✗ socket hang up',
+      false,
+    ],
   ])('upload %s', async (_name, button, answer, shown, stamps) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -160,7 +193,10 @@ describe('Server screen', () => {
   it('shows how many rows of a score upload are in while it runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    jest.mocked(uploadScoresToCloud).mockImplementation((async (_id: string, onProgress?: (p: { sent: number; total: number }) => void) => {
+    jest.mocked(uploadScoresToCloud).mockImplementation((async (
+      _id: string,
+      onProgress?: (p: { sent: number; total: number }) => void,
+    ) => {
       onProgress?.({ sent: 51, total: 431 });
       await gate;
       return { success: true, uploaded: 300 };
@@ -193,7 +229,15 @@ describe('Server view', () => {
         <ServerView
           onBack={noop}
           match={{ id: 'm', name: 'Winter Steel' } as never}
-          server={{ server: null, isServerRunning: true, serverUrl: 'http://0.0.0.0:8080', pairingKey: 'MN4P-7KQ2', isStubMode: false, connectedPads: [], syncLog: [] }}
+          server={{
+            server: null,
+            isServerRunning: true,
+            serverUrl: 'http://0.0.0.0:8080',
+            pairingKey: 'MN4P-7KQ2',
+            isStubMode: false,
+            connectedPads: [],
+            syncLog: [],
+          }}
           servingOther={null}
           starting={false}
           startError={null}

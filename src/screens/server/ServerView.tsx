@@ -57,12 +57,15 @@ function ServerCard(p: ServerViewProps) {
       ) : null}
       {running && server.isStubMode ? (
         <WarningBox title="Stub mode: no pad can connect" testID="server.stub">
-          {"This device cannot accept connections (a web browser cannot), so the server runs in stub mode: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet."}
+          {
+            "This device cannot accept connections (a web browser cannot), so the server runs in stub mode: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet."
+          }
         </WarningBox>
       ) : null}
       {noAddress ? (
         <WarningBox title="No network address" testID="server.no-address">
-          This device had no address on a network when the server started, so pads cannot find it. Join the range&apos;s Wi-Fi network, then stop and start the server to show its address.
+          This device had no address on a network when the server started, so pads cannot find it. Join the range&apos;s Wi-Fi
+          network, then stop and start the server to show its address.
         </WarningBox>
       ) : null}
       {reachable ? (
@@ -143,8 +146,17 @@ export function ServerView(p: ServerViewProps) {
 
         <SectionHeading title="Match Data" />
         <Card>
-          <Text style={syncStyles.body}>Push updated match data so scoring pads can pull the latest registrations, squads, and stages.</Text>
-          <BigButton testID="server.push" icon="📤" label="Push Data to Pads" disabled={!running} dimTo={0.4} onPress={p.onPushData} />
+          <Text style={syncStyles.body}>
+            Push updated match data so scoring pads can pull the latest registrations, squads, and stages.
+          </Text>
+          <BigButton
+            testID="server.push"
+            icon="📤"
+            label="Push Data to Pads"
+            disabled={!running}
+            dimTo={0.4}
+            onPress={p.onPushData}
+          />
           {p.lastPushed ? <Text style={syncStyles.muted}>{`Last pushed: ${formatClock(p.lastPushed, true)}`}</Text> : null}
         </Card>
 
@@ -153,10 +165,24 @@ export function ServerView(p: ServerViewProps) {
           <Text style={syncStyles.body}>Upload data to the cloud when you have internet connectivity.</Text>
           <View style={styles.uploadRow}>
             <View style={syncStyles.grow}>
-              <BigButton testID="server.upload-scores" icon="🎯" label="Upload Scores" busy={p.uploading} dimTo={0.6} onPress={p.onUploadScores} />
+              <BigButton
+                testID="server.upload-scores"
+                icon="🎯"
+                label="Upload Scores"
+                busy={p.uploading}
+                dimTo={0.6}
+                onPress={p.onUploadScores}
+              />
             </View>
             <View style={syncStyles.grow}>
-              <BigButton testID="server.upload-registrations" icon="📝" label="Upload Registrations" busy={p.uploading} dimTo={0.6} onPress={p.onUploadRegistrations} />
+              <BigButton
+                testID="server.upload-registrations"
+                icon="📝"
+                label="Upload Registrations"
+                busy={p.uploading}
+                dimTo={0.6}
+                onPress={p.onUploadRegistrations}
+              />
             </View>
           </View>
           {p.uploadProgress ? (
@@ -164,7 +190,9 @@ export function ServerView(p: ServerViewProps) {
               {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
             </Text>
           ) : null}
-          {p.uploadResult ? <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} /> : null}
+          {p.uploadResult ? (
+            <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} />
+          ) : null}
           {p.lastUploaded ? <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text> : null}
         </Card>
 
@@ -203,15 +231,35 @@ const styles = StyleSheet.create({
   urlNarrow: { fontSize: fontSizes.xl },
   share: { fontSize: fontSizes.md, color: colors.green800, marginTop: spacing.xs },
   keyLabel: { marginTop: spacing.lg },
-  key: { fontSize: fontSizes.xxl + 4, fontWeight: fontWeights.bold, color: colors.text, letterSpacing: 6, marginTop: spacing.xs, fontVariant: ['tabular-nums'] },
+  key: {
+    fontSize: fontSizes.xxl + 4,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    letterSpacing: 6,
+    marginTop: spacing.xs,
+    fontVariant: ['tabular-nums'],
+  },
   qr: { alignItems: 'center', backgroundColor: colors.white, borderRadius: radii.md, padding: spacing.sm, alignSelf: 'center' },
   qrHint: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xs },
   emptyIcon: { fontSize: fontSizes.xxl, textAlign: 'center' },
-  emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text, textAlign: 'center', marginTop: spacing.sm },
+  emptyTitle: {
+    fontSize: fontSizes.lg,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
   emptyText: { fontSize: fontSizes.md, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs },
   padName: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
   uploadRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  logRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  logRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   logIcon: { fontSize: fontSizes.lg, width: 28, textAlign: 'center' },
   logText: { fontSize: fontSizes.md, color: colors.text },
   logTime: { fontSize: fontSizes.sm, color: colors.textMuted },

@@ -38,7 +38,9 @@ async function runUpload<R extends { success: boolean }>(upload: () => Promise<R
   try {
     const r = await upload();
     const error = (r as { error?: string | null }).error;
-    const outcome: UploadOutcome = r.success ? { success: true, message: successMessage(r) } : { success: false, message: error || 'Upload failed' };
+    const outcome: UploadOutcome = r.success
+      ? { success: true, message: successMessage(r) }
+      : { success: false, message: error || 'Upload failed' };
     return { outcome, returned: true };
   } catch (e) {
     return { outcome: { success: false, message: (e instanceof Error && e.message) || 'Upload failed' }, returned: false };
@@ -81,24 +83,33 @@ export function ServerScreen() {
     if (at) setLastPushed(at);
   }, [pushMatchData]);
 
-  const upload = useCallback(
-    async (run: () => Promise<{ outcome: UploadOutcome; returned: boolean }>) => {
-      setUploading(true);
-      setUploadResult(null);
-      const { outcome, returned } = await run();
-      setUploadResult(outcome);
-      if (returned) setLastUploaded(nowIso());
-      setUploadProgress(null);
-      setUploading(false);
-    },
-    [],
-  );
+  const upload = useCallback(async (run: () => Promise<{ outcome: UploadOutcome; returned: boolean }>) => {
+    setUploading(true);
+    setUploadResult(null);
+    const { outcome, returned } = await run();
+    setUploadResult(outcome);
+    if (returned) setLastUploaded(nowIso());
+    setUploadProgress(null);
+    setUploading(false);
+  }, []);
   const handleUploadScores = useCallback(
-    () => upload(() => runUpload(async () => (await loadBackend()).uploadScoresToCloud(matchId, setUploadProgress), (r) => `${r.uploaded} scores uploaded`)),
+    () =>
+      upload(() =>
+        runUpload(
+          async () => (await loadBackend()).uploadScoresToCloud(matchId, setUploadProgress),
+          (r) => `${r.uploaded} scores uploaded`,
+        ),
+      ),
     [matchId, upload],
   );
   const handleUploadRegistrations = useCallback(
-    () => upload(() => runUpload(async () => (await loadBackend()).uploadRegistrationChanges(matchId), () => 'Registration changes uploaded')),
+    () =>
+      upload(() =>
+        runUpload(
+          async () => (await loadBackend()).uploadRegistrationChanges(matchId),
+          () => 'Registration changes uploaded',
+        ),
+      ),
     [matchId, upload],
   );
 
@@ -109,7 +120,11 @@ export function ServerScreen() {
       onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       match={shown.match}
       server={server}
-      servingOther={server.isServerRunning && servedMatchId !== null && servedMatchId !== matchId ? (server.server?.getConfig().matchName ?? '') : null}
+      servingOther={
+        server.isServerRunning && servedMatchId !== null && servedMatchId !== matchId
+          ? (server.server?.getConfig().matchName ?? '')
+          : null
+      }
       starting={starting}
       startError={startError}
       uploading={uploading}

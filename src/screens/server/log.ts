@@ -25,7 +25,6 @@ export interface UploadOutcome {
   message: string;
 }
 
-
 const EVENT_WORDS: Record<string, string> = {
   server_started: 'Server started',
   server_stopped: 'Server stopped',

@@ -33,7 +33,17 @@ export interface BigButtonProps {
   testID?: string;
 }
 
-export function BigButton({ label, onPress, color = colors.primary, textColor = colors.textOnPrimary, icon, disabled, busy, dimTo = 0.5, testID }: BigButtonProps) {
+export function BigButton({
+  label,
+  onPress,
+  color = colors.primary,
+  textColor = colors.textOnPrimary,
+  icon,
+  disabled,
+  busy,
+  dimTo = 0.5,
+  testID,
+}: BigButtonProps) {
   const off = Boolean(disabled || busy);
   return (
     <Pressable
@@ -58,7 +68,9 @@ export function BigButton({ label, onPress, color = colors.primary, textColor = 
 export function ResultBox({ success, message, testID }: { success: boolean; message: string; testID?: string }) {
   return (
     <View testID={testID} style={[styles.result, success ? styles.resultOk : styles.resultFail]}>
-      <Text style={[styles.resultText, { color: success ? colors.green800 : colors.red600 }]}>{`${success ? '✓' : '✗'} ${message}`}</Text>
+      <Text
+        style={[styles.resultText, { color: success ? colors.green800 : colors.red600 }]}
+      >{`${success ? '✓' : '✗'} ${message}`}</Text>
     </View>
   );
 }
@@ -73,7 +85,15 @@ export function WarningBox({ title, children, testID }: { title: string; childre
   );
 }
 
-export function SectionHeading({ title, badge, variant = 'count' }: { title: string; badge?: string | null; variant?: BadgeVariant }) {
+export function SectionHeading({
+  title,
+  badge,
+  variant = 'count',
+}: {
+  title: string;
+  badge?: string | null;
+  variant?: BadgeVariant;
+}) {
   return (
     <View style={styles.heading}>
       <Text accessibilityRole="header" style={styles.headingText}>
@@ -92,7 +112,13 @@ export const syncStyles = StyleSheet.create({
   title: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text },
   body: { fontSize: fontSizes.lg, color: colors.slate600, marginVertical: spacing.sm },
   muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xs },
-  label: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.slate600, textTransform: 'uppercase', letterSpacing: 0.5 },
+  label: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
+    color: colors.slate600,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
 });
 
 const styles = StyleSheet.create({
@@ -112,7 +138,14 @@ const styles = StyleSheet.create({
   resultOk: { backgroundColor: colors.green100 },
   resultFail: { backgroundColor: colors.red100 },
   resultText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
-  warning: { backgroundColor: colors.amber100, borderRadius: radii.md, padding: spacing.md, marginTop: spacing.md, borderLeftWidth: 4, borderLeftColor: colors.amber500 },
+  warning: {
+    backgroundColor: colors.amber100,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginTop: spacing.md,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.amber500,
+  },
   warningTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.amber800 },
   warningText: { fontSize: fontSizes.md, color: colors.amber800, marginTop: spacing.xs },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg, marginBottom: spacing.sm },

@@ -19,7 +19,16 @@ export interface ConfirmDialogProps {
 }
 
 /** A question with two answers; drawn by the app so it looks the same on every platform. */
-export function ConfirmDialog({ visible, title, message, confirmLabel, cancelLabel, onConfirm, onCancel, testID }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  cancelLabel,
+  onConfirm,
+  onCancel,
+  testID,
+}: ConfirmDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.scrim}>
@@ -65,7 +74,13 @@ export function Button({ label, onPress, testID, tone = 'plain', disabled }: But
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.5)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
   dialog: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.xl, width: '100%', maxWidth: 460 },
   dialogTitle: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text },
   dialogMessage: { fontSize: fontSizes.lg, color: colors.slate600, marginTop: spacing.sm },

@@ -52,7 +52,9 @@ describe('a screen whose code loads on first opening', () => {
     const { loads, routes } = controlledScreen();
     renderRouter(routes, { initialUrl: '/greeting' });
     await act(async () => loads[0].reject(new Error('Failed to fetch dynamically imported module')));
-    expect(screen.getByTestId('lazy-screen.failed')).toHaveTextContent(/^This screen could not be loaded\.Check the connection to the site and try again\./);
+    expect(screen.getByTestId('lazy-screen.failed')).toHaveTextContent(
+      /^This screen could not be loaded\.Check the connection to the site and try again\./,
+    );
     expect(console.error).toHaveBeenCalledWith('[Screens] screen code failed to load:', expect.any(Error));
 
     fireEvent.press(screen.getByTestId('lazy-screen.retry'));

@@ -62,7 +62,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
     return <Loading />;
   }
-  return Object.assign(Lazy, { preload: () => fetchScreen().then(() => undefined, () => undefined) });
+  return Object.assign(Lazy, {
+    preload: () =>
+      fetchScreen().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 function Loading() {
@@ -98,7 +104,14 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg, backgroundColor: colors.background },
   loading: { marginTop: spacing.md, fontSize: fontSizes.xl, color: colors.textMuted },
-  box: { maxWidth: 520, backgroundColor: colors.surface, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.border, padding: spacing.lg },
+  box: {
+    maxWidth: 520,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
   title: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.sm },
   text: { fontSize: fontSizes.lg, color: colors.text, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },

@@ -31,7 +31,15 @@ export function preloadOnDemandCode(): void {
   const fetchFrom = (i: number) => {
     if (i >= ON_DEMAND.length) return;
     // A piece that fails now is fetched again when its screen opens.
-    idle(() => void ON_DEMAND[i]().then(() => undefined, () => undefined).then(() => fetchFrom(i + 1)));
+    idle(
+      () =>
+        void ON_DEMAND[i]()
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .then(() => fetchFrom(i + 1)),
+    );
   };
   fetchFrom(0);
 }

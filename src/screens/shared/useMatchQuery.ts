@@ -21,7 +21,6 @@ interface State<T> {
   error: string | null;
 }
 
-
 /**
  * Runs a read, and runs it again when a write announces a change to its match
  * (null: any match) and when the screen comes back into view. A covered screen

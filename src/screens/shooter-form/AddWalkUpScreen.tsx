@@ -12,7 +12,10 @@ import { ShooterForm } from './ShooterForm';
 
 export function AddWalkUpScreen({ matchId, squadId }: { matchId: string; squadId?: string | null }) {
   const leave = useLeave(`/matches/${matchId}/registrations`);
-  const query = useMatchQuery(matchId, useCallback(() => readFormChoices(matchId), [matchId]));
+  const query = useMatchQuery(
+    matchId,
+    useCallback(() => readFormChoices(matchId), [matchId]),
+  );
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const data = query.value;
 

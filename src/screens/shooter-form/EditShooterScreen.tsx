@@ -12,7 +12,10 @@ import { ShooterForm } from './ShooterForm';
 
 export function EditShooterScreen({ matchId, registrationId }: { matchId: string; registrationId: string }) {
   const leave = useLeave(`/matches/${matchId}/registrations`);
-  const query = useMatchQuery(matchId, useCallback(() => readEditShooter(matchId, registrationId), [matchId, registrationId]));
+  const query = useMatchQuery(
+    matchId,
+    useCallback(() => readEditShooter(matchId, registrationId), [matchId, registrationId]),
+  );
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const data = query.value;
 

@@ -34,7 +34,16 @@ function Input({ invalid, ...rest }: TextInputProps & { invalid?: boolean }) {
   return <TextInput placeholderTextColor={colors.textSubtle} style={[styles.input, invalid ? styles.invalid : null]} {...rest} />;
 }
 
-export function ShooterForm({ initial, divisions, classifications, squads, showCheckIn = false, onSave, onCancel, saveFailure }: ShooterFormProps) {
+export function ShooterForm({
+  initial,
+  divisions,
+  classifications,
+  squads,
+  showCheckIn = false,
+  onSave,
+  onCancel,
+  saveFailure,
+}: ShooterFormProps) {
   const [values, setValues] = useState<ShooterFormValues>({ ...EMPTY_FORM, ...initial });
   const [errors, setErrors] = useState<ShooterFormErrors>({});
   const [picking, setPicking] = useState(false);
@@ -95,7 +104,13 @@ export function ShooterForm({ initial, divisions, classifications, squads, showC
       </Field>
       <View style={styles.pair}>
         <Field label="Phone" style={styles.half}>
-          <Input testID="shooter-form.phone" placeholder="(555) 555-5555" keyboardType="phone-pad" value={values.phone} onChangeText={(phone) => set({ phone })} />
+          <Input
+            testID="shooter-form.phone"
+            placeholder="(555) 555-5555"
+            keyboardType="phone-pad"
+            value={values.phone}
+            onChangeText={(phone) => set({ phone })}
+          />
         </Field>
         <Field label="Member #" style={styles.half}>
           <Input
@@ -164,7 +179,12 @@ export function ShooterForm({ initial, divisions, classifications, squads, showC
       </Field>
 
       <Field label="Squad">
-        <Pressable testID="shooter-form.squad" accessibilityRole="button" onPress={() => setPicking(true)} style={[styles.input, styles.squadField]}>
+        <Pressable
+          testID="shooter-form.squad"
+          accessibilityRole="button"
+          onPress={() => setPicking(true)}
+          style={[styles.input, styles.squadField]}
+        >
           <Text style={squad ? styles.squadName : styles.unassigned} numberOfLines={1}>
             {squad ? squad.name : 'Unassigned'}
           </Text>
@@ -189,7 +209,12 @@ export function ShooterForm({ initial, divisions, classifications, squads, showC
 
       {saveFailure ? <FailureNote testID="shooter-form.save-failure" message={saveFailure} /> : null}
       <View style={styles.pair}>
-        <Pressable testID="shooter-form.cancel" accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel, styles.half]}>
+        <Pressable
+          testID="shooter-form.cancel"
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={[styles.button, styles.cancel, styles.half]}
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
         <Pressable
@@ -237,7 +262,14 @@ const styles = StyleSheet.create({
   squadName: { fontSize: fontSizes.lg, color: colors.text, flexShrink: 1 },
   unassigned: { fontSize: fontSizes.lg, color: colors.textSubtle, flexShrink: 1 },
   chevron: { fontSize: fontSizes.xxl, color: colors.textSubtle },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48, alignSelf: 'flex-start', paddingRight: spacing.lg },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    alignSelf: 'flex-start',
+    paddingRight: spacing.lg,
+  },
   box: {
     width: 32,
     height: 32,

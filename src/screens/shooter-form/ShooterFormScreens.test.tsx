@@ -62,7 +62,14 @@ describe('add walk-up', () => {
       classification_short_name: 'A',
       power_factor: 'major',
       squad_id: null,
-      profile: { first_name: 'Walt', last_name: 'Upton', display_name: 'Walt Upton', email: 'walt@example.com', phone: null, member_number: 'W77' },
+      profile: {
+        first_name: 'Walt',
+        last_name: 'Upton',
+        display_name: 'Walt Upton',
+        email: 'walt@example.com',
+        phone: null,
+        member_number: 'W77',
+      },
     });
   });
 
@@ -80,7 +87,10 @@ describe('add walk-up', () => {
     expect(screen.getByTestId('shooter-form.power-factor.minor')).not.toBeSelected();
     fireEvent.press(screen.getByTestId('shooter-form.save'));
     await waitFor(async () => expect((await registrations()).length).toBe(4));
-    expect((await registrations()).find((r) => r.registration_type === 'walk-up')).toMatchObject({ squad_id: 'm1-squad-2', power_factor: null });
+    expect((await registrations()).find((r) => r.registration_type === 'walk-up')).toMatchObject({
+      squad_id: 'm1-squad-2',
+      power_factor: null,
+    });
   });
 
   it('offers stored squad sizes in the picker, marks a full one and still lets it be chosen', async () => {
@@ -110,7 +120,9 @@ describe('add walk-up', () => {
     fireEvent.changeText(screen.getByTestId('shooter-form.last-name'), 'Upton');
     fireEvent.press(screen.getByTestId('shooter-form.division.m1-div-co'));
     fireEvent.press(screen.getByTestId('shooter-form.save'));
-    expect(await screen.findByTestId('shooter-form.save-failure')).toHaveTextContent('✗ Walk-up not saved: database or disk is full');
+    expect(await screen.findByTestId('shooter-form.save-failure')).toHaveTextContent(
+      '✗ Walk-up not saved: database or disk is full',
+    );
     expect(app.getPathname()).toBe('/matches/m1/registrations/add');
     expect(screen.getByTestId('shooter-form.first-name')).toHaveProp('value', 'Walt');
     // Nothing half-written: the profile went back with the registration.

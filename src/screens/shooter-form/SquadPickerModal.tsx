@@ -14,7 +14,16 @@ export interface SquadPickerModalProps {
   onClose: () => void;
 }
 
-function Entry(props: { id: string; name: string; mark: string; line?: string; full?: boolean; current: boolean; unassigned?: boolean; onPress: () => void }) {
+function Entry(props: {
+  id: string;
+  name: string;
+  mark: string;
+  line?: string;
+  full?: boolean;
+  current: boolean;
+  unassigned?: boolean;
+  onPress: () => void;
+}) {
   const markTone = props.unassigned ? colors.slate400 : props.current ? colors.success : colors.blue800;
   return (
     <Pressable
@@ -51,7 +60,14 @@ export function SquadPickerModal({ visible, squads, currentSquadId, counts, onSe
         <Pressable testID="squad-picker" style={styles.dialog} onPress={() => {}}>
           <Text style={styles.title}>Select Squad</Text>
           <ScrollView style={styles.list}>
-            <Entry id="unassigned" name="Unassigned" mark="—" unassigned current={currentSquadId == null} onPress={() => choose(null)} />
+            <Entry
+              id="unassigned"
+              name="Unassigned"
+              mark="—"
+              unassigned
+              current={currentSquadId == null}
+              onPress={() => choose(null)}
+            />
             {squads.map((s) => {
               const fill = squadFill(s, counts);
               return (

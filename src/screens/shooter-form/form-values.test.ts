@@ -3,7 +3,11 @@ import { chosenNames, EMPTY_FORM, profileFields, trimmedValues, validateShooterF
 describe('shooter form values', () => {
   it.each([
     ['everything missing', {}, ['First name is required', 'Last name is required', 'Division is required']],
-    ['names of blanks only', { first_name: '  ', last_name: '\t', division_id: 'co' }, ['First name is required', 'Last name is required']],
+    [
+      'names of blanks only',
+      { first_name: '  ', last_name: '\t', division_id: 'co' },
+      ['First name is required', 'Last name is required'],
+    ],
     ['no division', { first_name: 'Jane', last_name: 'Smith' }, ['Division is required']],
     ['names and a division', { first_name: ' Jane', last_name: 'Smith ', division_id: 'co' }, []],
   ])('validates %s', (_case, v, messages) => {
@@ -11,7 +15,14 @@ describe('shooter form values', () => {
   });
 
   it('hands on texts stripped and empty ones as none', () => {
-    const v = trimmedValues({ ...EMPTY_FORM, first_name: ' Jane ', last_name: ' Smith', email: '  ', phone: ' 555 ', member_number: '' });
+    const v = trimmedValues({
+      ...EMPTY_FORM,
+      first_name: ' Jane ',
+      last_name: ' Smith',
+      email: '  ',
+      phone: ' 555 ',
+      member_number: '',
+    });
     expect(profileFields(v)).toEqual({ first_name: 'Jane', last_name: 'Smith', email: null, phone: '555', member_number: null });
   });
 

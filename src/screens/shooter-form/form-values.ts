@@ -72,7 +72,11 @@ export function valuesOfRegistration(r: RegistrationWithProfile): ShooterFormVal
 const orNull = (text: string) => (text === '' ? null : text);
 
 /** The names stored beside the ids, from the chosen division and classification. */
-export function chosenNames(v: ShooterFormValues, divisions: readonly PickerDivision[], classifications: readonly ClassificationRow[]) {
+export function chosenNames(
+  v: ShooterFormValues,
+  divisions: readonly PickerDivision[],
+  classifications: readonly ClassificationRow[],
+) {
   const division = divisions.find((d) => d.id === v.division_id);
   const classification = v.classification_id ? classifications.find((c) => c.id === v.classification_id) : undefined;
   return {

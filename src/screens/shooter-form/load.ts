@@ -3,7 +3,11 @@ import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithPro
 
 /** The match's pickers: divisions, squads and its sport's classifications. */
 export async function readFormChoices(matchId: string) {
-  const [match, divisions, squads] = await Promise.all([getLocalMatch(matchId), getMatchDivisionsForPicker(matchId), getMatchSquads(matchId)]);
+  const [match, divisions, squads] = await Promise.all([
+    getLocalMatch(matchId),
+    getMatchDivisionsForPicker(matchId),
+    getMatchSquads(matchId),
+  ]);
   const classifications = match?.sport_id ? await getClassifications(match.sport_id) : [];
   return { divisions, squads, classifications };
 }

@@ -99,7 +99,9 @@ describe('shooter list', () => {
     await storeSquad('IDPA', { 3: null });
     await scoreShooter('m1', REG(1), STAGE, 'accepted', { time_seconds: 20.5, points_down: 3, penalty_seconds: 6 });
     const { unmount } = renderApp(URL);
-    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG(1)}.score`)).toHaveTextContent('26.50sRaw 20.50 · PD 3 (+3s) · Pen +3.0s'));
+    await waitFor(() =>
+      expect(screen.getByTestId(`shooters.row.${REG(1)}.score`)).toHaveTextContent('26.50sRaw 20.50 · PD 3 (+3s) · Pen +3.0s'),
+    );
     expect(screen.getByTestId(`shooters.row.${REG(3)}`)).toHaveTextContent(/Unknown Shooter/);
     fireEvent.press(screen.getByText('Set Shooting Order'));
     expect(screen.getByTestId(`shooters.order.${REG(3)}`)).toHaveTextContent(/Unknown/);
@@ -126,13 +128,33 @@ describe('shooter list on the master', () => {
     renderApp(`/matches/${MATCH_ID}/stages/${STAGE_IDS[0]}/squads/squad-a`);
     await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('›'));
 
-    const server = new SyncServer({ matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', serverName: 'Master Pad' }, { pairingKey: TEST_KEY });
+    const server = new SyncServer(
+      { matchId: MATCH_ID, matchName: 'Bexmoor Winter Steel', sportShortName: 'USPSA', serverName: 'Master Pad' },
+      { pairingKey: TEST_KEY },
+    );
     const sid = shooterResultIdFor(REG_IDS[0]);
-    const shooter = { id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null };
+    const shooter = {
+      id: sid,
+      registration_id: REG_IDS[0],
+      user_id: 'user-ann',
+      division_id: 'div-co',
+      is_dq: false,
+      dq_reason: null,
+    };
     const reply = await act(() =>
-      server.handleReceiveScores({ padName: 'Range 3 Tablet', shooterResults: [shooter], stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])], scStrings: [] } as never, null),
+      server.handleReceiveScores(
+        {
+          padName: 'Range 3 Tablet',
+          shooterResults: [shooter],
+          stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])],
+          scStrings: [],
+        } as never,
+        null,
+      ),
     );
     expect(reply).toMatchObject({ accepted: 1 });
-    await waitFor(() => expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('HF 4.000080pts / 20.00s'));
+    await waitFor(() =>
+      expect(screen.getByTestId(`shooters.row.${REG_IDS[0]}.score`)).toHaveTextContent('HF 4.000080pts / 20.00s'),
+    );
   });
 });

@@ -139,10 +139,24 @@ export function ShooterList(props: ShooterListProps) {
   );
 }
 
-function ShooterRow({ row, index, sport, onOpen }: { row: ShooterScoringStatus; index: number; sport: string; onOpen: (id: string) => void }) {
+function ShooterRow({
+  row,
+  index,
+  sport,
+  onOpen,
+}: {
+  row: ShooterScoringStatus;
+  index: number;
+  sport: string;
+  onOpen: (id: string) => void;
+}) {
   const summary = scoreSummary(row, sport);
   return (
-    <Card testID={`shooters.row.${row.id}`} onPress={() => onOpen(row.id)} style={[styles.rowCard, isOut(row) ? styles.out : null]}>
+    <Card
+      testID={`shooters.row.${row.id}`}
+      onPress={() => onOpen(row.id)}
+      style={[styles.rowCard, isOut(row) ? styles.out : null]}
+    >
       <View style={styles.row}>
         <Text style={styles.position}>{index + 1}</Text>
         <View style={styles.body}>
@@ -208,7 +222,12 @@ function OrderingRow({ row, index, last, onMove, onOpen }: OrderingRowProps) {
             <Text style={styles.arrowText}>▼</Text>
           </Pressable>
         </View>
-        <Pressable testID={`shooters.order.${row.id}.open`} accessibilityRole="button" onPress={() => onOpen(row.id)} style={styles.orderName}>
+        <Pressable
+          testID={`shooters.order.${row.id}.open`}
+          accessibilityRole="button"
+          onPress={() => onOpen(row.id)}
+          style={styles.orderName}
+        >
           <Text style={styles.name} numberOfLines={1}>
             {fullName(row, 'Unknown')}
           </Text>

@@ -23,7 +23,13 @@ const ids = (rows: { id: string }[]) => rows.map((r) => r.id).join(' ');
 
 describe('shooting order', () => {
   // Store order: by last name, then first name.
-  const squad = [row('1', 'Adams', 'Zoe'), row('2', 'Baker', 'Amy'), row('3', 'Cole', 'Bob', 'dq'), row('4', 'Dunn', 'Al'), row('5', 'Eaton', 'Cy', 'dnf')];
+  const squad = [
+    row('1', 'Adams', 'Zoe'),
+    row('2', 'Baker', 'Amy'),
+    row('3', 'Cole', 'Bob', 'dq'),
+    row('4', 'Dunn', 'Al'),
+    row('5', 'Eaton', 'Cy', 'dnf'),
+  ];
 
   it.each([
     ['last', '1 2 4 3 5'],
@@ -62,10 +68,22 @@ describe('shooting order', () => {
 
 describe('score at the end of a row', () => {
   it.each([
-    ['IDPA', row('i', 'A', 'B', 'accepted', { score_time: 20.5, score_pd: 3, score_penalty_seconds: 6 }), { main: '26.50s', detail: 'Raw 20.50 · PD 3 (+3s) · Pen +3.0s' }],
-    ['IDPA', row('i', 'A', 'B', 'accepted', { score_time: 12, score_pd: 4, score_penalty_seconds: 2 }), { main: '14.00s', detail: 'Raw 12.00 · PD 4 (+4s) · Pen +0.0s' }],
+    [
+      'IDPA',
+      row('i', 'A', 'B', 'accepted', { score_time: 20.5, score_pd: 3, score_penalty_seconds: 6 }),
+      { main: '26.50s', detail: 'Raw 20.50 · PD 3 (+3s) · Pen +3.0s' },
+    ],
+    [
+      'IDPA',
+      row('i', 'A', 'B', 'accepted', { score_time: 12, score_pd: 4, score_penalty_seconds: 2 }),
+      { main: '14.00s', detail: 'Raw 12.00 · PD 4 (+4s) · Pen +0.0s' },
+    ],
     ['IDPA', row('i', 'A', 'B', 'disputed'), { main: '0.00s', detail: 'Raw 0.00 · PD 0 (+0s) · Pen +0.0s' }],
-    ['USPSA', row('u', 'A', 'B', 'disputed', { score_hf: 6.12345, score_points: 110, score_time: 17.964 }), { main: 'HF 6.1235', detail: '110pts / 17.96s' }],
+    [
+      'USPSA',
+      row('u', 'A', 'B', 'disputed', { score_hf: 6.12345, score_points: 110, score_time: 17.964 }),
+      { main: 'HF 6.1235', detail: '110pts / 17.96s' },
+    ],
     ['SC', row('s', 'A', 'B', 'accepted', { score_time: 14.005 }), { main: '14.01s', large: true }],
     ['SCSA', row('s', 'A', 'B', 'accepted', { score_time: 9 }), { main: '9.00s', large: true }],
     ['USPSA', row('d', 'A', 'B', 'dq'), { out: 'DQ' }],

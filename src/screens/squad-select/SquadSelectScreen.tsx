@@ -81,7 +81,9 @@ export function SquadSelect({ data, error, locked, onToggleLock, onBack, onOpen 
     <View style={listStyles.screen} testID="squads.screen">
       <Header
         title="Select Squad"
-        subtitle={data ? (locked ? `🔒 This pad scores only ${squadSelectSubtitle(data.stage)}` : squadSelectSubtitle(data.stage)) : ''}
+        subtitle={
+          data ? (locked ? `🔒 This pad scores only ${squadSelectSubtitle(data.stage)}` : squadSelectSubtitle(data.stage)) : ''
+        }
         onBack={onBack}
       />
       <ScrollView contentContainerStyle={listStyles.content}>

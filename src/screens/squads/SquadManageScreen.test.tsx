@@ -8,7 +8,8 @@ import { useFreshDatabase } from '@/test/fresh-db';
 
 // Fixture squads: Squad 1 holds Jane (reg-1) and Cara (reg-3), Squad 2 holds Bob (reg-2); two places each.
 const panel = (id: string) => screen.getByTestId(id === 'unassigned' ? 'squads.unassigned' : `squads.panel.${id}`);
-const holdRow = (id: string, pageY = 300) => fireEvent(screen.getByTestId(`squads.row.${id}`), 'longPress', { nativeEvent: { pageY } });
+const holdRow = (id: string, pageY = 300) =>
+  fireEvent(screen.getByTestId(`squads.row.${id}`), 'longPress', { nativeEvent: { pageY } });
 const squadOf = async (id: string) => (await getRegistrationsWithProfiles('m1')).find((r) => r.id === id)?.squad_id;
 
 async function open() {
@@ -21,7 +22,14 @@ describe('squad management', () => {
   useFreshDatabase();
 
   it('groups competitors by squad with counts, and shows empty squads and unknown squads as such', async () => {
-    await storeDeskMatch({ people: [['Jane', 'Smith', null], ['Bob', 'Jones', null], ['Cara', 'Young', null], ['Dan', 'Abel', null]] });
+    await storeDeskMatch({
+      people: [
+        ['Jane', 'Smith', null],
+        ['Bob', 'Jones', null],
+        ['Cara', 'Young', null],
+        ['Dan', 'Abel', null],
+      ],
+    });
     const db = await getDatabase();
     await db.run(`INSERT INTO squads (id, match_id, name, max_size) VALUES ('m1-squad-3', 'm1', 'Squad 3', 4)`);
     await db.run(`UPDATE registrations SET squad_id = NULL WHERE id = 'm1-reg-3'`);

@@ -15,7 +15,11 @@ import { groupBySquad, menuPosition, MENU_WIDTH } from './grouping';
 import { SquadPanel, UnassignedPanel } from './SquadPanels';
 
 async function readSquads(matchId: string) {
-  const [rows, match, squads] = await Promise.all([getRegistrationsWithProfiles(matchId), getLocalMatch(matchId), getMatchSquads(matchId)]);
+  const [rows, match, squads] = await Promise.all([
+    getRegistrationsWithProfiles(matchId),
+    getLocalMatch(matchId),
+    getMatchSquads(matchId),
+  ]);
   return { rows, squads, matchName: match?.name ?? '' };
 }
 
@@ -26,12 +30,16 @@ interface Menu {
   pressY: number;
 }
 
-const menuName = (r: RegistrationWithProfile) => (r.profile ? `${r.profile.first_name ?? ''} ${r.profile.last_name ?? ''}` : 'Unknown');
+const menuName = (r: RegistrationWithProfile) =>
+  r.profile ? `${r.profile.first_name ?? ''} ${r.profile.last_name ?? ''}` : 'Unknown';
 
 export function SquadManageScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave(`/matches/${matchId}`);
-  const query = useMatchQuery(matchId, useCallback(() => numberedRead(() => readSquads(matchId)), [matchId]));
+  const query = useMatchQuery(
+    matchId,
+    useCallback(() => numberedRead(() => readSquads(matchId)), [matchId]),
+  );
   // Moves made here show at once, before the store is read again.
   const [edits, setEdits] = useState<LocalEdits<Pick<RegistrationWithProfile, 'squad_id'>>>({});
   const [menu, setMenu] = useState<Menu | null>(null);
@@ -90,13 +98,17 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
       <Header title="Squads" subtitle={data?.matchName ?? ''} onBack={() => leave()} />
       <View ref={area} style={styles.area} onLayout={measureArea}>
         <ScrollView contentContainerStyle={styles.body} onScrollBeginDrag={closeMenu}>
-          {query.error ? <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${query.error}`} style={styles.gap} /> : null}
+          {query.error ? (
+            <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${query.error}`} style={styles.gap} />
+          ) : null}
           {data && !squads.length && !unassigned.length ? (
             <Text testID="squads.empty" style={styles.empty}>
               No squads or shooters for this match on this device
             </Text>
           ) : null}
-          {unassigned.length ? <UnassignedPanel rows={unassigned} menuFor={menu?.registrationId ?? null} onOpen={onOpen} onHold={onHold} /> : null}
+          {unassigned.length ? (
+            <UnassignedPanel rows={unassigned} menuFor={menu?.registrationId ?? null} onOpen={onOpen} onHold={onHold} />
+          ) : null}
           {squads.map((s) => (
             <SquadPanel
               key={s.id}
@@ -106,7 +118,9 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               onOpen={onOpen}
               onHold={onHold}
               onStartScoring={() => router.push({ pathname: '/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
-              onAddShooter={() => router.push({ pathname: '/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })}
+              onAddShooter={() =>
+                router.push({ pathname: '/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })
+              }
             />
           ))}
         </ScrollView>
@@ -124,12 +138,22 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               <Text style={styles.menuName} numberOfLines={1}>
                 {menu.name}
               </Text>
-              <Pressable testID="squads.menu.move" accessibilityRole="button" onPress={() => setPicking(true)} style={styles.menuItem}>
+              <Pressable
+                testID="squads.menu.move"
+                accessibilityRole="button"
+                onPress={() => setPicking(true)}
+                style={styles.menuItem}
+              >
                 <Text style={styles.menuIcon}>👥</Text>
                 <Text style={styles.menuText}>Move to Squad</Text>
               </Pressable>
               {menu.squadId ? (
-                <Pressable testID="squads.menu.remove" accessibilityRole="button" onPress={() => move(null)} style={styles.menuItem}>
+                <Pressable
+                  testID="squads.menu.remove"
+                  accessibilityRole="button"
+                  onPress={() => move(null)}
+                  style={styles.menuItem}
+                >
                   <Text style={[styles.menuIcon, styles.danger]}>✕</Text>
                   <Text style={[styles.menuText, styles.danger]}>Remove from Squad</Text>
                 </Pressable>
@@ -169,7 +193,14 @@ const styles = StyleSheet.create({
     boxShadow: shadows.card,
   },
   menuName: { fontSize: fontSizes.sm, color: colors.textMuted, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  menuItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48, paddingHorizontal: spacing.sm, borderRadius: radii.md },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.md,
+  },
   menuIcon: { fontSize: fontSizes.lg, width: 24, textAlign: 'center' },
   menuText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
   danger: { color: colors.danger },

@@ -10,7 +10,12 @@ export interface RowActions {
   onHold: (row: RegistrationWithProfile, pageY: number) => void;
 }
 
-export const SquadMemberRow = memo(function SquadMemberRow({ row, highlighted, onOpen, onHold }: { row: RegistrationWithProfile; highlighted: boolean } & RowActions) {
+export const SquadMemberRow = memo(function SquadMemberRow({
+  row,
+  highlighted,
+  onOpen,
+  onHold,
+}: { row: RegistrationWithProfile; highlighted: boolean } & RowActions) {
   return (
     <Pressable
       testID={`squads.row.${row.id}`}
@@ -73,10 +78,20 @@ export function SquadPanel({
     <Card testID={`squads.panel.${squad.id}`}>
       <PanelHead mark={squadMark(squad.name)} markTone={colors.blue800} title={squad.name} right={fill} />
       <View style={styles.buttons}>
-        <Pressable testID={`squads.start.${squad.id}`} accessibilityRole="button" onPress={onStartScoring} style={[styles.button, styles.start]}>
+        <Pressable
+          testID={`squads.start.${squad.id}`}
+          accessibilityRole="button"
+          onPress={onStartScoring}
+          style={[styles.button, styles.start]}
+        >
           <Text style={styles.startText}>Start Scoring</Text>
         </Pressable>
-        <Pressable testID={`squads.add.${squad.id}`} accessibilityRole="button" onPress={onAddShooter} style={[styles.button, styles.add]}>
+        <Pressable
+          testID={`squads.add.${squad.id}`}
+          accessibilityRole="button"
+          onPress={onAddShooter}
+          style={[styles.button, styles.add]}
+        >
           <Text style={styles.addText}>Add Shooter</Text>
         </Pressable>
       </View>
@@ -96,7 +111,13 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   count: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textMuted },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.sm },
-  button: { minHeight: 48, paddingHorizontal: spacing.lg, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   start: { backgroundColor: colors.blue800 },
   startText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
   add: { backgroundColor: colors.slate200 },

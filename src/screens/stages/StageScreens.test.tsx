@@ -77,7 +77,12 @@ describe('stage list', () => {
 
   it.each([
     ['without a squad, the squad select', '/matches/m1/stages', '/matches/m1/stages/m1-stage-2/squads', 'Select Squad'],
-    ['bound to a squad, that squad\'s shooter list', '/matches/m1/stages?squadId=m1-squad-1', '/matches/m1/stages/m1-stage-2/squads/m1-squad-1', 'Squad 1 — Hallway'],
+    [
+      "bound to a squad, that squad's shooter list",
+      '/matches/m1/stages?squadId=m1-squad-1',
+      '/matches/m1/stages/m1-stage-2/squads/m1-squad-1',
+      'Squad 1 — Hallway',
+    ],
   ])('opens, %s', async (_name, url, path, title) => {
     await storeMatch();
     const app = renderApp(url);
@@ -130,7 +135,9 @@ describe('stage lock', () => {
     const lock = await screen.findByTestId('squads.lock');
     expect(lock).toHaveTextContent('Score only this stage on this pad');
     fireEvent.press(lock);
-    await waitFor(() => expect(screen.getAllByTestId('header.subtitle').at(-1)).toHaveTextContent('🔒 This pad scores only Hallway'));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('header.subtitle').at(-1)).toHaveTextContent('🔒 This pad scores only Hallway'),
+    );
     // The stage list below, open all along, does not move for a lock set above it.
     expect(app.getPathname()).toBe('/matches/m1/stages/m1-stage-2/squads');
     expect(screen.queryByTestId('squads.leave')).toBeNull();

@@ -19,7 +19,8 @@ export async function storeDeskMatch(opts: { people?: [string, string, string | 
   await saveMatchLocally(...saveArgs(f));
   // Member numbers come with the profile but a match save does not carry them.
   const db = await getDatabase();
-  for (const [, last, member] of people) if (member) await db.run('UPDATE profiles SET member_number = ? WHERE last_name = ?', [member, last]);
+  for (const [, last, member] of people)
+    if (member) await db.run('UPDATE profiles SET member_number = ? WHERE last_name = ?', [member, last]);
   return f;
 }
 

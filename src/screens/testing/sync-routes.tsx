@@ -10,7 +10,13 @@ import { nodeFetch } from '@/sync/testing/node-fetch';
 export function syncRoutes(options: { masterPort?: number; liveSync?: boolean; fetch?: FetchLike } = {}) {
   return {
     _layout: () => (
-      <SyncProvider serverPort={0} serverHost="127.0.0.1" masterPort={options.masterPort} fetch={options.fetch ?? nodeFetch} liveSync={options.liveSync ?? false}>
+      <SyncProvider
+        serverPort={0}
+        serverHost="127.0.0.1"
+        masterPort={options.masterPort}
+        fetch={options.fetch ?? nodeFetch}
+        liveSync={options.liveSync ?? false}
+      >
         <Stack screenOptions={{ headerShown: false }} />
       </SyncProvider>
     ),

@@ -50,7 +50,12 @@ export function timedRequest(
       res.on('error', reject);
       res.on('end', () => {
         const ms = Number(process.hrtime.bigint() - start) / 1e6;
-        resolve({ status: res.statusCode ?? 0, ms, bytes, ...(keepText ? { text: Buffer.concat(chunks).toString('utf8') } : {}) });
+        resolve({
+          status: res.statusCode ?? 0,
+          ms,
+          bytes,
+          ...(keepText ? { text: Buffer.concat(chunks).toString('utf8') } : {}),
+        });
       });
     });
     req.on('error', reject);
@@ -72,7 +77,14 @@ function pushFor(pad: number, round: number, shape: LoadShape): string {
   for (let j = 0; j < shape.shootersPerPad; j++) {
     const reg = `reg-${pad}-${j}`;
     const sid = shooterResultIdFor(reg);
-    shooterResults.push({ id: sid, registration_id: reg, user_id: `user-${pad}-${j}`, division_id: 'div-co', is_dq: false, dq_reason: null });
+    shooterResults.push({
+      id: sid,
+      registration_id: reg,
+      user_id: `user-${pad}-${j}`,
+      division_id: 'div-co',
+      is_dq: false,
+      dq_reason: null,
+    });
     for (let s = 1; s <= shape.stages; s++) {
       stageResults.push(
         wireStageResult(sid, reg, `stage-${s}`, { created_at: savedAt, accepted_at: savedAt, time_seconds: 20 + (round % 7) }),
@@ -125,14 +137,23 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
     const headers = { 'X-Sync-Key': options.key, 'X-Pad-Id': `load-pad-${index}`, 'X-Pad-Name': SCORING_PAD_NAME };
     for (let round = 0; Date.now() < until; round++) {
       try {
-        const pushed = await timedRequest(options.base, 'POST', API_PREFIX + matchQuery(PATHS.scores, matchId), { ...headers, 'Content-Type': 'application/json' }, pushFor(index, round, shape), true);
+        const pushed = await timedRequest(
+          options.base,
+          'POST',
+          API_PREFIX + matchQuery(PATHS.scores, matchId),
+          { ...headers, 'Content-Type': 'application/json' },
+          pushFor(index, round, shape),
+          true,
+        );
         note('push', pushed);
         if (pushed.status === 200) {
           // A load whose rows are refused writes nothing and measures nothing.
           const reply = JSON.parse(pushed.text ?? '{}') as { accepted?: number; refused?: { reason: string }[] };
           const rows = shape.shootersPerPad * shape.stages;
           if (reply.accepted !== rows || reply.refused?.length) {
-            result.failures.push(`push: accepted ${reply.accepted} of ${rows}${reply.refused?.length ? `, refused: ${reply.refused[0].reason}` : ''}`);
+            result.failures.push(
+              `push: accepted ${reply.accepted} of ${rows}${reply.refused?.length ? `, refused: ${reply.refused[0].reason}` : ''}`,
+            );
           } else result.lastAcknowledged[index] = round;
         }
         result.keyed.push.push(pushed.ms);

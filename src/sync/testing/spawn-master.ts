@@ -45,11 +45,15 @@ export function importIntoMaster(dataDir: string, data: unknown): void {
 export function serveMaster(dataDir: string, args: string[]): Promise<ChildMaster> {
   // Node itself with the TypeScript loader, not the tsx wrapper: a SIGKILL of
   // the wrapper would leave the real master running, holding its database.
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', CLOCK, 'tools/master.ts', 'serve', ...args, '--port', '0', '--host', '127.0.0.1'], {
-    cwd: ROOT,
-    env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--import', CLOCK, 'tools/master.ts', 'serve', ...args, '--port', '0', '--host', '127.0.0.1'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, BEXMOOR_DATA_DIR: dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   let advances = 0;
   const advanceClock = (ms: number) =>
