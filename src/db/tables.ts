@@ -1,6 +1,7 @@
-// Every table of the device store, described once: the statements, the row
-// conversions, the sync validator's field lists and the upload's mapping are
-// all read from here. Pure data: importable without the database driver.
+// Every table of the device store, described once: the schema of a new file,
+// the statements, the row conversions, the sync validator's field lists and
+// the upload's mapping are all read from here. Pure data: importable without
+// the database driver.
 import { bindValue, toBool, toInt } from './values';
 import type { SqlValue } from '@/platform/sqlite-types';
 
@@ -11,6 +12,10 @@ export interface Column {
   /** Part of the primary key. */
   key?: boolean;
   notNull?: boolean;
+  /** What an insert that names no value stores: a literal, or an SQL expression worked out at the insert. */
+  default?: number | string | { sql: string };
+  /** The row of another table that this value names, and what removing that row does to this one. */
+  references?: Reference;
   /** A boolean held as 0/1; records and messages carry true/false. */
   flag?: boolean;
   /** The time of the row's last save: it decides whether a copy received from another device is newer. */
@@ -35,43 +40,57 @@ export interface Column {
  * seconds: 0 or more and below a day; points and hitFactor: within ±10,000;
  * percent: 0 to 100; time: an ISO-8601 time on a real calendar day.
  */
+export interface Reference {
+  table: string;
+  column: string;
+  /** Without one, a row that is still named cannot be removed. */
+  onDelete?: 'CASCADE';
+}
+
 export type Measure = 'count' | 'ordinal' | 'place' | 'seconds' | 'points' | 'hitFactor' | 'percent' | 'time';
 
 const key: Column = { type: 'TEXT', key: true, notNull: true };
-const ref: Column = { type: 'TEXT', notNull: true };
+const required: Column = { type: 'TEXT', notNull: true };
 const text: Column = { type: 'TEXT' };
 const int: Column = { type: 'INTEGER' };
 const real: Column = { type: 'REAL' };
-const flag: Column = { type: 'INTEGER', flag: true };
+const flag: Column = { type: 'INTEGER', flag: true, default: 0 };
 const savedAt: Column = { type: 'TEXT', savedAt: true, measure: 'time' };
 const at: Column = { type: 'TEXT', measure: 'time' };
-const count: Column = { type: 'INTEGER', measure: 'count' };
+const count: Column = { type: 'INTEGER', measure: 'count', default: 0 };
 const place: Column = { type: 'INTEGER', measure: 'place' };
 const seconds: Column = { type: 'REAL', measure: 'seconds' };
 const points: Column = { type: 'REAL', measure: 'points' };
 const percent: Column = { type: 'REAL', measure: 'percent' };
+const now = { sql: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" };
 /**
  * When this device last stored a change to the row, by its own clock: what a
- * pull `since` a time is answered from. Places and totals are not a change:
- * every device compiles its own.
+ * pull `since` a time is answered from. Set on insert here and on a change by
+ * the schema's triggers. Places and totals are not a change: every device
+ * compiles its own.
  */
-const storedAt: Column = { type: 'TEXT', local: true };
+const storedAt: Column = { type: 'TEXT', local: true, default: now };
+
+/** A row this one is part of: removing it removes this one too. */
+const partOf = (table: string): Column => ({ ...required, references: { table, column: 'id', onDelete: 'CASCADE' } });
+/** A row this one names, which cannot be removed while it does. */
+const naming = (table: string, column: Column = required): Column => ({ ...column, references: { table, column: 'id' } });
 
 export const TABLES = {
   matches: {
     id: key,
-    club_id: ref,
-    sport_id: ref,
-    name: ref,
+    club_id: required,
+    sport_id: required,
+    name: required,
     description: text,
-    match_type: text,
-    match_level: text,
-    status: text,
+    match_type: { ...text, default: 'local' },
+    match_level: { ...text, default: 'club' },
+    status: { ...text, default: 'draft' },
     venue_name: text,
     address: text,
     city: text,
     state: text,
-    match_date: ref,
+    match_date: required,
     match_end_date: text,
     start_time: text,
     registration_opens_at: text,
@@ -80,11 +99,11 @@ export const TABLES = {
     stage_count: int,
     round_count: int,
     bay_count: int,
-    entry_fee: real,
-    squad_size: int,
+    entry_fee: { ...real, default: 0 },
+    squad_size: { ...int, default: 12 },
     is_recurring: flag,
-    registered_count: int,
-    waitlist_count: int,
+    registered_count: { ...int, default: 0 },
+    waitlist_count: { ...int, default: 0 },
     created_by: text,
     created_at: text,
     downloaded_at: text,
@@ -95,7 +114,7 @@ export const TABLES = {
   },
   stages: {
     id: key,
-    match_id: ref,
+    match_id: partOf('matches'),
     stage_number: { type: 'INTEGER', notNull: true },
     name: text,
     // May hold a JSON document of stage settings, or plain text.
@@ -107,14 +126,14 @@ export const TABLES = {
   },
   squads: {
     id: key,
-    match_id: ref,
-    name: ref,
-    max_size: int,
-    match_day: int,
+    match_id: partOf('matches'),
+    name: required,
+    max_size: { ...int, default: 12 },
+    match_day: { ...int, default: 1 },
     start_time: text,
     time_slot: text,
     bay_assignment: text,
-    current_size: int,
+    current_size: { ...int, default: 0 },
   },
   profiles: {
     id: key,
@@ -128,13 +147,13 @@ export const TABLES = {
   },
   registrations: {
     id: key,
-    match_id: ref,
-    user_id: ref,
-    division_id: ref,
+    match_id: partOf('matches'),
+    user_id: required,
+    division_id: required,
     classification_id: text,
     power_factor: text,
-    squad_id: text,
-    status: text,
+    squad_id: naming('squads', text),
+    status: { ...text, default: 'pending' },
     fee_amount: real,
     payment_status: text,
     registered_at: text,
@@ -144,21 +163,21 @@ export const TABLES = {
     classification_short_name: text,
     checked_in: flag,
     checked_in_at: text,
-    registration_type: text,
+    registration_type: { ...text, default: 'online' },
   },
   match_divisions: {
     id: key,
-    match_id: ref,
-    division_id: ref,
+    match_id: partOf('matches'),
+    division_id: required,
     division_name: text,
     division_short_name: text,
   },
   classifications: {
     id: key,
-    sport_id: ref,
-    name: ref,
-    short_name: ref,
-    rank_order: int,
+    sport_id: required,
+    name: required,
+    short_name: required,
+    rank_order: { ...int, default: 0 },
   },
   sync_status: {
     match_id: key,
@@ -169,8 +188,8 @@ export const TABLES = {
   },
   match_results: {
     id: key,
-    match_id: ref,
-    status: text,
+    match_id: partOf('matches'),
+    status: { ...text, default: 'pending' },
     published_at: text,
     created_at: text,
     /**
@@ -185,10 +204,10 @@ export const TABLES = {
   },
   shooter_results: {
     id: key,
-    match_result_id: { ...ref, deviceLink: true },
-    registration_id: ref,
-    user_id: ref,
-    division_id: ref,
+    match_result_id: { ...partOf('match_results'), deviceLink: true },
+    registration_id: naming('registrations'),
+    user_id: required,
+    division_id: required,
     classification_id: text,
     power_factor: text,
     division_place: place,
@@ -205,12 +224,12 @@ export const TABLES = {
   },
   stage_results: {
     id: key,
-    shooter_result_id: ref,
-    stage_id: ref,
+    shooter_result_id: partOf('shooter_results'),
+    stage_id: naming('stages'),
     raw_points: points,
     time_seconds: seconds,
     penalties: count,
-    penalty_seconds: seconds,
+    penalty_seconds: { ...seconds, default: 0 },
     hit_factor: { type: 'REAL', measure: 'hitFactor' },
     stage_percent: percent,
     stage_place: place,
@@ -231,7 +250,7 @@ export const TABLES = {
     pe_count: count,
     ftdr_count: count,
     flagrant_count: count,
-    scoring_status: text,
+    scoring_status: { ...text, default: 'not_scored' },
     accepted_at: at,
     disputed_at: at,
     dq_reason: text,
@@ -241,11 +260,11 @@ export const TABLES = {
   },
   sc_strings: {
     id: key,
-    stage_result_id: ref,
+    stage_result_id: partOf('stage_results'),
     string_number: { type: 'INTEGER', notNull: true, measure: 'ordinal' },
     raw_time: seconds,
     penalties: count,
-    penalty_time: seconds,
+    penalty_time: { ...seconds, default: 0 },
     is_dropped: flag,
     created_at: savedAt,
     stored_at: storedAt,
@@ -255,23 +274,56 @@ export const TABLES = {
   // sent to another device or the backend.
   stage_result_history: {
     id: { type: 'INTEGER', key: true },
-    stage_result_id: ref,
+    stage_result_id: required,
     match_id: text,
     /** The version's stage result row. */
     row: { type: 'TEXT', notNull: true, json: true },
     /** Its strings. */
     strings: { type: 'TEXT', notNull: true, json: true },
     /** "replaced" or "older". */
-    cause: ref,
-    recorded_at: ref,
+    cause: required,
+    recorded_at: required,
     /** The pad the change came from; null with the name "this device" for a save here. */
     pad_id: text,
-    pad_name: ref,
+    pad_name: required,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 
 export type TableName = keyof typeof TABLES;
 export type ColumnName<T extends TableName> = keyof (typeof TABLES)[T] & string;
+
+export interface Index {
+  table: TableName;
+  columns: readonly string[];
+  unique?: boolean;
+}
+
+const index = <T extends TableName>(table: T, columns: ColumnName<T>[], unique?: true): Index => ({ table, columns, unique });
+
+/** The indexes of the tables, by name. */
+export const INDEXES: Readonly<Record<string, Index>> = {
+  // A match's own rows, without a scan of every match the device holds.
+  idx_stages_match: index('stages', ['match_id', 'stage_number']),
+  idx_squads_match: index('squads', ['match_id', 'name']),
+  idx_registrations_match: index('registrations', ['match_id']),
+  idx_match_divisions_match: index('match_divisions', ['match_id']),
+  idx_match_results_match: index('match_results', ['match_id', 'created_at']),
+  idx_shooter_results_match: index('shooter_results', ['match_result_id']),
+  idx_registrations_squad: index('registrations', ['squad_id']),
+  idx_classifications_sport: index('classifications', ['sport_id']),
+  // A squad's score list: each competitor's shooter result, then its result on one stage.
+  idx_shooter_results_registration: index('shooter_results', ['registration_id']),
+  // One stage result per competitor per stage, whichever device made it.
+  idx_stage_results_shooter_stage: index('stage_results', ['shooter_result_id', 'stage_id'], true),
+  // Counting a stage's scored results reads the index, never the rows.
+  idx_stage_results_stage_status: index('stage_results', ['stage_id', 'scoring_status']),
+  idx_sc_strings_result: index('sc_strings', ['stage_result_id']),
+  // A pull since a time, and what was saved since a pad's last send.
+  idx_stage_results_stored: index('stage_results', ['stored_at']),
+  idx_sc_strings_stored: index('sc_strings', ['stored_at']),
+  idx_stage_results_saved: index('stage_results', ['created_at']),
+  idx_stage_result_history_result: index('stage_result_history', ['stage_result_id']),
+};
 
 type Row = Record<string, unknown>;
 
