@@ -14,6 +14,11 @@ describe('Steel Challenge stage code', () => {
     ['JSON number', '101', null, 5],
     ['JSON array', '["OL"]', null, 5],
     ['a code that is not text', '{"sc_stage":101}', null, 5],
+    ['a custom stage of three strings', '{"string_count":3}', null, 3],
+    ['a custom count beside a code is not read', '{"sc_stage":"SC-101","string_count":3}', 'SC-101', 5],
+    ['a custom count the screen cannot hold', '{"string_count":6}', null, 5],
+    ['a custom count of one string', '{"string_count":1}', null, 5],
+    ['a custom count that is not whole', '{"string_count":2.5}', null, 5],
   ])('%s', (_name, description, code, strings) => {
     expect(parseSCStageCode(description)).toBe(code);
     expect(getSCNumStrings(description)).toBe(strings);
