@@ -11,7 +11,7 @@ import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
 import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
 import { connectedMaster, PullStoreError, SendFailedError } from './send-state';
-import { PING_INTERVAL_MS, SYNC_PORT, type StatusReply } from './protocol';
+import { PING_INTERVAL_MS, SYNC_PORT, type SkippedScore, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
 import { countUnsentScores, getLastSentMark, setLastSentMark, type RefusedScore } from './send-marks';
 import { InvalidMessageError } from './validate';
@@ -51,6 +51,8 @@ export interface PushSummary {
   sent: number;
   /** Stage results the master did not take, with why; they stay unsent here. */
   refused: RefusedScore[];
+  /** Stage results the master holds a newer version of. */
+  skipped: SkippedScore[];
 }
 
 export interface MasterConnectionActions {
@@ -182,7 +184,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         // Refused scores alone do not start a send, or it would repeat every few seconds.
         const master = connectedMaster(c);
         if (onlyIfNew && master && (await countPendingScores(matchId, await getLastSentMark(matchId, master))) === 0) {
-          return ok({ accepted: 0, sent: 0, refused: [] });
+          return ok({ accepted: 0, sent: 0, refused: [], skipped: [] });
         }
       } catch (e) {
         console.error('[SyncProvider] pushScores failed:', e);
@@ -192,7 +194,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         const summary = await (await loadPadSync()).sendScores(c, matchId);
         if (summary.sent === 0 && summary.refused.length === 0) return ok(summary);
         const at = nowIso();
-        const notTaken = describeRefusals(summary.refused);
+        const notTaken = describeRefusals([...summary.refused, ...summary.skipped]);
         if (notTaken) console.warn(`[SyncProvider] ${notTaken}`);
         updateFor(c, { lastSyncAt: at, lastSentAt: at, isConnected: true, live: { error: null, retryAt: null }, notTaken });
         return ok(summary);
@@ -332,7 +334,8 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     async (matchId: string): Promise<Result<void>> => {
       const c = clientRef.current;
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
-      const startedAt = nowIso();
+      // By the clock saves are stamped with: the mark is compared with their stamps.
+      const startedAt = c.getClock().markIso();
       // With nothing unsent, what the master hands back is not this pad's to send.
       const nothingUnsent = await countUnsentScores(matchId).then(
         (n) => n === 0,

@@ -362,7 +362,7 @@ describe('scoring side', () => {
     await act(async () => {
       expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
         success: true,
-        value: { accepted: 0, sent: 0, refused: [] },
+        value: { accepted: 0, sent: 0, refused: [], skipped: [] },
       });
     });
     expect(master.server.getSyncLog().map((e) => e.event)).not.toContain('scores_received');
@@ -373,7 +373,7 @@ describe('scoring side', () => {
     await act(async () => {
       expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
         success: true,
-        value: { accepted: 1, sent: 1, refused: [] },
+        value: { accepted: 1, sent: 1, refused: [], skipped: [] },
       });
       expect(await result.current.actions.pullScores(MATCH_ID)).toEqual({ success: true, value: undefined });
     });
@@ -407,6 +407,7 @@ describe('scoring side', () => {
           accepted: 1,
           sent: 3,
           refused: refusedIds.map((id) => ({ id, reason: expect.stringContaining('Unknown competitor') })),
+          skipped: [],
         },
       });
     });
@@ -424,7 +425,7 @@ describe('scoring side', () => {
     await act(async () => {
       expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
         success: true,
-        value: { accepted: 2, sent: 2, refused: [] },
+        value: { accepted: 2, sent: 2, refused: [], skipped: [] },
       });
     });
     expect(result.current.conn.notTaken).toBeNull();

@@ -1,4 +1,5 @@
 import { generateId } from '@/platform/ids';
+import { HEADER_MASTER_TIME, padClock, readMasterTime, type MasterClock } from './master-clock';
 import { formatPairingKey } from './pairing-key';
 import {
   API_PREFIX,
@@ -45,6 +46,8 @@ export interface SyncClientOptions {
   pairingKey?: string | null;
   fetch?: FetchLike;
   maxReplyBytes?: number;
+  /** Learns the master's clock from every answer; the pad's own unless given. */
+  clock?: MasterClock;
 }
 
 /**
@@ -139,6 +142,12 @@ export function fetchWithTimeout(
 
 const asIs = async (res: Response) => res;
 
+/** One measurement of the master's clock, when the answer carried its time. */
+function noteMasterTime(clock: MasterClock, value: unknown, sentAt: number): void {
+  const master = readMasterTime(value);
+  if (master !== null) clock.note(master, sentAt, clock.deviceMs());
+}
+
 export class SyncClient {
   private readonly masterUrl: string;
   private readonly padName: string;
@@ -146,6 +155,7 @@ export class SyncClient {
   private readonly pairingKey: string | null;
   private readonly fetchImpl: FetchLike;
   private readonly maxReplyBytes: number;
+  private readonly clock: MasterClock;
 
   constructor(masterUrl: string, padName: string, options: SyncClientOptions = {}) {
     this.masterUrl = masterUrl.replace(/\/+$/, '');
@@ -155,6 +165,12 @@ export class SyncClient {
     this.pairingKey = options.pairingKey ? formatPairingKey(options.pairingKey) : null;
     this.fetchImpl = options.fetch ?? defaultFetch;
     this.maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
+    this.clock = options.clock ?? padClock;
+  }
+
+  /** The clock this client corrects from the master's answers. */
+  getClock(): MasterClock {
+    return this.clock;
   }
 
   getPadId(): string {
@@ -185,7 +201,10 @@ export class SyncClient {
       method === 'GET'
         ? { method, headers: this.headers() }
         : { method, headers: { ...this.headers(), 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    const sentAt = this.clock.deviceMs();
     return requestWithTimeout(this.masterUrl + API_PREFIX + path, init, REQUEST_TIMEOUT_MS, this.fetchImpl, async (res) => {
+      // Every answer, error answers too: the master read its clock either way.
+      noteMasterTime(this.clock, res.headers?.get(HEADER_MASTER_TIME), sentAt);
       if (!res.ok) {
         await res.body?.cancel().catch(() => undefined);
         throw new SyncClientError(res.status, `${method} ${path} failed`);
@@ -226,8 +245,14 @@ export class SyncClient {
 
   /** The master's status answer, or none when it does not answer. */
   async status(): Promise<StatusReply | null> {
+    const sentAt = this.clock.deviceMs();
     try {
-      return await this.sendJson<StatusReply>('GET', PATHS.status);
+      return await this.send('GET', PATHS.status, undefined, async (res) => {
+        const status = (await readJsonUpTo(res, MAX_STATUS_BYTES)) as StatusReply;
+        // Where the header does not reach this pad (a browser, an older master), the body has the time.
+        if (!res.headers?.get(HEADER_MASTER_TIME)) noteMasterTime(this.clock, status?.masterTime, sentAt);
+        return status;
+      });
     } catch {
       return null;
     }
@@ -257,7 +282,14 @@ export class SyncClient {
 
 /** What answers at an address: a master, or why not. */
 export type MasterProbe =
-  | { kind: 'master'; status: StatusReply; /** The Date header of the answer, when it had one. */ serverDate: string | null }
+  | {
+      kind: 'master';
+      status: StatusReply;
+      /** The Date header of the answer, when it had one. */
+      serverDate: string | null;
+      /** The master's clock as the answer gave it, and when it was asked and answered (device ms). */
+      clock: { masterMs: number; sentAt: number; receivedAt: number } | null;
+    }
   | { kind: 'timeout' }
   | { kind: 'unreachable'; error: unknown }
   | { kind: 'not-a-master'; detail: string };
@@ -272,9 +304,12 @@ const isStatusReply = (v: unknown): v is StatusReply =>
 export async function probeMaster(
   ip: string,
   port: number = SYNC_PORT,
-  options: Pick<SyncClientOptions, 'fetch'> = {},
+  options: Pick<SyncClientOptions, 'fetch'> & { deviceNow?: () => number } = {},
 ): Promise<MasterProbe> {
-  let answer: { ok: boolean; status: number; body: unknown; date: string | null };
+  let answer: { ok: boolean; status: number; body: unknown; date: string | null; masterTime: string | null };
+  const deviceNow = options.deviceNow ?? (() => Date.now());
+  const sentAt = deviceNow();
+  let receivedAt = sentAt;
   try {
     answer = await requestWithTimeout(
       masterUrlFor(ip, port) + API_PREFIX + PATHS.status,
@@ -282,12 +317,14 @@ export async function probeMaster(
       DISCOVERY_TIMEOUT_MS,
       options.fetch ?? defaultFetch,
       async (res) => {
+        receivedAt = deviceNow();
         const date = res.headers?.get('date') ?? null;
+        const masterTime = res.headers?.get(HEADER_MASTER_TIME) ?? null;
         if (!res.ok) {
           await res.body?.cancel().catch(() => undefined);
-          return { ok: false, status: res.status, body: null, date };
+          return { ok: false, status: res.status, body: null, date, masterTime };
         }
-        return { ok: true, status: res.status, body: await readJsonUpTo(res, MAX_STATUS_BYTES), date };
+        return { ok: true, status: res.status, body: await readJsonUpTo(res, MAX_STATUS_BYTES), date, masterTime };
       },
     );
   } catch (e) {
@@ -302,5 +339,8 @@ export async function probeMaster(
   if (status.version !== SYNC_VERSION) {
     console.warn(`[SyncClient] Version mismatch: server=${status.version}, client=${SYNC_VERSION}`);
   }
-  return { kind: 'master', status, serverDate: answer.date };
+  // The header is read as the answer arrives; the body's time is the fallback where it is not exposed.
+  const masterMs = readMasterTime(answer.masterTime) ?? readMasterTime(status.masterTime);
+  const clock = masterMs === null ? null : { masterMs, sentAt, receivedAt };
+  return { kind: 'master', status, serverDate: answer.date, clock };
 }

@@ -12,6 +12,7 @@ import {
   NOT_A_MASTER_MESSAGE,
   WRONG_KEY_MESSAGE,
 } from './messages';
+import { MasterClock, padClock } from './master-clock';
 import { isValidPairingKey } from './pairing-key';
 import { masterUrlFor, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
@@ -40,15 +41,22 @@ export interface ConnectOptions {
   port?: number;
   fetch?: FetchLike;
   padName?: string;
-  now?: () => number;
+  /** The clock the connection corrects from the master's answers; the pad's own unless given. */
+  clock?: MasterClock;
 }
 
+/** The warning for a clock this far from the master's; none within the tolerance. */
+export function clockWarningFor(offsetMs: number | null, padNow: number, slackMs = 0): ClockWarning | null {
+  if (offsetMs === null || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS + slackMs) return null;
+  return { masterTime: new Date(padNow + offsetMs).toISOString(), padTime: new Date(padNow).toISOString() };
+}
+
+/** From the Date header alone, for a master that does not send its time in milliseconds. */
 export function checkMasterClock(serverDate: string | null, padNow: number): ClockWarning | null {
   const master = serverDate ? Date.parse(serverDate) : NaN;
   if (!Number.isFinite(master)) return null;
   // The header has whole seconds: up to a second of the gap is rounding.
-  if (Math.abs(master - padNow) <= CLOCK_TOLERANCE_MS + 1000) return null;
-  return { masterTime: new Date(master).toISOString(), padTime: new Date(padNow).toISOString() };
+  return clockWarningFor(master - padNow, padNow, 1000);
 }
 
 export async function connectWithKey(
@@ -59,8 +67,9 @@ export async function connectWithKey(
   const parsed = parseMasterAddress(typed);
   if (!parsed) return fail(BAD_ADDRESS_MESSAGE);
   const port = parsed.port ?? options.port ?? SYNC_PORT;
-  const probe = await probeMaster(parsed.host, port, { fetch: options.fetch });
-  const padNow = (options.now ?? Date.now)();
+  const clock = options.clock ?? padClock;
+  const probe = await probeMaster(parsed.host, port, { fetch: options.fetch, deviceNow: () => clock.deviceMs() });
+  const padNow = clock.deviceMs();
   if (probe.kind === 'timeout') return fail(CONNECT_TIMEOUT_MESSAGE);
   if (probe.kind === 'unreachable') return fail(NO_MASTER_MESSAGE);
   if (probe.kind === 'not-a-master') return fail(NOT_A_MASTER_MESSAGE);
@@ -69,19 +78,27 @@ export async function connectWithKey(
   // cannot be right, and some of those make fetch fail as if the master were away.
   if (!isValidPairingKey(pairingKey)) return fail(WRONG_KEY_MESSAGE);
   const masterUrl = masterUrlFor(parsed.host, port);
-  const client = new SyncClient(masterUrl, options.padName ?? SCORING_PAD_NAME, { pairingKey, fetch: options.fetch });
+  // Measured apart until the connect succeeds: a failed try must not move the clock of the
+  // connection still held.
+  const trial = new MasterClock(() => clock.deviceMs());
+  if (probe.clock) trial.note(probe.clock.masterMs, probe.clock.sentAt, probe.clock.receivedAt);
+  const padName = options.padName ?? SCORING_PAD_NAME;
   try {
     // Neither registers the pad nor writes the log.
-    await checkPairingKey(client, status.matchId);
+    await checkPairingKey(new SyncClient(masterUrl, padName, { pairingKey, fetch: options.fetch, clock: trial }), status.matchId);
   } catch (e) {
     if (e instanceof SyncClientError && e.status === 401) return fail(WRONG_KEY_MESSAGE);
     return fail(describeRequestFailure(e));
   }
+  // Another master, another clock: what was measured before counts no more.
+  clock.adopt(trial);
+  const client = new SyncClient(masterUrl, padName, { pairingKey, fetch: options.fetch, clock });
   return ok({
     status,
     client,
     masterUrl,
     address: formatMasterAddress(parsed),
-    clockWarning: checkMasterClock(probe.serverDate, padNow),
+    clockWarning:
+      clock.offsetMs() !== null ? clockWarningFor(clock.offsetMs(), padNow) : checkMasterClock(probe.serverDate, padNow),
   });
 }

@@ -148,7 +148,7 @@ describe('pushing what changed', () => {
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(4);
 
     seen.length = 0;
-    expect(await sendScores(client, MATCH_ID, { limits })).toEqual({ accepted: 4, sent: 4, refused: [] });
+    expect(await sendScores(client, MATCH_ID, { limits })).toEqual({ accepted: 4, sent: 4, refused: [], skipped: [] });
     expect(seen.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(await heldIds(master.db)).toEqual(await heldIds(pad.db()));
     expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(0);
@@ -206,7 +206,7 @@ describe('pushing what changed', () => {
 
     const seen: { method: string; url: string; bytes: number }[] = [];
     const client = connect(master.running.base, seen);
-    expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 40_000, sent: 40_000, refused: [] });
+    expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 40_000, sent: 40_000, refused: [], skipped: [] });
     const posts = seen.filter((r) => r.method === 'POST');
     expect(posts.length).toBeGreaterThanOrEqual(40_000 / PUSH_LIMITS.rows);
     expect(Math.max(...posts.map((p) => p.bytes))).toBeLessThan(MAX_BODY_BYTES / 8);
@@ -214,7 +214,7 @@ describe('pushing what changed', () => {
 
     // Everything is marked sent: the next send goes out with nothing.
     seen.length = 0;
-    expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 0, sent: 0, refused: [] });
+    expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 0, sent: 0, refused: [], skipped: [] });
     expect(seen).toEqual([]);
   }, 120_000);
 

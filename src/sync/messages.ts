@@ -48,3 +48,8 @@ export function describeRefusals(refused: readonly { reason: string }[]): string
   const reasons = [...counts].map(([reason, n]) => (n > 1 ? `${reason} (${n})` : reason)).join('; ');
   return `${refused.length} score${refused.length === 1 ? '' : 's'} not taken: ${reasons}`;
 }
+
+/** What a pad shows for a score of its own that the master holds a newer version of. */
+export function newerOnMasterMessage(heldBy: string | null): string {
+  return `The master holds a newer score from ${heldBy || 'another pad'}`;
+}

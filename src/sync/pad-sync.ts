@@ -13,12 +13,14 @@ import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadI
 import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
 import type { SyncClient } from './client';
 import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
+import { newerOnMasterMessage } from './messages';
 import { MASTER_SERVER_NAME, MAX_BODY_BYTES } from './protocol';
 import {
   getLastMaster,
   getLastSentMark,
   getPullMark,
   getRefusedScores,
+  recordNewerOnMaster,
   recordRefusedScores,
   setLastSentMark,
   setPullMark,
@@ -29,12 +31,12 @@ import type {
   JsonRow,
   MatchDataReply,
   ScoresPush,
+  SkippedScore,
   WirePushShooterResult,
   WireSCString,
   WireStageResult,
 } from './protocol';
 import { InvalidMessageError, validateAllScoresReply, validateMatchDataReply } from './validate';
-import { nowIso } from '@/db/values';
 
 const named = (name: unknown, shortName?: unknown) => ({
   name: (name as string | null | undefined) ?? null,
@@ -128,6 +130,17 @@ export { connectedMaster, PullStoreError, SendFailedError, type SendSummary } fr
 const masterIdOf = (client: SyncClient, reply: { masterId?: unknown } | null | undefined) =>
   typeof reply?.masterId === 'string' && reply.masterId ? reply.masterId : `address:${client.getMasterUrl()}`;
 
+/** The skipped rows of a push answer, kept only where well formed: an older master sends none. */
+function skipsOf(value: unknown): SkippedScore[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((r): r is SkippedScore => typeof r?.id === 'string')
+    .map((r) => {
+      const heldBy = typeof r.heldBy === 'string' && r.heldBy ? r.heldBy : null;
+      return { id: r.id, heldBy, reason: newerOnMasterMessage(heldBy) };
+    });
+}
+
 /** The refused rows of a push answer, kept only where well formed: an older master sends none. */
 function refusalsOf(value: unknown): RefusedScore[] {
   if (!Array.isArray(value)) return [];
@@ -185,9 +198,10 @@ export interface SendOptions {
 export async function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
   const { db } = options;
   const limits = options.limits ?? PUSH_LIMITS;
-  // Taken before the reads: a score saved while the send is under way counts as unsent.
-  const snapshotAt = nowIso();
-  const summary: SendSummary = { accepted: 0, sent: 0, refused: [] };
+  // Taken before the reads, by the clock saves are stamped with: a score saved while the send is
+  // under way counts as unsent.
+  const snapshotAt = client.getClock().markIso();
+  const summary: SendSummary = { accepted: 0, sent: 0, refused: [], skipped: [] };
   let known = connectedMaster(client);
   let master = known ?? (await getLastMaster(matchId));
   // At most twice: a guess at the master, then everything once its answer says it is another.
@@ -212,9 +226,17 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
       const answered = masterIdOf(client, reply);
       rememberConnectedMaster(client, answered);
       const refused = refusalsOf(reply.refused);
+      const skipped = skipsOf(reply.skipped);
       summary.accepted += reply.accepted;
       summary.sent += push.stageResults.length;
       summary.refused.push(...refused);
+      summary.skipped.push(...skipped);
+      const savedAt = new Map(push.stageResults.map((r) => [r.id, r.created_at ?? null]));
+      await recordNewerOnMaster(
+        matchId,
+        part.map((p) => p.id),
+        skipped.map((k) => ({ id: k.id, heldBy: k.heldBy, savedAt: savedAt.get(k.id) ?? null })),
+      ).catch((e: unknown) => console.warn('[SyncProvider] scores the master holds newer not kept:', e));
       // Kept before the mark moves: a refused score must never look sent.
       await recordRefusedScores(
         matchId,

@@ -45,6 +45,8 @@ export interface StatusReply {
   version: string;
   /** When the director last asked pads to pull the match data again; absent from older masters. */
   matchDataAt?: string | null;
+  /** The master's clock in ms since the epoch, which pads stamp their saves by; absent from older masters. */
+  masterTime?: number;
 }
 
 export interface MatchDataReply {
@@ -88,10 +90,20 @@ export interface ScoresPush {
   shooterResults: WirePushShooterResult[];
 }
 
+/** A pushed stage result the master left as it was because it holds a newer version of it. */
+export interface SkippedScore {
+  id: string;
+  reason: string;
+  /** The pad that made the master's newer version; none when the master does not know. */
+  heldBy: string | null;
+}
+
 export interface ScoresPushReply {
   accepted: number;
   /** Stage results the master did not take, each with why; the pad keeps them unsent. */
   refused: { id: string; reason: string }[];
+  /** Stage results the master holds a newer version of; absent from older masters. */
+  skipped?: SkippedScore[];
   /**
    * The id of the master's copy of the match's scores: a pad keeps what it has
    * sent per copy, and sends everything to one it has not sent to. Absent

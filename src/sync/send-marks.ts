@@ -146,3 +146,44 @@ export async function countUnsentScores(matchId: string, db?: DbExecutor): Promi
     refused.map((r) => r.id),
   );
 }
+
+/**
+ * A score of this pad the master did not take because it holds a newer
+ * version: the pad keeps its own and tells its scorer, for as long as its
+ * copy is the one it sent (`savedAt`): a new save here or the master's copy
+ * pulled ends it.
+ */
+export interface NewerOnMaster {
+  id: string;
+  /** The pad that made the master's version, as the master named it. */
+  heldBy: string | null;
+  /** The save time of this pad's version that was sent. */
+  savedAt: string | null;
+}
+
+const newerKeyOf = (matchId: string) => `sync.newerOnMaster.${matchId}`;
+
+export async function getNewerOnMaster(matchId: string): Promise<NewerOnMaster[]> {
+  try {
+    const text = await preferences.getItem(newerKeyOf(matchId));
+    const list: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? list.filter((r): r is NewerOnMaster => typeof r?.id === 'string') : [];
+  } catch (e) {
+    console.warn('[SyncProvider] scores the master holds newer unreadable:', e);
+    return [];
+  }
+}
+
+/** After a send: what it carried is newer on the master exactly when the master says so now. */
+export async function recordNewerOnMaster(
+  matchId: string,
+  sentIds: readonly string[],
+  skipped: readonly NewerOnMaster[],
+): Promise<NewerOnMaster[]> {
+  const sent = new Set(sentIds);
+  const held = (await getNewerOnMaster(matchId)).filter((r) => !sent.has(r.id));
+  const next = [...held, ...skipped.filter((r) => sent.has(r.id))];
+  if (next.length) await preferences.setItem(newerKeyOf(matchId), JSON.stringify(next));
+  else await preferences.removeItem(newerKeyOf(matchId));
+  return next;
+}

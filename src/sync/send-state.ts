@@ -2,6 +2,7 @@
 // loaded: the master each connection answered as, and the failures a send or a
 // pull raises.
 import type { SyncClient } from './client';
+import type { SkippedScore } from './protocol';
 import type { RefusedScore } from './send-marks';
 
 export interface SendSummary {
@@ -11,6 +12,8 @@ export interface SendSummary {
   sent: number;
   /** Stage results the master did not take, with why; they stay unsent here. */
   refused: RefusedScore[];
+  /** Stage results the master holds a newer version of; this pad keeps its own and says so. */
+  skipped: SkippedScore[];
 }
 
 /** A send that failed part way: what went before the failure was taken and is marked sent. */

@@ -252,8 +252,8 @@ describe('Connect to Master', () => {
 describe('the Send Scores box', () => {
   const unknown = 'Unknown competitor';
   it.each([
-    [{ accepted: 2, sent: 2, refused: [] }, true, '2 scores sent to master'],
-    [{ accepted: 0, sent: 0, refused: [] }, true, 'No scores to send'],
+    [{ accepted: 2, sent: 2, refused: [], skipped: [] }, true, '2 scores sent to master'],
+    [{ accepted: 0, sent: 0, refused: [], skipped: [] }, true, 'No scores to send'],
     [
       {
         accepted: 1,
@@ -263,6 +263,7 @@ describe('the Send Scores box', () => {
           { id: 'b', reason: 'Saved in the future' },
           { id: 'c', reason: unknown },
         ],
+        skipped: [],
       },
       false,
       '1 score sent to master. 3 scores not taken: Unknown competitor (2); Saved in the future. They stay on this pad.',
