@@ -158,6 +158,8 @@ export function requiredFields(ctx: Pick<RosterContext, 'divisions'>): RosterFie
  */
 export function checkRoster(table: CsvTable, mapping: ColumnMapping, ctx: RosterContext): RosterCheck {
   const missingColumns = requiredFields(ctx).filter((f) => mapping[f] === null);
+  // Without those columns every row would carry the same problem: the mapping is what to fix.
+  if (missingColumns.length) return { entries: [], problems: [], badLines: 0, newSquads: [], missingColumns };
   const divisions = lookupIndex(ctx.divisions, (d) => [d.short_name, d.name, d.id]);
   const classes = lookupIndex(ctx.classes, (c) => [c.short_name, c.name]);
   const squads = lookupIndex(ctx.squads, (q) => [q.name]);
