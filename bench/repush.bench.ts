@@ -12,10 +12,12 @@ import { ensureMatchResult, saveStageResult, type StageResult } from '@/db/score
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from '@/db/tables';
 import { nowIso } from '@/db/values';
 import { SyncClient } from '@/sync/client';
-import { connectedMaster, sendScores } from '@/sync/pad-sync';
+import { sendScores } from '@/sync/pad-sync';
+import { connectedMaster } from '@/sync/send-state';
 import { SCORING_PAD_NAME } from '@/sync/protocol';
 import { getLastSentMark } from '@/sync/send-marks';
-import { startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
+import { SyncServer } from '@/sync/server';
+import { startHttpServer, stopHttpServer } from '@/sync/serve';
 import { bigMatch, MATCH_ID } from '@/sync/testing/fixtures';
 import type { Benchmark } from './harness';
 

@@ -1,7 +1,7 @@
 // ingest-http: the push of bench/suite/ingest.ts sent over loopback to a
 // running sync server, request to answer, against the same rows written with
 // one INSERT per table in one transaction, no HTTP.
-import { startHttpServer, stopHttpServer } from '@/sync/server';
+import { startHttpServer, stopHttpServer } from '@/sync/serve';
 import { MATCH_ID } from '@/sync/testing/fixtures';
 import { check } from './driver';
 import { time, type Benchmark } from './harness';

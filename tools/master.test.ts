@@ -17,7 +17,8 @@ import {
 } from '@/db/score-store';
 import { SyncClient } from '@/sync/client';
 import type { Result } from '@/lib/result';
-import { connectWithKey, WRONG_KEY_MESSAGE, type Connection } from '@/sync/connect';
+import { connectWithKey, type Connection } from '@/sync/connect';
+import { WRONG_KEY_MESSAGE } from '@/sync/messages';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME } from '@/sync/protocol';
 import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';

@@ -18,7 +18,8 @@ import { tableToCsv } from '@/screens/results/csv';
 import { overallTable } from '@/screens/results/tables';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
-import { isHttpServerListening, startHttpServer, stopHttpServer, SyncServer } from '@/sync/server';
+import { SyncServer } from '@/sync/server';
+import { isHttpServerListening, startHttpServer, stopHttpServer } from '@/sync/serve';
 
 const USAGE = `Usage:
   master import FILE

@@ -87,7 +87,7 @@ const DISCONNECTED: Omit<MasterConnectionState, 'recentMasters'> = {
 };
 
 // The pad's sync writes (and the ingest under them) load with the first sync, not with the app.
-const loadPadSync = () => import('./engine');
+const loadPadSync = () => import('./pad-sync');
 
 const StateContext = createContext<MasterConnectionState | null>(null);
 const ActionsContext = createContext<MasterConnectionActions | null>(null);

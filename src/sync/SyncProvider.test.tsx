@@ -18,7 +18,8 @@ import { KEY_REFUSED_MESSAGE, NO_MASTER_MESSAGE, NOT_CONNECTED_MESSAGE, WRONG_KE
 import { SCORING_PAD_NAME } from './protocol';
 import { getRecentMasters } from './recent-masters';
 import { countUnsentScores, getLastSentMark } from './send-marks';
-import { startHttpServer, stopHttpServer, SyncServer } from './server';
+import { SyncServer } from './server';
+import { startHttpServer, stopHttpServer } from './serve';
 import {
   SyncProvider,
   useMasterConnection,

@@ -8,10 +8,13 @@ import { generatePairingKey } from './pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
 import type { ConnectedPad, SyncLogEntry, SyncServer } from './server';
 
-type Serving = typeof import('./engine');
+type Serving = typeof import('./serve') & Pick<typeof import('./server'), 'SyncServer'>;
 
 // Most devices never serve: the server's code loads on the first start.
-const loadServing = (): Promise<Serving> => import('./engine');
+const loadServing = async (): Promise<Serving> => {
+  const [serve, { SyncServer }] = await Promise.all([import('./serve'), import('./server')]);
+  return { ...serve, SyncServer };
+};
 
 export interface SyncServerState {
   server: SyncServer | null;

@@ -96,3 +96,52 @@ export class AnswerCache {
     return parts;
   }
 }
+
+/** Pads remembered for their latest push; every connect is a new pad id. */
+const PUSHES_REMEMBERED = 1000;
+
+/**
+ * The shared answers of one running server: the match data, the every-score
+ * answer, and the write number of each pad's latest push (newest last), so a
+ * pad's pull is never built before its own push.
+ */
+export class ServerAnswers {
+  private writes = 0;
+  private checkpointedAt = 0;
+  readonly allScores = new AnswerCache({ onInvalidate: () => this.writes++ });
+  readonly matchData = new AnswerCache();
+  private readonly lastPush = new Map<string, number>();
+
+  /** Any write of the match (the desk, the director's own scoring, compiling) may change the answers. */
+  readonly onMatchChange = (kind?: string): void => {
+    this.allScores.invalidate();
+    // Pushes land every few milliseconds under a full range and never touch the match data.
+    if (kind !== 'scores') this.matchData.invalidate();
+  };
+
+  /** After a push is stored, before the pad hears back: its next pull must not be served from before it. */
+  notePush(padId: string | null): void {
+    const write = this.allScores.invalidate();
+    if (!padId) return;
+    this.lastPush.delete(padId);
+    this.lastPush.set(padId, write);
+    if (this.lastPush.size > PUSHES_REMEMBERED) this.lastPush.delete(this.lastPush.keys().next().value as string);
+  }
+
+  /**
+   * The write a pad's pull must not be built before: its own latest push. A
+   * pad that has not pushed takes any recent build; a caller that names no
+   * pad, the latest write.
+   */
+  pushedBy(padId: string | null): number {
+    if (!padId) return this.allScores.latest();
+    return this.lastPush.get(padId) ?? 0;
+  }
+
+  /** True once per run of writes: whether anything was written since the last time it said so. */
+  takeWrites(): boolean {
+    const wrote = this.writes !== this.checkpointedAt;
+    this.checkpointedAt = this.writes;
+    return wrote;
+  }
+}

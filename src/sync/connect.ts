@@ -16,8 +16,6 @@ import { MasterClock, padClock } from './master-clock';
 import { isValidPairingKey } from './pairing-key';
 import { masterUrlFor, SCORING_PAD_NAME, SYNC_PORT, type StatusReply } from './protocol';
 
-export { NO_MASTER_MESSAGE, WRONG_KEY_MESSAGE } from './messages';
-
 /** Newest-wins compares the clocks of different devices: past this, the pad warns. */
 export const CLOCK_TOLERANCE_MS = 2 * 60 * 1000;
 

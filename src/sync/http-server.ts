@@ -471,17 +471,3 @@ export class EmbeddedHttpServer {
     });
   }
 }
-
-/** Listening failed on a device that has TCP: the port is taken, or the address is not this device's. */
-export class HttpStartError extends Error {
-  readonly code: string | undefined;
-  readonly port: number;
-
-  constructor(port: number, cause: unknown) {
-    const code = (cause as { code?: unknown } | null)?.code;
-    super(`Cannot listen on port ${port}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
-    this.name = 'HttpStartError';
-    this.code = typeof code === 'string' ? code : undefined;
-    this.port = port;
-  }
-}

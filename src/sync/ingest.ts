@@ -19,8 +19,6 @@ import {
 import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
 import { InvalidMessageError } from './validate';
 
-export { writePulledShooterResults, writePushedShooterResults } from '@/db/received-scores';
-
 /** A received row the store did not take, and why, in words a person can act on. */
 export interface Refusal {
   id: string;

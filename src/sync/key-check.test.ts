@@ -1,6 +1,7 @@
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
-import { connectWithKey, WRONG_KEY_MESSAGE } from './connect';
+import { connectWithKey } from './connect';
+import { WRONG_KEY_MESSAGE } from './messages';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 
 freshDatabasePerTest();

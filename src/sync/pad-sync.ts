@@ -10,7 +10,8 @@ import type { HistorySource } from '@/db/score-history';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
-import { checkShooterResultsOfMatch, writePulledShooterResults, writeStageResults } from './ingest';
+import { writePulledShooterResults } from '@/db/received-scores';
+import { checkShooterResultsOfMatch, writeStageResults } from './ingest';
 import type { SyncClient } from './client';
 import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
 import { newerOnMasterMessage } from './messages';
@@ -123,8 +124,6 @@ export interface PushLimits {
 }
 
 export const PUSH_LIMITS: PushLimits = { rows: 500, bytes: Math.floor(MAX_BODY_BYTES / 16) };
-
-export { connectedMaster, PullStoreError, SendFailedError, type SendSummary } from './send-state';
 
 /** How a master is known to this pad: its copy id, or its address when it is too old to send one. */
 const masterIdOf = (client: SyncClient, reply: { masterId?: unknown } | null | undefined) =>

@@ -132,10 +132,6 @@ export interface RegistrationUpdateReply {
   ok: true;
 }
 
-export interface ErrorReply {
-  error: string;
-}
-
 export function masterUrlFor(ip: string, port: number = SYNC_PORT): string {
   return `http://${ip}:${port}`;
 }

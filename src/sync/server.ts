@@ -1,5 +1,7 @@
-import type { Buffer } from 'buffer';
-import { announceMatchChange, subscribeMatchChanges } from '@/db/changes';
+// One running master's sync: its settings, key, pad registry and log, the
+// handlers of the pads' requests, and while it is on the network, what the
+// HTTP side holds for it (serve.ts puts it there and takes it away).
+import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readScoresSince, readScoresSyncId } from '@/db/match-scores';
 import { optimizeAfterBulkWrite } from '@/db/optimize';
@@ -8,36 +10,14 @@ import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
-import { getDeviceIP } from '@/platform/device-ip';
-import { isStorageFullError } from '@/platform/sqlite-pragmas';
-import type { CreateTcpServer } from '@/platform/tcp-types';
-import { AnswerCache } from './answer-cache';
-import {
-  EmbeddedHttpServer,
-  errorBody,
-  HttpStartError,
-  TcpUnavailableError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpServerOptions,
-} from './http-server';
-import { toJsonParts } from './json-slices';
-import { judgeShooterResults, mergePush, REASONS, writePushedShooterResults, writeStageResults } from './ingest';
+import { writePushedShooterResults } from '@/db/received-scores';
+import { judgeShooterResults, mergePush, REASONS, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
-  API_PREFIX,
-  HEADER_PAD_ID,
-  HEADER_PAD_NAME,
-  HEADER_SYNC_KEY,
-  HEADER_SYNC_VERSION,
   PAD_IDLE_MS,
-  PATHS,
-  SERVICE_NAME,
-  SYNC_PORT,
   SYNC_VERSION,
   formatSince,
   parseSince,
-  sinceOf,
   type AllScoresReply,
   type MatchDataReply,
   type RegistrationUpdate,
@@ -49,7 +29,7 @@ import {
   type WireShooterResult,
   type WireStageResult,
 } from './protocol';
-import { findRowProblems, InvalidMessageError, parseJsonBody, validateRegistrationUpdate, validateScoresPush } from './validate';
+import { findRowProblems } from './validate';
 
 export interface SyncServerConfig {
   matchId: string;
@@ -96,6 +76,14 @@ function logRefusals(kind: string, refused: readonly { id: string; reason: strin
 const LOG_LIMIT = 500;
 const LOG_KEEP = 300;
 
+/** What the HTTP side keeps for a server while it is on the network. */
+export interface ServerNetwork {
+  /** False in stub mode: the server runs, but nothing listens for pads. */
+  isListening(): boolean;
+  /** Takes the server off the network; failures of an already closed socket are swallowed. */
+  close(): Promise<void>;
+}
+
 export class SyncServer {
   private readonly config: SyncServerConfig;
   private readonly pairingKey: string;
@@ -105,6 +93,7 @@ export class SyncServer {
   private readonly pads = new Map<string, ConnectedPad>();
   private logEntries: SyncLogEntry[] = [];
   private matchDataAt: string | null = null;
+  private network: ServerNetwork | null = null;
 
   constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
     this.config = { ...config };
@@ -147,6 +136,23 @@ export class SyncServer {
 
   isRunning(): boolean {
     return this.running;
+  }
+
+  /** Held by the HTTP side from its start to its stop; one network at a time. */
+  attachNetwork(network: ServerNetwork): void {
+    if (this.network) throw new Error('This server is on the network already');
+    this.network = network;
+  }
+
+  /** The network the server was on, now no longer its own; none when it was on none. */
+  detachNetwork(): ServerNetwork | null {
+    const held = this.network;
+    this.network = null;
+    return held;
+  }
+
+  isListening(): boolean {
+    return this.network?.isListening() ?? false;
   }
 
   log(event: SyncEvent, padName: string | null, details: string | null): void {
@@ -315,322 +321,4 @@ export class SyncServer {
   async checkpoint(): Promise<void> {
     await checkpointWal(await this.store());
   }
-}
-
-// ---------------------------------------------------------------------------
-// The HTTP side.
-
-const JSON_TYPE = 'application/json';
-
-const PREFLIGHT_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': ['Content-Type', HEADER_PAD_ID, HEADER_PAD_NAME, HEADER_SYNC_VERSION, HEADER_SYNC_KEY].join(
-    ', ',
-  ),
-  'Access-Control-Max-Age': '600',
-};
-
-type Route = 'status' | 'matchData' | 'scores' | 'allScores' | 'registrationUpdate' | 'keyCheck';
-
-export function routeRequest(method: string, target: string): Route | null {
-  const post = method.toUpperCase() === 'POST';
-  if (target === API_PREFIX + PATHS.status) return 'status';
-  if (target.startsWith(API_PREFIX + PATHS.keyCheck)) return 'keyCheck';
-  if (target.startsWith(API_PREFIX + PATHS.matchData)) return 'matchData';
-  if (target.startsWith(API_PREFIX + PATHS.scores) && post) return 'scores';
-  if (target.startsWith(API_PREFIX + PATHS.allScores)) return 'allScores';
-  if (target.startsWith(API_PREFIX + PATHS.registrationUpdate) && post) return 'registrationUpdate';
-  return null;
-}
-
-/**
- * The body as text. Bytes that are not UTF-8 are refused, never altered: a
- * layer that has already decoded leniently leaves U+FFFD in their place, and
- * no pad sends that mark on its own.
- */
-export function decodeBody(body: string | Uint8Array): string {
-  if (typeof body !== 'string') {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(body);
-    } catch {
-      throw new InvalidMessageError(NOT_UTF8);
-    }
-  }
-  // The HTTP layer decodes strictly already: text here is what the pad sent.
-  return body;
-}
-
-const NOT_UTF8 = 'Body is not valid UTF-8';
-
-const json = (status: number, value: unknown): HttpResponse => ({
-  status,
-  contentType: JSON_TYPE,
-  body: JSON.stringify(value),
-});
-
-/**
- * Answers what needs no body from the request's head alone: a preflight, the
- * status, and the 401 for a request without the right key. The HTTP layer asks
- * before reading a body, so nobody without the key can make the master hold one.
- */
-export function answerFromHead(
-  server: SyncServer,
-  head: Pick<HttpRequest, 'method' | 'target' | 'headers'>,
-): HttpResponse | null {
-  if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
-  // Only the status answer is open: it is what a pad probes before it knows the key.
-  if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());
-  if (server.isKeyAccepted(head.headers['x-sync-key'])) {
-    return routeRequest(head.method, head.target) === 'keyCheck' ? json(200, { ok: true }) : null;
-  }
-  console.warn(`[SyncServer] Unauthorized request: ${head.method} ${head.target.split('?')[0]}`);
-  return json(401, { error: 'Unauthorized' });
-}
-
-export const STORAGE_FULL_MESSAGE = "The master's storage is full";
-
-/** A write that failed for want of space, whichever driver or wrapper it came through. */
-export function isStorageFull(e: unknown): boolean {
-  for (let cause = e, depth = 0; cause && depth < 5; depth++) {
-    if (isStorageFullError(cause)) return true;
-    cause = (cause as { cause?: unknown }).cause;
-  }
-  return false;
-}
-
-interface AnswerCaches {
-  allScores: AnswerCache;
-  matchData: AnswerCache;
-  /** The write number of each pad's latest push, newest last. */
-  lastPush: Map<string, number>;
-}
-
-/** Pads remembered for their latest push; every connect is a new pad id. */
-const PUSHES_REMEMBERED = 1000;
-
-function notePush(caches: AnswerCaches, padId: string | null, write: number): void {
-  if (!padId) return;
-  caches.lastPush.delete(padId);
-  caches.lastPush.set(padId, write);
-  if (caches.lastPush.size > PUSHES_REMEMBERED) caches.lastPush.delete(caches.lastPush.keys().next().value as string);
-}
-
-/**
- * The write a pad's pull must not be built before: its own latest push. A pad
- * that has not pushed takes any recent build; a caller that names no pad, the
- * latest write.
- */
-function pushedBy(caches: AnswerCaches, padId: string | null): number {
-  if (!padId) return caches.allScores.latest();
-  return caches.lastPush.get(padId) ?? 0;
-}
-
-/** The answer caches of each running server, dropped when it stops. */
-const answerCaches = new WeakMap<SyncServer, AnswerCaches>();
-
-/**
- * The match data, shared by the pads asking at about the same time. Every
- * request still counts as the pad's activity and is logged, as one served
- * without the cache.
- */
-async function matchDataAnswer(server: SyncServer, padId: string | null, padName: string | null): Promise<Buffer[]> {
-  const cache = answerCaches.get(server)?.matchData;
-  if (!cache) return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
-  let built = false;
-  const parts = await cache.get(async () => {
-    built = true;
-    return toJsonParts((await server.handleGetMatchData(padId, padName)) as unknown as Record<string, unknown>);
-  });
-  if (!built) {
-    if (padId && padName) server.trackPadActivity(padId, padName);
-    server.log('data_sent', padName, 'Sent match data to pad');
-  }
-  return parts;
-}
-
-/** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
-export async function handleSyncRequest(server: SyncServer, request: HttpRequest): Promise<HttpResponse> {
-  const early = answerFromHead(server, request);
-  if (early) return early;
-  const route = routeRequest(request.method, request.target);
-  if (!route) return json(404, { error: 'Not found' });
-
-  const padId = request.headers['x-pad-id'] || null;
-  const padName = request.headers['x-pad-name'] || null;
-  try {
-    switch (route) {
-      case 'status':
-        return json(200, server.handleStatus());
-      case 'keyCheck':
-        return json(200, { ok: true });
-      case 'matchData':
-        return { status: 200, contentType: JSON_TYPE, body: await matchDataAnswer(server, padId, padName) };
-      case 'scores': {
-        const push = validateScoresPush(parseJsonBody(decodeBody(request.body)));
-        try {
-          return json(200, await server.handleReceiveScores(push, padId));
-        } finally {
-          // Before the pad hears back: its next pull must not be served from before its push.
-          const caches = answerCaches.get(server);
-          if (caches) notePush(caches, padId, caches.allScores.invalidate());
-        }
-      }
-      case 'allScores': {
-        const since = sinceOf(request.target);
-        // What changed since a pad's last pull is its own answer, and small: only full answers are shared.
-        if (since) {
-          const body = await toJsonParts((await server.handleGetAllScores(since)) as unknown as Record<string, unknown>);
-          return { status: 200, contentType: JSON_TYPE, body };
-        }
-        const build = async () => toJsonParts((await server.handleGetAllScores()) as unknown as Record<string, unknown>);
-        const caches = answerCaches.get(server);
-        const body = caches ? await caches.allScores.get(build, pushedBy(caches, padId)) : await build();
-        return { status: 200, contentType: JSON_TYPE, body };
-      }
-      case 'registrationUpdate': {
-        const update = validateRegistrationUpdate(parseJsonBody(decodeBody(request.body)));
-        return json(200, await server.handleRegistrationUpdate(update, padId, padName));
-      }
-    }
-  } catch (e) {
-    if (e instanceof InvalidMessageError) {
-      console.warn('[SyncServer] Rejected request:', e.message);
-      return { status: 400, contentType: JSON_TYPE, body: errorBody(e.message) };
-    }
-    if (isStorageFull(e)) {
-      // The push's transaction was rolled back whole: the pad keeps its scores and can send them again.
-      console.error('[SyncServer] Storage full:', e);
-      return json(507, { error: STORAGE_FULL_MESSAGE });
-    }
-    console.error('[SyncServer] Request error:', e);
-    // What went wrong inside the store stays in the master's log.
-    if (route === 'scores') return json(500, { error: 'Error: The master could not store these scores; try again' });
-    return json(500, { error: String(e) });
-  }
-}
-
-export interface StartHttpOptions {
-  /** Interface to listen on; every interface unless given. */
-  host?: string;
-  createTcpServer?: CreateTcpServer;
-  /** Caps of the HTTP layer; its defaults unless given. */
-  limits?: Omit<HttpServerOptions, 'createTcpServer'>;
-}
-
-interface Running {
-  http: EmbeddedHttpServer;
-  unsubscribe: () => void;
-  idleTimer: ReturnType<typeof setInterval>;
-}
-
-/** How often the master looks for a quiet moment to cut the write-ahead log. */
-const CHECKPOINT_EVERY_MS = 60000;
-
-/** Checkpoints when nobody is connected: a checkpoint waits for no reader then, and holds up no pad. */
-function checkpointWhenIdle(server: SyncServer, http: EmbeddedHttpServer, wrote: () => boolean) {
-  let running = false;
-  return setInterval(() => {
-    // Writes are taken as checkpointed only when a checkpoint runs: asked while a
-    // pad was still connected, the next quiet tick must still cut the log.
-    if (running || http.openConnections() > 0 || !wrote()) return;
-    running = true;
-    server
-      .checkpoint()
-      .catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e))
-      .finally(() => {
-        running = false;
-      });
-  }, CHECKPOINT_EVERY_MS);
-}
-
-const httpServers = new Map<SyncServer, Running>();
-
-/**
- * Puts the server on the network and starts it. Where no TCP server can run
- * (the browser) the server still starts, in stub mode, at the same url.
- */
-export async function startHttpServer(
-  server: SyncServer,
-  port: number = SYNC_PORT,
-  options: StartHttpOptions = {},
-): Promise<{ url: string }> {
-  // Bound to one address, that address is the only one a pad can reach.
-  const host = options.host ?? '0.0.0.0';
-  const ip = host !== '0.0.0.0' ? host : await getDeviceIP().catch(() => null);
-  let boundPort = port;
-  try {
-    const http = new EmbeddedHttpServer({ ...options.limits, createTcpServer: options.createTcpServer });
-    boundPort = await http.start(
-      port,
-      host,
-      SERVICE_NAME,
-      (req) => handleSyncRequest(server, req),
-      (head) => answerFromHead(server, head),
-    );
-    let writes = 0;
-    let checkpointedAt = 0;
-    const caches: AnswerCaches = {
-      allScores: new AnswerCache({ onInvalidate: () => writes++ }),
-      matchData: new AnswerCache(),
-      lastPush: new Map(),
-    };
-    answerCaches.set(server, caches);
-    // Any write here (the desk, the director's own scoring, compiling) may change the answers.
-    const unsubscribe = subscribeMatchChanges((_matchId, kind) => {
-      caches.allScores.invalidate();
-      // Pushes land every few milliseconds under a full range and never touch the match data.
-      if (kind !== 'scores') caches.matchData.invalidate();
-    });
-    const idleTimer = checkpointWhenIdle(server, http, () => {
-      const wrote = writes !== checkpointedAt;
-      checkpointedAt = writes;
-      return wrote;
-    });
-    httpServers.set(server, { http, unsubscribe, idleTimer });
-    console.log(`[SyncServer] HTTP server started at http://${ip ?? '0.0.0.0'}:${boundPort}`);
-  } catch (e) {
-    // Only a device without TCP runs in stub mode; a port in use is a failure to start.
-    if (!(e instanceof TcpUnavailableError)) {
-      console.error('[SyncServer] HTTP server failed to start:', e);
-      throw new HttpStartError(port, e);
-    }
-    console.warn('[SyncServer] HTTP bridge not available, running in stub mode:', e.cause);
-  }
-  try {
-    server.start();
-  } catch (e) {
-    // Nothing may stay listening for a server that did not start.
-    const running = httpServers.get(server);
-    running?.unsubscribe();
-    clearInterval(running?.idleTimer);
-    await running?.http.stop();
-    httpServers.delete(server);
-    answerCaches.delete(server);
-    throw e;
-  }
-  return { url: `http://${ip ?? '0.0.0.0'}:${boundPort}` };
-}
-
-/** False in stub mode: the server runs, but nothing listens for pads. */
-export function isHttpServerListening(server: SyncServer): boolean {
-  return httpServers.get(server)?.http.isListening() ?? false;
-}
-
-export async function stopHttpServer(server: SyncServer): Promise<void> {
-  const running = httpServers.get(server);
-  httpServers.delete(server);
-  answerCaches.delete(server);
-  running?.unsubscribe();
-  clearInterval(running?.idleTimer);
-  try {
-    await running?.http.stop();
-  } catch {
-    // Already down.
-  }
-  server.stop();
-  if (running) {
-    // What the pads sent leaves the log for the database file before the master goes away.
-    await server.checkpoint().catch((e: unknown) => console.warn('[SyncServer] Checkpoint failed:', e));
-  }
-  console.log('[SyncServer] HTTP server stopped');
 }

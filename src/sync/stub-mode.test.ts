@@ -1,7 +1,7 @@
 import { createTcpServer as browserTcp } from '@/platform/tcp.web';
 import { captureConsole } from './testing/harness';
-import { HttpStartError } from './http-server';
-import { startHttpServer, stopHttpServer, SyncServer } from './server';
+import { HttpStartError, startHttpServer, stopHttpServer } from './serve';
+import { SyncServer } from './server';
 
 jest.mock('@/platform/device-ip', () => ({ getDeviceIP: jest.fn(async () => null) }));
 

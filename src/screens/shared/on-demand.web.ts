@@ -4,7 +4,9 @@
 // without internet) still opens every screen and still syncs with its master.
 // Keep the list in step with what the routes and providers load on demand.
 const ON_DEMAND = [
-  () => import('@/sync/engine'),
+  () => import('@/sync/pad-sync'),
+  () => import('@/sync/serve'),
+  () => import('@/sync/server'),
   () => import('@/cloud/backend'),
   () => import('@/cloud/sample-matches'),
   () => import('@/screens/match-overview'),

@@ -2,7 +2,8 @@
 import { saveMatchLocally } from '@/db/match-store';
 import type { DbExecutor } from '@/db/local-db';
 import { MASTER_SERVER_NAME } from '../protocol';
-import { startHttpServer, stopHttpServer, SyncServer, type SyncServerOptions } from '../server';
+import { SyncServer, type SyncServerOptions } from '../server';
+import { startHttpServer, stopHttpServer } from '../serve';
 import { MATCH_ID, nestedMatch } from './fixtures';
 
 export const TEST_KEY = 'ABCD-EFGH';
