@@ -7,11 +7,13 @@
 // head and a body, memory buffered for bodies across all connections, and time
 // a socket stays open after its answer.
 import { Buffer } from 'buffer';
-import { HTTPParser } from 'http-parser-js';
+import { HTTPParser, type OnHeadersCompleteParser } from 'http-parser-js';
 import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
 import { yieldIfSpent } from '@/platform/turns';
 import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
 import { MAX_BODY_BYTES } from './protocol';
+
+type HeaderInfo = Parameters<OnHeadersCompleteParser>[0];
 
 /** The text of UTF-8 bytes, or none when they are not UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | null {
@@ -198,6 +200,235 @@ const busy = () => jsonError(503, 'The master is busy, try again shortly', { 'Re
 /** Refusals come in floods; one line per interval says how many. */
 const REFUSAL_LOG_MS = 10000;
 
+/** What one connection needs of its server. */
+interface ConnectionContext {
+  readonly maxBodyBytes: number;
+  readonly requestTimeoutMs: number;
+  readonly headTimeoutMs: number;
+  readonly closeGraceMs: number;
+  readonly budget: BodyBudget;
+  nextRequestId(): number;
+  onRequest: RequestHandler;
+  onHead: HeadCheck | undefined;
+  /** Runs once when the connection is done, however it ends. */
+  release: () => void;
+}
+
+/**
+ * One connection, one request: its parser, its timers, the body it holds of
+ * the shared budget, and its one answer.
+ */
+class Connection {
+  private readonly parser = new HTTPParser(HTTPParser.REQUEST);
+  private answered = false;
+  // One request per connection: anything sent after it is ignored.
+  private complete = false;
+  private headDone = false;
+  private method = '';
+  private target = '';
+  private headers: Record<string, string> = {};
+  private chunks: Buffer[] = [];
+  private received = 0;
+  private rawReceived = 0;
+  // Bytes this request holds of the shared body budget.
+  private reserved = 0;
+  private readonly headTimer: ReturnType<typeof setTimeout>;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private linger: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly socket: TcpSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    this.headTimer = setTimeout(() => {
+      if (!this.headDone) this.timedOut();
+    }, ctx.headTimeoutMs);
+    this.timer = setTimeout(() => this.timedOut(), ctx.requestTimeoutMs);
+    this.parser[HTTPParser.kOnHeadersComplete] = (info) => this.onHeaders(info);
+    this.parser[HTTPParser.kOnBody] = (chunk, offset, length) => this.onBody(chunk, offset, length);
+    this.parser[HTTPParser.kOnMessageComplete] = () => this.onMessageComplete();
+    socket.on('data', (data) => this.onData(data));
+    socket.on('end', () => this.onEnd());
+    socket.on('error', () => {
+      this.answered = true;
+      this.drop();
+    });
+    socket.on('close', () => {
+      this.clearTimers();
+      clearTimeout(this.linger);
+      this.giveBack();
+      ctx.release();
+    });
+  }
+
+  private giveBack(): void {
+    this.ctx.budget.give(this.reserved);
+    this.reserved = 0;
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.headTimer);
+    clearTimeout(this.timer);
+  }
+
+  private timedOut(): void {
+    this.answer(jsonError(408, 'Request timeout'));
+  }
+
+  private drop(): void {
+    this.clearTimers();
+    clearTimeout(this.linger);
+    this.giveBack();
+    this.ctx.release();
+    this.socket.destroy();
+  }
+
+  private answer(res: HttpResponse): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.clearTimers();
+    this.chunks = [];
+    this.giveBack();
+    // An answer that cannot be delivered in time (a client that stopped reading) is given up.
+    this.linger = setTimeout(() => this.drop(), this.ctx.requestTimeoutMs);
+    try {
+      writeAll(this.socket, serializeResponse(res), (error) => {
+        if (error) return this.drop();
+        try {
+          this.socket.end();
+        } catch {
+          return this.drop();
+        }
+        // The client normally closes at once; one that keeps its side open must not hold the socket.
+        clearTimeout(this.linger);
+        this.linger = setTimeout(() => this.drop(), this.ctx.closeGraceMs);
+      });
+    } catch {
+      this.drop();
+    }
+  }
+
+  private malformed(): void {
+    this.answer(jsonError(400, 'Malformed HTTP request'));
+  }
+
+  private tooLarge(): void {
+    this.answer(jsonError(413, 'Request body too large'));
+  }
+
+  /** Takes more of the shared budget for this body; answers 503 when there is none. */
+  private reserve(total: number): boolean {
+    if (total <= this.reserved) return true;
+    if (!this.ctx.budget.take(total - this.reserved)) {
+      this.answer(busy());
+      return false;
+    }
+    this.reserved = total;
+    return true;
+  }
+
+  private onHeaders(info: HeaderInfo): void {
+    this.headDone = true;
+    clearTimeout(this.headTimer);
+    this.method = HTTPParser.methods[info.method] ?? String(info.method);
+    this.target = info.url;
+    const headers: Record<string, string> = {};
+    for (let i = 0; i + 1 < info.headers.length; i += 2) {
+      const name = info.headers[i].toLowerCase();
+      headers[name] = name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
+    }
+    this.headers = headers;
+    const length = headers['content-length'];
+    // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
+    if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
+    const early = this.ctx.onHead?.({ method: this.method, target: this.target, headers });
+    if (early) {
+      this.answer(early);
+      return;
+    }
+    const declared = Number(length);
+    if (Number.isFinite(declared) && declared > this.ctx.maxBodyBytes) {
+      this.tooLarge();
+      return;
+    }
+    // A declared body is reserved whole, so a crowd of half-sent uploads is turned away before it is held.
+    if (Number.isFinite(declared) && declared > 0) this.reserve(declared);
+  }
+
+  private onBody(chunk: Buffer, offset: number, length: number): void {
+    // A negative chunk size ("-5") reaches us as a negative length, again and again.
+    if (!(length >= 0)) throw new MalformedRequest();
+    if (this.answered) return;
+    this.received += length;
+    if (this.received > this.ctx.maxBodyBytes) {
+      this.tooLarge();
+      return;
+    }
+    if (!this.reserve(this.received)) return;
+    this.chunks.push(chunk.subarray(offset, offset + length));
+  }
+
+  private onMessageComplete(): void {
+    if (this.answered || this.complete) return;
+    this.complete = true;
+    this.clearTimers();
+    // Bytes that are not UTF-8 are refused, never altered into something the pad did not send.
+    const body = decodeUtf8Strict(Buffer.concat(this.chunks));
+    this.chunks = [];
+    if (body === null) {
+      this.answer(jsonError(400, 'Body is not valid UTF-8'));
+      return;
+    }
+    const request: HttpRequest = {
+      requestId: this.ctx.nextRequestId(),
+      method: this.method,
+      target: this.target,
+      headers: this.headers,
+      body,
+    };
+    // Handled in a turn of its own: many bodies can complete in one pass over the sockets.
+    yieldIfSpent()
+      .then(() => this.ctx.onRequest(request))
+      .then(
+        (res) => this.answer(res),
+        (e: unknown) => this.answer(jsonError(500, String(e))),
+      );
+  }
+
+  private onData(data: Uint8Array | string): void {
+    // After the answer, the rest of an oversized upload is read and dropped.
+    if (this.answered || this.complete) return;
+    const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    // The parser gathers a chunk-size or trailer line without limit; counting raw bytes bounds that too.
+    this.rawReceived += buf.length;
+    if (this.rawReceived > this.ctx.maxBodyBytes + FRAMING_ALLOWANCE) {
+      this.tooLarge();
+      return;
+    }
+    // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
+    let result: number | Error;
+    try {
+      result = this.parser.execute(buf);
+    } catch {
+      result = new MalformedRequest();
+    }
+    if (result instanceof Error) this.malformed();
+  }
+
+  private onEnd(): void {
+    if (this.answered || this.complete) return;
+    let result: void | Error;
+    try {
+      result = this.parser.finish();
+    } catch {
+      result = new MalformedRequest();
+    }
+    if (result instanceof Error) this.malformed();
+    // Closed before sending a whole request: there is nobody to answer.
+    else if (!this.complete) this.drop();
+  }
+}
+
 export class EmbeddedHttpServer {
   private tcp: TcpServer | null = null;
   private nextRequestId = 1;
@@ -268,7 +499,17 @@ export class EmbeddedHttpServer {
       counted = false;
       this.open--;
     };
-    this.serveConnection(socket, onRequest, onHead, release);
+    new Connection(socket, {
+      maxBodyBytes: this.maxBodyBytes,
+      requestTimeoutMs: this.requestTimeoutMs,
+      headTimeoutMs: this.headTimeoutMs,
+      closeGraceMs: this.closeGraceMs,
+      budget: this.budget,
+      nextRequestId: () => this.nextRequestId++,
+      onRequest,
+      onHead,
+      release,
+    });
   }
 
   private refuse(socket: TcpSocket): void {
@@ -288,186 +529,5 @@ export class EmbeddedHttpServer {
       return;
     }
     setTimeout(() => socket.destroy(), this.closeGraceMs);
-  }
-
-  private serveConnection(
-    socket: TcpSocket,
-    onRequest: RequestHandler,
-    onHead: HeadCheck | undefined,
-    release: () => void,
-  ): void {
-    const parser = new HTTPParser(HTTPParser.REQUEST);
-    let answered = false;
-    // One request per connection: anything sent after it is ignored.
-    let complete = false;
-    let headDone = false;
-    let method = '';
-    let target = '';
-    let headers: Record<string, string> = {};
-    let chunks: Buffer[] = [];
-    let received = 0;
-    let rawReceived = 0;
-    // Bytes this request holds of the shared body budget.
-    let reserved = 0;
-
-    const giveBack = () => {
-      this.budget.give(reserved);
-      reserved = 0;
-    };
-    const timedOut = () => answer(jsonError(408, 'Request timeout'));
-    const headTimer = setTimeout(() => {
-      if (!headDone) timedOut();
-    }, this.headTimeoutMs);
-    const timer = setTimeout(timedOut, this.requestTimeoutMs);
-    let linger: ReturnType<typeof setTimeout> | undefined;
-    const clearTimers = () => {
-      clearTimeout(headTimer);
-      clearTimeout(timer);
-    };
-    const drop = () => {
-      clearTimers();
-      clearTimeout(linger);
-      giveBack();
-      release();
-      socket.destroy();
-    };
-
-    const answer = (res: HttpResponse) => {
-      if (answered) return;
-      answered = true;
-      clearTimers();
-      chunks = [];
-      giveBack();
-      // An answer that cannot be delivered in time (a client that stopped reading) is given up.
-      linger = setTimeout(drop, this.requestTimeoutMs);
-      try {
-        writeAll(socket, serializeResponse(res), (error) => {
-          if (error) return drop();
-          try {
-            socket.end();
-          } catch {
-            return drop();
-          }
-          // The client normally closes at once; one that keeps its side open must not hold the socket.
-          clearTimeout(linger);
-          linger = setTimeout(drop, this.closeGraceMs);
-        });
-      } catch {
-        drop();
-      }
-    };
-    const malformed = () => answer(jsonError(400, 'Malformed HTTP request'));
-    const tooLarge = () => answer(jsonError(413, 'Request body too large'));
-    /** Takes more of the shared budget for this body; answers 503 when there is none. */
-    const reserve = (total: number): boolean => {
-      if (total <= reserved) return true;
-      if (!this.budget.take(total - reserved)) {
-        answer(busy());
-        return false;
-      }
-      reserved = total;
-      return true;
-    };
-
-    parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      headDone = true;
-      clearTimeout(headTimer);
-      method = HTTPParser.methods[info.method] ?? String(info.method);
-      target = info.url;
-      headers = {};
-      for (let i = 0; i + 1 < info.headers.length; i += 2) {
-        const name = info.headers[i].toLowerCase();
-        headers[name] = name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
-      }
-      const length = headers['content-length'];
-      // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
-      if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
-      const early = onHead?.({ method, target, headers });
-      if (early) {
-        answer(early);
-        return;
-      }
-      const declared = Number(length);
-      if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
-        tooLarge();
-        return;
-      }
-      // A declared body is reserved whole, so a crowd of half-sent uploads is turned away before it is held.
-      if (Number.isFinite(declared) && declared > 0) reserve(declared);
-    };
-    parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
-      // A negative chunk size ("-5") reaches us as a negative length, again and again.
-      if (!(length >= 0)) throw new MalformedRequest();
-      if (answered) return;
-      received += length;
-      if (received > this.maxBodyBytes) {
-        tooLarge();
-        return;
-      }
-      if (!reserve(received)) return;
-      chunks.push(chunk.subarray(offset, offset + length));
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => {
-      if (answered || complete) return;
-      complete = true;
-      clearTimers();
-      // Bytes that are not UTF-8 are refused, never altered into something the pad did not send.
-      const body = decodeUtf8Strict(Buffer.concat(chunks));
-      if (body === null) {
-        chunks = [];
-        answer(jsonError(400, 'Body is not valid UTF-8'));
-        return;
-      }
-      const request: HttpRequest = { requestId: this.nextRequestId++, method, target, headers, body };
-      chunks = [];
-      // Handled in a turn of its own: many bodies can complete in one pass over the sockets.
-      yieldIfSpent()
-        .then(() => onRequest(request))
-        .then(answer, (e: unknown) => answer(jsonError(500, String(e))));
-    };
-
-    socket.on('data', (data) => {
-      // After the answer, the rest of an oversized upload is read and dropped.
-      if (answered || complete) return;
-      const buf =
-        typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-      // The parser gathers a chunk-size or trailer line without limit; counting raw bytes bounds that too.
-      rawReceived += buf.length;
-      if (rawReceived > this.maxBodyBytes + FRAMING_ALLOWANCE) {
-        tooLarge();
-        return;
-      }
-      // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
-      let result: number | Error;
-      try {
-        result = parser.execute(buf);
-      } catch {
-        result = new MalformedRequest();
-      }
-      if (result instanceof Error) malformed();
-    });
-    socket.on('end', () => {
-      if (!answered && !complete) {
-        let result: void | Error;
-        try {
-          result = parser.finish();
-        } catch {
-          result = new MalformedRequest();
-        }
-        if (result instanceof Error) malformed();
-        // Closed before sending a whole request: there is nobody to answer.
-        else if (!complete) drop();
-      }
-    });
-    socket.on('error', () => {
-      answered = true;
-      drop();
-    });
-    socket.on('close', () => {
-      clearTimers();
-      clearTimeout(linger);
-      giveBack();
-      release();
-    });
   }
 }
