@@ -1,7 +1,17 @@
 // The scoring pad's side of the pad sync: the connection to one master, its
 // watch, the three sync actions and live sync. The master's status lives here,
 // so a screen opened again while connected still knows which match it syncs.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { nowIso } from '@/db/local-db';
 import { countPendingScores } from '@/db/pending-scores';
@@ -101,48 +111,33 @@ export interface MasterConnectionProviderProps {
   liveSync?: boolean;
 }
 
-export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, liveSync = true }: MasterConnectionProviderProps) {
-  const [state, setState] = useState<MasterConnectionState>({ ...DISCONNECTED, recentMasters: [] });
-  const update = useCallback((patch: Partial<MasterConnectionState>) => setState((s) => ({ ...s, ...patch })), []);
-  // Actions run across awaits; they read the current client from here, not from a stale render.
-  const clientRef = useRef<SyncClient | null>(null);
-  const options = useRef({ port, fetch });
-  useEffect(() => {
-    options.current = { port, fetch };
-  }, [port, fetch]);
+type Patch = Partial<MasterConnectionState> | ((s: MasterConnectionState) => Partial<MasterConnectionState>);
+/** Changes the state only while `client` is still the one held: an answer of an old connection is dropped. */
+type UpdateFor = (client: SyncClient, patch: Patch) => void;
+type ClientRef = RefObject<SyncClient | null>;
 
-  useEffect(() => {
-    let live = true;
-    void getRecentMasters().then((list) => live && update({ recentMasters: list }));
-    return () => {
-      live = false;
-    };
-  }, [update]);
-
-  /** Changes the state only while `client` is still the one held: an answer of an old connection is dropped. */
-  const updateFor = useCallback(
-    (
-      client: SyncClient,
-      patch: Partial<MasterConnectionState> | ((s: MasterConnectionState) => Partial<MasterConnectionState>),
-    ) => setState((s) => (s.client === client ? { ...s, ...(typeof patch === 'function' ? patch(s) : patch) } : s)),
-    [],
-  );
-
-  const { client, isConnected, masterStatus } = state;
-  const liveMatchId = masterStatus?.matchId ?? null;
-
+/**
+ * Connection watch: a status read every 10 s; the first failure ends the
+ * watch. A master that asks its pads to pull the match data again is
+ * followed by a pad that holds the match.
+ */
+function useConnectionWatch(
+  state: MasterConnectionState,
+  clientRef: ClientRef,
+  updateFor: UpdateFor,
+  pullMatchData: (matchId: string) => Promise<Result<void>>,
+) {
+  const { client, isConnected, masterStatus, dataDownloaded } = state;
   // The master's request to pull its match data again, as last seen; set at connect.
   const seenMatchDataAt = useRef<string | null>(null);
   const dataDownloadedRef = useRef(false);
   useEffect(() => {
-    dataDownloadedRef.current = state.dataDownloaded;
-  }, [state.dataDownloaded]);
-  const pullRef = useRef<(matchId: string) => Promise<Result<void>>>(async () => ok(undefined));
+    dataDownloadedRef.current = dataDownloaded;
+  }, [dataDownloaded]);
   useEffect(() => {
     seenMatchDataAt.current = masterStatus?.matchDataAt ?? null;
   }, [client, masterStatus]);
 
-  // Connection watch: a status read every 10 s; the first failure ends the watch.
   useEffect(() => {
     if (!client || !isConnected) return;
     let active = true;
@@ -161,7 +156,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         seenMatchDataAt.current = asked;
         // Only a pad that holds the match takes the update; one that never pulled pulls by hand.
         if (dataDownloadedRef.current) {
-          const pulled = await pullRef.current(status.matchId);
+          const pulled = await pullMatchData(status.matchId);
           if (!pulled.success) console.warn('[SyncProvider] Pull of updated match data failed:', pulled.error);
         }
       }
@@ -170,15 +165,19 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       active = false;
       clearInterval(timer);
     };
-  }, [client, isConnected, updateFor]);
+  }, [client, isConnected, clientRef, updateFor, pullMatchData]);
+}
 
-  /**
-   * Sends what this pad saved since its last acknowledged send to this master
-   * (everything to a master it has not sent to), in parts; each part taken
-   * moves the mark. `onlyIfNew`: nothing goes when no score was saved since.
-   */
-  const send = useCallback(
-    async (c: SyncClient, matchId: string, onlyIfNew: boolean): Promise<Result<PushSummary>> => {
+type Send = (c: SyncClient, matchId: string, onlyIfNew: boolean) => Promise<Result<PushSummary>>;
+
+/**
+ * Sends what this pad saved since its last acknowledged send to this master
+ * (everything to a master it has not sent to), in parts; each part taken
+ * moves the mark. `onlyIfNew`: nothing goes when no score was saved since.
+ */
+function useSend(updateFor: UpdateFor): Send {
+  return useCallback(
+    async (c, matchId, onlyIfNew) => {
       try {
         // Live sync looks every few seconds: a count is cheap, a read of the scores is not.
         // Refused scores alone do not start a send, or it would repeat every few seconds.
@@ -209,11 +208,15 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     },
     [updateFor],
   );
+}
 
-  // Live sync: a saved score goes to the master within seconds; while it
-  // cannot be reached the pad tries again after a growing pause.
+/**
+ * Live sync: a saved score goes to the master within seconds; while it
+ * cannot be reached the pad tries again after a growing pause.
+ */
+function useLiveSync(enabled: boolean, client: SyncClient | null, matchId: string | null, send: Send, updateFor: UpdateFor) {
   useEffect(() => {
-    if (!liveSync || !client || !liveMatchId) return;
+    if (!enabled || !client || !matchId) return;
     let stopped = false;
     let running = false;
     let again = false;
@@ -230,7 +233,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
         return;
       }
       running = true;
-      const result = await send(client, liveMatchId, true);
+      const result = await send(client, matchId, true);
       running = false;
       if (stopped) return;
       if (result.success) {
@@ -246,7 +249,7 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     };
     const unsubscribe = subscribeMatchChanges((change) => {
       // While the master is away, a new score waits for the pause like the rest.
-      if (concerns(change, liveMatchId) && failures === 0) schedule(LIVE_DEBOUNCE_MS);
+      if (concerns(change, matchId) && failures === 0) schedule(LIVE_DEBOUNCE_MS);
     });
     schedule(LIVE_DEBOUNCE_MS);
     return () => {
@@ -254,7 +257,99 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       clearTimeout(timer);
       unsubscribe();
     };
-  }, [liveSync, client, liveMatchId, send, updateFor]);
+  }, [enabled, client, matchId, send, updateFor]);
+}
+
+function usePullMatchData(clientRef: ClientRef, updateFor: UpdateFor) {
+  return useCallback(
+    async (matchId: string): Promise<Result<void>> => {
+      const c = clientRef.current;
+      if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      let reply;
+      try {
+        reply = await c.pullMatchData(matchId);
+      } catch (e) {
+        console.error('[SyncProvider] pullMatchData failed:', e);
+        return fail(describeRequestFailure(e));
+      }
+      try {
+        await (await loadPadSync()).saveMatchData(reply);
+      } catch (e) {
+        console.error('[SyncProvider] pullMatchData failed:', e);
+        return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure('The match', e));
+      }
+      const at = nowIso();
+      updateFor(c, { lastSyncAt: at, lastPulledAt: at, dataDownloaded: true, isConnected: true });
+      return ok(undefined);
+    },
+    [clientRef, updateFor],
+  );
+}
+
+function usePullScores(clientRef: ClientRef, updateFor: UpdateFor) {
+  return useCallback(
+    async (matchId: string): Promise<Result<void>> => {
+      const c = clientRef.current;
+      if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      // By the clock saves are stamped with: the mark is compared with their stamps.
+      const startedAt = c.getClock().markIso();
+      // With nothing unsent, what the master hands back is not this pad's to send.
+      const nothingUnsent = await countUnsentScores(matchId).then(
+        (n) => n === 0,
+        () => false,
+      );
+      let masterId: string;
+      try {
+        ({ masterId } = await (await loadPadSync()).pullScores(c, matchId));
+      } catch (e) {
+        console.error('[SyncProvider] pullScores failed:', e);
+        updateFor(c, { lastResultsPulledAt: nowIso() });
+        if (!(e instanceof PullStoreError)) return fail(describeRequestFailure(e));
+        const cause = e.cause;
+        return fail(
+          cause instanceof InvalidMessageError
+            ? describeRequestFailure(cause)
+            : describeStoreFailure("The master's scores", cause),
+        );
+      }
+      // Scores saved here while the pull ran are newer than its start and still count.
+      if (nothingUnsent) await setLastSentMark(matchId, startedAt, masterId).catch(() => undefined);
+      const at = nowIso();
+      updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
+      return ok(undefined);
+    },
+    [clientRef, updateFor],
+  );
+}
+
+export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, liveSync = true }: MasterConnectionProviderProps) {
+  const [state, setState] = useState<MasterConnectionState>({ ...DISCONNECTED, recentMasters: [] });
+  const update = useCallback((patch: Partial<MasterConnectionState>) => setState((s) => ({ ...s, ...patch })), []);
+  // Actions run across awaits; they read the current client from here, not from a stale render.
+  const clientRef = useRef<SyncClient | null>(null);
+  const options = useRef({ port, fetch });
+  useEffect(() => {
+    options.current = { port, fetch };
+  }, [port, fetch]);
+
+  useEffect(() => {
+    let live = true;
+    void getRecentMasters().then((list) => live && update({ recentMasters: list }));
+    return () => {
+      live = false;
+    };
+  }, [update]);
+
+  const updateFor = useCallback<UpdateFor>(
+    (client, patch) => setState((s) => (s.client === client ? { ...s, ...(typeof patch === 'function' ? patch(s) : patch) } : s)),
+    [],
+  );
+
+  const pullMatchData = usePullMatchData(clientRef, updateFor);
+  const pullScores = usePullScores(clientRef, updateFor);
+  const send = useSend(updateFor);
+  useConnectionWatch(state, clientRef, updateFor, pullMatchData);
+  useLiveSync(liveSync, state.client, state.masterStatus?.matchId ?? null, send, updateFor);
 
   const connectToMaster = useCallback(
     async (address: string, pairingKey: string): Promise<Result<StatusReply>> => {
@@ -294,33 +389,6 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
     setState((s) => ({ ...s, ...DISCONNECTED }));
   }, []);
 
-  const pullMatchData = useCallback(
-    async (matchId: string): Promise<Result<void>> => {
-      const c = clientRef.current;
-      if (!c) return fail(NOT_CONNECTED_MESSAGE);
-      let reply;
-      try {
-        reply = await c.pullMatchData(matchId);
-      } catch (e) {
-        console.error('[SyncProvider] pullMatchData failed:', e);
-        return fail(describeRequestFailure(e));
-      }
-      try {
-        await (await loadPadSync()).saveMatchData(reply);
-      } catch (e) {
-        console.error('[SyncProvider] pullMatchData failed:', e);
-        return fail(e instanceof InvalidMessageError ? describeRequestFailure(e) : describeStoreFailure('The match', e));
-      }
-      const at = nowIso();
-      updateFor(c, { lastSyncAt: at, lastPulledAt: at, dataDownloaded: true, isConnected: true });
-      return ok(undefined);
-    },
-    [updateFor],
-  );
-  useEffect(() => {
-    pullRef.current = pullMatchData;
-  }, [pullMatchData]);
-
   const pushScores = useCallback(
     async (matchId: string): Promise<Result<PushSummary>> => {
       const c = clientRef.current;
@@ -328,40 +396,6 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
       return send(c, matchId, false);
     },
     [send],
-  );
-
-  const pullScores = useCallback(
-    async (matchId: string): Promise<Result<void>> => {
-      const c = clientRef.current;
-      if (!c) return fail(NOT_CONNECTED_MESSAGE);
-      // By the clock saves are stamped with: the mark is compared with their stamps.
-      const startedAt = c.getClock().markIso();
-      // With nothing unsent, what the master hands back is not this pad's to send.
-      const nothingUnsent = await countUnsentScores(matchId).then(
-        (n) => n === 0,
-        () => false,
-      );
-      let masterId: string;
-      try {
-        ({ masterId } = await (await loadPadSync()).pullScores(c, matchId));
-      } catch (e) {
-        console.error('[SyncProvider] pullScores failed:', e);
-        updateFor(c, { lastResultsPulledAt: nowIso() });
-        if (!(e instanceof PullStoreError)) return fail(describeRequestFailure(e));
-        const cause = e.cause;
-        return fail(
-          cause instanceof InvalidMessageError
-            ? describeRequestFailure(cause)
-            : describeStoreFailure("The master's scores", cause),
-        );
-      }
-      // Scores saved here while the pull ran are newer than its start and still count.
-      if (nothingUnsent) await setLastSentMark(matchId, startedAt, masterId).catch(() => undefined);
-      const at = nowIso();
-      updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
-      return ok(undefined);
-    },
-    [updateFor],
   );
 
   const actions = useMemo<MasterConnectionActions>(
