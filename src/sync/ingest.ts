@@ -97,28 +97,24 @@ function groupStrings(strings: readonly WireSCString[]): Map<string, WireSCStrin
   return groups;
 }
 
-/** Strings once each: by id, then by number within a stage result. */
-function mergeStrings(strings: readonly WireSCString[]): Map<string, WireSCString[]> {
-  return groupStrings(
+/** Received stage results once each, the newest copy of each, with their strings once each. */
+export interface MergedStageResults {
+  stageResults: WireStageResult[];
+  /** Stage result id → its strings, by id, then by number within the stage result. */
+  strings: Map<string, WireSCString[]>;
+}
+
+export function mergeStageResults(
+  stageResults: readonly WireStageResult[],
+  scStrings: readonly WireSCString[],
+): MergedStageResults {
+  const strings = groupStrings(
     newestPerKey(
-      newestPerKey(strings, (s) => s.id),
+      newestPerKey(scStrings, (s) => s.id),
       (s) => `${s.stage_result_id}\u0000${s.string_number}`,
     ),
   );
-}
-
-// Lists mergePush made: merging them again would find nothing, at the cost of a pass over a large push.
-const merged = new WeakSet<readonly object[]>();
-
-/** A push with each row once: the newest copy of each, and its strings. */
-export function mergePush<
-  P extends { stageResults: WireStageResult[]; scStrings: WireSCString[]; shooterResults: WirePushShooterResult[] },
->(push: P): P {
-  const stageResults = newestPerKey(push.stageResults, (r) => r.id);
-  const scStrings = [...mergeStrings(push.scStrings).values()].flat();
-  merged.add(stageResults);
-  merged.add(scStrings);
-  return { ...push, stageResults, scStrings, shooterResults: newestPerKey(push.shooterResults, (r) => r.id) };
+  return { stageResults: newestPerKey(stageResults, (r) => r.id), strings };
 }
 
 export interface ShooterJudgement {
@@ -202,83 +198,85 @@ function under(id: string, record: WireStageResult, strings: readonly WireSCStri
   return { row, strings: moved };
 }
 
-/**
- * Stores received stage results with their strings inside the caller's
- * transaction: a row the store cannot take is refused alone, with its reason,
- * and the others still land. Copies of one row inside the message are merged
- * first (newest copy, its strings). A copy of a competitor's stage the store
- * holds under another id merges onto the held row by the same newest-wins. All
- * rows are written together, in a fixed number of statements.
- */
-export async function writeStageResults(
-  tx: DbExecutor,
-  matchId: string,
-  stageResults: readonly WireStageResult[],
-  scStrings: readonly WireSCString[],
-  tag: string,
-  options: StageIngestOptions = {},
-): Promise<StageIngestResult> {
-  const records = merged.has(stageResults) ? stageResults : newestPerKey(stageResults, (r) => r.id);
-  const groups = merged.has(scStrings) ? groupStrings(scStrings) : mergeStrings(scStrings);
-  const source = options.source ?? UNKNOWN_SOURCE;
+/** What the store holds that received stage results may land on. */
+interface HeldTargets {
+  /** Stage id → its possible points, for the stages of this match. */
+  stages: Map<string, number | null>;
+  /** Shooter results of this match. */
+  shooters: Set<string>;
+  /** Received ids the store holds under another match. */
+  heldElsewhere: Set<string>;
+  /** Received ids the store holds under this match. */
+  heldById: Set<string>;
+  /** Competitor and stage → the id of the result the store holds for them. */
+  heldBySlot: Map<string, string>;
+}
+
+async function readHeldTargets(tx: DbExecutor, matchId: string, records: readonly WireStageResult[]): Promise<HeldTargets> {
+  const targets: HeldTargets = {
+    stages: new Map(),
+    shooters: new Set(),
+    heldElsewhere: new Set(),
+    heldById: new Set(),
+    heldBySlot: new Map(),
+  };
+  if (!records.length) return targets;
   const received = new Set(records.map((r) => r.id));
-  // Rows only of this match: its stages, its competitors, and no held row of another match taken over.
-  let stages = new Map<string, number | null>();
-  let shooters = new Set<string>();
-  const heldElsewhere = new Set<string>();
-  const heldById = new Set<string>();
-  // Competitor and stage → the id of the result the store holds for them.
-  const heldBySlot = new Map<string, string>();
-  if (records.length) {
-    const targets = await readIngestTargets(tx, matchId, records);
-    stages = targets.stages;
-    shooters = targets.shooterResults;
-    for (const r of targets.held) {
-      if (!shooters.has(r.shooter_result_id)) {
-        if (received.has(r.id)) heldElsewhere.add(r.id);
-        continue;
-      }
-      if (received.has(r.id)) heldById.add(r.id);
-      heldBySlot.set(slotKey(r), r.id);
+  const read = await readIngestTargets(tx, matchId, records);
+  targets.stages = read.stages;
+  targets.shooters = read.shooterResults;
+  for (const r of read.held) {
+    // Rows only of this match: no held row of another match taken over.
+    if (!targets.shooters.has(r.shooter_result_id)) {
+      if (received.has(r.id)) targets.heldElsewhere.add(r.id);
+      continue;
     }
+    if (received.has(r.id)) targets.heldById.add(r.id);
+    targets.heldBySlot.set(slotKey(r), r.id);
   }
+  return targets;
+}
+
+/** Why a received copy cannot be stored here, or null when it can. */
+function refusalJudge(targets: HeldTargets, strings: ReadonlyMap<string, WireSCString[]>, options: StageIngestOptions) {
   const cutoff = options.now === undefined ? Infinity : options.now + FUTURE_TOLERANCE_MS;
   const inFuture = (v: unknown) => timeOf(v) > cutoff;
-
-  const reasonToRefuse = (record: WireStageResult): string | null => {
+  return (record: WireStageResult): string | null => {
     const known = options.refused?.get(record.id);
     if (known) return known;
-    if (heldElsewhere.has(record.id)) return REASONS.anotherMatch;
-    if (!stages.has(record.stage_id)) return REASONS.notAStage;
-    if (!shooters.has(record.shooter_result_id)) {
+    if (targets.heldElsewhere.has(record.id)) return REASONS.anotherMatch;
+    if (!targets.stages.has(record.stage_id)) return REASONS.notAStage;
+    if (!targets.shooters.has(record.shooter_result_id)) {
       const competitor = options.refusedShooters?.get(record.shooter_result_id);
       return competitor ? REASONS.competitorRefused(competitor) : REASONS.unknownCompetitor;
     }
-    if (inFuture(record.created_at) || groups.get(record.id)?.some((s) => inFuture(s.created_at))) return REASONS.future;
-    const possible = stages.get(record.stage_id);
+    if (inFuture(record.created_at) || strings.get(record.id)?.some((s) => inFuture(s.created_at))) return REASONS.future;
+    const possible = targets.stages.get(record.stage_id);
     const points = record.raw_points;
     if (possible && typeof points === 'number' && Math.abs(points) > POSSIBLE_POINTS_FACTOR * possible) {
       return `Impossible value: raw_points beyond ${POSSIBLE_POINTS_FACTOR} times the stage's ${possible} possible points`;
     }
     return null;
   };
+}
 
-  const refused: Refusal[] = [];
-  const fit = records.filter((record) => {
-    const reason = reasonToRefuse(record);
-    if (reason) refused.push({ id: record.id, reason });
-    return !reason;
-  });
-  // Held versions, so what a copy replaces (or an older copy) goes to the history.
-  const versions = await readHeldVersions(tx, [...new Set([...heldById, ...heldBySlot.values()])]);
-
-  // Where each copy lands: its own id when held, else the result held for its
-  // competitor and stage, else a new result under its own id.
+/**
+ * Where each copy lands: its own id when held, else the result held for its
+ * competitor and stage, else a new result under its own id. Newest wins per
+ * result; what a copy replaces, and an older copy, go to the history.
+ */
+function placeCopies(
+  fit: readonly WireStageResult[],
+  strings: ReadonlyMap<string, WireSCString[]>,
+  targets: HeldTargets,
+  versions: ReadonlyMap<string, Version>,
+  source: HistorySource,
+): { slots: Map<string, Slot>; accepted: number; skipped: number } {
   const slots = new Map<string, Slot>();
   const slotFor = (record: WireStageResult): Slot => {
     const key = slotKey(record);
-    const id = heldById.has(record.id) ? record.id : (heldBySlot.get(key) ?? record.id);
-    if (!heldBySlot.has(key)) heldBySlot.set(key, id);
+    const id = targets.heldById.has(record.id) ? record.id : (targets.heldBySlot.get(key) ?? record.id);
+    if (!targets.heldBySlot.has(key)) targets.heldBySlot.set(key, id);
     let slot = slots.get(id);
     if (!slot) {
       const current = versions.get(id) ?? null;
@@ -292,7 +290,7 @@ export async function writeStageResults(
   let skipped = 0;
   for (const record of fit) {
     const slot = slotFor(record);
-    const copy = under(slot.id, record, groups.get(record.id));
+    const copy = under(slot.id, record, strings.get(record.id));
     const changed = slot.current !== null && !sameVersion(slot.current, copy);
     if (slot.current && isOlderThanHeld(record.created_at, slot.savedAt)) {
       skipped++;
@@ -301,30 +299,35 @@ export async function writeStageResults(
     }
     if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source });
     // A copy without strings keeps those held (or taken just before).
-    const strings = copy.strings?.length ? copy.strings : undefined;
-    slot.write = { row: copy.row, strings: strings ?? slot.write?.strings };
-    slot.current = { row: copy.row, strings: strings ?? slot.current?.strings ?? [] };
+    const taken = copy.strings?.length ? copy.strings : undefined;
+    slot.write = { row: copy.row, strings: taken ?? slot.write?.strings };
+    slot.current = { row: copy.row, strings: taken ?? slot.current?.strings ?? [] };
     slot.savedAt = record.created_at ?? null;
     slot.taken.push(record.id);
     accepted++;
   }
+  return { slots, accepted, skipped };
+}
 
-  const writeAll = async (ex: DbExecutor, of: readonly Slot[]) => {
-    await recordVersions(
-      ex,
-      of.flatMap((s) => s.history),
-    );
-    await writeReceivedStageResults(
-      ex,
-      of.flatMap((s) => (s.write ? [s.write] : [])),
-    );
-  };
-  // All at once; should that fail, each half on its own, down to the result
-  // that cannot be stored: a push with one bad row costs a few more
-  // statements, not a few for every row.
+/**
+ * Writes the slots all at once; should that fail, each half on its own, down
+ * to the result that cannot be stored: a push with one bad row costs a few
+ * more statements, not a few for every row. Returns the slots not stored.
+ */
+async function writeSlots(tx: DbExecutor, slots: readonly Slot[], tag: string): Promise<Slot[]> {
+  const failed: Slot[] = [];
   const writeParts = async (of: readonly Slot[]): Promise<void> => {
     try {
-      await tx.transaction((sp) => writeAll(sp, of));
+      await tx.transaction(async (sp) => {
+        await recordVersions(
+          sp,
+          of.flatMap((s) => s.history),
+        );
+        await writeReceivedStageResults(
+          sp,
+          of.flatMap((s) => (s.write ? [s.write] : [])),
+        );
+      });
     } catch (e) {
       if (of.length > 1) {
         const half = Math.ceil(of.length / 2);
@@ -335,10 +338,44 @@ export async function writeStageResults(
       const [slot] = of;
       if (!slot.write) throw e;
       console.warn(`${tag} Failed to save stage result:`, e);
-      accepted -= slot.taken.length;
-      for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
+      failed.push(slot);
     }
   };
-  if (slots.size) await writeParts([...slots.values()]);
-  return { accepted, skipped, refused };
+  if (slots.length) await writeParts(slots);
+  return failed;
+}
+
+/**
+ * Stores received stage results with their strings inside the caller's
+ * transaction: a row the store cannot take is refused alone, with its reason,
+ * and the others still land. A copy of a competitor's stage the store holds
+ * under another id merges onto the held row by the same newest-wins. All rows
+ * are written together, in a fixed number of statements.
+ */
+export async function writeStageResults(
+  tx: DbExecutor,
+  matchId: string,
+  received: MergedStageResults,
+  tag: string,
+  options: StageIngestOptions = {},
+): Promise<StageIngestResult> {
+  const { stageResults, strings } = received;
+  const targets = await readHeldTargets(tx, matchId, stageResults);
+  const reasonToRefuse = refusalJudge(targets, strings, options);
+  const refused: Refusal[] = [];
+  const fit = stageResults.filter((record) => {
+    const reason = reasonToRefuse(record);
+    if (reason) refused.push({ id: record.id, reason });
+    return !reason;
+  });
+  // Held versions, so what a copy replaces (or an older copy) goes to the history.
+  const versions = await readHeldVersions(tx, [...new Set([...targets.heldById, ...targets.heldBySlot.values()])]);
+  const placed = placeCopies(fit, strings, targets, versions, options.source ?? UNKNOWN_SOURCE);
+  const failed = await writeSlots(tx, [...placed.slots.values()], tag);
+  let accepted = placed.accepted;
+  for (const slot of failed) {
+    accepted -= slot.taken.length;
+    for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
+  }
+  return { accepted, skipped: placed.skipped, refused };
 }

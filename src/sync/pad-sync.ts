@@ -11,7 +11,7 @@ import { ensureMatchResultIn } from '@/db/score-store';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { writePulledShooterResults } from '@/db/received-scores';
-import { checkShooterResultsOfMatch, writeStageResults } from './ingest';
+import { checkShooterResultsOfMatch, mergeStageResults, writeStageResults } from './ingest';
 import type { SyncClient } from './client';
 import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
 import { newerOnMasterMessage } from './messages';
@@ -103,8 +103,7 @@ export async function saveAllScores(
     const { accepted, skipped, refused } = await writeStageResults(
       tx,
       matchId,
-      data.stageResults,
-      data.scStrings,
+      mergeStageResults(data.stageResults, data.scStrings),
       '[SyncProvider]',
       { source },
     );

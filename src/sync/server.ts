@@ -11,7 +11,7 @@ import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResultIn } from '@/db/score-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { writePushedShooterResults } from '@/db/received-scores';
-import { judgeShooterResults, mergePush, REASONS, writeStageResults } from './ingest';
+import { judgeShooterResults, mergeStageResults, REASONS, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   PAD_IDLE_MS,
@@ -249,13 +249,17 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
-    const push = mergePush(received);
-    const problems = findRowProblems(push);
+    const stageResults = mergeStageResults(received.stageResults, received.scStrings);
+    const problems = findRowProblems({
+      ...received,
+      stageResults: stageResults.stageResults,
+      scStrings: [...stageResults.strings.values()].flat(),
+    });
     const db = await this.store();
     const { matchId } = this.config;
     const { accepted, refused, masterId } = await db.transaction(async (tx) => {
       const header = await ensureMatchResultIn(tx, matchId);
-      const shooters = await judgeShooterResults(tx, matchId, push.shooterResults, problems.shooterResults);
+      const shooters = await judgeShooterResults(tx, matchId, received.shooterResults, problems.shooterResults);
       try {
         // All at once; should one fail, each is tried alone so only that one is refused.
         await tx.transaction((sp) => writePushedShooterResults(sp, header.id, shooters.fit));
@@ -273,11 +277,11 @@ export class SyncServer {
         'shooter result',
         [...shooters.refused].map(([id, reason]) => ({ id, reason })),
       );
-      const written = await writeStageResults(tx, matchId, push.stageResults, push.scStrings, '[SyncServer]', {
+      const written = await writeStageResults(tx, matchId, stageResults, '[SyncServer]', {
         now: this.now(),
         refused: problems.stageResults,
         refusedShooters: shooters.refused,
-        source: { padId, padName: push.padName || 'Unknown pad' },
+        source: { padId, padName: received.padName || 'Unknown pad' },
       });
       // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
       return { ...written, masterId: await readScoresSyncId(matchId, tx) };
@@ -285,7 +289,7 @@ export class SyncServer {
     await optimizeAfterBulkWrite(db);
     announceMatchChange(matchId, 'scores');
     logRefusals('stage result', refused);
-    this.log('scores_received', push.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
+    this.log('scores_received', received.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted, refused, masterId };
   }
 
