@@ -1,13 +1,23 @@
 // Writing received scores into a store: the master's handling of a push and a
 // pad's pull of all scores share the rules for stage results and strings.
+//
+// Both sides load this module on demand, the master's server on its first
+// push and a pad on its first pull: a module both of them imported directly
+// would be part of the app's start.
+import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
+import { readScoresSyncId } from '@/db/match-scores';
+import { optimizeAfterBulkWrite } from '@/db/optimize';
 import {
   findHeldElsewhere,
   readHeldRegistrations,
   readIngestTargets,
+  writePulledShooterResults,
+  writePushedShooterResults,
   writeReceivedStageResults,
   type ReceivedWrite,
 } from '@/db/received-scores';
+import { ensureMatchResultIn } from '@/db/score-store';
 import {
   readHeldVersions,
   recordVersions,
@@ -16,8 +26,8 @@ import {
   type Version,
   type VersionEntry,
 } from '@/db/score-history';
-import type { WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
-import { InvalidMessageError } from './validate';
+import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
+import { findRowProblems, InvalidMessageError } from './validate';
 
 /** A received row the store did not take, and why, in words a person can act on. */
 export interface Refusal {
@@ -44,7 +54,7 @@ export const REASONS = {
  * Refuses received shooter results that belong to another match the store
  * holds: written under this match's header, that match would lose its competitor.
  */
-export async function checkShooterResultsOfMatch(
+async function checkShooterResultsOfMatch(
   tx: DbExecutor,
   matchId: string,
   rows: { id: string; registration_id: string }[],
@@ -124,7 +134,7 @@ export interface ShooterJudgement {
 }
 
 /** Sorts pushed shooter results into those the store can take and those it cannot. */
-export async function judgeShooterResults(
+async function judgeShooterResults(
   tx: DbExecutor,
   matchId: string,
   rows: readonly WirePushShooterResult[],
@@ -352,7 +362,7 @@ async function writeSlots(tx: DbExecutor, slots: readonly Slot[], tag: string): 
  * under another id merges onto the held row by the same newest-wins. All rows
  * are written together, in a fixed number of statements.
  */
-export async function writeStageResults(
+async function writeStageResults(
   tx: DbExecutor,
   matchId: string,
   received: MergedStageResults,
@@ -378,4 +388,108 @@ export async function writeStageResults(
     for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
   }
   return { accepted, skipped: placed.skipped, refused };
+}
+
+/** Refused rows named one by one in the console; a push of thousands of bad rows must not flood it. */
+const REFUSALS_LOGGED = 20;
+
+function logRefusals(kind: string, refused: readonly { id: string; reason: string }[]): void {
+  for (const r of refused.slice(0, REFUSALS_LOGGED)) console.warn(`[SyncServer] Refused ${kind} ${r.id}: ${r.reason}`);
+  if (refused.length > REFUSALS_LOGGED) console.warn(`[SyncServer] Refused ${refused.length - REFUSALS_LOGGED} more ${kind}s`);
+}
+
+/** Writes the fit shooter results together; should that fail, each alone, so only a bad one is refused. */
+async function writeShooters(tx: DbExecutor, headerId: string, shooters: ShooterJudgement): Promise<void> {
+  try {
+    await tx.transaction((sp) => writePushedShooterResults(sp, headerId, shooters.fit));
+  } catch {
+    for (const row of shooters.fit) {
+      try {
+        await tx.transaction((sp) => writePushedShooterResults(sp, headerId, [row]));
+      } catch (e) {
+        console.warn('[SyncServer] Failed to save shooter result:', e);
+        shooters.refused.set(row.id, REASONS.competitorNotStored);
+      }
+    }
+  }
+}
+
+export interface PushIngest {
+  /** The receiver's clock (ms). */
+  now: number;
+  source: HistorySource;
+}
+
+export interface PushStored {
+  accepted: number;
+  refused: Refusal[];
+  /** The id of the store's copy of the match's scores, read after the writes. */
+  masterId: string | null;
+}
+
+/**
+ * Stores a push in one transaction, row by row: a row the master cannot take
+ * (unknown competitor, another match, impossible values, stamped in the
+ * future) is refused alone with its reason, and the rest lands.
+ */
+export async function storePush(db: DbExecutor, matchId: string, received: ScoresPush, options: PushIngest): Promise<PushStored> {
+  const stageResults = mergeStageResults(received.stageResults, received.scStrings);
+  const problems = findRowProblems({
+    ...received,
+    stageResults: stageResults.stageResults,
+    scStrings: [...stageResults.strings.values()].flat(),
+  });
+  const stored = await db.transaction(async (tx) => {
+    const header = await ensureMatchResultIn(tx, matchId);
+    const shooters = await judgeShooterResults(tx, matchId, received.shooterResults, problems.shooterResults);
+    await writeShooters(tx, header.id, shooters);
+    logRefusals(
+      'shooter result',
+      [...shooters.refused].map(([id, reason]) => ({ id, reason })),
+    );
+    const written = await writeStageResults(tx, matchId, stageResults, '[SyncServer]', {
+      now: options.now,
+      refused: problems.stageResults,
+      refusedShooters: shooters.refused,
+      source: options.source,
+    });
+    // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
+    return { accepted: written.accepted, refused: written.refused, masterId: await readScoresSyncId(matchId, tx) };
+  });
+  await optimizeAfterBulkWrite(db);
+  announceMatchChange(matchId, 'scores');
+  logRefusals('stage result', stored.refused);
+  return stored;
+}
+
+/**
+ * Stores the master's scores under the pad's own results header, in one
+ * transaction: a reply that does not fit (a competitor, stage or string the
+ * pad cannot store) fails the pull and changes nothing. Held stage results
+ * newer than the master's copy stay.
+ */
+export async function storePulledScores(
+  db: DbExecutor,
+  matchId: string,
+  data: AllScoresReply,
+  source: HistorySource,
+): Promise<{ accepted: number; skipped: number }> {
+  const stored = await db.transaction(async (tx) => {
+    const header = await ensureMatchResultIn(tx, matchId);
+    await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
+    await writePulledShooterResults(tx, header.id, data.shooterResults);
+    const { accepted, skipped, refused } = await writeStageResults(
+      tx,
+      matchId,
+      mergeStageResults(data.stageResults, data.scStrings),
+      '[SyncProvider]',
+      { source },
+    );
+    if (refused.length)
+      throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
+    return { accepted, skipped };
+  });
+  await optimizeAfterBulkWrite(db);
+  announceMatchChange(matchId);
+  return stored;
 }

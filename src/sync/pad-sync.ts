@@ -1,17 +1,12 @@
 // The scoring pad's side of the store work: saving pulled match data, reading
 // its scores for a push and saving the master's scores.
-import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readMatchScores, readScoresSyncId } from '@/db/match-scores';
-import { optimizeAfterBulkWrite } from '@/db/optimize';
 import { countPendingScores, listPendingScores, readScoresToSend, type PendingScore } from '@/db/pending-scores';
 import { saveMatchLocally } from '@/db/match-store';
 import type { HistorySource } from '@/db/score-history';
-import { ensureMatchResultIn } from '@/db/score-store';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
-import { writePulledShooterResults } from '@/db/received-scores';
-import { checkShooterResultsOfMatch, mergeStageResults, writeStageResults } from './ingest';
 import type { SyncClient } from './client';
 import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
 import { newerOnMasterMessage } from './messages';
@@ -82,12 +77,10 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
   };
 }
 
-/**
- * Stores the master's scores under the pad's own results header, in one
- * transaction: a reply that does not fit (a competitor, stage or string the
- * pad cannot store) fails the pull and changes nothing. Held stage results
- * newer than the master's copy stay.
- */
+// Loaded with the first pull: see ingest.ts.
+const loadIngest = () => import('./ingest');
+
+/** Stores the master's scores (see `storePulledScores`), once the reply is checked. */
 export async function saveAllScores(
   matchId: string,
   reply: AllScoresReply,
@@ -95,25 +88,8 @@ export async function saveAllScores(
   source: HistorySource = { padId: null, padName: MASTER_SERVER_NAME },
 ): Promise<{ accepted: number; skipped: number }> {
   const data = validateAllScoresReply(reply);
-  const handle = db ?? (await getDatabase());
-  const stored = await handle.transaction(async (tx) => {
-    const header = await ensureMatchResultIn(tx, matchId);
-    await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
-    await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, refused } = await writeStageResults(
-      tx,
-      matchId,
-      mergeStageResults(data.stageResults, data.scStrings),
-      '[SyncProvider]',
-      { source },
-    );
-    if (refused.length)
-      throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
-    return { accepted, skipped };
-  });
-  await optimizeAfterBulkWrite(handle);
-  announceMatchChange(matchId);
-  return stored;
+  const { storePulledScores } = await loadIngest();
+  return storePulledScores(db ?? (await getDatabase()), matchId, data, source);
 }
 
 /** How much one push carries at most: a small part of what a master takes, so a large pad still syncs. */

@@ -1,17 +1,12 @@
 // One running master's sync: its settings, key, pad registry and log, the
 // handlers of the pads' requests, and while it is on the network, what the
 // HTTP side holds for it (serve.ts puts it there and takes it away).
-import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readScoresSince, readScoresSyncId } from '@/db/match-scores';
-import { optimizeAfterBulkWrite } from '@/db/optimize';
+import { readScoresSince } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { ensureMatchResultIn } from '@/db/score-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
-import { writePushedShooterResults } from '@/db/received-scores';
-import { judgeShooterResults, mergeStageResults, REASONS, writeStageResults } from './ingest';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   PAD_IDLE_MS,
@@ -29,7 +24,6 @@ import {
   type WireShooterResult,
   type WireStageResult,
 } from './protocol';
-import { findRowProblems } from './validate';
 
 export interface SyncServerConfig {
   matchId: string;
@@ -65,13 +59,8 @@ export interface SyncServerOptions {
   now?: () => number;
 }
 
-/** Refused rows named one by one in the console; a push of thousands of bad rows must not flood it. */
-const REFUSALS_LOGGED = 20;
-
-function logRefusals(kind: string, refused: readonly { id: string; reason: string }[]): void {
-  for (const r of refused.slice(0, REFUSALS_LOGGED)) console.warn(`[SyncServer] Refused ${kind} ${r.id}: ${r.reason}`);
-  if (refused.length > REFUSALS_LOGGED) console.warn(`[SyncServer] Refused ${refused.length - REFUSALS_LOGGED} more ${kind}s`);
-}
+// Loaded with the first push: see ingest.ts.
+const loadIngest = () => import('./ingest');
 
 const LOG_LIMIT = 500;
 const LOG_KEEP = 300;
@@ -249,46 +238,11 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
-    const stageResults = mergeStageResults(received.stageResults, received.scStrings);
-    const problems = findRowProblems({
-      ...received,
-      stageResults: stageResults.stageResults,
-      scStrings: [...stageResults.strings.values()].flat(),
+    const { storePush } = await loadIngest();
+    const { accepted, refused, masterId } = await storePush(await this.store(), this.config.matchId, received, {
+      now: this.now(),
+      source: { padId, padName: received.padName || 'Unknown pad' },
     });
-    const db = await this.store();
-    const { matchId } = this.config;
-    const { accepted, refused, masterId } = await db.transaction(async (tx) => {
-      const header = await ensureMatchResultIn(tx, matchId);
-      const shooters = await judgeShooterResults(tx, matchId, received.shooterResults, problems.shooterResults);
-      try {
-        // All at once; should one fail, each is tried alone so only that one is refused.
-        await tx.transaction((sp) => writePushedShooterResults(sp, header.id, shooters.fit));
-      } catch {
-        for (const row of shooters.fit) {
-          try {
-            await tx.transaction((sp) => writePushedShooterResults(sp, header.id, [row]));
-          } catch (e) {
-            console.warn('[SyncServer] Failed to save shooter result:', e);
-            shooters.refused.set(row.id, REASONS.competitorNotStored);
-          }
-        }
-      }
-      logRefusals(
-        'shooter result',
-        [...shooters.refused].map(([id, reason]) => ({ id, reason })),
-      );
-      const written = await writeStageResults(tx, matchId, stageResults, '[SyncServer]', {
-        now: this.now(),
-        refused: problems.stageResults,
-        refusedShooters: shooters.refused,
-        source: { padId, padName: received.padName || 'Unknown pad' },
-      });
-      // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
-      return { ...written, masterId: await readScoresSyncId(matchId, tx) };
-    });
-    await optimizeAfterBulkWrite(db);
-    announceMatchChange(matchId, 'scores');
-    logRefusals('stage result', refused);
     this.log('scores_received', received.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     return { accepted, refused, masterId };
   }
