@@ -2,13 +2,15 @@
 // measured side, and the bare driver for the floor. One definition runs on
 // Node (better-sqlite3) and in the browser (expo-sqlite's wasm worker).
 import type { Database, SqlValue } from '@/db/local-db';
-import type { BenchResult } from './harness';
+import type { BenchOutcome } from './harness';
 
 /** The bare driver on one file: no queue, no migrations, no mapping. */
 export interface RawSql {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlValue[]): Promise<number>;
   all<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** One statement prepared once and run for each row of parameters, as fast as the driver allows. */
+  runMany(sql: string, rows: SqlValue[][]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,7 +28,9 @@ export interface BenchDriver {
 
 export interface BenchDefinition {
   name: string;
-  run(driver: BenchDriver): Promise<BenchResult>;
+  /** The ratio a run must stay at or under, on both drivers. */
+  target?: number;
+  run(driver: BenchDriver): Promise<BenchOutcome>;
 }
 
 /** The store's per-connection settings, for the floor's bare connection. */

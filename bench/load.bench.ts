@@ -11,6 +11,7 @@ const LOAD_MS = 15000;
 
 const statusUnderLoad: Benchmark = {
   name: 'status-under-load',
+  target: 20,
   async run() {
     const dir = makeMasterDataDir();
     importIntoMaster(dir, loadMatch(RANGE_DAY));

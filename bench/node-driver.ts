@@ -28,6 +28,10 @@ export function rawNode(file: string): RawSql {
     async all<T>(sql: string, params: (string | number | null)[] = []) {
       return prepared(sql).all(...params) as T[];
     },
+    async runMany(sql, rows) {
+      const s = prepared(sql);
+      for (const r of rows) s.run(...r);
+    },
     async close() {
       cache.clear();
       db.close();

@@ -80,6 +80,7 @@ const FLOOR_SHOOTERS = `SELECT ${PUSHED_SHOOTER_COLUMNS.join(', ')} FROM shooter
 
 const repush: Benchmark = {
   name: 'repush',
+  target: 3,
   async run() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-bench-repush-'));
     const master = await freshStore(path.join(dir, 'master.db'));

@@ -4,10 +4,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, openWebApp, type WebApp } from '../e2e/harness';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
+import { serveStatic, type StaticServer } from '../e2e/static-server';
+import { makeTempDir } from '../src/test/temp-dir';
 import { exportWebBuild } from '../tools/web-build/export';
-import type { BenchResult } from './harness';
+import type { BenchOutcome, BenchResult, WebSession } from './harness';
 import { BENCH_API, BENCH_PAGES, BLANK_DONE_ID, WEB_OPEN_CARD, WEB_OPEN_NAME, type BenchPageApi } from './web/pages';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -123,8 +125,10 @@ export async function benchBuild(log: (line: string) => void): Promise<string> {
 }
 
 export interface WebBench {
-  run(name: string): Promise<BenchResult>;
+  run(name: string): Promise<BenchOutcome>;
   webOpen(runs: number): Promise<WebOpenResult>;
+  /** What an entry's own browser run gets. */
+  session: WebSession;
   close(): Promise<void>;
 }
 
@@ -224,12 +228,60 @@ async function openOnce(context: BrowserContext, url: string, testId: string, ex
   }
 }
 
-export async function openWebBench(log: (line: string) => void): Promise<WebBench> {
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const VIEWPORT = { width: 1024, height: 768 };
+
+/**
+ * The browser as a user has it: an ordinary profile on disk (a fresh one per
+ * run), whose file store is the one an installed browser uses. A private run
+ * uses the driver's default context instead, which is off the record like a
+ * private window, with a far slower file store.
+ */
+async function openBrowser(privateWindow: boolean): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  if (privateWindow) {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    return { context, close: () => browser.close() };
+  }
+  const profile = makeTempDir('bexmoor-bench-profile-');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  // A persistent context opens with a blank page of its own.
+  for (const page of context.pages()) await page.close();
+  return {
+    context,
+    async close() {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openWebBench(log: (line: string) => void, options: { privateWindow: boolean }): Promise<WebBench> {
   requireChromium();
   const dist = await benchBuild(log);
-  const app: WebApp = await openWebApp(dist);
+  const server: StaticServer = await serveStatic(dist);
+  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  try {
+    browser = await openBrowser(options.privateWindow);
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
   // One context: the pages share the origin's database files, one page at a time.
-  const context = await app.browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const { context } = browser;
+  const app = { url: server.url };
   let runner: { page: Page; errors: string[] } | null = null;
   const runnerPage = async () => (runner ??= await benchPage(context, app.url));
   const closeRunner = async () => {
@@ -237,43 +289,50 @@ export async function openWebBench(log: (line: string) => void): Promise<WebBenc
     await runner?.page.close();
     runner = null;
   };
+  const call = async <T>(method: string, ...args: unknown[]): Promise<T> => {
+    const { page, errors } = await runnerPage();
+    try {
+      return (await page.evaluate(
+        ([key, m, a]) =>
+          (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>>)[key][m](...a),
+        [BENCH_API, method, args] as const,
+      )) as T;
+    } catch (e) {
+      const more = errors.splice(0).join('; ');
+      await closeRunner();
+      throw new Error(`${e instanceof Error ? e.message.split('\n')[0] : String(e)}${more ? ` (page: ${more})` : ''}`);
+    }
+  };
   return {
-    async run(name) {
-      const { page, errors } = await runnerPage();
-      try {
-        return await page.evaluate(([key, n]) => (globalThis as unknown as Record<string, BenchPageApi>)[key].run(n), [
-          BENCH_API,
-          name,
-        ] as const);
-      } catch (e) {
-        const more = errors.splice(0).join('; ');
-        await closeRunner();
-        throw new Error(`${e instanceof Error ? e.message.split('\n')[0] : String(e)}${more ? ` (page: ${more})` : ''}`);
-      }
-    },
+    session: { url: app.url, call, releaseRunner: closeRunner, newPage: () => context.newPage() },
+    run: (name) => call<BenchOutcome>('run', name),
     async webOpen(runs) {
       const { page } = await runnerPage();
       await page.evaluate((key) => (globalThis as unknown as Record<string, BenchPageApi>)[key].seedOneMatch(), BENCH_API);
       await closeRunner();
       let best: Opening = { ms: Infinity, breakdown: '' };
       let floor: Opening = { ms: Infinity, breakdown: '' };
-      // The first of each is left out: it warms the server and the system's file
-      // cache. The test server sends no cache headers, so every opening fetches
+      let cold = { ms: NaN, floorMs: NaN };
+      // The first of each is the cold figure, left out of the best: it warms
+      // the server and the system's file cache. The test server sends no cache headers, so every opening fetches
       // and compiles the scripts afresh, as a first visit does; with the hashed
       // files cached by the browser both pages open faster, the ratio no better.
       for (let i = 0; i <= runs; i++) {
         const open = await openOnce(context, app.url + '/', WEB_OPEN_CARD, WEB_OPEN_NAME);
         const blank = await openOnce(context, app.url + BENCH_PAGES.blank, BLANK_DONE_ID, WEB_OPEN_NAME);
-        if (i === 0) continue;
+        if (i === 0) {
+          cold = { ms: open.ms, floorMs: blank.ms };
+          continue;
+        }
         if (open.ms < best.ms) best = open;
         if (blank.ms < floor.ms) floor = blank;
       }
-      return { ms: best.ms, floorMs: floor.ms, breakdown: `app: ${best.breakdown}\n  blank page: ${floor.breakdown}` };
+      return { ms: best.ms, floorMs: floor.ms, cold, breakdown: `app: ${best.breakdown}\n  blank page: ${floor.breakdown}` };
     },
     async close() {
       await closeRunner();
-      await context.close();
-      await app.close();
+      await browser.close();
+      await server.close();
     },
   };
 }

@@ -6,9 +6,9 @@ import { SCORING_PAD_NAME, type ScoresPush } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
 import { bigMatch, MATCH_ID, wireStageResult, wireStrings } from '@/sync/testing/fixtures';
 import { check, type BenchDefinition } from '../driver';
-import { anotherTurn, time } from '../harness';
+import { anotherTurn, FastestForm, Tally, time } from '../harness';
 import { floorCopy } from './matches';
-import { countRows, insertRows, readTables, sameRows, type TableRows } from './rows';
+import { countRows, insertFormsOf, readTables, sameRows, type TableRows } from './rows';
 
 const SQUADS = 10;
 const PER_SQUAD = 100;
@@ -71,8 +71,9 @@ export const serverFor = (db: Database) =>
   );
 
 const ingest: BenchDefinition = {
-  // Against the same rows written with one INSERT per table in one transaction.
+  // Against the same rows written in the fastest plain form, in one transaction.
   name: 'ingest',
+  target: 2,
   async run(d) {
     const push = buildPush();
     check(push.stageResults.length === 10000 && push.scStrings.length === 10000, 'ingest: the push size');
@@ -81,9 +82,20 @@ const ingest: BenchDefinition = {
     try {
       await ingestStore(h);
       const server = serverFor(h);
-      let ms = Infinity;
-      let floorMs = Infinity;
+      const tally = new Tally();
       let written: TableRows[] = [];
+      const floor = new FastestForm(
+        insertFormsOf(
+          () => raw,
+          () => written,
+        ),
+        {
+          prepare: () => raw.run(clearScores),
+          async verify(form) {
+            check(sameRows(await readTables(raw, INGEST_TABLES), written), `ingest: the ${form} floor wrote the same rows`);
+          },
+        },
+      );
       const start = performance.now();
       for (let r = 0; anotherTurn(r, INGEST_RUNS, start); r++) {
         await h.run(clearScores);
@@ -92,18 +104,16 @@ const ingest: BenchDefinition = {
         console.log = () => undefined;
         let accepted = 0;
         try {
-          ms = Math.min(ms, await time(async () => ({ accepted } = await server.handleReceiveScores(push, 'bench'))));
+          tally.product(await time(async () => ({ accepted } = await server.handleReceiveScores(push, 'bench'))));
         } finally {
           console.log = log;
         }
         check(accepted === 10000, `ingest: accepted ${accepted} of 10000`);
         written = await ingestedRows(h);
-
-        await raw.run(clearScores);
-        floorMs = Math.min(floorMs, await time(() => insertRows(raw, written)));
+        tally.floor(await floor.time());
       }
-      check(sameRows(await readTables(raw, INGEST_TABLES), written), 'ingest: the floor wrote the same rows');
-      return { ms, floorMs };
+      tally.note = floor.describe();
+      return tally.result();
     } finally {
       await h.close();
       await raw.close();

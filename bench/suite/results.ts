@@ -1,9 +1,9 @@
 import type { Database } from '@/db/local-db';
 import { compileResults, getMatchStandings } from '@/results/results-store';
 import { check, type BenchDefinition } from '../driver';
-import { inTurns } from '../harness';
+import { FastestForm, inTurns } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreADay } from './matches';
-import { readTables, sameRows, updateRows, type TableRows } from './rows';
+import { readTables, sameRows, updateForms, type TableRows } from './rows';
 
 const compiledSetup = (matchId: string) => async (h: Database) => {
   await saveBig(h, bigMatch(matchId));
@@ -54,8 +54,9 @@ async function compiledValues(db: Parameters<typeof readTables>[0], header: stri
 const compile: BenchDefinition = {
   // 1,000 competitors over 20 stages, every one scored: 20,000 stage results
   // read, placed and written back. The floor reads the same rows with one
-  // query and writes the product's values with one UPDATE per table.
+  // query and writes the product's values in the fastest plain form.
   name: 'compile',
+  target: 1.3,
   async run(d) {
     const h = await d.open('compile.db');
     const raw = await floorCopy(d, 'compile-floor.db', compiledSetup('bc'));
@@ -68,13 +69,19 @@ const compile: BenchDefinition = {
         expected.find((t) => t.table === 'shooter_results')?.rows.every((r) => r.overall_place != null) === true,
         'compile: every competitor placed',
       );
-      const floor = async () => {
+      const read = async () => {
         const rows = await raw.all(SCORE_ROWS_SQL, [header]);
         if (rows.length !== 20000) throw new Error(`compile floor read ${rows.length} rows`);
-        await updateRows(raw, expected);
       };
-      await floor();
-      check(sameRows(await compiledValues(raw, header), expected), 'compile: the floor left the same values');
+      const writes = updateForms(raw, expected);
+      const floor = new FastestForm(
+        Object.fromEntries(Object.entries(writes).map(([form, write]) => [form, async () => (await read(), await write())])),
+        {
+          async verify(form) {
+            check(sameRows(await compiledValues(raw, header), expected), `compile: the ${form} floor left the same values`);
+          },
+        },
+      );
       return await inTurns(9, () => compileResults('bc', h), floor);
     } finally {
       await h.close();
@@ -108,6 +115,7 @@ const standings: BenchDefinition = {
   // The compiled standings of the 1,000-competitor match, against the one
   // query that joins, sums, groups and orders as the standings must.
   name: 'standings',
+  target: 1.5,
   async run(d) {
     const setup = async (h: Database) => {
       const header = await compiledSetup('bs')(h);

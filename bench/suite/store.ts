@@ -1,45 +1,70 @@
 import { getShooterScoringStatus } from '@/db/score-store';
 import { saveMatchLocally } from '@/db/match-store';
 import { saveArgs } from '@/test/fixtures';
-import { check, type BenchDefinition } from '../driver';
-import { anotherTurn, inTurns, time } from '../harness';
+import { check, type BenchDefinition, type RawSql } from '../driver';
+import { anotherTurn, FastestForm, inTurns, Tally, time } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreEveryone } from './matches';
-import { countRows, insertRows, readTables, sameRows, tableNames } from './rows';
+import { countRows, insertFormsOf, readTables, sameRows, tableNames, type TableRows } from './rows';
 
 const saveMatch: BenchDefinition = {
   // A first download of a 1,000-competitor match into an empty database,
-  // against the same rows written with one INSERT per table.
+  // against the same rows written into another in the fastest plain form.
   name: 'save-match',
+  target: 2,
   async run(d) {
     const f = bigMatch('bench');
-    let ms = Infinity;
-    let floorMs = Infinity;
+    const tally = new Tally();
+    let written: TableRows[] = [];
+    let tables: string[] = [];
+    let raw: RawSql | null = null;
+    let floorFiles = 0;
+    const floorFile = () => `save-floor-${floorFiles}.db`;
+    const dropFloor = async () => {
+      await raw?.close();
+      raw = null;
+      await d.remove(floorFile());
+    };
+    const floor = new FastestForm(
+      insertFormsOf(
+        () => raw!,
+        () => written,
+      ),
+      {
+        async prepare() {
+          await dropFloor();
+          floorFiles++;
+          raw = await floorCopy(d, floorFile(), async (fresh) =>
+            check(!(await readTables(fresh, tables)).length, 'save-match: a fresh database is empty'),
+          );
+        },
+        async verify(form) {
+          check(sameRows(await readTables(raw!, tables), written), `save-match: the ${form} floor wrote the same rows`);
+        },
+      },
+    );
     const start = performance.now();
-    for (let i = 0; anotherTurn(i, 5, start); i++) {
-      const file = `save-${i}.db`;
-      const h = await d.open(file);
-      const tables = await tableNames(h);
-      ms = Math.min(ms, await time(() => saveMatchLocally(...saveArgs(f), h)));
-      const written = await readTables(h, tables);
-      await h.close();
-      await d.remove(file);
-      check(
-        countRows(written, 'registrations') === 1000 &&
-          countRows(written, 'stages') === 20 &&
-          countRows(written, 'squads') === 40,
-        'save-match: the match as saved',
-      );
-
-      const floorFile = `save-floor-${i}.db`;
-      const raw = await floorCopy(d, floorFile, async (fresh) =>
-        check(!(await readTables(fresh, tables)).length, 'save-match: a fresh database is empty'),
-      );
-      floorMs = Math.min(floorMs, await time(() => insertRows(raw, written)));
-      check(sameRows(await readTables(raw, tables), written), 'save-match: the floor wrote the same rows');
-      await raw.close();
-      await d.remove(floorFile);
+    try {
+      for (let i = 0; anotherTurn(i, 5, start); i++) {
+        const file = `save-${i}.db`;
+        const h = await d.open(file);
+        tables = await tableNames(h);
+        tally.product(await time(() => saveMatchLocally(...saveArgs(f), h)));
+        written = await readTables(h, tables);
+        await h.close();
+        await d.remove(file);
+        check(
+          countRows(written, 'registrations') === 1000 &&
+            countRows(written, 'stages') === 20 &&
+            countRows(written, 'squads') === 40,
+          'save-match: the match as saved',
+        );
+        tally.floor(await floor.time());
+      }
+    } finally {
+      await dropFloor();
     }
-    return { ms, floorMs };
+    tally.note = floor.describe();
+    return tally.result();
   },
 };
 
@@ -58,6 +83,7 @@ const STATUS_FLOOR_SQL = `SELECT r.*, st.scoring_status, st.time_seconds, p.firs
 const shooterStatus: BenchDefinition = {
   // One squad's scoring status on one stage of a fully scored match: 50 squads of 20, 20,000 stage results.
   name: 'shooter-status',
+  target: 2,
   async run(d) {
     const f = bigMatch('bench2', 50);
     const setup = async (h: Parameters<typeof saveBig>[0]) => {

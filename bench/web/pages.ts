@@ -1,3 +1,5 @@
+import type { BenchOutcome } from '../harness';
+
 /** Paths of the benchmark build's own pages. */
 export const BENCH_PAGES = {
   /** Runs the benchmark definitions on the browser's driver. */
@@ -16,7 +18,7 @@ export const WEB_OPEN_CARD = `match-card.${WEB_OPEN_MATCH}`;
 
 export interface BenchPageApi {
   names: string[];
-  run(name: string): Promise<{ ms: number; floorMs: number }>;
+  run(name: string): Promise<BenchOutcome>;
   /** Leaves the app's database holding one stored match, closed. */
   seedOneMatch(): Promise<void>;
 }

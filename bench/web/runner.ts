@@ -4,19 +4,33 @@ import * as SQLite from 'expo-sqlite';
 import { closeDatabase, getDatabase, openDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { DATABASE_NAME } from '@/platform/sqlite';
+import { driverOneShots } from '@/platform/sqlite.native';
+import { pipelined } from '@/platform/sqlite.web';
 import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { RAW_CONNECTION_PRAGMAS, type BenchDriver, type RawSql } from '../driver';
 import { suite } from '../suite';
 import { BENCH_API, WEB_OPEN_MATCH, WEB_OPEN_NAME, type BenchPageApi } from './pages';
 
+// The bare driver as the product's handle uses it: a statement's messages
+// posted to the worker at once, their answers awaited together.
 async function rawWeb(file: string): Promise<RawSql> {
   const db = await SQLite.openDatabaseAsync(file);
   await db.execAsync(DURABILITY_PRAGMAS + RAW_CONNECTION_PRAGMAS);
+  const one = pipelined(db, driverOneShots(db));
   return {
     exec: (sql) => db.execAsync(sql),
-    run: async (sql, params = []) => (await db.runAsync(sql, params)).changes,
-    all: <T>(sql: string, params: SQLite.SQLiteBindValue[] = []) => db.getAllAsync<T>(sql, params),
+    run: async (sql, params = []) => (await one.run(sql, params)).changes,
+    all: <T>(sql: string, params: SQLite.SQLiteBindValue[] = []) => one.all<T>(sql, params as (string | number | null)[]),
+    async runMany(sql, rows) {
+      // Every run posted at once: the worker takes them in order.
+      const stmt = await db.prepareAsync(sql);
+      try {
+        await Promise.all(rows.map((r) => stmt.executeAsync(r)));
+      } finally {
+        await stmt.finalizeAsync();
+      }
+    },
     close: () => db.closeAsync(),
   };
 }

@@ -55,7 +55,8 @@ async function inOrder<T extends unknown[]>(...steps: { [K in keyof T]: Promise<
   return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as T;
 }
 
-function pipelined(db: SQLite.SQLiteDatabase, fallback: OneShots): OneShots {
+/** The one-shot calls with a statement's messages posted at once (the benchmarks' floors use them too). */
+export function pipelined(db: SQLite.SQLiteDatabase, fallback: OneShots): OneShots {
   const native = db.nativeDatabase as unknown as WorkerDatabase;
   // The driver keeps its statement class to itself: it is taken from a
   // statement prepared its own way the moment the database opens. Its answer
