@@ -59,7 +59,11 @@ describe('the web start bundle', () => {
   const sourcesOf = (scripts: Script[], pattern: RegExp) => scripts.flatMap((s) => s.sources.filter((src) => pattern.test(src)));
 
   it('holds My Matches and what it reads with', () => {
-    for (const needed of ['src/screens/MyMatchesScreen.tsx', 'src/db/match-store.ts', 'src/sync/MasterConnectionProvider.tsx']) {
+    for (const needed of [
+      'src/screens/my-matches/MyMatchesScreen.tsx',
+      'src/db/match-store.ts',
+      'src/sync/MasterConnectionProvider.tsx',
+    ]) {
       expect(sourcesOf(start, new RegExp(`^${needed.replace(/[.]/g, '\\.')}$`))).toEqual([needed]);
     }
   });

@@ -1,3 +1,5 @@
-import { MyMatchesScreen } from '@/screens/MyMatchesScreen';
+import { MyMatchesScreen } from '@/screens/my-matches/MyMatchesScreen';
 
-export default MyMatchesScreen;
+export default function MyMatchesRoute() {
+  return <MyMatchesScreen />;
+}

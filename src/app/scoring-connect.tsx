@@ -1,3 +1,7 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-export default lazyScreen(() => import('@/screens/scoring-connect').then((m) => m.ScoringConnectScreen));
+const ScoringConnectScreen = lazyScreen(() => import('@/screens/scoring-connect').then((m) => m.ScoringConnectScreen));
+
+export default function ScoringConnectRoute() {
+  return <ScoringConnectScreen />;
+}

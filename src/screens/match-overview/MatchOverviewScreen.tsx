@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
 import { isSampleMatch } from '@/cloud/mock-matches';
 import { getScoringCompleteness } from '@/results/results-store';
-import { useLeave } from '@/screens/desk-shared/useLeave';
+import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RegistrationWithProfile } from '@/db/types';
-import { FailureNote } from '@/screens/desk-shared/Notice';
-import { listName } from '@/screens/desk-shared/squad-mark';
+import { FailureNote } from '@/screens/shared/Notice';
+import { listName } from '@/screens/shared/squad-mark';
 import { Badge } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { powerFactorLabel } from './filter';

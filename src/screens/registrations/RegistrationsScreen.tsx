@@ -9,9 +9,9 @@ import {
 } from '@/db/registration-store';
 import { nowIso } from '@/db/local-db';
 import type { RegistrationWithProfile } from '@/db/types';
-import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/desk-shared/local-edits';
-import { messageOf } from '@/screens/desk-shared/Notice';
-import { useLeave } from '@/screens/desk-shared/useLeave';
+import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
+import { messageOf } from '@/screens/shared/Notice';
+import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { filterRegistrations, isFiltering, type RegistrationFilters } from './filter';
 import { RegistrationsView } from './RegistrationsView';

@@ -1,8 +1,8 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RegistrationWithProfile } from '@/db/types';
 import type { PickerDivision } from '@/db/registration-store';
-import { Chip } from '@/screens/desk-shared/Chip';
-import { FailureNote } from '@/screens/desk-shared/Notice';
+import { Chip } from '@/screens/shared/Chip';
+import { FailureNote } from '@/screens/shared/Notice';
 import { Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { STATUS_CHIPS, type RegistrationFilters } from './filter';

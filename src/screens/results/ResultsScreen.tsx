@@ -1,21 +1,18 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { resultsExport } from '@/platform/share';
 import type { ScoringCompleteness } from '@/results/results-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { Button, listStyles, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
+import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
+import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { fileSlug, tableToCsv, tableToHtml } from './csv';
 import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
 import { ResultsTable } from './ResultsTable';
 import { overallTable, stageTable, type Table } from './tables';
 
-const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-
-export function ResultsScreen() {
-  const params = useLocalSearchParams<{ matchId: string }>();
-  const matchId = param(params.matchId);
+export function ResultsScreen({ matchId }: { matchId: string }) {
   const compiler = useMemo(() => new Compiler(matchId), [matchId]);
 
   const [stageId, setStageId] = useState<string | null>(null);

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { getLocalMatch } from '@/db/match-store';
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
@@ -29,27 +29,30 @@ function SportScreen({ sport, ...props }: ScoreScreenProps & { sport: string }) 
   }
 }
 
-const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+export interface ScoreEntryScreenProps {
+  matchId: string;
+  stageId: string;
+  squadId: string;
+  registrationId: string;
+}
 
-export function ScoreEntryScreen() {
-  const params = useLocalSearchParams<{ matchId: string; stageId: string; squadId: string; registrationId: string }>();
-  const matchId = param(params.matchId);
-  const stageId = param(params.stageId);
-  const squadId = param(params.squadId);
-  const registrationId = param(params.registrationId);
-
+export function ScoreEntryScreen({ matchId, stageId, squadId, registrationId }: ScoreEntryScreenProps) {
   const read = useCallback(() => getLocalMatch(matchId), [matchId]);
   const match = useMatchQuery(matchId, read);
 
-  const shooterList = `/matches/${matchId}/stages/${stageId}/squads/${squadId}`;
   const onBack = useCallback(() => {
     // Opened straight from a link there is nothing to pop: the shooter list is the way back.
     if (router.canGoBack()) router.back();
-    else router.replace(shooterList as never);
-  }, [shooterList]);
+    else
+      router.replace({ pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } });
+  }, [matchId, stageId, squadId]);
   const onNavigate = useCallback(
-    (id: string) => router.replace(`${shooterList}/score/${encodeURIComponent(id)}` as never),
-    [shooterList],
+    (id: string) =>
+      router.replace({
+        pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]/score/[registrationId]',
+        params: { matchId, stageId, squadId, registrationId: id },
+      }),
+    [matchId, stageId, squadId],
   );
 
   const sport = match.value?.sport_short_name;

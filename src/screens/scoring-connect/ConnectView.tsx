@@ -9,11 +9,11 @@ import {
   syncStyles,
   TOUCH_MIN,
   WarningBox,
-} from '@/screens/server/parts';
+} from '@/screens/shared/sync-parts';
 import type { MasterConnectionState } from '@/sync/SyncProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
-import type { Outcome } from './index';
+import type { Outcome } from './ScoringConnectScreen';
 
 export interface ConnectViewProps {
   onBack: () => void;

@@ -7,7 +7,7 @@ import { nowIso, openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
-import { sendOutcome } from '@/screens/scoring-connect';
+import { sendOutcome } from './ScoringConnectScreen';
 import { renderApp, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { encodePairingPayload } from '@/sync/address';
 import type { FetchLike } from '@/sync/client';

@@ -6,7 +6,7 @@ import type { SyncServerState } from '@/sync/SyncProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { getEventIcon, LOG_SHOWN, logLine, type UploadOutcome } from './log';
-import { BigButton, Dot, formatClock, ResultBox, SectionHeading, syncStyles, WarningBox } from './parts';
+import { BigButton, Dot, formatClock, ResultBox, SectionHeading, syncStyles, WarningBox } from '@/screens/shared/sync-parts';
 
 export interface ServerViewProps {
   onBack: () => void;

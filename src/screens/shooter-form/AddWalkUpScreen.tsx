@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createWalkUpRegistration } from '@/db/registration-store';
-import { CenteredText, FailureNote, messageOf } from '@/screens/desk-shared/Notice';
-import { useLeave } from '@/screens/desk-shared/useLeave';
+import { CenteredText, FailureNote, messageOf } from '@/screens/shared/Notice';
+import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
 import { colors, spacing } from '@/ui/theme';

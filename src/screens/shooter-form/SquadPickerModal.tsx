@@ -1,5 +1,5 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { squadFill, squadMark, type PickerSquad } from '@/screens/desk-shared/squad-mark';
+import { squadFill, squadMark, type PickerSquad } from '@/screens/shared/squad-mark';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
 export type { PickerSquad };

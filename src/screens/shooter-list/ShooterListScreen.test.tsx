@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
-import { scoreShooter } from '@/screens/stages/scoring-test-helpers';
+import { scoreShooter } from '@/screens/testing/score-shooter';
 import { expectScreenAt, renderApp, useQueuedDraws } from '@/screens/testing/app-routes';
 import { shooterResultIdFor } from '@/db/local-db';
 import { SyncServer } from '@/sync/server';

@@ -1,25 +1,23 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import type { ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { Button, EmptyText, listStyles, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
+import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
+import { EmptyText, listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { Badge, Card, colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { loadShooterList } from './load';
 import { arrange, isOut, moveRow, refreshHeld, scoreSummary, type RandomSource, type SortKey } from './order';
 
-const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-
 export interface ShooterListScreenProps {
+  matchId: string;
+  stageId: string;
+  squadId: string;
   /** The shuffle's source; tests pass their own. */
   random?: RandomSource;
 }
 
-export function ShooterListScreen({ random = Math.random }: ShooterListScreenProps) {
-  const params = useLocalSearchParams<{ matchId: string; stageId: string; squadId: string }>();
-  const matchId = param(params.matchId);
-  const stageId = param(params.stageId);
-  const squadId = param(params.squadId);
+export function ShooterListScreen({ matchId, stageId, squadId, random = Math.random }: ShooterListScreenProps) {
   const read = useCallback(() => loadShooterList(matchId, stageId, squadId), [matchId, stageId, squadId]);
   const query = useMatchQuery(matchId, read);
 

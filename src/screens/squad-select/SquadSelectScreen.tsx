@@ -1,18 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { loadSquadSelect, squadSelectSubtitle, stageLabel, type SquadSelectData } from '@/screens/stages/load';
-import { ConfirmDialog, EmptyText, listStyles, ProgressRow, StoreErrorBanner, TOUCH } from '@/screens/stages/parts';
+import { ConfirmDialog, TOUCH } from '@/screens/shared/confirm-dialog';
+import { EmptyText, listStyles, ProgressRow, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { useStageLock } from '@/screens/stages/stage-lock';
 import { colors, fontSizes, fontWeights, radii, spacing, Header } from '@/ui';
 
-const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-
-export function SquadSelectScreen() {
-  const params = useLocalSearchParams<{ matchId: string; stageId: string }>();
-  const matchId = param(params.matchId);
-  const stageId = param(params.stageId);
+export function SquadSelectScreen({ matchId, stageId }: { matchId: string; stageId: string }) {
   const read = useCallback(() => loadSquadSelect(matchId, stageId), [matchId, stageId]);
   const query = useMatchQuery(matchId, read);
   const lock = useStageLock(matchId);

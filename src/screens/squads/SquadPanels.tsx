@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { RegistrationWithProfile, SquadRow } from '@/db/types';
-import { listName, shootersLabel, squadMark } from '@/screens/desk-shared/squad-mark';
+import { listName, shootersLabel, squadMark } from '@/screens/shared/squad-mark';
 import { Badge, Card } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 

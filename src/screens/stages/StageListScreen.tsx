@@ -1,18 +1,19 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
 import { loadStageList, stageDetail, stageLabel, type StageListData } from './load';
-import { EmptyText, listStyles, ProgressRow, StoreErrorBanner } from './parts';
+import { EmptyText, listStyles, ProgressRow, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { useStageLock } from './stage-lock';
 
-const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+export interface StageListScreenProps {
+  matchId: string;
+  /** The squad being scored when the list is opened from squad management. */
+  squadId?: string;
+}
 
-export function StageListScreen() {
-  const params = useLocalSearchParams<{ matchId: string; squadId?: string }>();
-  const matchId = param(params.matchId) ?? '';
-  const squadId = param(params.squadId) || undefined;
+export function StageListScreen({ matchId, squadId }: StageListScreenProps) {
   const read = useCallback(() => loadStageList(matchId), [matchId]);
   const query = useMatchQuery(matchId, read);
   const lock = useStageLock(matchId);

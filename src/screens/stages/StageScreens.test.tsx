@@ -7,7 +7,7 @@ import { clearPreferences, preferences } from '@/platform/preferences';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { scoreShooter } from './scoring-test-helpers';
+import { scoreShooter } from '@/screens/testing/score-shooter';
 
 const STAGE = (n: number) => `m1-stage-${n}`;
 const REG = (n: number) => `m1-reg-${n}`;

@@ -1,7 +1,7 @@
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getScoringProgress, getSquadScoringProgress } from '@/db/score-store';
 import type { SquadRow, StageRow } from '@/db/types';
-import type { Progress } from './parts';
+import type { Progress } from '@/screens/shared/list-parts';
 
 export interface StageListRow extends StageRow, Progress {}
 

@@ -2,6 +2,7 @@ import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { ScoringConnectScreen } from '@/screens/scoring-connect';
 import { ServerScreen } from '@/screens/server';
+import { useRouteParams } from '@/screens/shared/route-params';
 import type { FetchLike } from '@/sync/client';
 import { SyncProvider } from '@/sync/SyncProvider';
 import { nodeFetch } from '@/sync/testing/node-fetch';
@@ -22,6 +23,8 @@ export function syncRoutes(options: { masterPort?: number; liveSync?: boolean; f
     ),
     index: () => <Text>home screen</Text>,
     'scoring-connect': ScoringConnectScreen,
-    'matches/[matchId]/server': ServerScreen,
+    'matches/[matchId]/server': function ServerRoute() {
+      return <ServerScreen matchId={useRouteParams('matchId').matchId} />;
+    },
   };
 }

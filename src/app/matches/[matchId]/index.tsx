@@ -1,9 +1,9 @@
-import { useLocalSearchParams } from 'expo-router';
 import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
 
 const MatchOverviewScreen = lazyScreen(() => import('@/screens/match-overview').then((m) => m.MatchOverviewScreen));
 
 export default function MatchOverviewRoute() {
-  const { matchId } = useLocalSearchParams<{ matchId: string }>();
+  const { matchId } = useRouteParams('matchId');
   return <MatchOverviewScreen matchId={matchId} />;
 }

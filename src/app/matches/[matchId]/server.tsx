@@ -1,3 +1,9 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
 
-export default lazyScreen(() => import('@/screens/server').then((m) => m.ServerScreen));
+const ServerScreen = lazyScreen(() => import('@/screens/server').then((m) => m.ServerScreen));
+
+export default function ServerRoute() {
+  const { matchId } = useRouteParams('matchId');
+  return <ServerScreen matchId={matchId} />;
+}

@@ -1,3 +1,9 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
 
-export default lazyScreen(() => import('@/screens/stages').then((m) => m.StageListScreen));
+const StageListScreen = lazyScreen(() => import('@/screens/stages').then((m) => m.StageListScreen));
+
+export default function StageListRoute() {
+  const { matchId, squadId } = useRouteParams('matchId', 'squadId');
+  return <StageListScreen matchId={matchId} squadId={squadId || undefined} />;
+}

@@ -1,3 +1,9 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
 
-export default lazyScreen(() => import('@/screens/squad-select').then((m) => m.SquadSelectScreen));
+const SquadSelectScreen = lazyScreen(() => import('@/screens/squad-select').then((m) => m.SquadSelectScreen));
+
+export default function SquadSelectRoute() {
+  const { matchId, stageId } = useRouteParams('matchId', 'stageId');
+  return <SquadSelectScreen matchId={matchId} stageId={stageId} />;
+}

@@ -1,8 +1,9 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
 
 const ShooterListScreen = lazyScreen(() => import('@/screens/shooter-list').then((m) => m.ShooterListScreen));
 
-// The wrapper keeps the route's props away from the screen's own.
 export default function ShooterListRoute() {
-  return <ShooterListScreen />;
+  const { matchId, stageId, squadId } = useRouteParams('matchId', 'stageId', 'squadId');
+  return <ShooterListScreen matchId={matchId} stageId={stageId} squadId={squadId} />;
 }

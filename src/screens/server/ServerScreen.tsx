@@ -1,6 +1,6 @@
 // The master pad's Server screen: wiring. Drawing is in ServerView.
 import { useCallback, useState } from 'react';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import type { UploadProgress } from '@/cloud/upload';
 import { nowIso } from '@/db/local-db';
@@ -47,9 +47,8 @@ async function runUpload<R extends { success: boolean }>(upload: () => Promise<R
   }
 }
 
-export function ServerScreen() {
+export function ServerScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
-  const { matchId = '' } = useLocalSearchParams<{ matchId: string }>();
   const read = useCallback(() => loadServerMatch(matchId), [matchId]);
   const shown = useMatchQuery(matchId, read).value;
   const server = useSyncServer();

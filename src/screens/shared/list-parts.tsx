@@ -1,9 +1,7 @@
 // View pieces of the stage list, the squad select and the shooter list.
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, colors, fontSizes, fontWeights, radii, spacing } from '@/ui';
-import { TOUCH } from '../shared/confirm-dialog';
-
-export { Button, ConfirmDialog, TOUCH, type ButtonProps, type ConfirmDialogProps } from '../shared/confirm-dialog';
+import { TOUCH } from './confirm-dialog';
 
 export interface Progress {
   scored: number;

@@ -1,0 +1,1 @@
+export { ScoringConnectScreen } from './ScoringConnectScreen';
