@@ -93,7 +93,7 @@ describe('the check-in desk in the browser', () => {
     await page.locator('[data-testid^="registrations.check."][aria-checked="true"]').first().waitFor();
     await counts.getByText(`${total} registered · 1 checked in`).waitFor();
     await byId(page, 'registrations.status.not-checked-in').click();
-    await counts.getByText(`${total - 1} registered · 1 checked in`).waitFor();
+    await counts.getByText(`${total - 1} shown · ${total} registered · 1 checked in`).waitFor();
     await shoot(page, 'desk-registrations-not-in');
     await byId(page, 'registrations.status.all').click();
 
@@ -119,7 +119,7 @@ describe('the check-in desk in the browser', () => {
 
     await counts.getByText(`${total + 1} registered · 2 checked in`).waitFor();
     await byId(page, 'registrations.status.walk-up').click();
-    await counts.getByText('1 registered · 2 checked in').waitFor();
+    await counts.getByText(`1 shown · ${total + 1} registered · 2 checked in`).waitFor();
     await page.getByText('Upton, Walt').waitFor();
     await shoot(page, 'desk-walk-up-listed');
 

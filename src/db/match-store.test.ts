@@ -8,7 +8,7 @@ import {
   saveMatchLocally,
   TABLES_DOWNLOADED,
 } from '@/db/match-store';
-import { createWalkUpRegistration, updateProfile, toggleCheckIn } from '@/db/registration-store';
+import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/db/registration-store';
 import { markScoresUploaded } from '@/db/upload-reads';
 import {
   ensureMatchResult,
@@ -102,6 +102,37 @@ describe('match store', () => {
     expect((await getMatchRegistrations('m1'))[0]).not.toHaveProperty('profile');
     expect(await count('SELECT COUNT(*) AS n FROM classifications')).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM sync_status WHERE tables_downloaded = ?', [TABLES_DOWNLOADED])).toBe(1);
+  });
+
+  it("counts a match's competitors, stages and squad members from what the device holds now", async () => {
+    const f = matchFixture({ stages: 3, squads: 2, shooters: 4 });
+    Object.assign(f.match, { registered_count: 40, stage_count: 6 });
+    f.squads.forEach((q) => Object.assign(q, { current_size: 9 }));
+    f.registrations[1].status = 'cancelled';
+    f.registrations[3].status = 'declined';
+    await saveMatchLocally(...saveArgs(f));
+    await createWalkUpRegistration(
+      'm1',
+      { first_name: 'Wes', last_name: 'Walker' },
+      'm1-div-co',
+      null,
+      null,
+      'm1-squad-2',
+      null,
+      null,
+      null,
+      null,
+    );
+    await updateSquadAssignment('m1-reg-1', 'm1-squad-2');
+
+    const counts = { registered_count: 3, stage_count: 3 };
+    expect(await getLocalMatch('m1')).toMatchObject(counts);
+    expect((await getLocalMatches())[0]).toMatchObject(counts);
+    // Squad 1 held 1 and 3, and 1 moved to squad 2 beside the walk-up; cancelled and declined entries count nowhere.
+    expect((await getMatchSquads('m1')).map((q) => [q.id, q.current_size])).toEqual([
+      ['m1-squad-1', 1],
+      ['m1-squad-2', 2],
+    ]);
   });
 
   it('lists matches by date, newest first, and reads empty for unknown ids', async () => {

@@ -18,6 +18,7 @@ import type {
 } from './types';
 import { nowIso } from './values';
 import { optimizeAfterBulkWrite } from './optimize';
+import { activeRegistration } from './registration-store';
 
 // Every column but last_synced_at, which no save writes.
 const MATCH_COLUMNS = columnsOf('matches').filter((c) => c !== 'last_synced_at');
@@ -196,20 +197,42 @@ export async function saveMatchLocally(
   announceMatchChange(match.id);
 }
 
+// The counts a match shows are the rows held here now (walk-ups in, cancelled
+// and declined entries out), not the numbers the backend gave at download.
+const LIVE_COUNTS: Partial<Record<string, string>> = {
+  registered_count: `(SELECT COUNT(*) FROM registrations r ${BY_MATCH.registrations}
+      WHERE r.match_id = m.id AND ${activeRegistration('r.status')})`,
+  stage_count: `(SELECT COUNT(*) FROM stages s ${BY_MATCH.stages} WHERE s.match_id = m.id)`,
+};
+const MATCH_FIELDS = columnsOf('matches')
+  .map((c) => (LIVE_COUNTS[c] ? `${LIVE_COUNTS[c]} AS ${c}` : `m.${c}`))
+  .join(', ');
+const MATCHES = `SELECT ${MATCH_FIELDS} FROM matches m ORDER BY m.match_date DESC`;
+const MATCH_BY_ID = `SELECT ${MATCH_FIELDS} FROM matches m WHERE m.id = ?`;
+
 export async function getLocalMatches(db?: DbExecutor): Promise<LocalMatch[]> {
   const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>('SELECT * FROM matches ORDER BY match_date DESC');
+  const rows = await handle.getAll<Record<string, unknown>>(MATCHES);
   return rows.map(rowToLocalMatch);
 }
 
 export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<LocalMatch | null> {
   const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Record<string, unknown>>('SELECT * FROM matches WHERE id = ?', [matchId]);
+  const row = await handle.getFirst<Record<string, unknown>>(MATCH_BY_ID, [matchId]);
   return row ? rowToLocalMatch(row) : null;
 }
 
 const STAGES_OF_MATCH = 'SELECT * FROM stages WHERE match_id = ? ORDER BY stage_number ASC';
-const SQUADS_OF_MATCH = 'SELECT * FROM squads WHERE match_id = ? ORDER BY name ASC';
+// A squad's size is who is in it here now, as with a match's counts.
+const SQUAD_FIELDS = columnsOf('squads')
+  .map((c) =>
+    c === 'current_size'
+      ? `(SELECT COUNT(*) FROM registrations r INDEXED BY idx_registrations_squad
+           WHERE r.squad_id = q.id AND ${activeRegistration('r.status')}) AS current_size`
+      : `q.${c}`,
+  )
+  .join(', ');
+const SQUADS_OF_MATCH = `SELECT ${SQUAD_FIELDS} FROM squads q WHERE q.match_id = ? ORDER BY q.name ASC`;
 const REGISTRATIONS_OF_MATCH = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
        FROM registrations r ${BY_MATCH.registrations} LEFT JOIN profiles p ON p.id = r.user_id
       WHERE r.match_id = ?
@@ -217,6 +240,8 @@ const REGISTRATIONS_OF_MATCH = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
 
 /** The match reads every screen and the sync server make, for the query plan check. */
 export const MATCH_STORE_READS = {
+  matches: MATCHES,
+  matchById: MATCH_BY_ID,
   stagesOfMatch: STAGES_OF_MATCH,
   squadsOfMatch: SQUADS_OF_MATCH,
   registrationsOfMatch: REGISTRATIONS_OF_MATCH,

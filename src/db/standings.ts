@@ -239,8 +239,13 @@ const stageStringsSql = (n: number) => `SELECT ${STRING_COLUMNS}
 const stringOwnersSql = (n: number) =>
   `SELECT id, shooter_result_id AS sid FROM stage_results WHERE shooter_result_id IN (${marksFor(n)}) AND stage_id = ?`;
 const ACTIVE_REGISTRATIONS = `SELECT COUNT(*) AS n FROM registrations ${BY_MATCH.registrations} WHERE match_id = ? AND ${activeRegistration('status')}`;
-const STAGE_IDS = 'SELECT id FROM stages WHERE match_id = ? ORDER BY stage_number ASC';
-const SCORED_ON_STAGE = `SELECT COUNT(*) AS k FROM stage_results WHERE stage_id = ? AND scoring_status != 'not_scored'`;
+// One row whatever the match holds: its active registrations, and per stage the scored results.
+const MATCH_PROGRESS = `WITH active(n) AS (${ACTIVE_REGISTRATIONS})
+SELECT active.n AS shooters, COUNT(per.k) AS stages, COALESCE(SUM(per.k), 0) AS scored,
+       COALESCE(SUM(active.n > 0 AND per.k >= active.n), 0) AS complete
+  FROM active LEFT JOIN (
+    SELECT (SELECT COUNT(*) FROM stage_results st WHERE st.stage_id = s.id AND st.scoring_status != 'not_scored') AS k
+      FROM stages s ${BY_MATCH.stages} WHERE s.match_id = ?) per`;
 const DIVISION_NAMES = `SELECT division_id, division_short_name, division_name FROM match_divisions ${BY_MATCH.match_divisions}
       WHERE match_id = ? ORDER BY division_short_name ASC`;
 
@@ -256,9 +261,7 @@ export const STANDINGS_READS = {
   resultStrings: RESULT_STRINGS,
   stageStrings: stageStringsSql(20),
   stringOwners: stringOwnersSql(20),
-  activeRegistrations: ACTIVE_REGISTRATIONS,
-  stageIds: STAGE_IDS,
-  scoredOnStage: SCORED_ON_STAGE,
+  matchProgress: MATCH_PROGRESS,
   divisionNames: DIVISION_NAMES,
 };
 
@@ -282,19 +285,19 @@ export async function readStageStrings(
   return { strings, owners };
 }
 
-export async function countActiveRegistrations(db: DbExecutor, matchId: string): Promise<number> {
-  const n = await db.getFirst<{ n: number }>(ACTIVE_REGISTRATIONS, [matchId]);
-  return n?.n ?? 0;
+export interface MatchProgress {
+  /** Registrations neither cancelled nor declined, walk-ups included. */
+  shooters: number;
+  stages: number;
+  /** Stage results in any status but "not_scored". */
+  scored: number;
+  /** Stages with a scored result for every active registration (none while there is none). */
+  complete: number;
 }
 
-export function readStageIds(db: DbExecutor, matchId: string): Promise<{ id: string }[]> {
-  return db.getAll<{ id: string }>(STAGE_IDS, [matchId]);
-}
-
-/** Stage results of the stage whose status is anything but "not_scored". */
-export async function countScoredOnStage(db: DbExecutor, stageId: string): Promise<number> {
-  const k = await db.getFirst<{ k: number }>(SCORED_ON_STAGE, [stageId]);
-  return k?.k ?? 0;
+export async function readMatchProgress(db: DbExecutor, matchId: string): Promise<MatchProgress> {
+  const row = await db.getFirst<MatchProgress>(MATCH_PROGRESS, [matchId, matchId]);
+  return row ?? { shooters: 0, stages: 0, scored: 0, complete: 0 };
 }
 
 export function readMatchDivisionNames(

@@ -12,6 +12,7 @@ import {
   getDivisionScoredStandings,
   getMatchDivisionsForResults,
   getMatchStandings,
+  getMatchProgress,
   getScoringCompleteness,
   getStageResultSCStrings,
   getStageStandings,
@@ -581,6 +582,7 @@ describe('getScoringCompleteness', () => {
     await scoreStage('m1-stage-1', mixed, header);
     await scoreStage('m1-stage-2', [...mixed.slice(0, 9), 'not_scored'], header);
     expect(await getScoringCompleteness('m1')).toEqual({ stagesScored: 1, stagesTotal: 3 });
+    expect(await getMatchProgress('m1')).toEqual({ shooters: 10, stages: 3, scored: 19, complete: 1 });
   });
 
   it('counts no stage as scored without active registrations', async () => {
@@ -590,6 +592,7 @@ describe('getScoringCompleteness', () => {
     await updateStored(t.db(), 'registrations', { status: 'declined' });
     expect(await getScoringCompleteness('m1')).toEqual({ stagesScored: 0, stagesTotal: 2 });
     expect(await getScoringCompleteness('nope')).toEqual({ stagesScored: 0, stagesTotal: 0 });
+    expect(await getMatchProgress('nope')).toEqual({ shooters: 0, stages: 0, scored: 0, complete: 0 });
   });
 });
 

@@ -11,15 +11,14 @@ import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/db/match-store';
 import { ensureMatchResultIn } from '@/db/score-store';
 import {
-  countActiveRegistrations,
-  countScoredOnStage,
   loadStageStandingRows,
   loadStandingRows,
   readMatchDivisionNames,
-  readStageIds,
+  readMatchProgress,
   readStageResultStrings,
   readStageStrings,
   readStageTimes,
+  type MatchProgress,
   type StageStanding,
   type StandingRow,
   type StandingRows,
@@ -35,7 +34,7 @@ import {
   type StageEntry,
 } from './sport-rules';
 
-export type { StageStanding } from '@/db/standings';
+export type { MatchProgress, StageStanding } from '@/db/standings';
 
 export { setJsonKeepsDoublesForTests } from '@/db/standings';
 
@@ -421,15 +420,13 @@ export async function getBatchSCStrings(
 
 /** How many stages have a scored result for every active registration. */
 export async function getScoringCompleteness(matchId: string, db?: DbExecutor): Promise<ScoringCompleteness> {
-  const handle = await handleOf(db);
-  const active = await countActiveRegistrations(handle, matchId);
-  const stages = await readStageIds(handle, matchId);
-  let stagesScored = 0;
-  for (const s of stages) {
-    const k = await countScoredOnStage(handle, s.id);
-    if (active > 0 && k >= active) stagesScored++;
-  }
-  return { stagesScored, stagesTotal: stages.length };
+  const progress = await readMatchProgress(await handleOf(db), matchId);
+  return { stagesScored: progress.complete, stagesTotal: progress.stages };
+}
+
+/** What the match holds now: its competitors, stages and scored stage results. */
+export async function getMatchProgress(matchId: string, db?: DbExecutor): Promise<MatchProgress> {
+  return readMatchProgress(await handleOf(db), matchId);
 }
 
 export async function getMatchDivisionsForResults(matchId: string, db?: DbExecutor): Promise<DivisionEntry[]> {

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LocalMatch } from '@/db/types';
+import type { MatchProgress } from '@/results/results-store';
 import { FailureNote } from '@/screens/shared/Notice';
 import { ActionButton, Badge, Header, StatBox } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
@@ -9,8 +10,8 @@ export type OverviewTarget = 'squads' | 'stages' | 'registrations' | 'results' |
 
 export interface MatchOverviewProps {
   match: LocalMatch;
-  stagesScored: number;
-  stagesTotal: number;
+  /** What the device holds of the match now; none until read. */
+  progress: MatchProgress | null;
   isMaster: boolean;
   /** A built-in sample, not a real match. */
   sample?: boolean;
@@ -27,16 +28,7 @@ const TILES: { icon: string; label: string; target: OverviewTarget; masterOnly: 
   { icon: '📊', label: 'Results', target: 'results', masterOnly: false },
 ];
 
-export function MatchOverview({
-  match,
-  stagesScored,
-  stagesTotal,
-  isMaster,
-  sample = false,
-  failure,
-  onOpen,
-  onBack,
-}: MatchOverviewProps) {
+export function MatchOverview({ match, progress, isMaster, sample = false, failure, onOpen, onBack }: MatchOverviewProps) {
   const tiles = TILES.filter((t) => isMaster || !t.masterOnly);
   return (
     <View style={styles.screen} testID="overview">
@@ -51,8 +43,17 @@ export function MatchOverview({
         <View style={styles.stats}>
           <StatBox testID="overview.shooters" value={match.registered_count ?? 0} label="Shooters" />
           <StatBox testID="overview.stages" value={match.stage_count ?? 0} label="Stages" />
-          <StatBox testID="overview.scored" value={`${stagesScored}/${stagesTotal}`} label="Scored" />
+          <StatBox
+            testID="overview.scored"
+            value={`${progress?.scored ?? 0}/${(progress?.shooters ?? 0) * (progress?.stages ?? 0)}`}
+            label="Scored"
+          />
         </View>
+        {progress?.stages ? (
+          <Text testID="overview.complete" style={styles.complete}>
+            {progress.complete} of {progress.stages} stages fully scored
+          </Text>
+        ) : null}
 
         {isMaster ? (
           <Pressable
@@ -113,6 +114,13 @@ const styles = StyleSheet.create({
   gap: { marginBottom: spacing.md },
   grow: { flex: 1 },
   stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  complete: {
+    fontSize: fontSizes.lg,
+    color: colors.slate600,
+    textAlign: 'center',
+    marginTop: -spacing.sm,
+    marginBottom: spacing.lg,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

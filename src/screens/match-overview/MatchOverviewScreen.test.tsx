@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { stageResultIdFor } from '@/db/local-db';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -36,15 +36,20 @@ const tiles = () => screen.queryAllByTestId(/^overview\.tile\./).map((t) => t.pr
 describe('match overview on a scoring pad', () => {
   useFreshDatabase();
 
-  it('shows the stored counts and exactly the three tiles both roles share', async () => {
-    await storeMatch();
+  it('shows the counts of what the device holds and exactly the three tiles both roles share', async () => {
+    await storeMatch((f) => {
+      f.match.stage_count = 6;
+      // Left out of every count.
+      f.registrations[2].status = 'cancelled';
+    });
     renderApp('/matches/m1');
     expect(await screen.findByText('Spring Classic')).toBeTruthy();
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('May 1, 2026 · Boise, ID');
-    // The first two are the downloaded figures, not counts of local rows.
-    expect(screen.getByTestId('overview.shooters.value')).toHaveTextContent('41');
+    // Not the backend's figures of the download (41 and 6).
+    expect(screen.getByTestId('overview.shooters.value')).toHaveTextContent('2');
     expect(screen.getByTestId('overview.stages.value')).toHaveTextContent('2');
-    expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('0/2');
+    expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('0/4');
+    expect(screen.getByTestId('overview.complete')).toHaveTextContent('0 of 2 stages fully scored');
     expect(tiles()).toEqual(['overview.tile.squads', 'overview.tile.stages', 'overview.tile.results']);
     expect(screen.queryByText('Server Not Started')).toBeNull();
     expect(screen.queryByText('☁️ Sync to Cloud')).toBeNull();
@@ -61,7 +66,7 @@ describe('match overview on a scoring pad', () => {
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent(subtitle, { exact: true });
   });
 
-  it('counts a stage as scored once every competitor has a result there, read again on return', async () => {
+  it('counts the scores and the fully scored stages, read again on return', async () => {
     await storeMatch();
     const app = renderApp('/matches/m1');
     await screen.findByText('Spring Classic');
@@ -69,7 +74,31 @@ describe('match overview on a scoring pad', () => {
     await expectScreenAt(app, '/matches/m1/stages', 'Stages');
     await act(() => scoreStage('m1-stage-2')); // as scoring on the stage would
     act(() => router.back());
-    await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('1/2'));
+    await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('3/6'));
+    expect(screen.getByTestId('overview.complete')).toHaveTextContent('1 of 2 stages fully scored');
+  });
+
+  it('counts a walk-up entered at the desk at once', async () => {
+    await storeMatch();
+    renderApp('/matches/m1');
+    await screen.findByText('Spring Classic');
+    expect(screen.getByTestId('overview.shooters.value')).toHaveTextContent('3');
+    await act(() =>
+      createWalkUpRegistration(
+        'm1',
+        { first_name: 'Wes', last_name: 'Walker' },
+        'm1-div-co',
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+        null,
+      ),
+    );
+    await waitFor(() => expect(screen.getByTestId('overview.shooters.value')).toHaveTextContent('4'));
+    expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('0/8');
   });
 
   it('reads again when a write announces a change to its match, as a score received from a pad does', async () => {
@@ -78,7 +107,7 @@ describe('match overview on a scoring pad', () => {
     await screen.findByText('Spring Classic');
     await scoreStage('m1-stage-1');
     act(() => announceMatchChange('m1'));
-    await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('1/2'));
+    await waitFor(() => expect(screen.getByTestId('overview.scored.value')).toHaveTextContent('3/6'));
   });
 
   it.each([

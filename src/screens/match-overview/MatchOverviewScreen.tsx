@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
 import { isSampleMatch } from '@/cloud/mock-matches';
-import { getScoringCompleteness } from '@/results/results-store';
+import { getMatchProgress } from '@/results/results-store';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';
@@ -31,21 +31,20 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
     matchId,
     useCallback(() => readOverviewMatch(matchId), [matchId]),
   );
-  const completeness = useMatchQuery(
+  const progress = useMatchQuery(
     matchId,
-    useCallback(() => getScoringCompleteness(matchId), [matchId]),
+    useCallback(() => getMatchProgress(matchId), [matchId]),
   );
 
   // A first read that failed falls back to the sample stand-in; a later one keeps what was read.
   const shown = match.value ?? (match.error ? sampleMatchFor(matchId) : undefined);
   if (!shown) return null;
 
-  const failure = match.error || completeness.error;
+  const failure = match.error || progress.error;
   return (
     <MatchOverview
       match={shown}
-      stagesScored={completeness.value?.stagesScored ?? 0}
-      stagesTotal={completeness.value?.stagesTotal ?? 0}
+      progress={progress.value ?? null}
       isMaster={isMaster}
       sample={isSampleMatch(shown.id)}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}

@@ -54,7 +54,7 @@ describe('registrations desk', () => {
     const search = screen.getByTestId('registrations.search');
     fireEvent.changeText(search, 'smith');
     expect(shownNames()).toEqual(['Jones, Bob', 'Smith, Jane']);
-    expect(counts()).toHaveTextContent('2 registered · 0 checked in');
+    expect(counts()).toHaveTextContent('2 shown · 3 registered · 0 checked in');
     fireEvent.press(screen.getByTestId('registrations.division.m1-div-co'));
     expect(shownNames()).toEqual(['Smith, Jane']);
     fireEvent.press(screen.getByTestId('registrations.status.checked-in'));
@@ -72,10 +72,10 @@ describe('registrations desk', () => {
     await storeDeskMatch();
     await open();
     fireEvent.press(screen.getByTestId('registrations.status.not-checked-in'));
-    expect(counts()).toHaveTextContent('3 registered · 0 checked in');
+    expect(counts()).toHaveTextContent('3 shown · 3 registered · 0 checked in');
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));
     await waitFor(() => expect(shownNames()).toEqual(['Jones, Bob', 'Young, Cara']));
-    expect(counts()).toHaveTextContent('2 registered · 1 checked in');
+    expect(counts()).toHaveTextContent('2 shown · 3 registered · 1 checked in');
     const stored = (await getRegistrationsWithProfiles('m1')).find((r) => r.id === 'm1-reg-1');
     expect(stored).toMatchObject({ checked_in: true });
     expect(stored?.checked_in_at).toEqual(expect.any(String));
@@ -86,13 +86,13 @@ describe('registrations desk', () => {
       await getRegistrationsWithProfiles('m1');
       await getRegistrationsWithProfiles('m1');
     });
-    expect(counts()).toHaveTextContent('2 registered · 1 checked in');
+    expect(counts()).toHaveTextContent('2 shown · 3 registered · 1 checked in');
     expect(shownNames()).toEqual(['Jones, Bob', 'Young, Cara']);
 
     fireEvent.press(screen.getByTestId('registrations.status.checked-in'));
     fireEvent.press(screen.getByTestId('registrations.check.m1-reg-1'));
     await waitFor(() => expect(shownNames()).toEqual([]));
-    expect(counts()).toHaveTextContent('0 registered · 0 checked in');
+    expect(counts()).toHaveTextContent('0 shown · 3 registered · 0 checked in');
     expect((await getRegistrationsWithProfiles('m1')).find((r) => r.id === 'm1-reg-1')).toMatchObject({
       checked_in: false,
       checked_in_at: null,

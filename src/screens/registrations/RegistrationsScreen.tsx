@@ -81,6 +81,7 @@ export function RegistrationsScreen({ matchId }: { matchId: string }) {
       rows={shown}
       loaded={!query.loading}
       shownCount={shown.length}
+      totalCount={rows.length}
       checkedInCount={checkedIn}
       divisions={desk?.divisions ?? []}
       filters={filters}

@@ -14,6 +14,8 @@ export interface RegistrationsViewProps {
   /** Until the first read lands, an empty list says nothing. */
   loaded: boolean;
   shownCount: number;
+  /** Every active registration of the match, whatever the filters; so is the checked-in count. */
+  totalCount: number;
   checkedInCount: number;
   divisions: PickerDivision[];
   filters: RegistrationFilters;
@@ -81,7 +83,8 @@ export function RegistrationsView(p: RegistrationsViewProps) {
           </ScrollView>
         ) : null}
         <Text testID="registrations.counts" style={styles.counts}>
-          {p.shownCount} registered · {p.checkedInCount} checked in
+          {p.filtering ? `${p.shownCount} shown · ` : ''}
+          {p.totalCount} registered · {p.checkedInCount} checked in
         </Text>
       </View>
       <FlatList
