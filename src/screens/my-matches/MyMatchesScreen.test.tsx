@@ -168,7 +168,7 @@ describe('a sample match on My Matches', () => {
     expect(await screen.findByTestId('overview.sample')).toHaveTextContent('Sample');
     expect(app.getPathname()).toBe('/matches/mock-match-002');
     // Counted from stored stages: the stand-in of an unstored sample has none.
-    await waitFor(() => expect(screen.getByTestId('overview.scored')).toHaveTextContent(/0\/4/));
+    await waitFor(() => expect(screen.getByTestId('overview.complete')).toHaveTextContent('0 of 4 stages fully scored'));
     fireEvent.press(screen.getByTestId('overview.tile.stages'));
     expect(await screen.findByText('5x5 Classifier')).toBeTruthy();
     expect(screen.getByText('Office Hours')).toBeTruthy();
