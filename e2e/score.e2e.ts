@@ -181,7 +181,7 @@ describe('score entry in the browser', () => {
     expect(await byId(page, 'score.history.count').textContent()).toBe('Edited 1 time');
     await byId(page, 'score.history').click();
     await byId(page, 'score.history.version.1').waitFor();
-    expect(await byId(page, 'score.history.version.1').textContent()).toContain('Replaced by a save on this device');
+    expect(await byId(page, 'score.history.version.1').textContent()).toContain('Made on this device, replaced by a newer score');
     expect(await byId(page, 'score.history.version.1').textContent()).toContain('15.23s');
     await byId(page, 'score.history.restore.1').click();
     await byId(page, 'score.history.ask.1').waitFor();

@@ -337,7 +337,7 @@ describe('a migration that cannot finish', () => {
 
   it('refuses a database of a newer build without touching it', async () => {
     const file = path.join(dir, 'bexmoor.db');
-    withFile(file, (raw) => raw.exec("CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('a'); PRAGMA user_version = 7"));
+    withFile(file, (raw) => raw.exec("CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('a'); PRAGMA user_version = 99"));
     const look = (raw: Database.Database) => ({
       journal: raw.pragma('journal_mode', { simple: true }),
       schemaVersion: raw.pragma('schema_version', { simple: true }),
@@ -346,7 +346,7 @@ describe('a migration that cannot finish', () => {
     });
     const before = withFile(file, look);
     await expect(getDatabase()).rejects.toThrow(
-      `This database was written by a newer version of the app (schema version 7; this version knows up to ${MIGRATIONS.length}). Update the app to open it.`,
+      `This database was written by a newer version of the app (schema version 99; this version knows up to ${MIGRATIONS.length}). Update the app to open it.`,
     );
     expect(withFile(file, look)).toEqual({ ...before, journal: 'delete' });
   });

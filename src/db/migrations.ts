@@ -572,4 +572,14 @@ END;
       `);
     },
   },
+  {
+    version: 7,
+    name: 'the pad that made each stage result',
+    // Held rows keep none: who made them was never recorded. A file that has
+    // the column already (its version number set back by hand) keeps it.
+    async up(tx) {
+      if ((await columnsOf(tx, 'stage_results')).some((c) => c.name === 'saved_by')) return;
+      await tx.execBatch('ALTER TABLE stage_results ADD COLUMN saved_by TEXT;');
+    },
+  },
 ];

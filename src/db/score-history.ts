@@ -13,7 +13,7 @@ export const THIS_DEVICE = 'this device';
 
 export type HistoryCause = 'replaced' | 'older';
 
-/** Where a change came from: another pad (its id when it sent one), or this device. */
+/** The device that made a version: another pad (its id when it sent one), or this device. */
 export interface HistorySource {
   padId: string | null;
   padName: string;
@@ -42,7 +42,8 @@ export interface Version {
 // Times of the save itself say nothing about the score: a save of the same
 // values again is not a new version. The target detail follows the counts,
 // and percent and place come from compiling results, not from scoring.
-const IGNORED = new Set(['created_at', 'accepted_at', 'disputed_at', 'target_data', 'stage_percent', 'stage_place']);
+// Nor does the pad it came through: the same score relayed is the same version.
+const IGNORED = new Set(['created_at', 'accepted_at', 'disputed_at', 'target_data', 'stage_percent', 'stage_place', 'saved_by']);
 const COMPARED_ROW = columnsOf('stage_results').filter((c) => !IGNORED.has(c));
 const COMPARED_STRING = columnsOf('sc_strings').filter((c) => c !== 'created_at' && c !== 'stage_result_id' && c !== 'id');
 
@@ -97,7 +98,15 @@ const HISTORY_ENTRY = 'SELECT * FROM stage_result_history WHERE id = ?';
 export interface VersionEntry {
   version: Version;
   cause: HistoryCause;
+  /** Who made the version when its row does not name the pad (`saved_by`). */
   source: HistorySource;
+}
+
+/** The maker of a version: the pad its row names, else the given one. */
+export function madeBy(row: Row, otherwise: HistorySource): HistorySource {
+  const name = row.saved_by;
+  if (typeof name !== 'string' || !name) return otherwise;
+  return name === otherwise.padName ? otherwise : { padId: null, padName: name };
 }
 
 // Bound: the entries as [stage result id, stage id, row, strings, cause, pad id, pad name], the time.
@@ -114,8 +123,9 @@ const PRUNE_ALL = `DELETE FROM stage_result_history WHERE id IN (
 export async function recordVersions(ex: DbExecutor, entries: readonly VersionEntry[]): Promise<void> {
   if (!entries.length) return;
   const ids = new Set<string>();
-  const values = entries.map(({ version, cause, source }) => {
+  const values = entries.map(({ version, cause, source: given }) => {
     const id = version.row.id as string;
+    const source = madeBy(version.row, given);
     ids.add(id);
     // As records: flags as booleans, the same on every device that reads them.
     const row = recordOf('stage_results', version.row);

@@ -257,6 +257,11 @@ export const TABLES = {
     created_at: savedAt,
     target_data: { type: 'TEXT', json: true, deviceOnly: true },
     stored_at: storedAt,
+    /**
+     * The pad that made this version, as it names itself; none for a version
+     * made on this device. Set where a copy is received, so it travels on.
+     */
+    saved_by: { type: 'TEXT', deviceOnly: true },
   },
   sc_strings: {
     id: key,

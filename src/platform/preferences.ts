@@ -19,3 +19,14 @@ export const preferences = {
 export function clearPreferences(): void {
   items.clear();
 }
+
+/** Everything held, for a test that plays several devices in one process. */
+export function exportPreferences(): Map<string, string> {
+  return new Map(items);
+}
+
+/** Puts back what `exportPreferences` gave: the device a test switches to. */
+export function importPreferences(held: ReadonlyMap<string, string>): void {
+  items.clear();
+  for (const [k, v] of held) items.set(k, v);
+}

@@ -14,6 +14,7 @@ import {
   type SCStringInput,
   type StageResultInput,
 } from '@/db/score-store';
+import { padClock } from '@/sync/master-clock';
 import type { SaveKind } from './frame';
 
 export interface ScoreSave {
@@ -63,8 +64,12 @@ async function writeTheLongWay(tx: DbExecutor, save: ScoreSave, now: Date): Prom
   return t;
 }
 
-/** Saves the score; answers the stamp it was written with. */
-export async function saveScore(save: ScoreSave, now: () => Date = () => new Date()): Promise<string> {
+/**
+ * Saves the score; answers the stamp it was written with. Stamped by the
+ * clock pads agree on unless told otherwise: this device's, corrected by its
+ * offset to the master it last measured.
+ */
+export async function saveScore(save: ScoreSave, now: () => Date = padClock.now): Promise<string> {
   const db = await getDatabase();
   const at = now();
   const quick = (ex: DbExecutor) => writeStageResultAfterHeld(ex, save.matchId, save.shooter.id, rowOf(save, at.toISOString()));

@@ -60,14 +60,14 @@ describe('a kept version in a line', () => {
   });
 
   it.each<[string, Parameters<typeof versionOrigin>[0], string]>([
-    ['a save here', { cause: 'replaced', padId: null, padName: 'this device' }, 'Replaced by a save on this device'],
-    ['a push from a pad', { cause: 'replaced', padId: 'pad-2', padName: 'Bay 2' }, 'Replaced by a score from Bay 2'],
+    ['a save here', { cause: 'replaced', padId: null, padName: 'this device' }, 'Made on this device, replaced by a newer score'],
+    ['a pad', { cause: 'replaced', padId: null, padName: 'Bay 2' }, 'Made by Bay 2, replaced by a newer score'],
     [
       'an older copy from a pad',
       { cause: 'older', padId: 'pad-3', padName: 'Bay 3' },
-      'Sent by Bay 3, not taken: older than the score held',
+      'Made by Bay 3, not taken: older than the score held',
     ],
-  ])('says where the change came from: %s', (_name, entry, want) => {
+  ])('names the pad that made it: %s', (_name, entry, want) => {
     expect(versionOrigin(entry)).toBe(want);
   });
 

@@ -18,13 +18,11 @@ export function formatRecordedAt(iso: string): string {
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${shown}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h >= 12 ? 'PM' : 'AM'}`;
 }
 
-/** Why the version was kept, and who sent the change. */
+/** Who made the version, and why it was kept. */
 export function versionOrigin(entry: Pick<HistoryEntry, 'cause' | 'padId' | 'padName'>): string {
   const local = entry.padId === null && entry.padName === THIS_DEVICE;
-  if (entry.cause === 'older') {
-    return local ? 'Not taken: older than the score held' : `Sent by ${entry.padName}, not taken: older than the score held`;
-  }
-  return local ? 'Replaced by a save on this device' : `Replaced by a score from ${entry.padName}`;
+  const made = local ? 'Made on this device' : `Made by ${entry.padName}`;
+  return entry.cause === 'older' ? `${made}, not taken: older than the score held` : `${made}, replaced by a newer score`;
 }
 
 /** The version's status when it is not a plain accepted score. */

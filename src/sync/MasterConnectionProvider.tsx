@@ -17,6 +17,7 @@ import { nowIso } from '@/db/local-db';
 import { countPendingScores } from '@/db/pending-scores';
 import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';
+import { keepClockOffset, restoreClockOffset } from './clock-keeping';
 import { connectWithKey, type ClockWarning } from './connect';
 import { getDeviceName } from './device-name';
 import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CONNECTED_MESSAGE } from './messages';
@@ -331,6 +332,12 @@ export function MasterConnectionProvider({ children, port = SYNC_PORT, fetch, li
   useEffect(() => {
     options.current = { port, fetch };
   }, [port, fetch]);
+
+  // The offset to the master survives a restart; every new one is kept.
+  useEffect(() => {
+    void restoreClockOffset();
+    return keepClockOffset();
+  }, []);
 
   useEffect(() => {
     let live = true;

@@ -325,12 +325,14 @@ describe('scoring side', () => {
       async (url, init) => {
         const res = await nodeFetch(url, init);
         const date = new Date(Date.now() - ms).toUTCString();
+        const masterTime = String(Date.now() - ms);
+        const shifted: Record<string, string> = { date, 'x-master-time': masterTime };
         return {
           ...res,
           ok: res.ok,
           status: res.status,
           json: res.json,
-          headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) },
+          headers: { get: (n: string) => shifted[n.toLowerCase()] ?? res.headers.get(n) },
         } as Response;
       };
     const { result } = renderSync({ masterPort: port(), fetch: behindBy(110_000) });

@@ -7,6 +7,7 @@ import { fail, ok, type Result } from '@/lib/result';
 import { generatePairingKey } from './pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
 import type { ConnectedPad, SyncLogEntry, SyncServer } from './server';
+import { forgetClockOffset } from './clock-keeping';
 
 type Serving = typeof import('./serve') & Pick<typeof import('./server'), 'SyncServer'>;
 
@@ -128,6 +129,7 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
       const { url } = await startHttpServer(next, options.current.port, { host: options.current.host });
       const stubMode = !isHttpServerListening(next);
       serverRef.current = next;
+      forgetClockOffset();
       setState({
         ...STOPPED,
         server: next,

@@ -12,6 +12,7 @@ import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
 import { yieldIfSpent } from '@/platform/turns';
 import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
 import { MAX_BODY_BYTES } from './protocol';
+import { HEADER_MASTER_TIME } from './master-clock';
 
 type HeaderInfo = Parameters<OnHeadersCompleteParser>[0];
 
@@ -98,8 +99,8 @@ const REASONS: Record<number, string> = {
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  // A browser pad reads the master's clock from it.
-  'Access-Control-Expose-Headers': 'Date',
+  // A browser pad reads the master's clock from them.
+  'Access-Control-Expose-Headers': `Date, ${HEADER_MASTER_TIME}`,
 };
 
 /** The device has no TCP server at all (the browser, an app build without the module). */

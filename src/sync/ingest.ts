@@ -19,6 +19,8 @@ import {
 } from '@/db/received-scores';
 import { ensureMatchResultIn } from '@/db/score-store';
 import {
+  LOCAL_SOURCE,
+  madeBy,
   readHeldVersions,
   recordVersions,
   sameVersion,
@@ -176,10 +178,17 @@ export interface StageIngestOptions {
 
 const UNKNOWN_SOURCE: HistorySource = { padId: null, padName: 'Unknown pad' };
 
+/** A received copy left out because the store holds a newer version of its score. */
+export interface Skip {
+  id: string;
+  /** The pad that made the held version; none when it was made on this device. */
+  heldBy: string | null;
+}
+
 export interface StageIngestResult {
   accepted: number;
-  /** Held copies newer than the received one, left as they were. */
-  skipped: number;
+  /** Received copies older than the held version, left out. */
+  skipped: Skip[];
   /** Stage results not stored, each with its reason. */
   refused: Refusal[];
 }
@@ -281,7 +290,7 @@ function placeCopies(
   targets: HeldTargets,
   versions: ReadonlyMap<string, Version>,
   source: HistorySource,
-): { slots: Map<string, Slot>; accepted: number; skipped: number } {
+): { slots: Map<string, Slot>; accepted: number; skipped: Skip[] } {
   const slots = new Map<string, Slot>();
   const slotFor = (record: WireStageResult): Slot => {
     const key = slotKey(record);
@@ -297,17 +306,21 @@ function placeCopies(
   };
 
   let accepted = 0;
-  let skipped = 0;
+  const skipped: Skip[] = [];
   for (const record of fit) {
     const slot = slotFor(record);
     const copy = under(slot.id, record, strings.get(record.id));
+    // Made by the sender unless the copy names the pad it was made on; it travels on with that name.
+    copy.row = { ...copy.row, saved_by: madeBy(copy.row, source).padName };
     const changed = slot.current !== null && !sameVersion(slot.current, copy);
     if (slot.current && isOlderThanHeld(record.created_at, slot.savedAt)) {
-      skipped++;
+      const held = slot.current.row.saved_by;
+      skipped.push({ id: record.id, heldBy: typeof held === 'string' && held ? held : null });
       if (changed) slot.history.push({ version: { row: copy.row, strings: copy.strings ?? [] }, cause: 'older', source });
       continue;
     }
-    if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source });
+    // A held row that names no pad was made here.
+    if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source: LOCAL_SOURCE });
     // A copy without strings keeps those held (or taken just before).
     const taken = copy.strings?.length ? copy.strings : undefined;
     slot.write = { row: copy.row, strings: taken ?? slot.write?.strings };
@@ -423,6 +436,8 @@ export interface PushIngest {
 export interface PushStored {
   accepted: number;
   refused: Refusal[];
+  /** Rows left out for a newer held version, with the pad that made it. */
+  skipped: Skip[];
   /** The id of the store's copy of the match's scores, read after the writes. */
   masterId: string | null;
 }
@@ -454,7 +469,12 @@ export async function storePush(db: DbExecutor, matchId: string, received: Score
       source: options.source,
     });
     // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
-    return { accepted: written.accepted, refused: written.refused, masterId: await readScoresSyncId(matchId, tx) };
+    return {
+      accepted: written.accepted,
+      refused: written.refused,
+      skipped: written.skipped,
+      masterId: await readScoresSyncId(matchId, tx),
+    };
   });
   await optimizeAfterBulkWrite(db);
   announceMatchChange(matchId, 'scores');
@@ -487,7 +507,7 @@ export async function storePulledScores(
     );
     if (refused.length)
       throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
-    return { accepted, skipped };
+    return { accepted, skipped: skipped.length };
   });
   await optimizeAfterBulkWrite(db);
   announceMatchChange(matchId);

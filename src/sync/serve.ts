@@ -5,7 +5,8 @@ import { subscribeMatchChanges } from '@/db/changes';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { ServerAnswers } from './answer-cache';
-import { EmbeddedHttpServer, TcpUnavailableError, type HttpServerOptions } from './http-server';
+import { EmbeddedHttpServer, TcpUnavailableError, type HttpResponse, type HttpServerOptions } from './http-server';
+import { HEADER_MASTER_TIME } from './master-clock';
 import { SERVICE_NAME, SYNC_PORT } from './protocol';
 import { answerFromHead, handleSyncRequest } from './routes';
 import type { ServerNetwork, SyncServer } from './server';
@@ -52,6 +53,11 @@ function checkpointWhenIdle(server: SyncServer, http: EmbeddedHttpServer, answer
   }, CHECKPOINT_EVERY_MS);
 }
 
+/** Every answer carries the master's clock: each is a measurement for the pad that asked. */
+function withMasterTime(server: SyncServer, res: HttpResponse): HttpResponse {
+  return { ...res, headers: { ...res.headers, [HEADER_MASTER_TIME]: String(server.clockMs()) } };
+}
+
 /** Listens for pads; resolves with the port bound and the network the server is to hold. */
 async function listen(
   server: SyncServer,
@@ -65,8 +71,11 @@ async function listen(
     port,
     host,
     SERVICE_NAME,
-    (req) => handleSyncRequest(server, answers, req),
-    (head) => answerFromHead(server, head),
+    (req) => handleSyncRequest(server, answers, req).then((res) => withMasterTime(server, res)),
+    (head) => {
+      const res = answerFromHead(server, head);
+      return res && withMasterTime(server, res);
+    },
   );
   const unsubscribe = subscribeMatchChanges((_matchId, kind) => answers.onMatchChange(kind));
   const idleTimer = checkpointWhenIdle(server, http, answers);

@@ -95,6 +95,8 @@ describe('routing over HTTP', () => {
     expect(res.headers.get('content-type')).toBe('application/json');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('connection')).toBe('close');
+    // Every answer, 404 and 401 too, carries the master's clock.
+    expect(Math.abs(Number(res.headers.get('x-master-time')) - Date.now())).toBeLessThan(5000);
     const expected: Record<string, (j: Record<string, unknown>) => void> = {
       status: (j) =>
         expect(j).toEqual({
@@ -105,6 +107,7 @@ describe('routing over HTTP', () => {
           connectedPads: 0,
           version: '1',
           matchDataAt: null,
+          masterTime: expect.any(Number),
         }),
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
@@ -553,7 +556,7 @@ describe('storing a push', () => {
     });
   });
 
-  it('keeps what a push replaced and an older copy it refused in the history, with the pad each came from', async () => {
+  it('keeps what a push replaced and an older copy it refused in the history, each naming the pad that made it', async () => {
     const from = (
       padId: string,
       padName: string,
@@ -569,7 +572,7 @@ describe('storing a push', () => {
     const history = await getStageResultHistory(first.id, fresh.db());
     expect(history.map((e) => [e.cause, e.padId, e.padName, e.row.raw_points, e.strings.map((x) => x.raw_time)])).toEqual([
       ['older', 'pad-c', 'Bay 3', 40, []],
-      ['replaced', 'pad-b', 'Bay 2', 80, [3.1]],
+      ['replaced', null, 'Bay 1', 80, [3.1]],
     ]);
     expect(await held(first.id)).toMatchObject({ raw_points: 95 });
   });

@@ -7,6 +7,7 @@ import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store'
 import { checkpointWal } from '@/db/wal';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
+import { newerOnMasterMessage } from './messages';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   PAD_IDLE_MS,
@@ -89,6 +90,11 @@ export class SyncServer {
     this.pairingKey = formatPairingKey(options.pairingKey ?? generatePairingKey());
     this.db = options.db;
     this.now = options.now ?? Date.now;
+  }
+
+  /** The master's clock, in ms: what pads stamp their saves by. */
+  clockMs(): number {
+    return this.now();
   }
 
   private iso(): string {
@@ -189,6 +195,7 @@ export class SyncServer {
       connectedPads: this.pads.size,
       version: SYNC_VERSION,
       matchDataAt: this.matchDataAt,
+      masterTime: this.clockMs(),
     };
   }
 
@@ -239,12 +246,17 @@ export class SyncServer {
       }
     }
     const { storePush } = await loadIngest();
-    const { accepted, refused, masterId } = await storePush(await this.store(), this.config.matchId, received, {
+    const { accepted, refused, skipped, masterId } = await storePush(await this.store(), this.config.matchId, received, {
       now: this.now(),
       source: { padId, padName: received.padName || 'Unknown pad' },
     });
     this.log('scores_received', received.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
-    return { accepted, refused, masterId };
+    // A held version that names no pad was made here, on the master.
+    const newer = skipped.map(({ id, heldBy }) => {
+      const by = heldBy ?? this.config.serverName;
+      return { id, heldBy: by, reason: newerOnMasterMessage(by) };
+    });
+    return { accepted, refused, skipped: newer, masterId };
   }
 
   /**

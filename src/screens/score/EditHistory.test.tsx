@@ -95,9 +95,9 @@ describe('the edit history on the score screen', () => {
     expect(screen.getByTestId('score.history.current')).toHaveTextContent(
       /A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 12\.50s · HF 0\.8000/,
     );
-    expect(version(1).getByText(/^Sent by Bay 3, not taken: older than the score held · scored Mar 27, /)).toBeTruthy();
+    expect(version(1).getByText(/^Made by Bay 3, not taken: older than the score held · scored Mar 27, /)).toBeTruthy();
     expect(version(1).getByText(/^A 0 · C 2 .* 30\.00s · HF 0\.2000$/)).toBeTruthy();
-    expect(version(2).getByText(/^Replaced by a save on this device · scored /)).toBeTruthy();
+    expect(version(2).getByText(/^Made on this device, replaced by a newer score · scored /)).toBeTruthy();
     expect(version(2).getByText('A 2 · C 0 · D 0 · M 0 · NS 0 · Proc 0 · 10.00s · HF 1.0000')).toBeTruthy();
 
     // Restoring asks first; keeping the current score changes nothing.

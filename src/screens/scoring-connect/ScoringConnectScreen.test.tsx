@@ -125,7 +125,7 @@ describe('Connect to Master', () => {
     expect(within(text('connect.recent.127.0.0.1')).getByText('Bexmoor Winter Steel')).toBeTruthy();
   });
 
-  it('shows the failure mark when the master stores none of what was sent', async () => {
+  it('says so when the master keeps a newer score of its own instead of what was sent', async () => {
     open();
     await connect();
     fireEvent.press(await screen.findByTestId('connect.pull'));
@@ -136,7 +136,11 @@ describe('Connect to Master', () => {
     const sid = await ensureShooterResult(mr, { id: REG_IDS[0], user_id: 'user-0', division_id: 'div-co' }, masterDb);
     await saveStageResult(wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { created_at: '2026-01-01T11:00:00.000Z' }), masterDb);
     fireEvent.press(text('connect.send'));
-    expect(await screen.findByText('✗ 0 scores sent to master')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        '✗ 0 scores sent to master. 1 score not taken: The master holds a newer score from Master Pad. They stay on this pad.',
+      ),
+    ).toBeTruthy();
   });
 
   it('tells a failed send and a failed pull apart from nothing to send', async () => {
@@ -201,13 +205,16 @@ describe('Connect to Master', () => {
   it('warns with both times when the master clock is more than two minutes off', async () => {
     const masterBehind: FetchLike = async (url, init) => {
       const res = await nodeFetch(url, init);
-      const date = new Date(Date.now() - 3 * 60_000).toUTCString();
+      const shifted: Record<string, string> = {
+        date: new Date(Date.now() - 3 * 60_000).toUTCString(),
+        'x-master-time': String(Date.now() - 3 * 60_000),
+      };
       return {
         ...res,
         ok: res.ok,
         status: res.status,
         json: res.json,
-        headers: { get: (n: string) => (n === 'date' ? date : res.headers.get(n)) },
+        headers: { get: (n: string) => shifted[n.toLowerCase()] ?? res.headers.get(n) },
       } as Response;
     };
     renderApp('/scoring-connect', { sync: { masterPort: port(), fetch: masterBehind } });
@@ -267,6 +274,16 @@ describe('the Send Scores box', () => {
       },
       false,
       '1 score sent to master. 3 scores not taken: Unknown competitor (2); Saved in the future. They stay on this pad.',
+    ],
+    [
+      {
+        accepted: 0,
+        sent: 1,
+        refused: [],
+        skipped: [{ id: 'a', heldBy: 'Bay 2', reason: 'The master holds a newer score from Bay 2' }],
+      },
+      false,
+      '0 scores sent to master. 1 score not taken: The master holds a newer score from Bay 2. They stay on this pad.',
     ],
   ])('says what the master took and what it did not: %j', (value, success, message) => {
     expect(sendOutcome({ success: true, value })).toEqual({ success, message });

@@ -20,10 +20,10 @@ export interface Outcome {
 /** What the Send Scores box says about a send. */
 export function sendOutcome(result: Result<PushSummary>): Outcome {
   if (!result.success) return { success: false, message: result.error };
-  const { accepted, sent, refused } = result.value;
+  const { accepted, sent, refused, skipped } = result.value;
   if (sent === 0) return { success: true, message: 'No scores to send' };
   const taken = `${accepted} score${accepted === 1 ? '' : 's'} sent to master`;
-  const notTaken = describeRefusals(refused);
+  const notTaken = describeRefusals([...refused, ...skipped]);
   if (notTaken) return { success: false, message: `${taken}. ${notTaken}. They stay on this pad.` };
   return { success: accepted > 0, message: taken };
 }

@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
+import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
+import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { makeTempDir } from '@/test/temp-dir';
+import { pullScores, saveMatchData, sendScores } from './pad-sync';
+import { getNewerOnMaster } from './send-marks';
+import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
+import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
+import { TestPad } from './testing/pads';
+
+const TEN_MINUTES = 10 * 60_000;
+const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };
+const stageId = STAGE_IDS[0];
+const id = stageResultIdFor(ann.id, stageId);
+
+describe('two pads, one 10 minutes ahead and one 10 minutes behind, and a master', () => {
+  let masterDb: Database;
+  let master: RunningMaster;
+  let ahead: TestPad;
+  let behind: TestPad;
+  let quiet: ReturnType<typeof captureConsole>;
+
+  beforeEach(async () => {
+    quiet = captureConsole();
+    masterDb = await openDatabase(path.join(makeTempDir('bexmoor-master-'), 'bexmoor.db'));
+    await importFixture(masterDb);
+    master = await startMaster({ db: masterDb });
+    ahead = new TestPad('Bay 1', TEN_MINUTES);
+    behind = new TestPad('Bay 2', -TEN_MINUTES);
+    for (const pad of [ahead, behind]) {
+      await pad.as(async () => {
+        const client = await pad.connect(master.base);
+        await saveMatchData(await client.pullMatchData(MATCH_ID));
+      });
+    }
+  });
+
+  afterEach(async () => {
+    await master.stop();
+    await masterDb.close();
+    await closeDatabase();
+    quiet.restore();
+  });
+
+  /** Ann's first stage, scored on the pad by its corrected clock, as the score screen saves it. */
+  const score = (pad: TestPad, points: number) =>
+    pad.as(() =>
+      saveScore(
+        {
+          kind: 'accept',
+          matchId: MATCH_ID,
+          stageId,
+          shooter: ann,
+          id,
+          fields: {
+            raw_points: points,
+            time_seconds: 10,
+            hit_factor: points / 10,
+            scoring_status: 'accepted',
+          } as ScoreSave['fields'],
+        },
+        pad.clock.now,
+      ),
+    );
+  const send = (pad: TestPad) => pad.as(() => sendScores(pad.client!, MATCH_ID));
+  const onMaster = () =>
+    masterDb.getFirst<Record<string, unknown>>('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [id]);
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it('learn their offset to the master on connect', () => {
+    expect(Math.abs(ahead.clock.offsetMs()! + TEN_MINUTES)).toBeLessThan(1000);
+    expect(Math.abs(behind.clock.offsetMs()! - TEN_MINUTES)).toBeLessThan(1000);
+    expect(Math.abs(ahead.clock.nowMs() - Date.now())).toBeLessThan(1000);
+  });
+
+  it('lose no later correction, and each is told what became of its score', async () => {
+    await score(behind, 70);
+    await tick();
+    await score(ahead, 80);
+    // Ahead of the master by its own clock, yet not refused as saved in the future.
+    expect(await send(ahead)).toEqual({ accepted: 1, sent: 1, refused: [], skipped: [] });
+    expect(await onMaster()).toEqual({ raw_points: 80, saved_by: 'Bay 1' });
+
+    // Saved first, so the master keeps Bay 1's and says so; the pad keeps its own.
+    const told = await send(behind);
+    expect(told).toEqual({
+      accepted: 0,
+      sent: 1,
+      refused: [],
+      skipped: [{ id, heldBy: 'Bay 1', reason: 'The master holds a newer score from Bay 1' }],
+    });
+    expect(await behind.as(() => getNewerOnMaster(MATCH_ID))).toEqual([{ id, heldBy: 'Bay 1', savedAt: expect.any(String) }]);
+    expect(await onMaster()).toEqual({ raw_points: 80, saved_by: 'Bay 1' });
+
+    // The pad behind corrects after that: later in fact, and so later on the master's clock too.
+    await tick();
+    await score(behind, 95);
+    expect(await send(behind)).toMatchObject({ accepted: 1, skipped: [] });
+    expect(await behind.as(() => getNewerOnMaster(MATCH_ID))).toEqual([]);
+    expect(await onMaster()).toEqual({ raw_points: 95, saved_by: 'Bay 2' });
+
+    // The pad ahead takes the correction and keeps its own version in its history.
+    const aheadHistory = await ahead.as(async (db) => {
+      await pullScores(ahead.client!, MATCH_ID, db);
+      expect(await db.getFirst('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [id])).toEqual({
+        raw_points: 95,
+        saved_by: 'Bay 2',
+      });
+      return getStageResultHistory(id, db);
+    });
+    expect(aheadHistory.map((e) => [e.cause, e.padName, e.row.raw_points])).toEqual([['replaced', THIS_DEVICE, 80]]);
+
+    // The master's history names the pad that made each version, never itself.
+    const history = await getStageResultHistory(id, masterDb);
+    expect(history.map((e) => [e.cause, e.padName, e.row.raw_points])).toEqual([
+      ['replaced', 'Bay 1', 80],
+      ['older', 'Bay 2', 70],
+    ]);
+  });
+});
