@@ -2,7 +2,7 @@
 // divisions, stages, squads and a whole competitor list. Each takes the
 // executor first; bulk writes bind one JSON text whatever the row count.
 import type { DbExecutor } from './local-db';
-import { insertJsonSql, insertSql, replaceJsonSql, upsertSql } from './statements';
+import { insertJsonSql, insertSql, jsonColumns, replaceJsonSql, upsertSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
 
 type Rec = Record<string, unknown>;
@@ -12,9 +12,15 @@ const INSERT_DIVISIONS = insertJsonSql('match_divisions');
 const REPLACE_LADDER = replaceJsonSql('classifications');
 const UPSERT_STAGE = upsertSql('stages', columnsOf('stages'), 'stages.match_id = excluded.match_id');
 const UPSERT_SQUAD = upsertSql('squads', columnsOf('squads'), 'squads.match_id = excluded.match_id');
-const INSERT_SQUADS = insertJsonSql('squads');
-const INSERT_PROFILES = insertJsonSql('profiles');
-const INSERT_REGISTRATIONS = insertJsonSql('registrations');
+// New rows only, each id once: no order to keep, so the batch is read as it comes (no sort).
+const insertNewRows = (table: 'squads' | 'profiles' | 'registrations') => {
+  const columns = columnsOf(table);
+  return `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
+    INSERT INTO ${table} (${columns.join(', ')}) SELECT ${jsonColumns(columns.length)} FROM batch WHERE true`;
+};
+const INSERT_SQUADS = insertNewRows('squads');
+const INSERT_PROFILES = insertNewRows('profiles');
+const INSERT_REGISTRATIONS = insertNewRows('registrations');
 
 const json = (rows: unknown[][]) => JSON.stringify(rows);
 

@@ -19,6 +19,14 @@ describe('decoding a picked file', () => {
     ['characters beyond the basic plane', utf8('🎯 Bay'), '🎯 Bay', 'utf-8'],
   ])('%s', (_name, input, text, encoding) => {
     expect(decodeCsvBytes(input)).toEqual({ text, encoding });
+    // Where the platform has no decoder (some device engines), the same from the file's own loop.
+    const held = globalThis.TextDecoder;
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      expect(decodeCsvBytes(input)).toEqual({ text, encoding });
+    } finally {
+      globalThis.TextDecoder = held;
+    }
   });
 
   it.each<[string, Uint8Array, RegExp]>([

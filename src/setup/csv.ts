@@ -28,6 +28,19 @@ function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
 
 /** Strict UTF-8, or null at the first byte sequence that is not. */
 function decodeUtf8(bytes: Uint8Array): string | null {
+  // The platform's decoder where there is one (browsers, Node): many times faster than the loop below.
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      // Its only failure here is bytes that are not UTF-8.
+      return null;
+    }
+  }
+  return decodeUtf8Loop(bytes);
+}
+
+function decodeUtf8Loop(bytes: Uint8Array): string | null {
   const parts: string[] = [];
   let chunk: number[] = [];
   for (let i = 0; i < bytes.length;) {
@@ -113,52 +126,71 @@ function delimiterOf(text: string): string {
 export function parseCsv(input: string): CsvParse {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const delimiter = delimiterOf(text);
+  const delim = delimiter.charCodeAt(0);
   const rows: string[][] = [];
   const lines: number[] = [];
   let row: string[] = [];
-  let field = '';
-  let quoted = false;
   let line = 1;
   let rowLine = 1;
-  let quoteLine = 0;
-  const endRow = () => {
+  const endRow = (field: string) => {
     row.push(field);
-    field = '';
-    if (row.length > 1 || row[0].trim() !== '') {
+    if (row.length > 1 || field.trim() !== '') {
       rows.push(row);
       lines.push(rowLine);
     }
     row = [];
   };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
+  // Field by field, taking unquoted runs as slices: a list of thousands of rows reads in milliseconds.
+  let i = 0;
+  const n = text.length;
+  while (i <= n) {
+    let field = '';
+    let at = i;
+    // Blanks before an opening quote belong to no field.
+    while (at < n && (text.charCodeAt(at) === 32 || text.charCodeAt(at) === 9) && delim !== text.charCodeAt(at)) at++;
+    if (at < n && text.charCodeAt(at) === 34) {
+      const opened = line;
+      let j = at + 1;
+      for (;;) {
+        const q = text.indexOf('"', j);
+        if (q < 0) return { error: `A quote opened on line ${opened} is never closed` };
+        field += text.slice(j, q);
+        if (text.charCodeAt(q + 1) === 34) {
           field += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
-        field += c;
+          j = q + 2;
+        } else {
+          j = q + 1;
+          break;
+        }
       }
+      for (let k = at + 1; k < j; k++) {
+        const c = text.charCodeAt(k);
+        if (c === 10 || (c === 13 && text.charCodeAt(k + 1) !== 10)) line++;
+      }
+      i = j;
+    }
+    // The rest of the field, up to the delimiter or the end of the record.
+    let end = i;
+    while (end < n) {
+      const c = text.charCodeAt(end);
+      if (c === delim || c === 10 || c === 13) break;
+      end++;
+    }
+    field += text.slice(i, end);
+    if (end >= n) {
+      if (field !== '' || row.length) endRow(field);
+      break;
+    }
+    const c = text.charCodeAt(end);
+    if (c === delim) {
+      row.push(field);
+      i = end + 1;
       continue;
     }
-    if (c === '"' && field.trim() === '') {
-      quoted = true;
-      quoteLine = line;
-      field = '';
-    } else if (c === delimiter) {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      endRow();
-      line++;
-      rowLine = line;
-    } else field += c;
+    endRow(field);
+    i = c === 13 && text.charCodeAt(end + 1) === 10 ? end + 2 : end + 1;
+    line++;
+    rowLine = line;
   }
-  if (quoted) return { error: `A quote opened on line ${quoteLine} is never closed` };
-  if (field !== '' || row.length) endRow();
   return { table: { rows, lines, delimiter } };
 }
