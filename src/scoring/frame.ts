@@ -20,6 +20,9 @@ export type CommonAction =
   | { type: 'SET_DQ_PROVISION'; provision: DQProvision | null }
   | { type: 'SET_DQ_NOTES'; notes: string };
 
+/** What the shared frame sends every sport's reducer: its load and the common actions. */
+export type FrameAction<S extends CommonEntry> = CommonAction | { type: 'LOAD'; fields: Partial<S> };
+
 export const EMPTY_COMMON: Readonly<CommonEntry> = Object.freeze({
   shooterStatus: 'normal',
   dqProvision: null,

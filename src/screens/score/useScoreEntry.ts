@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type Dispatch,
+  type RefObject,
+} from 'react';
 import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import {
@@ -7,6 +17,7 @@ import {
   neighboursOf,
   NO_FEEDBACK,
   type CommonEntry,
+  type FrameAction,
   type SaveKind,
   type ShooterStatus,
 } from '@/scoring/frame';
@@ -39,7 +50,8 @@ export interface AcceptLog {
 }
 
 export interface SportConfig<S extends CommonEntry, A extends { type: string }> {
-  reducer: (state: S, action: A) => S;
+  /** Takes the frame's own actions besides the sport's. */
+  reducer: (state: S, action: A | FrameAction<S>) => S;
   init: () => S;
   withStrings?: boolean;
   provisions: readonly DQProvision[];
@@ -60,67 +72,47 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
   acceptLog?: { press(state: S, hasCurrent: boolean): void } & Omit<AcceptLog, 'press'>;
 }
 
-/**
- * The frame every sport screen shares: the load, the neighbours, the accept
- * gate with its override, confirm-DQ and dispute, each save at most once at a time.
- */
-export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(
-  props: ScoreScreenProps,
-  config: SportConfig<S, A>,
+/** The latest inputs, for handlers that stay the same across redraws. */
+interface Latest<S extends CommonEntry, A extends { type: string }> {
+  props: ScoreScreenProps;
+  config: SportConfig<S, A>;
+  state: S;
+  data: ScoreEntryData | undefined;
+}
+
+/** What the save and restore pieces share. */
+interface Flags {
+  mounted: boolean;
+  /** A save or a restore is under way: the next one waits for it. */
+  busy: boolean;
+  /** Warnings were shown once and the next Accept goes ahead. */
+  overridden: boolean;
+}
+
+type LatestRef<S extends CommonEntry, A extends { type: string }> = RefObject<Latest<S, A>>;
+
+/** Setters the pieces share with the frame. */
+interface Shown {
+  setSaving: (saving: boolean) => void;
+  setFeedback: (feedback: ValidationResult) => void;
+}
+
+/** Save, Accept (behind the gate) and Dispute, each save at most once at a time. */
+function useSaveActions<S extends CommonEntry, A extends { type: string }>(
+  ids: ScoreRouteIds,
+  latestRef: LatestRef<S, A>,
+  flagsRef: RefObject<Flags>,
+  shown: Shown,
 ) {
-  const { matchId, stageId, squadId, registrationId } = props;
-  const configRef = useRef(config);
-  const propsRef = useRef(props);
-
-  const withStrings = !!config.withStrings;
-  const read = useCallback(
-    () => loadScoreEntry({ matchId, stageId, squadId, registrationId }, withStrings),
-    [matchId, stageId, squadId, registrationId, withStrings],
-  );
-  const query = useMatchQuery(matchId, read);
-  const data = query.value;
-
-  const [state, dispatch] = useReducer(config.reducer, undefined, config.init);
-  const stateRef = useRef(state);
-  const dataRef = useRef(data);
-  // Handlers stay the same across redraws and read the latest values from here.
-  useLayoutEffect(() => {
-    configRef.current = config;
-    propsRef.current = props;
-    stateRef.current = state;
-    dataRef.current = data;
-  });
-
-  // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
-  const loadedFor = useRef<string | null>(null);
-  useEffect(() => {
-    if (data && loadedFor.current !== registrationId) {
-      loadedFor.current = registrationId;
-      dispatch({ type: 'LOAD', fields: config.loadFields(data) } as unknown as A);
-    }
-  }, [data, registrationId, config]);
-  // Bumped when a restore loads the entry again: fields that took their text once start over.
-  const [generation, setGeneration] = useState(0);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const overriddenRef = useRef(false);
+  const { matchId, stageId } = ids;
+  const { setSaving, setFeedback } = shown;
 
   const save = useCallback(
     (kind: SaveKind, current: ShooterScoringStatus) => {
-      const s = stateRef.current;
-      const built = configRef.current.build(s, current);
-      savingRef.current = true;
+      const s = latestRef.current.state;
+      const built = latestRef.current.config.build(s, current);
+      flagsRef.current.busy = true;
       setSaving(true);
       setSaveError(null);
       saveScore({
@@ -135,14 +127,14 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         strings: built.strings,
       }).then(
         () => {
-          overriddenRef.current = false;
+          flagsRef.current.overridden = false;
           // A scorer who already left (Back, next competitor) must not be taken back a second step.
-          if (mounted.current) propsRef.current.onBack();
+          if (flagsRef.current.mounted) latestRef.current.props.onBack();
         },
         (e: unknown) => {
           console.error('[ScoreEntry] save failed:', e);
-          if (!mounted.current) return;
-          savingRef.current = false;
+          if (!flagsRef.current.mounted) return;
+          flagsRef.current.busy = false;
           setSaving(false);
           setSaveError(
             `The score was not saved: ${messageOf(e)}. Nothing was stored and your entry is still here; press the button again to retry.`,
@@ -150,64 +142,77 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         },
       );
     },
-    [matchId, stageId],
+    [matchId, stageId, latestRef, flagsRef, setSaving],
   );
 
   const accept = useCallback(() => {
-    if (savingRef.current) return;
-    const log = configRef.current.acceptLog;
-    const current = dataRef.current?.current ?? null;
-    const s = stateRef.current;
+    if (flagsRef.current.busy) return;
+    const log = latestRef.current.config.acceptLog;
+    const current = latestRef.current.data?.current ?? null;
+    const s = latestRef.current.state;
     log?.press(s, !!current);
     if (!current) {
       log?.outcome('no-current');
       return;
     }
-    const result = configRef.current.validate(s, current);
-    log?.validated(result, overriddenRef.current);
-    const gate = acceptGate(result, overriddenRef.current);
+    const result = latestRef.current.config.validate(s, current);
+    log?.validated(result, flagsRef.current.overridden);
+    const gate = acceptGate(result, flagsRef.current.overridden);
     if (!gate.save) {
       log?.outcome(result.errors.length > 0 ? 'errors' : 'warnings');
-      overriddenRef.current = gate.warningOverridden;
+      flagsRef.current.overridden = gate.warningOverridden;
       setFeedback(gate.display);
       return;
     }
     log?.outcome('passed');
     setFeedback(NO_FEEDBACK);
     save('accept', current);
-  }, [save]);
+  }, [save, latestRef, flagsRef, setFeedback]);
 
   const dispute = useCallback(() => {
-    if (savingRef.current) return;
-    const current = dataRef.current?.current;
+    if (flagsRef.current.busy) return;
+    const current = latestRef.current.data?.current;
     if (!current) return;
     save('dispute', current);
-  }, [save]);
+  }, [save, latestRef, flagsRef]);
 
+  return { accept, dispute, saveError, setSaveError };
+}
+
+/** Restoring a kept version: it becomes the current score and replaces what was typed. */
+function useRestore<S extends CommonEntry, A extends { type: string }>(
+  ids: ScoreRouteIds,
+  withStrings: boolean,
+  latestRef: LatestRef<S, A>,
+  flagsRef: RefObject<Flags>,
+  shown: Shown & { dispatch: Dispatch<A | FrameAction<S>>; reload: () => void; clearSaveError: () => void },
+) {
   const [restoreError, setRestoreError] = useState<string | null>(null);
   const [restored, setRestored] = useState<string | null>(null);
-  const reload = query.reload;
+  // Bumped when a restore loads the entry again: fields that took their text once start over.
+  const [generation, setGeneration] = useState(0);
+  const { setSaving, setFeedback, dispatch, reload, clearSaveError } = shown;
+
   /** Whether the version is now the current score. */
   const restore = useCallback(
     async (historyId: number): Promise<boolean> => {
-      if (savingRef.current) return false;
-      const d = dataRef.current;
+      if (flagsRef.current.busy) return false;
+      const d = latestRef.current.data;
       const entry = d?.history.find((e) => e.id === historyId);
       if (!d?.current || !d.stored || !entry) return false;
-      savingRef.current = true;
+      flagsRef.current.busy = true;
       setSaving(true);
       setRestoreError(null);
       setRestored(null);
       try {
-        await restoreStageResultVersion(historyId, { matchId, stageResultId: d.stored.id, shooter: d.current });
-        // The restored version replaces whatever was typed.
-        const fresh = await loadScoreEntry({ matchId, stageId, squadId, registrationId }, withStrings);
-        if (!mounted.current) return true;
-        dispatch({ type: 'LOAD', fields: configRef.current.loadFields(fresh) } as unknown as A);
+        await restoreStageResultVersion(historyId, { matchId: ids.matchId, stageResultId: d.stored.id, shooter: d.current });
+        const fresh = await loadScoreEntry(ids, withStrings);
+        if (!flagsRef.current.mounted) return true;
+        dispatch({ type: 'LOAD', fields: latestRef.current.config.loadFields(fresh) });
         setGeneration((g) => g + 1);
-        overriddenRef.current = false;
+        flagsRef.current.overridden = false;
         setFeedback(NO_FEEDBACK);
-        setSaveError(null);
+        clearSaveError();
         setRestored(
           entry.row.created_at
             ? `scored ${formatRecordedAt(entry.row.created_at)}`
@@ -217,17 +222,21 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
         return true;
       } catch (e) {
         console.error('[ScoreEntry] restore failed:', e);
-        if (mounted.current) setRestoreError(`The version was not restored: ${messageOf(e)}. The current score is unchanged.`);
+        if (flagsRef.current.mounted)
+          setRestoreError(`The version was not restored: ${messageOf(e)}. The current score is unchanged.`);
         return false;
       } finally {
-        savingRef.current = false;
-        if (mounted.current) setSaving(false);
+        flagsRef.current.busy = false;
+        if (flagsRef.current.mounted) setSaving(false);
       }
     },
-    [matchId, stageId, squadId, registrationId, withStrings, reload],
+    [ids, withStrings, latestRef, flagsRef, setSaving, setFeedback, dispatch, reload, clearSaveError],
   );
+  return { restore, restoreError, restored, generation };
+}
 
-  const summarize = config.summarize;
+/** The kept versions and the current one, each as the history panel shows it. */
+function useHistoryItems(data: ScoreEntryData | undefined, summarize: VersionSummary) {
   const history = useMemo(
     (): HistoryItem[] =>
       (data?.history ?? []).map((e) => ({
@@ -245,19 +254,85 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     () => (stored ? { status: versionStatus(stored), score: summarize(stored, storedStrings ?? []) } : null),
     [stored, storedStrings, summarize],
   );
+  return { history, currentVersion };
+}
 
-  const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status } as unknown as A), []);
-  const setProvision = useCallback(
-    (provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision } as unknown as A),
-    [],
-  );
-  const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes } as unknown as A), []);
-
+/** Previous and next competitor, and the moves to them. */
+function useNeighbours<S extends CommonEntry, A extends { type: string }>(
+  data: ScoreEntryData | undefined,
+  registrationId: string,
+  latestRef: LatestRef<S, A>,
+) {
   const rows = data?.rows;
   const neighbours = useMemo(() => neighboursOf(rows ?? [], registrationId), [rows, registrationId]);
-  const goPrevious = useCallback(() => neighbours.previous && propsRef.current.onNavigate(neighbours.previous.id), [neighbours]);
-  const goNext = useCallback(() => neighbours.next && propsRef.current.onNavigate(neighbours.next.id), [neighbours]);
-  const onBack = useCallback(() => propsRef.current.onBack(), []);
+  const goPrevious = useCallback(
+    () => neighbours.previous && latestRef.current.props.onNavigate(neighbours.previous.id),
+    [neighbours, latestRef],
+  );
+  const goNext = useCallback(
+    () => neighbours.next && latestRef.current.props.onNavigate(neighbours.next.id),
+    [neighbours, latestRef],
+  );
+  return { neighbours, goPrevious, goNext };
+}
+
+/**
+ * The frame every sport screen shares: the load, the neighbours, the accept
+ * gate with its override, confirm-DQ and dispute, each save at most once at a time.
+ */
+export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(
+  props: ScoreScreenProps,
+  config: SportConfig<S, A>,
+) {
+  const { matchId, stageId, squadId, registrationId } = props;
+  const ids = useMemo(() => ({ matchId, stageId, squadId, registrationId }), [matchId, stageId, squadId, registrationId]);
+  const withStrings = !!config.withStrings;
+  const read = useCallback(() => loadScoreEntry(ids, withStrings), [ids, withStrings]);
+  const query = useMatchQuery(matchId, read);
+  const data = query.value;
+
+  const [state, dispatch] = useReducer(config.reducer, undefined, config.init);
+
+  // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
+  const loadedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (data && loadedFor.current !== registrationId) {
+      loadedFor.current = registrationId;
+      dispatch({ type: 'LOAD', fields: config.loadFields(data) });
+    }
+  }, [data, registrationId, config]);
+
+  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
+  const [saving, setSaving] = useState(false);
+  const latestRef = useRef<Latest<S, A>>({ props, config, state, data });
+  useLayoutEffect(() => {
+    latestRef.current = { props, config, state, data };
+  });
+  const flagsRef = useRef<Flags>({ mounted: true, busy: false, overridden: false });
+  useEffect(() => {
+    const flags = flagsRef.current;
+    flags.mounted = true;
+    return () => {
+      flags.mounted = false;
+    };
+  }, []);
+
+  const { accept, dispute, saveError, setSaveError } = useSaveActions(ids, latestRef, flagsRef, { setSaving, setFeedback });
+  const clearSaveError = useCallback(() => setSaveError(null), [setSaveError]);
+  const { restore, restoreError, restored, generation } = useRestore(ids, withStrings, latestRef, flagsRef, {
+    setSaving,
+    setFeedback,
+    dispatch,
+    reload: query.reload,
+    clearSaveError,
+  });
+  const { history, currentVersion } = useHistoryItems(data, config.summarize);
+  const { neighbours, goPrevious, goNext } = useNeighbours(data, registrationId, latestRef);
+
+  const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status }), []);
+  const setProvision = useCallback((provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision }), []);
+  const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes }), []);
+  const onBack = useCallback(() => latestRef.current.props.onBack(), []);
 
   return {
     state,
