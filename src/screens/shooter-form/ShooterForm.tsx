@@ -34,41 +34,15 @@ function Input({ invalid, ...rest }: TextInputProps & { invalid?: boolean }) {
   return <TextInput placeholderTextColor={colors.textSubtle} style={[styles.input, invalid ? styles.invalid : null]} {...rest} />;
 }
 
-export function ShooterForm({
-  initial,
-  divisions,
-  classifications,
-  squads,
-  showCheckIn = false,
-  onSave,
-  onCancel,
-  saveFailure,
-}: ShooterFormProps) {
-  const [values, setValues] = useState<ShooterFormValues>({ ...EMPTY_FORM, ...initial });
-  const [errors, setErrors] = useState<ShooterFormErrors>({});
-  const [picking, setPicking] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const set = (patch: Partial<ShooterFormValues>) => setValues((v) => ({ ...v, ...patch }));
-  const squad = squads.find((s) => s.id === values.squad_id);
+/** What each group of fields is handed: the values and a change to some of them. */
+interface FieldsProps {
+  values: ShooterFormValues;
+  set: (patch: Partial<ShooterFormValues>) => void;
+}
 
-  const save = async () => {
-    if (saving) return;
-    // Messages change only here: typing leaves them until the next attempt.
-    const found = validateShooterForm(values);
-    setErrors(found);
-    if (Object.keys(found).length) return;
-    setSaving(true);
-    try {
-      await onSave(trimmedValues(values));
-    } catch {
-      // The owner shows why; the form stays as it was.
-    } finally {
-      setSaving(false);
-    }
-  };
-
+function PersonFields({ values, set, errors }: FieldsProps & { errors: ShooterFormErrors }) {
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="shooter-form">
+    <>
       <View style={styles.pair}>
         <Field label="First Name *" error={errors.first_name} style={styles.half}>
           <Input
@@ -123,7 +97,19 @@ export function ShooterForm({
           />
         </Field>
       </View>
+    </>
+  );
+}
 
+function ChoiceFields({
+  values,
+  set,
+  errors,
+  divisions,
+  classifications,
+}: FieldsProps & Pick<ShooterFormProps, 'divisions' | 'classifications'> & { errors: ShooterFormErrors }) {
+  return (
+    <>
       <Field label="Division *" error={errors.division_id}>
         <View style={styles.chips}>
           {divisions.map((d) => (
@@ -177,56 +163,111 @@ export function ShooterForm({
           ))}
         </View>
       </Field>
+    </>
+  );
+}
 
-      <Field label="Squad">
-        <Pressable
-          testID="shooter-form.squad"
-          accessibilityRole="button"
-          onPress={() => setPicking(true)}
-          style={[styles.input, styles.squadField]}
-        >
-          <Text style={squad ? styles.squadName : styles.unassigned} numberOfLines={1}>
-            {squad ? squad.name : 'Unassigned'}
-          </Text>
-          <Text style={styles.chevron}>›</Text>
-        </Pressable>
-      </Field>
+function SquadField({ squad, onPress }: { squad: PickerSquad | undefined; onPress: () => void }) {
+  return (
+    <Field label="Squad">
+      <Pressable
+        testID="shooter-form.squad"
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.input, styles.squadField]}
+      >
+        <Text style={squad ? styles.squadName : styles.unassigned} numberOfLines={1}>
+          {squad ? squad.name : 'Unassigned'}
+        </Text>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+    </Field>
+  );
+}
 
-      {showCheckIn ? (
-        <Pressable
-          testID="shooter-form.checked-in"
-          accessibilityRole="checkbox"
-          aria-checked={values.checked_in}
-          onPress={() => set({ checked_in: !values.checked_in })}
-          style={styles.checkRow}
-        >
-          <View style={[styles.box, values.checked_in ? styles.boxOn : null]}>
-            {values.checked_in ? <Text style={styles.boxMark}>✓</Text> : null}
-          </View>
-          <Text style={styles.checkLabel}>Checked In</Text>
-        </Pressable>
-      ) : null}
+function CheckInBox({ values, set }: FieldsProps) {
+  return (
+    <Pressable
+      testID="shooter-form.checked-in"
+      accessibilityRole="checkbox"
+      aria-checked={values.checked_in}
+      onPress={() => set({ checked_in: !values.checked_in })}
+      style={styles.checkRow}
+    >
+      <View style={[styles.box, values.checked_in ? styles.boxOn : null]}>
+        {values.checked_in ? <Text style={styles.boxMark}>✓</Text> : null}
+      </View>
+      <Text style={styles.checkLabel}>Checked In</Text>
+    </Pressable>
+  );
+}
+
+function FormButtons({ saving, onCancel, onSave }: { saving: boolean; onCancel: () => void; onSave: () => void }) {
+  return (
+    <View style={styles.pair}>
+      <Pressable
+        testID="shooter-form.cancel"
+        accessibilityRole="button"
+        onPress={onCancel}
+        style={[styles.button, styles.cancel, styles.half]}
+      >
+        <Text style={styles.cancelText}>Cancel</Text>
+      </Pressable>
+      <Pressable
+        testID="shooter-form.save"
+        accessibilityRole="button"
+        aria-disabled={saving}
+        onPress={onSave}
+        style={[styles.button, styles.save, styles.half, saving ? styles.saving : null]}
+      >
+        <Text style={styles.saveText}>Save</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function ShooterForm({
+  initial,
+  divisions,
+  classifications,
+  squads,
+  showCheckIn = false,
+  onSave,
+  onCancel,
+  saveFailure,
+}: ShooterFormProps) {
+  const [values, setValues] = useState<ShooterFormValues>({ ...EMPTY_FORM, ...initial });
+  const [errors, setErrors] = useState<ShooterFormErrors>({});
+  const [picking, setPicking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const set = (patch: Partial<ShooterFormValues>) => setValues((v) => ({ ...v, ...patch }));
+  const squad = squads.find((s) => s.id === values.squad_id);
+
+  const save = async () => {
+    if (saving) return;
+    // Messages change only here: typing leaves them until the next attempt.
+    const found = validateShooterForm(values);
+    setErrors(found);
+    if (Object.keys(found).length) return;
+    setSaving(true);
+    try {
+      await onSave(trimmedValues(values));
+    } catch {
+      // The owner shows why; the form stays as it was.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="shooter-form">
+      <PersonFields values={values} set={set} errors={errors} />
+      <ChoiceFields values={values} set={set} errors={errors} divisions={divisions} classifications={classifications} />
+      <SquadField squad={squad} onPress={() => setPicking(true)} />
+      {showCheckIn ? <CheckInBox values={values} set={set} /> : null}
 
       {saveFailure ? <FailureNote testID="shooter-form.save-failure" message={saveFailure} /> : null}
-      <View style={styles.pair}>
-        <Pressable
-          testID="shooter-form.cancel"
-          accessibilityRole="button"
-          onPress={onCancel}
-          style={[styles.button, styles.cancel, styles.half]}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          testID="shooter-form.save"
-          accessibilityRole="button"
-          aria-disabled={saving}
-          onPress={save}
-          style={[styles.button, styles.save, styles.half, saving ? styles.saving : null]}
-        >
-          <Text style={styles.saveText}>Save</Text>
-        </Pressable>
-      </View>
+      <FormButtons saving={saving} onCancel={onCancel} onSave={save} />
 
       <SquadPickerModal
         visible={picking}
