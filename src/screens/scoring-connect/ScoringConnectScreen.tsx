@@ -30,24 +30,9 @@ export function sendOutcome(result: Result<PushSummary>): Outcome {
 
 const NO_MATCH = async () => 0;
 
-export function ScoringConnectScreen() {
-  const router = useRouter();
-  const conn = useMasterConnection();
-  const actions = useMasterConnectionActions();
-
-  const [address, setAddress] = useState(conn.masterAddress ?? '');
-  const [pairingKey, setPairingKey] = useState('');
-  const [connecting, setConnecting] = useState(false);
-  const [connectError, setConnectError] = useState<string | null>(null);
-  const [scanning, setScanning] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [pullingResults, setPullingResults] = useState(false);
-  const [pullError, setPullError] = useState<string | null>(null);
-  const [resultsError, setResultsError] = useState<string | null>(null);
-  const [sendResult, setSendResult] = useState<Outcome | null>(null);
+/** This pad's name as the master lists it, read once and stored when the scorer is done typing. */
+function usePadName() {
   const [padName, setPadName] = useState('');
-
   useEffect(() => {
     let live = true;
     void getDeviceName().then((n) => live && setPadName(n));
@@ -55,17 +40,81 @@ export function ScoringConnectScreen() {
       live = false;
     };
   }, []);
+  const storePadName = useCallback(async () => setPadName(await setDeviceName(padName)), [padName]);
+  return { padName, setPadName, storePadName };
+}
 
-  const matchId = conn.masterStatus?.matchId ?? null;
-  const { lastSentAt } = conn;
-  // Counted again on every write to the match, on focus and after each send.
+/** Scores of the match not yet on the master: counted again on every write to the match, on focus and after each send. */
+function usePendingCount(matchId: string | null, lastSentAt: string | null | undefined): number {
   const readPending = useCallback(() => (matchId ? countUnsentScores(matchId) : NO_MATCH()), [matchId]);
   const pendingQuery = useMatchQuery(matchId, readPending);
-  const pending = pendingQuery.value ?? 0;
   const { reload: recountPending } = pendingQuery;
   useEffect(() => {
     if (lastSentAt) recountPending();
   }, [lastSentAt, recountPending]);
+  return pendingQuery.value ?? 0;
+}
+
+type Actions = ReturnType<typeof useMasterConnectionActions>;
+
+/** Pull the match, send scores, pull results: each with its own busy flag and its last failure. */
+function useTransfers(actions: Actions, matchId: string | null) {
+  const [pulling, setPulling] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [pullingResults, setPullingResults] = useState(false);
+  const [pullError, setPullError] = useState<string | null>(null);
+  const [resultsError, setResultsError] = useState<string | null>(null);
+  const [sendResult, setSendResult] = useState<Outcome | null>(null);
+
+  const onPullData = useCallback(async () => {
+    if (!matchId) return;
+    setPulling(true);
+    const r = await actions.pullMatchData(matchId);
+    setPullError(r.success ? null : r.error);
+    if (!r.success) console.error('[ScoringConnect] pullMatchData error:', r.error);
+    setPulling(false);
+  }, [actions, matchId]);
+
+  const onSendScores = useCallback(async () => {
+    if (!matchId) return;
+    setSending(true);
+    setSendResult(null);
+    setSendResult(sendOutcome(await actions.pushScores(matchId)));
+    setSending(false);
+  }, [actions, matchId]);
+
+  const onPullResults = useCallback(async () => {
+    if (!matchId) return;
+    setPullingResults(true);
+    const r = await actions.pullScores(matchId);
+    setResultsError(r.success ? null : r.error);
+    if (!r.success) console.error('[ScoringConnect] pullScores error:', r.error);
+    setPullingResults(false);
+  }, [actions, matchId]);
+
+  /** A new connection or a disconnect starts without the last one's outcomes. */
+  const clear = useCallback(() => {
+    setSendResult(null);
+    setPullError(null);
+    setResultsError(null);
+  }, []);
+
+  return {
+    shown: { pulling, sending, pullingResults, pullError, resultsError, sendResult },
+    onPullData,
+    onSendScores,
+    onPullResults,
+    clear,
+  };
+}
+
+/** Address and key, typed, pasted or scanned, and the connect they lead to. */
+function useConnectForm(actions: Actions, initialAddress: string, onConnected: () => void) {
+  const [address, setAddress] = useState(initialAddress);
+  const [pairingKey, setPairingKey] = useState('');
+  const [connecting, setConnecting] = useState(false);
+  const [connectError, setConnectError] = useState<string | null>(null);
+  const [scanning, setScanning] = useState(false);
 
   const connect = useCallback(
     async (to: string, key: string) => {
@@ -74,20 +123,16 @@ export function ScoringConnectScreen() {
       setConnectError(null);
       const result = await actions.connectToMaster(to.trim(), key);
       if (!result.success) setConnectError(result.error);
-      else {
-        setSendResult(null);
-        setPullError(null);
-        setResultsError(null);
-      }
+      else onConnected();
       setConnecting(false);
     },
-    [actions],
+    [actions, onConnected],
   );
 
-  const handleConnect = useCallback(() => connect(address, pairingKey), [address, pairingKey, connect]);
+  const onConnect = useCallback(() => connect(address, pairingKey), [address, pairingKey, connect]);
 
   /** A pasted QR text fills address and key; anything else is the address typed. */
-  const handleAddressChange = useCallback((text: string) => {
+  const onAddressChange = useCallback((text: string) => {
     const payload = parsePairingPayload(text);
     if (payload) {
       setAddress(payload.address);
@@ -97,7 +142,7 @@ export function ScoringConnectScreen() {
     setAddress(text);
   }, []);
 
-  const handleScanned = useCallback(
+  const onScanned = useCallback(
     (text: string) => {
       const payload = parsePairingPayload(text);
       if (!payload) {
@@ -112,70 +157,53 @@ export function ScoringConnectScreen() {
     [connect],
   );
 
-  const handlePullData = useCallback(async () => {
-    if (!matchId) return;
-    setPulling(true);
-    const r = await actions.pullMatchData(matchId);
-    setPullError(r.success ? null : r.error);
-    if (!r.success) console.error('[ScoringConnect] pullMatchData error:', r.error);
-    setPulling(false);
-  }, [actions, matchId]);
+  return {
+    shown: { address, pairingKey, connecting, connectError, scanning },
+    onAddressChange,
+    onKeyChange: setPairingKey,
+    onPickRecent: setAddress,
+    onConnect,
+    onScan: () => setScanning((s) => !s),
+    onScanned,
+  };
+}
 
-  const handleSendScores = useCallback(async () => {
-    if (!matchId) return;
-    setSending(true);
-    setSendResult(null);
-    setSendResult(sendOutcome(await actions.pushScores(matchId)));
-    setSending(false);
-  }, [actions, matchId]);
+export function ScoringConnectScreen() {
+  const router = useRouter();
+  const conn = useMasterConnection();
+  const actions = useMasterConnectionActions();
+  const matchId = conn.masterStatus?.matchId ?? null;
+  const { padName, setPadName, storePadName } = usePadName();
+  const pending = usePendingCount(matchId, conn.lastSentAt);
+  const transfers = useTransfers(actions, matchId);
+  const form = useConnectForm(actions, conn.masterAddress ?? '', transfers.clear);
 
-  const handlePullResults = useCallback(async () => {
-    if (!matchId) return;
-    setPullingResults(true);
-    const r = await actions.pullScores(matchId);
-    setResultsError(r.success ? null : r.error);
-    if (!r.success) console.error('[ScoringConnect] pullScores error:', r.error);
-    setPullingResults(false);
-  }, [actions, matchId]);
-
-  const handleDisconnect = useCallback(() => {
+  const { clear } = transfers;
+  const onDisconnect = useCallback(() => {
     actions.disconnect();
-    setSendResult(null);
-    setPullError(null);
-    setResultsError(null);
-  }, [actions]);
-
-  const handlePadName = useCallback(async () => setPadName(await setDeviceName(padName)), [padName]);
+    clear();
+  }, [actions, clear]);
 
   return (
     <ConnectView
       onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       conn={conn}
-      address={address}
-      pairingKey={pairingKey}
+      {...form.shown}
+      {...transfers.shown}
       padName={padName}
-      connecting={connecting}
-      connectError={connectError}
-      scanning={scanning}
-      pulling={pulling}
-      sending={sending}
-      pullingResults={pullingResults}
-      pullError={pullError}
-      resultsError={resultsError}
-      sendResult={sendResult}
       pending={pending}
-      onAddressChange={handleAddressChange}
-      onKeyChange={setPairingKey}
+      onAddressChange={form.onAddressChange}
+      onKeyChange={form.onKeyChange}
       onPadNameChange={setPadName}
-      onPadNameDone={handlePadName}
-      onConnect={handleConnect}
-      onScan={() => setScanning((s) => !s)}
-      onScanned={handleScanned}
-      onDisconnect={handleDisconnect}
-      onPullData={handlePullData}
-      onSendScores={handleSendScores}
-      onPullResults={handlePullResults}
-      onPickRecent={(a) => setAddress(a)}
+      onPadNameDone={storePadName}
+      onConnect={form.onConnect}
+      onScan={form.onScan}
+      onScanned={form.onScanned}
+      onDisconnect={onDisconnect}
+      onPullData={transfers.onPullData}
+      onSendScores={transfers.onSendScores}
+      onPullResults={transfers.onPullResults}
+      onPickRecent={form.onPickRecent}
     />
   );
 }
