@@ -13,7 +13,6 @@ export const CONNECT_TIMEOUT_MESSAGE =
   'The master pad did not answer within 5 seconds. Check that its server is running and both devices are on the same network.';
 export const BAD_ADDRESS_MESSAGE = 'Enter an address such as 192.168.1.20 or 192.168.1.20:8080.';
 export const NOT_CONNECTED_MESSAGE = 'Not connected to a master pad. Connect first.';
-export const NO_SCORES_MESSAGE = 'No scores to send';
 export const KEY_REFUSED_MESSAGE =
   "The master pad no longer accepts this pad's key; its server was probably restarted. Disconnect and connect again with the key it shows.";
 export const REQUEST_TIMEOUT_MESSAGE = 'The master pad did not answer within 15 seconds. Try again.';

@@ -83,8 +83,6 @@ export const badgeColors: Record<BadgeVariant, { background: string; text: strin
   sample: { background: palette.purple600, text: palette.white },
 };
 
-export const BADGE_VARIANTS = Object.keys(badgeColors) as BadgeVariant[];
-
 /** The named colours of getStatusColor, as drawn. */
 export const statusColors = {
   green: palette.green500,

@@ -4,6 +4,15 @@ import type { Table } from './tables';
 
 /** Text a spreadsheet would run as a formula (a name such as "=HYPERLINK(...)"). */
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A plain number (a negative figure such as "-3", "-1.50" or "-2%") runs nothing
+// and must stay a number a spreadsheet can add up, in any column; anything else
+// with a formula start is text to defuse, in number columns too.
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?%?$/;
+
+/** The text as a spreadsheet should take it: a formula start gets a leading quote. */
+export function defused(text: string): string {
+  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+}
 
 export function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
@@ -13,13 +22,7 @@ export function csvField(text: string): string {
 export function tableToCsv(table: Table): string {
   const lines = [table.columns.map((c) => csvField(c.header))];
   for (const row of table.rows) {
-    lines.push(
-      row.cells.map((cell, i) => {
-        let text = cell.text === DASH ? '' : cell.text;
-        if (table.columns[i].text && FORMULA_START.test(text)) text = `'${text}`;
-        return csvField(text);
-      }),
-    );
+    lines.push(row.cells.map((cell) => csvField(defused(cell.text === DASH ? '' : cell.text))));
   }
   return lines.map((l) => l.join(',')).join('\r\n') + '\r\n';
 }

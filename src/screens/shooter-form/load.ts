@@ -11,7 +11,6 @@ export async function readFormChoices(matchId: string) {
   const classifications = match?.sport_id ? await getClassifications(match.sport_id) : [];
   return { divisions, squads, classifications };
 }
-export type FormChoices = Awaited<ReturnType<typeof readFormChoices>>;
 
 export async function readEditShooter(matchId: string, registrationId: string) {
   const [registrations, choices] = await Promise.all([getRegistrationsWithProfiles(matchId), readFormChoices(matchId)]);
