@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { nowIso } from '@/db/local-db';
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';
 import { keepClockOffset, restoreClockOffset } from './clock-keeping';
@@ -183,7 +183,7 @@ function useSend(updateFor: UpdateFor): Send {
         // Live sync looks every few seconds: a count is cheap, a read of the scores is not.
         // Refused scores alone do not start a send, or it would repeat every few seconds.
         const master = connectedMaster(c);
-        if (onlyIfNew && master && (await countPendingScores(matchId, await getLastSentMark(matchId, master))) === 0) {
+        if (onlyIfNew && master && (await countScoresToSend(matchId, await getLastSentMark(matchId, master))) === 0) {
           return ok({ accepted: 0, sent: 0, refused: [], skipped: [] });
         }
       } catch (e) {

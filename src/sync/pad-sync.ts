@@ -1,8 +1,8 @@
 // The scoring pad's side of the store work: saving pulled match data, reading
 // its scores for a push and saving the master's scores.
-import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readMatchScores, readScoresSyncId } from '@/db/match-scores';
-import { countPendingScores, listPendingScores, readScoresToSend, type PendingScore } from '@/db/pending-scores';
+import type { DbExecutor } from '@/db/local-db';
+import type { PendingScore } from '@/db/pending-scores';
+import { countScoresToSend, listScoresToSend, readHeldScores, readPushRows, readScoresCopyId } from '@/operations/scores-to-send';
 import { saveMatchLocally } from '@/db/match-store';
 import type { HistorySource } from '@/db/score-history';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
@@ -66,7 +66,7 @@ export async function saveMatchData(reply: MatchDataReply, db?: DbExecutor): Pro
 
 /** Everything the pad holds for the match, as the push carries it, read as one snapshot. */
 export async function buildScoresPush(matchId: string, padName: string, db?: DbExecutor): Promise<ScoresPush> {
-  const scores = await readMatchScores(matchId, db);
+  const scores = await readHeldScores(matchId, db);
   return {
     padName,
     stageResults: scores.stageResults.filter((r) => r.scoring_status !== 'not_scored') as unknown as WireStageResult[],
@@ -77,8 +77,8 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
   };
 }
 
-// Loaded with the first pull: see ingest.ts.
-const loadIngest = () => import('./ingest');
+// Loaded with the first pull: see the module.
+const loadIngest = () => import('@/operations/received-scores');
 
 /** Stores the master's scores (see `storePulledScores`), once the reply is checked. */
 export async function saveAllScores(
@@ -89,7 +89,7 @@ export async function saveAllScores(
 ): Promise<{ accepted: number; skipped: number }> {
   const data = validateAllScoresReply(reply);
   const { storePulledScores } = await loadIngest();
-  return storePulledScores(db ?? (await getDatabase()), matchId, data, source);
+  return storePulledScores(matchId, data, source, db);
 }
 
 /** How much one push carries at most: a small part of what a master takes, so a large pad still syncs. */
@@ -124,7 +124,7 @@ function refusalsOf(value: unknown): RefusedScore[] {
 }
 
 async function buildPush(padName: string, ids: readonly string[], db?: DbExecutor): Promise<ScoresPush> {
-  const scores = await readScoresToSend(ids, db);
+  const scores = await readPushRows(ids, db);
   return {
     padName,
     stageResults: scores.stageResults as unknown as WireStageResult[],
@@ -182,11 +182,11 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   for (let round = 0; round < 2; round++) {
     const mark = master ? await getLastSentMark(matchId, master) : null;
     const refusedBefore = (await getRefusedScores(matchId)).map((r) => r.id);
-    const pending = await listPendingScores(matchId, mark, db, refusedBefore);
+    const pending = await listScoresToSend(matchId, mark, refusedBefore, db);
     if (!pending.length) {
       // Nothing new for a master known to hold the rest; an unknown one is asked who it is
       // (an empty push), unless this pad holds no score to send at all.
-      if (known || (await countPendingScores(matchId, null, db)) === 0) return summary;
+      if (known || (await countScoresToSend(matchId, null, [], db)) === 0) return summary;
     }
     let restart = false;
     for await (const { part, push, next } of pushesOf(client.getPadName(), pending, limits, db)) {
@@ -261,21 +261,20 @@ export async function pullScores(
   matchId: string,
   db?: DbExecutor,
 ): Promise<{ reply: AllScoresReply; stored: { accepted: number; skipped: number }; masterId: string }> {
-  const handle = db ?? (await getDatabase());
   const held = await getPullMark(matchId);
-  const padCopy = await readScoresSyncId(matchId, handle);
+  const padCopy = await readScoresCopyId(matchId, db);
   const since = held && held.padCopy && held.padCopy === padCopy ? held.since : null;
   const reply = await client.pullAllScores(matchId, since);
   let stored;
   try {
-    stored = await saveAllScores(matchId, reply, handle);
+    stored = await saveAllScores(matchId, reply, db);
   } catch (e) {
     throw new PullStoreError(e);
   }
   // Kept only when it looks like one: it goes back to the master in a query.
   if (typeof reply.since === 'string' && reply.since && reply.since.length <= MAX_SINCE_LENGTH) {
     // The copy the rows went into: saving made one when the pad had none.
-    await setPullMark(matchId, { since: reply.since, padCopy: await readScoresSyncId(matchId, handle) }).catch((e: unknown) =>
+    await setPullMark(matchId, { since: reply.since, padCopy: await readScoresCopyId(matchId, db) }).catch((e: unknown) =>
       console.warn('[SyncProvider] last pull mark not kept:', e),
     );
   }

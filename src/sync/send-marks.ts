@@ -4,7 +4,7 @@
 // sent to gets everything. Scores the master refused are kept too: they stay
 // unsent until it takes them. And where the last pull of the master's scores
 // got to, so the next asks only for what changed.
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import type { DbExecutor } from '@/db/local-db';
 import { preferences } from '@/platform/preferences';
 
@@ -139,11 +139,11 @@ export async function recordRefusedScores(
 /** Scores the master does not hold from this pad yet: saved since the last send, or refused by it. */
 export async function countUnsentScores(matchId: string, db?: DbExecutor): Promise<number> {
   const [mark, refused] = await Promise.all([getLastSentMark(matchId), getRefusedScores(matchId)]);
-  return countPendingScores(
+  return countScoresToSend(
     matchId,
     mark,
-    db,
     refused.map((r) => r.id),
+    db,
   );
 }
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { SyncClient } from './client';
-import { REASONS } from './ingest';
+import { REASONS } from '@/operations/received-scores';
 import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';

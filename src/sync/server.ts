@@ -1,19 +1,13 @@
 // One running master's sync: its settings, key, pad registry and log, the
 // handlers of the pads' requests, and while it is on the network, what the
 // HTTP side holds for it (serve.ts puts it there and takes it away).
-import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readScoresSince } from '@/db/match-scores';
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
-import { checkpointWal } from '@/db/wal';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
+import type { DbExecutor } from '@/db/local-db';
+import { checkpointStore, readAllScoresAnswer, readMatchDataAnswer } from '@/operations/sync-answers';
 import { newerOnMasterMessage } from './messages';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
   PAD_IDLE_MS,
   SYNC_VERSION,
-  formatSince,
-  parseSince,
   type AllScoresReply,
   type MatchDataReply,
   type RegistrationUpdate,
@@ -21,9 +15,6 @@ import {
   type ScoresPush,
   type ScoresPushReply,
   type StatusReply,
-  type WireSCString,
-  type WireShooterResult,
-  type WireStageResult,
 } from './protocol';
 
 export interface SyncServerConfig {
@@ -60,8 +51,8 @@ export interface SyncServerOptions {
   now?: () => number;
 }
 
-// Loaded with the first push: see ingest.ts.
-const loadIngest = () => import('./ingest');
+// Loaded with the first push: see the module.
+const loadIngest = () => import('@/operations/received-scores');
 
 const LOG_LIMIT = 500;
 const LOG_KEEP = 300;
@@ -99,10 +90,6 @@ export class SyncServer {
 
   private iso(): string {
     return new Date(this.now()).toISOString();
-  }
-
-  private async store(): Promise<DbExecutor> {
-    return this.db ?? (await getDatabase());
   }
 
   getConfig(): SyncServerConfig {
@@ -212,21 +199,7 @@ export class SyncServer {
 
   async handleGetMatchData(padId: string | null, padName: string | null): Promise<MatchDataReply> {
     if (padId && padName) this.trackPadActivity(padId, padName);
-    const db = await this.store();
-    const { matchId } = this.config;
-    // One snapshot, so a desk change in between cannot pair a registration with a squad the reply lacks.
-    const reply = await db.transaction(async (tx) => {
-      const match = await getLocalMatch(matchId, tx);
-      if (!match) throw new Error(`Match ${matchId} not found locally`);
-      return {
-        match: match as unknown as MatchDataReply['match'],
-        stages: (await getMatchStages(matchId, tx)) as unknown as MatchDataReply['stages'],
-        squads: (await getMatchSquads(matchId, tx)) as unknown as MatchDataReply['squads'],
-        registrations: (await getRegistrationsWithProfiles(matchId, tx)) as unknown as MatchDataReply['registrations'],
-        matchDivisions: await readMatchDivisionRows(tx, matchId),
-        classifications: await readSportClassifications(tx, match.sport_id),
-      };
-    });
+    const reply = await readMatchDataAnswer(this.config.matchId, this.db);
     this.log('data_sent', padName, 'Sent match data to pad');
     return reply;
   }
@@ -245,10 +218,11 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
-    const { storePush } = await loadIngest();
-    const { accepted, refused, skipped, masterId } = await storePush(await this.store(), this.config.matchId, received, {
+    const { ingestPush } = await loadIngest();
+    const { accepted, refused, skipped, masterId } = await ingestPush(this.config.matchId, received, {
       now: this.now(),
       source: { padId, padName: received.padName || 'Unknown pad' },
+      db: this.db,
     });
     this.log('scores_received', received.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     // A held version that names no pad was made here, on the master.
@@ -266,15 +240,7 @@ export class SyncServer {
    * row, one ahead of its clock) is answered in full.
    */
   async handleGetAllScores(since: string | null = null): Promise<AllScoresReply> {
-    const scores = await readScoresSince(this.config.matchId, parseSince(since), await this.store());
-    return {
-      shooterResults: scores.shooterResults as WireShooterResult[],
-      stageResults: scores.stageResults as unknown as WireStageResult[],
-      scStrings: scores.strings as WireSCString[],
-      since: formatSince(scores.mark),
-      changedOnly: scores.changedOnly,
-      masterId: scores.mark.syncId,
-    };
+    return readAllScoresAnswer(this.config.matchId, since, this.db);
   }
 
   async handleRegistrationUpdate(
@@ -289,6 +255,6 @@ export class SyncServer {
 
   /** Folds the store's write-ahead log into its file and cuts the log. */
   async checkpoint(): Promise<void> {
-    await checkpointWal(await this.store());
+    await checkpointStore(this.db);
   }
 }

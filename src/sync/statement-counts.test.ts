@@ -6,7 +6,7 @@ import { openDatabase, type Database, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { compileResults } from '@/results/results-store';
 import { makeTempDir } from '@/test/temp-dir';
-import { REASONS } from './ingest';
+import { REASONS } from '@/operations/received-scores';
 import { saveAllScores, saveMatchData } from './pad-sync';
 import { SCORING_PAD_NAME, type ScoresPush } from './protocol';
 import { SyncServer } from './server';

@@ -5,7 +5,7 @@
 // Keep the list in step with what the routes and providers load on demand.
 const ON_DEMAND = [
   () => import('@/sync/pad-sync'),
-  () => import('@/sync/ingest'),
+  () => import('@/operations/received-scores'),
   () => import('@/sync/serve'),
   () => import('@/sync/server'),
   () => import('@/cloud/backend'),

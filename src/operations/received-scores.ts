@@ -1,9 +1,9 @@
-// Writing received scores into a store: the master's handling of a push and a
-// pad's pull of all scores share the rules for stage results and strings.
+// Storing received scores: the master's ingest of a push and a pad's store of
+// the master's scores share the rules for stage results and strings.
 //
 // Both sides load this module on demand, the master's server on its first
 // push and a pad on its first pull: a module both of them imported directly
-// would be part of the app's start.
+// would be part of the web page's start, so the two operations share one file.
 import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
@@ -28,8 +28,9 @@ import {
   type Version,
   type VersionEntry,
 } from '@/db/score-history';
-import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from './protocol';
-import { findRowProblems, InvalidMessageError } from './validate';
+import { getDatabase } from '@/db/local-db';
+import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
+import { findRowProblems, InvalidMessageError } from '@/sync/validate';
 
 /** A received row the store did not take, and why, in words a person can act on. */
 export interface Refusal {
@@ -431,6 +432,8 @@ export interface PushIngest {
   /** The receiver's clock (ms). */
   now: number;
   source: HistorySource;
+  /** The store; the process-wide database unless given. */
+  db?: DbExecutor;
 }
 
 export interface PushStored {
@@ -447,7 +450,8 @@ export interface PushStored {
  * (unknown competitor, another match, impossible values, stamped in the
  * future) is refused alone with its reason, and the rest lands.
  */
-export async function storePush(db: DbExecutor, matchId: string, received: ScoresPush, options: PushIngest): Promise<PushStored> {
+export async function ingestPush(matchId: string, received: ScoresPush, options: PushIngest): Promise<PushStored> {
+  const db = options.db ?? (await getDatabase());
   const stageResults = mergeStageResults(received.stageResults, received.scStrings);
   const problems = findRowProblems({
     ...received,
@@ -489,11 +493,12 @@ export async function storePush(db: DbExecutor, matchId: string, received: Score
  * newer than the master's copy stay.
  */
 export async function storePulledScores(
-  db: DbExecutor,
   matchId: string,
   data: AllScoresReply,
   source: HistorySource,
+  handle?: DbExecutor,
 ): Promise<{ accepted: number; skipped: number }> {
+  const db = handle ?? (await getDatabase());
   const stored = await db.transaction(async (tx) => {
     const header = await ensureMatchResultIn(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);

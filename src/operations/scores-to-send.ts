@@ -1,0 +1,50 @@
+// What a scoring pad reads of its own store to send its scores and to pull
+// the master's: which scores are unsent, the rows of one push, and the id of
+// its copy of the match's scores.
+import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { readMatchScores, readScoresSyncId, type MatchScores } from '@/db/match-scores';
+import {
+  countPendingScores,
+  listPendingScores,
+  readScoresToSend,
+  type PendingScore,
+  type ScoresToSend,
+} from '@/db/pending-scores';
+
+/**
+ * How many scored stage results of the match were saved at or after `since`
+ * (every scored one when never sent), with those named in `alsoIds`.
+ */
+export async function countScoresToSend(
+  matchId: string,
+  since: string | null,
+  alsoIds: readonly string[] = [],
+  db?: DbExecutor,
+): Promise<number> {
+  return countPendingScores(matchId, since, db ?? (await getDatabase()), alsoIds);
+}
+
+/** The ids and save times of the scores `countScoresToSend` counts, oldest save first. */
+export async function listScoresToSend(
+  matchId: string,
+  since: string | null,
+  alsoIds: readonly string[] = [],
+  db?: DbExecutor,
+): Promise<PendingScore[]> {
+  return listPendingScores(matchId, since, db ?? (await getDatabase()), alsoIds);
+}
+
+/** The named stage results with their strings and shooter results, as one snapshot. */
+export async function readPushRows(ids: readonly string[], db?: DbExecutor): Promise<ScoresToSend> {
+  return readScoresToSend(ids, db ?? (await getDatabase()));
+}
+
+/** Every score the pad holds for the match, as one snapshot. */
+export async function readHeldScores(matchId: string, db?: DbExecutor): Promise<MatchScores> {
+  return readMatchScores(matchId, db ?? (await getDatabase()));
+}
+
+/** The id of this store's copy of the match's scores; none before it holds any. */
+export async function readScoresCopyId(matchId: string, db?: DbExecutor): Promise<string | null> {
+  return readScoresSyncId(matchId, db ?? (await getDatabase()));
+}
