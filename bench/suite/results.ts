@@ -12,11 +12,13 @@ const compiledSetup = (matchId: string) => async (h: Database) => {
 
 // What compilation reads: the header's scored stage results in creation order,
 // with the columns compilation works on (a "dq" result's reason sets the flag).
-const SCORE_ROWS_SQL = `SELECT st.id, sh.id AS sid, sh.division_id, sh.is_dq, st.stage_id, st.raw_points, st.time_seconds,
+const SCORE_COLUMNS = `SELECT st.id, sh.id AS sid, sh.division_id, sh.is_dq, st.stage_id, st.raw_points, st.time_seconds,
        st.hit_factor, st.penalty_seconds, st.points_down, st.is_zero, st.scoring_status, st.dq_reason
   FROM shooter_results sh JOIN stage_results st ON st.shooter_result_id = sh.id
- WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'
- ORDER BY sh.rowid, st.rowid`;
+ WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'`;
+const SCORE_ROWS_SQL = `${SCORE_COLUMNS} ORDER BY sh.rowid, st.rowid`;
+/** The same, of one stage. */
+export const STAGE_SCORE_ROWS_SQL = `${SCORE_COLUMNS} AND st.stage_id = ? ORDER BY sh.rowid, st.rowid`;
 
 const STAGE_COLUMNS = ['stage_percent', 'stage_place'];
 const SHOOTER_COLUMNS = [
@@ -32,7 +34,7 @@ const SHOOTER_COLUMNS = [
 ];
 
 /** The values a compilation leaves, by table. */
-async function compiledValues(db: Parameters<typeof readTables>[0], header: string): Promise<TableRows[]> {
+export async function compiledValues(db: Parameters<typeof readTables>[0], header: string): Promise<TableRows[]> {
   const where = {
     match_results: `id = '${header}'`,
     shooter_results: `match_result_id = '${header}'`,
