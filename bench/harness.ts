@@ -45,6 +45,8 @@ export interface WebSession {
   releaseRunner(): Promise<void>;
   /** A new page in the session's browser context. */
   newPage(): Promise<import('playwright-core').Page>;
+  /** Whether app routes are answered with the benchmark build's app page (the shipped one otherwise). */
+  benchAppPages(on: boolean): Promise<void>;
 }
 
 /** Wall time of one call, in milliseconds (Node and browser alike). */

@@ -73,6 +73,7 @@ async function main() {
     for (const def of both) await measure(`${def.name} [node]`, def.target, () => def.run(node));
     for (const b of entries) {
       if (b.run) await measure(`${b.name} [node]`, b.target, b.run);
+      else console.log(`${b.name} [node]: skipped (runs in the browser only)`);
       if (!b.web) console.log(`${b.name} [web]: skipped (${b.nodeOnly ?? 'runs on Node only'})`);
     }
   }

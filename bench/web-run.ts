@@ -10,7 +10,16 @@ import { serveStatic, type StaticServer } from '../e2e/static-server';
 import { makeTempDir } from '../src/test/temp-dir';
 import { exportWebBuild } from '../tools/web-build/export';
 import type { BenchOutcome, BenchResult, WebSession } from './harness';
-import { BENCH_API, BENCH_PAGES, BLANK_DONE_ID, WEB_OPEN_CARD, WEB_OPEN_NAME, type BenchPageApi } from './web/pages';
+import {
+  APP_FLOOR_API,
+  BENCH_API,
+  BENCH_APP_COOKIE,
+  BENCH_PAGES,
+  BLANK_DONE_ID,
+  WEB_OPEN_CARD,
+  WEB_OPEN_NAME,
+  type BenchPageApi,
+} from './web/pages';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, '.tmp', 'bench-web');
@@ -72,7 +81,7 @@ async function exportWeb(build: Build): Promise<string> {
   return out;
 }
 
-const BENCH_MARKS = [BENCH_API, BLANK_DONE_ID];
+const BENCH_MARKS = [BENCH_API, BLANK_DONE_ID, APP_FLOOR_API];
 
 /** Files of the shipped export that carry anything of the benchmark pages. */
 export function benchCodeIn(dist: string): string[] {
@@ -271,7 +280,11 @@ async function openBrowser(privateWindow: boolean): Promise<{ context: BrowserCo
 export async function openWebBench(log: (line: string) => void, options: { privateWindow: boolean }): Promise<WebBench> {
   requireChromium();
   const dist = await benchBuild(log);
-  const server: StaticServer = await serveStatic(dist);
+  // With the bench cookie set, app routes get the benchmark build's page: the
+  // app itself with the floors that run beside it.
+  const server: StaticServer = await serveStatic(dist, 0, '127.0.0.1', (req) =>
+    (req.headers.cookie ?? '').includes(`${BENCH_APP_COOKIE}=1`) ? `${BENCH_PAGES.runner.slice(1)}.html` : 'index.html',
+  );
   let browser: Awaited<ReturnType<typeof openBrowser>>;
   try {
     browser = await openBrowser(options.privateWindow);
@@ -304,7 +317,16 @@ export async function openWebBench(log: (line: string) => void, options: { priva
     }
   };
   return {
-    session: { url: app.url, call, releaseRunner: closeRunner, newPage: () => context.newPage() },
+    session: {
+      url: app.url,
+      call,
+      releaseRunner: closeRunner,
+      newPage: () => context.newPage(),
+      async benchAppPages(on) {
+        if (on) await context.addCookies([{ name: BENCH_APP_COOKIE, value: '1', url: app.url }]);
+        else await context.clearCookies();
+      },
+    },
     run: (name) => call<BenchOutcome>('run', name),
     async webOpen(runs) {
       const { page } = await runnerPage();

@@ -27,7 +27,13 @@ export interface StaticServer {
  * Serves the exported web build with the two headers the browser database
  * needs, falling back to index.html for app routes.
  */
-export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  /** The page to answer an app route with, in place of index.html (a file under root). */
+  pageFor: (req: http.IncomingMessage) => string = () => 'index.html',
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
@@ -47,7 +53,7 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
     }
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       const asHtml = file + '.html';
-      file = fs.existsSync(asHtml) ? asHtml : path.join(base, 'index.html');
+      file = fs.existsSync(asHtml) ? asHtml : path.join(base, pageFor(req));
     }
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     // A read that fails midway (the build replaced under us) ends this response, not the test run.

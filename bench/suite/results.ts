@@ -98,7 +98,7 @@ const compile: BenchDefinition = {
 // with registration and profile, the sums and stage times over their stage
 // results, in place order. The stage times as text that reads back exactly:
 // the JSON functions of some builds (the browser's) keep 15 digits only.
-const STANDINGS_FLOOR_SQL = `SELECT sh.id, sh.registration_id, p.first_name, p.last_name, sh.division_id, r.division_short_name,
+export const STANDINGS_FLOOR_SQL = `SELECT sh.id, sh.registration_id, p.first_name, p.last_name, sh.division_id, r.division_short_name,
        r.classification_short_name, sh.power_factor, sh.overall_place, sh.overall_percent, sh.total_points, sh.total_time,
        sh.is_dq, sh.dq_reason, sh.division_place, sh.division_total, r.squad_id,
        SUM(st.time_seconds), SUM(st.points_down), SUM(st.penalty_seconds), SUM(st.a_hits), SUM(st.c_hits), SUM(st.d_hits),

@@ -9,5 +9,9 @@ import { BENCH_PAGES } from './pages';
 
 const page = window.location.pathname;
 if (page === BENCH_PAGES.runner) void import('./runner');
-// @ts-expect-error untyped: the module only renders the app.
-else void import('expo-router/entry-classic');
+else {
+  // The app, with the floors that must run in its own page.
+  void import('./app-floor');
+  // @ts-expect-error untyped: the module only renders the app.
+  void import('expo-router/entry-classic');
+}

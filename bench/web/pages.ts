@@ -21,6 +21,19 @@ export interface BenchPageApi {
   run(name: string): Promise<BenchOutcome>;
   /** Leaves the app's database holding one stored match, closed. */
   seedOneMatch(): Promise<void>;
+  /** Leaves the app's database holding a compiled 1,000 × 20 match, closed; its results header. */
+  seedResultsMatch(matchId: string): Promise<string>;
 }
+
+/** Where the benchmark build's app pages keep the floors they run (bench/web/app-floor.ts). */
+export const APP_FLOOR_API = '__bexmoorBenchFloor';
+
+export interface AppFloorApi {
+  /** The standings query, then `rows` plain rows of `columns` cells drawn: its time to the paint. */
+  standingsScreenful(header: string, rows: number, columns: number): Promise<number>;
+}
+
+/** Set on the browser context, it has the server answer app routes with the benchmark build's page. */
+export const BENCH_APP_COOKIE = 'bexmoor-bench-app';
 
 export const BENCH_API = '__bexmoorBench';

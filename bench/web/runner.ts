@@ -3,6 +3,7 @@
 import * as SQLite from 'expo-sqlite';
 import { closeDatabase, getDatabase, openDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
+import { compileResults } from '@/results/results-store';
 import { DATABASE_NAME } from '@/platform/sqlite';
 import { driverOneShots } from '@/platform/sqlite.native';
 import { pipelined } from '@/platform/sqlite.web';
@@ -10,6 +11,7 @@ import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { RAW_CONNECTION_PRAGMAS, type BenchDriver, type RawSql } from '../driver';
 import { suite } from '../suite';
+import { bigMatch, saveBig, scoreADay } from '../suite/matches';
 import { BENCH_API, WEB_OPEN_MATCH, WEB_OPEN_NAME, type BenchPageApi } from './pages';
 
 // The bare driver as the product's handle uses it: a statement's messages
@@ -60,6 +62,16 @@ const api: BenchPageApi = {
     f.match.name = WEB_OPEN_NAME;
     await saveMatchLocally(...saveArgs(f), await getDatabase());
     await closeDatabase();
+  },
+  async seedResultsMatch(matchId) {
+    await closeDatabase();
+    await driver.remove(DATABASE_NAME);
+    const h = await getDatabase();
+    await saveBig(h, bigMatch(matchId));
+    const header = await scoreADay(h, matchId);
+    await compileResults(matchId, h);
+    await closeDatabase();
+    return header;
   },
 };
 
