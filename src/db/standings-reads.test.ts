@@ -3,6 +3,8 @@ import { storeFixture, saveFixtureRow } from '@/results/__fixtures__/store';
 import { USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { getDivisionStageStandings, getResultsInputStamp } from './standings-reads';
+import { getDatabase } from './local-db';
+import { writePushedShooterResults } from './received-scores';
 
 describe('standings reads', () => {
   useFreshDatabase();
@@ -41,5 +43,26 @@ describe('standings reads', () => {
     // Same time and save moment, other status (as a received record may be).
     await saveFixtureRow(f, { ...row, time: 15.3, status: 'dnf' }, at);
     expect(await getResultsInputStamp('m1')).not.toBe(retimed);
+  });
+
+  it('changes when a pad sends a competitor again unchanged: the stored places are gone until compiled', async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    await compileResults('m1');
+    const compiled = await getResultsInputStamp('m1');
+    const db = await getDatabase();
+    await db.transaction((tx) =>
+      writePushedShooterResults(tx, f.headerId, [
+        {
+          id: f.shooterId('U1'),
+          registration_id: f.regId('U1'),
+          user_id: 'm1-user-U1',
+          division_id: f.divisionId('CO'),
+          is_dq: false,
+        },
+      ]),
+    );
+    expect(await getResultsInputStamp('m1')).not.toBe(compiled);
+    await compileResults('m1');
+    expect(await getResultsInputStamp('m1')).toBe(compiled);
   });
 });

@@ -16,7 +16,9 @@ const STAMP_SCORES = `SELECT COUNT(st.id) AS n, MAX(st.created_at) AS latest, TO
        CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
        JOIN stage_results st ON st.shooter_result_id = sh.id
       WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`;
-const STAMP_SHOOTERS = `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions
+const STAMP_SHOOTERS = `SELECT COUNT(sh.id) AS n, TOTAL(sh.is_dq) AS dq, GROUP_CONCAT(DISTINCT sh.division_id) AS divisions,
+            TOTAL(sh.overall_place IS NULL AND EXISTS (SELECT 1 FROM stage_results st
+                   WHERE st.shooter_result_id = sh.id AND st.scoring_status != 'not_scored')) AS unplaced
        FROM match_results mr ${BY_MATCH.match_results}
        CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
       WHERE mr.match_id = ?`;
@@ -32,6 +34,11 @@ const DIVISION_SCORE_ROWS = `SELECT sh.id AS shooterResultId, sh.registration_id
        JOIN stage_results st ON st.shooter_result_id = sh.id
       WHERE mr.match_id = ? AND sh.division_id = ? AND st.scoring_status != 'not_scored'
       ORDER BY sh.rowid, st.rowid`;
+const LATEST_SCORE_CHANGE = `SELECT MAX(st.stored_at) AS at
+       FROM match_results mr ${BY_MATCH.match_results}
+       CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
+       JOIN stage_results st ON st.shooter_result_id = sh.id
+      WHERE mr.match_id = ? AND st.scoring_status != 'not_scored'`;
 
 /** The results screen's own reads, for the query plan check. */
 export const STANDINGS_SCREEN_READS = {
@@ -39,24 +46,49 @@ export const STANDINGS_SCREEN_READS = {
   stampShooters: STAMP_SHOOTERS,
   stampStages: STAMP_STAGES,
   divisionScoreRows: DIVISION_SCORE_ROWS,
+  latestScoreChange: LATEST_SCORE_CHANGE,
 };
 
 /**
  * A summary of everything compilation reads for a match: scored stage results,
  * disqualification flags, stage values and the sport. Equal stamps mean a new
- * compilation would write what is stored already.
+ * compilation would write what is stored already. A scored competitor without
+ * a place (a pad's copy of a competitor clears the stored places) makes the
+ * stamp equal to none: the match needs compiling whatever else it holds.
  */
 export async function getResultsInputStamp(matchId: string, db?: DbExecutor): Promise<string> {
   const handle = await handleOf(db);
   const scores = await handle.getFirst<Record<string, number | string | null>>(STAMP_SCORES, [matchId]);
   const shooters = await handle.getFirst<Record<string, number | string | null>>(STAMP_SHOOTERS, [matchId]);
   const stages = await handle.getFirst<Record<string, number | string | null>>(STAMP_STAGES, [matchId, matchId]);
-  return JSON.stringify([scores, shooters, stages]);
+  const stamp = JSON.stringify([scores, shooters, stages]);
+  return shooters?.unplaced ? `${stamp}#${++unplacedStamps}` : stamp;
 }
+
+let unplacedStamps = 0;
 
 interface ScoreRowSql extends Omit<StageScoreRow, 'isDQ' | 'isZero'> {
   isDQ: number | null;
   isZero: number | null;
+}
+
+/** When this device last stored a scored result of the match; none before the first. */
+export async function getLatestScoreChange(matchId: string, db?: DbExecutor): Promise<string | null> {
+  const handle = await handleOf(db);
+  const row = await handle.getFirst<{ at: string | null }>(LATEST_SCORE_CHANGE, [matchId]);
+  return row?.at ?? null;
+}
+
+/** The scored stage results of one division's competitors, as compilation reads them. */
+export async function getDivisionScoreRows(matchId: string, divisionId: string, db?: DbExecutor): Promise<StageScoreRow[]> {
+  const handle = await handleOf(db);
+  const raw = await handle.getAll<ScoreRowSql>(DIVISION_SCORE_ROWS, [matchId, divisionId]);
+  return raw.map((r) => ({
+    ...r,
+    isDQ: toBool(r.isDQ),
+    isZero: toBool(r.isZero),
+    penaltySeconds: r.penaltySeconds ?? 0,
+  }));
 }
 
 /**
@@ -74,14 +106,8 @@ export async function getDivisionStageStandings(
   const handle = await handleOf(db);
   const match = await getLocalMatch(matchId, handle);
   if (!match) return [];
-  const raw = await handle.getAll<ScoreRowSql>(DIVISION_SCORE_ROWS, [matchId, divisionId]);
-  if (raw.length === 0) return [];
-  const rows: StageScoreRow[] = raw.map((r) => ({
-    ...r,
-    isDQ: toBool(r.isDQ),
-    isZero: toBool(r.isZero),
-    penaltySeconds: r.penaltySeconds ?? 0,
-  }));
+  const rows = await getDivisionScoreRows(matchId, divisionId, handle);
+  if (rows.length === 0) return [];
   const stages = await getMatchStages(matchId, handle);
   const compiled = compileMatchResults(
     normalizeSport(match.sport_short_name),

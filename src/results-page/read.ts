@@ -1,0 +1,111 @@
+// The standings the results page shows, read with the results screen's own
+// reads so both give the same places and percents. Compiles first when what
+// compilation reads has changed since this reader last compiled.
+import { concerns, subscribeMatchChanges } from '@/db/changes';
+import type { DbExecutor } from '@/db/local-db';
+import { getLocalMatch, getMatchStages } from '@/db/match-store';
+import { getDivisionScoreRows, getLatestScoreChange, getResultsInputStamp } from '@/db/standings-reads';
+import {
+  compileResults,
+  getDivisionScoredStandings,
+  getMatchDivisionsForResults,
+  getMatchStandings,
+  getScoringCompleteness,
+  getStageStandings,
+  type MatchStanding,
+  type StageStanding,
+} from '@/results/results-store';
+import { compileMatchResults, normalizeSport } from '@/results/sport-rules';
+import { ResultsPageCache, type ResultsPageCacheOptions } from './cache';
+import type { DivisionStagePlace, ResultsPageInput } from './page-data';
+
+export class ResultsPageReader {
+  private compiledStamp: string | null = null;
+
+  constructor(
+    private readonly matchId: string,
+    private readonly store: () => Promise<DbExecutor>,
+  ) {}
+
+  /**
+   * Compiles the match unless nothing compilation reads has changed since the
+   * last compilation here. True when it compiled, which announces a change.
+   */
+  async compile(): Promise<boolean> {
+    const db = await this.store();
+    const stamp = await getResultsInputStamp(this.matchId, db);
+    if (stamp === this.compiledStamp) return false;
+    try {
+      await compileResults(this.matchId, db);
+    } catch (e) {
+      // The page then shows what the last compilation stored.
+      console.warn('[ResultsPage] Compilation failed:', e);
+      return false;
+    }
+    this.compiledStamp = stamp;
+    return true;
+  }
+
+  /** Everything the page shows; none when the match is not stored. */
+  async read(): Promise<ResultsPageInput | null> {
+    const db = await this.store();
+    const { matchId } = this;
+    const match = await getLocalMatch(matchId, db);
+    if (!match) return null;
+    const stages = await getMatchStages(matchId, db);
+    const divisions = await getMatchDivisionsForResults(matchId, db);
+    const completeness = await getScoringCompleteness(matchId, db);
+    const overall = await getMatchStandings(matchId, null, db);
+    const lastChange = await getLatestScoreChange(matchId, db);
+    const stageStandings: Record<string, StageStanding[]> = {};
+    for (const stage of stages) stageStandings[stage.id] = await getStageStandings(matchId, stage.id, null, db);
+
+    const sport = normalizeSport(match.sport_short_name);
+    const stageEntries = stages.map((s) => ({ id: s.id, pointsPossible: s.points_possible ?? 0 }));
+    const divisionStandings: Record<string, MatchStanding[]> = {};
+    const divisionStagePlaces: Record<string, Record<string, DivisionStagePlace>> = {};
+    for (const d of divisions) {
+      divisionStandings[d.divisionId] = await getDivisionScoredStandings(matchId, d.divisionId, db);
+      // One division's stage places all at once: the arithmetic the results
+      // screen runs per stage for that division, over the same rows.
+      const rows = await getDivisionScoreRows(matchId, d.divisionId, db);
+      const places: Record<string, DivisionStagePlace> = {};
+      for (const e of compileMatchResults(sport, stageEntries, rows).stageResults) {
+        places[`${e.shooterResultId}|${e.stageId}`] = { stagePercent: e.stagePercent, stagePlace: e.stagePlace };
+      }
+      divisionStagePlaces[d.divisionId] = places;
+    }
+    return {
+      matchName: match.name,
+      sportShortName: match.sport_short_name,
+      stages,
+      divisions,
+      completeness,
+      lastChange,
+      overall,
+      stageStandings,
+      divisionStandings,
+      divisionStagePlaces,
+    };
+  }
+}
+
+export interface LiveResultsPage {
+  cache: ResultsPageCache;
+  /** Stops listening for changes. */
+  close(): void;
+}
+
+/** The match's results page, rebuilt after the store announces a change of the match. */
+export function openResultsPage(
+  matchId: string,
+  matchName: string,
+  store: () => Promise<DbExecutor>,
+  options: ResultsPageCacheOptions = {},
+): LiveResultsPage {
+  const cache = new ResultsPageCache(new ResultsPageReader(matchId, store), matchName, options);
+  const close = subscribeMatchChanges((changed) => {
+    if (concerns(changed, matchId)) cache.changed();
+  });
+  return { cache, close };
+}
