@@ -52,12 +52,14 @@ describe('registration store', () => {
       checked_in: 0,
     });
     await expect(updateRegistration('m1-reg-1', { squad_id: 'ghost' })).rejects.toThrow(/FOREIGN KEY/);
-    // Checking in again moves the check-in time on.
+    // Saving a competitor who is checked in as checked in keeps when they checked in.
     await t.db().run("UPDATE registrations SET checked_in = 1, checked_in_at = '2020-01-01T00:00:00.000Z' WHERE id = 'm1-reg-2'");
-    await updateRegistration('m1-reg-2', { checked_in: true });
-    expect((await reg('m1-reg-2'))?.checked_in_at).not.toBe('2020-01-01T00:00:00.000Z');
+    await updateRegistration('m1-reg-2', { checked_in: true, power_factor: 'major' });
+    expect(await reg('m1-reg-2')).toMatchObject({ checked_in: 1, checked_in_at: '2020-01-01T00:00:00.000Z' });
     await updateRegistration('m1-reg-2', { checked_in: false });
     expect(await reg('m1-reg-2')).toMatchObject({ checked_in: 0, checked_in_at: null });
+    await updateRegistration('m1-reg-2', { checked_in: true });
+    expect((await reg('m1-reg-2'))?.checked_in_at).toMatch(/^20[2-9]\d-/);
     await updateProfile('user-1', { first_name: 'Ann', phone: null, member_org: 'IDPA' });
     expect(
       await t.db().getFirst("SELECT first_name, last_name, display_name, member_org FROM profiles WHERE id = 'user-1'"),

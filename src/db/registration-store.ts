@@ -109,8 +109,12 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
     if (!(field in changes)) continue;
     const value = changes[field];
     if (field === 'checked_in') {
-      sets.push('checked_in = ?', 'checked_in_at = ?');
-      params.push(toInt(value), value ? nowIso() : null);
+      // A save that leaves a competitor checked in keeps the time they first
+      // checked in: the edit form passes the flag whatever was changed.
+      sets.push('checked_in_at = CASE WHEN ? = 0 THEN NULL WHEN checked_in = 1 THEN COALESCE(checked_in_at, ?) ELSE ? END');
+      sets.push('checked_in = ?');
+      const now = nowIso();
+      params.push(toInt(value), now, now, toInt(value));
     } else {
       sets.push(`${field} = ?`);
       params.push(bindValue(value));
