@@ -125,7 +125,7 @@ describe('match download from the development backend', () => {
       expect(regs.map((r) => r.status)).toEqual(expect.arrayContaining(['cancelled', 'declined']));
       const stages = (await c.from('stages').select('id').eq('match_id', usp.id)).data as Row[];
       const squads = (await c.from('squads').select('id').eq('match_id', usp.id)).data as Row[];
-      const profiles = (await c.from('profiles').select('id, first_name, last_name')).data as Row[];
+      const profiles = (await c.from('profiles').select('id, first_name, last_name, member_number, member_org')).data as Row[];
 
       const [result, announced] = await announcedDuring(() => downloadMatch(usp.id));
       expect(result).toEqual({ success: true });
@@ -143,9 +143,18 @@ describe('match download from the development backend', () => {
       const withProfiles = await getRegistrationsWithProfiles(usp.id);
       for (const r of withProfiles) {
         const p = profiles.find((x) => x.id === r.user_id)!;
-        expect(r.profile).toEqual(expect.objectContaining({ first_name: p.first_name, last_name: p.last_name }));
+        expect(r.profile).toEqual(
+          expect.objectContaining({
+            first_name: p.first_name,
+            last_name: p.last_name,
+            member_number: p.member_number,
+            member_org: p.member_org,
+          }),
+        );
         expect(r.division_name).toEqual(expect.any(String));
       }
+      // The desk finds competitors by them.
+      expect(withProfiles.some((r) => r.profile?.member_number)).toBe(true);
       const divisions = await getMatchDivisionsForPicker(usp.id);
       expect(divisions.length).toBeGreaterThan(0);
       expect((await getClassifications(usp.sport_id as string)).length).toBeGreaterThan(0);

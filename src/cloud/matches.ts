@@ -21,7 +21,7 @@ export type DownloadResult = Result<void>;
 
 const MATCH_SELECT = '*, club:clubs(id, name, city, state), sport:sports(id, name, short_name)';
 const REGISTRATION_SELECT =
-  '*, profile:profiles!registrations_user_id_fkey(id, first_name, last_name, display_name, email, phone), ' +
+  '*, profile:profiles!registrations_user_id_fkey(id, first_name, last_name, display_name, email, phone, member_number, member_org), ' +
   'division:divisions(id, name, short_name), classification:classifications(id, name, short_name)';
 const MATCH_DIVISION_SELECT = '*, division:divisions(id, name, short_name, display_order)';
 

@@ -438,7 +438,7 @@ describe('uploadRegistrationChanges', () => {
     const [squad] = await getMatchSquads(m.id);
     const walkUp = await createWalkUpRegistration(
       m.id,
-      { first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' },
+      { first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com', member_number: 'L9001', member_org: 'USPSA' },
       div1.id,
       null,
       'major',
@@ -501,7 +501,13 @@ describe('uploadRegistrationChanges', () => {
       (await backendRows(c, 'profiles', 'id', [walkUp.userId, bare.userId, edited.user_id])).map((p) => [p.id, p]),
     );
     expect(profiles[walkUp.userId]).toEqual(
-      expect.objectContaining({ first_name: 'Riley', last_name: 'Stone', email: 'riley@example.com' }),
+      expect.objectContaining({
+        first_name: 'Riley',
+        last_name: 'Stone',
+        email: 'riley@example.com',
+        member_number: 'L9001',
+        member_org: 'USPSA',
+      }),
     );
     expect(profiles[bare.userId]).toEqual(expect.objectContaining({ first_name: null, last_name: null, email: null }));
     expect(profiles[edited.user_id].first_name).not.toBe('Renamed');

@@ -170,8 +170,17 @@ export async function uploadScoresToCloud(
   }
 }
 
-// What each registration write sends. Walk-ups go without the member fields.
-const WALK_UP_PROFILE = ['id', 'first_name', 'last_name', 'display_name', 'email', 'phone'] as const;
+// What each registration write sends.
+const WALK_UP_PROFILE = [
+  'id',
+  'first_name',
+  'last_name',
+  'display_name',
+  'email',
+  'phone',
+  'member_number',
+  'member_org',
+] as const;
 const WALK_UP_REGISTRATION = [
   'id',
   'match_id',

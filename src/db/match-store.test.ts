@@ -282,6 +282,7 @@ describe('match store', () => {
     g.registrations = g.registrations.slice(1, 3);
     g.registrations[0].squad_id = 'm1-squad-3';
     g.registrations[0].profile = { ...g.registrations[0].profile!, first_name: 'Corrected' };
+    g.registrations[1].profile = { ...g.registrations[1].profile!, member_number: 'C33333', member_org: 'USPSA' };
     g.matchDivisions = g.matchDivisions.slice(0, 1);
     await saveMatchLocally(...saveArgs(g));
 
@@ -293,7 +294,7 @@ describe('match store', () => {
     expect(await getSCStrings(srId)).toHaveLength(1);
     expect(await count('SELECT COUNT(*) AS n FROM shooter_results')).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM match_divisions')).toBe(1);
-    // Written again by the save: the new names land, the member fields the save does not carry stay.
+    // Written again by the save: the new names land, member fields the backend lacks stay as the desk entered them.
     expect(await t.db().getFirst("SELECT first_name, member_number, member_org FROM profiles WHERE id = 'user-2'")).toEqual({
       first_name: 'Corrected',
       member_number: 'B22222',
@@ -301,6 +302,11 @@ describe('match store', () => {
     });
     expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-1'")).toEqual({
       member_number: 'A12345',
+      member_org: 'USPSA',
+    });
+    // The backend's member fields land where it has them.
+    expect(await t.db().getFirst("SELECT member_number, member_org FROM profiles WHERE id = 'user-3'")).toEqual({
+      member_number: 'C33333',
       member_org: 'USPSA',
     });
     // The backend's squad lands; the desk's check-in stays.

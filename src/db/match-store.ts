@@ -22,8 +22,8 @@ import { activeRegistration } from './registration-store';
 
 // Every column but last_synced_at, which no save writes.
 const MATCH_COLUMNS = columnsOf('matches').filter((c) => c !== 'last_synced_at');
-// Profiles arrive without the member fields; an update in place keeps what the desk entered.
-const PROFILE_COLUMNS = columnsOf('profiles').filter((c) => c !== 'member_number' && c !== 'member_org');
+// A member number or organisation the backend lacks keeps what the desk entered.
+const PROFILE_KEPT = ['member_number', 'member_org'] as const;
 const SYNC_STATUS_COLUMNS = ['match_id', 'download_completed_at', 'tables_downloaded'] as const;
 
 export const TABLES_DOWNLOADED = 'matches,stages,squads,registrations,profiles,match_divisions,classifications';
@@ -33,7 +33,7 @@ const matchRowWrite = (table: 'stages' | 'squads' | 'registrations' | 'match_div
   [upsertJsonSql(table, columnsOf(table), `${table}.match_id = excluded.match_id`), insertJsonSql(table)] as const;
 
 const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
-const UPSERT_PROFILES = upsertJsonSql('profiles', PROFILE_COLUMNS);
+const UPSERT_PROFILES = upsertJsonSql('profiles', columnsOf('profiles'), undefined, PROFILE_KEPT);
 const STAGE_WRITE = matchRowWrite('stages');
 const SQUAD_WRITE = matchRowWrite('squads');
 const REGISTRATION_WRITE = matchRowWrite('registrations');
@@ -123,7 +123,7 @@ export async function saveMatchLocally(
         )
       ).map((row) => [row.id, row]),
     );
-    const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile, PROFILE_COLUMNS)] : []));
+    const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
     if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
     await writeMatchRows(
       tx,

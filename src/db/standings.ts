@@ -10,6 +10,7 @@ export interface StandingRow {
   registrationId: string;
   firstName: string | null;
   lastName: string | null;
+  memberNumber: string | null;
   divisionId: string;
   divisionShortName: string | null;
   classificationShortName: string | null;
@@ -54,6 +55,7 @@ const STAGE_TIMES_OBJECT = `'{' || group_concat(json_quote(st.stage_id) || ':' |
 // grouping needs no sort.
 const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id AS shooterResultId,
        sh.registration_id AS registrationId, p.first_name AS firstName, p.last_name AS lastName,
+       p.member_number AS memberNumber,
        sh.division_id AS divisionId, r.division_short_name AS divisionShortName,
        r.classification_short_name AS classificationShortName, sh.power_factor AS powerFactor,
        sh.overall_place AS overallPlace, sh.overall_percent AS overallPercent, sh.total_points AS totalPoints,

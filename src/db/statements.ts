@@ -16,15 +16,19 @@ export function insertSql<T extends TableName>(table: T, columns: readonly Colum
 /**
  * Insert, or update in place when the key is held: the row's children and its
  * unnamed columns stay, where a replace would delete and re-create the row.
- * `onlyWhere` limits which held rows may be updated.
+ * `onlyWhere` limits which held rows may be updated; a column in
+ * `keepWhenNull` keeps its held value when the new one is null.
  */
 export function upsertSql<T extends TableName>(
   table: T,
   columns: readonly ColumnName<T>[] = columnsOf(table),
   onlyWhere?: string,
+  keepWhenNull: readonly ColumnName<T>[] = [],
 ): string {
   const keys = keyOf(table);
-  const sets = columns.filter((c) => !keys.includes(c)).map((c) => `${c} = excluded.${c}`);
+  const sets = columns
+    .filter((c) => !keys.includes(c))
+    .map((c) => (keepWhenNull.includes(c) ? `${c} = COALESCE(excluded.${c}, ${table}.${c})` : `${c} = excluded.${c}`));
   return `${insertSql(table, columns)}
   ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${sets.join(', ')}${onlyWhere ? ` WHERE ${onlyWhere}` : ''}`;
 }
@@ -60,8 +64,9 @@ export function upsertJsonSql<T extends TableName>(
   table: T,
   columns: readonly ColumnName<T>[] = columnsOf(table),
   onlyWhere?: string,
+  keepWhenNull: readonly ColumnName<T>[] = [],
 ): string {
-  return upsertSql(table, columns, onlyWhere).replace(insertSql(table, columns), insertJsonSql(table, columns));
+  return upsertSql(table, columns, onlyWhere, keepWhenNull).replace(insertSql(table, columns), insertJsonSql(table, columns));
 }
 
 /** replaceSql over the rows of one JSON text. */

@@ -48,7 +48,7 @@ export interface RegistrationChanges {
   all: Record<string, unknown>[];
 }
 
-const WALK_UPS = `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone
+const WALK_UPS = `SELECT r.*, p.first_name, p.last_name, p.display_name, p.email, p.phone, p.member_number, p.member_org
            FROM registrations r LEFT JOIN profiles p ON p.id = r.user_id
           WHERE r.match_id = ? AND r.registration_type = 'walk-up'
           ORDER BY r.registered_at, r.rowid`;

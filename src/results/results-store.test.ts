@@ -279,6 +279,7 @@ describe('standings of the compiled USPSA match', () => {
       'registrationId',
       'firstName',
       'lastName',
+      'memberNumber',
       'divisionId',
       'divisionShortName',
       'classificationShortName',

@@ -43,6 +43,7 @@ export interface MatchStanding {
   registrationId: string;
   firstName: string | null;
   lastName: string | null;
+  memberNumber: string | null;
   divisionId: string;
   divisionShortName: string | null;
   classificationShortName: string | null;
@@ -215,6 +216,7 @@ function toStanding(r: StandingRow, v: PlaceValues): MatchStanding {
     registrationId: r.registrationId,
     firstName: r.firstName ?? null,
     lastName: r.lastName ?? null,
+    memberNumber: r.memberNumber ?? null,
     divisionId: r.divisionId,
     divisionShortName: r.divisionShortName ?? null,
     classificationShortName: r.classificationShortName ?? null,

@@ -39,9 +39,9 @@ describe('results screen', () => {
     expect(screen.getByTestId('results.status')).toHaveTextContent('3 of 4 stages fully scored');
     const overall = 'results.overall-table';
     expect(tableRows(overall, f)).toEqual(['U2', 'U1', 'U3', 'U4', 'U5', 'U12', 'U7', 'U6', 'U11', 'U8', 'U10', 'U9']);
-    expect(rowText(overall, f, 'U1')).toBe('2Archer, Ann96.3%250.056.05COUMin000000');
+    expect(rowText(overall, f, 'U1')).toBe('2Archer, Ann96.3%250.056.05COUMin000000—');
     expect(rowText(overall, f, 'U10')).toMatch(/^—Jones, Jack0\.0%0\.034\.56LO/);
-    expect(rowText(overall, f, 'U9')).toBe('DQIrwin, Ivy———COUMin——————');
+    expect(rowText(overall, f, 'U9')).toBe('DQIrwin, Ivy———COUMin———————');
     expect(screen.getByTestId(`${overall}.row.${f.shooterId('U9')}`)).toHaveStyle({ opacity: 0.5 });
 
     // A squad narrows the table; the places stay the match's.
@@ -106,9 +106,9 @@ describe('results screen', () => {
     const file = path.join(db.dir(), 'exports', 'club-idpa-match-overall-squad-2.csv');
     await waitFor(() => expect(screen.getByTestId('results.notice')).toHaveTextContent(`✓ ${file}`));
     const lines = fs.readFileSync(file, 'utf8').split('\r\n');
-    expect(lines[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR');
-    expect(lines[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,');
-    expect(lines.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,');
+    expect(lines[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR,Member #');
+    expect(lines[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,,');
+    expect(lines.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,,');
     expect(lines).toHaveLength(8);
 
     fireEvent.press(screen.getByTestId('results.print'));

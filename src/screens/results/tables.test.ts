@@ -7,6 +7,7 @@ const standing = (over: Partial<MatchStanding>): MatchStanding => ({
   registrationId: 'reg',
   firstName: 'Ann',
   lastName: 'Archer',
+  memberNumber: null,
   divisionId: 'd-co',
   divisionShortName: 'co',
   classificationShortName: 'b',
@@ -92,7 +93,7 @@ describe('overall table', () => {
         lastName: null,
         firstName: null,
       }),
-      standing({ shooterResultId: 'c', isDQ: true, overallPlace: 0, powerFactor: 'major' }),
+      standing({ shooterResultId: 'c', isDQ: true, overallPlace: 0, powerFactor: 'major', memberNumber: 'B7' }),
     ]);
     expect(t.columns.map((c) => c.header)).toEqual([
       'Pl',
@@ -109,6 +110,7 @@ describe('overall table', () => {
       'M',
       'NS',
       'Proc',
+      'Member #',
     ]);
     expect(texts(t)).toEqual([
       {
@@ -126,6 +128,7 @@ describe('overall table', () => {
         M: '0',
         NS: '0',
         Proc: '0',
+        'Member #': '—',
       },
       {
         Pl: '—',
@@ -142,6 +145,7 @@ describe('overall table', () => {
         M: '0',
         NS: '0',
         Proc: '0',
+        'Member #': '—',
       },
       {
         Pl: 'DQ',
@@ -158,6 +162,7 @@ describe('overall table', () => {
         M: '—',
         NS: '—',
         Proc: '—',
+        'Member #': 'B7',
       },
     ]);
     expect(t.rows.map((r) => r.mark)).toEqual([null, null, 'dq']);
@@ -174,7 +179,17 @@ describe('overall table', () => {
   it('SC: a column per stage in stage order, headed by its code when the description has one', () => {
     const t = overallTable('SC', stages, [standing({ totalTime: 59.6, stageTimes: { s1: 10, s2: 22.005 } })]);
     expect(texts(t)).toEqual([
-      { Pl: '1', Competitor: 'Archer, Ann', Total: '59.60', Div: 'CO', Cls: 'B', S1: '10.00', OL: '22.01', S3: '—' },
+      {
+        Pl: '1',
+        Competitor: 'Archer, Ann',
+        Total: '59.60',
+        Div: 'CO',
+        Cls: 'B',
+        S1: '10.00',
+        OL: '22.01',
+        S3: '—',
+        'Member #': '—',
+      },
     ]);
   });
 
@@ -194,6 +209,7 @@ describe('overall table', () => {
         FTN: '',
         FP: '',
         FTDR: '1',
+        'Member #': '—',
       },
     ]);
   });
@@ -291,17 +307,17 @@ describe('CSV and print page', () => {
       'USPSA',
       [],
       [
-        standing({ shooterResultId: 'a', lastName: 'O"Neil', firstName: 'Pat\nJr', overallPercent: 72.35 }),
+        standing({ shooterResultId: 'a', lastName: 'O"Neil', firstName: 'Pat\nJr', overallPercent: 72.35, memberNumber: 'A123' }),
         standing({ shooterResultId: 'b', lastName: '=HYPERLINK("x")', firstName: 'Eve', divisionShortName: null }),
-        standing({ shooterResultId: 'c', isDQ: true }),
+        standing({ shooterResultId: 'c', isDQ: true, memberNumber: '+1' }),
       ],
     );
     const csv = tableToCsv(t);
     expect(csv.split('\r\n')).toEqual([
-      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc',
-      '1,"O""Neil, Pat\nJr",72.4%,250.0,56.05,CO,B,Min,40,8,1,0,0,0',
-      `1,"'=HYPERLINK(""x""), Eve",100.0%,250.0,56.05,,B,Min,40,8,1,0,0,0`,
-      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,',
+      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #',
+      '1,"O""Neil, Pat\nJr",72.4%,250.0,56.05,CO,B,Min,40,8,1,0,0,0,A123',
+      `1,"'=HYPERLINK(""x""), Eve",100.0%,250.0,56.05,,B,Min,40,8,1,0,0,0,`,
+      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,,\'+1',
       '',
     ]);
   });

@@ -109,6 +109,8 @@ const overallName: OC = {
   text: true,
   cell: (s) => competitorName(s.lastName, s.firstName),
 };
+// Last, beside nothing a scorer compares: the number matters to the sport's records, not on the range.
+const overallMember: OC = { key: 'member', header: 'Member #', width: W.wide, text: true, cell: (s) => s.memberNumber ?? DASH };
 const overallDiv: OC = { key: 'div', header: 'Div', width: W.num, text: true, cell: (s) => upper(s.divisionShortName) };
 const overallCls: OC = { key: 'cls', header: 'Cls', width: W.small, text: true, cell: (s) => upper(s.classificationShortName) };
 
@@ -167,7 +169,7 @@ export function overallTable(sport: SportCode, stages: StageInfo[], standings: M
     ];
   }
   return build(
-    columns,
+    [...columns, overallMember],
     standings,
     (s) => s.shooterResultId,
     (s) => (s.isDQ ? 'dq' : null),
