@@ -309,7 +309,7 @@ describe('CSV and print page', () => {
       [
         standing({ shooterResultId: 'a', lastName: 'O"Neil', firstName: 'Pat\nJr', overallPercent: 72.35, memberNumber: 'A123' }),
         standing({ shooterResultId: 'b', lastName: '=HYPERLINK("x")', firstName: 'Eve', divisionShortName: null }),
-        standing({ shooterResultId: 'c', isDQ: true, memberNumber: '+1' }),
+        standing({ shooterResultId: 'c', isDQ: true, memberNumber: '+A1' }),
       ],
     );
     const csv = tableToCsv(t);
@@ -317,7 +317,7 @@ describe('CSV and print page', () => {
       'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #',
       '1,"O""Neil, Pat\nJr",72.4%,250.0,56.05,CO,B,Min,40,8,1,0,0,0,A123',
       `1,"'=HYPERLINK(""x""), Eve",100.0%,250.0,56.05,,B,Min,40,8,1,0,0,0,`,
-      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,,\'+1',
+      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,,\'+A1',
       '',
     ]);
   });
