@@ -106,3 +106,20 @@ export async function readScoresToSend(ids: readonly string[], db?: DbExecutor):
     };
   });
 }
+
+export interface ScoreOwner {
+  id: string;
+  stage_id: string;
+  registration_id: string;
+  created_at: string | null;
+}
+
+const OWNERS = `SELECT st.id, st.stage_id, sh.registration_id, st.created_at
+  FROM stage_results st JOIN shooter_results sh ON sh.id = st.shooter_result_id
+ WHERE st.id IN (${IDS})`;
+
+/** Whose score on which stage each named stage result is, and its save time. */
+export async function readScoreOwners(ex: DbExecutor, ids: readonly string[]): Promise<ScoreOwner[]> {
+  if (!ids.length) return [];
+  return ex.getAll<ScoreOwner>(OWNERS, [JSON.stringify(ids)]);
+}

@@ -47,6 +47,8 @@ export interface StageResult {
   dq_reason: string | null;
   created_at: string | null;
   target_data: string | null;
+  /** The pad that made this version; none when it was made on this device. */
+  saved_by: string | null;
 }
 
 /** What saveStageResult takes: the row's fields; `target_data` optional. */
@@ -107,7 +109,7 @@ export interface RegistrationRef {
   power_factor?: string | null;
 }
 
-/** The 32 columns a stage result save names besides its detail (`target_data`). */
+/** The 33 columns a stage result save names besides its detail (`target_data`). */
 export const STAGE_RESULT_COLUMNS = columnsOf('stage_results').filter((c) => c !== 'target_data');
 
 // An update in place keeps the result's strings, which a replace would cascade away.

@@ -6,8 +6,10 @@ import { readMatchScores, readScoresSyncId, type MatchScores } from '@/db/match-
 import {
   countPendingScores,
   listPendingScores,
+  readScoreOwners,
   readScoresToSend,
   type PendingScore,
+  type ScoreOwner,
   type ScoresToSend,
 } from '@/db/pending-scores';
 
@@ -47,4 +49,9 @@ export async function readHeldScores(matchId: string, db?: DbExecutor): Promise<
 /** The id of this store's copy of the match's scores; none before it holds any. */
 export async function readScoresCopyId(matchId: string, db?: DbExecutor): Promise<string | null> {
   return readScoresSyncId(matchId, db ?? (await getDatabase()));
+}
+
+/** Whose score on which stage each named stage result is, and its save time. */
+export async function readScoreOwnersOf(ids: readonly string[], db?: DbExecutor): Promise<ScoreOwner[]> {
+  return readScoreOwners(db ?? (await getDatabase()), ids);
 }

@@ -4,7 +4,7 @@
 // sent to gets everything. Scores the master refused are kept too: they stay
 // unsent until it takes them. And where the last pull of the master's scores
 // got to, so the next asks only for what changed.
-import { countScoresToSend } from '@/operations/scores-to-send';
+import { countScoresToSend, listScoresToSend, readScoreOwnersOf } from '@/operations/scores-to-send';
 import type { DbExecutor } from '@/db/local-db';
 import { preferences } from '@/platform/preferences';
 
@@ -186,4 +186,58 @@ export async function recordNewerOnMaster(
   if (next.length) await preferences.setItem(newerKeyOf(matchId), JSON.stringify(next));
   else await preferences.removeItem(newerKeyOf(matchId));
   return next;
+}
+
+/** A competitor's score on a stage as the pad's scorer should know it. */
+export interface ScoreSendMark {
+  stageId: string;
+  registrationId: string;
+  /** Saved here and not yet on the master (or refused by it). */
+  unsent: boolean;
+  /** The master holds a newer version, made by this pad; none when it does not. */
+  newerFrom: string | null;
+}
+
+export interface PadSendState {
+  /** Scores the master does not hold from this pad yet. */
+  unsent: number;
+  /** Whether this pad has sent the match's scores to a master before. */
+  sentBefore: boolean;
+  marks: ScoreSendMark[];
+}
+
+/**
+ * What the pad's scorer sees of its sends: how many scores are not on the
+ * master, and per competitor and stage which are unsent and which the master
+ * holds newer (for as long as the pad's copy is still the one it sent).
+ */
+export async function readPadSendState(matchId: string, db?: DbExecutor): Promise<PadSendState> {
+  const [mark, refused, newer, last] = await Promise.all([
+    getLastSentMark(matchId),
+    getRefusedScores(matchId),
+    getNewerOnMaster(matchId),
+    getLastMaster(matchId),
+  ]);
+  const pending = await listScoresToSend(
+    matchId,
+    mark,
+    refused.map((r) => r.id),
+    db,
+  );
+  const unsent = new Set(pending.map((p) => p.id));
+  const newerById = new Map(newer.map((n) => [n.id, n]));
+  const owners = await readScoreOwnersOf([...new Set([...unsent, ...newerById.keys()])], db);
+  const marks: ScoreSendMark[] = [];
+  for (const o of owners) {
+    const n = newerById.get(o.id);
+    const stillSent = n !== undefined && n.savedAt === o.created_at && !unsent.has(o.id);
+    if (!unsent.has(o.id) && !stillSent) continue;
+    marks.push({
+      stageId: o.stage_id,
+      registrationId: o.registration_id,
+      unsent: unsent.has(o.id),
+      newerFrom: stillSent ? (n.heldBy ?? 'another pad') : null,
+    });
+  }
+  return { unsent: unsent.size, sentBefore: last !== null || mark !== null, marks };
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { getLocalMatch } from '@/db/match-store';
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { PadSyncStrip, ScoreMarkNotice, usePadSync } from '@/screens/shared/pad-sync';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui/Header';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
@@ -55,19 +56,32 @@ export function ScoreEntryScreen({ matchId, stageId, squadId, registrationId }: 
     [matchId, stageId, squadId],
   );
 
+  const sync = usePadSync(matchId);
   const sport = match.value?.sport_short_name;
   if (match.value && sport) {
+    const mark = sync.markOf(stageId, registrationId);
     return (
-      <SportScreen
-        key={registrationId}
-        sport={sport}
-        matchId={matchId}
-        stageId={stageId}
-        squadId={squadId}
-        registrationId={registrationId}
-        onBack={onBack}
-        onNavigate={onNavigate}
-      />
+      <View style={styles.page}>
+        <View style={styles.page}>
+          <SportScreen
+            key={registrationId}
+            sport={sport}
+            matchId={matchId}
+            stageId={stageId}
+            squadId={squadId}
+            registrationId={registrationId}
+            onBack={onBack}
+            onNavigate={onNavigate}
+          />
+        </View>
+        {/* Below the entry, always in view: the score's own state first, then the pad's. */}
+        {sync.shown ? (
+          <View style={styles.syncBar}>
+            <ScoreMarkNotice mark={mark} testID="score.sync.newer" />
+            <PadSyncStrip view={sync} testID="score.sync" />
+          </View>
+        ) : null}
+      </View>
     );
   }
 
@@ -110,6 +124,13 @@ export function ScoreEntryScreen({ matchId, stageId, squadId, registrationId }: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  syncBar: {
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.surface,
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   loading: { fontSize: scoreFont.control, color: colors.textMuted },
   box: {

@@ -5,6 +5,8 @@ import type { ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
 import { EmptyText, listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
+import { PadSyncStrip, ScoreMarkNotice, usePadSync, type PadSyncView } from '@/screens/shared/pad-sync';
+import type { ScoreSendMark } from '@/sync/send-marks';
 import { Badge, Card, colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { loadShooterList } from './load';
 import { arrange, isOut, moveRow, refreshHeld, scoreSummary, type RandomSource, type SortKey } from './order';
@@ -20,6 +22,7 @@ export interface ShooterListScreenProps {
 export function ShooterListScreen({ matchId, stageId, squadId, random = Math.random }: ShooterListScreenProps) {
   const read = useCallback(() => loadShooterList(matchId, stageId, squadId), [matchId, stageId, squadId]);
   const query = useMatchQuery(matchId, read);
+  const sync = usePadSync(matchId);
 
   const [sortKey, setSortKey] = useState<SortKey>('last');
   const [ordering, setOrdering] = useState(false);
@@ -49,6 +52,8 @@ export function ShooterListScreen({ matchId, stageId, squadId, random = Math.ran
       sport={query.value?.sport ?? ''}
       rows={shown}
       error={query.error}
+      sync={sync}
+      markOf={(registrationId) => sync.markOf(stageId, registrationId)}
       sortKey={sortKey}
       ordering={ordering}
       onBack={() => router.back()}
@@ -69,6 +74,10 @@ export interface ShooterListProps {
   sport: string;
   rows: ShooterScoringStatus[];
   error: string | null;
+  /** The pad's sync state; nothing shows on the master. */
+  sync?: PadSyncView;
+  /** The competitor's send mark on this stage. */
+  markOf?: (registrationId: string) => ScoreSendMark | null;
   sortKey: SortKey;
   ordering: boolean;
   onBack: () => void;
@@ -95,6 +104,7 @@ export function ShooterList(props: ShooterListProps) {
       <Header title={title} onBack={props.onBack} />
       <ScrollView contentContainerStyle={listStyles.content}>
         <StoreErrorBanner error={error} testID="shooters.error" />
+        {props.sync ? <PadSyncStrip view={props.sync} testID="shooters.sync" /> : null}
         {ordering ? (
           <View style={styles.controls}>
             <View style={styles.chips}>
@@ -129,7 +139,7 @@ export function ShooterList(props: ShooterListProps) {
           ordering ? (
             <OrderingRow key={r.id} row={r} index={i} last={i === rows.length - 1} onMove={props.onMove} onOpen={props.onOpen} />
           ) : (
-            <ShooterRow key={r.id} row={r} index={i} sport={sport} onOpen={props.onOpen} />
+            <ShooterRow key={r.id} row={r} index={i} sport={sport} mark={props.markOf?.(r.id) ?? null} onOpen={props.onOpen} />
           ),
         )}
       </ScrollView>
@@ -141,11 +151,13 @@ function ShooterRow({
   row,
   index,
   sport,
+  mark,
   onOpen,
 }: {
   row: ShooterScoringStatus;
   index: number;
   sport: string;
+  mark: ScoreSendMark | null;
   onOpen: (id: string) => void;
 }) {
   const summary = scoreSummary(row, sport);
@@ -165,7 +177,13 @@ function ShooterRow({
             {row.division_short_name ? <Badge label={row.division_short_name} variant="division" /> : null}
             {row.classification_short_name ? <Badge label={row.classification_short_name} variant="sport" /> : null}
             {row.power_factor ? <Badge label={row.power_factor === 'major' ? 'Major' : 'Minor'} variant="count" /> : null}
+            {mark?.unsent ? (
+              <Text testID={`shooters.row.${row.id}.unsent`} style={styles.unsent}>
+                ⬆ Not on master yet
+              </Text>
+            ) : null}
           </View>
+          <ScoreMarkNotice mark={mark} testID={`shooters.row.${row.id}.newer`} />
         </View>
         <View testID={`shooters.row.${row.id}.score`} style={styles.score}>
           {summary === null ? (
@@ -274,5 +292,6 @@ const styles = StyleSheet.create({
   arrow: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: fontSizes.xl, color: colors.slate700 },
   faint: { opacity: 0.2 },
+  unsent: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.amber800 },
   orderName: { flex: 1, minWidth: 0, minHeight: TOUCH, justifyContent: 'center' },
 });
