@@ -3,7 +3,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { findShooterResultId } from '@/db/score-entry-store';
 import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
-import { getSCStrings, getStageResult, getTargetData, stageResultIdFor } from '@/db/score-store';
+import { getSCStrings, getStageResult, getTargetData, saveStageResult, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { restoreStageResultVersion } from './restore-version';
@@ -70,6 +70,20 @@ describe('restoring a kept version', () => {
     ]);
     expect(seen).toEqual(['m1']);
     expect(await countPendingScores('m1', '2026-05-01T10:05:00.001Z')).toBe(1);
+  });
+
+  it("names the pad that made a version it replaces, and counts a restored pad's version as made here", async () => {
+    await saveScore(steel(20, 5), at('2026-05-01T10:00:00.000Z'));
+    const shooterResultId = (await findShooterResultId('m1', shooter.id))!;
+    // A pad's correction received since.
+    await saveStageResult({ ...(await stored())!, shooter_result_id: shooterResultId, time_seconds: 25, saved_by: 'Bay 2' });
+    await saveScore(steel(30, 9), at('2026-05-01T10:10:00.000Z'));
+    const [fromPad] = await getStageResultHistory(id);
+    expect([fromPad.padName, fromPad.row.time_seconds]).toEqual(['Bay 2', 25]);
+    await restoreStageResultVersion(fromPad.id, target, at('2026-05-01T10:15:00.000Z'));
+    expect(await stored()).toMatchObject({ time_seconds: 25, saved_by: null });
+    const [replaced] = await getStageResultHistory(id);
+    expect([replaced.padName, replaced.row.time_seconds]).toEqual([THIS_DEVICE, 30]);
   });
 
   it('brings back the detail and the dispute stamps of a disputed version', async () => {

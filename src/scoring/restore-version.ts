@@ -17,6 +17,8 @@ const NOT_CARRIED = new Set([
   'target_data',
   'stage_percent',
   'stage_place',
+  // Brought back here: made on this device, whoever made the version first.
+  'saved_by',
 ]);
 
 /** The detail a version held: kept as text in the row, or as sent by a pad. */
