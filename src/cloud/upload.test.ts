@@ -67,6 +67,7 @@ const STAGE_FIELDS = [
   'disputed_at',
   'dq_reason',
   'created_at',
+  'dq_notes',
 ];
 
 /** What a stage result looks like on the backend, without its timestamps' spelling. */

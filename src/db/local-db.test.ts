@@ -14,7 +14,7 @@ const columns = (db: Database.Database, table: string) =>
 describe('opening and migrations', () => {
   const t = useFreshDatabase();
 
-  it('creates exactly the thirteen tables and their indexes, in WAL with foreign keys on', async () => {
+  it('creates exactly the fourteen tables and their indexes, in WAL with foreign keys on', async () => {
     const db = t.db();
     const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((r) => r.name)).toEqual([
@@ -25,6 +25,7 @@ describe('opening and migrations', () => {
       'profiles',
       'registrations',
       'sc_strings',
+      'score_drafts',
       'shooter_results',
       'squads',
       'stage_result_history',
@@ -43,6 +44,7 @@ describe('opening and migrations', () => {
       'idx_registrations_squad',
       'idx_sc_strings_result',
       'idx_sc_strings_stored',
+      'idx_score_drafts_stage',
       'idx_shooter_results_match',
       'idx_shooter_results_registration',
       'idx_squads_match',

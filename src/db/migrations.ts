@@ -582,4 +582,22 @@ END;
       await tx.execBatch('ALTER TABLE stage_results ADD COLUMN saved_by TEXT;');
     },
   },
+  {
+    version: 8,
+    name: 'unsaved score entries and the notes of a DQ',
+    async up(tx) {
+      if (!(await columnsOf(tx, 'stage_results')).some((c) => c.name === 'dq_notes')) {
+        await tx.execBatch('ALTER TABLE stage_results ADD COLUMN dq_notes TEXT;');
+      }
+      await tx.execBatch(`CREATE TABLE IF NOT EXISTS score_drafts (
+  registration_id TEXT NOT NULL REFERENCES registrations(id) ON DELETE CASCADE,
+  stage_id TEXT NOT NULL REFERENCES stages(id) ON DELETE CASCADE,
+  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  entry TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  PRIMARY KEY (registration_id, stage_id)
+);
+CREATE INDEX IF NOT EXISTS idx_score_drafts_stage ON score_drafts(stage_id);`);
+    },
+  },
 ];

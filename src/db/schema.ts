@@ -5,7 +5,7 @@
 import { INDEXES, TABLES, type Column, type Index } from './tables';
 
 /** The version this schema is; the last migration step brings older files to it. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 const literal = (value: NonNullable<Column['default']>): string => {
   if (typeof value === 'number') return String(value);

@@ -262,6 +262,11 @@ export const TABLES = {
      * made on this device. Set where a copy is received, so it travels on.
      */
     saved_by: { type: 'TEXT', deviceOnly: true },
+    /**
+     * What the range officer wrote beside a DQ's provision. A notes-only change
+     * always comes with a new save time, so the change trigger need not name it.
+     */
+    dq_notes: text,
   },
   sc_strings: {
     id: key,
@@ -291,6 +296,16 @@ export const TABLES = {
     /** The pad the change came from; null with the name "this device" for a save here. */
     pad_id: text,
     pad_name: required,
+  },
+  // The entry a scorer has typed and not yet saved, one per competitor and
+  // stage: kept on this device only, never sent and never in the results.
+  score_drafts: {
+    registration_id: { ...key, references: { table: 'registrations', column: 'id', onDelete: 'CASCADE' } },
+    stage_id: { ...key, references: { table: 'stages', column: 'id', onDelete: 'CASCADE' } },
+    match_id: partOf('matches'),
+    /** The score screen's entry as it stood. */
+    entry: { type: 'TEXT', notNull: true, json: true },
+    saved_at: required,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 
@@ -328,6 +343,8 @@ export const INDEXES: Readonly<Record<string, Index>> = {
   idx_sc_strings_stored: index('sc_strings', ['stored_at']),
   idx_stage_results_saved: index('stage_results', ['created_at']),
   idx_stage_result_history_result: index('stage_result_history', ['stage_result_id']),
+  // Removing a stage finds its drafts without reading them all.
+  idx_score_drafts_stage: index('score_drafts', ['stage_id']),
 };
 
 type Row = Record<string, unknown>;

@@ -3,6 +3,7 @@
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from '@/db/score-history';
+import { deleteScoreDraft } from '@/db/score-drafts';
 import { getSaveContext } from '@/db/score-entry-store';
 import { writeStageResultAfterHeld } from '@/db/score-save-store';
 import {
@@ -79,6 +80,8 @@ export async function saveScore(save: ScoreSave, now: () => Date = padClock.now)
     const t = (await quick(tx)) ? at.toISOString() : await writeTheLongWay(tx, save, at);
     const strings = save.strings?.(t);
     if (strings) await replaceSCStrings(tx, save.id, strings);
+    // The entry is saved now: its draft goes with the same commit.
+    await deleteScoreDraft(tx, { registrationId: save.shooter.id, stageId: save.stageId });
     if (held) {
       const next = {
         row: { ...rowOf(save, t), shooter_result_id: held.row.shooter_result_id },

@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DQSection, ReviewBar, ShooterHeader, ShooterNav, ValidationFeedback } from '@/scoring/controls';
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
+import { ConfirmDialog } from '@/screens/shared/confirm-dialog';
 import { Header } from '@/ui/Header';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 import { EditHistory } from './EditHistory';
@@ -47,6 +48,11 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
                 classificationShortName={frame.current?.classification_short_name}
                 powerFactor={showPowerFactor ? frame.current?.power_factor : null}
               />
+            ) : null}
+            {frame.draftNotice ? (
+              <View testID="score.draft-restored" style={styles.draftBox}>
+                <Text style={styles.draftText}>{frame.draftNotice}</Text>
+              </View>
             ) : null}
             {frame.current ? (
               <EditHistory
@@ -97,6 +103,16 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
           </View>
         </ScrollView>
       )}
+      <ConfirmDialog
+        testID="score.leave"
+        visible={frame.leaveQuestion}
+        title="Discard this entry?"
+        message={`The entry${profile ? ` for ${profile.first_name ?? ''} ${profile.last_name ?? ''}`.trimEnd() : ''} is not saved. Discarding throws it away; Keep Editing stays here so you can Accept or Dispute it.`}
+        confirmLabel="Discard"
+        cancelLabel="Keep Editing"
+        onConfirm={() => void frame.onDiscardAndLeave()}
+        onCancel={frame.onStay}
+      />
     </View>
   );
 }
@@ -130,6 +146,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   retryText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: scoreFont.control - 3 },
+  draftBox: {
+    backgroundColor: colors.amber100,
+    borderColor: colors.warning,
+    borderWidth: 2,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginVertical: spacing.sm,
+  },
+  draftText: { color: colors.amber800, fontSize: scoreFont.control - 4, fontWeight: fontWeights.semibold },
   noticeBox: { backgroundColor: colors.slate100, borderRadius: radii.md, padding: spacing.md, marginVertical: spacing.sm },
   noticeText: { color: colors.slate700, fontSize: scoreFont.control - 4 },
 });

@@ -11,6 +11,7 @@ import {
   type StageResult,
 } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
+import { loadScoreDraft, type ScoreDraft } from '@/operations/score-drafts';
 
 export interface ScoreRouteIds {
   matchId: string;
@@ -29,14 +30,20 @@ export interface ScoreEntryData {
   strings: SCString[];
   /** Earlier versions of the stored result, newest first. */
   history: HistoryEntry[];
+  /** The entry typed here and not saved yet. */
+  draft: ScoreDraft | null;
 }
 
 /** Everything a score screen shows for one competitor; writes nothing. */
 export async function loadScoreEntry(ids: ScoreRouteIds, withStrings: boolean): Promise<ScoreEntryData> {
-  const [rows, stages] = await Promise.all([getShooterScoringStatus(ids.stageId, ids.squadId), getMatchStages(ids.matchId)]);
+  const [rows, stages, draft] = await Promise.all([
+    getShooterScoringStatus(ids.stageId, ids.squadId),
+    getMatchStages(ids.matchId),
+    loadScoreDraft({ registrationId: ids.registrationId, stageId: ids.stageId }),
+  ]);
   const stage = stages.find((s) => s.id === ids.stageId) ?? null;
   const current = rows.find((r) => r.id === ids.registrationId) ?? null;
-  const data: ScoreEntryData = { stage, rows, current, stored: null, detail: null, strings: [], history: [] };
+  const data: ScoreEntryData = { stage, rows, current, stored: null, detail: null, strings: [], history: [], draft };
   if (!current) return data;
   const shooterResultId = await findShooterResultId(ids.matchId, current.id);
   if (!shooterResultId) return data;

@@ -1,14 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type Dispatch,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import {
@@ -28,6 +18,7 @@ import { formatRecordedAt, versionOrigin, versionStatus, type VersionSummary } f
 import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';
 import { messageOf } from '@/lib/message';
+import { draftFields, restoredNotice, useDraft } from './useDraft';
 
 export interface ScoreScreenProps extends ScoreRouteIds {
   onBack: () => void;
@@ -103,8 +94,10 @@ function useSaveActions<S extends CommonEntry, A extends { type: string }>(
   latestRef: LatestRef<S, A>,
   flagsRef: RefObject<Flags>,
   shown: Shown,
+  draft: { savedRef: RefObject<boolean>; settled: () => Promise<void> },
 ) {
   const [saveError, setSaveError] = useState<string | null>(null);
+  const { savedRef, settled } = draft;
   const { matchId, stageId } = ids;
   const { setSaving, setFeedback } = shown;
 
@@ -115,34 +108,39 @@ function useSaveActions<S extends CommonEntry, A extends { type: string }>(
       flagsRef.current.busy = true;
       setSaving(true);
       setSaveError(null);
-      saveScore({
-        kind,
-        matchId,
-        stageId,
-        shooter: current,
-        // A new result takes the name-based id, so two pads scoring one competitor write one record.
-        id: s.existingId ?? stageResultIdFor(current.id, stageId),
-        fields: { ...built.fields, ...commonFields(kind, s) },
-        detail: built.detail,
-        strings: built.strings,
-      }).then(
-        () => {
-          flagsRef.current.overridden = false;
-          // A scorer who already left (Back, next competitor) must not be taken back a second step.
-          if (flagsRef.current.mounted) latestRef.current.props.onBack();
-        },
-        (e: unknown) => {
-          console.error('[ScoreEntry] save failed:', e);
-          if (!flagsRef.current.mounted) return;
-          flagsRef.current.busy = false;
-          setSaving(false);
-          setSaveError(
-            `The score was not saved: ${messageOf(e)}. Nothing was stored and your entry is still here; press the button again to retry.`,
-          );
-        },
+      // No draft write lands after the save that clears it.
+      savedRef.current = true;
+      void settled().then(() =>
+        saveScore({
+          kind,
+          matchId,
+          stageId,
+          shooter: current,
+          // A new result takes the name-based id, so two pads scoring one competitor write one record.
+          id: s.existingId ?? stageResultIdFor(current.id, stageId),
+          fields: { ...built.fields, ...commonFields(kind, s) },
+          detail: built.detail,
+          strings: built.strings,
+        }).then(
+          () => {
+            flagsRef.current.overridden = false;
+            // A scorer who already left (Back, next competitor) must not be taken back a second step.
+            if (flagsRef.current.mounted) latestRef.current.props.onBack();
+          },
+          (e: unknown) => {
+            console.error('[ScoreEntry] save failed:', e);
+            savedRef.current = false;
+            if (!flagsRef.current.mounted) return;
+            flagsRef.current.busy = false;
+            setSaving(false);
+            setSaveError(
+              `The score was not saved: ${messageOf(e)}. Nothing was stored and your entry is still here; press the button again to retry.`,
+            );
+          },
+        ),
       );
     },
-    [matchId, stageId, latestRef, flagsRef, setSaving],
+    [matchId, stageId, latestRef, flagsRef, setSaving, savedRef, settled],
   );
 
   const accept = useCallback(() => {
@@ -185,13 +183,13 @@ function useRestore<S extends CommonEntry, A extends { type: string }>(
   withStrings: boolean,
   latestRef: LatestRef<S, A>,
   flagsRef: RefObject<Flags>,
-  shown: Shown & { dispatch: Dispatch<A | FrameAction<S>>; reload: () => void; clearSaveError: () => void },
+  shown: Shown & { loadEntry: (base: Partial<S>) => void; reload: () => void; clearSaveError: () => void },
 ) {
   const [restoreError, setRestoreError] = useState<string | null>(null);
   const [restored, setRestored] = useState<string | null>(null);
   // Bumped when a restore loads the entry again: fields that took their text once start over.
   const [generation, setGeneration] = useState(0);
-  const { setSaving, setFeedback, dispatch, reload, clearSaveError } = shown;
+  const { setSaving, setFeedback, loadEntry, reload, clearSaveError } = shown;
 
   /** Whether the version is now the current score. */
   const restore = useCallback(
@@ -208,7 +206,7 @@ function useRestore<S extends CommonEntry, A extends { type: string }>(
         await restoreStageResultVersion(historyId, { matchId: ids.matchId, stageResultId: d.stored.id, shooter: d.current });
         const fresh = await loadScoreEntry(ids, withStrings);
         if (!flagsRef.current.mounted) return true;
-        dispatch({ type: 'LOAD', fields: latestRef.current.config.loadFields(fresh) });
+        loadEntry(latestRef.current.config.loadFields(fresh));
         setGeneration((g) => g + 1);
         flagsRef.current.overridden = false;
         setFeedback(NO_FEEDBACK);
@@ -230,7 +228,7 @@ function useRestore<S extends CommonEntry, A extends { type: string }>(
         if (flagsRef.current.mounted) setSaving(false);
       }
     },
-    [ids, withStrings, latestRef, flagsRef, setSaving, setFeedback, dispatch, reload, clearSaveError],
+    [ids, withStrings, latestRef, flagsRef, setSaving, setFeedback, loadEntry, reload, clearSaveError],
   );
   return { restore, restoreError, restored, generation };
 }
@@ -293,14 +291,31 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
 
   const [state, dispatch] = useReducer(config.reducer, undefined, config.init);
 
+  // What the entry is with nothing typed: leaving it as it is asks nothing and keeps no draft.
+  const [baseline, setBaseline] = useState<S | null>(null);
+  const [draftNotice, setDraftNotice] = useState<string | null>(null);
+  const loadEntry = useCallback(
+    (base: Partial<S>, fields: Partial<S> = base, notice: string | null = null) => {
+      setDraftNotice(notice);
+      setBaseline(config.reducer(config.init(), { type: 'LOAD', fields: base }));
+      dispatch({ type: 'LOAD', fields });
+    },
+    [config],
+  );
   // Loaded once: a later read (a pad's push, coming back into view) must not wipe what is typed.
   const loadedFor = useRef<string | null>(null);
   useEffect(() => {
     if (data && loadedFor.current !== registrationId) {
       loadedFor.current = registrationId;
-      dispatch({ type: 'LOAD', fields: config.loadFields(data) });
+      const base = config.loadFields(data);
+      const kept = draftFields<S>(data.draft);
+      // The held result's id wins: another pad may have saved one since the draft was kept.
+      // The read's answer enters the entry once, as the reducer's own load does.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the load happens once per competitor
+      if (kept && data.draft) loadEntry(base, { ...kept, existingId: base.existingId ?? null }, restoredNotice(data.draft));
+      else loadEntry(base);
     }
-  }, [data, registrationId, config]);
+  }, [data, registrationId, config, loadEntry]);
 
   const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
   const [saving, setSaving] = useState(false);
@@ -317,12 +332,20 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     };
   }, []);
 
-  const { accept, dispute, saveError, setSaveError } = useSaveActions(ids, latestRef, flagsRef, { setSaving, setFeedback });
+  const savedRef = useRef(false);
+  const draft = useDraft({ ids, state, baseline, savedRef });
+  const { accept, dispute, saveError, setSaveError } = useSaveActions(
+    ids,
+    latestRef,
+    flagsRef,
+    { setSaving, setFeedback },
+    { savedRef, settled: draft.settled },
+  );
   const clearSaveError = useCallback(() => setSaveError(null), [setSaveError]);
   const { restore, restoreError, restored, generation } = useRestore(ids, withStrings, latestRef, flagsRef, {
     setSaving,
     setFeedback,
-    dispatch,
+    loadEntry,
     reload: query.reload,
     clearSaveError,
   });
@@ -368,6 +391,10 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       nextName: neighbours.next?.name ?? null,
       onPrevious: goPrevious,
       onNext: goNext,
+      draftNotice,
+      leaveQuestion: draft.leaveQuestion,
+      onDiscardAndLeave: draft.discardAndLeave,
+      onStay: draft.stay,
     },
   };
 }

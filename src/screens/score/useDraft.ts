@@ -1,0 +1,83 @@
+// The unsaved entry of a score screen: kept in the store as it changes,
+// restored on reopening (also after a reload or a crash), and asked about
+// before the screen is left with it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation } from 'expo-router';
+import { discardScoreDraft, keepScoreDraft, type ScoreDraft } from '@/operations/score-drafts';
+import type { CommonEntry } from '@/scoring/frame';
+import { formatRecordedAt } from '@/scoring/version-summary';
+import type { ScoreRouteIds } from './load';
+
+/** The fields of a kept entry that a load takes back; the load's own flag is not one of them. */
+export function draftFields<S extends CommonEntry>(draft: ScoreDraft | null): Partial<S> | null {
+  const entry = draft?.entry;
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const { loaded: _loaded, ...fields } = entry as Partial<S>;
+  return fields as Partial<S>;
+}
+
+export function restoredNotice(draft: ScoreDraft): string {
+  return `Your unsaved entry from ${formatRecordedAt(draft.savedAt)} was restored. Accept or Dispute saves it.`;
+}
+
+export interface DraftOptions<S extends CommonEntry> {
+  ids: ScoreRouteIds;
+  state: S;
+  /** What the entry is when nothing was typed: the stored score, or the empty layout. */
+  baseline: S | null;
+  /** A save is under way or done: the entry is no longer a draft. */
+  savedRef: { current: boolean };
+}
+
+export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef }: DraftOptions<S>) {
+  const { matchId, stageId, registrationId } = ids;
+  const entryText = useMemo(() => (state.loaded ? JSON.stringify(state) : null), [state]);
+  const baselineText = useMemo(() => (baseline ? JSON.stringify(baseline) : null), [baseline]);
+  const dirty = entryText !== null && baselineText !== null && entryText !== baselineText;
+
+  // One write after another, in the order of the changes; a save waits for them.
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const kept = useRef(false);
+  useEffect(() => {
+    if (entryText === null || baselineText === null || savedRef.current) return;
+    const key = { matchId, stageId, registrationId };
+    const keep = dirty;
+    if (!keep && !kept.current) return;
+    kept.current = keep;
+    writes.current = writes.current
+      .then(() => (keep ? keepScoreDraft(key, JSON.parse(entryText)) : discardScoreDraft(key)))
+      .catch((e: unknown) => console.error('[ScoreEntry] draft not kept:', e));
+  }, [entryText, baselineText, dirty, matchId, stageId, registrationId, savedRef]);
+  const settled = useCallback(() => writes.current, []);
+
+  // Leaving with unsaved changes asks first, however the screen is left.
+  const navigation = useNavigation();
+  const [pendingLeave, setPendingLeave] = useState<Parameters<typeof navigation.dispatch>[0] | null>(null);
+  const dirtyRef = useRef(dirty);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  }, [dirty]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!dirtyRef.current || savedRef.current) return;
+        e.preventDefault();
+        setPendingLeave(e.data.action);
+      }),
+    [navigation, savedRef],
+  );
+  const discardAndLeave = useCallback(async () => {
+    const action = pendingLeave;
+    setPendingLeave(null);
+    dirtyRef.current = false;
+    kept.current = false;
+    await writes.current;
+    await discardScoreDraft({ stageId, registrationId }).catch((e: unknown) =>
+      console.error('[ScoreEntry] draft not discarded:', e),
+    );
+    if (action) navigation.dispatch(action);
+  }, [pendingLeave, navigation, stageId, registrationId]);
+  const stay = useCallback(() => setPendingLeave(null), []);
+
+  return { dirty, settled, leaveQuestion: pendingLeave !== null, discardAndLeave, stay };
+}
