@@ -4,8 +4,12 @@ import { apartFromBlocks } from './local-db';
 
 /** A match id, or null when a write cannot say which match it touched. */
 export type MatchChange = string | null;
-/** What a write changed, when it can say: 'scores' leaves the match, stages, squads and registrations as they were. */
-export type ChangeKind = 'scores';
+/**
+ * What a write changed, when it can say: 'scores' leaves the match, stages,
+ * squads and registrations as they were; 'results' (a compilation) changed
+ * only the places, percents and totals worked out from the scores.
+ */
+export type ChangeKind = 'scores' | 'results';
 type Listener = (matchId: MatchChange, kind?: ChangeKind) => void;
 
 const listeners = new Set<Listener>();

@@ -13,7 +13,7 @@ import { captureConsole } from '@/sync/testing/harness';
 import { MATCH_ID, wireStageResult } from '@/sync/testing/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { answerResults, RESULTS_OFF, type ResultsSharing } from './answers';
-import { openResultsPage, type LiveResultsPage } from './read';
+import { openResultsPage, type LiveResultsPage } from '@/operations/results-page';
 import { WAITING_TEXT } from './render';
 import { rangeMatch, rangePush, rangeReg, type RangeShape } from './testing/range-match';
 
@@ -71,7 +71,7 @@ describe('the results page served by a master', () => {
     expect((await pushScores()).accepted).toBe(SHAPE.competitors * SHAPE.stages);
     statements.n = 0;
     now = 1_000_000;
-    live = openResultsPage(MATCH_ID, data.match.name, async () => counting(db, statements), { now: () => now });
+    live = openResultsPage(MATCH_ID, data.match.name, counting(db, statements), { now: () => now });
   });
 
   afterEach(() => live.close());

@@ -71,27 +71,36 @@ function send(rep: Representation, request: Pick<HttpRequest, 'method' | 'header
   return { status: 200, contentType: rep.contentType, headers, body: head ? '' : [zipped ? rep.gzipped() : rep.bytes] };
 }
 
+const NOT_ALLOWED: HttpResponse = {
+  status: 405,
+  contentType: 'application/json',
+  body: JSON.stringify({ error: 'Method not allowed' }),
+  headers: { Allow: 'GET, HEAD' },
+};
+
 /**
- * Answers a results request: 404 while sharing is off (as if the routes did
- * not exist), 405 for anything but GET and HEAD, the waiting page while the
- * results are held back, and otherwise the current page or its summary.
+ * What a results request gets from its head alone: 404 while sharing is off
+ * (as if the routes did not exist) and 405 for anything but GET and HEAD, so
+ * no body is ever read for these routes; none when it is to be answered.
+ */
+export function resultsFromHead(sharing: ResultsSharing, head: Pick<HttpRequest, 'method' | 'target'>): HttpResponse | null {
+  if (!resultsRouteOf(head.target) || !sharing.enabled) return NOT_FOUND;
+  const method = head.method.toUpperCase();
+  return method === 'GET' || method === 'HEAD' ? null : NOT_ALLOWED;
+}
+
+/**
+ * Answers a results request: what its head decides, the waiting page while
+ * the results are held back, and otherwise the current page or its summary.
  */
 export async function answerResults(
   cache: ResultsPageCache,
   sharing: ResultsSharing,
   request: Pick<HttpRequest, 'method' | 'target' | 'headers'>,
 ): Promise<HttpResponse> {
+  const early = resultsFromHead(sharing, request);
+  if (early) return early;
   const route = resultsRouteOf(request.target);
-  if (!route || !sharing.enabled) return NOT_FOUND;
-  const method = request.method.toUpperCase();
-  if (method !== 'GET' && method !== 'HEAD') {
-    return {
-      status: 405,
-      contentType: 'application/json',
-      body: JSON.stringify({ error: 'Method not allowed' }),
-      headers: { Allow: 'GET, HEAD' },
-    };
-  }
   const snapshot: ResultsSnapshot = sharing.finalOnly && !sharing.published ? cache.waiting() : await cache.current();
   if (!snapshot.page && !snapshot.waiting) return NOT_FOUND;
   if (route === 'json') return send(snapshot.json(), request);

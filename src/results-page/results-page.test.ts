@@ -1,7 +1,7 @@
 // The competitors' results page against the results screen, over real
 // matches stored in a fresh database.
 import zlib from 'node:zlib';
-import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { getDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { getDivisionStageStandings } from '@/db/standings-reads';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
@@ -17,14 +17,12 @@ import { MATCH_ID } from '@/sync/testing/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { answerResults, RESULTS_OFF, type ResultsSharing } from './answers';
 import { buildResultsPage } from './page-data';
-import { ResultsPageReader, openResultsPage } from './read';
+import { ResultsPageReader, openResultsPage } from '@/operations/results-page';
 import { renderResultsPage, type PageView } from './render';
 import { RANGE_300, rangeMatch, rangePush } from './testing/range-match';
 
-const store = async (): Promise<DbExecutor> => getDatabase();
-
 async function pageOf(matchId: string) {
-  const reader = new ResultsPageReader(matchId, store);
+  const reader = new ResultsPageReader(matchId);
   await reader.compile();
   const input = await reader.read();
   return buildResultsPage(input!);
@@ -139,7 +137,7 @@ describe('the results page', () => {
       console_.restore();
       expect(reply.accepted).toBe(RANGE_300.competitors * RANGE_300.stages);
 
-      const live = openResultsPage(MATCH_ID, data.match.name, store);
+      const live = openResultsPage(MATCH_ID, data.match.name);
       const sharing: ResultsSharing = { ...RESULTS_OFF, enabled: true };
       const targets = ['/results', '/results.json', '/results?division=co', '/results?stage=1'];
       const sizes: Record<string, [number, number]> = {};

@@ -185,7 +185,7 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
       shooters: shooterWrites(rows, result),
     });
   });
-  announceMatchChange(matchId);
+  announceMatchChange(matchId, 'results');
 }
 
 // ---------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // every few milliseconds, so a build is rebuilt only for a pad whose own push
 // it would miss, or once it is too old.
 import type { Buffer } from 'buffer';
+import type { LiveResultsPage } from '@/operations/results-page';
 
 export interface AnswerCacheOptions {
   /**
@@ -106,6 +107,9 @@ const PUSHES_REMEMBERED = 1000;
  * pad's pull is never built before its own push.
  */
 export class ServerAnswers {
+  /** The competitors' results page, built from the same store. */
+  constructor(readonly results: LiveResultsPage | null = null) {}
+
   private writes = 0;
   private checkpointedAt = 0;
   readonly allScores = new AnswerCache({ onInvalidate: () => this.writes++ });
@@ -115,8 +119,9 @@ export class ServerAnswers {
   /** Any write of the match (the desk, the director's own scoring, compiling) may change the answers. */
   readonly onMatchChange = (kind?: string): void => {
     this.allScores.invalidate();
-    // Pushes land every few milliseconds under a full range and never touch the match data.
-    if (kind !== 'scores') this.matchData.invalidate();
+    // Pushes land every few milliseconds under a full range, and compilations
+    // follow them; neither touches the match data.
+    if (kind !== 'scores' && kind !== 'results') this.matchData.invalidate();
   };
 
   /** After a push is stored, before the pad hears back: its next pull must not be served from before it. */

@@ -87,9 +87,11 @@ const RETRY_AFTER_S = 5;
 const REASONS: Record<number, string> = {
   200: 'OK',
   204: 'No Content',
+  304: 'Not Modified',
   400: 'Bad Request',
   401: 'Unauthorized',
   404: 'Not Found',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   413: 'Payload Too Large',
   500: 'Internal Server Error',

@@ -3,6 +3,7 @@
 // failure.
 import type { Buffer } from 'buffer';
 import { isStorageFullError } from '@/platform/sqlite-pragmas';
+import { answerResults, resultsFromHead, resultsRouteOf } from '@/results-page/answers';
 import type { ServerAnswers } from './answer-cache';
 import { errorBody, type HttpRequest, type HttpResponse } from './http-server';
 import { toJsonParts } from './json-slices';
@@ -64,11 +65,13 @@ const jsonParts = (body: Buffer[]): HttpResponse => ({ status: 200, contentType:
  * Answers what needs no body from the request's head alone: a preflight, the
  * status, and the 401 for a request without the right key. The HTTP layer asks
  * before reading a body, so nobody without the key can make the master hold one.
+ * The results page needs no key, and takes no body either.
  */
 export function answerFromHead(
   server: SyncServer,
   head: Pick<HttpRequest, 'method' | 'target' | 'headers'>,
 ): HttpResponse | null {
+  if (resultsRouteOf(head.target)) return resultsFromHead(server.getResultsSharing(), head);
   if (head.method.toUpperCase() === 'OPTIONS') return { status: 204, body: '', headers: PREFLIGHT_HEADERS };
   // Only the status answer is open: it is what a pad probes before it knows the key.
   if (routeRequest(head.method, head.target) === 'status') return json(200, server.handleStatus());
@@ -171,10 +174,21 @@ function failureAnswer(route: Route, e: unknown): HttpResponse {
   return json(500, { error: String(e) });
 }
 
+async function resultsAnswer(server: SyncServer, answers: ServerAnswers, request: HttpRequest): Promise<HttpResponse> {
+  if (!answers.results) return json(404, { error: 'Not found' });
+  try {
+    return await answerResults(answers.results.cache, server.getResultsSharing(), request);
+  } catch (e) {
+    console.error('[ResultsPage] Request error:', e);
+    return json(500, { error: 'The results could not be read; try again' });
+  }
+}
+
 /** Answers one HTTP request for a sync server: preflight, key, routing, handler. */
 export async function handleSyncRequest(server: SyncServer, answers: ServerAnswers, request: HttpRequest): Promise<HttpResponse> {
   const early = answerFromHead(server, request);
   if (early) return early;
+  if (resultsRouteOf(request.target)) return resultsAnswer(server, answers, request);
   const route = routeRequest(request.method, request.target);
   if (!route) return json(404, { error: 'Not found' });
   try {

@@ -2,6 +2,7 @@
 // shared answers and their invalidation, and the checkpoints of quiet moments.
 // All of it lives in the network the server holds while it runs.
 import { subscribeMatchChanges } from '@/db/changes';
+import { openResultsPage } from '@/operations/results-page';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { ServerAnswers } from './answer-cache';
@@ -65,24 +66,32 @@ async function listen(
   host: string,
   options: StartHttpOptions,
 ): Promise<{ boundPort: number; network: ServerNetwork }> {
-  const answers = new ServerAnswers();
+  const { matchId, matchName } = server.getConfig();
+  const answers = new ServerAnswers(openResultsPage(matchId, matchName, server.db));
   const http = new EmbeddedHttpServer({ ...options.limits, createTcpServer: options.createTcpServer });
-  const boundPort = await http.start(
-    port,
-    host,
-    SERVICE_NAME,
-    (req) => handleSyncRequest(server, answers, req).then((res) => withMasterTime(server, res)),
-    (head) => {
-      const res = answerFromHead(server, head);
-      return res && withMasterTime(server, res);
-    },
-  );
+  let boundPort: number;
+  try {
+    boundPort = await http.start(
+      port,
+      host,
+      SERVICE_NAME,
+      (req) => handleSyncRequest(server, answers, req).then((res) => withMasterTime(server, res)),
+      (head) => {
+        const res = answerFromHead(server, head);
+        return res && withMasterTime(server, res);
+      },
+    );
+  } catch (e) {
+    answers.results?.close();
+    throw e;
+  }
   const unsubscribe = subscribeMatchChanges((_matchId, kind) => answers.onMatchChange(kind));
   const idleTimer = checkpointWhenIdle(server, http, answers);
   const network: ServerNetwork = {
     isListening: () => http.isListening(),
     close: async () => {
       unsubscribe();
+      answers.results?.close();
       clearInterval(idleTimer);
       await http.stop().catch(() => undefined);
     },

@@ -3,6 +3,7 @@
 // HTTP side holds for it (serve.ts puts it there and takes it away).
 import type { DbExecutor } from '@/db/local-db';
 import { checkpointStore, readAllScoresAnswer, readMatchDataAnswer } from '@/operations/sync-answers';
+import { RESULTS_OFF, type ResultsSharing } from '@/results-page/answers';
 import { newerOnMasterMessage } from './messages';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {
@@ -68,13 +69,15 @@ export interface ServerNetwork {
 export class SyncServer {
   private readonly config: SyncServerConfig;
   private readonly pairingKey: string;
-  private readonly db: DbExecutor | undefined;
+  /** The store served; the process-wide database when none. */
+  readonly db: DbExecutor | undefined;
   private readonly now: () => number;
   private running = false;
   private readonly pads = new Map<string, ConnectedPad>();
   private logEntries: SyncLogEntry[] = [];
   private matchDataAt: string | null = null;
   private network: ServerNetwork | null = null;
+  private resultsSharing: ResultsSharing = RESULTS_OFF;
 
   constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
     this.config = { ...config };
@@ -135,6 +138,16 @@ export class SyncServer {
 
   isListening(): boolean {
     return this.network?.isListening() ?? false;
+  }
+
+  /** What the results page shares with every phone on the network: nothing until the director says so. */
+  getResultsSharing(): ResultsSharing {
+    return { ...this.resultsSharing };
+  }
+
+  setResultsSharing(sharing: ResultsSharing): void {
+    // Switched off, the page forgets that it was published.
+    this.resultsSharing = sharing.enabled ? { ...sharing } : RESULTS_OFF;
   }
 
   log(event: SyncEvent, padName: string | null, details: string | null): void {

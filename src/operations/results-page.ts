@@ -1,8 +1,8 @@
-// The standings the results page shows, read with the results screen's own
-// reads so both give the same places and percents. Compiles first when what
-// compilation reads has changed since this reader last compiled.
+// The standings the competitors' results page shows, read with the results
+// screen's own reads so both give the same places and percents, and the live
+// page that is built from them again after each change of the match.
 import { concerns, subscribeMatchChanges } from '@/db/changes';
-import type { DbExecutor } from '@/db/local-db';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/db/match-store';
 import { getDivisionScoreRows, getLatestScoreChange, getResultsInputStamp } from '@/db/standings-reads';
 import {
@@ -16,16 +16,22 @@ import {
   type StageStanding,
 } from '@/results/results-store';
 import { compileMatchResults, normalizeSport } from '@/results/sport-rules';
-import { ResultsPageCache, type ResultsPageCacheOptions } from './cache';
-import type { DivisionStagePlace, ResultsPageInput } from './page-data';
+import { ResultsPageCache, type ResultsPageCacheOptions } from '@/results-page/cache';
+import type { DivisionStagePlace, ResultsPageInput } from '@/results-page/page-data';
 
+/** Compiles first when what compilation reads has changed since this reader last compiled. */
 export class ResultsPageReader {
   private compiledStamp: string | null = null;
 
   constructor(
     private readonly matchId: string,
-    private readonly store: () => Promise<DbExecutor>,
+    /** The process-wide database unless given. */
+    private readonly db?: DbExecutor,
   ) {}
+
+  private async store(): Promise<DbExecutor> {
+    return this.db ?? (await getDatabase());
+  }
 
   /**
    * Compiles the match unless nothing compilation reads has changed since the
@@ -100,10 +106,10 @@ export interface LiveResultsPage {
 export function openResultsPage(
   matchId: string,
   matchName: string,
-  store: () => Promise<DbExecutor>,
+  db?: DbExecutor,
   options: ResultsPageCacheOptions = {},
 ): LiveResultsPage {
-  const cache = new ResultsPageCache(new ResultsPageReader(matchId, store), matchName, options);
+  const cache = new ResultsPageCache(new ResultsPageReader(matchId, db), matchName, options);
   const close = subscribeMatchChanges((changed) => {
     if (concerns(changed, matchId)) cache.changed();
   });
