@@ -151,14 +151,14 @@ describe('Server screen', () => {
       'server.upload-scores',
       () => ({ success: false, error: "Can't reach the server", uploaded: 0 }),
       "✗ Can't reach the server",
-      true,
+      false,
     ],
     [
       'registrations, failed without a reason',
       'server.upload-registrations',
       () => ({ success: false }),
       '✗ Upload failed',
-      true,
+      false,
     ],
     [
       'scores, raised',

@@ -33,17 +33,17 @@ export async function loadServerMatch(matchId: string): Promise<ShownMatch> {
   return { match: MOCK_MATCHES.find((m) => m.id === matchId) ?? MOCK_MATCHES[0], stored: false };
 }
 
-/** The upload's own answer as the screen shows it; `returned` is false when it raised. */
-async function runUpload<R extends { success: boolean }>(upload: () => Promise<R>, successMessage: (r: R) => string) {
+/** The upload's own answer as the screen shows it. */
+async function runUpload<R extends { success: boolean }>(
+  upload: () => Promise<R>,
+  successMessage: (r: R) => string,
+): Promise<UploadOutcome> {
   try {
     const r = await upload();
     const error = (r as { error?: string | null }).error;
-    const outcome: UploadOutcome = r.success
-      ? { success: true, message: successMessage(r) }
-      : { success: false, message: error || 'Upload failed' };
-    return { outcome, returned: true };
+    return r.success ? { success: true, message: successMessage(r) } : { success: false, message: error || 'Upload failed' };
   } catch (e) {
-    return { outcome: { success: false, message: (e instanceof Error && e.message) || 'Upload failed' }, returned: false };
+    return { success: false, message: (e instanceof Error && e.message) || 'Upload failed' };
   }
 }
 
@@ -82,12 +82,13 @@ export function ServerScreen({ matchId }: { matchId: string }) {
     if (at) setLastPushed(at);
   }, [pushMatchData]);
 
-  const upload = useCallback(async (run: () => Promise<{ outcome: UploadOutcome; returned: boolean }>) => {
+  const upload = useCallback(async (run: () => Promise<UploadOutcome>) => {
     setUploading(true);
     setUploadResult(null);
-    const { outcome, returned } = await run();
+    const outcome = await run();
     setUploadResult(outcome);
-    if (returned) setLastUploaded(nowIso());
+    // A try that failed uploaded nothing: the last upload is still the one before.
+    if (outcome.success) setLastUploaded(nowIso());
     setUploadProgress(null);
     setUploading(false);
   }, []);
