@@ -106,14 +106,20 @@ describe('results screen', () => {
     const file = path.join(db.dir(), 'exports', 'club-idpa-match-overall-squad-2.csv');
     await waitFor(() => expect(screen.getByTestId('results.notice')).toHaveTextContent(`✓ ${file}`));
     const lines = fs.readFileSync(file, 'utf8').split('\r\n');
-    expect(lines[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR,Member #');
-    expect(lines[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,,');
-    expect(lines.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,,');
-    expect(lines).toHaveLength(8);
+    const [title, selection, printed, provisional, gap, ...table] = lines;
+    expect([title, selection, gap]).toEqual(['Club IDPA Match — Results', 'Overall · Squad 2 · All divisions', '']);
+    expect(printed).toMatch(/^"Printed [A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2} [AP]M"$/);
+    expect(provisional).toMatch(/^Provisional: \d of \d stages fully scored$/);
+    expect(table[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR,Member #');
+    expect(table[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,,');
+    expect(table.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,,');
+    expect(table).toHaveLength(8);
 
     fireEvent.press(screen.getByTestId('results.print'));
     await waitFor(() => expect(fs.existsSync(path.join(db.dir(), 'exports', 'print.html'))).toBe(true));
-    expect(fs.readFileSync(path.join(db.dir(), 'exports', 'print.html'), 'utf8')).toContain('Overall · Squad 2 · All divisions');
+    const page = fs.readFileSync(path.join(db.dir(), 'exports', 'print.html'), 'utf8');
+    expect(page).toContain('<p>Overall · Squad 2 · All divisions</p>');
+    expect(page).toContain(provisional);
   });
 
   it('draws Steel Challenge strings, codes and struck drops', async () => {
@@ -148,7 +154,7 @@ describe('results screen', () => {
       [],
     );
     open();
-    expect(await screen.findByText('No overall results yet. Score stages and compile to see standings.')).toBeTruthy();
+    expect(await screen.findByText('No overall results yet: they show here as soon as a stage has scores.')).toBeTruthy();
     expect(
       within(screen.getByTestId('results.stage'))
         .getAllByRole('button')

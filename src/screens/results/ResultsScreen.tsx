@@ -7,7 +7,7 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
 import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
-import { fileSlug, tableToCsv, tableToHtml } from './csv';
+import { exportNotes, fileSlug, tableToCsv, tableToHtml } from './csv';
 import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
 import { ResultsTable } from './ResultsTable';
 import { overallTable, stageTable, type Table } from './tables';
@@ -71,6 +71,8 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
     if (!table || busy.current) return;
     busy.current = true;
     setNotice(null);
+    const title = `${data.matchName} — Results`;
+    const notes = exportNotes(title, selection, new Date(), data.completeness);
     try {
       if (how === 'csv') {
         const name = [
@@ -82,12 +84,9 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
           .filter(Boolean)
           .map((p) => fileSlug(String(p)))
           .join('-');
-        setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(table)) });
+        setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(table, notes)) });
       } else {
-        await resultsExport.printHtml(
-          `${data.matchName} — Results`,
-          tableToHtml(`${data.matchName} — Results`, selection, table),
-        );
+        await resultsExport.printHtml(title, tableToHtml(title, notes.slice(1), table));
       }
     } catch (e) {
       setNotice({ ok: false, text: e instanceof Error ? e.message : String(e) });
@@ -156,7 +155,7 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
           <Text testID="results.empty" style={styles.empty}>
             {stageId
               ? 'No scores recorded for this stage/squad yet.'
-              : 'No overall results yet. Score stages and compile to see standings.'}
+              : 'No overall results yet: they show here as soon as a stage has scores.'}
           </Text>
         ) : (
           <ResultsTable table={table} testID={stageId ? 'results.stage-table' : 'results.overall-table'} />

@@ -1,4 +1,4 @@
-import { tableToCsv } from './csv';
+import { exportNotes, tableToCsv, tableToHtml } from './csv';
 import type { Table } from './tables';
 
 /** One row with a name and a points cell, as the export writes it. */
@@ -36,5 +36,48 @@ describe('CSV formula guard', () => {
 
   it('leaves formula characters inside a text alone', () => {
     expect(exported('Smith-Jones @ Club', '12.5')).toBe('Smith-Jones @ Club,12.5');
+  });
+});
+
+describe('what a copy of the results says above its table', () => {
+  const table: Table = {
+    columns: [{ key: 'name', header: 'Competitor', width: 10, text: true }],
+    rows: [{ key: 'r', mark: null, cells: [{ text: 'Ann' }] }],
+  };
+  // Local time, as the device shows it.
+  const at = new Date(2026, 4, 1, 15, 4, 59);
+
+  it.each([
+    ['while a stage is not fully scored', { stagesScored: 4, stagesTotal: 6 }, ['Provisional: 4 of 6 stages fully scored']],
+    ['before any stage is', { stagesScored: 0, stagesTotal: 6 }, ['Provisional: 0 of 6 stages fully scored']],
+    ['once every stage is', { stagesScored: 6, stagesTotal: 6 }, []],
+  ])('names the match, the view and when it was made, and says it is provisional %s', (_, completeness, provisional) => {
+    expect(exportNotes('Spring Classic — Results', 'Overall · All squads', at, completeness)).toEqual([
+      'Spring Classic — Results',
+      'Overall · All squads',
+      'Printed May 1, 2026 at 3:04 PM',
+      ...provisional,
+    ]);
+  });
+
+  it('puts the notes above the table in the CSV, defused, with an empty line before the header', () => {
+    const notes = exportNotes('=Club — Results', 'Overall', at, { stagesScored: 1, stagesTotal: 2 });
+    expect(tableToCsv(table, notes).split('\r\n')).toEqual([
+      "'=Club — Results",
+      'Overall',
+      '"Printed May 1, 2026 at 3:04 PM"',
+      'Provisional: 1 of 2 stages fully scored',
+      '',
+      'Competitor',
+      'Ann',
+      '',
+    ]);
+  });
+
+  it('puts them under the title of the print page, the provisional mark set apart', () => {
+    const html = tableToHtml('Club — Results', ['Overall', 'Provisional: 1 of 2 stages fully scored'], table);
+    expect(html).toContain(
+      '<h1>Club — Results</h1>\n<p>Overall</p>\n<p class="prov">Provisional: 1 of 2 stages fully scored</p>',
+    );
   });
 });

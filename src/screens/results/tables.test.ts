@@ -324,7 +324,7 @@ describe('CSV and print page', () => {
 
   it('escapes names in the print page', () => {
     const t = overallTable('USPSA', [], [standing({ lastName: '<b>Bold</b>' })]);
-    const html = tableToHtml('Club & Co', 'Overall', t);
+    const html = tableToHtml('Club & Co', ['Overall'], t);
     expect(html).toContain('&lt;b&gt;Bold&lt;/b&gt;, Ann');
     expect(html).toContain('<title>Club &amp; Co</title>');
     expect(html).not.toContain('<b>Bold');
