@@ -165,13 +165,22 @@ describe('standings in the browser', () => {
     await page.getByText('Download CSV').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('club-uspsa-match-overall.csv');
-    const csv = fs.readFileSync((await file.path())!, 'utf8');
-    expect(csv.split('\r\n')[1]).toBe('1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0');
+    // The web's file starts with a byte order mark, for spreadsheets to read it as UTF-8.
+    const csv = fs
+      .readFileSync((await file.path())!, 'utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(csv.slice(0, 2)).toEqual(['Club USPSA Match — Results', 'Overall · All squads · All divisions']);
+    expect(csv[2]).toMatch(/^"Printed [A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2} [AP]M"$/);
+    expect(csv.slice(3, 5)).toEqual(['Provisional: 3 of 4 stages fully scored', '']);
+    expect(csv[6]).toBe('1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0,');
 
     const popup = page.waitForEvent('popup');
     await page.getByText('Print', { exact: true }).click();
     const printPage = await popup;
     await printPage.getByText('Club USPSA Match — Results').waitFor();
+    await printPage.getByText('Provisional: 3 of 4 stages fully scored').waitFor();
+    await printPage.getByText(/^Printed [A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2} [AP]M$/).waitFor();
     await printPage.screenshot({
       path: path.join(path.dirname(await app.screenshot(page, 'results-before-print')), 'results-print.png'),
     });
