@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
 import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
@@ -9,6 +10,9 @@ import { saveFixtureRow, storeFixture, type StoredFixture } from '@/results/__fi
 import ResultsRoute from '@/app/matches/[matchId]/results';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
+import { scoreEveryone } from '@/cloud/testing/scoring';
+import { ROW_HEIGHT } from './ResultsTable';
 
 const open = () => renderApp('/matches/m1/results');
 
@@ -132,16 +136,35 @@ describe('results screen', () => {
     );
     open();
     await screen.findByTestId('results.overall-table');
-    expect(screen.getByTestId('results.overall-table')).toHaveTextContent(/^PlCompetitor.*TotalDivClsSHS2S3S4/);
+    expect(screen.getByTestId('results.overall-table.header')).toHaveTextContent(/^PlCompetitor.*TotalDivClsSHS2S3S4/);
     expect(cell('results.overall-table', f, 'C12', 'stage-' + f.stageId('S4'))).toHaveTextContent('—');
 
     fireEvent.press(screen.getByTestId(`results.stage.${f.stageId('S1')}`));
     await screen.findByTestId('results.stage-table');
-    const header = within(screen.getByTestId('results.stage-table'));
+    const header = within(screen.getByTestId('results.stage-table.header'));
     expect(header.getByText('S6')).toBeTruthy();
     expect(cell('results.stage-table', f, 'C1', 's2')).toHaveTextContent('1.90');
     expect(cell('results.stage-table', f, 'C1', 's6')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(cell('results.stage-table', f, 'C2', 's1')).toHaveTextContent('—');
+  });
+
+  it('draws the rows on the screen of a long table, and those it is scrolled to', async () => {
+    const f = matchFixture({ id: 'm1', stages: 1, squads: 10, shooters: 300 });
+    await saveMatchLocally(...saveArgs(f));
+    await scoreEveryone('m1');
+    open();
+    await screen.findByTestId('results.overall-table');
+    const placesDrawn = () =>
+      screen.getAllByTestId(/^results\.overall-table\.row\.[^.]+\.place$/).map((c) => Number(c.props.children));
+    const screenful = Math.ceil(Dimensions.get('window').height / ROW_HEIGHT);
+    const first = placesDrawn();
+    expect(first).toContain(1);
+    expect(first.length).toBeLessThan(2 * screenful);
+    expect(Math.max(...first)).toBeLessThan(100);
+
+    fireEvent.scroll(screen.getByTestId('results.scroll'), { nativeEvent: { contentOffset: { x: 0, y: 200 * ROW_HEIGHT } } });
+    await waitFor(() => expect(Math.min(...placesDrawn())).toBeGreaterThan(150));
+    expect(placesDrawn().length).toBeLessThan(2 * screenful);
   });
 
   it('with no stages shows only the Overall pill, no status bar and the empty message', async () => {

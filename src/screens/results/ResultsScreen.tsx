@@ -9,7 +9,7 @@ import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { exportNotes, fileSlug, tableToCsv, tableToHtml } from './csv';
 import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
-import { ResultsTable } from './ResultsTable';
+import { ResultsTableBody, ResultsTableHeader, useTableScroll } from './ResultsTable';
 import { overallTable, stageTable, type Table } from './tables';
 
 export function ResultsScreen({ matchId }: { matchId: string }) {
@@ -31,8 +31,22 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
 
   const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
   const busy = useRef(false);
+  const scroll = useTableScroll();
 
   const data = match.value;
+  const selectedStage = data?.stages.find((s) => s.id === stageId);
+  // A stage's rows for another selection are not shown while the new ones load.
+  const stageValue =
+    stage.value && stageId && stage.value.key === stageResultsKey(stageId, squadId, divisionId) ? stage.value : null;
+  // Built once per reading, not on each scroll step that redraws the screen.
+  const table = useMemo((): Table | null => {
+    const overallRows = data && data.divisionId === divisionId ? data.standings : null;
+    if (data && !stageId && overallRows)
+      return overallTable(data.sport, data.stages, squadId ? overallRows.filter((s) => s.squadId === squadId) : overallRows);
+    if (data && stageId && stageValue) return stageTable(data.sport, selectedStage, stageValue.standings, stageValue.strings);
+    return null;
+  }, [data, divisionId, stageId, squadId, stageValue, selectedStage]);
+
   if (!data) {
     return (
       <View style={listStyles.screen} testID="results.screen">
@@ -47,18 +61,8 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
     );
   }
 
-  const selectedStage = data.stages.find((s) => s.id === stageId);
-  // A stage's rows for another selection are not shown while the new ones load.
-  const stageValue =
-    stage.value && stageId && stage.value.key === stageResultsKey(stageId, squadId, divisionId) ? stage.value : null;
-  const overallRows = data.divisionId === divisionId ? data.standings : null;
-  let table: Table | null = null;
-  if (!stageId && overallRows) {
-    table = overallTable(data.sport, data.stages, squadId ? overallRows.filter((s) => s.squadId === squadId) : overallRows);
-  } else if (stageId && stageValue) {
-    table = stageTable(data.sport, selectedStage, stageValue.standings, stageValue.strings);
-  }
-
+  const shown = table && table.rows.length > 0 ? table : null;
+  const tableID = stageId ? 'results.stage-table' : 'results.overall-table';
   const squadName = data.squads.find((q) => q.id === squadId)?.name;
   const divisionName = data.divisions.find((d) => d.divisionId === divisionId)?.shortName;
   const selection = [
@@ -98,67 +102,78 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
   return (
     <View style={listStyles.screen} testID="results.screen">
       <Header title="Results" subtitle={data.matchName} onBack={() => router.back()} />
-      <ScrollView contentContainerStyle={[listStyles.content, styles.content]}>
-        <StoreErrorBanner error={match.error ?? stage.error} testID="results.error" />
-        <PillSelector
-          testID="results.stage"
-          label="Stage"
-          value={stageId}
-          onChange={setStageId}
-          options={[
-            { value: null, label: 'Overall' },
-            ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` })),
-          ]}
-        />
-        <PillSelector
-          testID="results.squad"
-          label="Squad"
-          value={squadId}
-          onChange={setSquadId}
-          options={[{ value: null, label: 'All' }, ...data.squads.map((q) => ({ value: q.id, label: q.name }))]}
-        />
-        {data.divisions.length > 0 ? (
+      <ScrollView
+        testID="results.scroll"
+        contentContainerStyle={[listStyles.content, styles.content]}
+        stickyHeaderIndices={shown ? [1] : undefined}
+        {...scroll.scrollProps}
+      >
+        <View>
+          <StoreErrorBanner error={match.error ?? stage.error} testID="results.error" />
           <PillSelector
-            testID="results.division"
-            label="Division"
-            value={divisionId}
-            onChange={setDivisionId}
-            options={[{ value: null, label: 'All' }, ...data.divisions.map((d) => ({ value: d.divisionId, label: d.shortName }))]}
+            testID="results.stage"
+            label="Stage"
+            value={stageId}
+            onChange={setStageId}
+            options={[
+              { value: null, label: 'Overall' },
+              ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` })),
+            ]}
           />
-        ) : null}
-        <StatusBar completeness={data.completeness} />
-        <Text style={styles.selection} numberOfLines={2}>
-          {selection}
-        </Text>
-        <View style={styles.actions}>
-          <Button
-            testID="results.share"
-            label={resultsExport.csvLabel}
-            onPress={() => void exportAs('csv')}
-            disabled={!table || table.rows.length === 0}
+          <PillSelector
+            testID="results.squad"
+            label="Squad"
+            value={squadId}
+            onChange={setSquadId}
+            options={[{ value: null, label: 'All' }, ...data.squads.map((q) => ({ value: q.id, label: q.name }))]}
           />
-          <Button
-            testID="results.print"
-            label="Print"
-            onPress={() => void exportAs('print')}
-            disabled={!table || table.rows.length === 0}
-          />
-        </View>
-        {notice ? (
-          <Text testID="results.notice" style={[styles.notice, notice.ok ? styles.noticeOk : styles.noticeBad]}>
-            {notice.ok ? '✓' : '✗'} {notice.text}
+          {data.divisions.length > 0 ? (
+            <PillSelector
+              testID="results.division"
+              label="Division"
+              value={divisionId}
+              onChange={setDivisionId}
+              options={[
+                { value: null, label: 'All' },
+                ...data.divisions.map((d) => ({ value: d.divisionId, label: d.shortName })),
+              ]}
+            />
+          ) : null}
+          <StatusBar completeness={data.completeness} />
+          <Text style={styles.selection} numberOfLines={2}>
+            {selection}
           </Text>
-        ) : null}
+          <View style={styles.actions}>
+            <Button
+              testID="results.share"
+              label={resultsExport.csvLabel}
+              onPress={() => void exportAs('csv')}
+              disabled={!table || table.rows.length === 0}
+            />
+            <Button
+              testID="results.print"
+              label="Print"
+              onPress={() => void exportAs('print')}
+              disabled={!table || table.rows.length === 0}
+            />
+          </View>
+          {notice ? (
+            <Text testID="results.notice" style={[styles.notice, notice.ok ? styles.noticeOk : styles.noticeBad]}>
+              {notice.ok ? '✓' : '✗'} {notice.text}
+            </Text>
+          ) : null}
+        </View>
+        {shown ? <ResultsTableHeader table={shown} scroll={scroll} testID={tableID} /> : null}
         {table === null ? (
           <ActivityIndicator testID="results.table-loading" size="large" color={colors.primary} style={styles.tableLoading} />
-        ) : table.rows.length === 0 ? (
+        ) : shown === null ? (
           <Text testID="results.empty" style={styles.empty}>
             {stageId
               ? 'No scores recorded for this stage/squad yet.'
               : 'No overall results yet: they show here as soon as a stage has scores.'}
           </Text>
         ) : (
-          <ResultsTable table={table} testID={stageId ? 'results.stage-table' : 'results.overall-table'} />
+          <ResultsTableBody table={shown} scroll={scroll} testID={tableID} />
         )}
       </ScrollView>
     </View>

@@ -1,4 +1,14 @@
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui';
 import type { CellTone, ColumnSpec, HeaderTone, Table, TableRow } from './tables';
 
@@ -11,56 +21,191 @@ const HEADER_TONES: Record<HeaderTone, string> = {
 };
 const CELL_TONES: Record<CellTone, string> = { danger: colors.danger, warning: colors.amber800, muted: colors.slate400 };
 const HEADER_HEIGHT = 40;
-const ROW_HEIGHT = 48;
+export const ROW_HEIGHT = 48;
 /** Below this width the competitor column narrows. */
 const NARROW = 600;
+/**
+ * Rows drawn past each edge of the screen, and the step the drawn rows move
+ * by: a scroll redraws the table once per this many rows, not on every event.
+ */
+const STEP = 8;
+
+/** The rows drawn: from `first` up to, not including, `last`. */
+export interface RowWindow {
+  first: number;
+  last: number;
+}
 
 /**
- * Place and competitor stay put; the other columns, at fixed widths, scroll
- * sideways beside them when the screen is too narrow for all of them.
+ * The rows a screen shows when scrolled to `scrollY`, the table's body
+ * starting at `bodyTop` of the scrolled content, with a step of rows to spare
+ * on each side (the table's length cuts the end).
  */
-export function ResultsTable({ table, testID }: { table: Table; testID: string }) {
+export function rowWindow(scrollY: number, bodyTop: number, viewHeight: number): RowWindow {
+  const top = Math.max(0, scrollY - bodyTop);
+  return {
+    first: Math.max(0, (Math.floor(top / ROW_HEIGHT / STEP) - 1) * STEP),
+    last: (Math.ceil((top + viewHeight) / ROW_HEIGHT / STEP) + 1) * STEP,
+  };
+}
+
+type Column = ColumnSpec & { index: number };
+
+function useColumns(table: Table): { frozen: Column[]; moving: Column[] } {
   const narrow = useWindowDimensions().width < NARROW;
-  const columns = table.columns.map((c, index) => ({ ...c, index, width: narrow && c.key === 'name' ? 150 : c.width }));
-  const frozen = columns.filter((c) => c.key === 'place' || c.key === 'name');
-  const moving = columns.filter((c) => c.key !== 'place' && c.key !== 'name');
+  return useMemo(() => {
+    const columns = table.columns.map((c, index) => ({ ...c, index, width: narrow && c.key === 'name' ? 150 : c.width }));
+    // Place and competitor stay put; the others scroll sideways beside them when the screen is too narrow.
+    const frozenKey = (c: Column) => c.key === 'place' || c.key === 'name';
+    return { frozen: columns.filter(frozenKey), moving: columns.filter((c) => !frozenKey(c)) };
+  }, [table.columns, narrow]);
+}
+
+/**
+ * What the screen's scroller and the table's two halves share: which rows the
+ * screen shows, and the sideways offset the header follows. The screen
+ * spreads `scrollProps` on its vertical scroller and draws the header as a
+ * sticky child of it, the body right after.
+ */
+export function useTableScroll() {
+  const windowHeight = useWindowDimensions().height;
+  const view = useRef({ scrollY: 0, bodyTop: 0, height: windowHeight });
+  const [rows, setRows] = useState<RowWindow>(() => rowWindow(0, 0, windowHeight));
+  const header = useRef<ScrollView>(null);
+
+  const update = useCallback(() => {
+    const { scrollY, bodyTop, height } = view.current;
+    const next = rowWindow(scrollY, bodyTop, height);
+    setRows((held) => (held.first === next.first && held.last === next.last ? held : next));
+  }, []);
+
+  // Handed out as a callback: the header's scroller is held, never read while drawing.
+  const attachHeader = useCallback((v: ScrollView | null) => {
+    header.current = v;
+  }, []);
+
+  return {
+    rows,
+    attachHeader,
+    scrollProps: {
+      scrollEventThrottle: 16,
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        view.current.scrollY = e.nativeEvent.contentOffset.y;
+        update();
+      },
+      onLayout: (e: LayoutChangeEvent) => {
+        view.current.height = e.nativeEvent.layout.height;
+        update();
+      },
+    },
+    onBodyLayout: (e: LayoutChangeEvent) => {
+      view.current.bodyTop = e.nativeEvent.layout.y;
+      update();
+    },
+    onSideways: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      header.current?.scrollTo({ x: e.nativeEvent.contentOffset.x, animated: false }),
+  };
+}
+
+export type TableScroll = ReturnType<typeof useTableScroll>;
+
+/** The column headers: the screen keeps them at the top while the rows scroll under them. */
+export function ResultsTableHeader({ table, scroll, testID }: { table: Table; scroll: TableScroll; testID: string }) {
+  const { attachHeader } = scroll;
+  const { frozen, moving } = useColumns(table);
   return (
-    <View testID={testID} style={styles.frame}>
+    <View testID={`${testID}.header`} style={[styles.frame, styles.headerFrame]}>
       <View style={styles.frozen}>
-        <Part columns={frozen} rows={table.rows} testID={testID} />
+        <HeaderCells columns={frozen} />
       </View>
-      <ScrollView horizontal style={styles.moving} testID={`${testID}.scroll`}>
-        <Part columns={moving} rows={table.rows} testID={testID} />
+      <ScrollView
+        horizontal
+        ref={attachHeader}
+        scrollEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        style={styles.moving}
+      >
+        <HeaderCells columns={moving} />
       </ScrollView>
     </View>
   );
 }
 
-function Part({ columns, rows, testID }: { columns: (ColumnSpec & { index: number })[]; rows: TableRow[]; testID: string }) {
+/** The rows on the screen and a step either side; the rest are empty space of their height. */
+export function ResultsTableBody({ table, scroll, testID }: { table: Table; scroll: TableScroll; testID: string }) {
+  const { frozen, moving } = useColumns(table);
+  const last = Math.min(table.rows.length, scroll.rows.last);
+  const first = Math.min(scroll.rows.first, last);
+  const shown = table.rows.slice(first, last);
+  const above = first * ROW_HEIGHT;
+  const below = Math.max(0, table.rows.length - last) * ROW_HEIGHT;
+  return (
+    <View testID={testID} style={[styles.frame, styles.bodyFrame]} onLayout={scroll.onBodyLayout}>
+      <View style={styles.frozen}>
+        <Rows columns={frozen} rows={shown} offset={first} above={above} below={below} testID={testID} named />
+      </View>
+      <ScrollView
+        horizontal
+        style={styles.moving}
+        testID={`${testID}.scroll`}
+        onScroll={scroll.onSideways}
+        scrollEventThrottle={16}
+      >
+        <Rows columns={moving} rows={shown} offset={first} above={above} below={below} testID={testID} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function HeaderCells({ columns }: { columns: Column[] }) {
+  return (
+    <View style={[styles.row, styles.headerRow]}>
+      {columns.map((c) => (
+        <Text
+          key={c.key}
+          style={[
+            styles.cell,
+            styles.headerCell,
+            { width: c.width },
+            c.text ? styles.left : null,
+            c.headerTone ? { color: HEADER_TONES[c.headerTone] } : null,
+          ]}
+          numberOfLines={1}
+        >
+          {c.header}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function Rows({
+  columns,
+  rows,
+  offset,
+  above,
+  below,
+  testID,
+  named = false,
+}: {
+  columns: Column[];
+  rows: TableRow[];
+  /** The table index of the first row given, for the stripes. */
+  offset: number;
+  above: number;
+  below: number;
+  testID: string;
+  /** The half that carries each row's test id. */
+  named?: boolean;
+}) {
   return (
     <View>
-      <View style={[styles.row, styles.headerRow]}>
-        {columns.map((c) => (
-          <Text
-            key={c.key}
-            style={[
-              styles.cell,
-              styles.headerCell,
-              { width: c.width },
-              c.text ? styles.left : null,
-              c.headerTone ? { color: HEADER_TONES[c.headerTone] } : null,
-            ]}
-            numberOfLines={1}
-          >
-            {c.header}
-          </Text>
-        ))}
-      </View>
-      {rows.map((r, n) => (
+      <View style={{ height: above }} />
+      {rows.map((r, i) => (
         <View
           key={r.key}
-          testID={columns.some((c) => c.key === 'name') ? `${testID}.row.${r.key}` : undefined}
-          style={[styles.row, n % 2 ? styles.stripe : null, r.mark === 'dq' ? styles.dimmed : null]}
+          testID={named ? `${testID}.row.${r.key}` : undefined}
+          style={[styles.row, (offset + i) % 2 ? styles.stripe : null, r.mark === 'dq' ? styles.dimmed : null]}
         >
           {columns.map((column) => {
             const cell = r.cells[column.index];
@@ -92,6 +237,7 @@ function Part({ columns, rows, testID }: { columns: (ColumnSpec & { index: numbe
           })}
         </View>
       ))}
+      <View style={{ height: below }} />
     </View>
   );
 }
@@ -100,11 +246,12 @@ const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
-    borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     overflow: 'hidden',
   },
+  headerFrame: { borderTopLeftRadius: 12, borderTopRightRadius: 12, borderBottomWidth: 0 },
+  bodyFrame: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, borderTopWidth: 0 },
   frozen: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.slate300 },
   moving: { flex: 1 },
   row: {
