@@ -114,19 +114,22 @@ export function ResultsTableHeader({ table, scroll, testID }: { table: Table; sc
   const { attachHeader } = scroll;
   const { frozen, moving } = useColumns(table);
   return (
-    <View testID={`${testID}.header`} style={[styles.frame, styles.headerFrame]}>
-      <View style={styles.frozen}>
-        <HeaderCells columns={frozen} />
+    // On the screen's ground: rows passing under the header do not show at its rounded corners.
+    <View style={styles.ground}>
+      <View testID={`${testID}.header`} style={[styles.frame, styles.headerFrame]}>
+        <View style={styles.frozen}>
+          <HeaderCells columns={frozen} />
+        </View>
+        <ScrollView
+          horizontal
+          ref={attachHeader}
+          scrollEnabled={false}
+          showsHorizontalScrollIndicator={false}
+          style={styles.moving}
+        >
+          <HeaderCells columns={moving} />
+        </ScrollView>
       </View>
-      <ScrollView
-        horizontal
-        ref={attachHeader}
-        scrollEnabled={false}
-        showsHorizontalScrollIndicator={false}
-        style={styles.moving}
-      >
-        <HeaderCells columns={moving} />
-      </ScrollView>
     </View>
   );
 }
@@ -243,6 +246,7 @@ function Rows({
 }
 
 const styles = StyleSheet.create({
+  ground: { backgroundColor: colors.background },
   frame: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
