@@ -4,7 +4,7 @@
 // competitors, which should stay near 4 (cost in step with the rows).
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { compileResults, getMatchStandings } from '@/results/results-store';
+import { compileResults, getMatchStandings } from '@/operations/results';
 import { Compiler, loadMatchResults } from '@/screens/results/load';
 import { toJsonParts } from '@/sync/json-slices';
 import { saveAllScores } from '@/sync/pad-sync';

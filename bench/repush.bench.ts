@@ -8,7 +8,7 @@ import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
-import { ensureMatchResult, saveStageResult, type StageResult } from '@/db/score-store';
+import { type StageResult } from '@/db/score-store';
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from '@/db/tables';
 import { nowIso } from '@/db/values';
 import { SyncClient } from '@/sync/client';
@@ -20,6 +20,7 @@ import { SyncServer } from '@/sync/server';
 import { startHttpServer, stopHttpServer } from '@/sync/serve';
 import { bigMatch, MATCH_ID } from '@/sync/testing/fixtures';
 import type { Benchmark } from './harness';
+import { ensureMatchResult, saveStageResult } from '@/operations/scores';
 
 const SQUADS = 20;
 const PER_SQUAD = 100;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { closeDatabase, getDatabase } from '@/db/local-db';
 import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
-import { storeFixture } from '@/results/__fixtures__/store';
+import { storeFixture } from '@/operations/testing/fixture-store';
 import { openWebApp, type WebApp } from './harness';
 
 const TABLET = { width: 1024, height: 768 };

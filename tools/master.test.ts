@@ -3,18 +3,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { closeDatabase, openDatabase, type Database } from '@/db/local-db';
 import { SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
-import { storeFixture } from '@/results/__fixtures__/store';
+import { storeFixture } from '@/operations/testing/fixture-store';
 import { makeTempDir } from '@/test/temp-dir';
 import { getLocalMatch } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import {
-  ensureMatchResult,
-  ensureShooterResult,
-  getSCStrings,
-  saveSCStrings,
-  saveStageResult,
-  stageResultIdFor,
-} from '@/db/score-store';
+import { getSCStrings, saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { SyncClient } from '@/sync/client';
 import type { Result } from '@/lib/result';
 import { connectWithKey, type Connection } from '@/sync/connect';
@@ -23,6 +16,7 @@ import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME } from '@/sync/protocol';
 import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 function connected(result: Result<Connection>): Connection {
   if (!result.success) throw new Error(result.error);

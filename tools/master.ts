@@ -7,12 +7,7 @@
 import fs from 'node:fs';
 import { closeDatabase } from '@/db/local-db';
 import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/db/match-store';
-import {
-  compileResults,
-  getDivisionScoredStandings,
-  getMatchDivisionsForResults,
-  getMatchStandings,
-} from '@/results/results-store';
+import { compileResults, getDivisionScoredStandings, getMatchDivisionsForResults, getMatchStandings } from '@/operations/results';
 import { normalizeSport } from '@/results/sport-rules';
 import { tableToCsv } from '@/screens/results/csv';
 import { overallTable } from '@/screens/results/tables';

@@ -1,9 +1,9 @@
 // What a change costs once the match is in: a compilation after one score
 // changed, and a pull of scores the pad already holds.
 import type { Database } from '@/db/local-db';
-import { saveStageResult, type StageResult } from '@/db/score-store';
+import { type StageResult } from '@/db/score-store';
 import { columnsOf, recordsInPlace } from '@/db/tables';
-import { compileResults } from '@/results/results-store';
+import { compileResults } from '@/operations/results';
 import { saveAllScores } from '@/sync/pad-sync';
 import type { AllScoresReply } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
@@ -12,6 +12,7 @@ import { anotherTurn, FastestForm, Tally, time } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreADay } from './matches';
 import { compiledValues, STAGE_SCORE_ROWS_SQL } from './results';
 import { readTables, sameRows, updateForms, type TableRows } from './rows';
+import { saveStageResult } from '@/operations/scores';
 
 const CHANGED_STAGE = (matchId: string) => `${matchId}-stage-7`;
 

@@ -3,7 +3,7 @@
 // analysed: the query plans are the ones a device gets.
 import type { Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult } from '@/db/score-store';
+import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { BenchDriver } from '../driver';
 

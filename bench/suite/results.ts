@@ -1,5 +1,5 @@
 import type { Database } from '@/db/local-db';
-import { compileResults, getMatchStandings } from '@/results/results-store';
+import { compileResults, getMatchStandings } from '@/operations/results';
 import { check, type BenchDefinition } from '../driver';
 import { FastestForm, inTurns } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreADay } from './matches';

@@ -4,7 +4,7 @@ import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { stageResultIdFor, STAGE_RESULT_COLUMNS } from '@/db/score-store';
 import { commonFields } from '@/scoring/frame';
-import { saveScore } from '@/scoring/save-score';
+import { saveScore } from '@/operations/scores';
 import {
   emptyUSPSAState,
   scoreUSPSA,

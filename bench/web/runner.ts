@@ -3,7 +3,7 @@
 import * as SQLite from 'expo-sqlite';
 import { closeDatabase, getDatabase, openDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { compileResults } from '@/results/results-store';
+import { compileResults } from '@/operations/results';
 import { DATABASE_NAME } from '@/platform/sqlite';
 import { driverOneShots } from '@/platform/sqlite.native';
 import { pipelined } from '@/platform/sqlite.web';

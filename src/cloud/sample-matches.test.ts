@@ -1,7 +1,7 @@
 import { getLocalMatch, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { getShooterScoringStatus, stageResultIdFor, type ShooterScoringStatus } from '@/db/score-store';
-import { compileResults, getMatchStandings, getScoringCompleteness } from '@/results/results-store';
+import { compileResults, getMatchStandings, getScoringCompleteness } from '@/operations/results';
 import { applyLoad, commonFields } from '@/scoring/frame';
 import {
   emptyIDPAState,
@@ -13,7 +13,7 @@ import {
   scoreIDPA,
   validateIDPAEntry,
 } from '@/scoring/idpa';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/scoring/save-score';
 import {
   emptySCState,
   scEmptyFields,
@@ -38,6 +38,7 @@ import type { StageRow } from '@/db/types';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { isSampleMatch, MOCK_MATCHES } from './mock-matches';
 import { buildSampleMatch, openSampleMatch } from './sample-matches';
+import { saveScore } from '@/operations/scores';
 
 const [USPSA, IDPA, SC] = MOCK_MATCHES;
 const stageOf = (s: Record<string, unknown>) => s as unknown as StageRow;

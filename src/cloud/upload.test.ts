@@ -8,7 +8,7 @@ import {
   updateProfile,
   updateRegistration,
 } from '@/db/registration-store';
-import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { signInWithPassword } from './auth';
 import { resetSupabaseClient } from './client';
@@ -17,6 +17,7 @@ import { backendRows, fillWithWalkUps, scoreEveryone, setLocal } from './testing
 import { FORBIDDEN, UNREACHABLE } from './errors';
 import { failRequests, recordRequests, useDevBackend, writesTo } from './testing/use-backend';
 import { uploadRegistrationChanges, uploadScoresToCloud } from './upload';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 type Row = Record<string, any>;
 

@@ -1,4 +1,4 @@
-import { compileResults } from '@/results/results-store';
+import { compileResults } from '@/operations/results';
 import { saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SyncServer } from '@/sync/server';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -15,15 +15,9 @@ import {
   updateRegistration,
   updateSquadAssignment,
 } from './registration-store';
-import {
-  ensureMatchResult,
-  ensureShooterResult,
-  markShooterDQ,
-  saveSCStrings,
-  saveStageResult,
-  saveTargetData,
-} from './score-store';
+import { markShooterDQ, saveSCStrings, saveTargetData } from './score-store';
 import { markScoresUploaded } from './upload-reads';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 // Two matches are held; every write below concerns the second one, so a store
 // that announced the wrong match (or any match) is caught.

@@ -1,6 +1,6 @@
 import { writeCompiledResults, type ShooterWrite } from '@/db/compilation';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult } from '@/db/score-store';
+import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 

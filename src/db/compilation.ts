@@ -22,7 +22,7 @@ export interface CompilationRow {
 
 const HEADER_OF_MATCH = `SELECT id FROM match_results ${BY_MATCH.match_results} WHERE match_id = ? LIMIT 1`;
 
-export async function findResultsHeaderId(db: DbExecutor, matchId: string): Promise<string | null> {
+export async function readResultsHeaderId(db: DbExecutor, matchId: string): Promise<string | null> {
   const row = await db.getFirst<{ id: string }>(HEADER_OF_MATCH, [matchId]);
   return row?.id ?? null;
 }
@@ -49,7 +49,7 @@ export const COMPILATION_READS = {
 };
 
 /** The header's scored stage results (of one division when given), in creation order. */
-export function loadScoreRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<CompilationRow[]> {
+export function readScoreRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<CompilationRow[]> {
   return divisionId === undefined
     ? db.getAll<CompilationRow>(SCORE_ROWS, [headerId])
     : db.getAll<CompilationRow>(SCORE_ROWS_OF_DIVISION, [headerId, divisionId]);

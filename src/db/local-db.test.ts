@@ -3,10 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { closeDatabase, generateId, getDatabase, openDatabase, OUTER_HANDLE_MISUSE, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { saveSCStrings } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { expectRefusedInsideBlock, LEGITIMATE_WAITS, MISUSES, rowsOf } from './testing/handle-misuse';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string | null }[]).map((c) => c.name);

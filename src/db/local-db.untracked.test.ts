@@ -1,6 +1,6 @@
 // Devices and the web cannot follow a block across awaits: the handle here
 // runs with their context, which knows a block only in its synchronous start.
-import { saveStageResult } from '@/db/score-store';
+import { saveStageResult } from '@/operations/scores';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { expectRefusedInsideBlock, LEGITIMATE_WAITS, MISUSES } from './testing/handle-misuse';
 

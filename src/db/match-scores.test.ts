@@ -3,7 +3,8 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { DbExecutor } from './local-db';
 import { readMatchScores, readScoresSince, type ScoresMark } from './match-scores';
 import { saveMatchLocally } from './match-store';
-import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult, stageResultIdFor } from './score-store';
+import { saveSCStrings, stageResultIdFor } from './score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 /** An executor that notes every query it is given. */
 function recording(db: DbExecutor, seen: string[]): DbExecutor {

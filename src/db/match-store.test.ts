@@ -10,16 +10,10 @@ import {
 } from '@/db/match-store';
 import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/db/registration-store';
 import { markScoresUploaded } from '@/db/upload-reads';
-import {
-  ensureMatchResult,
-  ensureShooterResult,
-  getSCStrings,
-  saveSCStrings,
-  saveStageResult,
-  stageResultIdFor,
-} from '@/db/score-store';
+import { getSCStrings, saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 describe('match store', () => {
   const t = useFreshDatabase();

@@ -5,7 +5,8 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import type { Database } from './local-db';
 import { saveMatchLocally } from './match-store';
 import { FEW_ROWS, OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from './score-store';
+import { stageResultIdFor } from './score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const MATCH = 'm1';
 const fixture = () => matchFixture({ id: MATCH, stages: 2, squads: 2, shooters: 4 });

@@ -2,7 +2,7 @@
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { saveMatchLocally } from './match-store';
 import { countPendingScores } from './pending-scores';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from './score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { MATCH_ID, nestedMatch, otherMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 
 freshDatabasePerTest();

@@ -8,7 +8,9 @@ import {
   getMatchStandings,
   getScoringCompleteness,
   getStageStandings,
-} from '@/results/results-store';
+  getDivisionStageStandings,
+  getResultsInputStamp,
+} from '@/operations/results';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SyncServer } from '@/sync/server';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -22,22 +24,16 @@ import { REGISTRATION_STORE_READS } from './registration-store';
 import { getSaveContext, SCORE_ENTRY_READS } from './score-entry-store';
 import { writeStageResultAfterHeld } from './score-save-store';
 import { SCORE_HISTORY_READS } from './score-history';
-import {
-  ensureMatchResult,
-  ensureShooterResult,
-  getShooterScoringStatus,
-  getSquadScoringProgress,
-  saveStageResult,
-  SCORE_STORE_READS,
-} from './score-store';
+import { getShooterScoringStatus, getSquadScoringProgress, SCORE_STORE_READS } from './score-store';
 import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
-import { getDivisionStageStandings, getResultsInputStamp, STANDINGS_SCREEN_READS } from './standings-reads';
+import { STANDINGS_SCREEN_READS } from './standings-reads';
 import { SYNC_STORE_READS } from './sync-store';
 import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './upload-reads';
 import { countScoresNotUploaded } from './unsent-scores';
 import { fullScans } from './testing/query-plan';
 import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const HOT_READS: Record<string, Record<string, string>> = {
   'score-store': SCORE_STORE_READS,

@@ -1,8 +1,9 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { saveMatchLocally } from './match-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, shooterResultIdFor } from './score-store';
+import { shooterResultIdFor } from './score-store';
 import { findShooterResultId, getSaveContext } from './score-entry-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 describe('score entry reads', () => {
   const { db } = useFreshDatabase();

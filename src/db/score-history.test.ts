@@ -1,8 +1,10 @@
 import { saveMatchLocally } from '@/db/match-store';
-import { getStageResultHistory, HISTORY_KEEP, THIS_DEVICE } from '@/db/score-history';
-import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { getStageResultHistory, HISTORY_KEEP } from '@/db/score-history';
+import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { THIS_DEVICE } from '@/scoring/version-summary';
 
 describe('the history of a stage result, through saves on this device', () => {
   useFreshDatabase();

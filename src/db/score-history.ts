@@ -9,7 +9,6 @@ import type { SCString, StageResult } from './score-store';
 
 /** How many versions each stage result keeps, the newest. */
 export const HISTORY_KEEP = 20;
-export const THIS_DEVICE = 'this device';
 
 export type HistoryCause = 'replaced' | 'older';
 
@@ -18,8 +17,6 @@ export interface HistorySource {
   padId: string | null;
   padName: string;
 }
-
-export const LOCAL_SOURCE: HistorySource = { padId: null, padName: THIS_DEVICE };
 
 export interface HistoryEntry {
   id: number;

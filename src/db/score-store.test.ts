@@ -3,8 +3,6 @@ import { matchResultIdFor, openDatabase, shooterResultIdFor, stageResultIdFor } 
 import { saveMatchLocally } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
 import {
-  ensureMatchResult,
-  ensureShooterResult,
   getSCStrings,
   getScoringProgress,
   getShooterScoringStatus,
@@ -13,11 +11,11 @@ import {
   getTargetData,
   markShooterDQ,
   saveSCStrings,
-  saveStageResult,
   saveTargetData,
 } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const regRef = (n: number) => ({
   id: `m1-reg-${n}`,

@@ -5,7 +5,6 @@ import { insertJsonSql, insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
 import { bindValue, nowIso } from './values';
 import { activeRegistration } from './registration-store';
-import { LOCAL_SOURCE, readHeldVersions, recordVersion, sameVersion } from './score-history';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
 
@@ -162,14 +161,6 @@ export const SCORE_STORE_READS = {
   shooterOfRegistration: SHOOTER_OF_REGISTRATION,
 };
 
-/**
- * Runs a look-up-then-insert atomically: in a block of its own on a handle, or
- * under a savepoint inside the caller's block.
- */
-async function atomically<T>(db: DbExecutor | undefined, work: (ex: DbExecutor) => Promise<T>): Promise<T> {
-  return (db ?? (await getDatabase())).transaction(work);
-}
-
 const INSERT_HEADER = insertSql('match_results', ['id', 'match_id', 'status', 'created_at']);
 const SHOOTER_COLUMNS = [
   'id',
@@ -187,10 +178,9 @@ const INSERT_SHOOTER = `${insertSql('shooter_results', SHOOTER_COLUMNS)}
 
 /**
  * The match's results header, created when it has none under an id derived
- * from the match id; a header a device already holds keeps its id. For
- * composite writes that announce once themselves.
+ * from the match id; a header a device already holds keeps its id.
  */
-export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
+export async function writeMatchResultIfMissing(ex: DbExecutor, matchId: string): Promise<{ id: string; created: boolean }> {
   const row = await ex.getFirst<{ id: string }>(HEADER_OF_MATCH, [matchId]);
   if (row) return { id: row.id, created: false };
   const id = matchResultIdFor(matchId);
@@ -198,61 +188,39 @@ export async function ensureMatchResultIn(ex: DbExecutor, matchId: string): Prom
   return { id, created: true };
 }
 
-export async function ensureMatchResult(matchId: string, db?: DbExecutor): Promise<string> {
-  const { id, created } = await atomically(db, (ex) => ensureMatchResultIn(ex, matchId));
-  if (created) announceMatchChange(matchId);
-  return id;
-}
-
-/** The competitor's shooter result; created under an id derived from the registration id. */
-export async function ensureShooterResult(
+/**
+ * The competitor's shooter result, created under an id derived from the
+ * registration id; with the match it was made in, undefined when it was held.
+ */
+export async function writeShooterResultIfMissing(
+  ex: DbExecutor,
   matchResultId: string,
   registration: RegistrationRef,
-  db?: DbExecutor,
-): Promise<string> {
-  const made = await atomically(db, async (ex) => {
-    const row = await ex.getFirst<{ id: string }>(SHOOTER_OF_REGISTRATION, [matchResultId, registration.id]);
-    if (row) return { id: row.id, matchId: undefined };
-    const id = shooterResultIdFor(registration.id);
-    // Received from another device under its header: it is still this competitor's row.
-    const held = await ex.getFirst<{ id: string }>('SELECT id FROM shooter_results WHERE id = ?', [id]);
-    if (held) return { id: held.id, matchId: undefined };
-    const inserted = await ex.getFirst<{ match_id: string | null }>(
-      INSERT_SHOOTER,
-      // Places, totals and the DQ reason stay empty until compiled.
-      paramsOf('shooter_results', registration, SHOOTER_COLUMNS, {
-        id,
-        match_result_id: matchResultId,
-        registration_id: registration.id,
-        is_dq: false,
-        created_at: nowIso(),
-      }),
-    );
-    return { id, matchId: inserted?.match_id ?? null };
-  });
-  if (made.matchId !== undefined) announceMatchChange(made.matchId);
-  return made.id;
+): Promise<{ id: string; matchId: string | null | undefined }> {
+  const row = await ex.getFirst<{ id: string }>(SHOOTER_OF_REGISTRATION, [matchResultId, registration.id]);
+  if (row) return { id: row.id, matchId: undefined };
+  const id = shooterResultIdFor(registration.id);
+  // Received from another device under its header: it is still this competitor's row.
+  const held = await ex.getFirst<{ id: string }>('SELECT id FROM shooter_results WHERE id = ?', [id]);
+  if (held) return { id: held.id, matchId: undefined };
+  const inserted = await ex.getFirst<{ match_id: string | null }>(
+    INSERT_SHOOTER,
+    // Places, totals and the DQ reason stay empty until compiled.
+    paramsOf('shooter_results', registration, SHOOTER_COLUMNS, {
+      id,
+      match_result_id: matchResultId,
+      registration_id: registration.id,
+      is_dq: false,
+      created_at: nowIso(),
+    }),
+  );
+  return { id, matchId: inserted?.match_id ?? null };
 }
 
-/** Writes a stage result whole; for composite writes that announce once themselves. */
-export async function writeStageResult(ex: DbExecutor, record: StageResultInput): Promise<void> {
-  await ex.run(SAVE_STAGE_RESULT, paramsOf('stage_results', record));
-}
-
-/**
- * Writes a stage result whole, in place when its id is held. `target_data`
- * follows the record: kept from it when present, cleared when absent.
- */
-export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const matchId = await handle.transaction(async (tx) => {
-    // The version this save replaces stays in the history, with its strings.
-    const held = (await readHeldVersions(tx, [record.id])).get(record.id);
-    if (held && !sameVersion(held, { row: record })) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
-    const row = await tx.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
-    return row?.match_id ?? null;
-  });
-  announceMatchChange(matchId);
+/** Writes a stage result whole, in place when its id is held; answers the match it belongs to. */
+export async function writeStageResult(ex: DbExecutor, record: StageResultInput): Promise<string | null> {
+  const row = await ex.getFirst<{ match_id: string | null }>(SAVE_STAGE_RESULT_OF_MATCH, paramsOf('stage_results', record));
+  return row?.match_id ?? null;
 }
 
 /** Replaces a stage result's strings; for callers already inside a transaction. */

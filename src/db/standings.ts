@@ -37,7 +37,7 @@ export interface StandingRow {
   sumHNT: number | null;
   sumFP: number | null;
   sumFTDR: number | null;
-  /** JSON object of stage id -> time, when the database can carry it (see `withTimes`). */
+  /** JSON object of stage id -> time, when read with the times. */
   times?: string | null;
 }
 
@@ -87,48 +87,37 @@ const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stag
 // whole number: the browser's driver binds those as 64-bit integers.
 const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 2.2250738585072014e-308, 20.12, 123456.78901234567];
 const PROBE_SQL = `SELECT '[' || ${PROBE.map(() => EXACT_NUMBER('?')).join(" || ',' || ")} || ']' AS j`;
-let jsonKeepsDoubles: boolean | null = null;
 
 /**
  * Whether the database writes doubles as text exactly (SQLite builds of
  * recent years do). Only then can the stage times travel inside the standings
- * query. Each caller probes on its own executor: a shared pending probe could
- * wait on a queue that a transaction holds.
+ * query. A fact of the SQLite build, so the same for every handle it opens.
  */
-async function stageTimesInJson(db: DbExecutor): Promise<boolean> {
-  if (jsonKeepsDoubles !== null) return jsonKeepsDoubles;
-  let exact = false;
+export async function readJsonKeepsDoubles(db: DbExecutor): Promise<boolean> {
   try {
     const row = await db.getFirst<{ j: string }>(
       PROBE_SQL,
       PROBE.flatMap((v) => [v, v]),
     );
     const back = row ? (JSON.parse(row.j) as unknown[]) : [];
-    exact = PROBE.every((v, i) => back[i] === v);
+    return PROBE.every((v, i) => back[i] === v);
   } catch {
-    exact = false;
+    return false;
   }
-  jsonKeepsDoubles = exact;
-  return exact;
 }
 
-/** Tests only: pretend the database does (true), does not (false) or find out again (null). */
-export function setJsonKeepsDoublesForTests(value: boolean | null): void {
-  jsonKeepsDoubles = value;
-}
-
-export interface StandingRows {
-  rows: StandingRow[];
-  /** Whether each row carries its stage times in `times`; else readStageTimes gives them. */
-  withTimes: boolean;
-}
-
-/** The header's competitors (of one division when given), in standings order. */
-export async function loadStandingRows(db: DbExecutor, headerId: string, divisionId?: string): Promise<StandingRows> {
-  const withTimes = await stageTimesInJson(db);
+/**
+ * The header's competitors (of one division when given), in standings order;
+ * with their stage times as JSON in `times` when asked for.
+ */
+export function readStandingRows(
+  db: DbExecutor,
+  headerId: string,
+  divisionId: string | undefined,
+  withTimes: boolean,
+): Promise<StandingRow[]> {
   const sql = STANDINGS_SQL[withTimes ? 1 : 0][divisionId === undefined ? 0 : 1];
-  const params = divisionId === undefined ? [headerId] : [headerId, divisionId];
-  return { rows: await db.getAll<StandingRow>(sql, params), withTimes };
+  return db.getAll<StandingRow>(sql, divisionId === undefined ? [headerId] : [headerId, divisionId]);
 }
 
 /** Every stage result of the header with a time above 0. */
@@ -208,7 +197,7 @@ const STAGE_STANDINGS = STAGE_STANDINGS_SQL + STAGE_STANDINGS_ORDER;
 const STAGE_STANDINGS_OF_SQUAD = STAGE_STANDINGS_SQL + ' AND r.squad_id = ?' + STAGE_STANDINGS_ORDER;
 
 /** The header's scored results on a stage (of one squad when given), in standings order. */
-export function loadStageStandingRows(
+export function readStageStandingRows(
   db: DbExecutor,
   headerId: string,
   stageId: string,

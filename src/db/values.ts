@@ -4,8 +4,7 @@ import type { SqlValue } from '@/platform/sqlite-types';
 
 export { nowIso } from '@/platform/ids';
 
-export const toBool = (v: unknown): boolean => v === 1 || v === true || v === '1';
-export const toInt = (v: unknown): number => (v ? 1 : 0);
+export { toBool, toInt } from '@/lib/flags';
 
 /**
  * The one binder of a record's value to a positional parameter: absent is

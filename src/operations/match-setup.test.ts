@@ -1,7 +1,7 @@
 import { closeDatabase, getDatabase } from '@/db/local-db';
 import { getLocalMatches, getMatchSquads, getMatchStages, saveMatchLocally } from '@/db/match-store';
 import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
-import { compileResults, getMatchStandings } from '@/results/results-store';
+import { compileResults, getMatchStandings } from './results';
 import { readMatchFile } from '@/setup/match-file';
 import { emptyMatchDetails, type MatchDetails } from '@/setup/new-match';
 import { previewRosterFile } from '@/setup/roster-file';

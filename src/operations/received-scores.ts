@@ -17,9 +17,8 @@ import {
   writeReceivedStageResults,
   type ReceivedWrite,
 } from '@/db/received-scores';
-import { ensureMatchResultIn } from '@/db/score-store';
+import { writeMatchResultIfMissing } from '@/db/score-store';
 import {
-  LOCAL_SOURCE,
   madeBy,
   readHeldVersions,
   recordVersions,
@@ -31,6 +30,7 @@ import {
 import { getDatabase } from '@/db/local-db';
 import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
 import { findRowProblems, InvalidMessageError } from '@/sync/validate';
+import { LOCAL_SOURCE } from '@/scoring/version-summary';
 
 /** A received row the store did not take, and why, in words a person can act on. */
 export interface Refusal {
@@ -459,7 +459,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
     scStrings: [...stageResults.strings.values()].flat(),
   });
   const stored = await db.transaction(async (tx) => {
-    const header = await ensureMatchResultIn(tx, matchId);
+    const header = await writeMatchResultIfMissing(tx, matchId);
     const shooters = await judgeShooterResults(tx, matchId, received.shooterResults, problems.shooterResults);
     await writeShooters(tx, header.id, shooters);
     logRefusals(
@@ -500,7 +500,7 @@ export async function storePulledScores(
 ): Promise<{ accepted: number; skipped: number }> {
   const db = handle ?? (await getDatabase());
   const stored = await db.transaction(async (tx) => {
-    const header = await ensureMatchResultIn(tx, matchId);
+    const header = await writeMatchResultIfMissing(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
     const { accepted, skipped, refused } = await writeStageResults(

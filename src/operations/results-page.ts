@@ -4,17 +4,19 @@
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/db/match-store';
-import { getDivisionScoreRows, getLatestScoreChange, getResultsInputStamp } from '@/db/standings-reads';
 import {
+  getDivisionScoreRows,
+  getLatestScoreChange,
+  getResultsInputStamp,
   compileResults,
   getDivisionScoredStandings,
   getMatchDivisionsForResults,
   getMatchStandings,
   getScoringCompleteness,
   getStageStandings,
-  type MatchStanding,
-  type StageStanding,
-} from '@/results/results-store';
+} from '@/operations/results';
+import { type MatchStanding } from '@/results/standings';
+import { type StageStanding } from '@/db/standings';
 import { compileMatchResults, normalizeSport } from '@/results/sport-rules';
 import { ResultsPageCache, type ResultsPageCacheOptions } from '@/results-page/cache';
 import type { DivisionStagePlace, ResultsPageInput } from '@/results-page/page-data';

@@ -1,9 +1,10 @@
 import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
 import { stageResultIdFor } from '@/db/score-store';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { discardScoreDraft, keepScoreDraft, loadScoreDraft } from './score-drafts';
+import { saveScore } from './scores';
 
 const f = matchFixture({ id: 'm1', stages: 2, squads: 1, shooters: 2 });
 const [ann, bob] = f.registrations as unknown as ScoreSave['shooter'][];

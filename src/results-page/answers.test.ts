@@ -4,9 +4,9 @@
 import zlib from 'node:zlib';
 import { getDatabase, stageResultIdFor, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { saveStageResult } from '@/db/score-store';
+import { saveStageResult } from '@/operations/scores';
 import { SC_MATCH } from '@/results/__fixtures__/matches';
-import { storeFixture } from '@/results/__fixtures__/store';
+import { storeFixture } from '@/operations/testing/fixture-store';
 import { MASTER_SERVER_NAME } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
 import { captureConsole } from '@/sync/testing/harness';

@@ -2,7 +2,8 @@
 // reads the results screen uses, as ready texts. Pure: the page is rendered
 // from these alone, so nothing else of a competitor (contact details, member
 // numbers, disqualification reasons) can reach it.
-import type { DivisionEntry, MatchStanding, ScoringCompleteness, StageStanding } from '@/results/results-store';
+import { type DivisionEntry, type MatchStanding, type ScoringCompleteness } from '@/results/standings';
+import { type StageStanding } from '@/db/standings';
 import { normalizeSport, type SportCode } from '@/results/sport-rules';
 import { DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime } from '@/screens/results/format';
 import { competitorName } from '@/screens/results/tables';

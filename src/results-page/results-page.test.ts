@@ -3,10 +3,9 @@
 import zlib from 'node:zlib';
 import { getDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { getDivisionStageStandings } from '@/db/standings-reads';
+import { getDivisionStageStandings, getMatchStandings } from '@/operations/results';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
-import { storeFixture } from '@/results/__fixtures__/store';
-import { getMatchStandings } from '@/results/results-store';
+import { storeFixture } from '@/operations/testing/fixture-store';
 import { fmtPct } from '@/screens/results/format';
 import { Compiler, loadMatchResults, loadStageResults } from '@/screens/results/load';
 import { overallTable, stageTable } from '@/screens/results/tables';

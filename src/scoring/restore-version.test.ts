@@ -2,12 +2,13 @@ import { subscribeMatchChanges } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { findShooterResultId } from '@/db/score-entry-store';
-import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
-import { getSCStrings, getStageResult, getTargetData, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { getStageResultHistory } from '@/db/score-history';
+import { getSCStrings, getStageResult, getTargetData, stageResultIdFor } from '@/db/score-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { restoreStageResultVersion } from './restore-version';
-import { saveScore, type ScoreSave } from './save-score';
+import { saveStageResult, restoreStageResultVersion, saveScore } from '@/operations/scores';
+import { type ScoreSave } from './save-score';
+import { THIS_DEVICE } from './version-summary';
 
 const f = matchFixture({ id: 'm1', stages: 1, squads: 1, shooters: 2, sport: 'SC' });
 const shooter = f.registrations[0] as unknown as ScoreSave['shooter'];

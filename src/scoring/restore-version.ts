@@ -1,10 +1,10 @@
 // Bringing back an earlier version of a stage result. It goes through the
 // ordinary save, so it is stamped newest, the version it replaces is kept in
 // the history, the change is announced and the score counts as unsent.
-import { generateId } from '@/db/local-db';
-import { getHistoryEntry, type HistoryEntry } from '@/db/score-history';
+import type { HistoryEntry } from '@/db/score-history';
 import type { RegistrationRef } from '@/db/score-store';
-import { saveScore, type ScoreSave } from './save-score';
+import { generateId } from '@/platform/ids';
+import type { ScoreSave } from './save-score';
 
 // Stamps and ownership come with the save; percent and place with the next compilation.
 const NOT_CARRIED = new Set([
@@ -56,20 +56,4 @@ export function versionSave(entry: HistoryEntry, target: { matchId: string; shoo
         created_at: createdAt,
       })),
   };
-}
-
-/**
- * Saves a kept version as the newest; answers the stamp written. Fails when the
- * version is no longer kept (pushed out by newer ones) or belongs to another result.
- */
-export async function restoreStageResultVersion(
-  historyId: number,
-  target: { matchId: string; stageResultId: string; shooter: RegistrationRef },
-  now?: () => Date,
-): Promise<string> {
-  const entry = await getHistoryEntry(historyId);
-  if (!entry || entry.stageResultId !== target.stageResultId) {
-    throw new Error('That version is no longer kept on this device');
-  }
-  return saveScore(versionSave(entry, target), now);
 }

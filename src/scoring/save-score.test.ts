@@ -1,18 +1,13 @@
 import { saveMatchLocally } from '@/db/match-store';
 import { subscribeMatchChanges } from '@/db/changes';
-import {
-  getSCStrings,
-  getStageResult,
-  getTargetData,
-  saveStageResult,
-  stageResultIdFor,
-  type StageResultInput,
-} from '@/db/score-store';
+import { getSCStrings, getStageResult, getTargetData, stageResultIdFor, type StageResultInput } from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
-import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
+import { getStageResultHistory } from '@/db/score-history';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { saveScore, stampAfter, type ScoreSave } from './save-score';
+import { stampAfter, type ScoreSave } from './save-score';
+import { saveStageResult, saveScore } from '@/operations/scores';
+import { THIS_DEVICE } from './version-summary';
 
 const f = matchFixture({ id: 'm1', stages: 2, squads: 1, shooters: 1 });
 const reg = f.registrations[0] as unknown as ScoreSave['shooter'];

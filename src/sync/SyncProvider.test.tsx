@@ -8,7 +8,7 @@ import { nowIso, openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch, getMatchRegistrations } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
 import { countPendingScores } from '@/db/pending-scores';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { stageResultIdFor } from '@/db/score-store';
 import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -32,6 +32,7 @@ import { NOT_STORED_MESSAGE } from './SyncServerProvider';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { nodeFetch } from './testing/node-fetch';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 let mockNoTcp = false;
 // The device modules cannot run here: the same code runs over Node's sockets,

@@ -1,13 +1,15 @@
 import path from 'node:path';
 import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
-import { getStageResultHistory, THIS_DEVICE } from '@/db/score-history';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { getStageResultHistory } from '@/db/score-history';
+import { type ScoreSave } from '@/scoring/save-score';
 import { makeTempDir } from '@/test/temp-dir';
 import { pullScores, saveMatchData, sendScores } from './pad-sync';
 import { getNewerOnMaster } from './send-marks';
 import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
 import { TestPad } from './testing/pads';
+import { saveScore } from '@/operations/scores';
+import { THIS_DEVICE } from '@/scoring/version-summary';
 
 const TEN_MINUTES = 10 * 60_000;
 const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };

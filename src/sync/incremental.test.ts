@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
 import { deleteLocalMatch } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';

@@ -1,5 +1,5 @@
 import { apartFromBlocks, shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
-import { ensureMatchResult, ensureShooterResult, getSCStrings, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { getSCStrings, saveSCStrings } from '@/db/score-store';
 import { countStored, storedRow } from '@/db/testing/stored';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -7,6 +7,7 @@ import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
 import type { AllScoresReply } from './protocol';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { importFixture } from './testing/harness';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const fresh = freshDatabasePerTest();
 beforeEach(() => importFixture());

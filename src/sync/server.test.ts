@@ -8,9 +8,10 @@ import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings 
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { getStageResultHistory } from '@/db/score-history';
-import { ensureMatchResult, ensureShooterResult, getSCStrings, markShooterDQ, saveStageResult } from '@/db/score-store';
+import { getSCStrings, markShooterDQ } from '@/db/score-store';
 import type { TableName } from '@/db/tables';
 import { countStored, storedRow, storedRows } from '@/db/testing/stored';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const fresh = freshDatabasePerTest();
 let master: RunningMaster;

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { openDatabase, type Database, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { compileResults } from '@/results/results-store';
+import { compileResults } from '@/operations/results';
 import { makeTempDir } from '@/test/temp-dir';
 import { REASONS } from '@/operations/received-scores';
 import { saveAllScores, saveMatchData } from './pad-sync';

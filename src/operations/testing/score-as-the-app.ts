@@ -5,10 +5,11 @@ import type { RegistrationRef } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { commonFields } from '@/scoring/frame';
 import { emptyIDPAState, idpaDetail, idpaEmptyFields, idpaLayout, idpaRecordFields, scoreIDPA } from '@/scoring/idpa';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/scoring/save-score';
 import { emptySCState, scEmptyFields, scLayout, scoreSC, scRecordFields, scStringRows } from '@/scoring/steel';
 import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaLayout, uspsaRecordFields } from '@/scoring/uspsa';
 import type { SetupSport } from '@/setup/sports';
+import { saveScore } from '@/operations/scores';
 
 const ACCEPT = commonFields('accept', { shooterStatus: 'normal', dqProvision: null });
 const time = (seed: number, base: number) => (base + ((seed * 37) % 900) / 100).toFixed(2);

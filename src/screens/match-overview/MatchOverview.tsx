@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LocalMatch } from '@/db/types';
-import type { MatchProgress } from '@/results/results-store';
+import { type MatchProgress } from '@/db/standings';
 import { FailureNote } from '@/screens/shared/Notice';
 import { ActionButton, Badge, Header, StatBox } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { stageResultIdFor } from '@/db/local-db';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';

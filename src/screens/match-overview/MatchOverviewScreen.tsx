@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
 import { isSampleMatch } from '@/cloud/mock-matches';
-import { getMatchProgress } from '@/results/results-store';
+import { getMatchProgress } from '@/operations/results';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';

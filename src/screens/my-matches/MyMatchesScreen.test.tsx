@@ -2,12 +2,13 @@ import { fireEvent, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { stageResultIdFor } from '@/db/score-store';
 import { removalQuestion } from '@/screens/my-matches';
 import { holdEarlyPress, takeEarlyPress, type EarlyPress } from '@/screens/my-matches/early-press';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 async function store(id: string, date: string, status: string) {
   const f = matchFixture({ id, date });

@@ -6,7 +6,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
 import { announceMatchChange } from '@/db/changes';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
-import { saveFixtureRow, storeFixture, type StoredFixture } from '@/results/__fixtures__/store';
+import { saveFixtureRow, storeFixture, type StoredFixture } from '@/operations/testing/fixture-store';
 import ResultsRoute from '@/app/matches/[matchId]/results';
 import { renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { resultsExport } from '@/platform/share';
-import type { ScoringCompleteness } from '@/results/results-store';
+import { type ScoringCompleteness } from '@/results/standings';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
 import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';

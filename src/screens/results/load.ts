@@ -1,7 +1,7 @@
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
-import { getDivisionStageStandings, getResultsInputStamp } from '@/db/standings-reads';
-import type { SquadRow, StageRow } from '@/db/types';
 import {
+  getDivisionStageStandings,
+  getResultsInputStamp,
   compileResults,
   getBatchSCStrings,
   getDivisionScoredStandings,
@@ -9,12 +9,10 @@ import {
   getMatchStandings,
   getScoringCompleteness,
   getStageStandings,
-  type DivisionEntry,
-  type MatchStanding,
-  type ScoringCompleteness,
-  type StageStanding,
-  type StringEntry,
-} from '@/results/results-store';
+} from '@/operations/results';
+import { type DivisionEntry, type MatchStanding, type ScoringCompleteness, type StringEntry } from '@/results/standings';
+import { type StageStanding } from '@/db/standings';
+import type { SquadRow, StageRow } from '@/db/types';
 import { normalizeSport, type SportCode } from '@/results/sport-rules';
 
 export interface MatchResults {

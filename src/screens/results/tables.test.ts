@@ -1,4 +1,5 @@
-import type { MatchStanding, StageStanding, StringEntry } from '@/results/results-store';
+import { type MatchStanding, type StringEntry } from '@/results/standings';
+import { type StageStanding } from '@/db/standings';
 import { tableToCsv, tableToHtml } from './csv';
 import { overallTable, stageTable, type StageInfo, type Table } from './tables';
 

@@ -1,6 +1,7 @@
 // What each results table shows, per sport: columns and cell texts. Pure, so
 // the screen and the CSV export read the same table.
-import type { MatchStanding, StageStanding, StringEntry } from '@/results/results-store';
+import { type MatchStanding, type StringEntry } from '@/results/standings';
+import { type StageStanding } from '@/db/standings';
 import type { SportCode } from '@/results/sport-rules';
 import { getClassifierResult } from '@/results/idpa-classifier';
 import { DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime, toDecimals } from './format';

@@ -7,11 +7,12 @@ import { getStageResult, getTargetData, stageResultIdFor } from '@/db/score-stor
 import { SyncServer } from '@/sync/server';
 import { wireStageResult } from '@/sync/testing/fixtures';
 import { TEST_KEY } from '@/sync/testing/harness';
-import * as restoring from '@/scoring/restore-version';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import * as restoring from '@/operations/scores';
+import { type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';
+import { saveScore } from '@/operations/scores';
 
 const STAGE = 'm1-stage-1';
 const SQUAD = 'm1-squad-1';

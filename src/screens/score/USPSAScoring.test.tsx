@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/db/score-entry-store';
-import * as scoreSave from '@/scoring/save-score';
+import * as scoreSave from '@/operations/scores';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';

@@ -12,8 +12,8 @@ import {
   type ShooterStatus,
 } from '@/scoring/frame';
 import type { DQProvision } from '@/scoring/rules';
-import { restoreStageResultVersion } from '@/scoring/restore-version';
-import { saveScore, type ScoreSave } from '@/scoring/save-score';
+import { restoreStageResultVersion, saveScore } from '@/operations/scores';
+import { type ScoreSave } from '@/scoring/save-score';
 import { formatRecordedAt, versionOrigin, versionStatus, type VersionSummary } from '@/scoring/version-summary';
 import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { announceMatchChange } from '@/db/changes';
 import { nowIso, openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
 import { sendOutcome } from './ScoringConnectScreen';
 import { renderApp, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';

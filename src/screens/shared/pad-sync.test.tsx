@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import path from 'node:path';
 import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
 import { renderApp } from '@/screens/testing/app-routes';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';

@@ -1,7 +1,8 @@
 // Scores competitors of a stored test match as score entry would, and says so.
 import { announceMatchChange } from '@/db/changes';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult, stageResultIdFor } from '@/db/score-store';
+import { stageResultIdFor } from '@/db/score-store';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 export async function scoreShooter(
   matchId: string,

@@ -1,8 +1,8 @@
 // Writes a hand-worked match into the database through the stores, as scoring would.
 import { nowIso, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/db/score-store';
-import type { FixtureRow, SportFixture } from './matches';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import type { FixtureRow, SportFixture } from '@/results/__fixtures__/matches';
 
 export interface StoredFixture {
   matchId: string;

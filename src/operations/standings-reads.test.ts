@@ -1,10 +1,9 @@
-import { compileResults, getStageStandings } from '@/results/results-store';
-import { storeFixture, saveFixtureRow } from '@/results/__fixtures__/store';
+import { compileResults, getStageStandings, getDivisionStageStandings, getResultsInputStamp } from '@/operations/results';
+import { storeFixture, saveFixtureRow } from '@/operations/testing/fixture-store';
 import { USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { getDivisionStageStandings, getResultsInputStamp } from './standings-reads';
-import { getDatabase } from './local-db';
-import { writePushedShooterResults } from './received-scores';
+import { getDatabase } from '@/db/local-db';
+import { writePushedShooterResults } from '@/db/received-scores';
 
 describe('standings reads', () => {
   useFreshDatabase();
@@ -44,7 +43,6 @@ describe('standings reads', () => {
     await saveFixtureRow(f, { ...row, time: 15.3, status: 'dnf' }, at);
     expect(await getResultsInputStamp('m1')).not.toBe(retimed);
   });
-
   it('changes when a pad sends a competitor again unchanged: the stored places are gone until compiled', async () => {
     const f = await storeFixture(USPSA_MATCH);
     await compileResults('m1');

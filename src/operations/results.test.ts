@@ -1,11 +1,11 @@
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { ensureMatchResult, ensureShooterResult, saveSCStrings, saveStageResult } from '@/db/score-store';
+import { saveSCStrings } from '@/db/score-store';
 import { countStored, failUpdatesOf, storedRow, storedRows, updateStored } from '@/db/testing/stored';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, type FixtureRow } from './__fixtures__/matches';
-import { saveFixtureMatch, saveFixtureRow, storeFixture, type StoredFixture } from './__fixtures__/store';
+import { SPORT_FIXTURES, USPSA_LO_DIVISION, USPSA_MATCH, type FixtureRow } from '@/results/__fixtures__/matches';
+import { saveFixtureMatch, saveFixtureRow, storeFixture, type StoredFixture } from '@/operations/testing/fixture-store';
 import {
   compileResults,
   getBatchSCStrings,
@@ -16,8 +16,11 @@ import {
   getScoringCompleteness,
   getStageResultSCStrings,
   getStageStandings,
-  setJsonKeepsDoublesForTests,
-} from './results-store';
+} from './results';
+import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { readResultsHeaderId } from '@/db/compilation';
+import { readStageTimes, readStandingRows } from '@/db/standings';
+import { fillStageTimes, storedValues, toStanding } from '@/results/standings';
 
 const t = freshDatabasePerTest();
 
@@ -348,14 +351,19 @@ describe('standings of the compiled USPSA match', () => {
   });
 
   it('reads the same stage times where the database cannot carry them in JSON', async () => {
-    const overall = await getMatchStandings('m1');
-    const division = await getDivisionScoredStandings('m1', s.divisionId('LO'));
-    setJsonKeepsDoublesForTests(false);
-    try {
-      expect(await getMatchStandings('m1')).toEqual(overall);
-      expect(await getDivisionScoredStandings('m1', s.divisionId('LO'))).toEqual(division);
-    } finally {
-      setJsonKeepsDoublesForTests(null);
+    const header = (await readResultsHeaderId(t.db(), 'm1'))!;
+    const times = await readStageTimes(t.db(), header);
+    for (const division of [undefined, s.divisionId('LO')]) {
+      const [inJson, apart] = [
+        await readStandingRows(t.db(), header, division, true),
+        await readStandingRows(t.db(), header, division, false),
+      ];
+      const fromJson = inJson.map((r) => toStanding(r, storedValues(r)));
+      const fromApart = apart.map((r) => toStanding(r, storedValues(r)));
+      fillStageTimes(fromJson, inJson, null);
+      fillStageTimes(fromApart, apart, times);
+      expect(fromApart).toEqual(fromJson);
+      expect(await getMatchStandings('m1', division)).toEqual(fromJson);
     }
   });
 

@@ -1,0 +1,210 @@
+// Results: compile a match's standings into the score tables, and read the
+// standings, strings, completeness and divisions the results screens show.
+import { announceMatchChange } from '@/db/changes';
+import { readResultsHeaderId, readScoreRows, writeCompiledResults } from '@/db/compilation';
+import type { DbExecutor } from '@/db/local-db';
+import { getLocalMatch, getMatchStages } from '@/db/match-store';
+import { writeMatchResultIfMissing } from '@/db/score-store';
+import {
+  readJsonKeepsDoubles,
+  readMatchDivisionNames,
+  readMatchProgress,
+  readStageResultStrings,
+  readStageStandingRows,
+  readStageStrings,
+  readStageTimes,
+  readStandingRows,
+  type MatchProgress,
+  type StageStanding,
+  type StandingRow,
+} from '@/db/standings';
+import { readDivisionScoreRows, readLatestScoreChange, readResultsInputParts } from '@/db/standings-reads';
+import { toBool } from '@/lib/flags';
+import { compileMatchResults, normalizeSport, type StageScoreRow } from '@/results/sport-rules';
+import {
+  divisionStageStandings,
+  divisionStandings,
+  fillStageTimes,
+  shooterWrites,
+  stageEntriesOf,
+  stageWrites,
+  storedValues,
+  stringsByShooter,
+  toDivisionEntry,
+  toStageStanding,
+  toStanding,
+  toStringEntry,
+  type DivisionEntry,
+  type MatchStanding,
+  type ScoringCompleteness,
+  type StringEntry,
+} from '@/results/standings';
+import { handleOf } from './handle';
+
+/**
+ * Compiles a stored match: stage percentages and places, totals, overall and
+ * division places and disqualification flags. The scores are read and the
+ * results written in one transaction, so what lands matches one reading.
+ */
+export async function compileResults(matchId: string, db?: DbExecutor): Promise<void> {
+  const handle = await handleOf(db);
+  const match = await getLocalMatch(matchId, handle);
+  if (!match) throw new Error(`Match ${matchId} not found`);
+  const sport = normalizeSport(match.sport_short_name);
+  const stageList = stageEntriesOf(await getMatchStages(matchId, handle));
+  await handle.transaction(async (tx) => {
+    const { id: headerId } = await writeMatchResultIfMissing(tx, matchId);
+    const rows = await readScoreRows(tx, headerId);
+    const result = compileMatchResults(sport, stageList, rows);
+    await writeCompiledResults(tx, headerId, {
+      stages: stageWrites(rows, result, stageList),
+      shooters: shooterWrites(rows, result),
+    });
+  });
+  announceMatchChange(matchId, 'results');
+}
+
+// Stamps of matches that need compiling whatever they hold, each unlike any other.
+let unplacedStamps = 0;
+
+/**
+ * A summary of everything compilation reads for a match: scored stage results,
+ * disqualification flags, stage values and the sport. Equal stamps mean a new
+ * compilation would write what is stored already. A scored competitor without
+ * a place (a pad's copy of a competitor clears the stored places) makes the
+ * stamp equal to none: the match needs compiling whatever else it holds.
+ */
+export async function getResultsInputStamp(matchId: string, db?: DbExecutor): Promise<string> {
+  const parts = await readResultsInputParts(await handleOf(db), matchId);
+  const stamp = JSON.stringify(parts);
+  return parts[1].unplaced ? `${stamp}#${++unplacedStamps}` : stamp;
+}
+
+/** When this device last stored a scored result of the match; none before the first. */
+export async function getLatestScoreChange(matchId: string, db?: DbExecutor): Promise<string | null> {
+  return readLatestScoreChange(await handleOf(db), matchId);
+}
+
+/** The scored stage results of one division's competitors, as compilation reads them. */
+export async function getDivisionScoreRows(matchId: string, divisionId: string, db?: DbExecutor): Promise<StageScoreRow[]> {
+  const raw = await readDivisionScoreRows(await handleOf(db), matchId, divisionId);
+  return raw.map((r) => ({ ...r, isDQ: toBool(r.isDQ), isZero: toBool(r.isZero), penaltySeconds: r.penaltySeconds ?? 0 }));
+}
+
+// Whether this SQLite build carries doubles exactly in JSON text: asked once per
+// process, since every handle opens the same build.
+let timesInJson: boolean | null = null;
+
+/** The competitors' rows with their stage times, in one statement where the build allows it. */
+async function standingRowsWithTimes(
+  ex: DbExecutor,
+  headerId: string,
+  divisionId: string | undefined,
+  place: (rows: StandingRow[]) => MatchStanding[],
+): Promise<MatchStanding[]> {
+  // Each caller probes on its own executor until one has the answer: a probe
+  // shared while pending could wait on a queue that a transaction holds.
+  const inJson = timesInJson ?? (timesInJson = await readJsonKeepsDoubles(ex));
+  const rows = await readStandingRows(ex, headerId, divisionId, inJson);
+  if (rows.length === 0) return [];
+  const standings = place(rows);
+  fillStageTimes(standings, rows, inJson ? null : await readStageTimes(ex, headerId));
+  return standings;
+}
+
+/**
+ * The match's competitors with their stored places and per-competitor sums.
+ * With a division id, only that division's competitors, still with their overall places.
+ */
+export async function getMatchStandings(matchId: string, divisionId?: string | null, db?: DbExecutor): Promise<MatchStanding[]> {
+  const handle = await handleOf(db);
+  const headerId = await readResultsHeaderId(handle, matchId);
+  if (!headerId) return [];
+  return standingRowsWithTimes(handle, headerId, divisionId ?? undefined, (rows) =>
+    rows.map((r) => toStanding(r, storedValues(r))),
+  );
+}
+
+/**
+ * One division scored on its own: best hit factors or times, stage points,
+ * totals, places and percentages all among that division's competitors.
+ * Worked out from the stored stage results on each call; nothing is written.
+ */
+export async function getDivisionScoredStandings(matchId: string, divisionId: string, db?: DbExecutor): Promise<MatchStanding[]> {
+  const handle = await handleOf(db);
+  const match = await getLocalMatch(matchId, handle);
+  if (!match) return [];
+  const headerId = await readResultsHeaderId(handle, matchId);
+  if (!headerId) return [];
+  const stages = await getMatchStages(matchId, handle);
+  const scores = await readScoreRows(handle, headerId, divisionId);
+  const result = compileMatchResults(normalizeSport(match.sport_short_name), stageEntriesOf(stages), scores);
+  return standingRowsWithTimes(handle, headerId, divisionId, (rows) => divisionStandings(rows, result));
+}
+
+/** A stage's scored results with their stored places; with a squad id, only that squad (places stay match-wide). */
+export async function getStageStandings(
+  matchId: string,
+  stageId: string,
+  squadId?: string | null,
+  db?: DbExecutor,
+): Promise<StageStanding[]> {
+  const handle = await handleOf(db);
+  const headerId = await readResultsHeaderId(handle, matchId);
+  if (!headerId) return [];
+  const rows = await readStageStandingRows(handle, headerId, stageId, squadId ?? undefined);
+  return rows.map(toStageStanding);
+}
+
+/**
+ * A stage's standings within one division: places among that division's
+ * competitors, worked out from the stored results as compilation would for a
+ * match of that division alone. Nothing is written.
+ */
+export async function getDivisionStageStandings(
+  matchId: string,
+  stageId: string,
+  divisionId: string,
+  squadId?: string | null,
+  db?: DbExecutor,
+): Promise<StageStanding[]> {
+  const handle = await handleOf(db);
+  const match = await getLocalMatch(matchId, handle);
+  if (!match) return [];
+  const rows = await getDivisionScoreRows(matchId, divisionId, handle);
+  if (rows.length === 0) return [];
+  const stages = await getMatchStages(matchId, handle);
+  const compiled = compileMatchResults(normalizeSport(match.sport_short_name), stageEntriesOf(stages), rows);
+  const standings = await getStageStandings(matchId, stageId, squadId, handle);
+  return divisionStageStandings(standings, rows, compiled, stageId);
+}
+
+export async function getStageResultSCStrings(stageResultId: string, db?: DbExecutor): Promise<StringEntry[]> {
+  return (await readStageResultStrings(await handleOf(db), stageResultId)).map(toStringEntry);
+}
+
+/** Strings of many competitors on one stage, keyed by shooter result id. */
+export async function getBatchSCStrings(
+  shooterResultIds: string[],
+  stageId: string,
+  db?: DbExecutor,
+): Promise<Record<string, StringEntry[]>> {
+  if (shooterResultIds.length === 0) return {};
+  const { strings, owners } = await readStageStrings(await handleOf(db), shooterResultIds, stageId);
+  return stringsByShooter(strings, owners);
+}
+
+/** How many stages have a scored result for every active registration. */
+export async function getScoringCompleteness(matchId: string, db?: DbExecutor): Promise<ScoringCompleteness> {
+  const progress = await readMatchProgress(await handleOf(db), matchId);
+  return { stagesScored: progress.complete, stagesTotal: progress.stages };
+}
+
+/** What the match holds now: its competitors, stages and scored stage results. */
+export async function getMatchProgress(matchId: string, db?: DbExecutor): Promise<MatchProgress> {
+  return readMatchProgress(await handleOf(db), matchId);
+}
+
+export async function getMatchDivisionsForResults(matchId: string, db?: DbExecutor): Promise<DivisionEntry[]> {
+  return (await readMatchDivisionNames(await handleOf(db), matchId)).map(toDivisionEntry);
+}
