@@ -1,5 +1,5 @@
 // Results as CSV: the table the screen shows, one line per row.
-import type { ScoringCompleteness } from '@/results/results-store';
+import { type ScoringCompleteness } from '@/results/standings';
 import { formatDate, formatTime } from '@/ui/format';
 import { DASH } from './format';
 import type { Table } from './tables';
