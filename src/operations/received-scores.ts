@@ -186,10 +186,21 @@ export interface Skip {
   heldBy: string | null;
 }
 
+/** A version made on this device that a received copy from another pad replaced. */
+export interface Superseded {
+  id: string;
+  /** The pad that made the copy now held. */
+  by: string;
+  /** That copy's save time. */
+  savedAt: string | null;
+}
+
 export interface StageIngestResult {
   accepted: number;
   /** Received copies older than the held version, left out. */
   skipped: Skip[];
+  /** Versions made here that another pad's newer score replaced. */
+  superseded: Superseded[];
   /** Stage results not stored, each with its reason. */
   refused: Refusal[];
 }
@@ -401,7 +412,16 @@ async function writeStageResults(
     accepted -= slot.taken.length;
     for (const id of slot.taken) refused.push({ id, reason: REASONS.notStored });
   }
-  return { accepted, skipped: placed.skipped, refused };
+  const superseded: Superseded[] = [];
+  for (const slot of placed.slots.values()) {
+    const held = versions.get(slot.id);
+    const by = slot.write?.row.saved_by;
+    if (!held || held.row.saved_by || !slot.write || typeof by !== 'string') continue;
+    if (!failed.includes(slot) && !sameVersion(held, slot.write)) {
+      superseded.push({ id: slot.id, by, savedAt: (slot.write.row.created_at as string | null) ?? null });
+    }
+  }
+  return { accepted, skipped: placed.skipped, superseded, refused };
 }
 
 /** Refused rows named one by one in the console; a push of thousands of bad rows must not flood it. */
@@ -497,13 +517,13 @@ export async function storePulledScores(
   data: AllScoresReply,
   source: HistorySource,
   handle?: DbExecutor,
-): Promise<{ accepted: number; skipped: number }> {
+): Promise<{ accepted: number; skipped: number; superseded: Superseded[] }> {
   const db = handle ?? (await getDatabase());
   const stored = await db.transaction(async (tx) => {
     const header = await writeMatchResultIfMissing(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, refused } = await writeStageResults(
+    const { accepted, skipped, superseded, refused } = await writeStageResults(
       tx,
       matchId,
       mergeStageResults(data.stageResults, data.scStrings),
@@ -512,7 +532,7 @@ export async function storePulledScores(
     );
     if (refused.length)
       throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
-    return { accepted, skipped: skipped.length };
+    return { accepted, skipped: skipped.length, superseded };
   });
   await optimizeAfterBulkWrite(db);
   announceMatchChange(matchId);

@@ -112,6 +112,8 @@ describe('two pads, one 10 minutes ahead and one 10 minutes behind, and a master
       return getStageResultHistory(id, db);
     });
     expect(aheadHistory.map((e) => [e.cause, e.padName, e.row.raw_points])).toEqual([['replaced', THIS_DEVICE, 80]]);
+    // And it is told whose score took the place of its own.
+    expect(await ahead.as(() => getNewerOnMaster(MATCH_ID))).toEqual([{ id, heldBy: 'Bay 2', savedAt: expect.any(String) }]);
 
     // The master's history names the pad that made each version, never itself.
     const history = await getStageResultHistory(id, masterDb);

@@ -139,7 +139,11 @@ describe('saveAllScores', () => {
 
   it('stores the master rows under the pad own results header, with places and totals', async () => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { stage_place: 1, stage_percent: 100 });
-    expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({ accepted: 1, skipped: 0 });
+    expect(await saveAllScores(MATCH_ID, reply([row], wireStrings(row.id, [3, 4])))).toEqual({
+      accepted: 1,
+      skipped: 0,
+      superseded: [],
+    });
     const header = await ensureMatchResult(MATCH_ID);
     expect(
       await storedRow(fresh.db(), 'shooter_results', {
@@ -157,11 +161,28 @@ describe('saveAllScores', () => {
     const mine = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { raw_points: 99, created_at: '2026-12-27T16:00:00.000Z' });
     await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
     const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
-    expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({ accepted: 0, skipped: 1 });
+    expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({
+      accepted: 0,
+      skipped: 1,
+      superseded: [],
+    });
     expect(await storedRow(fresh.db(), 'stage_results', { columns: ['raw_points'], where: { id: mine.id } })).toEqual({
       raw_points: 99,
     });
     expect((await getSCStrings(mine.id)).map((s) => s.id)).toEqual(['mine-1']);
+  });
+
+  it('names the pad whose newer score replaced one made here, and only that one', async () => {
+    const mine = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { raw_points: 50, created_at: '2026-12-27T10:00:00.000Z' });
+    const same = await scoreLocally(REG_IDS[0], STAGE_IDS[1], { raw_points: 60, created_at: '2026-12-27T10:00:00.000Z' });
+    const later = '2026-12-27T11:00:00.000Z';
+    const theirs = { ...mine, raw_points: 70, created_at: later, saved_by: 'Bay 2' };
+    // This pad's own score back from the master: a newer stamp, the same score.
+    const mineBack = { ...same, created_at: later, saved_by: 'Bay 1' };
+    expect(await saveAllScores(MATCH_ID, reply([theirs, mineBack] as never))).toMatchObject({
+      accepted: 2,
+      superseded: [{ id: mine.id, by: 'Bay 2', savedAt: later }],
+    });
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   getLastSentMark,
   getPullMark,
   getRefusedScores,
+  noteNewerOnMaster,
   recordNewerOnMaster,
   recordRefusedScores,
   setLastSentMark,
@@ -79,6 +80,7 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
 
 // Loaded with the first pull: see the module.
 const loadIngest = () => import('@/operations/received-scores');
+type Superseded = import('@/operations/received-scores').Superseded;
 
 /** Stores the master's scores (see `storePulledScores`), once the reply is checked. */
 export async function saveAllScores(
@@ -86,7 +88,7 @@ export async function saveAllScores(
   reply: AllScoresReply,
   db?: DbExecutor,
   source: HistorySource = { padId: null, padName: MASTER_SERVER_NAME },
-): Promise<{ accepted: number; skipped: number }> {
+): Promise<{ accepted: number; skipped: number; superseded: Superseded[] }> {
   const data = validateAllScoresReply(reply);
   const { storePulledScores } = await loadIngest();
   return storePulledScores(matchId, data, source, db);
@@ -260,7 +262,11 @@ export async function pullScores(
   client: SyncClient,
   matchId: string,
   db?: DbExecutor,
-): Promise<{ reply: AllScoresReply; stored: { accepted: number; skipped: number }; masterId: string }> {
+): Promise<{
+  reply: AllScoresReply;
+  stored: { accepted: number; skipped: number; superseded: Superseded[] };
+  masterId: string;
+}> {
   const held = await getPullMark(matchId);
   const padCopy = await readScoresCopyId(matchId, db);
   const since = held && held.padCopy && held.padCopy === padCopy ? held.since : null;
@@ -271,6 +277,11 @@ export async function pullScores(
   } catch (e) {
     throw new PullStoreError(e);
   }
+  // Another pad's newer score took the place of this pad's own: its scorer is told, as after a send.
+  await noteNewerOnMaster(
+    matchId,
+    stored.superseded.map((r) => ({ id: r.id, heldBy: r.by, savedAt: r.savedAt })),
+  ).catch((e: unknown) => console.warn('[SyncProvider] scores the master holds newer not kept:', e));
   // Kept only when it looks like one: it goes back to the master in a query.
   if (typeof reply.since === 'string' && reply.since && reply.since.length <= MAX_SINCE_LENGTH) {
     // The copy the rows went into: saving made one when the pad had none.

@@ -188,6 +188,14 @@ export async function recordNewerOnMaster(
   return next;
 }
 
+/** After a pull: these scores of this pad were replaced by newer ones from other pads. */
+export async function noteNewerOnMaster(matchId: string, entries: readonly NewerOnMaster[]): Promise<void> {
+  if (!entries.length) return;
+  const ids = new Set(entries.map((e) => e.id));
+  const next = [...(await getNewerOnMaster(matchId)).filter((r) => !ids.has(r.id)), ...entries];
+  await preferences.setItem(newerKeyOf(matchId), JSON.stringify(next));
+}
+
 /** A competitor's score on a stage as the pad's scorer should know it. */
 export interface ScoreSendMark {
   stageId: string;
