@@ -338,12 +338,18 @@ export async function importRoster(matchId: string, check: Pick<RosterCheck, 'en
     if (clash) throw new SetupRefusal(`Member number ${clash.member_number} was registered meanwhile: check the file again`);
 
     const squadIds = new Map((await getMatchSquads(matchId, tx)).map((q) => [q.name.trim().toUpperCase(), q.id]));
+    // A squad the file makes holds at least the competitors the file puts on it.
+    const named = new Map<string, number>();
+    for (const e of check.entries)
+      if (e.squad) named.set(e.squad.trim().toUpperCase(), (named.get(e.squad.trim().toUpperCase()) ?? 0) + 1);
     const squads: Record<string, unknown>[] = [];
     for (const name of check.newSquads) {
-      if (squadIds.has(name.trim().toUpperCase())) continue;
+      const key = name.trim().toUpperCase();
+      if (squadIds.has(key)) continue;
       const id = generateId();
-      squadIds.set(name.trim().toUpperCase(), id);
-      squads.push({ id, match_id: matchId, name: name.trim(), max_size: match.squad_size ?? 10, match_day: 1, current_size: 0 });
+      squadIds.set(key, id);
+      const size = Math.max(match.squad_size ?? 10, named.get(key) ?? 0);
+      squads.push({ id, match_id: matchId, name: name.trim(), max_size: size, match_day: 1, current_size: 0 });
     }
     const profiles: Record<string, unknown>[] = [];
     const registrations: Record<string, unknown>[] = [];

@@ -35,6 +35,7 @@ describe('match overview on the master pad', () => {
       'overview.tile.stages',
       'overview.tile.registrations',
       'overview.tile.results',
+      'overview.tile.setup',
     ]);
     expect(screen.getByText('☁️ Sync to Cloud')).toBeTruthy();
     expect(screen.getByText('Go to Server screen to upload scores')).toBeTruthy();

@@ -6,13 +6,15 @@ import { ActionButton, Badge, Header, StatBox } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { overviewSubtitle } from './load';
 
-export type OverviewTarget = 'squads' | 'stages' | 'registrations' | 'results' | 'server';
+export type OverviewTarget = 'squads' | 'stages' | 'registrations' | 'results' | 'server' | 'setup';
 
 export interface MatchOverviewProps {
   match: LocalMatch;
   /** What the device holds of the match now; none until read. */
   progress: MatchProgress | null;
   isMaster: boolean;
+  /** Made on this device (or taken from such a file): the desk is this device's, and nothing is uploaded. */
+  localOnly?: string | null;
   /** A built-in sample, not a real match. */
   sample?: boolean;
   /** A read that failed; what is shown is what was read before. */
@@ -26,10 +28,21 @@ const TILES: { icon: string; label: string; target: OverviewTarget; masterOnly: 
   { icon: '🎯', label: 'Stages', target: 'stages', masterOnly: false },
   { icon: '📝', label: 'Registrations', target: 'registrations', masterOnly: true },
   { icon: '📊', label: 'Results', target: 'results', masterOnly: false },
+  { icon: '🛠', label: 'Setup', target: 'setup', masterOnly: true },
 ];
 
-export function MatchOverview({ match, progress, isMaster, sample = false, failure, onOpen, onBack }: MatchOverviewProps) {
-  const tiles = TILES.filter((t) => isMaster || !t.masterOnly);
+export function MatchOverview({
+  match,
+  progress,
+  isMaster,
+  localOnly,
+  sample = false,
+  failure,
+  onOpen,
+  onBack,
+}: MatchOverviewProps) {
+  // A sample is set up by the app, not by the director.
+  const tiles = TILES.filter((t) => (isMaster || !t.masterOnly) && !(sample && t.target === 'setup'));
   return (
     <View style={styles.screen} testID="overview">
       <Header
@@ -88,7 +101,11 @@ export function MatchOverview({ match, progress, isMaster, sample = false, failu
           })}
         </View>
 
-        {isMaster ? (
+        {isMaster && localOnly ? (
+          <Text testID="overview.local-only" style={styles.localOnly}>
+            {localOnly}
+          </Text>
+        ) : isMaster ? (
           <View style={styles.cloud}>
             <Pressable
               testID="overview.cloud"
@@ -149,6 +166,7 @@ const styles = StyleSheet.create({
   tile: { width: '48.5%', minHeight: 96, flexDirection: 'row' },
   tileAlone: { width: '100%', minHeight: 96, flexDirection: 'row' },
   cloud: { marginTop: spacing.lg, alignItems: 'stretch' },
+  localOnly: { marginTop: spacing.lg, fontSize: fontSizes.lg, color: colors.slate700, textAlign: 'center' },
   cloudButton: {
     minHeight: 56,
     borderRadius: radii.lg,

@@ -5,6 +5,8 @@ import { isSampleMatch } from '@/cloud/mock-matches';
 import { getMatchProgress } from '@/operations/results';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
+import { readMatchOrigin } from '@/operations/match-origin';
 import { MatchOverview, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';
 
@@ -20,6 +22,8 @@ function linkTo(target: OverviewTarget, matchId: string) {
       return `/matches/${matchId}/results` as const;
     case 'server':
       return `/matches/${matchId}/server` as const;
+    case 'setup':
+      return `/matches/${matchId}/setup` as const;
   }
 }
 
@@ -31,6 +35,10 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
     matchId,
     useCallback(() => readOverviewMatch(matchId), [matchId]),
   );
+  const origin = useMatchQuery(
+    matchId,
+    useCallback(() => readMatchOrigin(matchId), [matchId]),
+  );
   const progress = useMatchQuery(
     matchId,
     useCallback(() => getMatchProgress(matchId), [matchId]),
@@ -41,11 +49,14 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   if (!shown) return null;
 
   const failure = match.error || progress.error;
+  const madeHere = origin.value === 'device';
   return (
     <MatchOverview
       match={shown}
       progress={progress.value ?? null}
-      isMaster={isMaster}
+      // A match made here has no director signed in elsewhere: this device runs its desk.
+      isMaster={isMaster || madeHere}
+      localOnly={madeHere ? LOCAL_NOTE : null}
       sample={isSampleMatch(shown.id)}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}
       onBack={() => leave()}

@@ -83,6 +83,8 @@ export function MyMatchesScreen() {
       onConnect={connect}
       onSignIn={master.showDialog}
       onSignOut={() => setAskSignOut(true)}
+      onNewMatch={() => router.push('/matches/new')}
+      onImportMatch={() => router.push('/matches/import')}
     >
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
       <ConfirmDialog

@@ -53,6 +53,9 @@ export interface MyMatchesViewProps {
   onConnect: () => void;
   onSignIn: () => void;
   onSignOut: () => void;
+  /** A match from nothing or from a file; the first frame, drawn before the router, has neither. */
+  onNewMatch?: () => void;
+  onImportMatch?: () => void;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
@@ -67,6 +70,8 @@ export function MyMatchesView({
   onConnect,
   onSignIn,
   onSignOut,
+  onNewMatch,
+  onImportMatch,
   children,
 }: MyMatchesViewProps) {
   const { current, completed } = splitByCompletion(matches ?? []);
@@ -91,6 +96,26 @@ export function MyMatchesView({
           </View>
         </Card>
       )}
+      {onNewMatch && onImportMatch ? (
+        <View style={styles.setupRow}>
+          <Pressable
+            testID="my-matches.new-match"
+            accessibilityRole="button"
+            onPress={onNewMatch}
+            style={[styles.setupButton, styles.newMatch]}
+          >
+            <Text style={styles.newMatchText}>＋ New Match</Text>
+          </Pressable>
+          <Pressable
+            testID="my-matches.import-match"
+            accessibilityRole="button"
+            onPress={onImportMatch}
+            style={styles.setupButton}
+          >
+            <Text style={styles.importText}>Import Match File</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <SectionLabel label="Current" dot={colors.green500} />
     </View>
   );
@@ -163,6 +188,21 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl },
+  setupRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.sm },
+  setupButton: {
+    flexGrow: 1,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.slate300,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  newMatch: { backgroundColor: colors.primary, borderColor: colors.primary },
+  newMatchText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.textOnPrimary },
+  importText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.slate800 },
   emptyTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate600 },
   held: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   remove: {

@@ -7,6 +7,8 @@ import { nowIso } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
+import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
+import { readMatchOrigin } from '@/operations/match-origin';
 import { useSyncServer, useSyncServerActions } from '@/sync/SyncProvider';
 import type { UploadOutcome } from './log';
 import { ServerView } from './ServerView';
@@ -51,6 +53,10 @@ export function ServerScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const read = useCallback(() => loadServerMatch(matchId), [matchId]);
   const shown = useMatchQuery(matchId, read).value;
+  const origin = useMatchQuery(
+    matchId,
+    useCallback(() => readMatchOrigin(matchId), [matchId]),
+  );
   const server = useSyncServer();
   const { startServer, stopServer, pushMatchData } = useSyncServerActions();
 
@@ -137,6 +143,7 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       onPushData={handlePushData}
       onUploadScores={handleUploadScores}
       onUploadRegistrations={handleUploadRegistrations}
+      localOnly={origin.value === 'device' ? LOCAL_NOTE : null}
     />
   );
 }

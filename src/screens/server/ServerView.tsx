@@ -27,6 +27,8 @@ export interface ServerViewProps {
   onPushData: () => void;
   onUploadScores: () => void;
   onUploadRegistrations: () => void;
+  /** Why this match is not uploaded (it was made on a device): said in place of the upload buttons. */
+  localOnly?: string | null;
 }
 
 /** "7KQ2-M9XD" as "7KQ2 – M9XD", drawn widely spaced: easy to read out across a table. */
@@ -161,40 +163,48 @@ export function ServerView(p: ServerViewProps) {
         </Card>
 
         <SectionHeading title="Cloud Upload" />
-        <Card>
-          <Text style={syncStyles.body}>Upload data to the cloud when you have internet connectivity.</Text>
-          <View style={styles.uploadRow}>
-            <View style={syncStyles.grow}>
-              <BigButton
-                testID="server.upload-scores"
-                icon="🎯"
-                label="Upload Scores"
-                busy={p.uploading}
-                dimTo={0.6}
-                onPress={p.onUploadScores}
-              />
+        {p.localOnly ? (
+          <Card testID="server.local-only">
+            <Text style={syncStyles.body}>{p.localOnly}</Text>
+          </Card>
+        ) : (
+          <Card>
+            <Text style={syncStyles.body}>Upload data to the cloud when you have internet connectivity.</Text>
+            <View style={styles.uploadRow}>
+              <View style={syncStyles.grow}>
+                <BigButton
+                  testID="server.upload-scores"
+                  icon="🎯"
+                  label="Upload Scores"
+                  busy={p.uploading}
+                  dimTo={0.6}
+                  onPress={p.onUploadScores}
+                />
+              </View>
+              <View style={syncStyles.grow}>
+                <BigButton
+                  testID="server.upload-registrations"
+                  icon="📝"
+                  label="Upload Registrations"
+                  busy={p.uploading}
+                  dimTo={0.6}
+                  onPress={p.onUploadRegistrations}
+                />
+              </View>
             </View>
-            <View style={syncStyles.grow}>
-              <BigButton
-                testID="server.upload-registrations"
-                icon="📝"
-                label="Upload Registrations"
-                busy={p.uploading}
-                dimTo={0.6}
-                onPress={p.onUploadRegistrations}
-              />
-            </View>
-          </View>
-          {p.uploadProgress ? (
-            <Text testID="server.upload-progress" accessibilityLiveRegion="polite" style={syncStyles.body}>
-              {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
-            </Text>
-          ) : null}
-          {p.uploadResult ? (
-            <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} />
-          ) : null}
-          {p.lastUploaded ? <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text> : null}
-        </Card>
+            {p.uploadProgress ? (
+              <Text testID="server.upload-progress" accessibilityLiveRegion="polite" style={syncStyles.body}>
+                {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
+              </Text>
+            ) : null}
+            {p.uploadResult ? (
+              <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} />
+            ) : null}
+            {p.lastUploaded ? (
+              <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text>
+            ) : null}
+          </Card>
+        )}
 
         <SectionHeading title="Activity Log" badge={log.length ? String(log.length) : null} />
         <Card testID="server.log">

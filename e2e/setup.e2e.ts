@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { openMyMatches, openWebApp, type WebApp } from './harness';
+
+// A club with a spreadsheet and no account: a match of each sport made from
+// nothing on the web build, its competitors imported from a CSV file, one of
+// them scored on a stage, and the results shown.
+
+const TABLET = { width: 1024, height: 768 };
+const PHONE = { width: 390, height: 844 };
+
+const FIRST = ['Avery', 'Blake', 'Casey', 'Dana', 'Elliot', 'Frankie', 'Gray', 'Harper', 'Indy', 'Jordan'];
+const LAST = ['Abbott', 'Barnes', 'Calloway', 'Dawson', 'Ellis', 'Fletcher', 'Garrison', 'Hayes', 'Irwin', 'Jensen'];
+
+const SPORTS = {
+  USPSA: { divisions: ['CO', 'LTD', 'PROD'], classes: ['A', 'B', 'U'], pf: true },
+  IDPA: { divisions: ['SSP', 'ESP', 'CDP'], classes: ['EX', 'SS', 'MM'], pf: false },
+  SC: { divisions: ['RFPO', 'CO', 'LO'], classes: ['M', 'A', 'B'], pf: false },
+} as const;
+type Sport = keyof typeof SPORTS;
+
+/** Thirty competitors over two squads, one name with a comma, as a registration export writes them. */
+function roster(sport: Sport): Buffer {
+  const s = SPORTS[sport];
+  const lines = ['\ufeffFirst Name,Last Name,Email,Member #,Division,Class,Power Factor,Squad'];
+  for (let i = 0; i < 30; i++) {
+    const last = i === 4 ? '"Ellis, Jr."' : `${LAST[i % 10]}${i >= 10 ? i : ''}`;
+    lines.push(
+      [
+        FIRST[i % 10],
+        last,
+        `${FIRST[i % 10].toLowerCase()}${i}@example.com`,
+        `M${1000 + i}`,
+        s.divisions[i % 3],
+        s.classes[i % 3],
+        s.pf ? (i % 2 ? 'Major' : 'Minor') : '',
+        `Squad ${1 + (i % 2)}`,
+      ].join(','),
+    );
+  }
+  return Buffer.from(lines.join('\r\n'), 'utf8');
+}
+
+describe('a match set up on the web build', () => {
+  let app: WebApp;
+  beforeAll(async () => {
+    app = await openWebApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const byId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
+
+  /** Pressable things smaller than a fingertip, at phone and tablet width, with screenshots of both. */
+  async function look(page: Page, name: string) {
+    const small: string[] = [];
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      const found = (await page.evaluate(`Array.from(document.querySelectorAll('[role="button"]'))
+        .filter((el) => el.getAttribute('data-testid') !== 'header.back')
+        .map((el) => ({ id: el.getAttribute('data-testid') || el.textContent, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
+        .map(({ id, r }) => id + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`)) as string[];
+      small.push(...found.map((f) => `${size}: ${f}`));
+      const wide = (await page.evaluate('document.documentElement.scrollWidth > window.innerWidth')) as boolean;
+      if (wide) small.push(`${size}: the page scrolls sideways`);
+      await app.screenshot(page, `setup-${name}-${size}`);
+    }
+    expect(small).toEqual([]);
+  }
+
+  async function scoreFirst(page: Page, sport: Sport) {
+    if (sport === 'USPSA') {
+      for (let t = 1; t <= 6; t++) {
+        await byId(page, `uspsa.target.${t}.a`).click();
+        await byId(page, `uspsa.target.${t}.a`).click();
+      }
+      await byId(page, 'uspsa.time.input').focus();
+      await page.keyboard.type('1500');
+    } else if (sport === 'IDPA') {
+      await byId(page, 'idpa.time.input').focus();
+      await page.keyboard.type('1234');
+    } else {
+      for (const [i, digits] of ['310', '295', '340', '280', '305'].entries()) {
+        await byId(page, `sc.string.${i + 1}.time.input`).focus();
+        await page.keyboard.type(digits);
+      }
+    }
+  }
+
+  it.each<[Sport, string]>([
+    // 12 A hits: 60 points in 15.00 s, the stage's whole 60 points as its only competitor
+    ['USPSA', '60.0'],
+    ['IDPA', '12.34'],
+    // Best four of five: 3.10 + 2.95 + 2.80 + 3.05
+    ['SC', '11.90'],
+  ])(
+    '%s: a match from nothing, 30 competitors from a CSV file, one scored, results shown',
+    async (sport, shown) => {
+      const { page, errors } = await app.newPage();
+      await page.setViewportSize(TABLET);
+      await openMyMatches(page, app.url);
+      await byId(page, 'my-matches.new-match').click();
+      await byId(page, 'new-match').waitFor();
+      await byId(page, `match-form.sport.${sport}`).click();
+      await byId(page, 'match-form.name').fill(`Club ${sport} Saturday`);
+      await byId(page, 'match-form.city').fill('Kerrville');
+      await byId(page, 'match-form.state').fill('TX');
+      if (sport === 'USPSA') await look(page, 'new-match');
+      await byId(page, 'match-form.save').click();
+      await byId(page, 'setup').waitFor();
+      const matchId = new URL(page.url()).pathname.split('/')[2];
+
+      await byId(page, 'setup.add-stage').click();
+      await byId(page, 'stage-editor').waitFor();
+      if (sport !== 'SC') await byId(page, 'stage-form.name').fill('Bay One');
+      await look(page, `stage-${sport.toLowerCase()}`);
+      await byId(page, 'stage-form.save').click();
+      await byId(page, 'setup.stage.1').waitFor();
+
+      await byId(page, 'setup.import-csv').click();
+      await byId(page, 'roster-import').waitFor();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'roster.pick').click()]);
+      await chooser.setFiles({ name: 'roster.csv', mimeType: 'text/csv', buffer: roster(sport) });
+      await page.getByText('roster.csv: 30 lines · 30 ready').waitFor();
+      if (sport === 'USPSA') await look(page, 'roster-preview');
+      await byId(page, 'roster.import').click();
+      await page.getByText('30 competitors imported').waitFor();
+      await byId(page, 'roster.done').click();
+      await page.getByText('Competitors (30)').waitFor();
+      await look(page, `setup-${sport.toLowerCase()}`);
+
+      await byId(page, 'setup.open').click();
+      await byId(page, 'overview').waitFor();
+      await byId(page, 'overview.local-only').waitFor();
+      await byId(page, 'overview.tile.stages').click();
+      await page.locator('[data-testid^="stages.row."]').first().click();
+      await page.locator('[data-testid^="squads.row."]').first().click();
+      const first = page.locator('[data-testid^="shooters.row."]:not([data-testid$=".score"])').first();
+      await first.click();
+      await page.getByText('Score — Bay One').or(page.getByText('Score — 5 To Go')).waitFor();
+      await scoreFirst(page, sport);
+      await byId(page, 'score.review').click();
+      await byId(page, 'score.accept').click();
+      await page.locator('[data-testid^="shooters.row."]').first().waitFor();
+
+      await page.goto(`${app.url}/matches/${matchId}/results`);
+      await page.getByText('Abbott, Avery').first().waitFor();
+      await page.getByText(shown).first().waitFor();
+      await look(page, `results-${sport.toLowerCase()}`);
+      expect(errors).toEqual([]);
+    },
+    180000,
+  );
+});

@@ -1,0 +1,9 @@
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
+
+const RosterImportScreen = lazyScreen(() => import('@/screens/match-setup').then((m) => m.RosterImportScreen));
+
+export default function RosterImportRoute() {
+  const { matchId } = useRouteParams('matchId');
+  return <RosterImportScreen matchId={matchId} />;
+}

@@ -1,0 +1,9 @@
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+import { useRouteParams } from '@/screens/shared/route-params';
+
+const SquadEditorScreen = lazyScreen(() => import('@/screens/match-setup').then((m) => m.SquadEditorScreen));
+
+export default function SquadEditorRoute() {
+  const { matchId, squadId } = useRouteParams('matchId', 'squadId');
+  return <SquadEditorScreen matchId={matchId} squadId={squadId || null} />;
+}

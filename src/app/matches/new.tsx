@@ -1,0 +1,7 @@
+import { lazyScreen } from '@/screens/shared/lazy-screen';
+
+const NewMatchScreen = lazyScreen(() => import('@/screens/match-setup').then((m) => m.NewMatchScreen));
+
+export default function NewMatchRoute() {
+  return <NewMatchScreen />;
+}
