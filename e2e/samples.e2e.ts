@@ -40,7 +40,7 @@ describe('a sample match in the browser', () => {
     await shots(page, 'sample-my-matches');
     await page.getByText('High Desert Steel Challenge').click();
     await byId(page, 'overview.sample').waitFor();
-    await page.getByText('0/8').waitFor();
+    await byId(page, 'overview.complete').getByText('0 of 8 stages fully scored').waitFor();
     await shots(page, 'sample-overview');
 
     await byId(page, 'overview.tile.stages').click();
@@ -64,6 +64,25 @@ describe('a sample match in the browser', () => {
     // Best three of four strings: 3.10 + 2.95 + 2.80.
     await page.getByText('8.85').first().waitFor();
     await shots(page, 'sample-results');
+    expect(errors).toEqual([]);
+  }, 120000);
+
+  it('keeps every sample listed once one is opened, after a reload too, and removes the opened one', async () => {
+    const { page, errors } = await app.newPage();
+    await openMyMatches(page, app.url);
+    await page.getByText('Willow Creek IDPA Club Match').click();
+    await byId(page, 'overview.sample').waitFor();
+    await openMyMatches(page, app.url);
+    const cards = page.locator('[data-testid^="match-card.mock-match-"][data-testid$=".sample"]');
+    await byId(page, 'my-matches.remove.mock-match-002').waitFor();
+    expect(await cards.count()).toBe(3);
+    expect(await page.locator('[data-testid^="my-matches.remove."]').count()).toBe(1);
+    await shots(page, 'sample-one-stored');
+
+    await byId(page, 'my-matches.remove.mock-match-002').click();
+    await byId(page, 'my-matches.remove-confirm.confirm').click();
+    await byId(page, 'my-matches.remove.mock-match-002').waitFor({ state: 'hidden' });
+    expect(await cards.count()).toBe(3);
     expect(errors).toEqual([]);
   }, 120000);
 });

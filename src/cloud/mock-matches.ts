@@ -1,6 +1,6 @@
 import type { LocalMatch } from '@/db/types';
 
-/** Sample matches shown while the device holds none; they live only in memory. */
+/** Sample matches shown while the device holds no match of its own; they live only in memory until opened. */
 export type MockMatch = LocalMatch & { range_id: null; member_fee: null; junior_fee: null };
 
 const common = {
@@ -96,6 +96,11 @@ export const MOCK_MATCHES: MockMatch[] = [
     downloaded_at: '2026-02-28T19:00:00Z',
   },
 ];
+
+/** A sample as built in, not a stored copy of it: there is nothing of it on the device to remove. */
+export function isBuiltInSample(match: LocalMatch): boolean {
+  return (MOCK_MATCHES as LocalMatch[]).includes(match);
+}
 
 /** A sample keeps its built-in id once stored; that id is what marks it. */
 export function isSampleMatch(matchId: string): boolean {

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
 import { stageResultIdFor } from '@/db/score-store';
+import { openSampleMatch } from '@/cloud/sample-matches';
 import { removalQuestion } from '@/screens/my-matches';
 import { holdEarlyPress, takeEarlyPress, type EarlyPress } from '@/screens/my-matches/early-press';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
@@ -178,13 +179,34 @@ describe('a sample match on My Matches', () => {
     await screen.findByTestId('overview.sample');
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    // Once one is stored the device holds a match: the other samples are no longer listed.
-    await waitFor(() => expect(screen.queryByText('Cedar Ridge Monthly USPSA')).toBeNull());
-    expect(screen.getByTestId('match-card.mock-match-002.sample')).toBeTruthy();
+    // The other samples stay listed beside the stored one, which alone can be removed.
+    await screen.findByTestId('my-matches.remove.mock-match-002');
+    expect(screen.getByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
+    expect(screen.getAllByTestId(/^match-card\.mock-match-00\d\.sample$/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^my-matches\.remove\./)).toHaveLength(1);
     fireEvent.press(screen.getByText('Willow Creek IDPA Club Match'));
     expect(await screen.findByTestId('overview.sample')).toBeTruthy();
     expect((await getLocalMatches()).map((m) => m.id)).toEqual(['mock-match-002']);
     expect(await getMatchRegistrations('mock-match-002')).toHaveLength(28);
+  });
+
+  it('lists every sample after a reload with one stored, and removes a stored sample like any match', async () => {
+    await openSampleMatch('mock-match-001');
+    renderApp();
+    fireEvent.press(await screen.findByTestId('my-matches.remove.mock-match-001'));
+    fireEvent.press(await screen.findByTestId('my-matches.remove-confirm.confirm'));
+    await waitFor(() => expect(screen.queryByTestId('my-matches.remove.mock-match-001')).toBeNull());
+    expect(screen.getAllByTestId(/^match-card\.mock-match-00\d\.sample$/)).toHaveLength(3);
+    expect(await getLocalMatches()).toEqual([]);
+  });
+
+  it('lists no unstored sample once the device holds a match of its own', async () => {
+    await openSampleMatch('mock-match-001');
+    await store('real', '2026-04-05', 'open');
+    renderApp();
+    await screen.findByText('Match real');
+    expect(screen.getByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
+    expect(screen.queryByText('Willow Creek IDPA Club Match')).toBeNull();
   });
 
   it('shows no Sample badge on a real match', async () => {

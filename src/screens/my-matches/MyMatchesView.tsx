@@ -3,7 +3,7 @@
 // code has evaluated, and the screen draws it for good once it has.
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isSampleMatch } from '@/cloud/mock-matches';
+import { isBuiltInSample, isSampleMatch } from '@/cloud/mock-matches';
 import type { LocalMatch } from '@/db/types';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
@@ -17,8 +17,7 @@ function splitByCompletion(matches: LocalMatch[]) {
 }
 
 function RemoveButton({ match, onPress }: { match: LocalMatch; onPress: (m: LocalMatch) => void }) {
-  // The samples live only in memory: there is nothing of them to remove.
-  if (isSampleMatch(match.id)) return null;
+  if (isBuiltInSample(match)) return null;
   return (
     <Pressable
       testID={`my-matches.remove.${match.id}`}

@@ -1,7 +1,7 @@
 // What My Matches lists, read apart from the screen so the web page can start
 // the read while the rest of its code still loads.
 import { useLayoutEffect, useState } from 'react';
-import { MOCK_MATCHES } from '@/cloud/mock-matches';
+import { isSampleMatch, MOCK_MATCHES } from '@/cloud/mock-matches';
 import { subscribeMatchChanges } from '@/db/changes';
 import { getLocalMatches } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
@@ -20,7 +20,11 @@ const byDate = (a: LocalMatch, b: LocalMatch) => {
 async function readMatches(): Promise<LocalMatch[]> {
   try {
     const stored = await getLocalMatches();
-    return stored.length ? [...stored].sort(byDate) : MOCK_MATCHES;
+    if (!stored.length) return MOCK_MATCHES;
+    if (stored.some((m) => !isSampleMatch(m.id))) return [...stored].sort(byDate);
+    // Only samples are held: each is listed, stored or not, so opening one hides none of the others.
+    const held = new Map(stored.map((m) => [m.id, m]));
+    return MOCK_MATCHES.map((m) => held.get(m.id) ?? m);
   } catch (error) {
     console.error('[MyMatches] local read failed:', error);
     return MOCK_MATCHES;
