@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fetchWithTimeout, SyncClient, SyncClientError, type FetchLike } from './client';
+import { MasterClock } from './master-clock';
 import { SYNC_VERSION } from './protocol';
 
 type Call = { url: string; init: RequestInit };
@@ -179,5 +180,47 @@ describe('SyncClient', () => {
       await expect(c.pullAllScores('m')).rejects.toThrow('Answer larger than 1048576 bytes');
       expect(sent).toBeLessThan(64 * 1024 * 1024);
     });
+  });
+});
+
+describe("the master's clock in its answers", () => {
+  /** A fetch answering `status` with the master's time in the header, `body` as JSON, after `tripMs`. */
+  const timed =
+    (status: number, body: unknown, header: string | null, device: { now: number }, tripMs: number): FetchLike =>
+    async () => {
+      device.now += tripMs;
+      return {
+        ok: status >= 200 && status < 300,
+        status,
+        body: null,
+        headers: { get: (n: string) => (n.toLowerCase() === 'x-master-time' ? header : null) },
+        json: async () => body,
+      } as unknown as Response;
+    };
+
+  it.each([
+    ['an accepted push', 200, { accepted: 0, refused: [] }, '1767225600050', 10_000],
+    ['an error answer', 500, { error: 'x' }, '1767225600050', 10_000],
+    ['an answer without the time', 200, { accepted: 0, refused: [] }, null, null],
+  ])('%s moves the offset as measured', async (_name, status, body, header, offset) => {
+    const device = { now: 1_767_225_590_000 };
+    const clock = new MasterClock(() => device.now);
+    const c = new SyncClient('http://10.0.0.5:8080', 'Scoring Pad', { fetch: timed(status, body, header, device, 100), clock });
+    await c
+      .pushScores('m', { padName: 'Scoring Pad', stageResults: [], scStrings: [], shooterResults: [] })
+      .catch(() => undefined);
+    // Asked at …590,000 and answered at …590,100: the master read …600,050 in the middle.
+    expect(clock.offsetMs()).toBe(offset);
+  });
+
+  it("takes the status answer's own time where the header does not reach the pad", async () => {
+    const device = { now: 1_767_225_600_000 };
+    const clock = new MasterClock(() => device.now);
+    const c = new SyncClient('http://10.0.0.5:8080', 'Scoring Pad', {
+      fetch: timed(200, { ...status, masterTime: 1_767_225_000_020 }, null, device, 40),
+      clock,
+    });
+    expect(await c.status()).toMatchObject({ matchId: 'm' });
+    expect(clock.offsetMs()).toBe(-600_000);
   });
 });
