@@ -36,16 +36,42 @@ export function timeDigits(value: string | null | undefined): string {
   return (value ?? '').replace(/\D/g, '');
 }
 
-/** Whole part and hundredths of a digit string filled from the right. */
+/**
+ * What the time field keeps of a typed text: digits, and at most one decimal
+ * point (a comma counts as one) with at most two digits after it.
+ */
+export function timeEntry(text: string): string {
+  const clean = text.replace(/,/g, '.').replace(/[^\d.]/g, '');
+  const dot = clean.indexOf('.');
+  if (dot < 0) return clean;
+  return (
+    clean.slice(0, dot + 1) +
+    clean
+      .slice(dot + 1)
+      .replace(/\./g, '')
+      .slice(0, 2)
+  );
+}
+
+/**
+ * Whole part and hundredths of a time field's entry: digits alone fill from
+ * the right like a register ("820" is 8.20); a typed decimal point is taken
+ * as written ("8.2" is 8.20, "100.5" is 100.50).
+ */
 export function timeParts(digits: string): { whole: string; fraction: string; empty: boolean } {
-  if (!digits) return { whole: '0', fraction: '00', empty: true };
+  if (!digits || digits === '.') return { whole: '0', fraction: '00', empty: true };
+  const dot = digits.indexOf('.');
+  if (dot >= 0) {
+    const whole = digits.slice(0, dot).replace(/^0+/, '') || '0';
+    return { whole, fraction: digits.slice(dot + 1).padEnd(2, '0'), empty: false };
+  }
   if (digits.length <= 2) return { whole: '0', fraction: digits.padStart(2, '0'), empty: false };
   return { whole: digits.slice(0, -2).replace(/^0+/, '') || '0', fraction: digits.slice(-2), empty: false };
 }
 
 /** The text a time field reports for its digits. */
 export function timeTextOfDigits(digits: string): string {
-  if (!digits) return '';
+  if (!digits || digits === '.') return '';
   const { whole, fraction } = timeParts(digits);
   return `${whole}.${fraction}`;
 }

@@ -40,6 +40,22 @@ describe('Steel Challenge strings', () => {
       12,
     ],
     [
+      'a string of 31.50 s counts as 30 s, and is the one dropped',
+      times('31.50', '3.00', '3.00', '3.00', '3.00'),
+      null,
+      [30, 3, 3, 3, 3],
+      1,
+      12,
+    ],
+    [
+      'misses bring a string to the 30 s cap, not past it',
+      [...times('3.00', '3.00', '3.00', '3.00', '28.00'), miss(4)],
+      null,
+      [3, 3, 3, 3, 30],
+      5,
+      12,
+    ],
+    [
       'Outer Limits: best 3 of 4, the fifth entry ignored',
       times('5.00', '6.00', '5.50', '5.25', '1.00'),
       '{"sc_stage":"OL"}',

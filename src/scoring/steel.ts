@@ -68,9 +68,14 @@ export function scReducer(state: SCState, action: SCAction): SCState {
 // ---------------------------------------------------------------------------
 // Arithmetic
 
+/** The most a string counts for, penalties included; a slower string counts as this. */
+export const SC_MAX_STRING_SECONDS = 30;
+
 export interface SCStringResult {
   stringNumber: number;
   rawTime: number;
+  /** The string counts as the cap, not as its own time. */
+  capped?: boolean;
   misses: number;
   penaltyTime: number;
   totalTime: number;
@@ -91,8 +96,10 @@ export function calculateSCScore(
     const rawTime = s.rawTime > 0 ? s.rawTime : 0;
     const penaltyTime = s.misses * MISS_SECONDS;
     // A miss on a string without time adds to nothing.
-    const totalTime = rawTime > 0 ? roundHalfUp(rawTime + penaltyTime, 2) : 0;
-    return { stringNumber: s.stringNumber, rawTime, misses: s.misses, penaltyTime, totalTime, isDropped: false };
+    const own = rawTime > 0 ? roundHalfUp(rawTime + penaltyTime, 2) : 0;
+    const capped = own > SC_MAX_STRING_SECONDS;
+    const totalTime = capped ? SC_MAX_STRING_SECONDS : own;
+    return { stringNumber: s.stringNumber, rawTime, misses: s.misses, penaltyTime, totalTime, isDropped: false, capped };
   });
   const timed = stringResults.filter((s) => s.totalTime > 0);
   let droppedIndex: number | null = null;

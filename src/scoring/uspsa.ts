@@ -155,6 +155,7 @@ export function scoreUSPSA(state: USPSAState, powerFactor: string | null | undef
 export function validateUSPSAEntry(state: USPSAState, score: USPSAScore): ValidationResult {
   return validateUSPSAScore({
     time: score.time,
+    hitFactor: score.hitFactor,
     targetRows: state.targets,
     requiredHitsPerTarget: REQUIRED_HITS,
     steelHits: score.steelHits,

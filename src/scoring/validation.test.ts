@@ -51,6 +51,16 @@ describe('validateUSPSAScore', () => {
       ['Unusually high procedural count', 'Unusually long stage time'],
     ],
     ['120.01 s', { time: 120.01 }, [], ['Unusually long stage time']],
+    ['0.82 s (a decimal point lost)', { time: 0.82, hitFactor: 10 }, [], ['Unusually short stage time']],
+    ['exactly 1 s', { time: 1, hitFactor: 10 }, [], []],
+    [
+      'hit factor 48.78',
+      { time: 0.82, hitFactor: 48.78 },
+      [],
+      ['Unusually short stage time', 'Unusually high hit factor: check the time'],
+    ],
+    ['hit factor exactly 25', { hitFactor: 25 }, [], []],
+    ['hit factor 25.01', { hitFactor: 25.01 }, [], ['Unusually high hit factor: check the time']],
     [
       'errors and warnings together',
       { targetRows: [hits(2), hits(2), hits(0)], procCount: 12, requiredHitsPerTarget: 1 },
@@ -76,6 +86,7 @@ describe('validateIDPAScore', () => {
     ['a clean entry', 25.3, {}, [], []],
     ['180 s and 10 penalties exactly', 180, { pe: 2, hnt: 2, ftn: 2, ftdr: 2, flagrant: 2 }, [], []],
     ['180.01 s', 180.01, {}, [], ['Unusually long stage time']],
+    ['0.5 s', 0.5, {}, [], ['Unusually short stage time']],
     ['11 penalties across the kinds', 30, { pe: 5, flagrant: 6 }, [], ['Unusually high penalty count']],
     ['time 0', 0, {}, ['Time must be greater than 0'], []],
     ['time not a number', NaN, {}, ['Time must be greater than 0'], []],
@@ -110,6 +121,8 @@ describe('validateSCScore', () => {
       [],
     ],
     ['30.01 s on one string', [s(3), s(30.01), s(3), s(3), s(3)], 5, [], ['Unusually long string time']],
+    ['0.95 s on one string', [s(3), s(0.95), s(3), s(3), s(3)], 5, [], ['Unusually short string time']],
+    ['exactly 1 s on one string', [s(3), s(1), s(3), s(3), s(3)], 5, [], []],
     ['16 misses', [s(3, 4), s(3, 4), s(3, 4), s(3, 4)], 4, [], ['Unusually high miss count']],
     [
       'one error and both warnings, in order',

@@ -21,6 +21,8 @@ export interface TargetHitCounts {
 export interface USPSAValidationInput {
   /** Seconds; an empty time field is passed as 0. */
   time: number;
+  /** The entry's hit factor, when the screen has worked it out. */
+  hitFactor?: number;
   targetRows: readonly TargetHitCounts[];
   requiredHitsPerTarget: number;
   // Steel counts take part in no rule; the screen hands them over all the same.
@@ -64,6 +66,11 @@ const IDPA_MAX_TIME = 180;
 const IDPA_MAX_PENALTIES = 10;
 const SC_MAX_STRING_TIME = 30;
 const SC_MAX_MISSES = 15;
+// A time under a second or a USPSA hit factor above 25 is almost always a
+// mistyped time (a decimal point lost: "8.2" taken as 0.82): asked once.
+const MIN_PLAUSIBLE_TIME = 1;
+const USPSA_MAX_HIT_FACTOR = 25;
+const SHORT_TIME_MESSAGE = 'Unusually short stage time';
 
 const TIME_MESSAGE = 'Time must be greater than 0';
 
@@ -97,6 +104,10 @@ export function validateUSPSAScore(input: USPSAValidationInput): ValidationResul
 
   if (input.procCount > USPSA_MAX_PROCEDURALS) result.warnings.push('Unusually high procedural count');
   if (input.time > USPSA_MAX_TIME) result.warnings.push('Unusually long stage time');
+  if (input.time > 0 && input.time < MIN_PLAUSIBLE_TIME) result.warnings.push(SHORT_TIME_MESSAGE);
+  if (input.hitFactor !== undefined && input.hitFactor > USPSA_MAX_HIT_FACTOR) {
+    result.warnings.push('Unusually high hit factor: check the time');
+  }
   return result;
 }
 
@@ -106,6 +117,7 @@ export function validateIDPAScore(input: IDPAValidationInput): ValidationResult 
 
   if (hasNoTime(input.time)) result.errors.push(TIME_MESSAGE);
   if (input.time > IDPA_MAX_TIME) result.warnings.push('Unusually long stage time');
+  if (input.time > 0 && input.time < MIN_PLAUSIBLE_TIME) result.warnings.push(SHORT_TIME_MESSAGE);
 
   const { pe, hnt, ftn, ftdr, flagrant } = input.penaltyCounts;
   if (pe + hnt + ftn + ftdr + flagrant > IDPA_MAX_PENALTIES) {
@@ -123,6 +135,7 @@ export function validateSCScore(input: SCValidationInput): ValidationResult {
   // otherwise a short list would pass and save a stage time of 0.
   let missing = 0;
   let tooLong = false;
+  let tooShort = false;
   let misses = 0;
   for (let i = 0; i < numStrings; i++) {
     const entry = input.strings[i];
@@ -130,6 +143,8 @@ export function validateSCScore(input: SCValidationInput): ValidationResult {
       missing++;
     } else if ((entry.time as number) > SC_MAX_STRING_TIME) {
       tooLong = true;
+    } else if ((entry.time as number) < MIN_PLAUSIBLE_TIME) {
+      tooShort = true;
     }
     if (entry) misses += entry.misses;
   }
@@ -138,6 +153,7 @@ export function validateSCScore(input: SCValidationInput): ValidationResult {
     result.errors.push(`All ${numStrings} strings must have a time (${missing} missing)`);
   }
   if (tooLong) result.warnings.push('Unusually long string time');
+  if (tooShort) result.warnings.push('Unusually short string time');
   if (misses > SC_MAX_MISSES) result.warnings.push('Unusually high miss count');
   return result;
 }

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
-import { timeDigits, timeParts, timeTextOfDigits } from '../format';
+import { timeDigits, timeEntry, timeParts, timeTextOfDigits } from '../format';
 import { scoreFont, TOUCH } from './tokens';
 
 export interface TimeInputProps {
@@ -13,7 +13,8 @@ export interface TimeInputProps {
 
 /**
  * A seconds field that fills from the right like a cash register: the last two
- * digits are hundredths, so a scorer never types a decimal point.
+ * digits are hundredths, so a scorer need not type a decimal point; one who
+ * does gets the time as typed ("8.2" is 8.20 s, never 0.82 s).
  */
 export const TimeInput = memo(function TimeInput({
   value,
@@ -27,7 +28,7 @@ export const TimeInput = memo(function TimeInput({
   const parts = timeParts(digits);
 
   const change = (text: string) => {
-    const next = text.replace(/\D/g, '');
+    const next = timeEntry(text);
     if (next === digits) return;
     setDigits(next);
     onChangeText(timeTextOfDigits(next));
@@ -49,8 +50,8 @@ export const TimeInput = memo(function TimeInput({
           onChangeText={change}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          keyboardType="number-pad"
-          inputMode="numeric"
+          keyboardType="decimal-pad"
+          inputMode="decimal"
           caretHidden
           contextMenuHidden
           autoComplete="off"

@@ -19,14 +19,31 @@ describe('TimeInput', () => {
     expect(screen.getByText('Time (seconds)')).toBeTruthy();
   });
 
-  it('starts from its value and keeps only digits', () => {
+  it('starts from its value and keeps only digits and a decimal point', () => {
     const reported: string[] = [];
     render(<TimeInput value="12.50" label="" onChangeText={(t) => reported.push(t)} />);
     expect(screen.getByTestId('time.value')).toHaveTextContent('12.50');
     fireEvent.changeText(screen.getByTestId('time.input'), '12503');
-    fireEvent.changeText(screen.getByTestId('time.input'), '12503.');
+    fireEvent.changeText(screen.getByTestId('time.input'), '12503s');
     expect(reported).toEqual(['125.03']);
     expect(screen.queryByText('Time (seconds)')).toBeNull();
+  });
+
+  it.each([
+    ['8.2', '8.20'],
+    ['100.5', '100.50'],
+    ['8.', '8.00'],
+    ['.5', '0.50'],
+    ['8,25', '8.25'],
+    ['8.256', '8.25'],
+    ['1.2.3', '1.23'],
+    ['820', '8.20'],
+  ])('takes "%s" typed as %s s', (typed, seconds) => {
+    const reported: string[] = [];
+    render(<TimeInput value="" onChangeText={(t) => reported.push(t)} />);
+    fireEvent.changeText(screen.getByTestId('time.input'), typed);
+    expect(reported).toEqual([seconds]);
+    expect(screen.getByTestId('time.value')).toHaveTextContent(seconds);
   });
 });
 

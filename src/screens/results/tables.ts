@@ -4,6 +4,7 @@ import { type MatchStanding, type StringEntry } from '@/results/standings';
 import { type StageStanding } from '@/db/standings';
 import type { SportCode } from '@/results/sport-rules';
 import { getClassifierResult } from '@/results/idpa-classifier';
+import { SC_MAX_STRING_SECONDS } from '@/scoring/steel';
 import { DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime, toDecimals } from './format';
 
 export type CellTone = 'danger' | 'warning' | 'muted';
@@ -278,7 +279,8 @@ export function stageTable(
           if (outOf(s)) return DASH;
           const entry = strings[s.shooterResultId]?.find((e) => e.stringNumber === i + 1);
           if (!entry || entry.rawTime == null) return DASH;
-          const text = toDecimals(entry.rawTime, 2);
+          // A string counts for 30 s at most, and reads as it counts.
+          const text = toDecimals(Math.min(entry.rawTime, SC_MAX_STRING_SECONDS), 2);
           return entry.isDropped ? { text, tone: 'muted', struck: true } : text;
         },
       })),

@@ -35,6 +35,19 @@ async function storedStrings() {
 describe('Steel Challenge score entry', () => {
   useFreshDatabase();
 
+  it('counts a string of 31.50 s as 30 s and shows it so', async () => {
+    await storeMatch('SC-101');
+    await open();
+    times('31.50', '3.00', '3.00', '3.00', '3.00');
+    expect(screen.getByTestId('sc.string.1.total')).toHaveTextContent('30.00s (max)');
+    expect(screen.getByTestId('sc.summary')).toHaveTextContent(/String 1 dropped.*12.00s/);
+    tap('score.review');
+    tap('score.accept');
+    tap('score.accept');
+    await findShooterList('m1-squad-1');
+    expect((await storedStrings()).row).toMatchObject({ time_seconds: 12 });
+  });
+
   it('drops the slowest string, classifies, stores the strings, and replaces them on a new save', async () => {
     await storeMatch('SC-101');
     await open();

@@ -124,7 +124,7 @@ const StringCard = memo(function StringCard({
         </Text>
         {result && result.totalTime > 0 ? (
           <Text testID={`sc.string.${n}.total`} style={styles.cardTotal}>
-            {result.totalTime.toFixed(2)}s
+            {result.totalTime.toFixed(2)}s{result.capped ? ' (max)' : ''}
           </Text>
         ) : null}
       </View>

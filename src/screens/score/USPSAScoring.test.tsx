@@ -118,6 +118,28 @@ describe('USPSA score entry', () => {
     expect(await stored()).toMatchObject({ time_seconds: 130, scoring_status: 'accepted' });
   });
 
+  it('honours a typed decimal point, and asks before accepting a time under 1 s or a hit factor above 25', async () => {
+    await storeMatch();
+    await openScore();
+    await screen.findByTestId('uspsa.target.1');
+    ['a', 'a'].forEach((z) => tap(`uspsa.target.1.${z}`));
+    ['a', 'a'].forEach((z) => tap(`uspsa.target.2.${z}`));
+    typeTime('8.2');
+    expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('8.20');
+    typeTime('0.82');
+    expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('0.82');
+    review();
+    tap('score.accept');
+    expect(screen.getByTestId('validation.warnings')).toHaveTextContent(
+      /Unusually short stage time.*Unusually high hit factor: check the time.*Tap Accept again to confirm/,
+    );
+    expect(await stored()).toBeNull();
+    typeTime('8.2');
+    tap('score.accept');
+    await findShooterList(SQUAD);
+    expect(await stored()).toMatchObject({ time_seconds: 8.2, scoring_status: 'accepted' });
+  });
+
   it('stores once when ACCEPT is pressed twice while the save runs', async () => {
     await storeMatch();
     const save = jest.spyOn(scoreSave, 'saveScore');

@@ -27,17 +27,27 @@ export interface DraftOptions<S extends CommonEntry> {
   baseline: S | null;
   /** A save is under way or done: the entry is no longer a draft. */
   savedRef: { current: boolean };
+  /** The competitor is in the squad: an entry for one who is not can never be saved, so is not kept. */
+  scorable: boolean;
 }
 
-export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef }: DraftOptions<S>) {
+export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef, scorable }: DraftOptions<S>) {
   const { matchId, stageId, registrationId } = ids;
   const entryText = useMemo(() => (state.loaded ? JSON.stringify(state) : null), [state]);
   const baselineText = useMemo(() => (baseline ? JSON.stringify(baseline) : null), [baseline]);
-  const dirty = entryText !== null && baselineText !== null && entryText !== baselineText;
+  const dirty = scorable && entryText !== null && baselineText !== null && entryText !== baselineText;
 
   // One write after another, in the order of the changes; a save waits for them.
   const writes = useRef<Promise<void>>(Promise.resolve());
   const kept = useRef(false);
+  // A screen gone (its store closed with it under test) starts no queued write.
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   useEffect(() => {
     if (entryText === null || baselineText === null || savedRef.current) return;
     const key = { matchId, stageId, registrationId };
@@ -45,7 +55,10 @@ export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef
     if (!keep && !kept.current) return;
     kept.current = keep;
     writes.current = writes.current
-      .then(() => (keep ? keepScoreDraft(key, JSON.parse(entryText)) : discardScoreDraft(key)))
+      .then(() => {
+        if (!live.current) return;
+        return keep ? keepScoreDraft(key, JSON.parse(entryText)) : discardScoreDraft(key);
+      })
       .catch((e: unknown) => console.error('[ScoreEntry] draft not kept:', e));
   }, [entryText, baselineText, dirty, matchId, stageId, registrationId, savedRef]);
   const settled = useCallback(() => writes.current, []);

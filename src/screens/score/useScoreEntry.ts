@@ -333,7 +333,7 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
   }, []);
 
   const savedRef = useRef(false);
-  const draft = useDraft({ ids, state, baseline, savedRef });
+  const draft = useDraft({ ids, state, baseline, savedRef, scorable: !!data?.current });
   const { accept, dispute, saveError, setSaveError } = useSaveActions(
     ids,
     latestRef,
