@@ -333,3 +333,54 @@ describe('many pads at once', () => {
     expect(all.shooterResults).toHaveLength(500);
   });
 });
+
+describe('the headless master sharing results', () => {
+  it('refuses a results mode it does not know', () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    expect(runMaster(dir, ['serve', '--match', MATCH_ID, '--results', 'later'])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('--results takes live or final-only, not later'),
+    });
+  });
+
+  it('prints the results address and, in final-only mode, posts the results once told to publish', async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    const master = await serveMaster(dir, ['--match', MATCH_ID, '--results', 'final-only']);
+    try {
+      const address = new RegExp(`^Results at (${master.url}/results)$`, 'm');
+      await waitFor(() => address.test(master.output()));
+      const results = address.exec(master.output())![1];
+      const page = async () => (await fetch(results)).text();
+      expect(await page()).toContain('Results will be posted when the match is complete');
+      master.child.stdin!.write('publish\n');
+      await waitFor(() => /^Results published$/m.test(master.output()));
+      const posted = await page();
+      expect(posted).not.toContain('Results will be posted');
+      expect(posted).toContain('Bexmoor Winter Steel');
+    } finally {
+      await master.stop();
+    }
+  });
+
+  it('shares nothing without --results', async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    const master = await serveMaster(dir, ['--match', MATCH_ID]);
+    try {
+      expect((await fetch(`${master.url}/results`)).status).toBe(404);
+      expect(master.output()).not.toContain('Results at');
+    } finally {
+      await master.stop();
+    }
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('gave up waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

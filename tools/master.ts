@@ -2,7 +2,8 @@
 // and serves it to scoring pads with the app's own sync server.
 //
 //   npm run master -- import FILE
-//   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS]
+//   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
+//     (with --results final-only, a line "publish" on standard input posts the results)
 //   npm run master -- results --match ID [--division CODE]   (CSV on standard output)
 import fs from 'node:fs';
 import { closeDatabase } from '@/db/local-db';
@@ -14,15 +15,19 @@ import { overallTable } from '@/screens/results/tables';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
+import { WAITING_TEXT } from '@/results-page/render';
+import { RESULTS_PATH } from '@/results-page/sharing';
 import { isHttpServerListening, startHttpServer, stopHttpServer } from '@/sync/serve';
 
 const USAGE = `Usage:
   master import FILE
-  master serve --match ID [--port N] [--key KEY] [--host ADDRESS]
+  master serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
   master results --match ID [--division CODE]`;
 
 class UsageError extends Error {}
 class StartError extends Error {}
+
+const RESULTS_MODES = ['live', 'final-only'];
 
 function parseOptions(args: string[]): Record<string, string> {
   const options: Record<string, string> = {};
@@ -30,6 +35,11 @@ function parseOptions(args: string[]): Record<string, string> {
     const name = args[i];
     if (!name.startsWith('--')) throw new UsageError(`Unexpected argument: ${name}`);
     const value = args[i + 1];
+    // --results alone shares the live results.
+    if (name === '--results' && (value === undefined || value.startsWith('--'))) {
+      options.results = 'live';
+      continue;
+    }
     if (value === undefined || value.startsWith('--')) throw new UsageError(`Missing value for ${name}`);
     options[name.slice(2)] = value;
     i++;
@@ -74,6 +84,9 @@ async function serve(options: Record<string, string>): Promise<void> {
   if (options.key !== undefined && !isValidPairingKey(options.key)) {
     throw new UsageError('A key is 8 letters and digits, without I, L, O and U (for example 7KQ2-M9XD)');
   }
+  if (options.results !== undefined && !RESULTS_MODES.includes(options.results)) {
+    throw new UsageError(`--results takes ${RESULTS_MODES.join(' or ')}, not ${options.results}`);
+  }
   const match = await getLocalMatch(matchId);
   if (!match) throw new UsageError(`Match ${matchId} not found locally; import it first`);
 
@@ -87,6 +100,7 @@ async function serve(options: Record<string, string>): Promise<void> {
   if (!isHttpServerListening(server)) throw new StartError(`Cannot listen on port ${port}`);
   console.log(`Serving at ${url}`);
   console.log(`Pairing key: ${key}`);
+  if (options.results !== undefined) shareResults(server, url, options.results === 'final-only');
 
   const poll = setInterval(() => server.pruneInactivePads(PAD_IDLE_MS), SERVER_POLL_MS);
   const shutdown = async () => {
@@ -97,6 +111,24 @@ async function serve(options: Record<string, string>): Promise<void> {
   };
   process.once('SIGINT', () => void shutdown());
   process.once('SIGTERM', () => void shutdown());
+}
+
+/** Puts the results page on; in final-only mode a line "publish" on standard input posts the results. */
+function shareResults(server: SyncServer, url: string, finalOnly: boolean): void {
+  server.setResultsSharing({ enabled: true, finalOnly, published: false });
+  console.log(`Results at ${url}${RESULTS_PATH}`);
+  if (!finalOnly) return;
+  console.log(`Final only: phones show "${WAITING_TEXT}" until you type publish`);
+  let pending = '';
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    if (!lines.some((l) => l.trim() === 'publish')) return;
+    server.setResultsSharing({ ...server.getResultsSharing(), published: true });
+    console.log('Results published');
+  });
 }
 
 /** The overall standings as the results screen shares them, compiled first. */

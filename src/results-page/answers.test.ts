@@ -4,6 +4,7 @@
 import zlib from 'node:zlib';
 import { getDatabase, stageResultIdFor, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
+import { writeScoreDraft } from '@/db/score-drafts';
 import { saveStageResult } from '@/operations/scores';
 import { SC_MATCH } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
@@ -148,7 +149,7 @@ describe('the results page served by a master', () => {
       expect(after.version).not.toBe(summary.version);
     });
 
-    it('never show contact details, member numbers, DQ reasons, unscored results or another match', async () => {
+    it('never show contact details, member numbers, DQ reasons, unscored results, drafts or another match', async () => {
       await storeFixture(SC_MATCH, 'other-match');
       const reg1 = rangeReg(1);
       const dq = wireStageResult(rangePush(SHAPE).stageResults[4].shooter_result_id, reg1, 'stage-2', {
@@ -167,6 +168,14 @@ describe('the results page served by a master', () => {
         scoring_status: 'not_scored',
       });
 
+      // And one never saved at all: a draft on the master's own score screen.
+      await writeScoreDraft(
+        await getDatabase(),
+        { registrationId: rangeReg(3), stageId: 'stage-1', matchId: MATCH_ID },
+        { time: 234.56, hits: 'draft-entry' },
+        '2026-03-27T15:30:00.000Z',
+      );
+
       const shown = (await Promise.all(VIEWS.map((target) => ask({ target }).then(text)))).join('\n');
       expect(shown).toContain('>DQ<');
       expect(shown).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
@@ -177,6 +186,8 @@ describe('the results page served by a master', () => {
         '555-01',
         'TY1000',
         '123.45',
+        '234.56',
+        'draft-entry',
         '<script>alert',
         'Ames',
         'Club SC Match',

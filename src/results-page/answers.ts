@@ -3,16 +3,9 @@
 import type { HttpRequest, HttpResponse } from '@/sync/http-server';
 import type { Representation, ResultsPageCache, ResultsSnapshot } from './cache';
 import { RESULTS_JSON_PATH, RESULTS_PATH, viewOf } from './render';
+import type { ResultsSharing } from './sharing';
 
-/** What the director shares: nothing (the routes do not exist), the live results, or the final ones once published. */
-export interface ResultsSharing {
-  enabled: boolean;
-  /** Hold the results back until `published`. */
-  finalOnly: boolean;
-  published: boolean;
-}
-
-export const RESULTS_OFF: ResultsSharing = { enabled: false, finalOnly: false, published: false };
+export { RESULTS_OFF, type ResultsSharing } from './sharing';
 
 export type ResultsRoute = 'page' | 'json';
 

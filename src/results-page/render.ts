@@ -4,8 +4,10 @@
 // with scripts on, a small script asks for the results' version every few
 // seconds and swaps the page in place when it changed, keeping open lines open.
 import type { CompetitorLine, Mark, ResultsPage, StageCell, StageLine } from './page-data';
+import { RESULTS_PATH } from './sharing';
 
-export const RESULTS_PATH = '/results';
+export { RESULTS_PATH };
+
 export const RESULTS_JSON_PATH = '/results.json';
 
 /** How often an open page asks whether the results changed. */

@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getLocalMatch } from '@/db/match-store';
 import { fail, ok, type Result } from '@/lib/result';
+import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { generatePairingKey } from './pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
 import type { ConnectedPad, SyncLogEntry, SyncServer } from './server';
@@ -27,6 +28,8 @@ export interface SyncServerState {
   isStubMode: boolean;
   connectedPads: ConnectedPad[];
   syncLog: SyncLogEntry[];
+  /** What the running server shares on its results page; off with every new server. */
+  resultsSharing: ResultsSharing;
 }
 
 export interface StartedServer {
@@ -39,6 +42,8 @@ export interface SyncServerActions {
   stopServer(): Promise<void>;
   /** Has every connected pad pull the match data again; the time asked, or none while stopped. */
   pushMatchData(): string | null;
+  /** What the results page shares from now on; nothing happens while stopped. */
+  setResultsSharing(sharing: ResultsSharing): void;
 }
 
 const STOPPED: SyncServerState = {
@@ -49,6 +54,7 @@ const STOPPED: SyncServerState = {
   isStubMode: false,
   connectedPads: [],
   syncLog: [],
+  resultsSharing: RESULTS_OFF,
 };
 
 export const NOT_STORED_MESSAGE =
@@ -164,9 +170,16 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
     return at;
   }, []);
 
+  const setResultsSharing = useCallback((sharing: ResultsSharing) => {
+    const held = serverRef.current;
+    if (!held?.isRunning()) return;
+    held.setResultsSharing(sharing);
+    setState((s) => (s.server === held ? { ...s, resultsSharing: held.getResultsSharing() } : s));
+  }, []);
+
   const actions = useMemo<SyncServerActions>(
-    () => ({ startServer, stopServer, pushMatchData }),
-    [startServer, stopServer, pushMatchData],
+    () => ({ startServer, stopServer, pushMatchData, setResultsSharing }),
+    [startServer, stopServer, pushMatchData, setResultsSharing],
   );
 
   return (

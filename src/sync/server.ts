@@ -3,7 +3,7 @@
 // HTTP side holds for it (serve.ts puts it there and takes it away).
 import type { DbExecutor } from '@/db/local-db';
 import { checkpointStore, readAllScoresAnswer, readMatchDataAnswer } from '@/operations/sync-answers';
-import { RESULTS_OFF, type ResultsSharing } from '@/results-page/answers';
+import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { newerOnMasterMessage } from './messages';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
 import {

@@ -9,6 +9,7 @@ import { NOT_STORED_MESSAGE } from '@/sync/SyncServerProvider';
 import { MATCH_ID } from '@/sync/testing/fixtures';
 import { captureConsole, importFixture } from '@/sync/testing/harness';
 import { nodeFetch } from '@/sync/testing/node-fetch';
+import { RESULTS_OFF } from '@/results-page/sharing';
 import { ServerView } from './ServerView';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -209,11 +210,59 @@ describe('Server screen', () => {
     expect(screen.queryByTestId('server.upload-progress')).toBeNull();
   });
 
+  it('shares the live results with phones: the address and its QR code, final only until published, 404 once off', async () => {
+    open();
+    await start();
+    const share = screen.getByTestId('server.results.share');
+    expect(share.props.accessibilityState).toMatchObject({ checked: false });
+    const { url } = keyAndUrl();
+    const page = async () => {
+      const res = await nodeFetch(`${url}/results`, {});
+      return { status: res.status, text: await res.text() };
+    };
+    expect((await page()).status).toBe(404);
+
+    fireEvent.press(share);
+    const address = await screen.findByTestId('server.results.address');
+    expect(within(address).getByText(`${url}/results`)).toBeTruthy();
+    expect(screen.getByTestId('server.results.qr')).toBeTruthy();
+    expect(await page()).toMatchObject({ status: 200, text: expect.stringContaining('Bexmoor Winter Steel') });
+
+    fireEvent.press(screen.getByTestId('server.results.final-only'));
+    expect((await page()).text).toContain('Results will be posted when the match is complete');
+    fireEvent.press(await screen.findByTestId('server.results.publish'));
+    expect(await screen.findByText(/^Results published at \d{1,2}:\d{2}:\d{2} [AP]M: phones show the standings\.$/)).toBeTruthy();
+    expect(screen.queryByTestId('server.results.publish')).toBeNull();
+    expect((await page()).text).not.toContain('Results will be posted');
+
+    fireEvent.press(screen.getByTestId('server.results.share'));
+    expect(screen.queryByTestId('server.results.address')).toBeNull();
+    expect((await page()).status).toBe(404);
+  });
+
+  it('offers sharing the results only while the server runs', async () => {
+    open();
+    const share = await screen.findByTestId('server.results.share');
+    expect(share).toBeDisabled();
+    expect(screen.getByText('Start the server to share the results.')).toBeTruthy();
+  });
+
   it('gives every control a finger presses at least 48 by 48 points', async () => {
     open();
     await start();
+    fireEvent.press(screen.getByTestId('server.results.share'));
+    fireEvent.press(await screen.findByTestId('server.results.final-only'));
+    await screen.findByTestId('server.results.publish');
     const body = screen.getByTestId('server');
-    for (const id of ['server.stop', 'server.push', 'server.upload-scores', 'server.upload-registrations']) {
+    for (const id of [
+      'server.stop',
+      'server.push',
+      'server.upload-scores',
+      'server.upload-registrations',
+      'server.results.share',
+      'server.results.final-only',
+      'server.results.publish',
+    ]) {
       const style = StyleSheet.flatten(within(body).getByTestId(id).props.style);
       expect({ id, minHeight: style.minHeight, minWidth: style.minWidth }).toEqual({ id, minHeight: 48, minWidth: 48 });
     }
@@ -237,6 +286,7 @@ describe('Server view', () => {
             isStubMode: false,
             connectedPads: [],
             syncLog: [],
+            resultsSharing: RESULTS_OFF,
           }}
           servingOther={null}
           starting={false}
@@ -250,6 +300,9 @@ describe('Server view', () => {
           onPushData={noop}
           onUploadScores={noop}
           onUploadRegistrations={noop}
+          resultsPublishedAt={null}
+          onResultsSharing={noop}
+          onPublishResults={noop}
         />
       </SafeAreaProvider>,
     );

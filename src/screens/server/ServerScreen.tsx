@@ -11,6 +11,7 @@ import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
 import { useSyncServer, useSyncServerActions } from '@/sync/SyncProvider';
 import type { UploadOutcome } from './log';
+import type { ResultsSharing } from '@/results-page/sharing';
 import { ServerView } from './ServerView';
 
 export { getEventIcon, LOG_SHOWN } from './log';
@@ -58,7 +59,7 @@ export function ServerScreen({ matchId }: { matchId: string }) {
     useCallback(() => readMatchOrigin(matchId), [matchId]),
   );
   const server = useSyncServer();
-  const { startServer, stopServer, pushMatchData } = useSyncServerActions();
+  const { startServer, stopServer, pushMatchData, setResultsSharing } = useSyncServerActions();
 
   const [starting, setStarting] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
@@ -67,6 +68,7 @@ export function ServerScreen({ matchId }: { matchId: string }) {
   const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
   const [lastPushed, setLastPushed] = useState<string | null>(null);
   const [lastUploaded, setLastUploaded] = useState<string | null>(null);
+  const [publishedAt, setPublishedAt] = useState<string | null>(null);
 
   const handleStartServer = useCallback(async () => {
     if (!shown) return;
@@ -81,6 +83,18 @@ export function ServerScreen({ matchId }: { matchId: string }) {
     setStartError(null);
     await stopServer();
   }, [stopServer]);
+
+  const handleResultsSharing = useCallback(
+    (sharing: ResultsSharing) => {
+      if (!sharing.published) setPublishedAt(null);
+      setResultsSharing(sharing);
+    },
+    [setResultsSharing],
+  );
+  const handlePublishResults = useCallback(() => {
+    setPublishedAt(nowIso());
+    setResultsSharing({ ...server.resultsSharing, published: true });
+  }, [server.resultsSharing, setResultsSharing]);
 
   // Pads cannot be reached from here: the request rides on the status answer each pad polls.
   const handlePushData = useCallback(() => {
@@ -144,6 +158,9 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       onUploadScores={handleUploadScores}
       onUploadRegistrations={handleUploadRegistrations}
       localOnly={origin.value === 'device' ? LOCAL_NOTE : null}
+      resultsPublishedAt={server.resultsSharing.published ? publishedAt : null}
+      onResultsSharing={handleResultsSharing}
+      onPublishResults={handlePublishResults}
     />
   );
 }

@@ -6,6 +6,8 @@ import type { SyncServerState } from '@/sync/SyncProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { getEventIcon, LOG_SHOWN, logLine, type UploadOutcome } from './log';
+import { ResultsCard } from './ResultsCard';
+import type { ResultsSharing } from '@/results-page/sharing';
 import { BigButton, Dot, formatClock, ResultBox, SectionHeading, syncStyles, WarningBox } from '@/screens/shared/sync-parts';
 
 export interface ServerViewProps {
@@ -29,6 +31,16 @@ export interface ServerViewProps {
   onUploadRegistrations: () => void;
   /** Why this match is not uploaded (it was made on a device): said in place of the upload buttons. */
   localOnly?: string | null;
+  /** When the director last published the results, while they stay published. */
+  resultsPublishedAt: string | null;
+  onResultsSharing: (sharing: ResultsSharing) => void;
+  onPublishResults: () => void;
+}
+
+/** The address phones and pads can reach, or none: stopped, in stub mode, or without a network address (0.0.0.0). */
+function reachableUrl(server: SyncServerState): string | null {
+  if (!server.isServerRunning || server.isStubMode || !server.serverUrl) return null;
+  return /^http:\/\/0\.0\.0\.0:/.test(server.serverUrl) ? null : server.serverUrl;
 }
 
 /** "7KQ2-M9XD" as "7KQ2 – M9XD", drawn widely spaced: easy to read out across a table. */
@@ -39,7 +51,7 @@ function ServerCard(p: ServerViewProps) {
   const running = server.isServerRunning;
   // No address was found when the server started (no network joined): pads cannot use 0.0.0.0.
   const noAddress = running && !server.isStubMode && /^http:\/\/0\.0\.0\.0:/.test(server.serverUrl ?? '');
-  const reachable = running && server.serverUrl && !server.isStubMode && !noAddress;
+  const reachable = reachableUrl(server) !== null;
   // A phone has room for the whole address on one line only in a smaller size.
   const narrow = useWindowDimensions().width < 600;
   return (
@@ -115,6 +127,16 @@ export function ServerView(p: ServerViewProps) {
       <Header title="Server" onBack={p.onBack} />
       <ScrollView contentContainerStyle={syncStyles.content}>
         <ServerCard {...p} />
+
+        <SectionHeading title="Live Results" />
+        <ResultsCard
+          running={running && p.servingOther === null}
+          reachableUrl={reachableUrl(server)}
+          sharing={server.resultsSharing}
+          publishedAt={p.resultsPublishedAt}
+          onChange={p.onResultsSharing}
+          onPublish={p.onPublishResults}
+        />
 
         <SectionHeading title="Connected Pads" badge={String(pads.length)} />
         {pads.length === 0 ? (
