@@ -8,6 +8,8 @@ export interface TcpSocket {
   /** Ends the connection, after `data` has been written when given. */
   end(data?: Uint8Array | string): unknown;
   destroy(): unknown;
+  /** The client's address; each client's share of the server is counted by it. */
+  readonly remoteAddress?: string;
 }
 
 export interface TcpServer {

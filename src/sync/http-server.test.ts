@@ -71,6 +71,20 @@ describe('embedded HTTP/1.1 server', () => {
     expect(head).toContain('Access-Control-Allow-Origin: *');
   });
 
+  it('answers HEAD with the head alone, its length that of the body it leaves out', async () => {
+    const answer = await raw('HEAD /x HTTP/1.1\r\nHost: a\r\n\r\n');
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(statusOf(answer)).toBe(200);
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(JSON.stringify({ echo: '' }))}`);
+    expect(body).toBe('');
+  });
+
+  it('reads a body sent right behind a strict head in one packet', async () => {
+    const answer = await raw('POST /x HTTP/1.1\r\nContent-Length: 4\r\n\r\n\r\n\r\n');
+    expect(statusOf(answer)).toBe(200);
+    expect(seen[0].body).toBe('\r\n\r\n');
+  });
+
   it('serves one request per connection', async () => {
     await raw('GET /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\r\n\r\n');
     expect(seen.map((r) => r.target)).toEqual(['/a']);
@@ -93,6 +107,11 @@ describe('embedded HTTP/1.1 server', () => {
     ['a negative chunk size', ['POST /x HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nabc'], 400],
     ['a negative Content-Length', ['POST /x HTTP/1.1\r\nContent-Length: -1\r\n\r\nabc'], 400],
     ['a Content-Length that is not a number of bytes', ['POST /x HTTP/1.1\r\nContent-Length: 0x3\r\n\r\nabc'], 400],
+    ['a head whose lines end in a bare LF', ['GET /x HTTP/1.1\nHost: a\n\n'], 400],
+    ['one bare LF among CR LF lines', ['GET /x HTTP/1.1\r\nHost: a\nX-Pad-Id: p\r\n\r\n'], 400],
+    ['a bare CR inside a line', ['GET /x HTTP/1.1\r\nHost: a\rb\r\n\r\n'], 400],
+    ['a header folded onto the next line', ['GET /x HTTP/1.1\r\nX-Sync-Key: ABCD\r\n -EFGH\r\n\r\n'], 400],
+    ['a fold with a tab, sent in pieces', ['GET /x HTTP/1.1\r\nX-Sync-Key: ABCD\r', '\n\t-EFGH\r\n\r\n'], 400],
   ])('answers %s without calling the handler', async (_name, pieces, status) => {
     const answer = await raw(...pieces);
     expect(statusOf(answer)).toBe(status);
@@ -145,9 +164,10 @@ describe('caps on what clients can hold', () => {
       return { status: 200, body: req.body };
     });
   }
-  function connect(): Promise<net.Socket> {
+  /** A client socket from one loopback address (each address is a client of its own). */
+  function connect(from = '127.0.0.1'): Promise<net.Socket> {
     return new Promise((resolve, reject) => {
-      const s = net.connect({ port: cappedPort, host: '127.0.0.1', allowHalfOpen: true }, () => resolve(s));
+      const s = net.connect({ port: cappedPort, host: '127.0.0.1', localAddress: from, allowHalfOpen: true }, () => resolve(s));
       s.on('error', reject);
       open.push(s);
     });
@@ -208,29 +228,75 @@ describe('caps on what clients can hold', () => {
     expect(await untilServerLetsGo()).toBeLessThan(2000);
   });
 
-  it('shares one body budget between connections: over it answers 503 with Retry-After, and finished bodies give it back', async () => {
-    await startCapped({ maxBodyBytes: 80, bodyBudgetBytes: 100 });
-    const first = await connect();
+  it('counts body bytes as they arrive, per address and in total: over a share answers 503 with Retry-After, and finished bodies give it back', async () => {
+    await startCapped({ maxBodyBytes: 80, bodyBudgetBytes: 120, bodyBytesPerAddress: 60 });
+    const first = await connect('127.0.0.2');
+    // Declared 60, sent 30: only what arrived is held.
     first.write('POST /x HTTP/1.1\r\nContent-Length: 60\r\n\r\n' + 'a'.repeat(30));
     await new Promise((r) => setTimeout(r, 30));
-    expect(capped.bufferedBodyBytes()).toBe(60);
+    expect(capped.bufferedBodyBytes()).toBe(30);
 
-    // Declared, and sent in chunks without a length: both are held against what is left.
-    for (const head of ['Content-Length: 60\r\n\r\n', 'Transfer-Encoding: chunked\r\n\r\n2d\r\n' + 'b'.repeat(45) + '\r\n']) {
-      const second = await connect();
-      const answer = untilClosed(second);
-      second.write(`POST /x HTTP/1.1\r\n${head}`);
+    // The same address over its share, sent with a length or in chunks without one.
+    for (const head of [
+      'Content-Length: 40\r\n\r\n' + 'b'.repeat(40),
+      'Transfer-Encoding: chunked\r\n\r\n28\r\n' + 'b'.repeat(40) + '\r\n',
+    ]) {
+      const again = await connect('127.0.0.2');
+      const answer = untilClosed(again);
+      again.write(`POST /x HTTP/1.1\r\n${head}`);
       const { text } = await answer;
       expect(statusOf(text)).toBe(503);
       expect(text).toContain('Retry-After: 5');
     }
-    expect(capped.bufferedBodyBytes()).toBe(60);
+    expect(capped.bufferedBodyBytes()).toBe(30);
 
-    const answer = untilClosed(first);
+    // Another address has its own share, up to what the total has left.
+    const other = await connect('127.0.0.3');
+    other.write('POST /x HTTP/1.1\r\nContent-Length: 60\r\n\r\n' + 'c'.repeat(50));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(capped.bufferedBodyBytes()).toBe(80);
+    const third = await connect('127.0.0.4');
+    const refused = untilClosed(third);
+    third.write('POST /x HTTP/1.1\r\nContent-Length: 45\r\n\r\n' + 'd'.repeat(45));
+    expect(statusOf((await refused).text)).toBe(503);
+
+    const answers = [untilClosed(first), untilClosed(other)];
     first.write('a'.repeat(30));
+    other.write('c'.repeat(10));
     release();
-    expect(statusOf((await answer).text)).toBe(200);
+    expect((await Promise.all(answers)).map((a) => statusOf(a.text))).toEqual([200, 200]);
     expect(capped.bufferedBodyBytes()).toBe(0);
+  });
+
+  it('refuses an address over its share of connections at once while another address is still served', async () => {
+    await startCapped({ maxConnections: 10, maxConnectionsPerAddress: 2 });
+    await connect('127.0.0.2');
+    await connect('127.0.0.2');
+    const refused = await untilClosed(await connect('127.0.0.2'));
+    expect(statusOf(refused.text)).toBe(503);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('127.0.0.2 holds its share'));
+    release();
+    const served = await connect('127.0.0.3');
+    const answer = untilClosed(served);
+    served.write('GET /x HTTP/1.1\r\n\r\n');
+    expect(statusOf((await answer).text)).toBe(200);
+  });
+
+  it('keeps a reserve that idle sockets enter only on trial: a head let through is served there, silence is dropped soon', async () => {
+    await startCapped({ maxConnections: 4, maxConnectionsPerAddress: 4, reservedConnections: 2, reserveHeadTimeoutMs: 150 });
+    // Two idle sockets fill what is open to anybody.
+    await connect('127.0.0.2');
+    await connect('127.0.0.3');
+    const idle = await connect('127.0.0.4');
+    const dropped = untilClosed(idle);
+    const pad = await connect('127.0.0.5');
+    const served = untilClosed(pad);
+    pad.write('GET /x HTTP/1.1\r\n\r\n');
+    release();
+    expect(statusOf((await served).text)).toBe(200);
+    const { text, ms } = await dropped;
+    expect(statusOf(text)).toBe(408);
+    expect(ms).toBeLessThan(2000);
   });
 
   it.each([
@@ -247,8 +313,15 @@ describe('caps on what clients can hold', () => {
     expect(await untilServerLetsGo()).toBeLessThan(1500);
   });
 
-  it('holds a master to 256 connections, 10 s for a head and 128 MiB of bodies unless told otherwise', () => {
-    expect(DEFAULT_LIMITS).toMatchObject({ maxConnections: 256, headTimeoutMs: 10000, bodyBudgetBytes: 128 * 1024 * 1024 });
+  it('holds a master to 256 connections (32 an address, 64 kept for keyed requests), 10 s for a head and 128 MiB of bodies (32 MiB an address) unless told otherwise', () => {
+    expect(DEFAULT_LIMITS).toMatchObject({
+      maxConnections: 256,
+      maxConnectionsPerAddress: 32,
+      reservedConnections: 64,
+      headTimeoutMs: 10000,
+      bodyBudgetBytes: 128 * 1024 * 1024,
+      bodyBytesPerAddress: 32 * 1024 * 1024,
+    });
   });
 });
 

@@ -3,15 +3,18 @@
 // Native HTTP bridges hide request headers, and the sync needs them.
 //
 // A master serves a range of pads on a phone's resources, so every way a client
-// could hold on to them is capped: connections open at once, time to send a
-// head and a body, memory buffered for bodies across all connections, and time
-// a socket stays open after its answer.
+// could hold on to them is capped: connections open at once and body bytes
+// held, per client address and in total (client-shares.ts), time to send a
+// head and a body, and time a socket stays open after its answer. A head is
+// read only in its strict form: lines end in CR LF and are never folded.
 import { Buffer } from 'buffer';
 import { HTTPParser, type OnHeadersCompleteParser } from 'http-parser-js';
 import { createTcpServer as defaultCreateTcpServer } from '@/platform/tcp';
 import { yieldIfSpent } from '@/platform/turns';
 import type { CreateTcpServer, TcpServer, TcpSocket } from '@/platform/tcp-types';
 import { MAX_BODY_BYTES } from './protocol';
+import { ClientShares, UNKNOWN_ADDRESS, type ShareLimits } from './client-shares';
+import { HeadScanner } from './head-scan';
 import { HEADER_MASTER_TIME } from './master-clock';
 
 type HeaderInfo = Parameters<OnHeadersCompleteParser>[0];
@@ -43,6 +46,8 @@ export interface HttpRequest {
   /** Header names in lower case; repeated headers joined with ", ". */
   headers: Record<string, string>;
   body: string;
+  /** The client's address as the socket gives it. */
+  remoteAddress: string;
 }
 
 export interface HttpResponse {
@@ -55,19 +60,21 @@ export interface HttpResponse {
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
-/** Looks at a request before its body is read; an answer given here ends it unread. */
+/**
+ * Looks at a request before its body is read; an answer given here ends it
+ * unread. A request it lets through (null) counts as keyed: it may use the
+ * connections kept in reserve.
+ */
 export type HeadCheck = (head: Omit<HttpRequest, 'requestId' | 'body'>) => HttpResponse | null;
 
-export interface HttpServerOptions {
+export interface HttpServerOptions extends Partial<ShareLimits> {
   maxBodyBytes?: number;
   /** A connection that has not delivered a whole request by then is answered 408 and dropped. */
   requestTimeoutMs?: number;
   /** Time from connecting to the end of the request head. */
   headTimeoutMs?: number;
-  /** Connections open at once; one more is refused at once. */
-  maxConnections?: number;
-  /** Bytes of request bodies held at once, over all connections. */
-  bodyBudgetBytes?: number;
+  /** The same for a connection taken into the reserve: a pad sends its head at once. */
+  reserveHeadTimeoutMs?: number;
   /** How long a socket may stay open once its answer is written, waiting for the client to close. */
   closeGraceMs?: number;
   createTcpServer?: CreateTcpServer;
@@ -76,12 +83,16 @@ export interface HttpServerOptions {
 export const DEFAULT_LIMITS = {
   requestTimeoutMs: 30000,
   headTimeoutMs: 10000,
+  reserveHeadTimeoutMs: 1000,
   maxConnections: 256,
+  maxConnectionsPerAddress: 32,
+  reservedConnections: 64,
   bodyBudgetBytes: 128 * 1024 * 1024,
+  bodyBytesPerAddress: 32 * 1024 * 1024,
   closeGraceMs: 1000,
 } as const;
 
-/** Seconds a client is asked to wait when the master has no room for its body. */
+/** Seconds a client is asked to wait when the master has no room for it. */
 const RETRY_AFTER_S = 5;
 
 const REASONS: Record<number, string> = {
@@ -94,6 +105,8 @@ const REASONS: Record<number, string> = {
   405: 'Method Not Allowed',
   408: 'Request Timeout',
   413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
   507: 'Insufficient Storage',
@@ -117,8 +130,11 @@ export function errorBody(message: string): string {
   return JSON.stringify({ error: message });
 }
 
-/** The head and the body parts of an answer, ready for the socket. */
-export function serializeResponse(res: HttpResponse): Buffer[] {
+/**
+ * The head and the body parts of an answer, ready for the socket. The answer
+ * to a HEAD request is the head alone, with the length the body would have.
+ */
+export function serializeResponse(res: HttpResponse, headOnly = false): Buffer[] {
   const body =
     typeof res.body === 'string'
       ? [Buffer.from(res.body, 'utf8')]
@@ -135,6 +151,7 @@ export function serializeResponse(res: HttpResponse): Buffer[] {
   };
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1');
+  if (headOnly) return [head];
   // A small answer goes out in one write; a large one part by part, never copied whole.
   return length < 64 * 1024 ? [Buffer.concat([head, ...body])] : [head, ...body];
 }
@@ -169,28 +186,6 @@ class MalformedRequest extends Error {}
 /** Room for the head and chunk framing on top of the body limit. */
 const FRAMING_ALLOWANCE = 1024 * 1024;
 
-/** Memory for request bodies, shared by every connection of one server. */
-export class BodyBudget {
-  private used = 0;
-
-  constructor(readonly limit: number) {}
-
-  /** Takes `bytes` from the budget; false, taking nothing, when they do not fit. */
-  take(bytes: number): boolean {
-    if (this.used + bytes > this.limit) return false;
-    this.used += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.used = Math.max(0, this.used - bytes);
-  }
-
-  inUse(): number {
-    return this.used;
-  }
-}
-
 const jsonError = (status: number, message: string, headers?: Record<string, string>): HttpResponse => ({
   status,
   contentType: 'application/json',
@@ -209,32 +204,35 @@ interface ConnectionContext {
   readonly requestTimeoutMs: number;
   readonly headTimeoutMs: number;
   readonly closeGraceMs: number;
-  readonly budget: BodyBudget;
+  readonly shares: ClientShares;
+  readonly address: string;
   nextRequestId(): number;
   onRequest: RequestHandler;
   onHead: HeadCheck | undefined;
-  /** Runs once when the connection is done, however it ends. */
-  release: () => void;
 }
 
 /**
- * One connection, one request: its parser, its timers, the body it holds of
- * the shared budget, and its one answer.
+ * One connection, one request: its parser, its timers, the body bytes it
+ * holds of its address's and the server's budgets, and its one answer.
  */
 class Connection {
   private readonly parser = new HTTPParser(HTTPParser.REQUEST);
+  private readonly head = new HeadScanner();
   private answered = false;
   // One request per connection: anything sent after it is ignored.
   private complete = false;
   private headDone = false;
+  private released = false;
+  /** Let through by the head check: no longer counted against the reserve. */
+  private admitted = false;
   private method = '';
   private target = '';
   private headers: Record<string, string> = {};
   private chunks: Buffer[] = [];
   private received = 0;
   private rawReceived = 0;
-  // Bytes this request holds of the shared body budget.
-  private reserved = 0;
+  // Body bytes this request holds of the budgets.
+  private held = 0;
   private readonly headTimer: ReturnType<typeof setTimeout>;
   private readonly timer: ReturnType<typeof setTimeout>;
   private linger: ReturnType<typeof setTimeout> | undefined;
@@ -260,13 +258,20 @@ class Connection {
       this.clearTimers();
       clearTimeout(this.linger);
       this.giveBack();
-      ctx.release();
+      this.release();
     });
   }
 
+  /** Gives the connection's place back, once, however it ends. */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.ctx.shares.disconnect(this.ctx.address, this.admitted);
+  }
+
   private giveBack(): void {
-    this.ctx.budget.give(this.reserved);
-    this.reserved = 0;
+    this.ctx.shares.giveBody(this.ctx.address, this.held);
+    this.held = 0;
   }
 
   private clearTimers(): void {
@@ -282,7 +287,7 @@ class Connection {
     this.clearTimers();
     clearTimeout(this.linger);
     this.giveBack();
-    this.ctx.release();
+    this.release();
     this.socket.destroy();
   }
 
@@ -295,7 +300,7 @@ class Connection {
     // An answer that cannot be delivered in time (a client that stopped reading) is given up.
     this.linger = setTimeout(() => this.drop(), this.ctx.requestTimeoutMs);
     try {
-      writeAll(this.socket, serializeResponse(res), (error) => {
+      writeAll(this.socket, serializeResponse(res, this.method === 'HEAD'), (error) => {
         if (error) return this.drop();
         try {
           this.socket.end();
@@ -319,14 +324,13 @@ class Connection {
     this.answer(jsonError(413, 'Request body too large'));
   }
 
-  /** Takes more of the shared budget for this body; answers 503 when there is none. */
-  private reserve(total: number): boolean {
-    if (total <= this.reserved) return true;
-    if (!this.ctx.budget.take(total - this.reserved)) {
+  /** Holds `bytes` more of the body budgets as they arrive; answers 503 when the address or the server has no room. */
+  private hold(bytes: number): boolean {
+    if (!this.ctx.shares.takeBody(this.ctx.address, bytes)) {
       this.answer(busy());
       return false;
     }
-    this.reserved = total;
+    this.held += bytes;
     return true;
   }
 
@@ -344,18 +348,15 @@ class Connection {
     const length = headers['content-length'];
     // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
     if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
-    const early = this.ctx.onHead?.({ method: this.method, target: this.target, headers });
+    const early = this.ctx.onHead?.({ method: this.method, target: this.target, headers, remoteAddress: this.ctx.address });
     if (early) {
       this.answer(early);
       return;
     }
+    this.admitted = true;
+    this.ctx.shares.admit();
     const declared = Number(length);
-    if (Number.isFinite(declared) && declared > this.ctx.maxBodyBytes) {
-      this.tooLarge();
-      return;
-    }
-    // A declared body is reserved whole, so a crowd of half-sent uploads is turned away before it is held.
-    if (Number.isFinite(declared) && declared > 0) this.reserve(declared);
+    if (Number.isFinite(declared) && declared > this.ctx.maxBodyBytes) this.tooLarge();
   }
 
   private onBody(chunk: Buffer, offset: number, length: number): void {
@@ -367,7 +368,8 @@ class Connection {
       this.tooLarge();
       return;
     }
-    if (!this.reserve(this.received)) return;
+    // Counted as they arrive, not as declared: a crowd of half-sent bodies holds only what it sent.
+    if (!this.hold(length)) return;
     this.chunks.push(chunk.subarray(offset, offset + length));
   }
 
@@ -388,6 +390,7 @@ class Connection {
       target: this.target,
       headers: this.headers,
       body,
+      remoteAddress: this.ctx.address,
     };
     // Handled in a turn of its own: many bodies can complete in one pass over the sockets.
     yieldIfSpent()
@@ -406,6 +409,10 @@ class Connection {
     this.rawReceived += buf.length;
     if (this.rawReceived > this.ctx.maxBodyBytes + FRAMING_ALLOWANCE) {
       this.tooLarge();
+      return;
+    }
+    if (!this.headDone && this.head.feed(buf) === 'bad') {
+      this.malformed();
       return;
     }
     // Errors thrown by our callbacks come out of execute(); the parser's own come back as a value.
@@ -438,11 +445,10 @@ export class EmbeddedHttpServer {
   private readonly maxBodyBytes: number;
   private readonly requestTimeoutMs: number;
   private readonly headTimeoutMs: number;
-  private readonly maxConnections: number;
+  private readonly reserveHeadTimeoutMs: number;
   private readonly closeGraceMs: number;
-  private readonly budget: BodyBudget;
+  private readonly shares: ClientShares;
   private readonly createTcp: CreateTcpServer;
-  private open = 0;
   private refusedSinceLog = 0;
   private lastRefusalLog = -Infinity;
 
@@ -450,9 +456,20 @@ export class EmbeddedHttpServer {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_LIMITS.requestTimeoutMs;
     this.headTimeoutMs = Math.min(options.headTimeoutMs ?? DEFAULT_LIMITS.headTimeoutMs, this.requestTimeoutMs);
-    this.maxConnections = options.maxConnections ?? DEFAULT_LIMITS.maxConnections;
+    this.reserveHeadTimeoutMs = Math.min(options.reserveHeadTimeoutMs ?? DEFAULT_LIMITS.reserveHeadTimeoutMs, this.headTimeoutMs);
     this.closeGraceMs = options.closeGraceMs ?? DEFAULT_LIMITS.closeGraceMs;
-    this.budget = new BodyBudget(options.bodyBudgetBytes ?? DEFAULT_LIMITS.bodyBudgetBytes);
+    const maxConnections = options.maxConnections ?? DEFAULT_LIMITS.maxConnections;
+    const bodyBudgetBytes = options.bodyBudgetBytes ?? DEFAULT_LIMITS.bodyBudgetBytes;
+    this.shares = new ClientShares({
+      maxConnections,
+      maxConnectionsPerAddress: Math.min(
+        options.maxConnectionsPerAddress ?? DEFAULT_LIMITS.maxConnectionsPerAddress,
+        maxConnections,
+      ),
+      reservedConnections: Math.min(options.reservedConnections ?? DEFAULT_LIMITS.reservedConnections, maxConnections),
+      bodyBudgetBytes,
+      bodyBytesPerAddress: Math.min(options.bodyBytesPerAddress ?? DEFAULT_LIMITS.bodyBytesPerAddress, bodyBudgetBytes),
+    });
     this.createTcp = options.createTcpServer ?? defaultCreateTcpServer;
   }
 
@@ -482,44 +499,42 @@ export class EmbeddedHttpServer {
 
   /** Connections open now, refused ones not counted. */
   openConnections(): number {
-    return this.open;
+    return this.shares.openConnections();
   }
 
   /** Body bytes held now over all connections. */
   bufferedBodyBytes(): number {
-    return this.budget.inUse();
+    return this.shares.bufferedBodyBytes();
   }
 
   private accept(socket: TcpSocket, onRequest: RequestHandler, onHead?: HeadCheck): void {
-    if (this.open >= this.maxConnections) {
-      this.refuse(socket);
+    const address = socket.remoteAddress || UNKNOWN_ADDRESS;
+    const admission = this.shares.connect(address);
+    if (admission === 'full' || admission === 'address-full') {
+      this.refuse(
+        socket,
+        admission === 'full' ? `${this.shares.limits.maxConnections} already open` : `${address} holds its share`,
+      );
       return;
     }
-    this.open++;
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      this.open--;
-    };
     new Connection(socket, {
       maxBodyBytes: this.maxBodyBytes,
       requestTimeoutMs: this.requestTimeoutMs,
-      headTimeoutMs: this.headTimeoutMs,
+      headTimeoutMs: admission === 'trial' ? this.reserveHeadTimeoutMs : this.headTimeoutMs,
       closeGraceMs: this.closeGraceMs,
-      budget: this.budget,
+      shares: this.shares,
+      address,
       nextRequestId: () => this.nextRequestId++,
       onRequest,
       onHead,
-      release,
     });
   }
 
-  private refuse(socket: TcpSocket): void {
+  private refuse(socket: TcpSocket, why: string): void {
     this.refusedSinceLog++;
     const now = Date.now();
     if (now - this.lastRefusalLog >= REFUSAL_LOG_MS) {
-      console.warn(`[SyncServer] Refused ${this.refusedSinceLog} connection(s): ${this.maxConnections} already open`);
+      console.warn(`[SyncServer] Refused ${this.refusedSinceLog} connection(s): ${why}`);
       this.refusedSinceLog = 0;
       this.lastRefusalLog = now;
     }
