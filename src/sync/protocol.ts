@@ -19,6 +19,18 @@ export const PAD_IDLE_MS = 60000;
 /** Largest request body the server reads; anything bigger answers 413. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+/**
+ * Longest texts a pad may send. The pad's id and name go into the pad list,
+ * the log and every history row a push replaces; reasons and notes are read
+ * by people; a stage result's detail document is the largest thing a scorer
+ * makes. Every other text is an id, a time or a short code.
+ */
+export const PAD_ID_MAX_LENGTH = 64;
+export const PAD_NAME_MAX_LENGTH = 64;
+export const NOTE_MAX_LENGTH = 500;
+export const DETAIL_MAX_BYTES = 64 * 1024;
+export const TEXT_MAX_LENGTH = 256;
+
 export const HEADER_PAD_ID = 'X-Pad-Id';
 export const HEADER_PAD_NAME = 'X-Pad-Name';
 export const HEADER_SYNC_VERSION = 'X-Sync-Version';

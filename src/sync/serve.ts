@@ -9,7 +9,8 @@ import { ServerAnswers } from './answer-cache';
 import { EmbeddedHttpServer, TcpUnavailableError, type HttpResponse, type HttpServerOptions } from './http-server';
 import { HEADER_MASTER_TIME } from './master-clock';
 import { SERVICE_NAME, SYNC_PORT } from './protocol';
-import { answerFromHead, handleSyncRequest } from './routes';
+import { KeyThrottle, WRONG_KEY_WINDOW_MS } from './key-throttle';
+import { SyncRoutes } from './routes';
 import type { ServerNetwork, SyncServer } from './server';
 
 /** Listening failed on a device that has TCP: the port is taken, or the address is not this device's. */
@@ -68,6 +69,8 @@ async function listen(
 ): Promise<{ boundPort: number; network: ServerNetwork }> {
   const { matchId, matchName } = server.getConfig();
   const answers = new ServerAnswers(openResultsPage(matchId, matchName, server.db));
+  const throttle = new KeyThrottle();
+  const routes = new SyncRoutes(server, answers, throttle);
   const http = new EmbeddedHttpServer({ ...options.limits, createTcpServer: options.createTcpServer });
   let boundPort: number;
   try {
@@ -75,9 +78,9 @@ async function listen(
       port,
       host,
       SERVICE_NAME,
-      (req) => handleSyncRequest(server, answers, req).then((res) => withMasterTime(server, res)),
+      (req) => routes.answerRequest(req).then((res) => withMasterTime(server, res)),
       (head) => {
-        const res = answerFromHead(server, head);
+        const res = routes.answerHead(head);
         return res && withMasterTime(server, res);
       },
     );
@@ -87,12 +90,14 @@ async function listen(
   }
   const unsubscribe = subscribeMatchChanges((_matchId, kind) => answers.onMatchChange(kind));
   const idleTimer = checkpointWhenIdle(server, http, answers);
+  const summaryTimer = setInterval(() => throttle.summarize(), WRONG_KEY_WINDOW_MS);
   const network: ServerNetwork = {
     isListening: () => http.isListening(),
     close: async () => {
       unsubscribe();
       answers.results?.close();
       clearInterval(idleTimer);
+      clearInterval(summaryTimer);
       await http.stop().catch(() => undefined);
     },
   };

@@ -27,7 +27,7 @@ afterEach(async () => {
   quiet.restore();
 });
 
-const KEYED = { 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': 'pad-1', 'X-Pad-Name': SCORING_PAD_NAME };
+const KEYED = { 'X-Sync-Key': TEST_KEY, 'X-Pad-Id': 'pad-1', 'X-Pad-Name': SCORING_PAD_NAME, 'Content-Type': 'application/json' };
 
 async function call(method: string, target: string, headers: Record<string, string> = {}, body?: string | Uint8Array) {
   const res = await fetch(master.base + target, { method, headers, body: body as BodyInit | undefined });
@@ -73,20 +73,34 @@ describe('routing over HTTP', () => {
   const goodPush = push([]);
   it.each([
     ['GET', '/api/v1/status', 200, 'status', {}, undefined],
-    ['POST', '/api/v1/status', 200, 'status', {}, undefined],
+    ['POST', '/api/v1/status', 405, 'wrong method', {}, undefined],
+    ['HEAD', '/api/v1/status', 200, 'no body', {}, undefined],
     ['GET', '/api/v1/status?x=1', 404, 'not found', KEYED, undefined],
     ['GET', '/api/v1/status?x=1', 401, 'unauthorized', {}, undefined],
     ['GET', '/api/v1/match-data?matchId=m', 200, 'match data', KEYED, undefined],
-    ['GET', '/api/v1/match-datafoo', 200, 'match data', KEYED, undefined],
+    ['GET', '/api/v1/match-datafoo', 404, 'not found', KEYED, undefined],
+    ['GET', '/api/v1/match-data/', 404, 'not found', KEYED, undefined],
+    ['DELETE', '/api/v1/match-data', 405, 'wrong method', KEYED, undefined],
+    ['PUT', '/api/v1/all-scores', 405, 'wrong method', KEYED, undefined],
+    ['HEAD', '/api/v1/all-scores?matchId=m', 200, 'no body', KEYED, undefined],
+    ['GET', '/api/v1/%61ll-scores', 200, 'all scores', KEYED, undefined],
+    ['GET', '/api/v1/all-scores%00.json', 400, 'bad target', KEYED, undefined],
+    ['GET', '/api//all-scores', 400, 'bad target', KEYED, undefined],
+    ['GET', '/api/v1/all-scores%2', 400, 'bad target', KEYED, undefined],
     ['GET', '/api/v1/match-data?matchId=m', 401, 'unauthorized', {}, undefined],
     ['GET', '/api/v1/match-data', 401, 'unauthorized', { 'X-Sync-Key': 'WRNG-KEYS' }, undefined],
     ['GET', '/api/v1/match-data', 200, 'match data', { 'X-Sync-Key': ' abcd efgh ' }, undefined],
-    ['GET', '/api/v1/scores?matchId=m', 404, 'not found', KEYED, undefined],
+    ['GET', '/api/v1/scores?matchId=m', 405, 'wrong method', KEYED, undefined],
     ['POST', '/api/v1/scores?matchId=other', 200, 'accepted', KEYED, goodPush],
     ['POST', '/api/v1/scores', 401, 'unauthorized', {}, goodPush],
     ['GET', '/api/v1/all-scores?matchId=m', 200, 'all scores', KEYED, undefined],
-    ['POST', '/api/v1/all-scores', 200, 'all scores', KEYED, undefined],
-    ['GET', '/api/v1/registration-update', 404, 'not found', KEYED, undefined],
+    ['POST', '/api/v1/all-scores', 405, 'wrong method', KEYED, undefined],
+    ['GET', '/api/v1/registration-update', 405, 'wrong method', KEYED, undefined],
+    ['POST', '/api/v1/scores', 415, 'not json', { ...KEYED, 'Content-Type': 'text/plain' }, goodPush],
+    ['POST', '/api/v1/scores', 200, 'accepted', { ...KEYED, 'Content-Type': 'Application/JSON; charset=utf-8' }, goodPush],
+    ['GET', '/api/v1/match-data', 400, 'long pad name', { ...KEYED, 'X-Pad-Name': 'n'.repeat(65) }, undefined],
+    ['GET', '/api/v1/match-data', 400, 'long pad id', { ...KEYED, 'X-Pad-Id': 'p'.repeat(65) }, undefined],
+    ['GET', '/api/v1/match-data', 200, 'match data', { ...KEYED, 'X-Pad-Name': 'n'.repeat(64) }, undefined],
     ['POST', '/api/v1/registration-update?matchId=m', 200, 'ok', KEYED, '{"type":"edit","data":{}}'],
     ['GET', '/api/v1', 404, 'not found', KEYED, undefined],
     ['GET', '/other', 404, 'not found', KEYED, undefined],
@@ -94,6 +108,10 @@ describe('routing over HTTP', () => {
     const { res, json } = await call(method, target, headers as Record<string, string>, body);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe('application/json');
+    if (status === 405)
+      expect(res.headers.get('allow')).toBe(
+        target.includes('scores?') || target.includes('registration') ? 'POST, OPTIONS' : 'GET, HEAD, OPTIONS',
+      );
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('connection')).toBe('close');
     // Every answer, 404 and 401 too, carries the master's clock.
@@ -111,6 +129,12 @@ describe('routing over HTTP', () => {
           masterTime: expect.any(Number),
         }),
       'not found': (j) => expect(j).toEqual({ error: 'Not found' }),
+      'wrong method': (j) => expect(j).toEqual({ error: 'Method not allowed' }),
+      'no body': (j) => expect(j).toBeNull(),
+      'bad target': (j) => expect(j.error).toMatch(/^The path /),
+      'not json': (j) => expect(j).toEqual({ error: 'The body must be sent as application/json' }),
+      'long pad name': (j) => expect(j).toEqual({ error: 'X-Pad-Name is longer than 64 characters' }),
+      'long pad id': (j) => expect(j).toEqual({ error: 'X-Pad-Id is longer than 64 characters' }),
       unauthorized: (j) => expect(j).toEqual({ error: 'Unauthorized' }),
       'match data': (j) => expect((j.match as { id: string }).id).toBe(MATCH_ID),
       accepted: (j) => expect(j).toMatchObject({ accepted: 0, refused: [] }),
@@ -126,6 +150,24 @@ describe('routing over HTTP', () => {
       ok: (j) => expect(j).toEqual({ ok: true }),
     };
     expected[kind](json);
+  });
+
+  // Sent as written: a fetch would tidy the dot segments away first.
+  it.each([
+    ['/api/v1/all-scores/../../x', 'The path holds a dot segment'],
+    ['/api/v1/all-scores/%2E%2E/x', 'The path holds a dot segment'],
+    ['/api/v1/./all-scores', 'The path holds a dot segment'],
+    ['/api/v1/all-scores%00.json', 'The path holds a control character'],
+    ['/api/v1%2F%2Fall-scores', 'The path holds a second slash'],
+    ['http://master/api/v1/all-scores', 'The request target must be a path'],
+  ])('refuses the target %s with 400 before the key is looked at', async (target, error) => {
+    const socket = net.connect(Number(new URL(master.base).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('utf8')));
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: master\r\n\r\n`);
+    await new Promise((resolve) => socket.on('end', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain(JSON.stringify({ error }));
   });
 
   it('answers a preflight with 204 and CORS headers, without a key', async () => {
@@ -153,14 +195,17 @@ describe('routing over HTTP', () => {
   });
 
   it.each([
-    ['a request without the key', '/api/v1/scores', 401, '{"error":"Unauthorized"}'],
-    ['the status, open to all', '/api/v1/status', 200, '"serverName":"Master Pad"'],
-  ])('answers %s before reading its body', async (_name, path, status, body) => {
+    ['a request without the key', 'POST', '/api/v1/scores', 401, '{"error":"Unauthorized"}'],
+    ['the status, open to all', 'GET', '/api/v1/status', 200, '"serverName":"Master Pad"'],
+    ['a wrong method', 'POST', '/api/v1/status', 405, '{"error":"Method not allowed"}'],
+    ['a body that is not JSON', 'POST', '/api/v1/scores', 415, 'application/json'],
+  ])('answers %s before reading its body', async (_name, method, path, status, body) => {
     const socket = net.connect(Number(new URL(master.base).port), '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString('utf8')));
     // A body of 32 MiB is declared and never sent: only an answer from the head can come back.
-    socket.write(`POST ${path} HTTP/1.1\r\nContent-Length: ${32 * 1024 * 1024}\r\n\r\n`);
+    const key = status === 415 ? `X-Sync-Key: ${TEST_KEY}\r\nContent-Type: text/plain\r\n` : '';
+    socket.write(`${method} ${path} HTTP/1.1\r\n${key}Content-Length: ${32 * 1024 * 1024}\r\n\r\n`);
     await new Promise((resolve) => socket.on('end', resolve));
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(answer).toContain(body);
@@ -194,7 +239,7 @@ describe('routing over HTTP', () => {
   });
 
   it('serves and stores for pads without pad headers, tracking none, and logs what it served and received', async () => {
-    const bare = { 'X-Sync-Key': TEST_KEY };
+    const bare = { 'X-Sync-Key': TEST_KEY, 'Content-Type': 'application/json' };
     expect((await call('GET', '/api/v1/match-data', bare)).status).toBe(200);
     expect(await call('POST', '/api/v1/scores?matchId=another-match', bare, push([]))).toMatchObject({
       status: 200,

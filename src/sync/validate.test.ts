@@ -37,3 +37,79 @@ describe('bounds of counted values in a push', () => {
     else expect(problem).toContain(expected);
   });
 });
+
+describe('bounds of texts in a push', () => {
+  const shooter = (overrides: Record<string, unknown>) => ({
+    id: 'shooter-1',
+    registration_id: 'reg-1',
+    user_id: 'user-1',
+    division_id: 'div-co',
+    is_dq: true,
+    dq_reason: null,
+    ...overrides,
+  });
+  const kib = 1024;
+  it.each([
+    ['a reason of 500 characters', { dq_reason: 'r'.repeat(500) }, null],
+    ['a reason of 501 characters', { dq_reason: 'r'.repeat(501) }, 'Too long: dq_reason must be at most 500 characters'],
+    ['a detail document of 64 KiB', { target_data: 'x'.repeat(64 * kib) }, null],
+    [
+      'a detail document a byte over 64 KiB',
+      { target_data: 'x'.repeat(64 * kib + 1) },
+      'Too long: target_data must be at most 64 KiB',
+    ],
+    // Counted in UTF-8: two bytes a character.
+    ['64 KiB of two-byte characters', { target_data: 'é'.repeat(32 * kib) }, null],
+    [
+      'a two-byte character over 64 KiB',
+      { target_data: 'é'.repeat(32 * kib + 1) },
+      'Too long: target_data must be at most 64 KiB',
+    ],
+    [
+      'a pad name in saved_by over 64 characters',
+      { saved_by: 'p'.repeat(65) },
+      'Too long: saved_by must be at most 64 characters',
+    ],
+    [
+      'a time padded to 257 characters',
+      { accepted_at: `2026-01-01T10:00:00.${'0'.repeat(237)}Z` },
+      'must be at most 256 characters',
+    ],
+    ['a 10 MB reason', { dq_reason: 'r'.repeat(10_000_000) }, 'Too long: dq_reason must be at most 500 characters'],
+  ])('%s', (_, stage, expected) => {
+    const problem = problemOf(pushOf(stage));
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toContain(expected);
+  });
+
+  it('refuses a competitor whose reason is over its bound, alone', () => {
+    const push = validateScoresPush({
+      padName: 'Scoring Pad',
+      shooterResults: [shooter({ dq_reason: 'r'.repeat(501) }), shooter({ id: 'shooter-2', dq_reason: 'r'.repeat(500) })],
+      stageResults: [],
+      scStrings: [],
+    });
+    expect([...findRowProblems(push).shooterResults]).toEqual([
+      ['shooter-1', 'Too long: dq_reason must be at most 500 characters'],
+    ]);
+  });
+
+  it.each([
+    ['a pad name of 65 characters', { padName: 'p'.repeat(65) }, 'padName must be at most 64 characters'],
+    ['a pad name of 1 MiB', { padName: 'p'.repeat(1024 * 1024) }, 'padName must be at most 64 characters'],
+    [
+      'a row id of 257 characters',
+      { stageResults: [{ ...SR, id: 'i'.repeat(257) }] },
+      'stageResults[0].id must be at most 256 characters',
+    ],
+  ])('refuses the whole push for %s', (_, overrides, message) => {
+    const body = { padName: 'Scoring Pad', shooterResults: [], stageResults: [SR], scStrings: [], ...overrides };
+    expect(() => validateScoresPush(body)).toThrow(message);
+  });
+
+  it('takes a pad name of 64 characters', () => {
+    expect(() =>
+      validateScoresPush({ padName: 'p'.repeat(64), shooterResults: [], stageResults: [SR], scStrings: [] }),
+    ).not.toThrow();
+  });
+});

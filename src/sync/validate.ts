@@ -1,13 +1,17 @@
 // Shape checks for bodies that arrive from the network. Each failure names the
 // first thing that is wrong, so a pad's developer can see what to fix.
-import type {
-  AllScoresReply,
-  MatchDataReply,
-  RegistrationUpdate,
-  ScoresPush,
-  WireSCString,
-  WireShooterResult,
-  WireStageResult,
+import {
+  DETAIL_MAX_BYTES,
+  NOTE_MAX_LENGTH,
+  PAD_NAME_MAX_LENGTH,
+  TEXT_MAX_LENGTH,
+  type AllScoresReply,
+  type MatchDataReply,
+  type RegistrationUpdate,
+  type ScoresPush,
+  type WireSCString,
+  type WireShooterResult,
+  type WireStageResult,
 } from './protocol';
 import {
   columnOf,
@@ -36,6 +40,20 @@ interface Field {
   /** A number column that may not be empty. */
   required: boolean;
   whole: boolean;
+  /** Longest text the column takes, in characters (in UTF-8 bytes when `bytes`). */
+  maxLength: number;
+  bytes: boolean;
+}
+
+/**
+ * How long a text column's values may be: every text is stored, copied into
+ * the history and sent out again in every answer, so none is left unbounded.
+ */
+function textBound(name: string): { maxLength: number; bytes: boolean } {
+  if (name === 'target_data') return { maxLength: DETAIL_MAX_BYTES, bytes: true };
+  if (name === 'saved_by') return { maxLength: PAD_NAME_MAX_LENGTH, bytes: false };
+  if (/(^|_)(reason|notes?)$/.test(name)) return { maxLength: NOTE_MAX_LENGTH, bytes: false };
+  return { maxLength: TEXT_MAX_LENGTH, bytes: false };
 }
 
 /** A column's kind on the wire: keys and references must be non-empty ids; the rest may be null. */
@@ -46,7 +64,21 @@ function fieldOf(name: string, column: Column): Field {
   else if (column.measure) kind = column.measure;
   else if (column.type === 'TEXT') kind = column.notNull ? 'id' : 'text';
   else kind = whole ? 'integer' : 'number';
-  return { name, kind, required: !!column.notNull && column.type !== 'TEXT', whole };
+  return { name, kind, required: !!column.notNull && column.type !== 'TEXT', whole, ...textBound(name) };
+}
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** What is wrong with a text's length, or null. */
+function lengthProblem(field: Pick<Field, 'maxLength' | 'bytes'>, v: string): string | null {
+  if (field.bytes) {
+    // Most characters are one byte: only a text near the bound is measured.
+    if (v.length * 3 > field.maxLength && utf8Length(v) > field.maxLength) {
+      return `must be at most ${field.maxLength / 1024} KiB`;
+    }
+    return null;
+  }
+  return v.length > field.maxLength ? `must be at most ${field.maxLength} characters` : null;
 }
 
 function fieldsOf<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = syncedColumnsOf(table)): Field[] {
@@ -96,6 +128,10 @@ const inRange = (v: unknown, min: number, max: number, whole: boolean) =>
 
 function checkValue(field: Field, v: unknown): string | null {
   const { kind, whole } = field;
+  if (typeof v === 'string') {
+    const tooLong = lengthProblem(field, v);
+    if (tooLong) return tooLong;
+  }
   if (kind === 'id') return isText(v) && v.length > 0 ? null : 'must be a non-empty string';
   if (v === undefined || v === null) return field.required ? 'must be given' : null;
   switch (kind) {
@@ -152,6 +188,10 @@ function checkRowShapes(owner: Record<string, unknown>, key: string, ids: string
     if (!isObject(row)) throw new InvalidMessageError(`${key}[${i}] must be an object`);
     for (const id of ids) {
       if (!isText(row[id]) || !row[id]) throw new InvalidMessageError(`${key}[${i}].${id} must be a non-empty string`);
+      // A row is refused by its id: one too long to name it refuses the whole message.
+      if (row[id].length > TEXT_MAX_LENGTH) {
+        throw new InvalidMessageError(`${key}[${i}].${id} must be at most ${TEXT_MAX_LENGTH} characters`);
+      }
     }
   }
   return rows as Record<string, unknown>[];
@@ -189,6 +229,10 @@ export function validateScoresPush(body: unknown): ScoresPush {
   if (body.padName !== undefined && body.padName !== null && !isText(body.padName)) {
     throw new InvalidMessageError('padName must be a string');
   }
+  // It names the pad in the log and in every history row the push replaces.
+  if (typeof body.padName === 'string' && body.padName.length > PAD_NAME_MAX_LENGTH) {
+    throw new InvalidMessageError(`padName must be at most ${PAD_NAME_MAX_LENGTH} characters`);
+  }
   checkRowShapes(body, 'shooterResults', ['id']);
   checkRowShapes(body, 'stageResults', ['id']);
   checkRowShapes(body, 'scStrings', ['id', 'stage_result_id']);
@@ -202,22 +246,28 @@ export interface RowProblems {
   stageResults: Map<string, string>;
 }
 
-/** The rows of a checked push whose values no stage can have. */
+const TOO_LONG = / must be at most \d+ (characters|KiB)$/;
+
+/** A row's problem as a reason: a value no stage can have, or a text over its bound. */
+const describeProblem = (where: string, problem: string) =>
+  `${TOO_LONG.test(problem) ? 'Too long' : 'Impossible value'}${where}: ${problem}`;
+
+/** The rows of a checked push whose values no stage can have, or whose texts are over their bounds. */
 export function findRowProblems(push: ScoresPush): RowProblems {
   const shooterResults = new Map<string, string>();
   const stageResults = new Map<string, string>();
   for (const row of push.shooterResults as unknown as Record<string, unknown>[]) {
     const problem = rowProblem(row, PUSH_SHOOTER_FIELDS);
-    if (problem) shooterResults.set(row.id as string, `Impossible value: ${problem}`);
+    if (problem) shooterResults.set(row.id as string, describeProblem('', problem));
   }
   for (const row of push.stageResults) {
     const problem = stageResultProblem(row);
-    if (problem) stageResults.set(row.id, `Impossible value: ${problem}`);
+    if (problem) stageResults.set(row.id, describeProblem('', problem));
   }
   for (const row of push.scStrings) {
     const problem = rowProblem(row, SC_STRING_FIELDS);
     if (problem && !stageResults.has(row.stage_result_id)) {
-      stageResults.set(row.stage_result_id, `Impossible value in a string: ${problem}`);
+      stageResults.set(row.stage_result_id, describeProblem(' in a string', problem));
     }
   }
   return { shooterResults, stageResults };
