@@ -51,6 +51,9 @@ export const REASONS = {
   notStored: 'The master could not store this score',
   competitorNotStored: 'The master could not store this competitor',
   competitorRefused: (reason: string) => `Its competitor was not taken: ${reason}`,
+  stringIdTwice: (id: string) => `String id ${id} is sent twice`,
+  stringNumberTwice: (n: unknown) => `String ${String(n)} is sent twice`,
+  newerCopyInPush: 'A newer copy of this score came in the same push',
 } as const;
 
 /**
@@ -110,24 +113,55 @@ function groupStrings(strings: readonly WireSCString[]): Map<string, WireSCStrin
   return groups;
 }
 
-/** Received stage results once each, the newest copy of each, with their strings once each. */
+/** Received stage results once each: the newest copy of each, whole, with that copy's strings only. */
 export interface MergedStageResults {
   stageResults: WireStageResult[];
-  /** Stage result id → its strings, by id, then by number within the stage result. */
+  /** Stage result id → the strings of its winning copy. */
   strings: Map<string, WireSCString[]>;
+  /** The ids of copies a newer copy of the same result in the message outdates, one entry a copy. */
+  outdated: string[];
+  /** Stage result id → why its strings cannot be taken (an id or a number used twice). */
+  problems: Map<string, string>;
 }
 
+/**
+ * Merges a message's copies of each stage result whole: the newest copy wins
+ * with its own strings, never beside strings of an older copy. A save stamps
+ * its strings with its own time, so where a result comes more than once its
+ * strings are told apart by that stamp. Strings that share an id, or a number
+ * within one result, cannot all be stored: their results are refused.
+ */
 export function mergeStageResults(
   stageResults: readonly WireStageResult[],
   scStrings: readonly WireSCString[],
 ): MergedStageResults {
-  const strings = groupStrings(
-    newestPerKey(
-      newestPerKey(scStrings, (s) => s.id),
-      (s) => `${s.stage_result_id}\u0000${s.string_number}`,
-    ),
-  );
-  return { stageResults: newestPerKey(stageResults, (r) => r.id), strings };
+  const copies = new Map<string, number>();
+  for (const r of stageResults) copies.set(r.id, (copies.get(r.id) ?? 0) + 1);
+  const winners = newestPerKey(stageResults, (r) => r.id);
+  const outdated = winners.flatMap((w) => Array.from({ length: copies.get(w.id)! - 1 }, () => w.id));
+  const groups = groupStrings(scStrings);
+  const strings = new Map<string, WireSCString[]>();
+  for (const w of winners) {
+    const group = groups.get(w.id);
+    const own = group && copies.get(w.id)! > 1 ? group.filter((s) => s.created_at === w.created_at) : group;
+    if (own?.length) strings.set(w.id, own);
+  }
+  const problems = new Map<string, string>();
+  const ownerOf = new Map<string, string>();
+  for (const [id, list] of strings) {
+    const numbers = new Set<unknown>();
+    for (const s of list) {
+      const other = ownerOf.get(s.id);
+      if (other === undefined) ownerOf.set(s.id, id);
+      else {
+        problems.set(id, REASONS.stringIdTwice(s.id));
+        if (!problems.has(other)) problems.set(other, REASONS.stringIdTwice(s.id));
+      }
+      if (numbers.has(s.string_number) && !problems.has(id)) problems.set(id, REASONS.stringNumberTwice(s.string_number));
+      numbers.add(s.string_number);
+    }
+  }
+  return { stageResults: winners, strings, outdated, problems };
 }
 
 export interface ShooterJudgement {
@@ -461,6 +495,8 @@ export interface PushStored {
   refused: Refusal[];
   /** Rows left out for a newer held version, with the pad that made it. */
   skipped: Skip[];
+  /** Copies left out for a newer copy of the same result in the push. */
+  outdated: string[];
   /** The id of the store's copy of the match's scores, read after the writes. */
   masterId: string | null;
 }
@@ -488,7 +524,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
     );
     const written = await writeStageResults(tx, matchId, stageResults, '[SyncServer]', {
       now: options.now,
-      refused: problems.stageResults,
+      refused: new Map([...stageResults.problems, ...problems.stageResults]),
       refusedShooters: shooters.refused,
       source: options.source,
     });
@@ -497,6 +533,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
       accepted: written.accepted,
       refused: written.refused,
       skipped: written.skipped,
+      outdated: stageResults.outdated,
       masterId: await readScoresSyncId(matchId, tx),
     };
   });
@@ -523,13 +560,11 @@ export async function storePulledScores(
     const header = await writeMatchResultIfMissing(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
     await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const { accepted, skipped, superseded, refused } = await writeStageResults(
-      tx,
-      matchId,
-      mergeStageResults(data.stageResults, data.scStrings),
-      '[SyncProvider]',
-      { source },
-    );
+    const merged = mergeStageResults(data.stageResults, data.scStrings);
+    const { accepted, skipped, superseded, refused } = await writeStageResults(tx, matchId, merged, '[SyncProvider]', {
+      source,
+      refused: merged.problems,
+    });
     if (refused.length)
       throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped: skipped.length, superseded };

@@ -408,21 +408,77 @@ describe('a push judged row by row', () => {
       [6, 7],
     ],
     [
-      'two strings sharing an id',
-      [annOn(STAGE_IDS[0])],
+      'the newer copy with fewer strings than the older',
+      [annOn(STAGE_IDS[0], { raw_points: 50 }), annOn(STAGE_IDS[0], { raw_points: 60, created_at: '2026-03-27T15:01:00.000Z' })],
       [
-        ...wireStrings(annOn(STAGE_IDS[0]).id, [4]),
-        { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], created_at: '2026-03-27T15:02:00.000Z' },
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [1, 2, 3, 4, 5]),
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [6, 7, 8], '2026-03-27T15:01:00.000Z'),
       ],
-      80,
-      [9],
+      60,
+      [6, 7, 8],
     ],
-  ])('merges duplicates inside one push: %s', async (_name, results, strings, points, times) => {
-    const reply = await scores(push(results, strings));
+  ])('merges duplicates inside one push whole: %s', async (_name, results, strings, points, times) => {
+    const reply = (await scores(push(results, strings))) as Awaited<ReturnType<typeof scores>> & {
+      skipped: { reason: string }[];
+    };
     expect(reply).toMatchObject({ accepted: 1, refused: [] });
+    // Every copy sent is answered for: the older one as skipped.
+    expect(reply.skipped).toEqual([{ id: annOn(STAGE_IDS[0]).id, heldBy: SCORING_PAD_NAME, reason: REASONS.newerCopyInPush }]);
     const id = annOn(STAGE_IDS[0]).id;
     expect(await storedRow(fresh.db(), 'stage_results', { where: { id } })).toMatchObject({ raw_points: points });
     expect((await getSCStrings(id)).map((x) => x.raw_time)).toEqual(times);
+  });
+
+  it.each([
+    [
+      'two strings of one result sharing an id',
+      [annOn(STAGE_IDS[0]), annOn(STAGE_IDS[1])],
+      [...wireStrings(annOn(STAGE_IDS[0]).id, [4]), { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], string_number: 2 }],
+      [[annOn(STAGE_IDS[0]).id, REASONS.stringIdTwice(`${annOn(STAGE_IDS[0]).id}-s1`)]],
+    ],
+    [
+      'strings of two results sharing an id',
+      [annOn(STAGE_IDS[0]), annOn(STAGE_IDS[1])],
+      [
+        ...wireStrings(annOn(STAGE_IDS[0]).id, [4]),
+        { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], stage_result_id: annOn(STAGE_IDS[1]).id },
+      ],
+      [
+        [annOn(STAGE_IDS[1]).id, REASONS.stringIdTwice(`${annOn(STAGE_IDS[0]).id}-s1`)],
+        [annOn(STAGE_IDS[0]).id, REASONS.stringIdTwice(`${annOn(STAGE_IDS[0]).id}-s1`)],
+      ],
+    ],
+    [
+      'two strings of one result sharing a number',
+      [annOn(STAGE_IDS[0]), annOn(STAGE_IDS[1])],
+      [...wireStrings(annOn(STAGE_IDS[0]).id, [4]), { ...wireStrings(annOn(STAGE_IDS[0]).id, [9])[0], id: 'another-string' }],
+      [[annOn(STAGE_IDS[0]).id, REASONS.stringNumberTwice(1)]],
+    ],
+  ])(
+    'refuses %s with its reason, lands the rest and stores none of the refused strings',
+    async (_name, results, strings, refused) => {
+      const reply = (await scores(push(results, strings))) as Awaited<ReturnType<typeof scores>> & { skipped: unknown[] };
+      expect(reply.refused.map((x) => [x.id, x.reason]).sort()).toEqual([...refused].sort());
+      expect(reply.accepted + reply.refused.length + reply.skipped.length).toBe(results.length);
+      for (const [id] of refused) expect(await getSCStrings(id)).toEqual([]);
+    },
+  );
+
+  it('answers for every row sent: accepted, refused and skipped add up to what came', async () => {
+    const newer = annOn(STAGE_IDS[1], { raw_points: 90, created_at: '2026-03-27T16:00:00.000Z' });
+    await scores(push([newer]));
+    const sent = [
+      annOn(STAGE_IDS[0]),
+      annOn(STAGE_IDS[0], { created_at: '2026-03-27T14:00:00.000Z' }),
+      annOn(STAGE_IDS[1]),
+      annOn(STAGE_IDS[0], { id: 'on-no-stage', stage_id: 'no-such-stage' }),
+      annOn(STAGE_IDS[0], { id: 'too-long', dq_reason: 'r'.repeat(501) }),
+    ];
+    const reply = (await scores(push(sent))) as Awaited<ReturnType<typeof scores>> & { skipped: { id: string }[] };
+    expect(reply.accepted).toBe(1);
+    expect(reply.refused.map((x) => x.id).sort()).toEqual(['on-no-stage', 'too-long']);
+    expect(reply.skipped.map((x) => x.id).sort()).toEqual([annOn(STAGE_IDS[0]).id, newer.id].sort());
+    expect(reply.accepted + reply.refused.length + reply.skipped.length).toBe(sent.length);
   });
 
   it('refuses a result stamped more than five minutes ahead of its clock, so a later correction still wins', async () => {

@@ -231,8 +231,8 @@ export class SyncServer {
         pad.lastActivity = this.iso();
       }
     }
-    const { ingestPush } = await loadIngest();
-    const { accepted, refused, skipped, masterId } = await ingestPush(this.config.matchId, received, {
+    const { ingestPush, REASONS } = await loadIngest();
+    const { accepted, refused, skipped, outdated, masterId } = await ingestPush(this.config.matchId, received, {
       now: this.now(),
       source: { padId, padName: received.padName || 'Unknown pad' },
       db: this.db,
@@ -243,7 +243,10 @@ export class SyncServer {
       const by = heldBy ?? this.config.serverName;
       return { id, heldBy: by, reason: newerOnMasterMessage(by) };
     });
-    return { accepted, refused, skipped: newer, masterId };
+    // Every row sent is answered: accepted, refused or skipped.
+    const sameSender = received.padName || null;
+    const copies = outdated.map((id) => ({ id, heldBy: sameSender, reason: REASONS.newerCopyInPush }));
+    return { accepted, refused, skipped: [...newer, ...copies], masterId };
   }
 
   /**
