@@ -29,7 +29,13 @@ export interface TimedAnswer {
   text?: string;
 }
 
-/** One request on its own connection; resolves when the whole answer is in. */
+/**
+ * The loopback address of one simulated pad: each device on a range has its
+ * own, and the master counts each address's share of it.
+ */
+export const padAddress = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+
+/** One request on its own connection, from `localAddress` when given; resolves when the whole answer is in. */
 export function timedRequest(
   base: string,
   method: 'GET' | 'POST',
@@ -37,10 +43,11 @@ export function timedRequest(
   headers: Record<string, string> = {},
   body?: string,
   keepText = false,
+  localAddress?: string,
 ): Promise<TimedAnswer> {
   const start = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    const req = http.request(base + target, { method, headers, agent: false }, (res) => {
+    const req = http.request(base + target, { method, headers, agent: false, localAddress }, (res) => {
       let bytes = 0;
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => {
@@ -135,6 +142,7 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
 
   const pad = async (index: number) => {
     const headers = { 'X-Sync-Key': options.key, 'X-Pad-Id': `load-pad-${index}`, 'X-Pad-Name': SCORING_PAD_NAME };
+    const from = padAddress(index);
     for (let round = 0; Date.now() < until; round++) {
       try {
         const pushed = await timedRequest(
@@ -144,6 +152,7 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
           { ...headers, 'Content-Type': 'application/json' },
           pushFor(index, round, shape),
           true,
+          from,
         );
         note('push', pushed);
         if (pushed.status === 200) {
@@ -157,10 +166,26 @@ export async function runPadLoad(options: LoadOptions): Promise<LoadResult> {
           } else result.lastAcknowledged[index] = round;
         }
         result.keyed.push.push(pushed.ms);
-        const data = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, matchId), headers);
+        const data = await timedRequest(
+          options.base,
+          'GET',
+          API_PREFIX + matchQuery(PATHS.matchData, matchId),
+          headers,
+          undefined,
+          false,
+          from,
+        );
         note('match-data', data);
         result.keyed.matchData.push(data.ms);
-        const all = await timedRequest(options.base, 'GET', API_PREFIX + matchQuery(PATHS.allScores, matchId), headers);
+        const all = await timedRequest(
+          options.base,
+          'GET',
+          API_PREFIX + matchQuery(PATHS.allScores, matchId),
+          headers,
+          undefined,
+          false,
+          from,
+        );
         note('all-scores', all);
         result.keyed.allScores.push(all.ms);
         result.allScoresBytes = Math.max(result.allScoresBytes, all.bytes);
