@@ -20,12 +20,12 @@ interface Answer {
 function request(
   base: string,
   target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
 ) {
   return new Promise<Answer>((resolve, reject) => {
     const req = http.request(
       base + target,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      { method: options.method ?? 'GET', headers: options.headers, agent: false, localAddress: options.from },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -102,14 +102,16 @@ describe('the results page on a running master', () => {
     master.server.setResultsSharing({ ...RESULTS_OFF, enabled: true });
     const VIEWERS = 120;
     const POLLS = 3;
-    const viewer = async () => {
-      const page = await request(master.base, '/results', { headers: { 'Accept-Encoding': 'gzip' } });
+    // Each phone has an address of its own, as on the range's network.
+    const viewer = async (_: unknown, i: number) => {
+      const from = `127.0.2.${i + 1}`;
+      const page = await request(master.base, '/results', { headers: { 'Accept-Encoding': 'gzip' }, from });
       expect(page.headers['content-encoding']).toBe('gzip');
       expect(zlib.gunzipSync(page.body).toString()).toContain('</html>');
       const statuses = [page.status];
       let etag: string | undefined;
       for (let poll = 0; poll < POLLS; poll++) {
-        const answer = await request(master.base, '/results.json', { headers: etag ? { 'If-None-Match': etag } : {} });
+        const answer = await request(master.base, '/results.json', { headers: etag ? { 'If-None-Match': etag } : {}, from });
         statuses.push(answer.status);
         if (answer.status === 304) expect(answer.body.length).toBe(0);
         etag = answer.headers.etag;
