@@ -10,7 +10,7 @@ import { saveMatchLocally } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { type StageResult } from '@/db/score-store';
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from '@/db/tables';
-import { nowIso } from '@/db/values';
+import { nowIso } from '@/platform/ids';
 import { SyncClient } from '@/sync/client';
 import { sendScores } from '@/sync/pad-sync';
 import { connectedMaster } from '@/sync/send-state';

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeDatabase, getDatabase } from '@/db/local-db';
-import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
+import { closeDatabase, getDatabase, stageResultIdFor } from '@/db/local-db';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { openWebApp, type WebApp } from './harness';
@@ -24,7 +25,7 @@ async function scoredDatabase(): Promise<Buffer> {
     const db = await getDatabase();
     await db.run('UPDATE stages SET description = ? WHERE id = ?', ['{"sc_stage":"SH"}', sc.stageId('S1')]);
     const sr = stageResultIdFor(sc.regId('C1'), sc.stageId('S1'));
-    await saveSCStrings(
+    await saveStrings(
       sr,
       [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })),
     );

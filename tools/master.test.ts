@@ -7,7 +7,8 @@ import { storeFixture } from '@/operations/testing/fixture-store';
 import { makeTempDir } from '@/test/temp-dir';
 import { getLocalMatch } from '@/db/match-store';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { getSCStrings, saveSCStrings, stageResultIdFor } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { SyncClient } from '@/sync/client';
 import type { Result } from '@/lib/result';
 import { connectWithKey, type Connection } from '@/sync/connect';
@@ -16,7 +17,8 @@ import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME } from '@/sync/protocol';
 import { bigMatch, MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, getSCStrings } from '@/operations/scores';
+import { stageResultIdFor } from '@/db/local-db';
 
 function connected(result: Result<Connection>): Connection {
   if (!result.success) throw new Error(result.error);
@@ -199,7 +201,7 @@ describe('a master in its own process and pads in this one', () => {
     // Score two competitors on pad 1 (strings on one of them) and push.
     const annStage1 = await score(pad1, REG_IDS[0], STAGE_IDS[0], { raw_points: 70, created_at: '2026-03-27T15:00:00.000Z' });
     const bobStage1 = await score(pad1, REG_IDS[1], STAGE_IDS[0], { raw_points: 90 });
-    await saveSCStrings(
+    await saveStrings(
       bobStage1,
       [1, 2].map((n) => ({ id: `${bobStage1}-${n}`, string_number: n, raw_time: 2 + n, is_dropped: false })),
       pad1,

@@ -2,7 +2,7 @@
 // process-wide handle, as the screens use it).
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { stageResultIdFor, STAGE_RESULT_COLUMNS } from '@/db/score-store';
+import { STAGE_RESULT_COLUMNS } from '@/db/score-store';
 import { commonFields } from '@/scoring/frame';
 import { saveScore } from '@/operations/scores';
 import {
@@ -20,6 +20,7 @@ import { check, type BenchDefinition, type BenchDriver, type RawSql } from '../d
 import { inTurns } from '../harness';
 import { floorCopy, scoreEveryone } from './matches';
 import { insertRows, readTables } from './rows';
+import { stageResultIdFor } from '@/db/local-db';
 
 const SAVES = 200;
 

@@ -1,4 +1,4 @@
-import { getShooterScoringStatus } from '@/db/score-store';
+import { getShooterScoringStatus } from '@/operations/scores';
 import { saveMatchLocally } from '@/db/match-store';
 import { saveArgs } from '@/test/fixtures';
 import { check, type BenchDefinition, type RawSql } from '../driver';

@@ -1,6 +1,6 @@
 import { getLocalMatch, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
 import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
-import { getShooterScoringStatus, stageResultIdFor, type ShooterScoringStatus } from '@/db/score-store';
+import { type ShooterScoringStatus } from '@/db/score-store';
 import { compileResults, getMatchStandings, getScoringCompleteness } from '@/operations/results';
 import { applyLoad, commonFields } from '@/scoring/frame';
 import {
@@ -38,7 +38,8 @@ import type { StageRow } from '@/db/types';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { isSampleMatch, MOCK_MATCHES } from './mock-matches';
 import { buildSampleMatch, openSampleMatch } from './sample-matches';
-import { saveScore } from '@/operations/scores';
+import { saveScore, getShooterScoringStatus } from '@/operations/scores';
+import { stageResultIdFor } from '@/db/local-db';
 
 const [USPSA, IDPA, SC] = MOCK_MATCHES;
 const stageOf = (s: Record<string, unknown>) => s as unknown as StageRow;

@@ -1,4 +1,4 @@
-import { getDatabase } from '@/db/local-db';
+import { getDatabase, stageResultIdFor } from '@/db/local-db';
 import { getMatchSquads, getMatchStages } from '@/db/match-store';
 import {
   createWalkUpRegistration,
@@ -8,7 +8,8 @@ import {
   updateProfile,
   updateRegistration,
 } from '@/db/registration-store';
-import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { signInWithPassword } from './auth';
 import { resetSupabaseClient } from './client';
@@ -253,7 +254,7 @@ describe('uploadScoresToCloud', () => {
       const id = stageResultIdFor(reg.id, stage.id);
       await saveStageResult({ id, shooter_result_id: sr, stage_id: stage.id, time_seconds: 14.2, scoring_status: 'accepted' });
       const times = [3.1, 2.9, 4.4, 3.0, 3.2];
-      await saveSCStrings(
+      await saveStrings(
         id,
         times.map((t, i) => ({
           id: `${id.slice(0, 34)}0${i + 1}`,
@@ -284,7 +285,7 @@ describe('uploadScoresToCloud', () => {
           time_seconds: 14.2,
           scoring_status: 'accepted',
         });
-        await saveSCStrings(
+        await saveStrings(
           id,
           times.map((t, i) => ({ id: `${id.slice(0, 34)}${tag}${i + 1}`, string_number: i + 1, raw_time: t, is_dropped: false })),
         );

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendRecordOf } from '@/db/tables';
 import { markScoresUploaded, readLocalResults, readRegistrationChanges } from '@/db/upload-reads';
-import { nowIso } from '@/db/values';
+import { nowIso } from '@/platform/ids';
 import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
 import { NOT_CONFIGURED } from './config';

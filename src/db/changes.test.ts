@@ -15,7 +15,6 @@ import {
   updateRegistration,
   updateSquadAssignment,
 } from './registration-store';
-import { markShooterDQ, saveSCStrings, saveTargetData } from './score-store';
 import { markScoresUploaded } from './upload-reads';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
@@ -97,11 +96,9 @@ const CASES: [string, () => Promise<unknown>, MatchChange][] = [
   ['a stage result save', () => saveStageResult(stageResult(1)), 'm2'],
   [
     'a string save',
-    () => saveSCStrings(stageResult(1).id, [{ id: 's-1', string_number: 1, raw_time: 3.2, is_dropped: false }]),
+    () => saveStageResult(stageResult(1), undefined, [{ id: 's-1', string_number: 1, raw_time: 3.2, is_dropped: false }]),
     'm2',
   ],
-  ['a target detail save', () => saveTargetData(stageResult(1).id, [{ A: 5 }]), 'm2'],
-  ['a DQ mark', () => markShooterDQ(shooterResultIdFor('m2-reg-1'), '10.4.1'), 'm2'],
   ['a compilation', () => compileResults('m2'), 'm2'],
   ['an upload mark', () => markScoresUploaded('m2'), 'm2'],
   ['a pull of match data', async () => saveMatchData(await masterReply()), 'm2'],
@@ -165,7 +162,6 @@ describe('change announcements', () => {
     const stop = subscribeMatchChanges((m) => heard.push(m));
     await ensureMatchResult('m2');
     await ensureShooterResult(await ensureMatchResult('m2'), reg(1));
-    await saveTargetData('no-such-result', { A: 1 });
     stop();
     expect(heard).toEqual([]);
   });

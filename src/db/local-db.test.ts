@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { closeDatabase, generateId, getDatabase, openDatabase, OUTER_HANDLE_MISUSE, type DbExecutor } from '@/db/local-db';
+import { closeDatabase, getDatabase, openDatabase, OUTER_HANDLE_MISUSE, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { saveSCStrings } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { expectRefusedInsideBlock, LEGITIMATE_WAITS, MISUSES, rowsOf } from './testing/handle-misuse';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { generateId } from '@/platform/ids';
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string | null }[]).map((c) => c.name);
@@ -265,7 +267,7 @@ describe('cascades and blocked deletions', () => {
     const reg = f.registrations[0] as { id: string; user_id: string; division_id: string };
     const shooter = await ensureShooterResult(header, reg);
     await saveStageResult({ id: 'sr1', shooter_result_id: shooter, stage_id: 'm1-stage-1', scoring_status: 'accepted' });
-    await saveSCStrings('sr1', [{ id: 'str1', string_number: 1, raw_time: 3.1, is_dropped: false }]);
+    await saveStrings('sr1', [{ id: 'str1', string_number: 1, raw_time: 3.1, is_dropped: false }]);
     return { shooter };
   }
   const count = async (table: string) =>

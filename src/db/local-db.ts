@@ -393,8 +393,6 @@ export async function closeDatabase(): Promise<void> {
   if (db) await db.close();
 }
 
-export { generateId, nowIso } from '@/platform/ids';
-
 // Fixed namespace of this app's name-based ids: every device derives the same
 // id for the same competitor (and stage), so two pads never make two records.
 const ID_NAMESPACE = '6f1d2c3a-8b4e-5a7d-9c0f-2e3b4a5c6d7e';
@@ -411,5 +409,3 @@ export function shooterResultIdFor(registrationId: string): string {
 export function stageResultIdFor(registrationId: string, stageId: string): string {
   return uuidv5(`stage-result:${registrationId}:${stageId}`, ID_NAMESPACE);
 }
-
-export { toBool, toInt } from './values';

@@ -3,8 +3,10 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { DbExecutor } from './local-db';
 import { readMatchScores, readScoresSince, type ScoresMark } from './match-scores';
 import { saveMatchLocally } from './match-store';
-import { saveSCStrings, stageResultIdFor } from './score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { stageResultIdFor } from './local-db';
 
 /** An executor that notes every query it is given. */
 function recording(db: DbExecutor, seen: string[]): DbExecutor {
@@ -32,7 +34,7 @@ describe('readMatchScores', () => {
       scoring_status: 'accepted',
       is_zero: 1 as never,
     });
-    await saveSCStrings(id, [{ id: `${id}-s1`, string_number: 1, raw_time: 3.5, is_dropped: true }]);
+    await saveStrings(id, [{ id: `${id}-s1`, string_number: 1, raw_time: 3.5, is_dropped: true }]);
   }
 
   it("reads only the match's rows, flags as booleans, going down indexes on a database never analysed", async () => {
@@ -78,7 +80,7 @@ describe('readScoresSince', () => {
       const sid = await ensureShooterResult(header, { id: `m1-reg-${n}`, user_id: `user-${n}`, division_id: 'm1-div-co' });
       const id = stageResultIdFor(`m1-reg-${n}`, STAGE);
       await saveStageResult({ ...RESULT, id, shooter_result_id: sid, stage_id: STAGE });
-      await saveSCStrings(id, [{ id: `${id}-s1`, string_number: 1, raw_time: 3.5, is_dropped: false }]);
+      await saveStrings(id, [{ id: `${id}-s1`, string_number: 1, raw_time: 3.5, is_dropped: false }]);
     }
   }
   // The store's clock counts milliseconds: a wait makes the next stamp a later one.
@@ -99,7 +101,7 @@ describe('readScoresSince', () => {
     ['a new save of one result', () => t.db().run('UPDATE stage_results SET raw_points = 90 WHERE id = ?', [ids.a]), [ids.a]],
     [
       'its strings replaced',
-      async () => saveSCStrings(ids.b, [{ id: `${ids.b}-s9`, string_number: 1, raw_time: 4, is_dropped: false }]),
+      async () => saveStrings(ids.b, [{ id: `${ids.b}-s9`, string_number: 1, raw_time: 4, is_dropped: false }]),
       [ids.b],
     ],
     // Every device compiles its own places: they are no change to hand out.

@@ -10,10 +10,12 @@ import {
 } from '@/db/match-store';
 import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/db/registration-store';
 import { markScoresUploaded } from '@/db/upload-reads';
-import { getSCStrings, saveSCStrings, stageResultIdFor } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, getSCStrings } from '@/operations/scores';
+import { stageResultIdFor } from './local-db';
 
 describe('match store', () => {
   const t = useFreshDatabase();
@@ -265,7 +267,7 @@ describe('match store', () => {
       scoring_status: 'accepted',
       time_seconds: 12.5,
     });
-    await saveSCStrings(srId, [{ id: 's1', string_number: 1, raw_time: 2.5, is_dropped: false }]);
+    await saveStrings(srId, [{ id: 's1', string_number: 1, raw_time: 2.5, is_dropped: false }]);
 
     // New data: stage 3 (scored) and stage 2 (not scored) dropped, reg 1 (scored) and reg 4 dropped,
     // squad 1 renamed, a new squad, a profile name corrected.

@@ -16,7 +16,7 @@ import type {
   StageInput,
   StageRow,
 } from './types';
-import { nowIso } from './values';
+import { nowIso } from '@/platform/ids';
 import { optimizeAfterBulkWrite } from './optimize';
 import { activeRegistration } from './registration-store';
 

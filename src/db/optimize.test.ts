@@ -5,7 +5,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import type { Database } from './local-db';
 import { saveMatchLocally } from './match-store';
 import { FEW_ROWS, OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
-import { stageResultIdFor } from './score-store';
+import { stageResultIdFor } from './local-db';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const MATCH = 'm1';

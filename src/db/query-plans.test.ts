@@ -21,10 +21,10 @@ import { MATCH_SCORES_READS } from './match-scores';
 import { MATCH_STORE_READS, saveMatchLocally } from './match-store';
 import { PENDING_SCORES_READS } from './pending-scores';
 import { REGISTRATION_STORE_READS } from './registration-store';
-import { getSaveContext, SCORE_ENTRY_READS } from './score-entry-store';
+import { SCORE_ENTRY_READS, readSaveContext } from './score-entry-store';
 import { writeStageResultAfterHeld } from './score-save-store';
 import { SCORE_HISTORY_READS } from './score-history';
-import { getShooterScoringStatus, getSquadScoringProgress, SCORE_STORE_READS } from './score-store';
+import { SCORE_STORE_READS } from './score-store';
 import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
 import { STANDINGS_SCREEN_READS } from './standings-reads';
@@ -33,7 +33,13 @@ import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './uploa
 import { countScoresNotUploaded } from './unsent-scores';
 import { fullScans } from './testing/query-plan';
 import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import {
+  ensureMatchResult,
+  ensureShooterResult,
+  saveStageResult,
+  getShooterScoringStatus,
+  getSquadScoringProgress,
+} from '@/operations/scores';
 
 const HOT_READS: Record<string, Record<string, string>> = {
   'score-store': SCORE_STORE_READS,
@@ -185,7 +191,7 @@ describe('the statements of whole operations', () => {
     await getSquadScoringProgress('ma-stage-2', 'ma-squad-3', ex);
     // The held row's id, as the score screen passes it.
     const sr = 'sh-ma-reg-5-ma-stage-2';
-    await getSaveContext('ma', 'ma-reg-5', sr, ex);
+    await readSaveContext(ex, 'ma', 'ma-reg-5', sr);
     await ex.transaction((tx) =>
       writeStageResultAfterHeld(tx, 'ma', 'ma-reg-5', {
         id: sr,

@@ -5,7 +5,9 @@ import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
 import { FROM_BATCH, insertJsonSql, JSON_BATCH, upsertJsonSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
-import { bindValue, nowIso, toInt } from './values';
+import { bindValue } from './values';
+import { nowIso } from '@/platform/ids';
+import { toInt } from '@/lib/flags';
 
 const idList = (ids: string[]) => JSON.stringify(ids);
 

@@ -1,11 +1,13 @@
 import { BY_MATCH } from './by-match';
 import { announceMatchChange } from './changes';
-import { generateId, getDatabase, type DbExecutor, type SqlValue } from './local-db';
+import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import { insertSql } from './statements';
 import { paramsOf } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
-import { bindValue, nowIso, toBool, toInt } from './values';
+import { bindValue } from './values';
+import { generateId, nowIso } from '@/platform/ids';
+import { toBool, toInt } from '@/lib/flags';
 
 // A registration without a status still counts; only these two are left out.
 export const activeRegistration = (column: string) => `COALESCE(${column}, '') NOT IN ('cancelled', 'declined')`;

@@ -1,9 +1,9 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { saveMatchLocally } from './match-store';
-import { shooterResultIdFor } from './score-store';
-import { findShooterResultId, getSaveContext } from './score-entry-store';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { shooterResultIdFor } from './local-db';
+import { findShooterResultId, ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { readSaveContext } from './score-entry-store';
 
 describe('score entry reads', () => {
   const { db } = useFreshDatabase();
@@ -14,7 +14,7 @@ describe('score entry reads', () => {
   });
 
   it('finds nothing and writes nothing before the first save', async () => {
-    expect(await getSaveContext('m1', reg.id, 'sr')).toEqual({ shooterResultId: null, heldStamp: null });
+    expect(await readSaveContext(db(), 'm1', reg.id, 'sr')).toEqual({ shooterResultId: null, heldStamp: null });
     expect(await db().getFirst('SELECT COUNT(*) AS n FROM match_results')).toEqual({ n: 0 });
   });
 
@@ -27,7 +27,10 @@ describe('score entry reads', () => {
       scoring_status: 'accepted',
       created_at: '2026-05-01T10:00:00.000Z',
     });
-    expect(await getSaveContext('m1', reg.id, 'sr')).toEqual({ shooterResultId: id, heldStamp: '2026-05-01T10:00:00.000Z' });
+    expect(await readSaveContext(db(), 'm1', reg.id, 'sr')).toEqual({
+      shooterResultId: id,
+      heldStamp: '2026-05-01T10:00:00.000Z',
+    });
   });
 
   it("prefers a row under the match's header to the name-based one, as ensureShooterResult does", async () => {

@@ -2,7 +2,7 @@
 // stored result without creating the results header or shooter result, so a
 // screen that reads again on every change never writes from its read.
 import { BY_MATCH } from './by-match';
-import { getDatabase, shooterResultIdFor, type DbExecutor } from './local-db';
+import { shooterResultIdFor, type DbExecutor } from './local-db';
 
 // The same choice as ensureShooterResult: the row under the match's first
 // results header, else the row under the registration's name-based id.
@@ -21,9 +21,8 @@ export const shooterParams = (matchId: string, registrationId: string) => {
 };
 
 /** The shooter result a save for this registration would write under, or null when it does not exist yet. */
-export async function findShooterResultId(matchId: string, registrationId: string, db?: DbExecutor): Promise<string | null> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ id: string }>(SHOOTER_RESULT, shooterParams(matchId, registrationId));
+export async function readShooterResultId(db: DbExecutor, matchId: string, registrationId: string): Promise<string | null> {
+  const row = await db.getFirst<{ id: string }>(SHOOTER_RESULT, shooterParams(matchId, registrationId));
   return row?.id ?? null;
 }
 
@@ -31,14 +30,13 @@ export async function findShooterResultId(matchId: string, registrationId: strin
  * What a save needs to know first, in one statement: the competitor's shooter
  * result (null when there is none yet) and the save stamp the stage result holds.
  */
-export async function getSaveContext(
+export async function readSaveContext(
+  db: DbExecutor,
   matchId: string,
   registrationId: string,
   stageResultId: string,
-  db?: DbExecutor,
 ): Promise<{ shooterResultId: string | null; heldStamp: string | null }> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ shooter_result_id: string | null; held: string | null }>(SAVE_CONTEXT, [
+  const row = await db.getFirst<{ shooter_result_id: string | null; held: string | null }>(SAVE_CONTEXT, [
     ...shooterParams(matchId, registrationId),
     stageResultId,
   ]);

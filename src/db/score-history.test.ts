@@ -1,40 +1,39 @@
 import { saveMatchLocally } from '@/db/match-store';
-import { getStageResultHistory, HISTORY_KEEP } from '@/db/score-history';
-import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
+import { HISTORY_KEEP } from '@/db/score-history';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, getStageResultHistory } from '@/operations/scores';
 import { THIS_DEVICE } from '@/scoring/version-summary';
+import { stageResultIdFor } from './local-db';
 
 describe('the history of a stage result, through saves on this device', () => {
   useFreshDatabase();
   const id = stageResultIdFor('m1-reg-1', 'm1-stage-1');
   let shooter: string;
   const save = async (points: number, at: string, times: number[] = [], compiled = {}) => {
-    await saveStageResult({
-      id,
-      shooter_result_id: shooter,
-      stage_id: 'm1-stage-1',
-      raw_points: points,
-      time_seconds: 20,
-      is_zero: false,
-      is_reshoot: false,
-      scoring_status: 'accepted',
+    const strings = times.map((t, i) => ({
+      id: `${id}-${i + 1}-${at}`,
+      string_number: i + 1,
+      raw_time: t,
+      is_dropped: false,
       created_at: at,
-      ...compiled,
-    });
-    if (times.length) {
-      await saveSCStrings(
+    }));
+    await saveStageResult(
+      {
         id,
-        times.map((t, i) => ({
-          id: `${id}-${i + 1}-${at}`,
-          string_number: i + 1,
-          raw_time: t,
-          is_dropped: false,
-          created_at: at,
-        })),
-      );
-    }
+        shooter_result_id: shooter,
+        stage_id: 'm1-stage-1',
+        raw_points: points,
+        time_seconds: 20,
+        is_zero: false,
+        is_reshoot: false,
+        scoring_status: 'accepted',
+        created_at: at,
+        ...compiled,
+      },
+      undefined,
+      strings.length ? strings : undefined,
+    );
   };
 
   beforeEach(async () => {

@@ -1,10 +1,10 @@
 // Earlier versions of stage results, kept on this device so no score is ever
 // lost: what a save or a received copy replaced, and received copies refused
 // as older than the one held. Never sent to another device or the backend.
-import { getDatabase, type DbExecutor } from './local-db';
+import { type DbExecutor } from './local-db';
 import { FROM_BATCH, JSON_BATCH } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
-import { nowIso } from './values';
+import { nowIso } from '@/platform/ids';
 import type { SCString, StageResult } from './score-store';
 
 /** How many versions each stage result keeps, the newest. */
@@ -142,16 +142,14 @@ export async function recordVersions(ex: DbExecutor, entries: readonly VersionEn
 }
 
 /** A stage result's earlier versions, newest first. */
-export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(HISTORY_OF_RESULT, [stageResultId]);
+export async function readStageResultHistory(db: DbExecutor, stageResultId: string): Promise<HistoryEntry[]> {
+  const rows = await db.getAll<Row>(HISTORY_OF_RESULT, [stageResultId]);
   return rows.map(entryOf);
 }
 
 /** One kept version, or null when it is no longer kept. */
-export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promise<HistoryEntry | null> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Row>(HISTORY_ENTRY, [historyId]);
+export async function readHistoryEntry(db: DbExecutor, historyId: number): Promise<HistoryEntry | null> {
+  const row = await db.getFirst<Row>(HISTORY_ENTRY, [historyId]);
   return row ? entryOf(row) : null;
 }
 

@@ -2,20 +2,19 @@ import path from 'node:path';
 import { matchResultIdFor, openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
+import { useFreshDatabase } from '@/test/fresh-db';
+import { matchFixture, saveArgs } from '@/test/fixtures';
 import {
+  ensureMatchResult,
+  ensureShooterResult,
+  saveStageResult,
   getSCStrings,
   getScoringProgress,
   getShooterScoringStatus,
   getSquadScoringProgress,
   getStageResult,
   getTargetData,
-  markShooterDQ,
-  saveSCStrings,
-  saveTargetData,
-} from '@/db/score-store';
-import { useFreshDatabase } from '@/test/fresh-db';
-import { matchFixture, saveArgs } from '@/test/fixtures';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+} from '@/operations/scores';
 
 const regRef = (n: number) => ({
   id: `m1-reg-${n}`,
@@ -137,11 +136,14 @@ describe('score store', () => {
     const shooter = await ensureShooterResult(header, regRef(1));
     const id = stageResultIdFor('m1-reg-1', 'm1-stage-1');
     const base = { id, shooter_result_id: shooter, stage_id: 'm1-stage-1' };
-    await saveStageResult({ ...base, scoring_status: 'accepted', time_seconds: 10, is_zero: true, target_data: '{"t":[1]}' });
-    await saveSCStrings(id, [
-      { id: 'a', string_number: 2, raw_time: 4.2, penalties: 1, penalty_time: 3, is_dropped: true },
-      { id: 'b', string_number: 1, raw_time: 3.1, is_dropped: false },
-    ]);
+    await saveStageResult(
+      { ...base, scoring_status: 'accepted', time_seconds: 10, is_zero: true, target_data: '{"t":[1]}' },
+      undefined,
+      [
+        { id: 'a', string_number: 2, raw_time: 4.2, penalties: 1, penalty_time: 3, is_dropped: true },
+        { id: 'b', string_number: 1, raw_time: 3.1, is_dropped: false },
+      ],
+    );
     expect(await getTargetData(id)).toEqual({ t: [1] });
 
     await saveStageResult({ ...base, scoring_status: 'disputed', time_seconds: 11 });
@@ -160,9 +162,8 @@ describe('score store', () => {
     ]);
     expect(await count('SELECT COUNT(*) AS n FROM stage_results')).toBe(1);
 
-    await saveTargetData(id, { hits: [{ a: 2 }] });
+    await saveStageResult({ ...base, scoring_status: 'disputed', target_data: JSON.stringify({ hits: [{ a: 2 }] }) });
     expect(await getTargetData(id)).toEqual({ hits: [{ a: 2 }] });
-    await saveTargetData('missing', { x: 1 });
     await t.db().run("UPDATE stage_results SET target_data = 'not json' WHERE id = ?", [id]);
     expect(await getTargetData(id)).toBeNull();
     expect(await getTargetData('missing')).toBeNull();
@@ -188,16 +189,18 @@ describe('score store', () => {
 
   it('replaces strings whole, keeps them when a replacement fails, and empties on an empty list', async () => {
     const shooter = await ensureShooterResult(await ensureMatchResult('m1'), regRef(1));
-    await saveStageResult({ id: 'sr', shooter_result_id: shooter, stage_id: 'm1-stage-1' });
-    await saveSCStrings('sr', [{ id: 'a', string_number: 1, raw_time: 3, is_dropped: false }]);
+    const record = { id: 'sr', shooter_result_id: shooter, stage_id: 'm1-stage-1' };
+    await saveStageResult(record, undefined, [{ id: 'a', string_number: 1, raw_time: 3, is_dropped: false }]);
     await expect(
-      saveSCStrings('sr', [
+      saveStageResult({ ...record, time_seconds: 9 }, undefined, [
         { id: 'b', string_number: 1, raw_time: 2, is_dropped: false },
         { id: 'b', string_number: 2, raw_time: 2, is_dropped: false },
       ]),
     ).rejects.toThrow(/UNIQUE/);
     expect((await getSCStrings('sr')).map((s) => s.id)).toEqual(['a']);
-    await saveSCStrings('sr', []);
+    // The failed save took its row with it.
+    expect((await getStageResult(shooter, 'm1-stage-1'))?.time_seconds).toBeNull();
+    await saveStageResult(record, undefined, []);
     expect(await getSCStrings('sr')).toEqual([]);
   });
 
@@ -234,14 +237,5 @@ describe('score store', () => {
     expect(list[0].profile).toMatchObject({ id: 'user-2', first_name: 'First2' });
     expect(list[0]).not.toHaveProperty('checked_in');
     expect(await getShooterScoringStatus('m1-stage-1', 'no-squad')).toEqual([]);
-  });
-
-  it('marks a shooter disqualified', async () => {
-    const shooter = await ensureShooterResult(await ensureMatchResult('m1'), regRef(1));
-    await markShooterDQ(shooter, '10.5.2 Unsafe gun handling');
-    expect(await t.db().getFirst('SELECT is_dq, dq_reason FROM shooter_results')).toEqual({
-      is_dq: 1,
-      dq_reason: '10.5.2 Unsafe gun handling',
-    });
   });
 });

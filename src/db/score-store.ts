@@ -1,14 +1,11 @@
 import { BY_MATCH } from './by-match';
-import { announceMatchChange } from './changes';
-import { generateId, getDatabase, matchResultIdFor, shooterResultIdFor, stageResultIdFor, type DbExecutor } from './local-db';
+import { matchResultIdFor, shooterResultIdFor, type DbExecutor } from './local-db';
 import { insertJsonSql, insertSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
-import { bindValue, nowIso } from './values';
+import { nowIso } from '@/platform/ids';
 import { activeRegistration } from './registration-store';
 import { joinedProfile, numberOrNull, PROFILE_JOIN_COLUMNS, registrationBase, textOrNull } from './rows';
 import type { MatchRegistration, ProfileRecord } from './types';
-
-export { generateId, matchResultIdFor, shooterResultIdFor, stageResultIdFor };
 
 export type ScoringStatus = 'not_scored' | 'accepted' | 'disputed' | 'dq' | 'dnf';
 
@@ -241,33 +238,8 @@ export async function insertSCStrings(ex: DbExecutor, stageResultId: string, str
   await ex.run(INSERT_STRINGS, [JSON.stringify(rows)]);
 }
 
-export async function saveSCStrings(stageResultId: string, strings: SCStringInput[], db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const matchId = await handle.transaction(async (tx) => {
-    await replaceSCStrings(tx, stageResultId, strings);
-    const owner = await tx.getFirst<{ match_id: string }>(
-      'SELECT s.match_id FROM stage_results st JOIN stages s ON s.id = st.stage_id WHERE st.id = ?',
-      [stageResultId],
-    );
-    return owner?.match_id ?? null;
-  });
-  announceMatchChange(matchId);
-}
-
-export async function saveTargetData(stageResultId: string, value: unknown, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string | null }>(
-    `UPDATE stage_results SET target_data = ? WHERE id = ?
-     RETURNING (SELECT match_id FROM stages WHERE id = stage_results.stage_id) AS match_id`,
-    [JSON.stringify(value) ?? null, stageResultId],
-  );
-  // No such stage result: nothing changed.
-  if (row) announceMatchChange(row.match_id);
-}
-
-export async function getTargetData(stageResultId: string, db?: DbExecutor): Promise<unknown> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ target_data: string | null }>('SELECT target_data FROM stage_results WHERE id = ?', [
+export async function readTargetData(db: DbExecutor, stageResultId: string): Promise<unknown> {
+  const row = await db.getFirst<{ target_data: string | null }>('SELECT target_data FROM stage_results WHERE id = ?', [
     stageResultId,
   ]);
   if (!row || !row.target_data) return null;
@@ -282,37 +254,32 @@ export function rowToStageResult(row: Record<string, unknown>): StageResult {
   return recordOf<StageResult>('stage_results', row);
 }
 
-export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Record<string, unknown>>(STAGE_RESULT_OF_SHOOTER, [shooterResultId, stageId]);
+export async function readStageResult(db: DbExecutor, shooterResultId: string, stageId: string): Promise<StageResult | null> {
+  const row = await db.getFirst<Record<string, unknown>>(STAGE_RESULT_OF_SHOOTER, [shooterResultId, stageId]);
   return row ? rowToStageResult(row) : null;
 }
 
-export async function getSCStrings(stageResultId: string, db?: DbExecutor): Promise<SCString[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>(STRINGS_OF_RESULT, [stageResultId]);
+export async function readSCStrings(db: DbExecutor, stageResultId: string): Promise<SCString[]> {
+  const rows = await db.getAll<Record<string, unknown>>(STRINGS_OF_RESULT, [stageResultId]);
   return rows.map((r) => recordOf<SCString>('sc_strings', r));
 }
 
-export async function getScoringProgress(stageId: string, matchId: string, db?: DbExecutor): Promise<ScoringProgress> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<ScoringProgress>(SCORING_PROGRESS, [stageId, matchId]);
+export async function readScoringProgress(db: DbExecutor, stageId: string, matchId: string): Promise<ScoringProgress> {
+  const row = await db.getFirst<ScoringProgress>(SCORING_PROGRESS, [stageId, matchId]);
   return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
 }
 
-export async function getSquadScoringProgress(stageId: string, squadId: string, db?: DbExecutor): Promise<ScoringProgress> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<ScoringProgress>(SQUAD_SCORING_PROGRESS, [stageId, squadId, squadId]);
+export async function readSquadScoringProgress(db: DbExecutor, stageId: string, squadId: string): Promise<ScoringProgress> {
+  const row = await db.getFirst<ScoringProgress>(SQUAD_SCORING_PROGRESS, [stageId, squadId, squadId]);
   return { scored: row?.scored ?? 0, total: row?.total ?? 0 };
 }
 
-export async function getShooterScoringStatus(
+export async function readShooterScoringStatus(
+  db: DbExecutor,
   stageId: string,
   squadId: string,
-  db?: DbExecutor,
 ): Promise<ShooterScoringStatus[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>(SHOOTER_SCORING_STATUS, [stageId, squadId]);
+  const rows = await db.getAll<Record<string, unknown>>(SHOOTER_SCORING_STATUS, [stageId, squadId]);
   return rows.map((r) => {
     // Fields added one by one to the fresh base record: spreading two records
     // into a third cost more than the query itself.
@@ -332,14 +299,4 @@ export async function getShooterScoringStatus(
     if (profile) out.profile = profile;
     return out;
   });
-}
-
-export async function markShooterDQ(shooterResultId: string, reason: string | null, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string | null }>(
-    `UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?
-     RETURNING (SELECT match_id FROM match_results WHERE id = shooter_results.match_result_id) AS match_id`,
-    [bindValue(reason), shooterResultId],
-  );
-  if (row) announceMatchChange(row.match_id);
 }

@@ -2,8 +2,9 @@
 // the statements, the row conversions, the sync validator's field lists and
 // the upload's mapping are all read from here. Pure data: importable without
 // the database driver.
-import { bindValue, toBool, toInt } from './values';
+import { bindValue } from './values';
 import type { SqlValue } from '@/platform/sqlite-types';
+import { toBool, toInt } from '@/lib/flags';
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 

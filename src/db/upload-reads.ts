@@ -4,7 +4,7 @@ import { getDatabase, type DbExecutor } from './local-db';
 import { readMatchScores, type ShooterResultRecord } from './match-scores';
 import type { SCString, StageResult } from './score-store';
 import { recordsInPlace } from './tables';
-import { nowIso } from './values';
+import { nowIso } from '@/platform/ids';
 
 export interface LocalResults {
   headerId: string;

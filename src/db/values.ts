@@ -2,10 +2,6 @@
 // pure modules (the sync validator) can share them.
 import type { SqlValue } from '@/platform/sqlite-types';
 
-export { nowIso } from '@/platform/ids';
-
-export { toBool, toInt } from '@/lib/flags';
-
 /**
  * The one binder of a record's value to a positional parameter: absent is
  * null, booleans are 1/0, anything else that is not a number or text is

@@ -1,7 +1,7 @@
 // Setting a match up on the device: what the setup screens and tools ask for
 // in one call. Each write runs in one transaction and announces its match.
 import { announceMatchChange } from '@/db/changes';
-import { generateId, getDatabase, nowIso, type DbExecutor } from '@/db/local-db';
+import { getDatabase, type DbExecutor } from '@/db/local-db';
 import {
   deleteMatchDivisions,
   deleteSquad,
@@ -38,6 +38,7 @@ import { checkMatchDetails, ladderOf, matchColumns, offeredDivisions, type Match
 import type { RosterCheck, RosterContext } from '@/setup/roster';
 import { sportDefinition, type SetupSport } from '@/setup/sports';
 import { checkStageDraft, stageFields, type StageDraft } from '@/setup/stage-doc';
+import { generateId, nowIso } from '@/platform/ids';
 
 /** A change the setup refuses, with the sentence to show. */
 export class SetupRefusal extends Error {}

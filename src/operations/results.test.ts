@@ -1,6 +1,7 @@
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
-import { saveSCStrings } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { countStored, failUpdatesOf, storedRow, storedRows, updateStored } from '@/db/testing/stored';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -538,8 +539,8 @@ describe('Steel Challenge strings', () => {
       is_dropped: dropped,
     });
     // Stored out of order on purpose.
-    await saveSCStrings(stageResultIdFor('m1-reg-1', 'm1-stage-1'), [str(3, 4.1), str(1, 3.2, true), str(2, null)]);
-    await saveSCStrings(stageResultIdFor('m1-reg-2', 'm1-stage-1'), [str(1, 2.5)]);
+    await saveStrings(stageResultIdFor('m1-reg-1', 'm1-stage-1'), [str(3, 4.1), str(1, 3.2, true), str(2, null)]);
+    await saveStrings(stageResultIdFor('m1-reg-2', 'm1-stage-1'), [str(1, 2.5)]);
     return ids;
   }
 

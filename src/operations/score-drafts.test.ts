@@ -1,5 +1,5 @@
 import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
-import { stageResultIdFor } from '@/db/score-store';
+import { stageResultIdFor } from '@/db/local-db';
 import { type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';

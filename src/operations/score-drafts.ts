@@ -1,7 +1,7 @@
 // The score screen's unsaved entry, kept as it changes so that leaving by
 // accident, a reload or a crash loses nothing. Drafts are this device's own:
 // no match change is announced, since no other screen or pad shows them.
-import { nowIso } from '@/db/local-db';
+import { nowIso } from '@/platform/ids';
 import { deleteScoreDraft, readScoreDraft, writeScoreDraft, type ScoreDraft, type ScoreDraftKey } from '@/db/score-drafts';
 import { handleOf } from './handle';
 

@@ -3,23 +3,40 @@
 // in one transaction, keeps the version it replaces and announces its match.
 import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
-import { readHeldVersions, recordVersion, sameVersion, getHistoryEntry } from '@/db/score-history';
+import {
+  readHeldVersions,
+  readHistoryEntry,
+  readStageResultHistory,
+  recordVersion,
+  sameVersion,
+  type HistoryEntry,
+} from '@/db/score-history';
 import { deleteScoreDraft } from '@/db/score-drafts';
-import { getSaveContext } from '@/db/score-entry-store';
+import { readSaveContext, readShooterResultId } from '@/db/score-entry-store';
 import { writeStageResultAfterHeld } from '@/db/score-save-store';
 import {
+  readSCStrings,
+  readScoringProgress,
+  readShooterScoringStatus,
+  readSquadScoringProgress,
+  readStageResult,
+  readTargetData,
   replaceSCStrings,
   writeMatchResultIfMissing,
   writeShooterResultIfMissing,
   writeStageResult,
   type RegistrationRef,
+  type SCString,
   type SCStringInput,
+  type ScoringProgress,
+  type ShooterScoringStatus,
+  type StageResult,
   type StageResultInput,
 } from '@/db/score-store';
 import { rowOf, stampAfter, type ScoreSave } from '@/scoring/save-score';
 import { versionSave } from '@/scoring/restore-version';
 import { padClock } from '@/sync/master-clock';
-import { inTransaction } from './handle';
+import { handleOf, inTransaction } from './handle';
 import { LOCAL_SOURCE } from '@/scoring/version-summary';
 
 /** What one save puts down: the row, and the strings that replace the held ones when given. */
@@ -59,15 +76,16 @@ async function commitStageResult(
 
 /**
  * Writes a stage result whole, in place when its id is held. `target_data`
- * follows the record: kept from it when present, cleared when absent.
+ * follows the record: kept from it when present, cleared when absent. Strings,
+ * when given, replace the ones held; else the held ones stay.
  */
-export async function saveStageResult(record: StageResultInput, db?: DbExecutor): Promise<void> {
-  await commitStageResult(record.id, async (tx) => ({ row: record, matchId: await writeStageResult(tx, record) }), db);
+export async function saveStageResult(record: StageResultInput, db?: DbExecutor, strings?: SCStringInput[]): Promise<void> {
+  await commitStageResult(record.id, async (tx) => ({ row: record, strings, matchId: await writeStageResult(tx, record) }), db);
 }
 
 /** Header and shooter result made when missing, the stamp read first; answers the stamp written. */
 async function writeTheLongWay(tx: DbExecutor, save: ScoreSave, now: Date): Promise<string> {
-  const held = await getSaveContext(save.matchId, save.shooter.id, save.id, tx);
+  const held = await readSaveContext(tx, save.matchId, save.shooter.id, save.id);
   let shooterResultId = held.shooterResultId;
   if (!shooterResultId) {
     const header = await writeMatchResultIfMissing(tx, save.matchId);
@@ -108,7 +126,7 @@ export async function restoreStageResultVersion(
   target: { matchId: string; stageResultId: string; shooter: RegistrationRef },
   now?: () => Date,
 ): Promise<string> {
-  const entry = await getHistoryEntry(historyId);
+  const entry = await readHistoryEntry(await handleOf(), historyId);
   if (!entry || entry.stageResultId !== target.stageResultId) {
     throw new Error('That version is no longer kept on this device');
   }
@@ -131,4 +149,47 @@ export async function ensureShooterResult(
   const made = await inTransaction(db, (tx) => writeShooterResultIfMissing(tx, matchResultId, registration));
   if (made.matchId !== undefined) announceMatchChange(made.matchId);
   return made.id;
+}
+
+export async function getTargetData(stageResultId: string, db?: DbExecutor): Promise<unknown> {
+  return readTargetData(await handleOf(db), stageResultId);
+}
+
+export async function getStageResult(shooterResultId: string, stageId: string, db?: DbExecutor): Promise<StageResult | null> {
+  return readStageResult(await handleOf(db), shooterResultId, stageId);
+}
+
+export async function getSCStrings(stageResultId: string, db?: DbExecutor): Promise<SCString[]> {
+  return readSCStrings(await handleOf(db), stageResultId);
+}
+
+export async function getScoringProgress(stageId: string, matchId: string, db?: DbExecutor): Promise<ScoringProgress> {
+  return readScoringProgress(await handleOf(db), stageId, matchId);
+}
+
+export async function getSquadScoringProgress(stageId: string, squadId: string, db?: DbExecutor): Promise<ScoringProgress> {
+  return readSquadScoringProgress(await handleOf(db), stageId, squadId);
+}
+
+export async function getShooterScoringStatus(
+  stageId: string,
+  squadId: string,
+  db?: DbExecutor,
+): Promise<ShooterScoringStatus[]> {
+  return readShooterScoringStatus(await handleOf(db), stageId, squadId);
+}
+
+/** The shooter result a save for this registration would write under, or null when it does not exist yet. */
+export async function findShooterResultId(matchId: string, registrationId: string, db?: DbExecutor): Promise<string | null> {
+  return readShooterResultId(await handleOf(db), matchId, registrationId);
+}
+
+/** A stage result's earlier versions, newest first. */
+export async function getStageResultHistory(stageResultId: string, db?: DbExecutor): Promise<HistoryEntry[]> {
+  return readStageResultHistory(await handleOf(db), stageResultId);
+}
+
+/** One kept version, or null when it is no longer kept. */
+export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promise<HistoryEntry | null> {
+  return readHistoryEntry(await handleOf(db), historyId);
 }

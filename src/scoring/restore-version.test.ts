@@ -1,12 +1,19 @@
 import { subscribeMatchChanges } from '@/db/changes';
 import { saveMatchLocally } from '@/db/match-store';
 import { countPendingScores } from '@/db/pending-scores';
-import { findShooterResultId } from '@/db/score-entry-store';
-import { getStageResultHistory } from '@/db/score-history';
-import { getSCStrings, getStageResult, getTargetData, stageResultIdFor } from '@/db/score-store';
+import {
+  findShooterResultId,
+  getStageResultHistory,
+  getSCStrings,
+  getStageResult,
+  getTargetData,
+  saveStageResult,
+  restoreStageResultVersion,
+  saveScore,
+} from '@/operations/scores';
+import { stageResultIdFor } from '@/db/local-db';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { saveStageResult, restoreStageResultVersion, saveScore } from '@/operations/scores';
 import { type ScoreSave } from './save-score';
 import { THIS_DEVICE } from './version-summary';
 

@@ -1,12 +1,19 @@
 import { saveMatchLocally } from '@/db/match-store';
 import { subscribeMatchChanges } from '@/db/changes';
-import { getSCStrings, getStageResult, getTargetData, stageResultIdFor, type StageResultInput } from '@/db/score-store';
-import { findShooterResultId } from '@/db/score-entry-store';
-import { getStageResultHistory } from '@/db/score-history';
+import { type StageResultInput } from '@/db/score-store';
+import {
+  getSCStrings,
+  getStageResult,
+  getTargetData,
+  findShooterResultId,
+  getStageResultHistory,
+  saveStageResult,
+  saveScore,
+} from '@/operations/scores';
+import { stageResultIdFor } from '@/db/local-db';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { stampAfter, type ScoreSave } from './save-score';
-import { saveStageResult, saveScore } from '@/operations/scores';
 import { THIS_DEVICE } from './version-summary';
 
 const f = matchFixture({ id: 'm1', stages: 2, squads: 1, shooters: 1 });

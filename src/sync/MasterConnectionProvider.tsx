@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { concerns, subscribeMatchChanges } from '@/db/changes';
-import { nowIso } from '@/db/local-db';
+import { nowIso } from '@/platform/ids';
 import { countScoresToSend } from '@/operations/scores-to-send';
 import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { Text } from 'react-native';
 import { Profiler, useEffect, type ReactNode } from 'react';
 import { announceMatchChange } from '@/db/changes';
-import { nowIso, openDatabase, type Database } from '@/db/local-db';
+import { openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch, getMatchRegistrations } from '@/db/match-store';
 import { updateRegistration } from '@/db/registration-store';
 import { countPendingScores } from '@/db/pending-scores';
-import { stageResultIdFor } from '@/db/score-store';
+import { nowIso } from '@/platform/ids';
+import { stageResultIdFor } from '@/db/local-db';
 import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
-import { getStageResultHistory } from '@/db/score-history';
+import { getStageResultHistory, saveScore } from '@/operations/scores';
 import { type ScoreSave } from '@/scoring/save-score';
 import { makeTempDir } from '@/test/temp-dir';
 import { pullScores, saveMatchData, sendScores } from './pad-sync';
@@ -8,7 +8,6 @@ import { getNewerOnMaster } from './send-marks';
 import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
 import { TestPad } from './testing/pads';
-import { saveScore } from '@/operations/scores';
 import { THIS_DEVICE } from '@/scoring/version-summary';
 
 const TEN_MINUTES = 10 * 60_000;

@@ -1,5 +1,6 @@
 import { apartFromBlocks, shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
-import { getSCStrings, saveSCStrings } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { countStored, storedRow } from '@/db/testing/stored';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -7,7 +8,7 @@ import { buildScoresPush, saveAllScores, saveMatchData } from './pad-sync';
 import type { AllScoresReply } from './protocol';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { importFixture } from './testing/harness';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
+import { ensureMatchResult, ensureShooterResult, saveStageResult, getSCStrings } from '@/operations/scores';
 
 const fresh = freshDatabasePerTest();
 beforeEach(() => importFixture());
@@ -24,7 +25,7 @@ describe('buildScoresPush', () => {
   it('sends scored results, every string of the match, and the six shooter fields, flags as booleans', async () => {
     const scored = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { is_reshoot: true });
     const open = await scoreLocally(REG_IDS[1], STAGE_IDS[0], { scoring_status: 'not_scored' });
-    await saveSCStrings(open.id, [{ id: 's1', string_number: 1, raw_time: 4.2, is_dropped: true }]);
+    await saveStrings(open.id, [{ id: 's1', string_number: 1, raw_time: 4.2, is_dropped: true }]);
     const push = await buildScoresPush(MATCH_ID, 'Scoring Pad');
     expect(push.padName).toBe('Scoring Pad');
     expect(push.stageResults).toEqual([
@@ -86,7 +87,7 @@ function interleaving(db: DbExecutor, saves: (() => Promise<unknown>)[]): { db: 
 describe('buildScoresPush under concurrent saves', () => {
   const scoreWithStrings = (reg: string, stage: string) => async () => {
     const row = await scoreLocally(reg, stage);
-    await saveSCStrings(row.id, wireStrings(row.id, [3, 4]));
+    await saveStrings(row.id, wireStrings(row.id, [3, 4]));
   };
 
   it('reads one snapshot: no stage result without its shooter result, no string without its stage result', async () => {
@@ -159,7 +160,7 @@ describe('saveAllScores', () => {
 
   it('keeps the pad newer copy and its strings', async () => {
     const mine = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { raw_points: 99, created_at: '2026-12-27T16:00:00.000Z' });
-    await saveSCStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
+    await saveStrings(mine.id, [{ id: 'mine-1', string_number: 1, raw_time: 1, is_dropped: false }]);
     const theirs = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0], { raw_points: 10 });
     expect(await saveAllScores(MATCH_ID, reply([theirs], wireStrings(theirs.id, [8])))).toEqual({
       accepted: 0,

@@ -7,11 +7,15 @@ import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, otherMatch, REG_IDS, STAGE_IDS, wireStageResult, wireStrings } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { getStageResultHistory } from '@/db/score-history';
-import { getSCStrings, markShooterDQ } from '@/db/score-store';
+import {
+  getStageResultHistory,
+  getSCStrings,
+  ensureMatchResult,
+  ensureShooterResult,
+  saveStageResult,
+} from '@/operations/scores';
 import type { TableName } from '@/db/tables';
 import { countStored, storedRow, storedRows } from '@/db/testing/stored';
-import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const fresh = freshDatabasePerTest();
 let master: RunningMaster;
@@ -647,7 +651,8 @@ describe('storing a push', () => {
     ['a copy with one replaces it', true, 'Dropped gun', 1, 'Dropped gun'],
   ])("keeps the master's disqualification: %s", async (_name, isDq, reason, storedDq, storedReason) => {
     await client().pushScores(MATCH_ID, body([]));
-    await markShooterDQ(sid, 'Unsafe gun handling');
+    // As a compilation on the master leaves it.
+    await fresh.db().run('UPDATE shooter_results SET is_dq = 1, dq_reason = ? WHERE id = ?', ['Unsafe gun handling', sid]);
     await client().pushScores(MATCH_ID, {
       ...body([]),
       shooterResults: [{ ...shooter(REG_IDS[0]), is_dq: isDq, dq_reason: reason }],

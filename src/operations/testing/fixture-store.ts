@@ -1,8 +1,9 @@
 // Writes a hand-worked match into the database through the stores, as scoring would.
-import { nowIso, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import type { FixtureRow, SportFixture } from '@/results/__fixtures__/matches';
+import { nowIso } from '@/platform/ids';
 
 export interface StoredFixture {
   matchId: string;

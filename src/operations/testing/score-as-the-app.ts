@@ -1,6 +1,6 @@
 // Scores competitors as the score screens do: the sport's own state, its
 // arithmetic and the one save path, with hits and times that vary by a seed.
-import { generateId, stageResultIdFor } from '@/db/local-db';
+import { stageResultIdFor } from '@/db/local-db';
 import type { RegistrationRef } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { commonFields } from '@/scoring/frame';
@@ -10,6 +10,7 @@ import { emptySCState, scEmptyFields, scLayout, scoreSC, scRecordFields, scStrin
 import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaLayout, uspsaRecordFields } from '@/scoring/uspsa';
 import type { SetupSport } from '@/setup/sports';
 import { saveScore } from '@/operations/scores';
+import { generateId } from '@/platform/ids';
 
 const ACCEPT = commonFields('accept', { shooterStatus: 'normal', dqProvision: null });
 const time = (seed: number, base: number) => (base + ((seed * 37) % 900) / 100).toFixed(2);

@@ -7,7 +7,7 @@ import {
   getRegistrationsWithProfiles,
   toggleCheckIn,
 } from '@/db/registration-store';
-import { nowIso } from '@/db/local-db';
+import { nowIso } from '@/platform/ids';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
 import { messageOf } from '@/screens/shared/Notice';

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { saveMatchLocally } from '@/db/match-store';
-import { saveSCStrings, stageResultIdFor } from '@/db/score-store';
+
+import { saveStrings } from '@/operations/testing/strings';
 import { announceMatchChange } from '@/db/changes';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { saveFixtureRow, storeFixture, type StoredFixture } from '@/operations/testing/fixture-store';
@@ -13,6 +14,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { scoreEveryone } from '@/cloud/testing/scoring';
 import { ROW_HEIGHT } from './ResultsTable';
+import { stageResultIdFor } from '@/db/local-db';
 
 const open = () => renderApp('/matches/m1/results');
 
@@ -130,7 +132,7 @@ describe('results screen', () => {
     const f = await storeFixture(SC_MATCH);
     await db.db().run('UPDATE stages SET description = ? WHERE id = ?', ['{"sc_stage":"SH"}', f.stageId('S1')]);
     const sr = stageResultIdFor(f.regId('C1'), f.stageId('S1'));
-    await saveSCStrings(
+    await saveStrings(
       sr,
       [2.1, 1.9, 2.5, 2, 1.5, 3].map((t, i) => ({ id: `${sr}-${i}`, string_number: i + 1, raw_time: t, is_dropped: i === 5 })),
     );

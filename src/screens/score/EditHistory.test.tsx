@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import { shooterResultIdFor } from '@/db/local-db';
-import { getStageResultHistory } from '@/db/score-history';
-import { getStageResult, getTargetData, stageResultIdFor } from '@/db/score-store';
+import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
+import { getStageResultHistory, getStageResult, getTargetData, saveScore } from '@/operations/scores';
 import { SyncServer } from '@/sync/server';
 import { wireStageResult } from '@/sync/testing/fixtures';
 import { TEST_KEY } from '@/sync/testing/harness';
@@ -12,7 +11,6 @@ import { type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';
-import { saveScore } from '@/operations/scores';
 
 const STAGE = 'm1-stage-1';
 const SQUAD = 'm1-squad-1';

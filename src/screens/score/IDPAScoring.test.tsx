@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import * as scoreStore from '@/db/score-store';
-import { findShooterResultId } from '@/db/score-entry-store';
+import * as scoreStore from '@/operations/scores';
+import { findShooterResultId } from '@/operations/scores';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';

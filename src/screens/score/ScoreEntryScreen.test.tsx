@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import * as scoreStore from '@/db/score-store';
-import { findShooterResultId } from '@/db/score-entry-store';
+import { findShooterResultId } from '@/operations/scores';
 import * as scoreSave from '@/operations/scores';
 import { IDPA_DQ_PROVISIONS, SC_DQ_PROVISIONS, USPSA_DQ_PROVISIONS, type DQProvision } from '@/scoring/rules';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -101,7 +100,7 @@ describe('the frame of every sport', () => {
       fireEvent.press(screen.getByTestId('score.dispute'));
       await findShooterList('m1-squad-1');
       expect(save).toHaveBeenCalledTimes(1);
-      const stored = async () => scoreStore.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
+      const stored = async () => scoreSave.getStageResult((await findShooterResultId('m1', 'm1-reg-1'))!, 'm1-stage-1');
       expect(await stored()).toMatchObject({ scoring_status: 'disputed', dq_reason: null });
 
       act(() => router.push(SCORE as never));

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatTime, Stepper, TimeInput } from '@/scoring/controls';
 import { scoreFont } from '@/scoring/controls/tokens';
-import { generateId } from '@/db/score-store';
+import { generateId } from '@/platform/ids';
 import { readTime } from '@/scoring/format';
 import { getSCClassifierResult, SC_DQ_PROVISIONS } from '@/scoring/rules';
 import {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
+import { stageResultIdFor } from '@/db/local-db';
 import * as scoreStore from '@/db/score-store';
-import { findShooterResultId } from '@/db/score-entry-store';
+import { findShooterResultId } from '@/operations/scores';
 import * as scoreSave from '@/operations/scores';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -39,7 +40,7 @@ async function openScore(reg = 'm1-reg-1') {
 
 async function stored(reg = 'm1-reg-1') {
   const sr = await findShooterResultId('m1', reg);
-  return sr ? scoreStore.getStageResult(sr, STAGE) : null;
+  return sr ? scoreSave.getStageResult(sr, STAGE) : null;
 }
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -76,7 +77,7 @@ describe('USPSA score entry', () => {
     expect(app.getPathname()).toBe(LIST);
     const row = await stored();
     expect(row).toMatchObject({
-      id: scoreStore.stageResultIdFor('m1-reg-1', STAGE),
+      id: stageResultIdFor('m1-reg-1', STAGE),
       scoring_status: 'accepted',
       raw_points: 14,
       hit_factor: 1.4,
@@ -89,7 +90,7 @@ describe('USPSA score entry', () => {
       dq_reason: null,
     });
     expect(row?.accepted_at).toBe(row?.created_at);
-    expect(await scoreStore.getTargetData(row!.id)).toEqual([
+    expect(await scoreSave.getTargetData(row!.id)).toEqual([
       { a: 2, c: 0, d: 0, m: 0, ns: 0, npm: 0 },
       { a: 1, c: 1, d: 0, m: 0, ns: 0, npm: 0 },
     ]);

@@ -1,15 +1,14 @@
-import { findShooterResultId } from '@/db/score-entry-store';
-import { getStageResultHistory, type HistoryEntry } from '@/db/score-history';
-import { getMatchStages } from '@/db/match-store';
 import {
+  findShooterResultId,
+  getStageResultHistory,
   getSCStrings,
   getShooterScoringStatus,
   getStageResult,
   getTargetData,
-  type SCString,
-  type ShooterScoringStatus,
-  type StageResult,
-} from '@/db/score-store';
+} from '@/operations/scores';
+import { type HistoryEntry } from '@/db/score-history';
+import { getMatchStages } from '@/db/match-store';
+import { type SCString, type ShooterScoringStatus, type StageResult } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { loadScoreDraft, type ScoreDraft } from '@/operations/score-drafts';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
-import { stageResultIdFor, type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
+import { type SCStringInput, type ShooterScoringStatus } from '@/db/score-store';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import {
   acceptGate,
@@ -19,6 +19,7 @@ import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';
 import { messageOf } from '@/lib/message';
 import { draftFields, restoredNotice, useDraft } from './useDraft';
+import { stageResultIdFor } from '@/db/local-db';
 
 export interface ScoreScreenProps extends ScoreRouteIds {
   onBack: () => void;

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import path from 'node:path';
 import { StyleSheet } from 'react-native';
 import { announceMatchChange } from '@/db/changes';
-import { nowIso, openDatabase, type Database } from '@/db/local-db';
+import { openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch } from '@/db/match-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
@@ -18,6 +18,7 @@ import { nodeFetch } from '@/sync/testing/node-fetch';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
+import { nowIso } from '@/platform/ids';
 
 jest.mock('@/platform/device-ip', () => ({ getDeviceIP: async () => null }));
 

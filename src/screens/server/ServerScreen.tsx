@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import type { UploadProgress } from '@/cloud/upload';
-import { nowIso } from '@/db/local-db';
+import { nowIso } from '@/platform/ids';
 import { getLocalMatch } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';

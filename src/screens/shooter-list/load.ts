@@ -1,6 +1,7 @@
-import { getShooterScoringStatus, type ShooterScoringStatus } from '@/db/score-store';
+import { type ShooterScoringStatus } from '@/db/score-store';
 import { getShooterListHead } from '@/db/shooter-list-reads';
 import { stageLabel } from '@/screens/stages/load';
+import { getShooterScoringStatus } from '@/operations/scores';
 
 export interface ShooterListData {
   title: string;

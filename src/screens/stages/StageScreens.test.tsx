@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import * as scoreStore from '@/db/score-store';
+import * as scoreStore from '@/operations/scores';
 import { announceMatchChange } from '@/db/changes';
 import { clearPreferences, preferences } from '@/platform/preferences';
 import { renderApp } from '@/screens/testing/app-routes';

@@ -1,5 +1,5 @@
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
-import { getScoringProgress, getSquadScoringProgress } from '@/db/score-store';
+import { getScoringProgress, getSquadScoringProgress } from '@/operations/scores';
 import type { SquadRow, StageRow } from '@/db/types';
 import type { Progress } from '@/screens/shared/list-parts';
 

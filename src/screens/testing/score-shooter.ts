@@ -1,7 +1,7 @@
 // Scores competitors of a stored test match as score entry would, and says so.
 import { announceMatchChange } from '@/db/changes';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
-import { stageResultIdFor } from '@/db/score-store';
+import { stageResultIdFor } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 export async function scoreShooter(
