@@ -29,6 +29,8 @@ export const EMPTY_HITS: Readonly<TargetHitCounts> = Object.freeze({ a: 0, c: 0,
 
 export interface USPSAState extends CommonEntry {
   targets: TargetHitCounts[];
+  /** Hits each paper target requires, as the stage names them; a target past the list requires REQUIRED_HITS. */
+  requiredHits: number[];
   time: string;
   procedurals: ProceduralCounts;
   steelMisses: number;
@@ -47,7 +49,15 @@ export type USPSAAction =
   | { type: 'CLR_STEEL' };
 
 export function emptyUSPSAState(): USPSAState {
-  return { ...EMPTY_COMMON, targets: [], time: '', procedurals: { ...EMPTY_PROCEDURALS }, steelMisses: 0, steelTotal: 0 };
+  return {
+    ...EMPTY_COMMON,
+    targets: [],
+    requiredHits: [],
+    time: '',
+    procedurals: { ...EMPTY_PROCEDURALS },
+    steelMisses: 0,
+    steelTotal: 0,
+  };
 }
 
 function withTarget(state: USPSAState, index: number, zone: Zone, next: (n: number) => number): USPSAState {
@@ -158,6 +168,7 @@ export function validateUSPSAEntry(state: USPSAState, score: USPSAScore): Valida
     hitFactor: score.hitFactor,
     targetRows: state.targets,
     requiredHitsPerTarget: REQUIRED_HITS,
+    requiredHits: state.requiredHits,
     steelHits: score.steelHits,
     steelTotal: state.steelTotal,
     procCount: score.proceduralTotal,
@@ -188,10 +199,29 @@ export function uspsaLayout(stage: Pick<StageRow, 'target_count' | 'description'
   return { paperTargets, steelTotal };
 }
 
+/**
+ * Hits each paper target requires, in target order: a paper group's `hits`
+ * (a stage set up on the device names them), else REQUIRED_HITS. Empty when
+ * the description has no groups: every target then requires REQUIRED_HITS.
+ */
+export function uspsaRequiredHits(stage: Pick<StageRow, 'description'> | null): number[] {
+  const out: number[] = [];
+  for (const g of targetGroups(parseStageDocument(stage?.description)) ?? []) {
+    if (g.category !== 'paper') continue;
+    const hits = typeof g.hits === 'number' && Number.isInteger(g.hits) && g.hits > 0 ? g.hits : REQUIRED_HITS;
+    for (let i = quantityOf(g); i > 0; i--) out.push(hits);
+  }
+  return out;
+}
+
 const emptyTargets = (n: number) => Array.from({ length: n }, () => ({ ...EMPTY_HITS }));
 
 export function uspsaEmptyFields(layout: USPSALayout): Partial<USPSAState> {
-  return { targets: emptyTargets(layout.paperTargets), steelTotal: layout.steelTotal, steelMisses: 0 };
+  return {
+    targets: emptyTargets(layout.paperTargets),
+    steelTotal: layout.steelTotal,
+    steelMisses: 0,
+  };
 }
 
 function hitRecord(v: unknown): TargetHitCounts | null {

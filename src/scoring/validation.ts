@@ -25,6 +25,8 @@ export interface USPSAValidationInput {
   hitFactor?: number;
   targetRows: readonly TargetHitCounts[];
   requiredHitsPerTarget: number;
+  /** Hits each target requires where the stage names them (a stage made on the device); else requiredHitsPerTarget for all. */
+  requiredHits?: readonly number[];
   // Steel counts take part in no rule; the screen hands them over all the same.
   steelHits: number;
   steelTotal: number;
@@ -94,11 +96,13 @@ export function validateUSPSAScore(input: USPSAValidationInput): ValidationResul
   let scored = 0;
   for (const row of input.targetRows) scored += row.a + row.c + row.d + row.m;
   const targetCount = input.targetRows.length;
-  const required = targetCount * input.requiredHitsPerTarget;
+  const each = input.targetRows.map((_, i) => input.requiredHits?.[i] ?? input.requiredHitsPerTarget);
+  const required = each.reduce((sum, n) => sum + n, 0);
   if (scored !== required) {
+    const uniform = each.every((n) => n === each[0]);
     result.errors.push(
       `Hit count mismatch: ${scored} scored vs ${required} required ` +
-        `(${targetCount} targets x ${input.requiredHitsPerTarget})`,
+        `(${targetCount} targets ${uniform ? `x ${each[0] ?? input.requiredHitsPerTarget}` : 'with their own hit counts'})`,
     );
   }
 

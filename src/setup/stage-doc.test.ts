@@ -1,6 +1,13 @@
 import { idpaLayout } from '@/scoring/idpa';
 import { getSCNumStrings, parseSCStageCode } from '@/scoring/sc-stage';
-import { uspsaLayout } from '@/scoring/uspsa';
+import {
+  emptyUSPSAState,
+  scoreUSPSA,
+  uspsaEmptyFields,
+  uspsaLayout,
+  uspsaRequiredHits,
+  validateUSPSAEntry,
+} from '@/scoring/uspsa';
 import { checkStageDraft, draftOfStage, emptyStageDraft, SC_STANDARD_STAGES, stageFields, type StageDraft } from './stage-doc';
 
 const row = (d: StageDraft) => {
@@ -33,6 +40,35 @@ describe('a USPSA stage', () => {
 
   it('gives the score screen its paper targets and steel, not the no-shoots', () => {
     expect(uspsaLayout(row(draft))).toEqual({ paperTargets: 10, steelTotal: 4 });
+  });
+
+  it('makes the score screen require the hits each target names', () => {
+    const stage = row({
+      ...draft,
+      paper: [
+        { qty: 1, hits: 2 },
+        { qty: 1, hits: 3 },
+      ],
+      steel: 0,
+    });
+    expect(uspsaRequiredHits(stage)).toEqual([2, 3]);
+    const entry = (second: number) => {
+      const state = {
+        ...emptyUSPSAState(),
+        ...uspsaEmptyFields(uspsaLayout(stage)),
+        requiredHits: uspsaRequiredHits(stage),
+        time: '10.00',
+        targets: [
+          { a: 2, c: 0, d: 0, m: 0, ns: 0, npm: 0 },
+          { a: second, c: 0, d: 0, m: 0, ns: 0, npm: 0 },
+        ],
+      };
+      return validateUSPSAEntry(state, scoreUSPSA(state, 'minor')).errors;
+    };
+    expect(entry(3)).toEqual([]);
+    expect(entry(2)).toEqual(['Hit count mismatch: 4 scored vs 5 required (2 targets with their own hit counts)']);
+    // A downloaded stage names no hits: two each, as before.
+    expect(uspsaRequiredHits({ description: '{"targets":[{"category":"paper","qty":3}]}' })).toEqual([2, 2, 2]);
   });
 
   it('reads back as the draft it was made from', () => {

@@ -10,6 +10,7 @@ import {
   uspsaDetail,
   uspsaEmptyFields,
   uspsaLayout,
+  uspsaRequiredHits,
   uspsaRecordFields,
   uspsaReducer,
   uspsaStoredFields,
@@ -37,7 +38,8 @@ function loadFields(data: ScoreEntryData): Partial<USPSAState> {
     'stage:',
     data.stage?.name ?? '',
   );
-  return data.stored ? uspsaStoredFields(data.stored, data.detail, layout) : uspsaEmptyFields(layout);
+  const fields = data.stored ? uspsaStoredFields(data.stored, data.detail, layout) : uspsaEmptyFields(layout);
+  return { ...fields, requiredHits: uspsaRequiredHits(data.stage) };
 }
 
 const CONFIG: SportConfig<USPSAState, USPSAAction> = {
@@ -94,7 +96,7 @@ export function USPSAScoring(props: ScoreScreenProps) {
             key={i}
             index={i}
             hits={hits}
-            requiredHits={REQUIRED_HITS}
+            requiredHits={state.requiredHits[i] ?? REQUIRED_HITS}
             onZoneTap={on.zoneTap}
             onZoneClear={on.zoneClear}
           />
