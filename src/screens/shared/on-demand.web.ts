@@ -19,6 +19,7 @@ const ON_DEMAND = [
   () => import('@/screens/registrations'),
   () => import('@/screens/shooter-form'),
   () => import('@/screens/squads'),
+  () => import('@/screens/match-setup'),
   () => import('@/screens/server'),
   () => import('@/screens/scoring-connect'),
 ];
