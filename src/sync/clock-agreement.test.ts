@@ -5,9 +5,10 @@ import { type ScoreSave } from '@/scoring/save-score';
 import { makeTempDir } from '@/test/temp-dir';
 import { pullScores, saveMatchData, sendScores } from './pad-sync';
 import { getNewerOnMaster } from './send-marks';
-import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
-import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
+import { MATCH_ID, nestedMatch, STAGE_IDS } from './testing/fixtures';
+import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { TestPad } from './testing/pads';
+import { importIntoMaster, makeMasterDataDir, serveMaster } from './testing/spawn-master';
 import { THIS_DEVICE } from '@/scoring/version-summary';
 
 const TEN_MINUTES = 10 * 60_000;
@@ -120,5 +121,45 @@ describe('two pads, one 10 minutes ahead and one 10 minutes behind, and a master
       ['replaced', 'Bay 1', 80],
       ['older', 'Bay 2', 70],
     ]);
+  });
+});
+
+describe('a headless master whose clock is moved on', () => {
+  jest.setTimeout(60000);
+
+  it('is followed by a connected pad on its next answer, and its saves are stamped by it', async () => {
+    const dir = makeMasterDataDir();
+    importIntoMaster(dir, nestedMatch());
+    const master = await serveMaster(dir, ['--match', MATCH_ID, '--key', TEST_KEY]);
+    const pad = new TestPad('Bay 1', 0);
+    try {
+      await pad.as(async () => {
+        const client = await pad.connect(master.base.replace('0.0.0.0', '127.0.0.1'));
+        await saveMatchData(await client.pullMatchData(MATCH_ID));
+        expect(Math.abs(pad.clock.offsetMs()!)).toBeLessThan(1000);
+
+        await master.advanceClock(TEN_MINUTES);
+        // The connection watch's status read is answer enough.
+        expect(await client.status()).not.toBeNull();
+        expect(Math.abs(pad.clock.offsetMs()! - TEN_MINUTES)).toBeLessThan(1000);
+
+        const stamp = await saveScore(
+          {
+            kind: 'accept',
+            matchId: MATCH_ID,
+            stageId,
+            shooter: ann,
+            id,
+            fields: { raw_points: 90, time_seconds: 10, hit_factor: 9, scoring_status: 'accepted' } as ScoreSave['fields'],
+          },
+          pad.clock.now,
+        );
+        expect(Math.abs(Date.parse(stamp) - (Date.now() + TEN_MINUTES))).toBeLessThan(1000);
+        expect(await sendScores(client, MATCH_ID)).toEqual({ accepted: 1, sent: 1, refused: [], skipped: [] });
+      });
+    } finally {
+      await master.stop();
+      await closeDatabase();
+    }
   });
 });
