@@ -44,6 +44,19 @@ describe('MasterClock', () => {
     expect(clock.now().toISOString()).toBe(new Date(1_602_000).toISOString());
   });
 
+  it('follows a clock set anew at once, even from a slower answer, and keeps answers that agree', () => {
+    const clock = new MasterClock(() => 0);
+    clock.note(1_000 + 5, 1_000, 1_010);
+    clock.note(2_000 + 20, 2_000, 2_040);
+    expect(clock.offsetMs()).toBe(0);
+    // The master's clock moved ten minutes on; this answer took 300 ms.
+    clock.note(3_000 + 600_000 + 150, 3_000, 3_300);
+    expect(clock.offsetMs()).toBe(600_000);
+    clock.note(4_000 + 600_000 + 4, 4_000, 4_010);
+    clock.note(5_000 + 600_000 + 200, 5_000, 5_400);
+    expect(clock.offsetMs()).toBe(599_999);
+  });
+
   it('forgets the oldest answers, so a changed clock is followed', () => {
     const clock = new MasterClock(() => 0);
     clock.note(100, 0, 0);

@@ -8,6 +8,8 @@ export const HEADER_MASTER_TIME = 'X-Master-Time';
 
 /** Answers remembered; the one with the shortest round trip says the most. */
 const SAMPLES_KEPT = 8;
+/** The offset is rounded to whole milliseconds, and clocks tick in them. */
+const ROUNDING_MS = 2;
 
 export interface ClockSample {
   /** Master's clock minus this device's, in ms. */
@@ -51,6 +53,12 @@ export class MasterClock {
     const sample = sampleOf(masterMs, sentAt, receivedAt);
     if (!sample) return;
     const before = this.offsetMs();
+    // Each answer bounds the offset to within half its round trip. An earlier one whose bounds
+    // miss the newest was of a clock since set differently (the master's, or this device's):
+    // it goes, however quick it was.
+    this.samples = this.samples.filter(
+      (s) => Math.abs(s.offsetMs - sample.offsetMs) <= (s.roundTripMs + sample.roundTripMs) / 2 + ROUNDING_MS,
+    );
     this.samples.push(sample);
     if (this.samples.length > SAMPLES_KEPT) this.samples.shift();
     const after = this.offsetMs();
