@@ -19,8 +19,8 @@ import { getLastSentMark } from '@/sync/send-marks';
 import { SyncServer } from '@/sync/server';
 import { startHttpServer, stopHttpServer } from '@/sync/serve';
 import { bigMatch, MATCH_ID } from '@/sync/testing/fixtures';
-import type { Benchmark } from './harness';
 import { ensureMatchResult, saveStageResult } from '@/operations/scores';
+import { Tally, type Benchmark } from './harness';
 
 const SQUADS = 20;
 const PER_SQUAD = 100;
@@ -101,8 +101,7 @@ const repush: Benchmark = {
       const first = await sendScores(client, MATCH_ID, { db: pad });
       if (first.accepted !== SQUADS * PER_SQUAD * STAGES) throw new Error(`first send took ${first.accepted}`);
 
-      let ms = Infinity;
-      let floorMs = Infinity;
+      const tally = new Tally();
       for (let r = 0; r < RUNS; r++) {
         const points = 50 + r;
         // The product: the live sync's count, then the send of what changed.
@@ -111,7 +110,7 @@ const repush: Benchmark = {
         const mark = await getLastSentMark(MATCH_ID, connectedMaster(client)!);
         if ((await countPendingScores(MATCH_ID, mark, pad)) !== CHANGED) throw new Error('pending count');
         const sent = await sendScores(client, MATCH_ID, { db: pad });
-        ms = Math.min(ms, Number(process.hrtime.bigint() - start) / 1e6);
+        tally.product(Number(process.hrtime.bigint() - start) / 1e6);
         if (sent.sent !== CHANGED || sent.accepted !== CHANGED) throw new Error(`sent ${sent.sent}, accepted ${sent.accepted}`);
         await checkHeld(master, changed, points);
 
@@ -130,13 +129,13 @@ const repush: Benchmark = {
           shooterResults,
           scStrings: [],
         } as never);
-        floorMs = Math.min(floorMs, Number(process.hrtime.bigint() - start) / 1e6);
+        tally.floor(Number(process.hrtime.bigint() - start) / 1e6);
         if (reply.accepted !== CHANGED) throw new Error(`floor accepted ${reply.accepted}`);
         await checkHeld(master, known, points);
         // The floor's rows went outside the send: the product's next run must not carry them.
         await sendScores(client, MATCH_ID, { db: pad });
       }
-      return { ms, floorMs };
+      return tally.result();
     } finally {
       await stopHttpServer(server);
       console.log = log;
