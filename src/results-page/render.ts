@@ -61,9 +61,11 @@ nav a[aria-current]{background:#fbbf24;border-color:#92400e}
 ol{list-style:none;margin:0;padding:0 8px 16px}
 ol>li{background:#fff;border:1px solid #cbd5e1;border-radius:8px;margin:0 0 6px}
 summary,.r{display:grid;grid-template-columns:2.6em minmax(0,1fr) auto;gap:8px;align-items:center;min-height:48px;padding:6px 10px}
-summary{cursor:pointer;list-style:none}
+summary{cursor:pointer;list-style:none;grid-template-columns:2.6em minmax(0,1fr) auto 1em}
+summary::after{content:"\\25B8";color:#475569}
+details[open]>summary::after{content:"\\25BE"}
 summary::-webkit-details-marker{display:none}
-.n{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:600}
+.n{font-weight:600;overflow-wrap:anywhere}
 small{display:block;font-size:15px;font-weight:400;color:#475569;overflow:hidden;text-overflow:ellipsis}
 b{font-size:18px}
 .v{text-align:right;font-weight:700}
