@@ -1,7 +1,7 @@
 // Setting a match up on the device: what the setup screens and tools ask for
 // in one call. Each write runs in one transaction and announces its match.
 import { announceMatchChange } from '@/db/changes';
-import { getDatabase, type DbExecutor } from '@/db/local-db';
+import type { DbExecutor } from '@/db/local-db';
 import {
   deleteMatchDivisions,
   deleteSquad,
@@ -38,6 +38,7 @@ import { checkMatchDetails, ladderOf, matchColumns, offeredDivisions, type Match
 import type { RosterCheck, RosterContext } from '@/setup/roster';
 import { sportDefinition, type SetupSport } from '@/setup/sports';
 import { checkStageDraft, stageFields, type StageDraft } from '@/setup/stage-doc';
+import { handleOf, inTransaction } from './handle';
 import { generateId, nowIso } from '@/platform/ids';
 
 /** A change the setup refuses, with the sentence to show. */
@@ -45,14 +46,14 @@ export class SetupRefusal extends Error {}
 
 const sportOf = (m: Pick<LocalMatch, 'sport_short_name'>): SetupSport => normalizeSport(m.sport_short_name);
 
-async function heldMatch(matchId: string): Promise<LocalMatch> {
-  const match = await getLocalMatch(matchId);
+async function heldMatch(matchId: string, db?: DbExecutor): Promise<LocalMatch> {
+  const match = await getLocalMatch(matchId, db);
   if (!match) throw new SetupRefusal('This match is not on this device');
   return match;
 }
 
 /** Stores a new match made on this device, offered nowhere else until a pad pulls it; gives its id. */
-export async function createMatch(details: MatchDetails): Promise<string> {
+export async function createMatch(details: MatchDetails, db?: DbExecutor): Promise<string> {
   const errors = Object.values(checkMatchDetails(details));
   if (errors.length) throw new SetupRefusal(errors[0]);
   const id = generateId();
@@ -76,8 +77,8 @@ export async function createMatch(details: MatchDetails): Promise<string> {
     downloaded_at: null,
   };
   const divisions = offeredDivisions(details.sport, details.divisions).map((d) => ({ ...d, id: generateId(), match_id: id }));
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     await writeNewMatch(tx, match, divisions, ladderOf(def.sport) as unknown as Record<string, unknown>[]);
     await writeMatchMadeHere(tx, id);
   });
@@ -97,19 +98,19 @@ export interface MatchSetup {
 }
 
 /** Everything the setup screens show of a match; null when it is not held. */
-export async function readMatchSetup(matchId: string): Promise<MatchSetup | null> {
-  const db = await getDatabase();
-  const match = await getLocalMatch(matchId);
+export async function readMatchSetup(matchId: string, db?: DbExecutor): Promise<MatchSetup | null> {
+  const h = await handleOf(db);
+  const match = await getLocalMatch(matchId, h);
   if (!match) return null;
   const [origin, stages, squads, sizes, divisionRows, use] = await Promise.all([
-    readMatchOrigin(db, matchId),
-    getMatchStages(matchId),
-    getMatchSquads(matchId),
-    readSquadSizes(db, matchId),
-    readMatchDivisionRows(db, matchId),
-    readDivisionUse(db, matchId),
+    readMatchOrigin(h, matchId),
+    getMatchStages(matchId, h),
+    getMatchSquads(matchId, h),
+    readSquadSizes(h, matchId),
+    readMatchDivisionRows(h, matchId),
+    readDivisionUse(h, matchId),
   ]);
-  const scores = await Promise.all(stages.map((s) => readStageScoreCount(db, s.id)));
+  const scores = await Promise.all(stages.map((s) => readStageScoreCount(h, s.id)));
   return {
     match,
     sport: sportOf(match),
@@ -130,13 +131,13 @@ export async function readMatchSetup(matchId: string): Promise<MatchSetup | null
  * Changes the match's name, date, place and club. On a match made here the
  * divisions offered change too; a division a competitor is entered in stays.
  */
-export async function updateMatchDetails(matchId: string, details: MatchDetails): Promise<void> {
+export async function updateMatchDetails(matchId: string, details: MatchDetails, db?: DbExecutor): Promise<void> {
   const errors = Object.values(checkMatchDetails(details));
   if (errors.length) throw new SetupRefusal(errors[0]);
-  const match = await heldMatch(matchId);
+  const match = await heldMatch(matchId, db);
   const sport = sportOf(match);
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     const c = matchColumns({ ...details, sport });
     await writeMatchDetails(tx, matchId, {
       name: c.name,
@@ -172,19 +173,24 @@ export async function updateMatchDetails(matchId: string, details: MatchDetails)
 // Stages
 
 /** Scores stored on a stage: an edit of a scored stage asks first and says how many. */
-export async function countStageScores(stageId: string): Promise<number> {
-  return readStageScoreCount(await getDatabase(), stageId);
+export async function countStageScores(stageId: string, db?: DbExecutor): Promise<number> {
+  return readStageScoreCount(await handleOf(db), stageId);
 }
 
 /** Adds a stage after the last one, or rewrites a held one in place (its scores stay); gives its id. */
-export async function saveStage(matchId: string, draft: StageDraft, stageId: string | null = null): Promise<string> {
+export async function saveStage(
+  matchId: string,
+  draft: StageDraft,
+  stageId: string | null = null,
+  db?: DbExecutor,
+): Promise<string> {
   const problems = checkStageDraft(draft);
   if (problems.length) throw new SetupRefusal(problems[0]);
-  const match = await heldMatch(matchId);
+  const match = await heldMatch(matchId, db);
   if (draft.sport !== sportOf(match)) throw new SetupRefusal(`This is a ${sportOf(match)} match`);
   const id = stageId ?? generateId();
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     let number: number;
     if (stageId) {
       const held = await readStageRow(tx, stageId);
@@ -201,9 +207,9 @@ export async function saveStage(matchId: string, draft: StageDraft, stageId: str
 }
 
 /** Moves a stage one place up (-1) or down (+1); the stages are numbered 1, 2, 3 ... again. */
-export async function moveStage(matchId: string, stageId: string, delta: -1 | 1): Promise<void> {
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+export async function moveStage(matchId: string, stageId: string, delta: -1 | 1, db?: DbExecutor): Promise<void> {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     const ids = (await getMatchStages(matchId, tx)).map((s) => s.id);
     const at = ids.indexOf(stageId);
     const to = at + delta;
@@ -215,9 +221,9 @@ export async function moveStage(matchId: string, stageId: string, delta: -1 | 1)
 }
 
 /** Removes a stage nobody has been scored on; the others close up. */
-export async function removeStage(matchId: string, stageId: string): Promise<void> {
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+export async function removeStage(matchId: string, stageId: string, db?: DbExecutor): Promise<void> {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     const scores = await readStageScoreCount(tx, stageId);
     if (scores) {
       throw new SetupRefusal(
@@ -262,11 +268,16 @@ async function refuseTakenName(tx: DbExecutor, matchId: string, name: string, sq
 }
 
 /** Adds a squad or changes one's name, size and start time; gives its id. */
-export async function saveSquad(matchId: string, values: SquadValues, squadId: string | null = null): Promise<string> {
+export async function saveSquad(
+  matchId: string,
+  values: SquadValues,
+  squadId: string | null = null,
+  db?: DbExecutor,
+): Promise<string> {
   const v = checkSquad(values);
   const id = squadId ?? generateId();
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     await refuseTakenName(tx, matchId, v.name, squadId);
     const held = squadId ? (await getMatchSquads(matchId, tx)).find((q) => q.id === squadId) : undefined;
     if (squadId && !held) throw new SetupRefusal('This squad is no longer in the match');
@@ -286,9 +297,9 @@ export async function saveSquad(matchId: string, values: SquadValues, squadId: s
 }
 
 /** Removes a squad nobody is on. */
-export async function removeSquad(matchId: string, squadId: string): Promise<void> {
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+export async function removeSquad(matchId: string, squadId: string, db?: DbExecutor): Promise<void> {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     const members = await readSquadMemberCount(tx, squadId);
     if (members) throw new SetupRefusal(`${members} competitor${members === 1 ? ' is' : 's are'} on this squad: move them first`);
     await deleteSquad(tx, squadId);
@@ -300,14 +311,14 @@ export async function removeSquad(matchId: string, squadId: string): Promise<voi
 // A competitor list
 
 /** What a competitor list is checked against: the match's divisions, ladder, squads and member numbers. */
-export async function readRosterContext(matchId: string): Promise<RosterContext> {
-  const match = await heldMatch(matchId);
-  const db = await getDatabase();
+export async function readRosterContext(matchId: string, db?: DbExecutor): Promise<RosterContext> {
+  const match = await heldMatch(matchId, db);
+  const h = await handleOf(db);
   const [divisions, ladder, squads, numbers] = await Promise.all([
-    readMatchDivisionRows(db, matchId),
-    readClassificationRows(db, match.sport_id),
-    getMatchSquads(matchId),
-    readMemberNumbers(db, matchId),
+    readMatchDivisionRows(h, matchId),
+    readClassificationRows(h, match.sport_id),
+    getMatchSquads(matchId, h),
+    readMemberNumbers(h, matchId),
   ]);
   return {
     divisions: divisions.map((d) => ({
@@ -328,12 +339,16 @@ export async function readRosterContext(matchId: string): Promise<RosterContext>
  * were left out by the check; a member number entered since the check refuses
  * the whole list. Gives the number of competitors stored.
  */
-export async function importRoster(matchId: string, check: Pick<RosterCheck, 'entries' | 'newSquads'>): Promise<number> {
-  const match = await heldMatch(matchId);
+export async function importRoster(
+  matchId: string,
+  check: Pick<RosterCheck, 'entries' | 'newSquads'>,
+  db?: DbExecutor,
+): Promise<number> {
+  const match = await heldMatch(matchId, db);
   const sport = sportDefinition(sportOf(match));
   const now = nowIso();
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  const h = await handleOf(db);
+  await h.transaction(async (tx) => {
     const held = new Set((await readMemberNumbers(tx, matchId)).map((n) => n.trim().toUpperCase()));
     const clash = check.entries.find((e) => e.member_number && held.has(e.member_number.toUpperCase()));
     if (clash) throw new SetupRefusal(`Member number ${clash.member_number} was registered meanwhile: check the file again`);
@@ -398,17 +413,17 @@ export async function importRoster(matchId: string, check: Pick<RosterCheck, 'en
 // The match as one file
 
 /** The whole held match in the nested form of a download; null when it is not held. */
-export async function exportMatch(matchId: string): Promise<MatchFile | null> {
-  const db = await getDatabase();
-  const match = await getLocalMatch(matchId);
+export async function exportMatch(matchId: string, db?: DbExecutor): Promise<MatchFile | null> {
+  const h = await handleOf(db);
+  const match = await getLocalMatch(matchId, h);
   if (!match) return null;
   const [origin, stages, squads, registrations, divisions, classifications] = await Promise.all([
-    readMatchOrigin(db, matchId),
-    getMatchStages(matchId),
-    getMatchSquads(matchId),
-    getRegistrationsWithProfiles(matchId),
-    readMatchDivisionRows(db, matchId),
-    readClassificationRows(db, match.sport_id),
+    readMatchOrigin(h, matchId),
+    getMatchStages(matchId, h),
+    getMatchSquads(matchId, h),
+    getRegistrationsWithProfiles(matchId, h),
+    readMatchDivisionRows(h, matchId),
+    readClassificationRows(h, match.sport_id),
   ]);
   return buildMatchFile({
     match: match as unknown as MatchFile['match'],
@@ -427,18 +442,19 @@ export async function exportMatch(matchId: string): Promise<MatchFile | null> {
  * made on a device stays off the backend here too. Member numbers and
  * walk-ups the file carries are kept.
  */
-export async function importMatchFile(file: MatchFile): Promise<string> {
+export async function importMatchFile(file: MatchFile, db?: DbExecutor): Promise<string> {
   const matchId = file.match.id;
-  await saveMatchLocally(
-    file.match,
-    file.stages as never,
-    file.squads as never,
-    file.registrations as never,
-    file.matchDivisions as never,
-    file.classifications as never,
-  );
-  const db = await getDatabase();
-  await db.transaction(async (tx) => {
+  // One transaction: a file whose rows the store refuses leaves the device as it was.
+  await inTransaction(db, async (tx) => {
+    await saveMatchLocally(
+      file.match,
+      file.stages as never,
+      file.squads as never,
+      file.registrations as never,
+      file.matchDivisions as never,
+      file.classifications as never,
+      tx,
+    );
     const profiles = file.registrations
       .map((r) => r.profile as Record<string, unknown> | null | undefined)
       .filter((p): p is Record<string, unknown> => !!p && (p.member_number != null || p.member_org != null));

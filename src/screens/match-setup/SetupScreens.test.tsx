@@ -68,6 +68,13 @@ describe('match setup screens', () => {
     await expectScreenAt(app, `/matches/${id}/registrations`, 'Registrations');
   });
 
+  it('the Server screen of a match made here says why nothing is uploaded, in place of the upload', async () => {
+    const id = await madeMatch();
+    renderApp(`/matches/${id}/server`);
+    expect(await screen.findByTestId('server.local-only')).toHaveTextContent(LOCAL_NOTE);
+    expect(screen.queryByTestId('server.upload-scores')).toBeNull();
+  });
+
   it('asks before changing a scored stage and says how many scores it touches', async () => {
     const id = await madeMatch();
     const [stage] = await getMatchStages(id);
