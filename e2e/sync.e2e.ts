@@ -52,17 +52,21 @@ describe('sync screens in the browser', () => {
     return opened;
   }
 
-  it('a browser pad connects to a master by its QR text and pulls; the server there says it runs in stub mode', async () => {
+  it('a browser pad connects to a master by its QR text and pulls; the server there says no pad can connect to it', async () => {
     const { page, errors } = await connectedPad('connect-form');
     await page.getByTestId('connect.send').click();
     await page.getByText('✓ No scores to send').waitFor();
     await shoot(app, page, 'connect-connected');
 
-    // The pulled match is stored in the browser now: its server can start, in stub mode.
+    // The pulled match is stored in the browser now: its server can start, in stub mode, and says
+    // before and after that pads are served from the app or the headless master.
     await page.goto(`${app.url}/matches/${MATCH_ID}/server`);
+    await page.getByText('Scoring pads cannot connect to a browser').waitFor();
+    await page.getByText(/run npm run master on a computer/).waitFor();
     await page.getByTestId('server.start').click();
-    await page.getByText('Stub mode: no pad can connect').waitFor();
-    expect(await page.getByText('Running').count()).toBe(1);
+    await page.getByTestId('server.state').getByText('Stub mode').waitFor();
+    expect(await page.getByText('Running', { exact: true }).count()).toBe(0);
+    expect(await page.getByTestId('server.push').count()).toBe(0);
     await shoot(app, page, 'server-stub');
     // A failed connect of a pad is logged as a console error by design elsewhere; none is expected here.
     expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { signInWithPassword } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
@@ -40,6 +41,22 @@ describe('match overview on the master pad', () => {
     expect(screen.getByText('☁️ Sync to Cloud')).toBeTruthy();
     expect(screen.getByText('Go to Server screen to upload scores')).toBeTruthy();
     expect(screen.getByText('Note: Registrations, Squads, Server, and Sync are Master Pad functions.')).toBeTruthy();
+  });
+
+  it("the banner tells the server's state: running with its pads once started, not started once stopped", async () => {
+    const app = renderApp('/matches/m1');
+    fireEvent.press(await screen.findByTestId('overview.server-banner', {}, BACKEND_WAIT));
+    await expectScreenAt(app, '/matches/m1/server', 'Server');
+    fireEvent.press(await screen.findByTestId('server.start'));
+    await screen.findByTestId('server.stop');
+    act(() => router.back());
+    expect(await screen.findByText('Server Running')).toBeTruthy();
+    expect(screen.getByText('0 scoring pads connected · tap for the address')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('overview.server-banner'));
+    fireEvent.press(await screen.findByTestId('server.stop'));
+    await screen.findByTestId('server.start');
+    act(() => router.back());
+    expect(await screen.findByText('Server Not Started')).toBeTruthy();
   });
 
   it.each([

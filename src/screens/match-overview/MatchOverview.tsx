@@ -8,11 +8,39 @@ import { overviewSubtitle } from './load';
 
 export type OverviewTarget = 'squads' | 'stages' | 'registrations' | 'results' | 'server' | 'setup';
 
+/** What the banner says of the server for this match. */
+export type BannerState =
+  | { kind: 'stopped' }
+  | { kind: 'running'; pads: number }
+  | { kind: 'other'; matchName: string }
+  /** Running where nothing listens, or on a target where nothing can. */
+  | { kind: 'no-pads'; running: boolean };
+
+export function bannerLines(state: BannerState): { title: string; line: string } {
+  switch (state.kind) {
+    case 'stopped':
+      return { title: 'Server Not Started', line: 'Tap to start server and connect scoring pads' };
+    case 'running':
+      return {
+        title: 'Server Running',
+        line: `${state.pads === 1 ? '1 scoring pad' : `${state.pads} scoring pads`} connected · tap for the address`,
+      };
+    case 'other':
+      return { title: 'Serving Another Match', line: `The server serves ${state.matchName}` };
+    case 'no-pads':
+      return {
+        title: state.running ? 'Server in Stub Mode' : 'No Pads Can Connect Here',
+        line: 'Serve pads from the app on a tablet or npm run master; uploads work here',
+      };
+  }
+}
+
 export interface MatchOverviewProps {
   match: LocalMatch;
   /** What the device holds of the match now; none until read. */
   progress: MatchProgress | null;
   isMaster: boolean;
+  banner: BannerState;
   /** Made on this device (or taken from such a file): the desk is this device's, and nothing is uploaded. */
   localOnly?: string | null;
   /** A built-in sample, not a real match. */
@@ -35,6 +63,7 @@ export function MatchOverview({
   match,
   progress,
   isMaster,
+  banner,
   localOnly,
   sample = false,
   failure,
@@ -77,8 +106,8 @@ export function MatchOverview({
           >
             <Text style={styles.bannerIcon}>📡</Text>
             <View style={styles.grow}>
-              <Text style={styles.bannerTitle}>Server Not Started</Text>
-              <Text style={styles.bannerLine}>Tap to start server and connect scoring pads</Text>
+              <Text style={styles.bannerTitle}>{bannerLines(banner).title}</Text>
+              <Text style={styles.bannerLine}>{bannerLines(banner).line}</Text>
             </View>
             <Text style={styles.chevron}>›</Text>
           </Pressable>

@@ -6,6 +6,7 @@ import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/opera
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { stageResultIdFor } from '@/db/local-db';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
+import { bannerLines, type BannerState } from './MatchOverview';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -133,5 +134,32 @@ describe('match overview on a scoring pad', () => {
     renderApp('/matches/mock-match-002');
     expect(await screen.findByText('Willow Creek IDPA Club Match')).toBeTruthy();
     expect(within(screen.getByTestId('overview')).queryByText('Cedar Ridge Monthly USPSA')).toBeNull();
+  });
+});
+
+describe('the server banner', () => {
+  it.each<[string, BannerState, string, string]>([
+    ['a stopped server', { kind: 'stopped' }, 'Server Not Started', 'Tap to start server and connect scoring pads'],
+    ['a running one', { kind: 'running', pads: 1 }, 'Server Running', '1 scoring pad connected · tap for the address'],
+    [
+      'one serving another match',
+      { kind: 'other', matchName: 'Fall Steel' },
+      'Serving Another Match',
+      'The server serves Fall Steel',
+    ],
+    [
+      'a browser',
+      { kind: 'no-pads', running: false },
+      'No Pads Can Connect Here',
+      'Serve pads from the app on a tablet or npm run master; uploads work here',
+    ],
+    [
+      'a server in stub mode',
+      { kind: 'no-pads', running: true },
+      'Server in Stub Mode',
+      'Serve pads from the app on a tablet or npm run master; uploads work here',
+    ],
+  ])('names %s', (_case, state, title, line) => {
+    expect(bannerLines(state)).toEqual({ title, line });
   });
 });

@@ -7,7 +7,9 @@ import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
-import { MatchOverview, type OverviewTarget } from './MatchOverview';
+import { canServePads } from '@/platform/serving';
+import { useSyncServer } from '@/sync/SyncProvider';
+import { MatchOverview, type BannerState, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';
 
 function linkTo(target: OverviewTarget, matchId: string) {
@@ -31,6 +33,18 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
   const leave = useLeave('/');
   const { isMaster } = useAuth();
+  const server = useSyncServer();
+  const served = server.server?.getConfig();
+  let banner: BannerState;
+  if (!canServePads || (server.isServerRunning && server.isStubMode)) {
+    banner = { kind: 'no-pads', running: server.isServerRunning };
+  } else if (!server.isServerRunning) {
+    banner = { kind: 'stopped' };
+  } else if (served && served.matchId !== matchId) {
+    banner = { kind: 'other', matchName: served.matchName };
+  } else {
+    banner = { kind: 'running', pads: server.connectedPads.length };
+  }
   const match = useMatchQuery(
     matchId,
     useCallback(() => readOverviewMatch(matchId), [matchId]),
@@ -56,6 +70,7 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
       progress={progress.value ?? null}
       // A match made here has no director signed in elsewhere: this device runs its desk.
       isMaster={isMaster || madeHere}
+      banner={banner}
       localOnly={madeHere ? LOCAL_NOTE : null}
       sample={isSampleMatch(shown.id)}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}

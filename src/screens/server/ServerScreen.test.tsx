@@ -15,6 +15,12 @@ import { ServerView } from './ServerView';
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 
 let mockNoTcp = false;
+let mockBrowser = false;
+jest.mock('@/platform/serving', () => ({
+  get canServePads() {
+    return !mockBrowser;
+  },
+}));
 jest.mock('@/platform/tcp', () => {
   const node = jest.requireActual('@/platform/tcp.ts');
   const browser = jest.requireActual('@/platform/tcp.web.ts');
@@ -29,6 +35,7 @@ let quiet: ReturnType<typeof captureConsole>;
 beforeEach(async () => {
   quiet = captureConsole();
   mockNoTcp = false;
+  mockBrowser = false;
   await importFixture();
 });
 // Unmounting the app at cleanup stops a server a test left running.
@@ -129,13 +136,32 @@ describe('Server screen', () => {
     expect(screen.getByText('Stopped')).toBeTruthy();
   });
 
-  it('says plainly that no pad can connect in stub mode', async () => {
+  it('says plainly that no pad can connect in stub mode, offering no push to pads', async () => {
     mockNoTcp = true;
     open();
-    await start();
-    expect(screen.getByText('Stub mode: no pad can connect')).toBeTruthy();
+    fireEvent.press(await screen.findByTestId('server.start'));
+    expect(await screen.findByText('Stub mode: no pad can connect')).toBeTruthy();
+    expect(screen.getByTestId('server.state')).toHaveTextContent('Stub mode');
+    expect(screen.queryByText('Running')).toBeNull();
+    expect(screen.queryByTestId('server.push')).toBeNull();
     expect(screen.queryByTestId('server.address')).toBeNull();
     expect(screen.queryByTestId('server.qr')).toBeNull();
+  });
+
+  it('in a browser says so before a start and how pads are served, and never reads Running', async () => {
+    mockBrowser = true;
+    mockNoTcp = true;
+    open();
+    expect(await screen.findByTestId('server.cannot-serve')).toHaveTextContent(
+      /run the Bexmoor app on the match director's tablet, or run npm run master/,
+    );
+    expect(screen.queryByTestId('server.push')).toBeNull();
+    fireEvent.press(screen.getByTestId('server.start'));
+    await waitFor(() => expect(screen.getByTestId('server.state')).toHaveTextContent('Stub mode'));
+    expect(screen.queryByText('Running')).toBeNull();
+    // One notice says it: the stub mode warning for a device without its network part is not added.
+    expect(screen.queryByText('Stub mode: no pad can connect')).toBeNull();
+    expect(screen.getByTestId('server.upload-scores')).toBeTruthy();
   });
 
   it.each([
@@ -278,6 +304,7 @@ describe('Server view', () => {
         <ServerView
           onBack={noop}
           match={{ id: 'm', name: 'Winter Steel' } as never}
+          canServePads
           server={{
             server: null,
             isServerRunning: true,

@@ -6,6 +6,7 @@ import type { UploadProgress } from '@/cloud/upload';
 import { nowIso } from '@/platform/ids';
 import { getLocalMatch } from '@/db/match-store';
 import type { LocalMatch } from '@/db/types';
+import { canServePads } from '@/platform/serving';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
@@ -140,6 +141,7 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       match={shown.match}
       server={server}
+      canServePads={canServePads}
       servingOther={
         server.isServerRunning && servedMatchId !== null && servedMatchId !== matchId
           ? (server.server?.getConfig().matchName ?? '')

@@ -14,6 +14,8 @@ export interface ServerViewProps {
   onBack: () => void;
   match: LocalMatch;
   server: SyncServerState;
+  /** False where no pad can ever connect (a browser): the screen says how to serve them instead. */
+  canServePads: boolean;
   /** Name of another match the running server serves, if it does. */
   servingOther: string | null;
   starting: boolean;
@@ -59,17 +61,28 @@ function ServerCard(p: ServerViewProps) {
       <View style={syncStyles.row}>
         <Dot on={running} testID="server.dot" />
         <Text style={[syncStyles.title, syncStyles.grow]}>Master Pad</Text>
-        <Badge label={running ? 'Running' : 'Stopped'} variant={running ? 'status' : 'count'} />
+        <Badge
+          testID="server.state"
+          label={running ? (server.isStubMode ? 'Stub mode' : 'Running') : 'Stopped'}
+          variant={running && !server.isStubMode ? 'status' : 'count'}
+        />
       </View>
       <Text style={syncStyles.body} testID="server.match">
         {p.match.name}
       </Text>
+      {!p.canServePads ? (
+        <WarningBox title="Scoring pads cannot connect to a browser" testID="server.cannot-serve">
+          {
+            "A web page cannot accept connections, so no scoring pad can pull this match from here. To serve pads, run the Bexmoor app on the match director's tablet, or run npm run master on a computer on the range network. Uploads to the cloud work here."
+          }
+        </WarningBox>
+      ) : null}
       {p.servingOther !== null ? (
         <WarningBox title="Serving another match" testID="server.other">
           {`The server is serving ${p.servingOther}. Stop it, then start it here to serve this match.`}
         </WarningBox>
       ) : null}
-      {running && server.isStubMode ? (
+      {running && server.isStubMode && p.canServePads ? (
         <WarningBox title="Stub mode: no pad can connect" testID="server.stub">
           {
             "This device cannot accept connections (a web browser cannot), so the server runs in stub mode: its log works, but no scoring pad can reach it. Start the server from the Bexmoor app on the match director's tablet."
@@ -168,21 +181,26 @@ export function ServerView(p: ServerViewProps) {
           ))
         )}
 
-        <SectionHeading title="Match Data" />
-        <Card>
-          <Text style={syncStyles.body}>
-            Push updated match data so scoring pads can pull the latest registrations, squads, and stages.
-          </Text>
-          <BigButton
-            testID="server.push"
-            icon="📤"
-            label="Push Data to Pads"
-            disabled={!running}
-            dimTo={0.4}
-            onPress={p.onPushData}
-          />
-          {p.lastPushed ? <Text style={syncStyles.muted}>{`Last pushed: ${formatClock(p.lastPushed, true)}`}</Text> : null}
-        </Card>
+        {/* With no pad able to connect there is nobody to push to. */}
+        {p.canServePads && !(running && server.isStubMode) ? (
+          <>
+            <SectionHeading title="Match Data" />
+            <Card>
+              <Text style={syncStyles.body}>
+                Push updated match data so scoring pads can pull the latest registrations, squads, and stages.
+              </Text>
+              <BigButton
+                testID="server.push"
+                icon="📤"
+                label="Push Data to Pads"
+                disabled={!running}
+                dimTo={0.4}
+                onPress={p.onPushData}
+              />
+              {p.lastPushed ? <Text style={syncStyles.muted}>{`Last pushed: ${formatClock(p.lastPushed, true)}`}</Text> : null}
+            </Card>
+          </>
+        ) : null}
 
         <SectionHeading title="Cloud Upload" />
         {p.localOnly ? (
