@@ -3,7 +3,7 @@
 // every one scored; a line per operation gives the factor per ×4
 // competitors, which should stay near 4 (cost in step with the rows).
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { compileResults, getMatchStandings } from '@/operations/results';
 import { Compiler, loadMatchResults } from '@/screens/results/load';
 import { toJsonParts } from '@/sync/json-slices';

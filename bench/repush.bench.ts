@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { countPendingScores } from '@/db/pending-scores';
 import { type StageResult } from '@/db/score-store';
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from '@/db/tables';

@@ -5,7 +5,7 @@ import { closeDatabase, openDatabase, type Database } from '@/db/local-db';
 import { SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { makeTempDir } from '@/test/temp-dir';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 
 import { saveStrings } from '@/operations/testing/strings';

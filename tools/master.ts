@@ -7,7 +7,7 @@
 //   npm run master -- results --match ID [--division CODE]   (CSV on standard output)
 import fs from 'node:fs';
 import { closeDatabase } from '@/db/local-db';
-import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/db/match-store';
+import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/operations/matches';
 import { compileResults, getDivisionScoredStandings, getMatchDivisionsForResults, getMatchStandings } from '@/operations/results';
 import { normalizeSport } from '@/results/sport-rules';
 import { tableToCsv } from '@/screens/results/csv';

@@ -1,7 +1,7 @@
 // One push of 10,000 stage results and 10,000 strings, stored by the master's
 // ingest (checks, newest-wins, per-row refusals) straight on its store.
 import type { Database } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { SCORING_PAD_NAME, type ScoresPush } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
 import { bigMatch, MATCH_ID, wireStageResult, wireStrings } from '@/sync/testing/fixtures';

@@ -2,7 +2,7 @@
 // the scores a full day leaves. Set up through the app's own store, never
 // analysed: the query plans are the ones a device gets.
 import type { Database } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { BenchDriver } from '../driver';

@@ -1,7 +1,7 @@
 // Benchmarks of what a scoring pad does on its own database (the app's
 // process-wide handle, as the screens use it).
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { STAGE_RESULT_COLUMNS } from '@/db/score-store';
 import { commonFields } from '@/scoring/frame';
 import { saveScore } from '@/operations/scores';

@@ -1,5 +1,5 @@
 import { getShooterScoringStatus } from '@/operations/scores';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { saveArgs } from '@/test/fixtures';
 import { check, type BenchDefinition, type RawSql } from '../driver';
 import { anotherTurn, FastestForm, inTurns, Tally, time } from '../harness';

@@ -2,7 +2,7 @@
 // this bundle, expo-sqlite's worker and wasm under it.
 import * as SQLite from 'expo-sqlite';
 import { closeDatabase, getDatabase, openDatabase } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { compileResults } from '@/operations/results';
 import { DATABASE_NAME } from '@/platform/sqlite';
 import { driverOneShots } from '@/platform/sqlite.native';

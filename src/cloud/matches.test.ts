@@ -1,4 +1,4 @@
-import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getLocalMatches, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/operations/matches';
 import { getDatabase } from '@/db/local-db';
 import {
   getClassifications,

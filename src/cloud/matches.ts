@@ -1,4 +1,4 @@
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { fail, ok, type Result } from '@/lib/result';
 import { readSignedInUser } from './auth';

@@ -1,4 +1,4 @@
-import { getLocalMatch, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/operations/matches';
 import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
 import { type ShooterScoringStatus } from '@/db/score-store';
 import { compileResults, getMatchStandings, getScoringCompleteness } from '@/operations/results';

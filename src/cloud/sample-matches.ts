@@ -1,6 +1,6 @@
 // A sample card opens as a whole match of its sport, stored on the device, so
 // someone without a backend or a master can check in, score and see results.
-import { getLocalMatch, saveMatchLocally } from '@/db/match-store';
+import { getLocalMatch, saveMatchLocally } from '@/operations/matches';
 import type { DbExecutor } from '@/db/local-db';
 import type { ClassificationInput, MatchDivisionInput, MatchInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import { MOCK_MATCHES, type MockMatch } from './mock-matches';

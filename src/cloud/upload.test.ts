@@ -1,5 +1,5 @@
 import { getDatabase, stageResultIdFor } from '@/db/local-db';
-import { getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getMatchSquads, getMatchStages } from '@/operations/matches';
 import {
   createWalkUpRegistration,
   getMatchDivisionsForPicker,

@@ -5,7 +5,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { subscribeMatchChanges, type MatchChange } from './changes';
 import { getDatabase, shooterResultIdFor, stageResultIdFor } from './local-db';
-import { deleteLocalMatch, getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from './match-store';
+import { deleteLocalMatch, getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from '@/operations/matches';
 import {
   bulkUpdateSquadAssignment,
   createWalkUpRegistration,

@@ -1,5 +1,5 @@
 import { writeCompiledResults, type ShooterWrite } from '@/db/compilation';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';

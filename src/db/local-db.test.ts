@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { closeDatabase, getDatabase, openDatabase, OUTER_HANDLE_MISUSE, type DbExecutor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -2,7 +2,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { DbExecutor } from './local-db';
 import { readMatchScores, readScoresSince, type ScoresMark } from './match-scores';
-import { saveMatchLocally } from './match-store';
+import { saveMatchLocally } from '@/operations/matches';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';

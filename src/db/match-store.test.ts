@@ -1,13 +1,4 @@
-import {
-  deleteLocalMatch,
-  getLocalMatch,
-  getLocalMatches,
-  getMatchRegistrations,
-  getMatchSquads,
-  getMatchStages,
-  saveMatchLocally,
-  TABLES_DOWNLOADED,
-} from '@/db/match-store';
+import { TABLES_DOWNLOADED } from '@/db/match-store';
 import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/db/registration-store';
 import { markScoresUploaded } from '@/db/upload-reads';
 
@@ -16,6 +7,15 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, getSCStrings } from '@/operations/scores';
 import { stageResultIdFor } from './local-db';
+import {
+  deleteLocalMatch,
+  getLocalMatch,
+  getLocalMatches,
+  getMatchRegistrations,
+  getMatchSquads,
+  getMatchStages,
+  saveMatchLocally,
+} from '@/operations/matches';
 
 describe('match store', () => {
   const t = useFreshDatabase();

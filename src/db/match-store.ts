@@ -1,6 +1,5 @@
 import { BY_MATCH } from './by-match';
-import { announceMatchChange } from './changes';
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
 import { insertJsonSql, replaceJsonSql, upsertJsonSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
@@ -17,7 +16,6 @@ import type {
   StageRow,
 } from './types';
 import { nowIso } from '@/platform/ids';
-import { optimizeAfterBulkWrite } from './optimize';
 import { activeRegistration } from './registration-store';
 
 // Every column but last_synced_at, which no save writes.
@@ -69,132 +67,127 @@ export function rowToLocalMatch(row: Record<string, unknown>): LocalMatch {
 }
 
 /**
- * Stores a whole match in one transaction. A match already held is updated in
+ * Writes a whole match, inside the caller's transaction. A match already held is updated in
  * place, so every score recorded under it survives; rows the new data no
  * longer holds are removed unless a score (or a kept registration) refers to them.
  * Check-ins and walk-ups entered on the device are kept.
  */
-export async function saveMatchLocally(
+export async function writeMatch(
+  tx: DbExecutor,
   match: MatchInput,
   stages: StageInput[],
   squads: SquadInput[],
   registrations: RegistrationInput[],
   matchDivisions: MatchDivisionInput[],
-  classifications: ClassificationInput[] = [],
-  db?: DbExecutor,
+  classifications: ClassificationInput[],
 ): Promise<void> {
-  const handle = db ?? (await getDatabase());
   const now = nowIso();
-  await handle.transaction(async (tx) => {
-    // The names come from the nested records only; flat name fields of the input are not read.
-    await tx.run(
-      UPSERT_MATCH,
-      paramsOf('matches', match, MATCH_COLUMNS, {
-        downloaded_at: now,
-        sport_name: match.sport?.name,
-        sport_short_name: match.sport?.short_name,
-        club_name: match.club?.name,
+  // The names come from the nested records only; flat name fields of the input are not read.
+  await tx.run(
+    UPSERT_MATCH,
+    paramsOf('matches', match, MATCH_COLUMNS, {
+      downloaded_at: now,
+      sport_name: match.sport?.name,
+      sport_short_name: match.sport?.short_name,
+      club_name: match.club?.name,
+    }),
+  );
+
+  await writeMatchRows(
+    tx,
+    STAGE_WRITE,
+    stages.map((s) => paramsOf('stages', s, undefined, { match_id: match.id })),
+  );
+  await writeMatchRows(
+    tx,
+    SQUAD_WRITE,
+    squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })),
+  );
+
+  // What the desk holds of each registration: a download again keeps the
+  // check-ins made on the device and a walk-up stays a walk-up.
+  const held = new Map(
+    (
+      await tx.getAll<{
+        id: string;
+        checked_in: number | null;
+        checked_in_at: string | null;
+        registration_type: string | null;
+      }>(
+        `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
+        [match.id],
+      )
+    ).map((row) => [row.id, row]),
+  );
+  const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
+  if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
+  await writeMatchRows(
+    tx,
+    REGISTRATION_WRITE,
+    registrations.map((r) => {
+      const mine = held.get(r.id);
+      return paramsOf('registrations', r, undefined, {
+        division_name: r.division?.name,
+        division_short_name: r.division?.short_name,
+        classification_name: r.classification?.name,
+        classification_short_name: r.classification?.short_name,
+        checked_in: !!mine?.checked_in,
+        checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
+        registration_type: mine?.registration_type === 'walk-up' ? 'walk-up' : 'online',
+      });
+    }),
+  );
+  // The key only asks that the squad exists: one of another match would put
+  // the competitor on that match's squad lists and block that match's removal.
+  const astray = await tx.getFirst<{ id: string; squad_id: string }>(
+    `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
+      WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
+    [idsJson(registrations)],
+  );
+  if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
+  await tx.run(
+    `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND registration_type IS NOT 'walk-up'
+       AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
+    [match.id, idsJson(registrations)],
+  );
+  // A squad stays only for a registration kept for its scores; one of the new
+  // registrations naming a squad the new data lacks makes the deletion fail.
+  await tx.run(
+    `DELETE FROM squads WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id
+                         AND r.id NOT IN (SELECT value FROM json_each(?)))`,
+    [match.id, idsJson(squads), idsJson(registrations)],
+  );
+  await tx.run(
+    `DELETE FROM stages WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM stage_results sr WHERE sr.stage_id = stages.id)`,
+    [match.id, idsJson(stages)],
+  );
+
+  await writeMatchRows(
+    tx,
+    DIVISION_WRITE,
+    matchDivisions.map((d) =>
+      paramsOf('match_divisions', d, undefined, {
+        division_name: d.division?.name,
+        division_short_name: d.division?.short_name,
       }),
-    );
+    ),
+  );
+  await tx.run(`DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, [
+    match.id,
+    idsJson(matchDivisions),
+  ]);
 
-    await writeMatchRows(
-      tx,
-      STAGE_WRITE,
-      stages.map((s) => paramsOf('stages', s, undefined, { match_id: match.id })),
-    );
-    await writeMatchRows(
-      tx,
-      SQUAD_WRITE,
-      squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })),
-    );
+  if (classifications.length) {
+    await tx.run(REPLACE_CLASSIFICATIONS, [JSON.stringify(classifications.map((c) => paramsOf('classifications', c)))]);
+  }
 
-    // What the desk holds of each registration: a download again keeps the
-    // check-ins made on the device and a walk-up stays a walk-up.
-    const held = new Map(
-      (
-        await tx.getAll<{
-          id: string;
-          checked_in: number | null;
-          checked_in_at: string | null;
-          registration_type: string | null;
-        }>(
-          `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
-          [match.id],
-        )
-      ).map((row) => [row.id, row]),
-    );
-    const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
-    if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
-    await writeMatchRows(
-      tx,
-      REGISTRATION_WRITE,
-      registrations.map((r) => {
-        const mine = held.get(r.id);
-        return paramsOf('registrations', r, undefined, {
-          division_name: r.division?.name,
-          division_short_name: r.division?.short_name,
-          classification_name: r.classification?.name,
-          classification_short_name: r.classification?.short_name,
-          checked_in: !!mine?.checked_in,
-          checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
-          registration_type: mine?.registration_type === 'walk-up' ? 'walk-up' : 'online',
-        });
-      }),
-    );
-    // The key only asks that the squad exists: one of another match would put
-    // the competitor on that match's squad lists and block that match's removal.
-    const astray = await tx.getFirst<{ id: string; squad_id: string }>(
-      `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
-        WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
-      [idsJson(registrations)],
-    );
-    if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
-    await tx.run(
-      `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND registration_type IS NOT 'walk-up'
-         AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
-      [match.id, idsJson(registrations)],
-    );
-    // A squad stays only for a registration kept for its scores; one of the new
-    // registrations naming a squad the new data lacks makes the deletion fail.
-    await tx.run(
-      `DELETE FROM squads WHERE match_id = ?
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id
-                           AND r.id NOT IN (SELECT value FROM json_each(?)))`,
-      [match.id, idsJson(squads), idsJson(registrations)],
-    );
-    await tx.run(
-      `DELETE FROM stages WHERE match_id = ?
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND NOT EXISTS (SELECT 1 FROM stage_results sr WHERE sr.stage_id = stages.id)`,
-      [match.id, idsJson(stages)],
-    );
-
-    await writeMatchRows(
-      tx,
-      DIVISION_WRITE,
-      matchDivisions.map((d) =>
-        paramsOf('match_divisions', d, undefined, {
-          division_name: d.division?.name,
-          division_short_name: d.division?.short_name,
-        }),
-      ),
-    );
-    await tx.run(`DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, [
-      match.id,
-      idsJson(matchDivisions),
-    ]);
-
-    if (classifications.length) {
-      await tx.run(REPLACE_CLASSIFICATIONS, [JSON.stringify(classifications.map((c) => paramsOf('classifications', c)))]);
-    }
-
-    await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
-  });
-  await optimizeAfterBulkWrite(handle);
-  announceMatchChange(match.id);
+  await tx.run(UPSERT_SYNC_STATUS, [match.id, now, TABLES_DOWNLOADED]);
 }
 
 // The counts a match shows are the rows held here now (walk-ups in, cancelled
@@ -210,15 +203,13 @@ const MATCH_FIELDS = columnsOf('matches')
 const MATCHES = `SELECT ${MATCH_FIELDS} FROM matches m ORDER BY m.match_date DESC`;
 const MATCH_BY_ID = `SELECT ${MATCH_FIELDS} FROM matches m WHERE m.id = ?`;
 
-export async function getLocalMatches(db?: DbExecutor): Promise<LocalMatch[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Record<string, unknown>>(MATCHES);
+export async function readLocalMatches(db: DbExecutor): Promise<LocalMatch[]> {
+  const rows = await db.getAll<Record<string, unknown>>(MATCHES);
   return rows.map(rowToLocalMatch);
 }
 
-export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<LocalMatch | null> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<Record<string, unknown>>(MATCH_BY_ID, [matchId]);
+export async function readLocalMatch(db: DbExecutor, matchId: string): Promise<LocalMatch | null> {
+  const row = await db.getFirst<Record<string, unknown>>(MATCH_BY_ID, [matchId]);
   return row ? rowToLocalMatch(row) : null;
 }
 
@@ -247,19 +238,16 @@ export const MATCH_STORE_READS = {
   registrationsOfMatch: REGISTRATIONS_OF_MATCH,
 };
 
-export async function getMatchStages(matchId: string, db?: DbExecutor): Promise<StageRow[]> {
-  const handle = db ?? (await getDatabase());
-  return handle.getAll<StageRow>(STAGES_OF_MATCH, [matchId]);
+export async function readMatchStages(db: DbExecutor, matchId: string): Promise<StageRow[]> {
+  return db.getAll<StageRow>(STAGES_OF_MATCH, [matchId]);
 }
 
-export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<SquadRow[]> {
-  const handle = db ?? (await getDatabase());
-  return handle.getAll<SquadRow>(SQUADS_OF_MATCH, [matchId]);
+export async function readMatchSquads(db: DbExecutor, matchId: string): Promise<SquadRow[]> {
+  return db.getAll<SquadRow>(SQUADS_OF_MATCH, [matchId]);
 }
 
-export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(REGISTRATIONS_OF_MATCH, [matchId]);
+export async function readMatchRegistrations(db: DbExecutor, matchId: string): Promise<MatchRegistration[]> {
+  const rows = await db.getAll<Row>(REGISTRATIONS_OF_MATCH, [matchId]);
   return rows.map((r) => {
     const record: MatchRegistration = registrationBase(r);
     const profile = joinedProfile(r);
@@ -268,13 +256,8 @@ export async function getMatchRegistrations(matchId: string, db?: DbExecutor): P
   });
 }
 
-export async function deleteLocalMatch(matchId: string, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  try {
-    await handle.run('DELETE FROM matches WHERE id = ?', [matchId]);
-    await handle.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
-  } finally {
-    // Two statements without a transaction: the first may have landed alone.
-    announceMatchChange(matchId);
-  }
+/** Removes a match with everything under it (by cascade) and its sync status. */
+export async function deleteMatch(db: DbExecutor, matchId: string): Promise<void> {
+  await db.run('DELETE FROM matches WHERE id = ?', [matchId]);
+  await db.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
 }

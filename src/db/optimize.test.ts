@@ -3,8 +3,8 @@ import { buildScoresPush, saveAllScores } from '@/sync/pad-sync';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import type { Database } from './local-db';
-import { saveMatchLocally } from './match-store';
-import { FEW_ROWS, OPTIMIZE_SQL, optimizeAfterBulkWrite } from './optimize';
+import { saveMatchLocally } from '@/operations/matches';
+import { FEW_ROWS, OPTIMIZE_SQL, writeQueryStatistics } from './optimize';
 import { stageResultIdFor } from './local-db';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
@@ -88,7 +88,7 @@ describe('statistics after bulk writes', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await expect(saveMatchLocally(...saveArgs(fixture()), db)).resolves.toBeUndefined();
-      await expect(optimizeAfterBulkWrite(db)).resolves.toBeUndefined();
+      await expect(writeQueryStatistics(db)).resolves.toBeUndefined();
       expect(await db.getFirst('SELECT COUNT(*) AS n FROM registrations')).toEqual({ n: 4 });
       expect(warn).toHaveBeenCalledWith('[optimize] statistics not refreshed:', expect.any(Error));
     } finally {

@@ -1,7 +1,7 @@
 // Query planner statistics. The app never runs ANALYZE itself; after a write
 // that changes a table's size a lot (a download, a pull, a received push)
 // SQLite's own optimize decides which tables to analyse, within a small limit.
-import { getDatabase, isOuterHandle, type DbExecutor } from './local-db';
+import { isOuterHandle, type DbExecutor } from './local-db';
 
 export const OPTIMIZE_SQL = 'PRAGMA optimize';
 
@@ -26,9 +26,8 @@ const RELOAD_STATISTICS = 'ANALYZE sqlite_schema';
  * transaction's lock, so the caller's own end is where it belongs. Never
  * fails the write it follows.
  */
-export async function optimizeAfterBulkWrite(db?: DbExecutor): Promise<void> {
+export async function writeQueryStatistics(handle: DbExecutor): Promise<void> {
   try {
-    const handle = db ?? (await getDatabase());
     if (!isOuterHandle(handle)) return;
     await handle.execBatch(OPTIMIZE_SQL);
     if (!(await handle.getFirst(HAS_STATISTICS))) return;

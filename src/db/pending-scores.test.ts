@@ -1,6 +1,6 @@
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
-import { saveMatchLocally } from './match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { countPendingScores } from './pending-scores';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { MATCH_ID, nestedMatch, otherMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';

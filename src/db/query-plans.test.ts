@@ -18,7 +18,7 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { COMPILATION_READS } from './compilation';
 import { closeDatabase, getDatabase, type Database, type DbExecutor } from './local-db';
 import { MATCH_SCORES_READS } from './match-scores';
-import { MATCH_STORE_READS, saveMatchLocally } from './match-store';
+import { MATCH_STORE_READS } from './match-store';
 import { PENDING_SCORES_READS } from './pending-scores';
 import { REGISTRATION_STORE_READS } from './registration-store';
 import { SCORE_ENTRY_READS, readSaveContext } from './score-entry-store';
@@ -32,7 +32,7 @@ import { SYNC_STORE_READS } from './sync-store';
 import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './upload-reads';
 import { countScoresNotUploaded } from './unsent-scores';
 import { fullScans } from './testing/query-plan';
-import { FEW_ROWS, optimizeAfterBulkWrite } from './optimize';
+import { FEW_ROWS, writeQueryStatistics } from './optimize';
 import {
   ensureMatchResult,
   ensureShooterResult,
@@ -40,6 +40,7 @@ import {
   getShooterScoringStatus,
   getSquadScoringProgress,
 } from '@/operations/scores';
+import { saveMatchLocally } from '@/operations/matches';
 
 const HOT_READS: Record<string, Record<string, string>> = {
   'score-store': SCORE_STORE_READS,
@@ -95,7 +96,7 @@ const DEVICES: [string, (db: Database) => Promise<void>][] = [
     async (db) => {
       await download(db, 'ma', FEW_ROWS + 100);
       await scoreEveryone(db, 'ma');
-      await optimizeAfterBulkWrite(db);
+      await writeQueryStatistics(db);
       for (const id of ['mb', 'mc']) {
         await download(db, id, 150);
         await scoreEveryone(db, id);
@@ -120,7 +121,7 @@ const DEVICES: [string, (db: Database) => Promise<void>][] = [
         );
       }
       await download(db, 'ma', 300);
-      await optimizeAfterBulkWrite(db);
+      await writeQueryStatistics(db);
       await scoreEveryone(db, 'ma');
     },
   ],

@@ -1,4 +1,4 @@
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import {
   bulkUpdateSquadAssignment,
   createWalkUpRegistration,

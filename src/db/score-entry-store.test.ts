@@ -1,6 +1,6 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { saveMatchLocally } from './match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { shooterResultIdFor } from './local-db';
 import { findShooterResultId, ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { readSaveContext } from './score-entry-store';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { matchResultIdFor, openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { updateRegistration } from '@/db/registration-store';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';

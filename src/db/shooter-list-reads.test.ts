@@ -1,6 +1,6 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
-import { saveMatchLocally } from './match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { getShooterListHead } from './shooter-list-reads';
 
 describe("the shooter list's head", () => {

@@ -2,7 +2,7 @@
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 import { getDatabase } from './local-db';
-import { saveMatchLocally } from './match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { countScoresNotUploaded } from './unsent-scores';
 

@@ -1,7 +1,7 @@
 // Folding the write-ahead log back into the database file. SQLite does it as
 // the log grows; the master also does it when it goes quiet and when it stops,
 // so the log file is cut to nothing instead of staying at its largest size.
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 
 export interface CheckpointResult {
   /** True when a reader kept part of the log from being folded in; the next attempt finishes it. */
@@ -10,8 +10,7 @@ export interface CheckpointResult {
   logPages: number;
 }
 
-export async function checkpointWal(db?: DbExecutor): Promise<CheckpointResult> {
-  const exec = db ?? (await getDatabase());
-  const row = await exec.getFirst<{ busy: number; log: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+export async function writeWalCheckpoint(db: DbExecutor): Promise<CheckpointResult> {
+  const row = await db.getFirst<{ busy: number; log: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
   return { busy: row?.busy === 1, logPages: row?.log ?? 0 };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from '@/db/local-db';
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import type { Database } from '@/db/local-db';
 import { readMatchFile } from '@/setup/match-file';

@@ -1,5 +1,5 @@
 import { closeDatabase, getDatabase } from '@/db/local-db';
-import { getLocalMatches, getMatchSquads, getMatchStages, saveMatchLocally } from '@/db/match-store';
+import { getLocalMatches, getMatchSquads, getMatchStages, saveMatchLocally } from './matches';
 import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { compileResults, getMatchStandings } from './results';
 import { readMatchFile } from '@/setup/match-file';

@@ -29,7 +29,7 @@ import {
   writeStageTotals,
   writeWalkUpMarks,
 } from '@/db/match-setup';
-import { getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from './matches';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import type { LocalMatch, SquadRow, StageRow } from '@/db/types';
 import { normalizeSport } from '@/results/sport-rules';

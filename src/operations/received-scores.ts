@@ -7,7 +7,7 @@
 import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
-import { optimizeAfterBulkWrite } from '@/db/optimize';
+import { writeQueryStatistics } from '@/db/optimize';
 import {
   findHeldElsewhere,
   readHeldRegistrations,
@@ -537,7 +537,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
       masterId: await readScoresSyncId(matchId, tx),
     };
   });
-  await optimizeAfterBulkWrite(db);
+  await writeQueryStatistics(db);
   announceMatchChange(matchId, 'scores');
   logRefusals('stage result', stored.refused);
   return stored;
@@ -569,7 +569,7 @@ export async function storePulledScores(
       throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
     return { accepted, skipped: skipped.length, superseded };
   });
-  await optimizeAfterBulkWrite(db);
+  await writeQueryStatistics(db);
   announceMatchChange(matchId);
   return stored;
 }

@@ -3,7 +3,7 @@
 // page that is built from them again after each change of the match.
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { getLocalMatch, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchStages } from './matches';
 import {
   getDivisionScoreRows,
   getLatestScoreChange,

@@ -1,5 +1,5 @@
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from './matches';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { countStored, failUpdatesOf, storedRow, storedRows, updateStored } from '@/db/testing/stored';

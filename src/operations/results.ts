@@ -3,7 +3,7 @@
 import { announceMatchChange } from '@/db/changes';
 import { readResultsHeaderId, readScoreRows, writeCompiledResults } from '@/db/compilation';
 import type { DbExecutor } from '@/db/local-db';
-import { getLocalMatch, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchStages } from './matches';
 import { writeMatchResultIfMissing } from '@/db/score-store';
 import {
   readJsonKeepsDoubles,

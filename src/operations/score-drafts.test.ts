@@ -1,4 +1,4 @@
-import { deleteLocalMatch, saveMatchLocally } from '@/db/match-store';
+import { deleteLocalMatch, saveMatchLocally } from './matches';
 import { stageResultIdFor } from '@/db/local-db';
 import { type ScoreSave } from '@/scoring/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -3,10 +3,10 @@
 // and the checkpoint that folds what the pads sent into the database file.
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readScoresSince } from '@/db/match-scores';
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
-import { checkpointWal } from '@/db/wal';
+import { writeWalCheckpoint } from '@/db/wal';
 import {
   formatSince,
   parseSince,
@@ -55,5 +55,5 @@ export async function readAllScoresAnswer(matchId: string, since: string | null,
 
 /** Folds the store's write-ahead log into its file and cuts the log. */
 export async function checkpointStore(db?: DbExecutor): Promise<void> {
-  await checkpointWal(db ?? (await getDatabase()));
+  await writeWalCheckpoint(db ?? (await getDatabase()));
 }

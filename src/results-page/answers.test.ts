@@ -3,7 +3,7 @@
 // the page must not show.
 import zlib from 'node:zlib';
 import { getDatabase, stageResultIdFor, type DbExecutor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { writeScoreDraft } from '@/db/score-drafts';
 import { saveStageResult } from '@/operations/scores';
 import { SC_MATCH } from '@/results/__fixtures__/matches';

@@ -2,7 +2,7 @@
 // matches stored in a fresh database.
 import zlib from 'node:zlib';
 import { getDatabase } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { getDivisionStageStandings, getMatchStandings } from '@/operations/results';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { getDatabase } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { captureConsole, startMaster, TEST_KEY, type RunningMaster } from '@/sync/testing/harness';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { RESULTS_OFF } from './answers';

@@ -1,5 +1,5 @@
 import { subscribeMatchChanges } from '@/db/changes';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { countPendingScores } from '@/db/pending-scores';
 import {
   findShooterResultId,

@@ -1,4 +1,4 @@
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { subscribeMatchChanges } from '@/db/changes';
 import { type StageResultInput } from '@/db/score-store';
 import {

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { Profiler, useEffect, type ReactNode } from 'react';
 import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
-import { getLocalMatch, getMatchRegistrations } from '@/db/match-store';
+import { getLocalMatch, getMatchRegistrations } from '@/operations/matches';
 import { updateRegistration } from '@/db/registration-store';
 import { countPendingScores } from '@/db/pending-scores';
 import { nowIso } from '@/platform/ids';

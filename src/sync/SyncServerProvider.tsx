@@ -2,7 +2,7 @@
 // and the pad list and log that poll copies out. Only screens that show pads
 // or log read the state hook, so only they redraw at every poll.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import { fail, ok, type Result } from '@/lib/result';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { generatePairingKey } from './pairing-key';

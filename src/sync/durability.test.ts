@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { saveMatchLocally } from '@/db/match-store';
-import { checkpointWal } from '@/db/wal';
+import { saveMatchLocally } from '@/operations/matches';
+import { writeWalCheckpoint } from '@/db/wal';
 import { openDatabase, shooterResultIdFor } from '@/db/local-db';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
@@ -73,7 +73,7 @@ describe('the write-ahead log', () => {
       const m = bigMatch(10, 30, 10);
       await saveMatchLocally(m.match, m.stages, m.squads, m.registrations, m.matchDivisions, m.classifications, db);
       expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
-      expect(await checkpointWal(db)).toMatchObject({ busy: false });
+      expect(await writeWalCheckpoint(db)).toMatchObject({ busy: false });
       expect(fs.statSync(`${file}-wal`).size).toBe(0);
       // FULL is 2; the log is kept to a bounded size after each checkpoint.
       expect(await db.getFirst('PRAGMA synchronous')).toEqual({ synchronous: 2 });
@@ -123,7 +123,7 @@ describe('the write-ahead log', () => {
     const quiet = captureConsole();
     try {
       await importFixture(db);
-      await checkpointWal(db);
+      await writeWalCheckpoint(db);
       const master = await startMaster({ db });
       expect((await post(master.base, pushOf(REG_IDS, STAGE_IDS))).status).toBe(200);
       expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);

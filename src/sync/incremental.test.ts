@@ -2,7 +2,7 @@
 // and pushes of what changed in parts, per master.
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
-import { deleteLocalMatch } from '@/db/match-store';
+import { deleteLocalMatch } from '@/operations/matches';
 import { countPendingScores } from '@/db/pending-scores';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';

@@ -3,7 +3,7 @@
 import type { DbExecutor } from '@/db/local-db';
 import type { PendingScore } from '@/db/pending-scores';
 import { countScoresToSend, listScoresToSend, readHeldScores, readPushRows, readScoresCopyId } from '@/operations/scores-to-send';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import type { HistorySource } from '@/db/score-history';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';

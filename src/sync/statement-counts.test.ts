@@ -3,7 +3,7 @@
 // write whose count grows with its rows gets slow on a large match.
 import path from 'node:path';
 import { openDatabase, type Database, type DbExecutor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { compileResults } from '@/operations/results';
 import { makeTempDir } from '@/test/temp-dir';
 import { REASONS } from '@/operations/received-scores';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getDatabase, stageResultIdFor } from '@/db/local-db';
-import { getMatchStages } from '@/db/match-store';
+import { getMatchStages } from '@/operations/matches';
 import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 

@@ -2,7 +2,7 @@
 // would wait on the block for ever. Shared by the tests with and without
 // tracking across awaits.
 import path from 'node:path';
-import { getLocalMatches } from '@/db/match-store';
+import { getLocalMatches } from '@/operations/matches';
 import {
   getDatabase,
   openDatabase,

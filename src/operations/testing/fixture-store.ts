@@ -1,6 +1,6 @@
 // Writes a hand-worked match into the database through the stores, as scoring would.
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import type { FixtureRow, SportFixture } from '@/results/__fixtures__/matches';
 import { nowIso } from '@/platform/ids';

@@ -4,7 +4,7 @@ import { signInWithPassword } from '@/cloud/auth';
 import { resetSupabaseClient } from '@/cloud/client';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { useDevBackend } from '@/cloud/testing/use-backend';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
 import { stageResultIdFor } from '@/db/local-db';

@@ -1,5 +1,5 @@
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import type { LocalMatch } from '@/db/types';
 import { formatDate } from '@/ui/format';
 

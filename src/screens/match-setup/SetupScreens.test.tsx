@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { getLocalMatches, getMatchStages } from '@/db/match-store';
+import { getLocalMatches, getMatchStages } from '@/operations/matches';
 import { getRegistrationsWithProfiles } from '@/db/registration-store';
 import { createMatch, importRoster, readRosterContext, saveStage } from '@/operations/match-setup';
 import { scoreAsTheApp } from '@/operations/testing/score-as-the-app';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, act } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
-import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/db/match-store';
+import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/operations/matches';
 import { stageResultIdFor } from '@/db/local-db';
 import { openSampleMatch } from '@/cloud/sample-matches';
 import { removalQuestion } from '@/screens/my-matches';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { announceMatchChange } from '@/db/changes';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { loadMatches, readMatchesAhead, useMatchesReadAhead } from './load';

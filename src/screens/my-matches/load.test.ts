@@ -1,5 +1,5 @@
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { loadMatches, readMatchesAhead } from './load';

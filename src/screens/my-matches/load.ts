@@ -3,7 +3,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { isSampleMatch, MOCK_MATCHES } from '@/cloud/mock-matches';
 import { subscribeMatchChanges } from '@/db/changes';
-import { getLocalMatches } from '@/db/match-store';
+import { getLocalMatches } from '@/operations/matches';
 import type { LocalMatch } from '@/db/types';
 
 /**

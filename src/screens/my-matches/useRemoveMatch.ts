@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { messageOf } from '@/cloud/errors';
-import { deleteLocalMatch } from '@/db/match-store';
+import { deleteLocalMatch } from '@/operations/matches';
 import { countPendingScores } from '@/db/pending-scores';
 import { countScoresNotUploaded } from '@/db/unsent-scores';
 import type { LocalMatch } from '@/db/types';

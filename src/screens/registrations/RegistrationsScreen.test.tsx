@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
 import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import {
   getCheckedInCount,
   getMatchDivisionsForPicker,

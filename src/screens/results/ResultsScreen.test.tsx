@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { announceMatchChange } from '@/db/changes';

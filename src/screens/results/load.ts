@@ -1,4 +1,4 @@
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads, getMatchStages } from '@/operations/matches';
 import {
   getDivisionStageStandings,
   getResultsInputStamp,

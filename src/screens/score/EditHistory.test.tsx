@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { getStageResultHistory, getStageResult, getTargetData, saveScore } from '@/operations/scores';
 import { SyncServer } from '@/sync/server';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { findShooterResultId } from '@/operations/scores';
 import * as scoreSave from '@/operations/scores';
 import { IDPA_DQ_PROVISIONS, SC_DQ_PROVISIONS, USPSA_DQ_PROVISIONS, type DQProvision } from '@/scoring/rules';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import { scoreFont, TOUCH } from '@/scoring/controls/tokens';
 import { PadSyncStrip, ScoreMarkNotice, usePadSync } from '@/screens/shared/pad-sync';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';

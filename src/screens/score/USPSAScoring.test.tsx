@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { stageResultIdFor } from '@/db/local-db';
 import * as scoreStore from '@/db/score-store';
 import { findShooterResultId } from '@/operations/scores';

@@ -7,7 +7,7 @@ import {
   getTargetData,
 } from '@/operations/scores';
 import { type HistoryEntry } from '@/db/score-history';
-import { getMatchStages } from '@/db/match-store';
+import { getMatchStages } from '@/operations/matches';
 import { type SCString, type ShooterScoringStatus, type StageResult } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { loadScoreDraft, type ScoreDraft } from '@/operations/score-drafts';

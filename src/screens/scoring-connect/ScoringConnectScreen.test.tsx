@@ -4,7 +4,7 @@ import path from 'node:path';
 import { StyleSheet } from 'react-native';
 import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
 import { sendOutcome } from './ScoringConnectScreen';

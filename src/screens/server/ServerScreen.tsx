@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { MOCK_MATCHES } from '@/cloud/mock-matches';
 import type { UploadProgress } from '@/cloud/upload';
 import { nowIso } from '@/platform/ids';
-import { getLocalMatch } from '@/db/match-store';
+import { getLocalMatch } from '@/operations/matches';
 import type { LocalMatch } from '@/db/types';
 import { canServePads } from '@/platform/serving';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';

@@ -1,4 +1,4 @@
-import { getLocalMatch, getMatchSquads } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads } from '@/operations/matches';
 import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
 
 /** The match's pickers: divisions, squads and its sport's classifications. */

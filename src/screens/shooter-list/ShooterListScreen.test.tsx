@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { scoreShooter } from '@/screens/testing/score-shooter';
 import { expectScreenAt, renderApp, useQueuedDraws } from '@/screens/testing/app-routes';
 import { shooterResultIdFor } from '@/db/local-db';

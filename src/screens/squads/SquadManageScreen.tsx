@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { getLocalMatch, getMatchSquads } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads } from '@/operations/matches';
 import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/db/registration-store';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import * as scoreStore from '@/operations/scores';
 import { announceMatchChange } from '@/db/changes';
 import { clearPreferences, preferences } from '@/platform/preferences';

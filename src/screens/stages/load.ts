@@ -1,4 +1,4 @@
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/db/match-store';
+import { getLocalMatch, getMatchSquads, getMatchStages } from '@/operations/matches';
 import { getScoringProgress, getSquadScoringProgress } from '@/operations/scores';
 import type { SquadRow, StageRow } from '@/db/types';
 import type { Progress } from '@/screens/shared/list-parts';

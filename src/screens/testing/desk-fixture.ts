@@ -1,5 +1,5 @@
 import { getDatabase } from '@/db/local-db';
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
 /** Named competitors for the desk screens: m1 with squads of 2 places, CO and LO offered. */

@@ -1,5 +1,5 @@
 // Starting a master in the test process, on loopback and a free port.
-import { saveMatchLocally } from '@/db/match-store';
+import { saveMatchLocally } from '@/operations/matches';
 import type { DbExecutor } from '@/db/local-db';
 import { MASTER_SERVER_NAME } from '../protocol';
 import { SyncServer, type SyncServerOptions } from '../server';

@@ -1,0 +1,77 @@
+// Matches on this device: a whole match stored in one step (a download, a
+// pull), read back for the screens, the results and the sync, and removed.
+import { announceMatchChange } from '@/db/changes';
+import type { DbExecutor } from '@/db/local-db';
+import {
+  deleteMatch,
+  readLocalMatch,
+  readLocalMatches,
+  readMatchRegistrations,
+  readMatchSquads,
+  readMatchStages,
+  writeMatch,
+} from '@/db/match-store';
+import { writeQueryStatistics } from '@/db/optimize';
+import type {
+  ClassificationInput,
+  LocalMatch,
+  MatchDivisionInput,
+  MatchInput,
+  MatchRegistration,
+  RegistrationInput,
+  SquadInput,
+  SquadRow,
+  StageInput,
+  StageRow,
+} from '@/db/types';
+import { handleOf } from './handle';
+
+/**
+ * Stores a whole match in one transaction. A match already held is updated in
+ * place, so every score recorded under it survives; rows the new data no
+ * longer holds are removed unless a score (or a kept registration) refers to them.
+ * Check-ins and walk-ups entered on the device are kept.
+ */
+export async function saveMatchLocally(
+  match: MatchInput,
+  stages: StageInput[],
+  squads: SquadInput[],
+  registrations: RegistrationInput[],
+  matchDivisions: MatchDivisionInput[],
+  classifications: ClassificationInput[] = [],
+  db?: DbExecutor,
+): Promise<void> {
+  const handle = await handleOf(db);
+  await handle.transaction((tx) => writeMatch(tx, match, stages, squads, registrations, matchDivisions, classifications));
+  await writeQueryStatistics(handle);
+  announceMatchChange(match.id);
+}
+
+export async function deleteLocalMatch(matchId: string, db?: DbExecutor): Promise<void> {
+  try {
+    await deleteMatch(await handleOf(db), matchId);
+  } finally {
+    // Two statements without a transaction: the first may have landed alone.
+    announceMatchChange(matchId);
+  }
+}
+
+export async function getLocalMatches(db?: DbExecutor): Promise<LocalMatch[]> {
+  return readLocalMatches(await handleOf(db));
+}
+
+export async function getLocalMatch(matchId: string, db?: DbExecutor): Promise<LocalMatch | null> {
+  return readLocalMatch(await handleOf(db), matchId);
+}
+
+export async function getMatchStages(matchId: string, db?: DbExecutor): Promise<StageRow[]> {
+  return readMatchStages(await handleOf(db), matchId);
+}
+
+export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<SquadRow[]> {
+  return readMatchSquads(await handleOf(db), matchId);
+}
+
+export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
+  return readMatchRegistrations(await handleOf(db), matchId);
+}
