@@ -9,6 +9,7 @@ import { importIntoMaster, makeMasterDataDir, serveMaster } from '@/sync/testing
 import {
   idleStatus,
   loadMatch,
+  padAddress,
   percentile,
   RANGE_DAY,
   runPadLoad,
@@ -119,6 +120,7 @@ const load: Benchmark = {
           { ...headersOf(pad), 'Content-Type': 'application/json' },
           JSON.stringify(push),
           true,
+          padAddress(pad),
         );
         const reply = JSON.parse(answer.text || '{}') as { accepted?: number };
         if (answer.status !== 200 || reply.accepted !== push.stageResults.length)
@@ -144,12 +146,20 @@ const load: Benchmark = {
           let since: string | null = null;
           for (let round = 1; Date.now() < until; round++) {
             push.push(await send(pad, padPush(pad, [((round + pad) % BIG_MATCH.stages) + 1], round)));
-            const md = await timedRequest(base, 'GET', API_PREFIX + matchQuery(PATHS.matchData, MATCH_ID), headersOf(pad));
+            const md = await timedRequest(
+              base,
+              'GET',
+              API_PREFIX + matchQuery(PATHS.matchData, MATCH_ID),
+              headersOf(pad),
+              undefined,
+              false,
+              padAddress(pad),
+            );
             if (md.status !== 200) failures.push(`match-data: ${md.status}`);
             data.push(md.ms);
             const target =
               API_PREFIX + matchQuery(PATHS.allScores, MATCH_ID) + (since ? `&${SINCE_PARAM}=${encodeURIComponent(since)}` : '');
-            const all = await timedRequest(base, 'GET', target, headersOf(pad), undefined, true);
+            const all = await timedRequest(base, 'GET', target, headersOf(pad), undefined, true, padAddress(pad));
             if (all.status !== 200) failures.push(`all-scores: ${all.status}`);
             else since = (JSON.parse(all.text ?? '{}') as { since?: string }).since ?? null;
             pulls.push(all.ms);
