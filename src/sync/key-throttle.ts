@@ -45,9 +45,11 @@ export class KeyThrottle {
     this.senders.set(address, sender);
     if (sender.unreported === 0) this.warn(`[SyncServer] Unauthorized request from ${address}: ${what}`);
     sender.unreported++;
-    sender.recent = sender.recent.filter((t) => now - t < WRONG_KEY_WINDOW_MS);
+    // The latest few only: enough to tell whether they came within a minute.
     sender.recent.push(now);
-    if (sender.recent.length >= WRONG_KEYS_ALLOWED && sender.blockedUntil <= now) {
+    if (sender.recent.length > WRONG_KEYS_ALLOWED) sender.recent.shift();
+    const tooMany = sender.recent.length === WRONG_KEYS_ALLOWED && now - sender.recent[0] < WRONG_KEY_WINDOW_MS;
+    if (tooMany && sender.blockedUntil <= now) {
       sender.blockedUntil = now + WRONG_KEY_BLOCK_MS;
       sender.recent = [];
       this.warn(`[SyncServer] ${WRONG_KEYS_ALLOWED} wrong keys from ${address} within a minute: refused for a minute`);

@@ -297,11 +297,14 @@ export class SyncRoutes {
     if (route?.open) return route.fromHead ? { answer: route.fromHead(ctx) } : { route, ctx };
 
     const wait = this.throttle.waitFor(head.remoteAddress);
+    const keyed = this.server.isKeyAccepted(head.headers['x-sync-key']);
     if (wait > 0) {
+      // Still counted, so the log says how hard the address kept trying.
+      if (!keyed) this.throttle.noteWrongKey(head.remoteAddress, `${method} ${target.path}`);
       const seconds = String(Math.ceil(wait / 1000));
       return { answer: json(429, { error: 'Too many wrong keys; try again later' }, { 'Retry-After': seconds }) };
     }
-    if (!this.server.isKeyAccepted(head.headers['x-sync-key'])) {
+    if (!keyed) {
       this.throttle.noteWrongKey(head.remoteAddress, `${method} ${target.path}`);
       return { answer: json(401, { error: 'Unauthorized' }) };
     }

@@ -4,11 +4,14 @@ import type { DbExecutor } from '@/db/local-db';
 import { MASTER_SERVER_NAME } from '../protocol';
 import { SyncServer, type SyncServerOptions } from '../server';
 import { startHttpServer, stopHttpServer } from '../serve';
-import { MATCH_ID, nestedMatch } from './fixtures';
+import { bigMatch, MATCH_ID, nestedMatch } from './fixtures';
 
 export const TEST_KEY = 'ABCD-EFGH';
 
-export async function importFixture(db?: DbExecutor, data = nestedMatch()): Promise<void> {
+export async function importFixture(
+  db?: DbExecutor,
+  data: ReturnType<typeof nestedMatch> | ReturnType<typeof bigMatch> = nestedMatch(),
+): Promise<void> {
   await saveMatchLocally(data.match, data.stages, data.squads, data.registrations, data.matchDivisions, data.classifications, db);
 }
 
