@@ -53,7 +53,8 @@ const statusUnderLoad: Benchmark = {
 // load: the master of a 4,000-competitor match over 20 stages, with 50 pads
 // going round as pads do at the range: each sends its squad's scores of one
 // stage, pulls the match data and pulls what changed since its last pull
-// (its first pull takes everything). The master's peak memory must stay
+// (its first pull takes everything), each from a loopback address of its
+// own. The master's peak memory must stay
 // under 300 MiB and a push's p99 under a second.
 const BIG_MATCH: LoadShape = { pads: 50, shootersPerPad: 80, stages: 20 };
 const RSS_LIMIT_MIB = 300;
@@ -166,7 +167,6 @@ const load: Benchmark = {
           }
         }),
       );
-      if (failures.length) throw new Error(`failed requests under load: ${failures.slice(0, 5).join('; ')}`);
       const rss = peakRssMiB(master.child.pid!);
       const p99 = percentile(push, 99);
       return {
@@ -179,6 +179,11 @@ const load: Benchmark = {
           {
             text: `all-scores p99 ${percentile(pulls, 99).toFixed(0)} ms (${pulls.length}), match-data p99 ${percentile(data, 99).toFixed(0)} ms (${data.length})`,
             ok: true,
+          },
+          // A pad gives up on a refused or timed-out request: each one is a failure of the run.
+          {
+            text: `failed requests ${failures.length}${failures.length ? ` (${[...new Set(failures)].slice(0, 3).join('; ')})` : ''}`,
+            ok: failures.length === 0,
           },
         ],
       };
