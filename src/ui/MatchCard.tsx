@@ -25,6 +25,8 @@ export interface MatchCardProps {
   onPress: () => void;
   /** A built-in sample, not a real match. */
   sample?: boolean;
+  /** Set up on this device: there is no download to speak of. */
+  madeHere?: boolean;
   testID?: string;
 }
 
@@ -47,7 +49,13 @@ export function matchCardDetails(match: MatchCardMatch): string {
   return line;
 }
 
-export function MatchCard({ match, onPress, sample = false, testID = `match-card.${match.id}` }: MatchCardProps) {
+export function MatchCard({
+  match,
+  onPress,
+  sample = false,
+  madeHere = false,
+  testID = `match-card.${match.id}`,
+}: MatchCardProps) {
   const sport = match.sport_short_name || match.sport?.short_name || '?';
   return (
     <Card testID={testID} onPress={onPress} stripeColor={colors.stripeActive}>
@@ -62,7 +70,9 @@ export function MatchCard({ match, onPress, sample = false, testID = `match-card
         <Badge label={sport} variant="sport" />
         <Badge label={matchStatusLabel(match.status)} variant={match.status === 'scoring' ? 'scoring' : 'status'} />
         <Badge label={`${match.registered_count ?? 0} shooters`} variant="count" />
-        {match.downloaded_at ? (
+        {madeHere ? (
+          <Badge label="Made Here" variant="downloaded" testID={`${testID}.made-here`} />
+        ) : match.downloaded_at ? (
           <Badge label="Downloaded" variant="downloaded" />
         ) : (
           <Badge label="Not Downloaded" variant="not-downloaded" />

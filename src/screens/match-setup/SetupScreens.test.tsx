@@ -35,6 +35,12 @@ describe('match setup screens', () => {
     expect(await screen.findByText('Match Setup')).toBeTruthy();
     const [match] = await getLocalMatches();
     expect(match).toMatchObject({ name: 'Tuesday Night IDPA', sport_short_name: 'IDPA' });
+    fireEvent.press(screen.getByTestId('header.back'));
+    // Made here, not downloaded: the card says so.
+    expect(await screen.findByTestId(`match-card.${match.id}.made-here`)).toHaveTextContent('Made Here');
+    fireEvent.press(screen.getByTestId(`match-card.${match.id}`));
+    fireEvent.press(await screen.findByTestId('overview.tile.setup'));
+    await screen.findByTestId('setup');
 
     fireEvent.press(screen.getByTestId('setup.add-stage'));
     fireEvent.changeText(await screen.findByTestId('stage-form.name'), 'Parking Lot');

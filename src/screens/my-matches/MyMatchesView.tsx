@@ -149,7 +149,13 @@ export function MyMatchesView({
           ? current.map((item) => (
               <View key={item.id} style={styles.held}>
                 <View style={styles.grow}>
-                  <MatchCard match={item} sample={isSampleMatch(item.id)} onPress={() => onOpen(item.id)} />
+                  <MatchCard
+                    match={item}
+                    sample={isSampleMatch(item.id)}
+                    // Every save of a download or a pull stamps the time: a held match without one was made here.
+                    madeHere={!item.downloaded_at}
+                    onPress={() => onOpen(item.id)}
+                  />
                 </View>
                 <RemoveButton match={item} onPress={onRemove} />
               </View>
