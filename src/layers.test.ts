@@ -27,6 +27,8 @@ const LAYERS: Layer[] = [
     typesFrom: ['db'],
     skip: (rel) => rel.startsWith('scoring/controls/'),
   },
+  // The competitors' results page is rendered from texts alone, never from the store.
+  { folder: 'results-page', below: ['results', 'lib'], typesFrom: ['db', 'sync'] },
 ];
 
 const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?'([^']+)'/g;

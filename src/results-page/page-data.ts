@@ -3,10 +3,9 @@
 // from these alone, so nothing else of a competitor (contact details, member
 // numbers, disqualification reasons) can reach it.
 import { type DivisionEntry, type MatchStanding, type ScoringCompleteness } from '@/results/standings';
-import { type StageStanding } from '@/db/standings';
+import type { StageStanding } from '@/db/standings';
 import { normalizeSport, type SportCode } from '@/results/sport-rules';
-import { DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime } from '@/screens/results/format';
-import { competitorName } from '@/screens/results/tables';
+import { competitorName, DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime } from '@/results/format';
 
 /** A stage result's place and percent among one division's competitors. */
 export interface DivisionStagePlace {

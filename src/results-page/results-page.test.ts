@@ -6,7 +6,7 @@ import { saveMatchLocally } from '@/operations/matches';
 import { getDivisionStageStandings, getMatchStandings } from '@/operations/results';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
-import { fmtPct } from '@/screens/results/format';
+import { fmtPct } from '@/results/format';
 import { Compiler, loadMatchResults, loadStageResults } from '@/screens/results/load';
 import { overallTable, stageTable } from '@/screens/results/tables';
 import { MASTER_SERVER_NAME } from '@/sync/protocol';

@@ -1,7 +1,7 @@
 // Results as CSV: the table the screen shows, one line per row.
 import { type ScoringCompleteness } from '@/results/standings';
 import { formatDate, formatTime } from '@/ui/format';
-import { DASH } from './format';
+import { DASH } from '@/results/format';
 import type { Table } from './tables';
 
 /** Text a spreadsheet would run as a formula (a name such as "=HYPERLINK(...)"). */

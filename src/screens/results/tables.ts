@@ -5,7 +5,7 @@ import { type StageStanding } from '@/db/standings';
 import type { SportCode } from '@/results/sport-rules';
 import { getClassifierResult } from '@/results/idpa-classifier';
 import { SC_MAX_STRING_SECONDS } from '@/scoring/steel';
-import { DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime, toDecimals } from './format';
+import { competitorName, DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime, toDecimals } from '@/results/format';
 
 export type CellTone = 'danger' | 'warning' | 'muted';
 export type HeaderTone = 'zoneA' | 'zoneC' | 'zoneD' | 'danger' | 'warning';
@@ -49,10 +49,6 @@ interface Column<R> extends ColumnSpec {
 }
 
 const W = { place: 56, name: 200, num: 76, wide: 92, small: 56 } as const;
-
-export function competitorName(last: string | null, first: string | null): string {
-  return `${last || '?'}, ${first ?? ''}`.trimEnd();
-}
 
 const upper = (v: string | null | undefined) => (v ? v.toUpperCase() : '');
 const place = (p: number | null | undefined) => (p == null || p === 0 ? DASH : String(p));

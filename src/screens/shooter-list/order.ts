@@ -1,6 +1,6 @@
 // The shooting order of a squad on a stage. Pure: the random source is passed in.
 import type { ShooterScoringStatus } from '@/db/score-store';
-import { toDecimals } from '@/screens/results/format';
+import { toDecimals } from '@/results/format';
 
 export type SortKey = 'last' | 'first' | 'random';
 /** Uniform over [0, 1). */

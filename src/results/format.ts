@@ -1,4 +1,4 @@
-// Number formats of the standings. Pure: no React Native.
+// Number and name formats of the standings. Pure: no React Native.
 
 export const DASH = '—';
 
@@ -52,3 +52,8 @@ export const fmtHF = (v: Num): string => (missing(v) ? DASH : toDecimals(v, 4));
 export const fmtPct = (v: Num): string => (missing(v) ? DASH : `${toDecimals(v, 1)}%`);
 export const fmtNum = (v: Num): string => (missing(v) ? DASH : toDecimals(v, 1));
 export const fmtInt = (v: Num): string => (missing(v) ? DASH : String(v));
+
+/** "Last, First" as every standings list shows a competitor: "?" for a missing last name. */
+export function competitorName(last: string | null, first: string | null): string {
+  return `${last || '?'}, ${first ?? ''}`.trimEnd();
+}
