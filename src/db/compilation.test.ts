@@ -34,8 +34,14 @@ describe('writing a compilation', () => {
         i === 3 ? 1 : 0,
         i === 3 ? 'Unsafe gun handling' : null,
       ]);
-    // Flagged before: a compilation that finds no "dq" result leaves the flag alone.
-    await t.db().run(`UPDATE shooter_results SET is_dq = 1, dq_reason = 'Earlier DQ' WHERE id = ?`, [shooterIds[5]]);
+    // Flagged before: a compilation that names the competitor without a "dq" result
+    // clears the flag; one it does not name keeps it.
+    await t
+      .db()
+      .run(`UPDATE shooter_results SET is_dq = 1, dq_reason = 'Earlier DQ' WHERE id IN (?, ?)`, [
+        shooterIds[5],
+        shooterIds.at(-1)!,
+      ]);
     await t.db().transaction((tx) => writeCompiledResults(tx, header, { stages, shooters }));
 
     const storedStages = await t
@@ -73,7 +79,7 @@ describe('writing a compilation', () => {
     const flagged = await t.db().getAll('SELECT id, dq_reason FROM shooter_results WHERE is_dq = 1 ORDER BY rowid');
     expect(flagged).toEqual([
       { id: shooterIds[3], dq_reason: 'Unsafe gun handling' },
-      { id: shooterIds[5], dq_reason: 'Earlier DQ' },
+      { id: shooterIds.at(-1), dq_reason: 'Earlier DQ' },
     ]);
     expect(await t.db().getFirst('SELECT status FROM match_results')).toEqual({ status: 'compiled' });
   });

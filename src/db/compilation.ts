@@ -30,7 +30,9 @@ export async function readResultsHeaderId(db: DbExecutor, matchId: string): Prom
 // Creation order of the competitors and their results: ties fall the same way on every run.
 // Only what compilation uses: in the browser every column of 20,000 rows crosses to the worker and back.
 // The rows come out as compilation takes them, with no pass over them in JS.
-const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, (sh.is_dq IS 1) AS isDQ,
+// The held DQ flag is not read: a competitor's own "dq" result excludes them,
+// so a DQ cleared by re-scoring counts on the very compile that clears it.
+const SCORE_ROWS_SQL = `SELECT st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, 0 AS isDQ,
        st.stage_id AS stageId, st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
        COALESCE(st.penalty_seconds, 0) AS penaltySeconds, st.points_down AS pointsDown, (st.is_zero IS 1) AS isZero,
        st.scoring_status AS scoringStatus, st.dq_reason AS dqReason
@@ -61,13 +63,14 @@ export function readScoreRows(db: DbExecutor, headerId: string, divisionId?: str
 const UPDATE_STAGES = `UPDATE stage_results SET stage_percent = j.value ->> 1, stage_place = j.value ->> 2
    FROM json_each(?) AS j WHERE stage_results.id = j.value ->> 0`;
 
-// A DQ flag is only ever set here, never cleared: a lifted DQ needs a deliberate correction.
+// The DQ flag and its reason follow the stage results as they stand on every
+// compile: a DQ given by mistake and scored again as accepted is cleared.
 const UPDATE_SHOOTERS = `UPDATE shooter_results
     SET total_points = j.value ->> 1, total_time = j.value ->> 2, overall_place = j.value ->> 3,
         overall_total = j.value ->> 4, overall_percent = j.value ->> 5, division_place = j.value ->> 6,
         division_total = j.value ->> 7,
-        is_dq = CASE WHEN j.value ->> 8 THEN 1 ELSE is_dq END,
-        dq_reason = CASE WHEN j.value ->> 8 THEN j.value ->> 9 ELSE dq_reason END
+        is_dq = CASE WHEN j.value ->> 8 THEN 1 ELSE 0 END,
+        dq_reason = CASE WHEN j.value ->> 8 THEN j.value ->> 9 ELSE NULL END
    FROM json_each(?) AS j WHERE shooter_results.id = j.value ->> 0`;
 
 /** One shooter result's compiled values; `dq` set when one of its results is a "dq", with that result's reason. */

@@ -43,6 +43,7 @@ export interface StageResult {
   dq_reason: string | null;
   created_at: string | null;
   target_data: string | null;
+  dq_notes: string | null;
   /** The pad that made this version; none when it was made on this device. */
   saved_by: string | null;
 }
@@ -94,6 +95,9 @@ export interface ShooterScoringStatus extends Omit<MatchRegistration, 'profile'>
   score_pd: number | null;
   score_penalty_seconds: number | null;
   score_dq_reason: string | null;
+  /** The stage of the competitor's DQ, on whichever stage it was given; none without one. */
+  match_dq_stage_id: string | null;
+  match_dq_reason: string | null;
   profile?: ProfileRecord;
 }
 
@@ -134,11 +138,16 @@ const SHOOTER_SCORING_STATUS = `SELECT r.id, r.match_id, r.user_id, r.division_i
             r.classification_name, r.classification_short_name,
             st.scoring_status AS st_status, st.time_seconds AS score_time, st.raw_points AS score_points,
             st.hit_factor AS score_hf, st.points_down AS score_pd, st.penalty_seconds AS score_penalty_seconds,
-            st.dq_reason AS score_dq_reason, ${PROFILE_JOIN_COLUMNS}
+            st.dq_reason AS score_dq_reason, dq.stage_id AS match_dq_stage_id, dq.dq_reason AS match_dq_reason,
+            ${PROFILE_JOIN_COLUMNS}
        FROM registrations r
        LEFT JOIN profiles p ON p.id = r.user_id
        LEFT JOIN shooter_results sh ON sh.registration_id = r.id
        LEFT JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
+       -- A DQ on any stage is match-wide: the first by stage id, as compilation takes its reason.
+       LEFT JOIN stage_results dq ON dq.id = (
+            SELECT x.id FROM stage_results x WHERE x.shooter_result_id = sh.id AND x.scoring_status = 'dq'
+             ORDER BY x.stage_id LIMIT 1)
       WHERE r.squad_id = ? AND ${activeRegistration('r.status')}
       ORDER BY p.last_name, p.first_name`;
 
@@ -295,6 +304,8 @@ export async function readShooterScoringStatus(
     out.score_pd = numberOrNull(r.score_pd);
     out.score_penalty_seconds = numberOrNull(r.score_penalty_seconds);
     out.score_dq_reason = textOrNull(r.score_dq_reason);
+    out.match_dq_stage_id = textOrNull(r.match_dq_stage_id);
+    out.match_dq_reason = textOrNull(r.match_dq_reason);
     const profile = joinedProfile(r);
     if (profile) out.profile = profile;
     return out;

@@ -168,7 +168,7 @@ describe('compileResults', () => {
     );
   });
 
-  it('keeps a competitor flagged and excluded after its "dq" result is changed to "accepted"', async () => {
+  it('clears the flag and the reason, and places the competitor, once the "dq" result is scored again as "accepted"', async () => {
     const s = await storeFixture(USPSA_MATCH);
     await compileResults('m1');
     const dq = USPSA_MATCH.rows.find((r) => r.status === 'dq')!;
@@ -180,10 +180,16 @@ describe('compileResults', () => {
         where: { id: s.shooterId('U9') },
       }),
     ).toEqual({
-      is_dq: 1,
-      dq_reason: '10.5.2 Unsafe gun handling',
-      overall_place: 0,
+      is_dq: 0,
+      dq_reason: null,
+      overall_place: expect.any(Number),
     });
+    expect(
+      (await storedRow<{ overall_place: number }>(t.db(), 'shooter_results', {
+        columns: ['overall_place'],
+        where: { id: s.shooterId('U9') },
+      }))!.overall_place,
+    ).toBeGreaterThan(0);
   });
 
   it('leaves a "dnf" competitor unflagged; a competitor whose only result is "dq" gets 0 %, place 0 and the flag', async () => {

@@ -1,6 +1,6 @@
 import type { ShooterScoringStatus } from '@/db/score-store';
 import { formatHitFactor, formatTime, readTime, timeParts, timeText, timeTextOfDigits } from './format';
-import { acceptGate, commonFields, neighboursOf, provisionOfStored } from './frame';
+import { acceptGate, commonFields, frameErrors, neighboursOf, provisionOfStored } from './frame';
 import { IDPA_DQ_PROVISIONS, USPSA_DQ_PROVISIONS } from './rules';
 import type { ValidationResult } from './validation';
 
@@ -79,20 +79,27 @@ describe('the accept gate', () => {
 
 describe('common stored fields', () => {
   const provision = USPSA_DQ_PROVISIONS[5];
-  it.each<[string, 'accept' | 'dispute', 'normal' | 'dnf' | 'dq', string, string | null]>([
-    ['accept', 'accept', 'normal', 'accepted', null],
-    ['a DNF keeps no reason although one was picked', 'accept', 'dnf', 'dnf', null],
-    ['confirm DQ stores the provision line', 'accept', 'dq', 'dq', provision.sub],
-    ['dispute stores no reason', 'dispute', 'dq', 'disputed', null],
-  ])('%s', (_name, kind, status, scoringStatus, reason) => {
-    expect(commonFields(kind, { shooterStatus: status, dqProvision: provision })).toEqual({
+  it.each<[string, 'accept' | 'dispute', 'normal' | 'dnf' | 'dq', string, string | null, string | null]>([
+    ['accept', 'accept', 'normal', 'accepted', null, null],
+    ['a DNF keeps no reason although one was picked', 'accept', 'dnf', 'dnf', null, null],
+    ['confirm DQ stores the provision line and the notes', 'accept', 'dq', 'dq', provision.sub, 'Muzzle past 180 at the table'],
+    ['dispute stores no reason', 'dispute', 'dq', 'disputed', null, null],
+  ])('%s', (_name, kind, status, scoringStatus, reason, notes) => {
+    const entry = { shooterStatus: status, dqProvision: provision, dqNotes: '  Muzzle past 180 at the table ' };
+    expect(commonFields(kind, entry)).toEqual({
       stage_percent: null,
       stage_place: null,
       is_reshoot: false,
       apen_count: 0,
       scoring_status: scoringStatus,
       dq_reason: reason,
+      dq_notes: notes,
     });
+  });
+  it('refuses a DQ without its provision, and nothing else', () => {
+    expect(frameErrors({ shooterStatus: 'dq', dqProvision: null })).toEqual(['Choose the DQ provision before CONFIRM DQ']);
+    expect(frameErrors({ shooterStatus: 'dq', dqProvision: provision })).toEqual([]);
+    expect(frameErrors({ shooterStatus: 'normal', dqProvision: null })).toEqual([]);
   });
   it('finds the stored provision again only for a "dq" result', () => {
     expect(provisionOfStored('dq', 'Cheating', IDPA_DQ_PROVISIONS)?.category).toBe('Unsportsmanlike Conduct');

@@ -69,14 +69,22 @@ export function provisionOfStored(
 
 /** The stored common fields of a loaded result. */
 export function storedCommon(
-  stored: { id: string; scoring_status: string; dq_reason: string | null },
+  stored: { id: string; scoring_status: string; dq_reason: string | null; dq_notes?: string | null },
   provisions: readonly DQProvision[],
 ): Partial<CommonEntry> {
   return {
     existingId: stored.id,
     shooterStatus: statusOfStored(stored.scoring_status),
     dqProvision: provisionOfStored(stored.scoring_status, stored.dq_reason, provisions),
+    dqNotes: stored.scoring_status === 'dq' ? (stored.dq_notes ?? '') : '',
   };
+}
+
+export const DQ_PROVISION_MESSAGE = 'Choose the DQ provision before CONFIRM DQ';
+
+/** What the frame itself refuses, before the sport's rules: a DQ without its provision. */
+export function frameErrors(entry: Pick<CommonEntry, 'shooterStatus' | 'dqProvision'>): string[] {
+  return entry.shooterStatus === 'dq' && !entry.dqProvision ? [DQ_PROVISION_MESSAGE] : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -164,14 +172,21 @@ export interface CommonFields {
   apen_count: 0;
   scoring_status: 'accepted' | 'dq' | 'dnf' | 'disputed';
   dq_reason: string | null;
+  dq_notes: string | null;
 }
 
-/** Status and reason of a save; the stamps come with the save itself. */
-export function commonFields(kind: SaveKind, entry: Pick<CommonEntry, 'shooterStatus' | 'dqProvision'>): CommonFields {
+/** Status, reason and notes of a save; the stamps come with the save itself. */
+export function commonFields(
+  kind: SaveKind,
+  entry: Pick<CommonEntry, 'shooterStatus' | 'dqProvision'> & Partial<Pick<CommonEntry, 'dqNotes'>>,
+): CommonFields {
   const base = { stage_percent: null, stage_place: null, is_reshoot: false, apen_count: 0 } as const;
-  if (kind === 'dispute') return { ...base, scoring_status: 'disputed', dq_reason: null };
-  if (entry.shooterStatus === 'dq') return { ...base, scoring_status: 'dq', dq_reason: entry.dqProvision?.sub ?? null };
-  return { ...base, scoring_status: entry.shooterStatus === 'dnf' ? 'dnf' : 'accepted', dq_reason: null };
+  if (kind === 'dispute') return { ...base, scoring_status: 'disputed', dq_reason: null, dq_notes: null };
+  if (entry.shooterStatus === 'dq') {
+    const notes = entry.dqNotes?.trim() || null;
+    return { ...base, scoring_status: 'dq', dq_reason: entry.dqProvision?.sub ?? null, dq_notes: notes };
+  }
+  return { ...base, scoring_status: entry.shooterStatus === 'dnf' ? 'dnf' : 'accepted', dq_reason: null, dq_notes: null };
 }
 
 /** Whole counts only reach the store: a stored count that is not a number reads as 0. */

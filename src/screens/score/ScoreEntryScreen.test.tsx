@@ -95,7 +95,9 @@ describe('the frame of every sport', () => {
       renderScoreApp(LIST);
       await findShooterList('m1-squad-1');
       act(() => router.push(SCORE as never));
-      fireEvent.press(await screen.findByTestId('score.review'));
+      // A DNF passes every sport's rules, so the Dispute goes through its gate.
+      fireEvent.press(await screen.findByTestId('score.status.dnf'));
+      fireEvent.press(screen.getByTestId('score.review'));
       fireEvent.press(screen.getByTestId('score.dispute'));
       fireEvent.press(screen.getByTestId('score.dispute'));
       await findShooterList('m1-squad-1');

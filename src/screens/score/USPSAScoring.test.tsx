@@ -167,6 +167,7 @@ describe('USPSA score entry', () => {
     await findShooterList(SQUAD);
     act(() => router.push(scoreUrl('m1-reg-1') as never));
     await screen.findByTestId('uspsa.target.1');
+    tap('score.status.dnf');
     tap('score.review');
     tap('score.dispute');
     tap('header.back');
@@ -199,16 +200,26 @@ describe('USPSA score entry', () => {
     expect(await stored()).toMatchObject({ scoring_status: 'dnf', dq_reason: null });
   });
 
-  it('disputes an entry that would fail validation', async () => {
+  it('runs the checks of Accept on a Dispute: errors stop it, warnings ask once, then it stores "disputed"', async () => {
     await storeMatch();
     await openScore();
     await screen.findByTestId('uspsa.target.1');
     tap('uspsa.target.1.m');
     review();
     tap('score.dispute');
+    expect(screen.getByTestId('validation.errors')).toHaveTextContent(/Hit count mismatch: 1 scored vs 4 required/);
+    expect(await stored()).toBeNull();
+    ['1.a', '2.a', '2.a'].forEach((z) => tap(`uspsa.target.${z}`));
+    typeTime('0.5');
+    tap('score.dispute');
+    expect(screen.getByTestId('validation.warnings')).toHaveTextContent(
+      /Unusually short stage time.*Tap Accept again to confirm/,
+    );
+    expect(await stored()).toBeNull();
+    tap('score.dispute');
     await findShooterList(SQUAD);
     const row = await stored();
-    expect(row).toMatchObject({ scoring_status: 'disputed', dq_reason: null, accepted_at: null, time_seconds: 0, raw_points: 0 });
+    expect(row).toMatchObject({ scoring_status: 'disputed', dq_reason: null, accepted_at: null, time_seconds: 0.5 });
     expect(row?.disputed_at).toBe(row?.created_at);
   });
 

@@ -4,6 +4,7 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import {
   acceptGate,
   commonFields,
+  frameErrors,
   neighboursOf,
   NO_FEEDBACK,
   type CommonEntry,
@@ -144,36 +145,37 @@ function useSaveActions<S extends CommonEntry, A extends { type: string }>(
     [matchId, stageId, latestRef, flagsRef, setSaving, savedRef, settled],
   );
 
-  const accept = useCallback(() => {
-    if (flagsRef.current.busy) return;
-    const log = latestRef.current.config.acceptLog;
-    const current = latestRef.current.data?.current ?? null;
-    const s = latestRef.current.state;
-    log?.press(s, !!current);
-    if (!current) {
-      log?.outcome('no-current');
-      return;
-    }
-    const result = latestRef.current.config.validate(s, current);
-    log?.validated(result, flagsRef.current.overridden);
-    const gate = acceptGate(result, flagsRef.current.overridden);
-    if (!gate.save) {
-      log?.outcome(result.errors.length > 0 ? 'errors' : 'warnings');
-      flagsRef.current.overridden = gate.warningOverridden;
-      setFeedback(gate.display);
-      return;
-    }
-    log?.outcome('passed');
-    setFeedback(NO_FEEDBACK);
-    save('accept', current);
-  }, [save, latestRef, flagsRef, setFeedback]);
-
-  const dispute = useCallback(() => {
-    if (flagsRef.current.busy) return;
-    const current = latestRef.current.data?.current;
-    if (!current) return;
-    save('dispute', current);
-  }, [save, latestRef, flagsRef]);
+  // Accept and Dispute pass the same gate: errors stop, warnings ask once.
+  const submit = useCallback(
+    (kind: SaveKind) => {
+      if (flagsRef.current.busy) return;
+      const log = kind === 'accept' ? latestRef.current.config.acceptLog : undefined;
+      const current = latestRef.current.data?.current ?? null;
+      const s = latestRef.current.state;
+      log?.press(s, !!current);
+      if (!current) {
+        log?.outcome('no-current');
+        return;
+      }
+      const sport = latestRef.current.config.validate(s, current);
+      const own = kind === 'accept' ? frameErrors(s) : [];
+      const result = own.length ? { errors: [...own, ...sport.errors], warnings: sport.warnings } : sport;
+      log?.validated(result, flagsRef.current.overridden);
+      const gate = acceptGate(result, flagsRef.current.overridden);
+      if (!gate.save) {
+        log?.outcome(result.errors.length > 0 ? 'errors' : 'warnings');
+        flagsRef.current.overridden = gate.warningOverridden;
+        setFeedback(gate.display);
+        return;
+      }
+      log?.outcome('passed');
+      setFeedback(NO_FEEDBACK);
+      save(kind, current);
+    },
+    [save, latestRef, flagsRef, setFeedback],
+  );
+  const accept = useCallback(() => submit('accept'), [submit]);
+  const dispute = useCallback(() => submit('dispute'), [submit]);
 
   return { accept, dispute, saveError, setSaveError };
 }
