@@ -65,7 +65,9 @@ export type BadgeVariant =
   | 'classification'
   | 'checked-in'
   | 'walk-up'
-  | 'sample';
+  | 'sample'
+  | 'dq'
+  | 'disputed';
 
 export const badgeColors: Record<BadgeVariant, { background: string; text: string }> = {
   sport: { background: palette.blue100, text: palette.blue800 },
@@ -79,6 +81,8 @@ export const badgeColors: Record<BadgeVariant, { background: string; text: strin
   classification: { background: palette.slate100, text: palette.slate600 },
   'checked-in': { background: palette.green100, text: palette.green800 },
   'walk-up': { background: palette.orange50, text: palette.orange800 },
+  dq: { background: palette.red100, text: palette.red600 },
+  disputed: { background: palette.amber100, text: palette.amber800 },
   // Reads on the dark header as well as on a white card.
   sample: { background: palette.purple600, text: palette.white },
 };

@@ -53,6 +53,10 @@ function ProvisionPicker({ selectedProvision, onProvisionSelect, dqNotes, onNote
   return (
     <View testID="dq.panel" style={styles.panel}>
       <Text style={styles.heading}>Select DQ Provision</Text>
+      {/* The choice stays in sight with every category closed. */}
+      <Text testID="dq.selected" style={[styles.selected, !selectedProvision && styles.none]}>
+        {selectedProvision ? `Chosen: ${selectedProvision.category} — ${selectedProvision.sub}` : 'No provision chosen yet'}
+      </Text>
       <ScrollView style={styles.list} nestedScrollEnabled>
         {getDQCategories(provisions).map((category) => {
           const isOpen = open === category;
@@ -133,6 +137,16 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: scoreFont.control, fontWeight: fontWeights.bold, color: colors.red600, marginBottom: spacing.sm },
   list: { maxHeight: 260 },
+  selected: {
+    fontSize: scoreFont.control - 4,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  none: { color: colors.red600, fontWeight: fontWeights.semibold },
   category: {
     minHeight: TOUCH,
     justifyContent: 'center',

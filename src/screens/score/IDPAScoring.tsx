@@ -38,6 +38,7 @@ const CONFIG: SportConfig<IDPAState, IDPAAction> = {
   reducer: idpaReducer,
   init: emptyIDPAState,
   provisions: IDPA_DQ_PROVISIONS,
+  matchWideDQ: true,
   loadFields,
   summarize: idpaVersionSummary,
   validate: (state) => validateIDPAEntry(state, scoreIDPA(state)),

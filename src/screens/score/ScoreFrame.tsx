@@ -69,31 +69,26 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
                 <Text style={styles.noticeText}>This competitor is no longer in this squad, so no score can be saved here.</Text>
               </View>
             ) : null}
-            <View
-              key={`block-${frame.generation}`}
-              testID="score.block"
-              pointerEvents={out ? 'none' : 'auto'}
-              style={out ? styles.dimmed : null}
-            >
-              {children}
-            </View>
-            <Fragment key={`after-${frame.generation}`}>{afterBlock}</Fragment>
-            <DQSection
-              status={frame.status}
-              onStatusChange={frame.onStatusChange}
-              selectedProvision={frame.selectedProvision}
-              onProvisionSelect={frame.onProvisionSelect}
-              dqNotes={frame.dqNotes}
-              onNotesChange={frame.onNotesChange}
-              provisions={frame.provisions}
-            />
-            <ValidationFeedback result={frame.feedback} />
-            {frame.saveError ? (
-              <View testID="score.save-error" style={styles.errorBox}>
-                <Text style={styles.errorText}>✗ {frame.saveError}</Text>
+            {frame.dqElsewhere ? (
+              <View testID="score.dq-elsewhere" style={styles.dqBox}>
+                <Text style={styles.dqTitle}>Disqualified from this match</Text>
+                <Text style={styles.dqText}>
+                  {`This competitor was disqualified on another stage${frame.dqElsewhere.reason ? ` (${frame.dqElsewhere.reason})` : ''}. A DQ ends the match: score this stage only to correct a mistake.`}
+                </Text>
+                <Pressable
+                  testID="score.score-anyway"
+                  accessibilityRole="button"
+                  onPress={frame.onScoreAnyway}
+                  style={styles.anyway}
+                >
+                  <Text style={styles.anywayText}>Score anyway</Text>
+                </Pressable>
               </View>
-            ) : null}
-            <ReviewBar onAccept={frame.onAccept} onDispute={frame.onDispute} isDQ={frame.status === 'dq'} saving={frame.saving} />
+            ) : (
+              <ScoringParts frame={frame} out={out} afterBlock={afterBlock}>
+                {children}
+              </ScoringParts>
+            )}
             <ShooterNav
               previousName={frame.previousName}
               nextName={frame.nextName}
@@ -114,6 +109,49 @@ export function ScoreFrame({ frame, showPowerFactor, children, afterBlock }: Sco
         onCancel={frame.onStay}
       />
     </View>
+  );
+}
+
+/** The scoring block and what acts on it: status, checks, save error, review. */
+function ScoringParts({
+  frame,
+  out,
+  afterBlock,
+  children,
+}: {
+  frame: FrameProps;
+  out: boolean;
+  afterBlock?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <View
+        key={`block-${frame.generation}`}
+        testID="score.block"
+        pointerEvents={out ? 'none' : 'auto'}
+        style={out ? styles.dimmed : null}
+      >
+        {children}
+      </View>
+      <Fragment key={`after-${frame.generation}`}>{afterBlock}</Fragment>
+      <DQSection
+        status={frame.status}
+        onStatusChange={frame.onStatusChange}
+        selectedProvision={frame.selectedProvision}
+        onProvisionSelect={frame.onProvisionSelect}
+        dqNotes={frame.dqNotes}
+        onNotesChange={frame.onNotesChange}
+        provisions={frame.provisions}
+      />
+      <ValidationFeedback result={frame.feedback} />
+      {frame.saveError ? (
+        <View testID="score.save-error" style={styles.errorBox}>
+          <Text style={styles.errorText}>✗ {frame.saveError}</Text>
+        </View>
+      ) : null}
+      <ReviewBar onAccept={frame.onAccept} onDispute={frame.onDispute} isDQ={frame.status === 'dq'} saving={frame.saving} />
+    </>
   );
 }
 
@@ -146,6 +184,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   retryText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: scoreFont.control - 3 },
+  dqBox: {
+    backgroundColor: colors.red100,
+    borderColor: colors.danger,
+    borderWidth: 2,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginVertical: spacing.sm,
+  },
+  dqTitle: { color: colors.red600, fontSize: scoreFont.control - 2, fontWeight: fontWeights.bold, marginBottom: spacing.xs },
+  dqText: { color: colors.text, fontSize: scoreFont.control - 4, marginBottom: spacing.md },
+  anyway: {
+    minHeight: TOUCH,
+    minWidth: TOUCH * 3,
+    alignSelf: 'flex-start',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+  },
+  anywayText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: scoreFont.control - 3 },
   draftBox: {
     backgroundColor: colors.amber100,
     borderColor: colors.warning,

@@ -46,6 +46,7 @@ const CONFIG: SportConfig<USPSAState, USPSAAction> = {
   reducer: uspsaReducer,
   init: emptyUSPSAState,
   provisions: USPSA_DQ_PROVISIONS,
+  matchWideDQ: true,
   loadFields,
   summarize: uspsaVersionSummary,
   validate: (state, current) => validateUSPSAEntry(state, scoreUSPSA(state, current.power_factor)),

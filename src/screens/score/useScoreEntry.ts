@@ -48,6 +48,8 @@ export interface SportConfig<S extends CommonEntry, A extends { type: string }> 
   init: () => S;
   withStrings?: boolean;
   provisions: readonly DQProvision[];
+  /** A DQ on one stage ends the match: the competitor is scored elsewhere only on purpose. */
+  matchWideDQ?: boolean;
   /** The "LOAD" fields for what was read: the stored result, or the stage's empty layout. */
   loadFields: (data: ScoreEntryData) => Partial<S>;
   validate: (state: S, current: ShooterScoringStatus) => ValidationResult;
@@ -359,6 +361,13 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
   const setProvision = useCallback((provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision }), []);
   const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes }), []);
   const onBack = useCallback(() => latestRef.current.props.onBack(), []);
+  const [scoreAnyway, setScoreAnyway] = useState(false);
+  const current = data?.current ?? null;
+  const dqElsewhere =
+    config.matchWideDQ && current?.match_dq_stage_id && current.match_dq_stage_id !== stageId && !scoreAnyway
+      ? { reason: current.match_dq_reason }
+      : null;
+  const onScoreAnyway = useCallback(() => setScoreAnyway(true), []);
 
   return {
     state,
@@ -395,6 +404,8 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       onPrevious: goPrevious,
       onNext: goNext,
       draftNotice,
+      dqElsewhere,
+      onScoreAnyway,
       leaveQuestion: draft.leaveQuestion,
       onDiscardAndLeave: draft.discardAndLeave,
       onStay: draft.stay,

@@ -177,6 +177,10 @@ function ShooterRow({
             {row.division_short_name ? <Badge label={row.division_short_name} variant="division" /> : null}
             {row.classification_short_name ? <Badge label={row.classification_short_name} variant="sport" /> : null}
             {row.power_factor ? <Badge label={row.power_factor === 'major' ? 'Major' : 'Minor'} variant="count" /> : null}
+            {row.match_dq_stage_id ? <Badge label="DQ" variant="dq" testID={`shooters.row.${row.id}.dq`} /> : null}
+            {row.scoring_status === 'disputed' ? (
+              <Badge label="Disputed" variant="disputed" testID={`shooters.row.${row.id}.disputed`} />
+            ) : null}
             {mark?.unsent ? (
               <Text testID={`shooters.row.${row.id}.unsent`} style={styles.unsent}>
                 ⬆ Not on master yet
