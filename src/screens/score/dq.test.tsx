@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/db/match-store';
-import * as scoreStore from '@/db/score-store';
-import { findShooterResultId } from '@/db/score-entry-store';
+import { findShooterResultId, getStageResult } from '@/operations/scores';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { IDPA_DQ_PROVISIONS, USPSA_DQ_PROVISIONS } from '@/scoring/rules';
@@ -23,7 +22,7 @@ async function storeMatch(sport = 'USPSA') {
 
 async function stored(stage: number, reg = 'm1-reg-1') {
   const sr = await findShooterResultId('m1', reg);
-  return sr ? scoreStore.getStageResult(sr, `m1-stage-${stage}`) : null;
+  return sr ? getStageResult(sr, `m1-stage-${stage}`) : null;
 }
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
