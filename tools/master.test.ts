@@ -6,7 +6,7 @@ import { SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { makeTempDir } from '@/test/temp-dir';
 import { getLocalMatch } from '@/operations/matches';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from '@/operations/registrations';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { SyncClient } from '@/sync/client';

@@ -5,7 +5,7 @@ import {
   getMatchDivisionsForPicker,
   getRegistrationsWithProfiles,
   toggleCheckIn,
-} from '@/db/registration-store';
+} from '@/operations/registrations';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { subscribeMatchChanges } from '@/db/changes';
 import { signInWithPassword } from './auth';

@@ -1,5 +1,5 @@
 import { getLocalMatch, getMatchRegistrations, getMatchSquads, getMatchStages } from '@/operations/matches';
-import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
+import { getRegistrationsWithProfiles, toggleCheckIn } from '@/operations/registrations';
 import { type ShooterScoringStatus } from '@/db/score-store';
 import { compileResults, getMatchStandings, getScoringCompleteness } from '@/operations/results';
 import { applyLoad, commonFields } from '@/scoring/frame';

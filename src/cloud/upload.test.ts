@@ -7,7 +7,7 @@ import {
   toggleCheckIn,
   updateProfile,
   updateRegistration,
-} from '@/db/registration-store';
+} from '@/operations/registrations';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -7,14 +7,13 @@ import { subscribeMatchChanges, type MatchChange } from './changes';
 import { getDatabase, shooterResultIdFor, stageResultIdFor } from './local-db';
 import { deleteLocalMatch, getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from '@/operations/matches';
 import {
-  bulkUpdateSquadAssignment,
   createWalkUpRegistration,
   getRegistrationsWithProfiles,
   toggleCheckIn,
   updateProfile,
   updateRegistration,
   updateSquadAssignment,
-} from './registration-store';
+} from '@/operations/registrations';
 import { markScoresUploaded } from './upload-reads';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
@@ -90,7 +89,6 @@ const CASES: [string, () => Promise<unknown>, MatchChange][] = [
     'm2',
   ],
   ['a squad move', () => updateSquadAssignment('m2-reg-1', 'm2-squad-2'), 'm2'],
-  ['a bulk squad move', () => bulkUpdateSquadAssignment(['m2-reg-1', 'm2-reg-2'], null), 'm2'],
   ['a new results header', () => ensureMatchResult('m2'), 'm2'],
   ['a new shooter result', async () => ensureShooterResult(heldHeader, reg(1)), 'm2'],
   ['a stage result save', () => saveStageResult(stageResult(1)), 'm2'],

@@ -1,5 +1,5 @@
 import { TABLES_DOWNLOADED } from '@/db/match-store';
-import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/db/registration-store';
+import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/operations/registrations';
 import { markScoresUploaded } from '@/db/upload-reads';
 
 import { saveStrings } from '@/operations/testing/strings';

@@ -1,6 +1,5 @@
 import { saveMatchLocally } from '@/operations/matches';
 import {
-  bulkUpdateSquadAssignment,
   createWalkUpRegistration,
   getCheckedInCount,
   getClassifications,
@@ -10,7 +9,7 @@ import {
   updateProfile,
   updateRegistration,
   updateSquadAssignment,
-} from '@/db/registration-store';
+} from '@/operations/registrations';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 
@@ -128,13 +127,12 @@ describe('registration store', () => {
     expect((await getRegistrationsWithProfiles('m1'))[1].registration_type).toBe('online');
   });
 
-  it('moves squads one by one or in bulk, rolling back a bulk move that fails', async () => {
+  it('moves a competitor to a squad or out of one, and refuses a squad that is not stored', async () => {
     await updateSquadAssignment('m1-reg-1', 'm1-squad-2');
-    await bulkUpdateSquadAssignment([], 'ghost');
-    await expect(bulkUpdateSquadAssignment(['m1-reg-2', 'm1-reg-3'], 'ghost')).rejects.toThrow(/FOREIGN KEY/);
-    await bulkUpdateSquadAssignment(['m1-reg-2', 'm1-reg-3'], null);
+    await expect(updateSquadAssignment('m1-reg-2', 'ghost')).rejects.toThrow(/FOREIGN KEY/);
+    await updateSquadAssignment('m1-reg-3', null);
     const squads = (await getRegistrationsWithProfiles('m1')).map((r) => r.squad_id);
-    expect(squads).toEqual(['m1-squad-2', null, null]);
+    expect(squads).toEqual(['m1-squad-2', 'm1-squad-2', null]);
   });
 
   it('offers the match divisions and the sport ladder for the pickers', async () => {

@@ -1,12 +1,11 @@
 import { BY_MATCH } from './by-match';
-import { announceMatchChange } from './changes';
-import { getDatabase, type DbExecutor, type SqlValue } from './local-db';
+import type { DbExecutor, SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import { insertSql } from './statements';
 import { paramsOf } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
 import { bindValue } from './values';
-import { generateId, nowIso } from '@/platform/ids';
+import { nowIso } from '@/platform/ids';
 import { toBool, toInt } from '@/lib/flags';
 
 // A registration without a status still counts; only these two are left out.
@@ -82,26 +81,27 @@ export const REGISTRATION_STORE_READS = {
   checkedInCount: CHECKED_IN_COUNT,
 };
 
-export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecutor): Promise<RegistrationWithProfile[]> {
-  const handle = db ?? (await getDatabase());
-  const rows = await handle.getAll<Row>(REGISTRATIONS_WITH_PROFILES, [matchId]);
+export async function readRegistrationsWithProfiles(db: DbExecutor, matchId: string): Promise<RegistrationWithProfile[]> {
+  const rows = await db.getAll<Row>(REGISTRATIONS_WITH_PROFILES, [matchId]);
   return rows.map(rowToRegistrationWithProfile);
 }
 
-export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Promise<boolean> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ checked_in: number | null; match_id: string }>(
+/** Flips a registration's check-in; answers the new state and the match, none when the id is not stored. */
+export async function writeCheckInToggled(
+  db: DbExecutor,
+  registrationId: string,
+): Promise<{ checkedIn: boolean; matchId: string | null }> {
+  const row = await db.getFirst<{ checked_in: number | null; match_id: string }>(
     'SELECT checked_in, match_id FROM registrations WHERE id = ?',
     [registrationId],
   );
   const next = !(row && row.checked_in === 1);
-  await handle.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
+  await db.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
     toInt(next),
     next ? nowIso() : null,
     registrationId,
   ]);
-  if (row) announceMatchChange(row.match_id);
-  return next;
+  return { checkedIn: next, matchId: row ? row.match_id : null };
 }
 
 function buildSets(changes: Record<string, unknown>, order: readonly string[]): { sets: string[]; params: SqlValue[] } {
@@ -138,117 +138,103 @@ const REGISTRATION_CHANGE_ORDER = [
 ] as const;
 const PROFILE_CHANGE_ORDER = ['first_name', 'last_name', 'email', 'phone', 'member_number', 'member_org'] as const;
 
-export async function updateRegistration(registrationId: string, changes: RegistrationChanges, db?: DbExecutor): Promise<void> {
+/** Writes the given fields of a registration; answers its match, none when nothing was written. */
+export async function writeRegistrationChanges(
+  db: DbExecutor,
+  registrationId: string,
+  changes: RegistrationChanges,
+): Promise<string | null> {
   const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER);
-  if (!sets.length) return;
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string }>(
+  if (!sets.length) return null;
+  const row = await db.getFirst<{ match_id: string }>(
     `UPDATE registrations SET ${sets.join(', ')} WHERE id = ? RETURNING match_id`,
     [...params, registrationId],
   );
-  if (row) announceMatchChange(row.match_id);
+  return row?.match_id ?? null;
 }
 
-export async function updateProfile(userId: string, changes: ProfileChanges, db?: DbExecutor): Promise<void> {
+/** Writes the given fields of a profile; answers whether a row changed. */
+export async function writeProfileChanges(db: DbExecutor, userId: string, changes: ProfileChanges): Promise<boolean> {
   const { sets, params } = buildSets(changes as Record<string, unknown>, PROFILE_CHANGE_ORDER);
-  if (!sets.length) return;
-  const handle = db ?? (await getDatabase());
-  const written = await handle.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
-  // A competitor's profile is shown by every match they entered.
-  if (written.changes) announceMatchChange(null);
+  if (!sets.length) return false;
+  const written = await db.run(`UPDATE profiles SET ${sets.join(', ')} WHERE id = ?`, [...params, userId]);
+  return written.changes > 0;
 }
 
 const INSERT_PROFILE = insertSql('profiles');
 const INSERT_REGISTRATION = insertSql('registrations');
 
-export async function createWalkUpRegistration(
-  matchId: string,
-  profile: WalkUpProfile,
-  divisionId: string,
-  classificationId: string | null,
-  powerFactor: string | null,
-  squadId: string | null,
-  divisionName: string | null,
-  divisionShortName: string | null,
-  classificationName: string | null,
-  classificationShortName: string | null,
-  db?: DbExecutor,
-): Promise<{ registrationId: string; userId: string }> {
-  const userId = generateId();
-  const registrationId = generateId();
+export interface WalkUp {
+  matchId: string;
+  profile: WalkUpProfile;
+  divisionId: string;
+  classificationId: string | null;
+  powerFactor: string | null;
+  squadId: string | null;
+  divisionName: string | null;
+  divisionShortName: string | null;
+  classificationName: string | null;
+  classificationShortName: string | null;
+}
+
+/** Writes a walk-up's new profile and its registration, checked in, under the given ids. */
+export async function writeWalkUp(
+  tx: DbExecutor,
+  walkUp: WalkUp,
+  ids: { registrationId: string; userId: string },
+): Promise<void> {
   const now = nowIso();
-  const handle = db ?? (await getDatabase());
-  await handle.transaction(async (tx) => {
-    await tx.run(
-      INSERT_PROFILE,
-      paramsOf('profiles', profile, undefined, { id: userId, display_name: `${profile.first_name} ${profile.last_name}` }),
-    );
-    await tx.run(
-      INSERT_REGISTRATION,
-      paramsOf('registrations', {
-        id: registrationId,
-        match_id: matchId,
-        user_id: userId,
-        division_id: divisionId,
-        classification_id: classificationId,
-        power_factor: powerFactor,
-        squad_id: squadId,
-        status: 'approved',
-        fee_amount: 0,
-        payment_status: 'waived',
-        registered_at: now,
-        division_name: divisionName,
-        division_short_name: divisionShortName,
-        classification_name: classificationName,
-        classification_short_name: classificationShortName,
-        checked_in: true,
-        checked_in_at: now,
-        registration_type: 'walk-up',
-      }),
-    );
-  });
-  announceMatchChange(matchId);
-  return { registrationId, userId };
+  const { profile } = walkUp;
+  await tx.run(
+    INSERT_PROFILE,
+    paramsOf('profiles', profile, undefined, { id: ids.userId, display_name: `${profile.first_name} ${profile.last_name}` }),
+  );
+  await tx.run(
+    INSERT_REGISTRATION,
+    paramsOf('registrations', {
+      id: ids.registrationId,
+      match_id: walkUp.matchId,
+      user_id: ids.userId,
+      division_id: walkUp.divisionId,
+      classification_id: walkUp.classificationId,
+      power_factor: walkUp.powerFactor,
+      squad_id: walkUp.squadId,
+      status: 'approved',
+      fee_amount: 0,
+      payment_status: 'waived',
+      registered_at: now,
+      division_name: walkUp.divisionName,
+      division_short_name: walkUp.divisionShortName,
+      classification_name: walkUp.classificationName,
+      classification_short_name: walkUp.classificationShortName,
+      checked_in: true,
+      checked_in_at: now,
+      registration_type: 'walk-up',
+    }),
+  );
 }
 
 const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ? WHERE id = ? RETURNING match_id';
 
-export async function updateSquadAssignment(registrationId: string, squadId: string | null, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, registrationId]);
-  if (row) announceMatchChange(row.match_id);
-}
-
-export async function bulkUpdateSquadAssignment(
-  registrationIds: string[],
+/** Moves a registration to a squad (none to unassign); answers its match, none when the id is not stored. */
+export async function writeSquadAssignment(
+  db: DbExecutor,
+  registrationId: string,
   squadId: string | null,
-  db?: DbExecutor,
-): Promise<void> {
-  if (!registrationIds.length) return;
-  const handle = db ?? (await getDatabase());
-  const matches = await handle.transaction(async (tx) => {
-    const seen = new Set<string>();
-    for (const id of registrationIds) {
-      const row = await tx.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, id]);
-      if (row) seen.add(row.match_id);
-    }
-    return seen;
-  });
-  if (matches.size) announceMatchChange(matches.size === 1 ? [...matches][0] : null);
+): Promise<string | null> {
+  const row = await db.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, registrationId]);
+  return row?.match_id ?? null;
 }
 
-export async function getMatchDivisionsForPicker(matchId: string, db?: DbExecutor): Promise<PickerDivision[]> {
-  const handle = db ?? (await getDatabase());
-  return handle.getAll<PickerDivision>(DIVISIONS_FOR_PICKER, [matchId]);
+export function readMatchDivisionsForPicker(db: DbExecutor, matchId: string): Promise<PickerDivision[]> {
+  return db.getAll<PickerDivision>(DIVISIONS_FOR_PICKER, [matchId]);
 }
 
-export async function getClassifications(sportId: string, db?: DbExecutor): Promise<ClassificationRow[]> {
-  const handle = db ?? (await getDatabase());
-  return handle.getAll<ClassificationRow>(CLASSIFICATIONS_OF_SPORT, [sportId]);
+export function readClassifications(db: DbExecutor, sportId: string): Promise<ClassificationRow[]> {
+  return db.getAll<ClassificationRow>(CLASSIFICATIONS_OF_SPORT, [sportId]);
 }
 
-export async function getCheckedInCount(matchId: string, db?: DbExecutor): Promise<number> {
-  const handle = db ?? (await getDatabase());
-  const row = await handle.getFirst<{ n: number }>(CHECKED_IN_COUNT, [matchId]);
+export async function readCheckedInCount(db: DbExecutor, matchId: string): Promise<number> {
+  const row = await db.getFirst<{ n: number }>(CHECKED_IN_COUNT, [matchId]);
   return row?.n ?? 0;
 }

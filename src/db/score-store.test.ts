@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { matchResultIdFor, openDatabase, shooterResultIdFor, stageResultIdFor } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
-import { updateRegistration } from '@/db/registration-store';
+import { updateRegistration } from '@/operations/registrations';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import {

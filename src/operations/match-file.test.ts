@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from '@/db/local-db';
 import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from './registrations';
 import type { Database } from '@/db/local-db';
 import { readMatchFile } from '@/setup/match-file';
 import { emptyMatchDetails } from '@/setup/new-match';

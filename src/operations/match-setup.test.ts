@@ -1,6 +1,6 @@
 import { closeDatabase, getDatabase } from '@/db/local-db';
 import { getLocalMatches, getMatchSquads, getMatchStages, saveMatchLocally } from './matches';
-import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from './registrations';
 import { compileResults, getMatchStandings } from './results';
 import { readMatchFile } from '@/setup/match-file';
 import { emptyMatchDetails, type MatchDetails } from '@/setup/new-match';

@@ -30,7 +30,7 @@ import {
   writeWalkUpMarks,
 } from '@/db/match-setup';
 import { getLocalMatch, getMatchSquads, getMatchStages, saveMatchLocally } from './matches';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from './registrations';
 import type { LocalMatch, SquadRow, StageRow } from '@/db/types';
 import { normalizeSport } from '@/results/sport-rules';
 import { buildMatchFile, type MatchFile, type MatchSource } from '@/setup/match-file';

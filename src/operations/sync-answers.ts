@@ -4,7 +4,7 @@
 import { getDatabase, type DbExecutor } from '@/db/local-db';
 import { readScoresSince } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from './registrations';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { writeWalCheckpoint } from '@/db/wal';
 import {

@@ -6,7 +6,7 @@ import { Profiler, useEffect, type ReactNode } from 'react';
 import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch, getMatchRegistrations } from '@/operations/matches';
-import { updateRegistration } from '@/db/registration-store';
+import { updateRegistration } from '@/operations/registrations';
 import { countPendingScores } from '@/db/pending-scores';
 import { nowIso } from '@/platform/ids';
 import { stageResultIdFor } from '@/db/local-db';

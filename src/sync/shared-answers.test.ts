@@ -1,7 +1,7 @@
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { shooterResultIdFor } from '@/db/local-db';
-import { toggleCheckIn } from '@/db/registration-store';
+import { toggleCheckIn } from '@/operations/registrations';
 import { SCORING_PAD_NAME } from './protocol';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getDatabase, stageResultIdFor } from '@/db/local-db';
 import { getMatchStages } from '@/operations/matches';
-import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/operations/registrations';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 const at = (n: number) => new Date(Date.UTC(2027, 0, 16, 9, 0, n)).toISOString();

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
-import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/operations/registrations';
 import { stageResultIdFor } from '@/db/local-db';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { bannerLines, type BannerState } from './MatchOverview';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { getLocalMatches, getMatchStages } from '@/operations/matches';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from '@/operations/registrations';
 import { createMatch, importRoster, readRosterContext, saveStage } from '@/operations/match-setup';
 import { scoreAsTheApp } from '@/operations/testing/score-as-the-app';
 import { expectScreenAt, renderApp, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';

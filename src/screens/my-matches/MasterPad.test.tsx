@@ -6,7 +6,7 @@ import { serverTrouble, UNREACHABLE } from '@/cloud/errors';
 import { fetchMyMatches, type RemoteMatch } from '@/cloud/matches';
 import { useNodeFetch } from '@/cloud/testing/node-http-fetch';
 import { failRequests, holdRequests, useDevBackend } from '@/cloud/testing/use-backend';
-import { getRegistrationsWithProfiles, toggleCheckIn } from '@/db/registration-store';
+import { getRegistrationsWithProfiles, toggleCheckIn } from '@/operations/registrations';
 import { renderApp } from '@/screens/testing/app-routes';
 import { formatDate } from '@/ui/format';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import { announceMatchChange } from '@/db/changes';
 import { getDatabase } from '@/db/local-db';
-import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { createWalkUpRegistration, getRegistrationsWithProfiles } from '@/operations/registrations';
 import { saveMatchLocally } from '@/operations/matches';
 import { renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';

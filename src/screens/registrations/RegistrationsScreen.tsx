@@ -6,7 +6,7 @@ import {
   getMatchDivisionsForPicker,
   getRegistrationsWithProfiles,
   toggleCheckIn,
-} from '@/db/registration-store';
+} from '@/operations/registrations';
 import { nowIso } from '@/platform/ids';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';

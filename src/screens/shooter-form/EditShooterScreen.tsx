@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { updateProfile, updateRegistration } from '@/db/registration-store';
+import { updateProfile, updateRegistration } from '@/operations/registrations';
 import { CenteredText, FailureNote, messageOf } from '@/screens/shared/Notice';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';

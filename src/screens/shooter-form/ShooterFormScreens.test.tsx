@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDatabase } from '@/db/local-db';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from '@/operations/registrations';
 import { renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -1,5 +1,5 @@
 import { getLocalMatch, getMatchSquads } from '@/operations/matches';
-import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getClassifications, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/operations/registrations';
 
 /** The match's pickers: divisions, squads and its sport's classifications. */
 export async function readFormChoices(matchId: string) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getDatabase } from '@/db/local-db';
-import { getRegistrationsWithProfiles, updateProfile } from '@/db/registration-store';
+import { getRegistrationsWithProfiles, updateProfile } from '@/operations/registrations';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { getLocalMatch, getMatchSquads } from '@/operations/matches';
-import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/db/registration-store';
+import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/operations/registrations';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
 import { FailureNote, messageOf } from '@/screens/shared/Notice';

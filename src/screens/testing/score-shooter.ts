@@ -1,6 +1,6 @@
 // Scores competitors of a stored test match as score entry would, and says so.
 import { announceMatchChange } from '@/db/changes';
-import { getRegistrationsWithProfiles } from '@/db/registration-store';
+import { getRegistrationsWithProfiles } from '@/operations/registrations';
 import { stageResultIdFor } from '@/db/local-db';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
