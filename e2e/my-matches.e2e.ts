@@ -43,6 +43,27 @@ describe('My Matches in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the device's own name and role, renamed on the card, kept over a reload and given to the Connect screen", async () => {
+    const { page, errors } = await app.newPage();
+    await openMyMatches(page, app.url);
+    const name = page.getByTestId('my-matches.device.name');
+    await name.getByText(/^Scoring Pad [A-Z2-9]{3}$/).waitFor();
+    await page.getByTestId('my-matches.device.role').getByText('Scoring Pad · scores and sends to the master').waitFor();
+    expect(await page.getByText(/Settings → Device/).count()).toBe(0);
+    await page.getByTestId('my-matches.device.rename').click();
+    await page.getByTestId('my-matches.device.input').fill('Bay 3 tablet');
+    await app.screenshot(page, 'my-matches-device-rename');
+    await page.getByTestId('my-matches.device.save').click();
+    await name.getByText('Bay 3 tablet').waitFor();
+
+    await openMyMatches(page, app.url);
+    await name.getByText('Bay 3 tablet').waitFor();
+    await page.getByText('Connect to Master').click();
+    await page.getByTestId('connect.pad-name').waitFor();
+    expect(await page.getByTestId('connect.pad-name').inputValue()).toBe('Bay 3 tablet');
+    expect(errors).toEqual([]);
+  });
+
   // Every change to the page, as whether the first frame is up and how many lists are drawn.
   const WATCH = `window.__frames = [];
     new MutationObserver(() => {

@@ -76,6 +76,9 @@ describe('My Matches on the master pad', () => {
     expect(screen.getByText('Download from Server')).toBeTruthy();
     expect(screen.queryByText('Connect to Master')).toBeNull();
     expect(screen.queryByText('Master Pad Login')).toBeNull();
+    expect(screen.getByTestId('my-matches.device.role')).toHaveTextContent(
+      'Master Pad · runs the desk and serves the scoring pads',
+    );
     // The samples stay while nothing is stored.
     expect(screen.getByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
   });

@@ -4,6 +4,7 @@ import { announceMatchChange } from '@/db/changes';
 import { deleteLocalMatch, getLocalMatches, getMatchRegistrations, saveMatchLocally } from '@/operations/matches';
 import { stageResultIdFor } from '@/db/local-db';
 import { openSampleMatch } from '@/cloud/sample-matches';
+import { getDeviceName } from '@/sync/device-name';
 import { removalQuestion } from '@/screens/my-matches';
 import { holdEarlyPress, takeEarlyPress, type EarlyPress } from '@/screens/my-matches/early-press';
 import { coverScreen, renderApp, renderAppWithCover, UNMATCHED_ROUTE } from '@/screens/testing/app-routes';
@@ -26,8 +27,10 @@ describe('My Matches on a scoring pad', () => {
     expect(await screen.findByText('Cedar Ridge Monthly USPSA')).toBeTruthy();
     expect(screen.getByText('Willow Creek IDPA Club Match')).toBeTruthy();
     expect(screen.getByText('High Desert Steel Challenge')).toBeTruthy();
-    expect(screen.getByText('Scoring Pad 3')).toBeTruthy();
-    expect(screen.getByText('Device Name · Settings → Device')).toBeTruthy();
+    // The name this pad gives the master, and its role; no screen that does not exist is named.
+    await waitFor(() => expect(screen.getByTestId('my-matches.device.name')).toHaveTextContent(/^Scoring Pad [A-Z2-9]{3}$/));
+    expect(screen.getByTestId('my-matches.device.role')).toHaveTextContent('Scoring Pad · scores and sends to the master');
+    expect(screen.queryByText(/Settings/)).toBeNull();
     expect(screen.getByText("Sync with Match Director's tablet")).toBeTruthy();
     expect(screen.getByText('Current')).toBeTruthy();
     expect(screen.queryByText('Completed')).toBeNull();
@@ -139,6 +142,23 @@ describe('My Matches on a scoring pad', () => {
     fireEvent.press(await screen.findByTestId('my-matches.remove-confirm.confirm'));
     await waitFor(() => expect(screen.queryByText('Match gone')).toBeNull());
     expect(screen.getByText('Match kept')).toBeTruthy();
+  });
+
+  it('renames the device on its card, the name the Connect screen and the master are given', async () => {
+    renderApp();
+    await waitFor(() => expect(screen.getByTestId('my-matches.device.name')).toHaveTextContent(/^Scoring Pad /));
+    const before = await getDeviceName();
+    expect(screen.getByTestId('my-matches.device.name')).toHaveTextContent(before);
+    fireEvent.press(screen.getByTestId('my-matches.device.rename'));
+    fireEvent.changeText(screen.getByTestId('my-matches.device.input'), '  Bay 3  tablet ');
+    fireEvent.press(screen.getByTestId('my-matches.device.cancel'));
+    expect(screen.getByTestId('my-matches.device.name')).toHaveTextContent(before);
+    fireEvent.press(screen.getByTestId('my-matches.device.rename'));
+    fireEvent.changeText(screen.getByTestId('my-matches.device.input'), '  Bay 3  tablet ');
+    fireEvent.press(screen.getByTestId('my-matches.device.save'));
+    await waitFor(() => expect(screen.getByTestId('my-matches.device.name')).toHaveTextContent('Bay 3 tablet'));
+    expect(screen.queryByTestId('my-matches.device.input')).toBeNull();
+    expect(await getDeviceName()).toBe('Bay 3 tablet');
   });
 
   it('offers no removal for the samples, which are not stored', async () => {

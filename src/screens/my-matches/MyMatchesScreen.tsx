@@ -49,6 +49,23 @@ export function MyMatchesScreen() {
   const removal = useRemoveMatch(master.isMaster);
   const askRemove = (m: LocalMatch) => void removal.ask(m);
   const connect = () => router.push('/scoring-connect');
+  // The name's code loads after the list: the web page starts without it.
+  const [deviceName, setDeviceNameShown] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('@/sync/device-name')
+      .then(({ getDeviceName }) => getDeviceName())
+      .then((name) => live && setDeviceNameShown(name))
+      .catch((e: unknown) => console.warn('[MyMatches] device name not read:', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const renameDevice = async (name: string) => {
+    const stored = await (await import('@/sync/device-name')).setDeviceName(name);
+    setDeviceNameShown(stored);
+    return stored;
+  };
 
   // A press made on the web page's first frame, before this screen was up.
   useEffect(() => {
@@ -85,6 +102,8 @@ export function MyMatchesScreen() {
       onSignOut={() => setAskSignOut(true)}
       onNewMatch={() => router.push('/matches/new')}
       onImportMatch={() => router.push('/matches/import')}
+      deviceName={deviceName}
+      onRenameDevice={renameDevice}
     >
       <MasterLoginModal visible={master.dialogVisible} onClose={master.hideDialog} />
       <ConfirmDialog

@@ -7,6 +7,7 @@ import { isBuiltInSample, isSampleMatch } from '@/cloud/mock-matches';
 import type { LocalMatch } from '@/db/types';
 import { Badge, Card, Header, MatchCard } from '@/ui';
 import { colors, fontSizes, fontWeights, opacity, radii, spacing } from '@/ui/theme';
+import { DeviceCard } from './DeviceCard';
 import { MasterPadHeaderButton } from './MasterPadParts';
 
 function splitByCompletion(matches: LocalMatch[]) {
@@ -55,6 +56,9 @@ export interface MyMatchesViewProps {
   /** A match from nothing or from a file; the first frame, drawn before the router, has neither. */
   onNewMatch?: () => void;
   onImportMatch?: () => void;
+  /** This device's name; none until read. */
+  deviceName?: string | null;
+  onRenameDevice?: (name: string) => Promise<string>;
   /** The screen's dialogs. */
   children?: ReactNode;
 }
@@ -71,16 +75,15 @@ export function MyMatchesView({
   onSignOut,
   onNewMatch,
   onImportMatch,
+  deviceName,
+  onRenameDevice,
   children,
 }: MyMatchesViewProps) {
   const { current, completed } = splitByCompletion(matches ?? []);
 
   const head = (
     <View>
-      <Card testID="my-matches.device">
-        <Text style={styles.deviceName}>Scoring Pad 3</Text>
-        <Text style={styles.muted}>Device Name · Settings → Device</Text>
-      </Card>
+      <DeviceCard name={deviceName ?? null} isMaster={isMaster} onRename={onRenameDevice} />
       {isMaster ? (
         downloadPanel
       ) : (
@@ -178,7 +181,6 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: spacing.xxl },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   grow: { flex: 1 },
-  deviceName: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.text },
   muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
   icon: { fontSize: fontSizes.xxl },
   cardTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
