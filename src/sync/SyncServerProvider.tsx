@@ -1,7 +1,18 @@
 // The master's side of the pad sync: the running server, its 5-second poll,
 // and the pad list and log that poll copies out. Only screens that show pads
 // or log read the state hook, so only they redraw at every poll.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { getLocalMatch } from '@/operations/matches';
 import { fail, ok, type Result } from '@/lib/result';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
@@ -83,17 +94,11 @@ export interface SyncServerProviderProps {
   host?: string;
 }
 
-export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncServerProviderProps) {
-  const [state, setState] = useState<SyncServerState>(STOPPED);
-  const serverRef = useRef<SyncServer | null>(null);
-  const options = useRef({ port, host });
-  useEffect(() => {
-    options.current = { port, host };
-  }, [port, host]);
-
-  const { server, isServerRunning } = state;
-
-  // Server poll: at once, then every 5 s while a server runs.
+/**
+ * Server poll: at once, then every 5 s while a server runs; and a server that
+ * is replaced or outlives the provider is taken down.
+ */
+function useServerPoll(server: SyncServer | null, isServerRunning: boolean, setState: Dispatch<SetStateAction<SyncServerState>>) {
   useEffect(() => {
     if (!server || !isServerRunning) return;
     const poll = () => {
@@ -105,7 +110,7 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
     poll();
     const timer = setInterval(poll, SERVER_POLL_MS);
     return () => clearInterval(timer);
-  }, [server, isServerRunning]);
+  }, [server, isServerRunning, setState]);
 
   // A server that is replaced or outlives the provider is taken down.
   useEffect(() => {
@@ -117,6 +122,19 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
           .catch(() => undefined);
     };
   }, [server]);
+}
+
+export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncServerProviderProps) {
+  const [state, setState] = useState<SyncServerState>(STOPPED);
+  const serverRef = useRef<SyncServer | null>(null);
+  const options = useRef({ port, host });
+  useEffect(() => {
+    options.current = { port, host };
+  }, [port, host]);
+
+  const { server, isServerRunning } = state;
+
+  useServerPoll(server, isServerRunning, setState);
 
   const startServer = useCallback(async (matchId: string, matchName: string, sportShortName: string) => {
     let serving: Serving | null = null;
