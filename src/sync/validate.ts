@@ -9,9 +9,6 @@ import {
   type MatchDataReply,
   type RegistrationUpdate,
   type ScoresPush,
-  type WireSCString,
-  type WireShooterResult,
-  type WireStageResult,
 } from './protocol';
 import {
   columnOf,
@@ -297,5 +294,3 @@ export function validateMatchDataReply(body: unknown): MatchDataReply {
   }
   return body as unknown as MatchDataReply;
 }
-
-export type { WireSCString, WireShooterResult, WireStageResult };
