@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openMyMatches, openWebApp, type WebApp } from './harness';
 
@@ -132,6 +133,18 @@ describe('a match set up on the web build', () => {
       await byId(page, 'roster.done').click();
       await page.getByText('Competitors (30)').waitFor();
       await look(page, `setup-${sport.toLowerCase()}`);
+      if (sport === 'USPSA') {
+        for (const [link, screen] of [
+          ['setup.add-squad', 'squad-editor'],
+          ['setup.details', 'match-details'],
+        ] as const) {
+          await byId(page, link).click();
+          await byId(page, screen).waitFor();
+          await look(page, screen);
+          await page.locator('[data-testid="header.back"]').last().click();
+          await byId(page, 'setup').waitFor();
+        }
+      }
 
       await byId(page, 'setup.open').click();
       await byId(page, 'overview').waitFor();
@@ -155,4 +168,41 @@ describe('a match set up on the web build', () => {
     },
     180000,
   );
+
+  it('moves a whole match to another browser as one file: exported, imported, the same stages and competitors', async () => {
+    const { page, errors } = await app.newPage();
+    await openMyMatches(page, app.url);
+    await byId(page, 'my-matches.new-match').click();
+    await byId(page, 'match-form.sport.IDPA').click();
+    await byId(page, 'match-form.name').fill('Moved IDPA');
+    await byId(page, 'match-form.save').click();
+    await byId(page, 'setup.add-stage').click();
+    await byId(page, 'stage-form.name').fill('Bay One');
+    await byId(page, 'stage-form.mode.5x5').click();
+    await byId(page, 'stage-form.save').click();
+    await byId(page, 'setup.stage.1').waitFor();
+    await byId(page, 'setup.import-csv').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'roster.pick').click()]);
+    await chooser.setFiles({ name: 'roster.csv', mimeType: 'text/csv', buffer: roster('IDPA') });
+    await byId(page, 'roster.import').click();
+    await byId(page, 'roster.done').click();
+    await page.getByText('Competitors (30)').waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), byId(page, 'setup.export').click()]);
+    const text = fs.readFileSync((await download.path())!, 'utf8');
+    expect(download.suggestedFilename()).toMatch(/^\d{4}-\d{2}-\d{2}-moved-idpa\.json$/);
+
+    // Another browser profile: a database of its own, empty.
+    const other = await app.newPage();
+    await openMyMatches(other.page, app.url);
+    await byId(other.page, 'my-matches.import-match').click();
+    await look(other.page, 'match-import');
+    const [picker] = await Promise.all([other.page.waitForEvent('filechooser'), byId(other.page, 'match-import.pick').click()]);
+    await picker.setFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
+    await byId(other.page, 'overview.local-only').waitFor();
+    await byId(other.page, 'overview.tile.setup').click();
+    await other.page.getByText('Competitors (30)').waitFor();
+    await other.page.getByText('Stage 1: Bay One').waitFor();
+    await other.page.getByText('4 threats · 5x5 classifier · 25 rounds').waitFor();
+    expect([...errors, ...other.errors]).toEqual([]);
+  }, 180000);
 });
