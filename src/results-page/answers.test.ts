@@ -104,6 +104,18 @@ describe('the results page served by a master', () => {
       expect((await ask({ target: '/results?stage=9' })).status).toBe(404);
       expect((await ask({ target: '/results?division=xx' })).status).toBe(404);
       expect((await ask({ target: '/results.json?x=1' })).status).toBe(404);
+      for (const target of [
+        '/results?part=2',
+        '/results?part=0',
+        '/results?part=x',
+        '/results?stage=1&part=1',
+        '/results?division=co&stage=1',
+        '/results?stage=1&stage=2',
+      ]) {
+        expect({ target, status: (await ask({ target })).status }).toEqual({ target, status: 404 });
+      }
+      // The first part is the whole list's address.
+      expect((await ask({ target: '/results?part=1' })).headers!.ETag).toBe((await ask()).headers!.ETag);
     });
 
     it('answer with an ETag, a 304 to a client that holds it, gzip when asked, and no body to HEAD', async () => {

@@ -17,7 +17,24 @@ export const NO_SCRIPT_REFRESH_S = 30;
 
 export const WAITING_TEXT = 'Results will be posted when the match is complete';
 
-export type PageView = { kind: 'overall' } | { kind: 'division'; slug: string } | { kind: 'stage'; slug: string };
+/** A list view of many competitors comes in parts (`part` from 1); a stage's list is short and whole. */
+export type PageView =
+  { kind: 'overall'; part?: number } | { kind: 'division'; slug: string; part?: number } | { kind: 'stage'; slug: string };
+
+/**
+ * Stage lines one answer carries at most: a competitor's line has one per
+ * stage, and a large match's list comes in parts so that each answer stays
+ * under 50 KB gzipped (300 competitors over 10 stages fit in one).
+ */
+export const STAGE_CELLS_PER_PART = 3000;
+
+export const linesPerPart = (page: ResultsPage): number =>
+  Math.max(50, Math.floor(STAGE_CELLS_PER_PART / Math.max(1, page.stages.length)));
+
+const partsOf = (page: ResultsPage, lines: number) => Math.max(1, Math.ceil(lines / linesPerPart(page)));
+
+const listOf = (page: ResultsPage, view: PageView) =>
+  view.kind === 'overall' ? page.overall : view.kind === 'division' ? (page.byDivision[view.slug] ?? []) : [];
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -30,20 +47,35 @@ export function escapeHtml(text: string): string {
 export function viewOf(query: string, page: ResultsPage | null): PageView | null {
   const params = new URLSearchParams(query);
   const keys = [...new Set(params.keys())];
-  if (keys.length === 0) return { kind: 'overall' };
-  if (keys.length !== 1 || params.getAll(keys[0]).length !== 1) return null;
-  const value = params.get(keys[0]) ?? '';
-  if (keys[0] === 'division' && (!page || value in page.byDivision)) return { kind: 'division', slug: value };
-  if (keys[0] === 'stage' && (!page || value in page.byStage)) return { kind: 'stage', slug: value };
-  return null;
+  if (keys.some((k) => !['division', 'stage', 'part'].includes(k) || params.getAll(k).length !== 1)) return null;
+  const division = params.get('division');
+  const stage = params.get('stage');
+  const partText = params.get('part');
+  if (division !== null && stage !== null) return null;
+  if (stage !== null) return partText === null && (!page || stage in page.byStage) ? { kind: 'stage', slug: stage } : null;
+  if (division !== null && page && !(division in page.byDivision)) return null;
+  const view: PageView = division !== null ? { kind: 'division', slug: division } : { kind: 'overall' };
+  if (partText === null) return view;
+  if (!/^[1-9]\d{0,5}$/.test(partText)) return null;
+  const part = Number(partText);
+  if (page && part > partsOf(page, listOf(page, view).length)) return null;
+  return part === 1 ? view : { ...view, part };
 }
+
+const partOf = (view: PageView) => (view.kind === 'stage' ? 1 : (view.part ?? 1));
 
 export function viewKey(view: PageView): string {
-  return view.kind === 'overall' ? 'overall' : `${view.kind}:${view.slug}`;
+  const base = view.kind === 'overall' ? 'overall' : `${view.kind}:${view.slug}`;
+  return partOf(view) > 1 ? `${base}:${partOf(view)}` : base;
 }
 
-const hrefOf = (view: PageView) =>
-  view.kind === 'overall' ? RESULTS_PATH : `${RESULTS_PATH}?${view.kind}=${encodeURIComponent(view.slug)}`;
+function hrefOf(view: PageView): string {
+  const query = [
+    ...(view.kind === 'overall' ? [] : [`${view.kind}=${encodeURIComponent(view.slug)}`]),
+    ...(partOf(view) > 1 ? [`part=${partOf(view)}`] : []),
+  ];
+  return query.length ? `${RESULTS_PATH}?${query.join('&')}` : RESULTS_PATH;
+}
 
 // Colours: text on white and on the status fills keeps a contrast above 4.5:1.
 const STYLE = `*{box-sizing:border-box}
@@ -75,7 +107,8 @@ table{border-collapse:collapse;margin:0 10px 10px;font-size:15px;font-variant-nu
 th{font-weight:600;color:#475569;text-align:right;padding:2px 0 2px 14px}
 td{text-align:right;padding:3px 0 3px 14px}
 th:first-child,td:first-child{padding-left:0}
-.e{padding:16px 12px;font-size:16px}`;
+.e{padding:16px 12px;font-size:16px}
+.k{background:none;border:0;padding:0 12px 12px}`;
 
 function script(): string {
   // Kept to what every phone's browser runs; the open page asks with the ETag it last saw.
@@ -149,14 +182,31 @@ function stageLine(s: StageLine): string {
   );
 }
 
+const link = (view: PageView, label: string, current: boolean) =>
+  `<a href="${escapeHtml(hrefOf(view))}"${current ? ' aria-current="page"' : ''}>${escapeHtml(label)}</a>`;
+
 function nav(page: ResultsPage, current: PageView): string {
-  const link = (view: PageView, label: string) =>
-    `<a href="${escapeHtml(hrefOf(view))}"${viewKey(view) === viewKey(current) ? ' aria-current="page"' : ''}>${escapeHtml(label)}</a>`;
+  const same = (view: PageView) => viewKey({ ...view, part: 1 } as PageView) === viewKey({ ...current, part: 1 } as PageView);
+  const to = (view: PageView, label: string) => link(view, label, same(view));
   return `<nav>${[
-    link({ kind: 'overall' }, 'Overall'),
-    ...page.divisions.map((d) => link({ kind: 'division', slug: d.slug }, d.code || d.name)),
-    ...page.stages.map((s) => link({ kind: 'stage', slug: s.slug }, `Stage ${s.number}`)),
+    to({ kind: 'overall' }, 'Overall'),
+    ...page.divisions.map((d) => to({ kind: 'division', slug: d.slug }, d.code || d.name)),
+    ...page.stages.map((s) => to({ kind: 'stage', slug: s.slug }, `Stage ${s.number}`)),
   ].join('')}</nav>`;
+}
+
+/** The view's part of a long list, with links to every part when there is more than one. */
+function inParts(page: ResultsPage, view: PageView, lines: CompetitorLine[]): { lines: CompetitorLine[]; links: string } {
+  const per = linesPerPart(page);
+  const parts = partsOf(page, lines.length);
+  const part = Math.min(partOf(view), parts);
+  const shown = lines.slice((part - 1) * per, part * per);
+  if (parts === 1) return { lines: shown, links: '' };
+  const links = Array.from({ length: parts }, (_, i) => {
+    const label = `${i * per + 1}–${Math.min((i + 1) * per, lines.length)}`;
+    return link({ ...view, part: i + 1 } as PageView, label, i + 1 === part);
+  });
+  return { lines: shown, links: `<nav class="k" aria-label="Parts of the list">${links.join('')}</nav>` };
 }
 
 const list = (items: string[], empty: string) => (items.length ? `<ol>\n${items.join('')}</ol>` : `<p class="e">${empty}</p>`);
@@ -165,13 +215,15 @@ const list = (items: string[], empty: string) => (items.length ? `<ol>\n${items.
 export function renderResultsPage(page: ResultsPage, view: PageView, version: string): string {
   let heading: string;
   let content: string;
-  if (view.kind === 'overall') {
-    heading = 'Overall';
-    content = list(competitors(page, page.overall), 'No results yet.');
-  } else if (view.kind === 'division') {
-    const d = page.divisions.find((x) => x.slug === view.slug);
-    heading = d ? `${d.code}${d.name && d.name !== d.code ? ` — ${d.name}` : ''}` : 'Division';
-    content = list(competitors(page, page.byDivision[view.slug] ?? []), 'No results in this division yet.');
+  if (view.kind === 'overall' || view.kind === 'division') {
+    const d = view.kind === 'division' ? page.divisions.find((x) => x.slug === view.slug) : undefined;
+    heading =
+      view.kind === 'overall' ? 'Overall' : d ? `${d.code}${d.name && d.name !== d.code ? ` — ${d.name}` : ''}` : 'Division';
+    const { lines, links } = inParts(page, view, listOf(page, view));
+    content =
+      links +
+      list(competitors(page, lines), view.kind === 'overall' ? 'No results yet.' : 'No results in this division yet.') +
+      links;
   } else {
     const s = page.stages.find((x) => x.slug === view.slug);
     heading = s ? `Stage ${s.number}${s.name ? ` — ${s.name}` : ''}` : 'Stage';

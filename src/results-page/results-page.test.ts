@@ -3,7 +3,7 @@
 import zlib from 'node:zlib';
 import { getDatabase } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
-import { getDivisionStageStandings, getMatchStandings } from '@/operations/results';
+import { getDivisionStageStandings } from '@/operations/results';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { fmtPct } from '@/results/format';
@@ -112,11 +112,14 @@ describe('the results page', () => {
     return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
   }
 
-  describe('a 300-competitor match', () => {
-    it('answers every view and the summary in under 50 KB gzipped', async () => {
+  describe.each([
+    ['10 stages', RANGE_300, 1],
+    // More stages than one answer carries for 300 competitors: the lists come in parts.
+    ['14 stages', { ...RANGE_300, stages: 14 }, 2],
+  ] as const)('a 300-competitor match over %s', (_label, shape, parts) => {
+    it('answers every view and the summary in under 50 KB gzipped, each competitor in one part of the list', async () => {
       const console_ = captureConsole();
-      const db = await getDatabase();
-      const data = rangeMatch(RANGE_300);
+      const data = rangeMatch(shape);
       await saveMatchLocally(
         data.match,
         data.stages,
@@ -124,7 +127,7 @@ describe('the results page', () => {
         data.registrations,
         data.matchDivisions,
         data.classifications,
-        db,
+        await getDatabase(),
       );
       const master = new SyncServer({
         matchId: MATCH_ID,
@@ -132,27 +135,27 @@ describe('the results page', () => {
         sportShortName: 'USPSA',
         serverName: MASTER_SERVER_NAME,
       });
-      const reply = await master.handleReceiveScores(rangePush(RANGE_300), null);
+      const reply = await master.handleReceiveScores(rangePush(shape), null);
       console_.restore();
-      expect(reply.accepted).toBe(RANGE_300.competitors * RANGE_300.stages);
+      expect(reply.accepted).toBe(shape.competitors * shape.stages);
 
       const live = openResultsPage(MATCH_ID, data.match.name);
       const sharing: ResultsSharing = { ...RESULTS_OFF, enabled: true };
-      const targets = ['/results', '/results.json', '/results?division=co', '/results?stage=1'];
-      const sizes: Record<string, [number, number]> = {};
-      for (const target of targets) {
-        const ask = (encoding?: string) =>
-          answerResults(live.cache, sharing, { method: 'GET', target, headers: encoding ? { 'accept-encoding': encoding } : {} });
-        const plain = await ask();
-        const zipped = await ask('gzip, deflate, br');
-        const bytes = Buffer.from((zipped.body as Uint8Array[])[0]);
-        expect(zlib.gunzipSync(bytes)).toEqual(Buffer.from((plain.body as Uint8Array[])[0]));
-        sizes[target] = [bytes.length, (plain.body as Uint8Array[])[0].length];
+      const ask = (target: string, encoding?: string) =>
+        answerResults(live.cache, sharing, { method: 'GET', target, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      const overall = Array.from({ length: parts }, (_, i) => (i === 0 ? '/results' : `/results?part=${i + 1}`));
+      const names: string[] = [];
+      for (const target of [...overall, '/results.json', '/results?division=co', '/results?stage=1']) {
+        const plain = Buffer.from(((await ask(target)).body as Uint8Array[])[0]);
+        const zipped = Buffer.from(((await ask(target, 'gzip, deflate, br')).body as Uint8Array[])[0]);
+        expect(zlib.gunzipSync(zipped)).toEqual(plain);
+        expect({ target, under50k: zipped.length < 50 * 1024 }).toEqual({ target, under50k: true });
+        if (overall.includes(target)) names.push(...rowsOf(plain.toString()).map((r) => r.name));
       }
+      expect((await ask(`/results?part=${parts + 1}`)).status).toBe(404);
       live.close();
-      for (const [zipped] of Object.values(sizes)) expect(zipped).toBeLessThan(50 * 1024);
-      // Every competitor is on the overall page.
-      expect((await getMatchStandings(MATCH_ID)).length).toBe(300);
+      expect(names).toHaveLength(shape.competitors);
+      expect(new Set(names).size).toBe(shape.competitors);
     });
   });
 });
