@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import { type StageResult } from '@/db/score-store';
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from '@/db/tables';
 import { nowIso } from '@/platform/ids';
@@ -108,7 +108,7 @@ const repush: Benchmark = {
         const changed = await rescore(pad, r * CHANGED * 2, points);
         let start = process.hrtime.bigint();
         const mark = await getLastSentMark(MATCH_ID, connectedMaster(client)!);
-        if ((await countPendingScores(MATCH_ID, mark, pad)) !== CHANGED) throw new Error('pending count');
+        if ((await countScoresToSend(MATCH_ID, mark, [], pad)) !== CHANGED) throw new Error('pending count');
         const sent = await sendScores(client, MATCH_ID, { db: pad });
         tally.product(Number(process.hrtime.bigint() - start) / 1e6);
         if (sent.sent !== CHANGED || sent.accepted !== CHANGED) throw new Error(`sent ${sent.sent}, accepted ${sent.accepted}`);

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendRecordOf } from '@/db/tables';
-import { markScoresUploaded, readLocalResults, readRegistrationChanges } from '@/db/upload-reads';
+import { markScoresUploaded, getLocalResults, getRegistrationChanges } from '@/operations/upload';
 import { nowIso } from '@/platform/ids';
 import { fail, ok, type Result } from '@/lib/result';
 import { getSupabase } from './client';
@@ -94,7 +94,7 @@ export async function uploadScoresToCloud(
   if (!client) return { ...fail(NOT_CONFIGURED), uploaded: 0 };
   let uploaded = 0;
   try {
-    const local = await readLocalResults(matchId);
+    const local = await getLocalResults(matchId);
     if (!local) return { ...ok(), uploaded: 0 };
     const reach = await reachBackend();
     if (!reach.success) return { ...reach, uploaded: 0 };
@@ -203,7 +203,7 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
   const client = getSupabase();
   if (!client) return fail(NOT_CONFIGURED);
   try {
-    const { walkUps, all } = await readRegistrationChanges(matchId);
+    const { walkUps, all } = await getRegistrationChanges(matchId);
     const reach = await reachBackend();
     if (!reach.success) return reach;
     for (const w of walkUps) {

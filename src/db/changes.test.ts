@@ -14,7 +14,7 @@ import {
   updateRegistration,
   updateSquadAssignment,
 } from '@/operations/registrations';
-import { markScoresUploaded } from './upload-reads';
+import { markScoresUploaded } from '@/operations/upload';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 
 // Two matches are held; every write below concerns the second one, so a store

@@ -42,14 +42,14 @@ describe('readMatchScores', () => {
     await score('m1', 1, 1);
     await score('m2', 2, 2);
     const seen: string[] = [];
-    const scores = await readMatchScores('m2', recording(t.db(), seen));
+    const scores = await readMatchScores(recording(t.db(), seen), 'm2');
 
     expect(scores.shooterResults.map((s) => [s.registration_id, s.is_dq])).toEqual([['m2-reg-2', false]]);
     expect(scores.stageResults.map((r) => [r.stage_id, r.is_zero, r.is_reshoot])).toEqual([['m2-stage-2', true, false]]);
     expect(scores.strings.map((s) => [s.stage_result_id, s.is_dropped])).toEqual([[scores.stageResults[0].id, true]]);
 
     // And the read of what changed since a mark.
-    await readScoresSince('m2', (await readScoresSince('m2', null)).mark, recording(t.db(), seen));
+    await readScoresSince(recording(t.db(), seen), 'm2', (await readScoresSince(t.db(), 'm2', null)).mark);
     for (const sql of seen) {
       const params = Array<string>(sql.split('?').length - 1).fill('m2');
       const plan = await t.db().getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
@@ -64,7 +64,7 @@ describe('readMatchScores', () => {
 
   it('of a match without a results header is empty', async () => {
     await saveMatchLocally(...saveArgs(matchFixture({ id: 'm1' })));
-    expect(await readMatchScores('m1')).toEqual({ header: null, shooterResults: [], stageResults: [], strings: [] });
+    expect(await readMatchScores(t.db(), 'm1')).toEqual({ header: null, shooterResults: [], stageResults: [], strings: [] });
   });
 });
 
@@ -88,7 +88,7 @@ describe('readScoresSince', () => {
   const RESULT = { scoring_status: 'accepted', raw_points: 80, time_seconds: 10, created_at: '2026-05-01T10:00:00.000Z' };
   const held = (id: string) => t.db().getFirst<Record<string, unknown>>('SELECT * FROM stage_results WHERE id = ?', [id]);
   const changedIds = async (mark: ScoresMark) => {
-    const read = await readScoresSince('m1', mark);
+    const read = await readScoresSince(t.db(), 'm1', mark);
     return {
       changedOnly: read.changedOnly,
       stageResults: read.stageResults.map((r) => r.id),
@@ -114,7 +114,7 @@ describe('readScoresSince', () => {
   ])('answers only what changed: %s', async (_label, change, expected) => {
     await scoreBoth();
     await tick();
-    const { mark } = await readScoresSince('m1', null);
+    const { mark } = await readScoresSince(t.db(), 'm1', null);
     await tick();
     await change();
     const read = await changedIds(mark);
@@ -125,7 +125,7 @@ describe('readScoresSince', () => {
   it('answers again a row stored in the same millisecond as the mark', async () => {
     await scoreBoth();
     await tick();
-    const { mark } = await readScoresSince('m1', null);
+    const { mark } = await readScoresSince(t.db(), 'm1', null);
     await t.db().run('UPDATE stage_results SET stored_at = ? WHERE id = ?', [mark.at, ids.a]);
     expect((await changedIds(mark)).stageResults).toEqual([ids.a]);
   });
@@ -142,7 +142,7 @@ describe('readScoresSince', () => {
     ],
   ])('answers everything for a mark %s', async (_label, spoil) => {
     await scoreBoth();
-    const { mark } = await readScoresSince('m1', null);
+    const { mark } = await readScoresSince(t.db(), 'm1', null);
     const read = await changedIds(await spoil(mark));
     expect(read.changedOnly).toBe(false);
     expect(read.stageResults.length).toBe(read.stageResults.includes(ids.a) ? 2 : 1);
@@ -150,7 +150,7 @@ describe('readScoresSince', () => {
 
   it('keeps the stamps out of the rows it reads', async () => {
     await scoreBoth();
-    const read = await readScoresSince('m1', null);
+    const read = await readScoresSince(t.db(), 'm1', null);
     expect(read.stageResults[0]).not.toHaveProperty('stored_at');
     expect(read.shooterResults[0]).not.toHaveProperty('stored_at');
   });

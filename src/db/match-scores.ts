@@ -1,7 +1,7 @@
 // A match's scores read as one snapshot: what the master serves to pads, what a
 // pad pushes and what the upload publishes all come from this one read.
 import { BY_MATCH } from './by-match';
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 import type { SCString, StageResult } from './score-store';
 import { columnsOf, recordsInPlace } from './tables';
 
@@ -103,8 +103,8 @@ const bySave = (a: Record<string, unknown>, b: Record<string, unknown>) => {
  * wholly after, so no stage result is read without its shooter result, and no
  * string without its stage result.
  */
-export async function readMatchScores(matchId: string, db?: DbExecutor): Promise<MatchScores> {
-  const { mark: _mark, changedOnly: _changedOnly, ...scores } = await readScoresSince(matchId, null, db);
+export async function readMatchScores(db: DbExecutor, matchId: string): Promise<MatchScores> {
+  const { mark: _mark, changedOnly: _changedOnly, ...scores } = await readScoresSince(db, matchId, null);
   return scores;
 }
 
@@ -116,9 +116,8 @@ export async function readMatchScores(matchId: string, db?: DbExecutor): Promise
  * downloaded again), from before a result was removed, or from ahead of this
  * clock (set back since) reads everything.
  */
-export async function readScoresSince(matchId: string, since: ScoresMark | null, db?: DbExecutor): Promise<ChangedScores> {
-  const handle = db ?? (await getDatabase());
-  return handle.transaction(async (tx) => {
+export async function readScoresSince(db: DbExecutor, matchId: string, since: ScoresMark | null): Promise<ChangedScores> {
+  return db.transaction(async (tx) => {
     const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
     const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(
       HEADER,
@@ -154,7 +153,7 @@ export async function readScoresSince(matchId: string, since: ScoresMark | null,
 }
 
 /** The sync id of this device's copy of the match's scores; none while it holds no results header. */
-export async function readScoresSyncId(matchId: string, db: DbExecutor): Promise<string | null> {
+export async function readScoresSyncId(db: DbExecutor, matchId: string): Promise<string | null> {
   const row = await db.getFirst<{ sync_id: string | null }>(
     'SELECT sync_id FROM match_results WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1',
     [matchId],

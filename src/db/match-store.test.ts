@@ -1,6 +1,6 @@
 import { TABLES_DOWNLOADED } from '@/db/match-store';
 import { createWalkUpRegistration, toggleCheckIn, updateProfile, updateSquadAssignment } from '@/operations/registrations';
-import { markScoresUploaded } from '@/db/upload-reads';
+import { markScoresUploaded } from '@/operations/upload';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { useFreshDatabase } from '@/test/fresh-db';

@@ -1,7 +1,7 @@
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { saveMatchLocally } from '@/operations/matches';
-import { countPendingScores } from './pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { MATCH_ID, nestedMatch, otherMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sync/testing/fixtures';
 
@@ -28,7 +28,7 @@ it('counts the match scored stage results saved at or after the last send', asyn
   const cy = await ensureShooterResult(other, { id: 'other-reg-ann', user_id: 'user-ann', division_id: 'div-co' });
   await saveStageResult(wireStageResult(cy, 'other-reg-ann', 'other-stage-1', { created_at: at('07:00') }));
 
-  expect(await countPendingScores(MATCH_ID, null)).toBe(2);
-  expect(await countPendingScores(MATCH_ID, at('05:00'))).toBe(1);
-  expect(await countPendingScores(MATCH_ID, at('05:01'))).toBe(0);
+  expect(await countScoresToSend(MATCH_ID, null)).toBe(2);
+  expect(await countScoresToSend(MATCH_ID, at('05:00'))).toBe(1);
+  expect(await countScoresToSend(MATCH_ID, at('05:01'))).toBe(0);
 });

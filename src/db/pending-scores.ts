@@ -1,6 +1,6 @@
 // Scores on this pad the master has not been sent yet, and the reads that send them.
 import { BY_MATCH } from './by-match';
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 import type { SCString, StageResult } from './score-store';
 import { columnsOf, PUSHED_SHOOTER_COLUMNS, recordsInPlace } from './tables';
 
@@ -43,13 +43,12 @@ export const PENDING_SCORES_READS = { countAll: COUNT_ALL, countSince: COUNT_SIN
  * one when never sent), and those named in `alsoIds` whatever their time. A
  * score's created_at is the time of its last save.
  */
-export async function countPendingScores(
+export async function readPendingScoreCount(
+  handle: DbExecutor,
   matchId: string,
   since: string | null,
-  db?: DbExecutor,
   alsoIds: readonly string[] = [],
 ): Promise<number> {
-  const handle = db ?? (await getDatabase());
   const row =
     since === null
       ? await handle.getFirst<{ n: number }>(COUNT_ALL, [matchId])
@@ -62,14 +61,13 @@ export interface PendingScore {
   created_at: string | null;
 }
 
-/** The ids and save times of the scores `countPendingScores` counts, oldest save first. */
-export async function listPendingScores(
+/** The ids and save times of the scores `readPendingScoreCount` counts, oldest save first. */
+export async function readPendingScores(
+  handle: DbExecutor,
   matchId: string,
   since: string | null,
-  db?: DbExecutor,
   alsoIds: readonly string[] = [],
 ): Promise<PendingScore[]> {
-  const handle = db ?? (await getDatabase());
   const rows =
     since === null
       ? await handle.getAll<PendingScore & { seq: number }>(LIST_ALL, [matchId])
@@ -92,8 +90,7 @@ const SHOOTERS = `SELECT ${PUSHED_SHOOTER_COLUMNS.join(', ')} FROM shooter_resul
   WHERE id IN (SELECT shooter_result_id FROM stage_results WHERE id IN (${IDS}))`;
 
 /** The named stage results with their strings and shooter results, read as one snapshot. */
-export async function readScoresToSend(ids: readonly string[], db?: DbExecutor): Promise<ScoresToSend> {
-  const handle = db ?? (await getDatabase());
+export async function readScoresToSend(handle: DbExecutor, ids: readonly string[]): Promise<ScoresToSend> {
   const list = JSON.stringify(ids);
   return handle.transaction(async (tx) => {
     const stageResults = await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [list]);

@@ -29,8 +29,8 @@ import { SHOOTER_LIST_READS } from './shooter-list-reads';
 import { STANDINGS_READS } from './standings';
 import { STANDINGS_SCREEN_READS } from './standings-reads';
 import { SYNC_STORE_READS } from './sync-store';
-import { readLocalResults, readRegistrationChanges, UPLOAD_READS } from './upload-reads';
-import { countScoresNotUploaded } from './unsent-scores';
+import { UPLOAD_READS } from './upload-reads';
+import { getLocalResults, getRegistrationChanges, countScoresNotUploaded } from '@/operations/upload';
 import { fullScans } from './testing/query-plan';
 import { FEW_ROWS, writeQueryStatistics } from './optimize';
 import {
@@ -201,8 +201,8 @@ describe('the statements of whole operations', () => {
         created_at: '2030-01-01T00:00:00.000Z',
       }),
     );
-    await readLocalResults('ma', ex);
-    await readRegistrationChanges('ma', ex);
+    await getLocalResults('ma', ex);
+    await getRegistrationChanges('ma', ex);
     await countScoresNotUploaded('ma', ex);
 
     const found: Record<string, string[]> = {};

@@ -12,7 +12,7 @@ import { toInt } from '@/lib/flags';
 const idList = (ids: string[]) => JSON.stringify(ids);
 
 /** Of the received rows, the registrations and shooter result ids the store holds under another match. */
-export async function findHeldElsewhere(
+export async function readHeldElsewhere(
   tx: DbExecutor,
   matchId: string,
   rows: { id: string; registration_id: string }[],

@@ -74,8 +74,8 @@ export async function readHeldVersions(ex: DbExecutor, ids: readonly string[]): 
 }
 
 /** Keeps a version of a stage result; only the newest versions of each stay. */
-export function recordVersion(ex: DbExecutor, version: Version, cause: HistoryCause, source: HistorySource): Promise<void> {
-  return recordVersions(ex, [{ version, cause, source }]);
+export function writeVersion(ex: DbExecutor, version: Version, cause: HistoryCause, source: HistorySource): Promise<void> {
+  return writeVersions(ex, [{ version, cause, source }]);
 }
 
 const entryOf = (r: Row): HistoryEntry => ({
@@ -117,7 +117,7 @@ const PRUNE_ALL = `DELETE FROM stage_result_history WHERE id IN (
    WHERE n > ${HISTORY_KEEP})`;
 
 /** Keeps versions of any number of stage results in two statements, in the order given. */
-export async function recordVersions(ex: DbExecutor, entries: readonly VersionEntry[]): Promise<void> {
+export async function writeVersions(ex: DbExecutor, entries: readonly VersionEntry[]): Promise<void> {
   if (!entries.length) return;
   const ids = new Set<string>();
   const values = entries.map(({ version, cause, source: given }) => {

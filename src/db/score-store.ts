@@ -230,13 +230,17 @@ export async function writeStageResult(ex: DbExecutor, record: StageResultInput)
 }
 
 /** Replaces a stage result's strings; for callers already inside a transaction. */
-export async function replaceSCStrings(tx: DbExecutor, stageResultId: string, strings: SCStringInput[]): Promise<void> {
+export async function writeSCStrings(tx: DbExecutor, stageResultId: string, strings: SCStringInput[]): Promise<void> {
   await tx.run('DELETE FROM sc_strings WHERE stage_result_id = ?', [stageResultId]);
-  await insertSCStrings(tx, stageResultId, strings);
+  await writeSCStringsAdded(tx, stageResultId, strings);
 }
 
 /** Adds strings to a stage result that has none, in one statement. */
-export async function insertSCStrings(ex: DbExecutor, stageResultId: string, strings: readonly SCStringInput[]): Promise<void> {
+export async function writeSCStringsAdded(
+  ex: DbExecutor,
+  stageResultId: string,
+  strings: readonly SCStringInput[],
+): Promise<void> {
   if (!strings.length) return;
   const rows = strings.map((s) => {
     // The argument names the owner; a stage_result_id inside the record is not used.

@@ -1,7 +1,7 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { saveMatchLocally } from '@/operations/matches';
-import { getShooterListHead } from './shooter-list-reads';
+import { getShooterListHead } from '@/operations/scores';
 
 describe("the shooter list's head", () => {
   useFreshDatabase();

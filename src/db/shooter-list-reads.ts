@@ -1,4 +1,4 @@
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 
 export interface ShooterListHead {
   /** The match's sport as stored; null when the match is not held. */
@@ -20,13 +20,12 @@ const LIST_HEAD = `SELECT m.sport_short_name AS sport, st.id AS stage_id, st.nam
 export const SHOOTER_LIST_READS = { listHead: LIST_HEAD };
 
 /** What the shooter list's title and score cells need, in one statement instead of three whole lists. */
-export async function getShooterListHead(
+export async function readShooterListHead(
+  handle: DbExecutor,
   matchId: string,
   stageId: string,
   squadId: string,
-  db?: DbExecutor,
 ): Promise<ShooterListHead> {
-  const handle = db ?? (await getDatabase());
   const row = await handle.getFirst<{
     sport: string | null;
     stage_id: string | null;

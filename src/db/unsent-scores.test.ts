@@ -4,7 +4,7 @@ import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from '@/sy
 import { getDatabase } from './local-db';
 import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
-import { countScoresNotUploaded } from './unsent-scores';
+import { countScoresNotUploaded } from '@/operations/upload';
 
 freshDatabasePerTest();
 

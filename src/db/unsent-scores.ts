@@ -1,12 +1,11 @@
 // What removing a held match would lose: scores that left this device nowhere.
-import { getDatabase, type DbExecutor } from './local-db';
-import { countPendingScores } from './pending-scores';
+import type { DbExecutor } from './local-db';
+import { readPendingScoreCount } from './pending-scores';
 
 /** Scores of the match saved since its last upload to the backend (every one when never uploaded). */
-export async function countScoresNotUploaded(matchId: string, db?: DbExecutor): Promise<number> {
-  const handle = db ?? (await getDatabase());
+export async function readNotUploadedCount(handle: DbExecutor, matchId: string): Promise<number> {
   const row = await handle.getFirst<{ at: string | null }>('SELECT last_upload_at AS at FROM sync_status WHERE match_id = ?', [
     matchId,
   ]);
-  return countPendingScores(matchId, row?.at ?? null, handle);
+  return readPendingScoreCount(handle, matchId, row?.at ?? null);
 }

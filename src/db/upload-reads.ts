@@ -1,6 +1,5 @@
 // What the upload reads of the local store, and the one mark it leaves there.
-import { announceMatchChange } from './changes';
-import { getDatabase, type DbExecutor } from './local-db';
+import type { DbExecutor } from './local-db';
 import { readMatchScores, type ShooterResultRecord } from './match-scores';
 import type { SCString, StageResult } from './score-store';
 import { recordsInPlace } from './tables';
@@ -21,8 +20,8 @@ export interface LocalResults {
  * scores while the upload runs, and a stage result read later than its shooter
  * result would be refused by the backend for want of that row.
  */
-export async function readLocalResults(matchId: string, db?: DbExecutor): Promise<LocalResults | null> {
-  const scores = await readMatchScores(matchId, db);
+export async function readLocalResults(db: DbExecutor, matchId: string): Promise<LocalResults | null> {
+  const scores = await readMatchScores(db, matchId);
   if (!scores.header) return null;
   const headerId = scores.header.id;
   // Only the one header's rows: an earlier build may have left a second header with copies of the same competitors.
@@ -61,17 +60,15 @@ export const UPLOAD_READS = { walkUps: WALK_UPS, allRegistrations: ALL_REGISTRAT
  * One snapshot: a walk-up entered at the desk while the upload runs would
  * otherwise reach the check-ins without its own row on the backend.
  */
-export async function readRegistrationChanges(matchId: string, db?: DbExecutor): Promise<RegistrationChanges> {
-  const handle = db ?? (await getDatabase());
-  return handle.transaction(async (tx) => ({
+export async function readRegistrationChanges(db: DbExecutor, matchId: string): Promise<RegistrationChanges> {
+  return db.transaction(async (tx) => ({
     walkUps: recordsInPlace('registrations', await tx.getAll<Record<string, unknown>>(WALK_UPS, [matchId])),
     all: recordsInPlace('registrations', await tx.getAll<Record<string, unknown>>(ALL_REGISTRATIONS, [matchId])),
   }));
 }
 
-/** Notes a successful score upload on the match's bookkeeping row (none: nothing is written). */
-export async function markScoresUploaded(matchId: string, db?: DbExecutor): Promise<void> {
-  const handle = db ?? (await getDatabase());
-  const { changes } = await handle.run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
-  if (changes) announceMatchChange(matchId);
+/** Notes a successful score upload on the match's bookkeeping row; answers whether it holds one. */
+export async function writeScoresUploaded(db: DbExecutor, matchId: string): Promise<boolean> {
+  const { changes } = await db.run('UPDATE sync_status SET last_upload_at = ? WHERE match_id = ?', [nowIso(), matchId]);
+  return changes > 0;
 }

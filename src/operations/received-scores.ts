@@ -9,23 +9,23 @@ import type { DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
 import { writeQueryStatistics } from '@/db/optimize';
 import {
-  findHeldElsewhere,
   readHeldRegistrations,
   readIngestTargets,
   writePulledShooterResults,
   writePushedShooterResults,
   writeReceivedStageResults,
   type ReceivedWrite,
+  readHeldElsewhere,
 } from '@/db/received-scores';
 import { writeMatchResultIfMissing } from '@/db/score-store';
 import {
   madeBy,
   readHeldVersions,
-  recordVersions,
   sameVersion,
   type HistorySource,
   type Version,
   type VersionEntry,
+  writeVersions,
 } from '@/db/score-history';
 import { getDatabase } from '@/db/local-db';
 import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
@@ -66,7 +66,7 @@ async function checkShooterResultsOfMatch(
   rows: { id: string; registration_id: string }[],
 ): Promise<void> {
   if (!rows.length) return;
-  const elsewhere = await findHeldElsewhere(tx, matchId, rows);
+  const elsewhere = await readHeldElsewhere(tx, matchId, rows);
   rows.forEach((row, i) => {
     if (elsewhere.registrations.has(row.registration_id) || elsewhere.shooterResults.has(row.id)) {
       throw new InvalidMessageError(`shooterResults[${i}] belongs to another match`);
@@ -185,7 +185,7 @@ async function judgeShooterResults(
     return !problem;
   });
   if (!candidates.length) return { fit: [], refused };
-  const elsewhere = await findHeldElsewhere(tx, matchId, candidates);
+  const elsewhere = await readHeldElsewhere(tx, matchId, candidates);
   const registrations = await readHeldRegistrations(
     tx,
     matchId,
@@ -388,7 +388,7 @@ async function writeSlots(tx: DbExecutor, slots: readonly Slot[], tag: string): 
   const writeParts = async (of: readonly Slot[]): Promise<void> => {
     try {
       await tx.transaction(async (sp) => {
-        await recordVersions(
+        await writeVersions(
           sp,
           of.flatMap((s) => s.history),
         );
@@ -534,7 +534,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
       refused: written.refused,
       skipped: written.skipped,
       outdated: stageResults.outdated,
-      masterId: await readScoresSyncId(matchId, tx),
+      masterId: await readScoresSyncId(tx, matchId),
     };
   });
   await writeQueryStatistics(db);

@@ -7,13 +7,14 @@ import {
   readHeldVersions,
   readHistoryEntry,
   readStageResultHistory,
-  recordVersion,
   sameVersion,
   type HistoryEntry,
+  writeVersion,
 } from '@/db/score-history';
 import { deleteScoreDraft } from '@/db/score-drafts';
 import { readSaveContext, readShooterResultId } from '@/db/score-entry-store';
 import { writeStageResultAfterHeld } from '@/db/score-save-store';
+import { readShooterListHead, type ShooterListHead } from '@/db/shooter-list-reads';
 import {
   readSCStrings,
   readScoringProgress,
@@ -21,7 +22,6 @@ import {
   readSquadScoringProgress,
   readStageResult,
   readTargetData,
-  replaceSCStrings,
   writeMatchResultIfMissing,
   writeShooterResultIfMissing,
   writeStageResult,
@@ -32,6 +32,7 @@ import {
   type ShooterScoringStatus,
   type StageResult,
   type StageResultInput,
+  writeSCStrings,
 } from '@/db/score-store';
 import { rowOf, stampAfter, type ScoreSave } from '@/scoring/save-score';
 import { versionSave } from '@/scoring/restore-version';
@@ -60,13 +61,13 @@ async function commitStageResult(
   const written = await inTransaction(db, async (tx) => {
     const held = (await readHeldVersions(tx, [stageResultId])).get(stageResultId);
     const out = await write(tx);
-    if (out.strings) await replaceSCStrings(tx, stageResultId, out.strings);
+    if (out.strings) await writeSCStrings(tx, stageResultId, out.strings);
     if (held) {
       const next = {
         row: { ...out.row, shooter_result_id: out.row.shooter_result_id ?? held.row.shooter_result_id },
         strings: out.strings?.map((s) => ({ ...s })),
       };
-      if (!sameVersion(held, next)) await recordVersion(tx, held, 'replaced', LOCAL_SOURCE);
+      if (!sameVersion(held, next)) await writeVersion(tx, held, 'replaced', LOCAL_SOURCE);
     }
     return out;
   });
@@ -192,4 +193,14 @@ export async function getStageResultHistory(stageResultId: string, db?: DbExecut
 /** One kept version, or null when it is no longer kept. */
 export async function getHistoryEntry(historyId: number, db?: DbExecutor): Promise<HistoryEntry | null> {
   return readHistoryEntry(await handleOf(db), historyId);
+}
+
+/** What the shooter list's title and score cells need, in one statement instead of three whole lists. */
+export async function getShooterListHead(
+  matchId: string,
+  stageId: string,
+  squadId: string,
+  db?: DbExecutor,
+): Promise<ShooterListHead> {
+  return readShooterListHead(await handleOf(db), matchId, stageId, squadId);
 }

@@ -42,7 +42,7 @@ export async function readMatchDataAnswer(matchId: string, db?: DbExecutor): Pro
  * ahead of its clock) is answered in full.
  */
 export async function readAllScoresAnswer(matchId: string, since: string | null, db?: DbExecutor): Promise<AllScoresReply> {
-  const scores = await readScoresSince(matchId, parseSince(since), db ?? (await getDatabase()));
+  const scores = await readScoresSince(db ?? (await getDatabase()), matchId, parseSince(since));
   return {
     shooterResults: scores.shooterResults as WireShooterResult[],
     stageResults: scores.stageResults as unknown as WireStageResult[],

@@ -1,6 +1,6 @@
 import { subscribeMatchChanges } from '@/db/changes';
 import { saveMatchLocally } from '@/operations/matches';
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import {
   findShooterResultId,
   getStageResultHistory,
@@ -77,7 +77,7 @@ describe('restoring a kept version', () => {
       ['replaced', THIS_DEVICE, 20, [5, 4, 6]],
     ]);
     expect(seen).toEqual(['m1']);
-    expect(await countPendingScores('m1', '2026-05-01T10:05:00.001Z')).toBe(1);
+    expect(await countScoresToSend('m1', '2026-05-01T10:05:00.001Z')).toBe(1);
   });
 
   it("names the pad that made a version it replaces, and counts a restored pad's version as made here", async () => {

@@ -7,7 +7,7 @@ import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
 import { getLocalMatch, getMatchRegistrations } from '@/operations/matches';
 import { updateRegistration } from '@/operations/registrations';
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import { nowIso } from '@/platform/ids';
 import { stageResultIdFor } from '@/db/local-db';
 import { clearPreferences } from '@/platform/preferences';
@@ -373,7 +373,7 @@ describe('scoring side', () => {
     expect(master.server.getSyncLog().map((e) => e.event)).not.toContain('scores_received');
 
     await scoreOnPad(0, 0);
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
     await advance(1);
     await act(async () => {
       expect(await result.current.actions.pushScores(MATCH_ID)).toEqual({
@@ -382,7 +382,7 @@ describe('scoring side', () => {
       });
       expect(await result.current.actions.pullScores(MATCH_ID)).toEqual({ success: true, value: undefined });
     });
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
     expect(result.current.conn).toMatchObject({ lastSentAt: expect.any(String), lastResultsPulledAt: expect.any(String) });
     const held = await fresh
       .db()
@@ -450,12 +450,12 @@ describe('scoring side', () => {
     );
     await advance(1);
     await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
     // A score of this pad's own still counts after the next pull.
     await scoreOnPad(0, 0);
     await advance(1);
     await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
   });
 
   it('tells a failed push from an empty one and keeps its unsent scores pending', async () => {
@@ -471,7 +471,7 @@ describe('scoring side', () => {
       expect(pushed).toEqual({ success: false, error: expect.stringContaining("Can't reach the master pad") });
     });
     expect(result.current.conn.lastSyncAt).toBe(before);
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
     expect(quiet.lines('error').some((l) => l.startsWith('[SyncProvider] pushScores failed:'))).toBe(true);
     master = await startMaster({ db: masterDb });
   });
@@ -583,7 +583,7 @@ describe('scoring side', () => {
     await advance(1000);
     await settle(() => false, 200);
     expect(await masterStageResults()).toEqual([stageResultIdFor(REG_IDS[0], STAGE_IDS[0])]);
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
 
     const config = master.server.getConfig();
     await master.stop();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { openDatabase, type Database } from '@/db/local-db';
 import { deleteLocalMatch } from '@/operations/matches';
-import { countPendingScores } from '@/db/pending-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
@@ -147,13 +147,13 @@ describe('pushing what changed', () => {
     expect((failed as SendFailedError).sofar).toMatchObject({ accepted: 2, sent: 2 });
     expect((await heldIds(master.db)).length).toBe(2);
     const masterId = (await master.db.getFirst<{ sync_id: string }>('SELECT sync_id FROM match_results'))!.sync_id;
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(4);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(4);
 
     seen.length = 0;
     expect(await sendScores(client, MATCH_ID, { limits })).toEqual({ accepted: 4, sent: 4, refused: [], skipped: [] });
     expect(seen.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(await heldIds(master.db)).toEqual(await heldIds(pad.db()));
-    expect(await countPendingScores(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(0);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID, masterId))).toBe(0);
   });
 
   it('sends everything on the first push to a new master, even at the same address, and only what changed to one sent to before', async () => {
@@ -204,7 +204,7 @@ describe('pushing what changed', () => {
         [MATCH_ID],
       );
     });
-    expect(await countPendingScores(MATCH_ID, null)).toBe(40_000);
+    expect(await countScoresToSend(MATCH_ID, null)).toBe(40_000);
 
     const seen: { method: string; url: string; bytes: number }[] = [];
     const client = connect(master.running.base, seen);

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { messageOf } from '@/cloud/errors';
 import { deleteLocalMatch } from '@/operations/matches';
-import { countPendingScores } from '@/db/pending-scores';
-import { countScoresNotUploaded } from '@/db/unsent-scores';
+import { countScoresToSend } from '@/operations/scores-to-send';
+import { countScoresNotUploaded } from '@/operations/upload';
 import type { LocalMatch } from '@/db/types';
 import { showAlert } from '@/platform/alert';
 import { getLastSentMark } from '@/sync/send-marks';
@@ -42,7 +42,7 @@ export function useRemoveMatch(isMaster: boolean) {
       try {
         const unsent = isMaster
           ? await countScoresNotUploaded(match.id)
-          : await countPendingScores(match.id, await getLastSentMark(match.id));
+          : await countScoresToSend(match.id, await getLastSentMark(match.id));
         if (mine === asked.current) setQuestion(removalQuestion(match, isMaster, unsent));
       } catch (error) {
         console.error('[MyMatches] unsent count failed:', error);

@@ -1,7 +1,6 @@
 import { type ShooterScoringStatus } from '@/db/score-store';
-import { getShooterListHead } from '@/db/shooter-list-reads';
+import { getShooterListHead, getShooterScoringStatus } from '@/operations/scores';
 import { stageLabel } from '@/screens/stages/load';
-import { getShooterScoringStatus } from '@/operations/scores';
 
 export interface ShooterListData {
   title: string;
