@@ -111,6 +111,7 @@ describe('the results page served by a master', () => {
         '/results?stage=1&part=1',
         '/results?division=co&stage=1',
         '/results?stage=1&stage=2',
+        '/results?division=%E0%A4%A',
       ]) {
         expect({ target, status: (await ask({ target })).status }).toEqual({ target, status: 404 });
       }

@@ -43,14 +43,37 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+const QUERY_KEYS = ['division', 'stage', 'part'];
+
+/**
+ * The query's names and values, each named once; none when it names anything
+ * else. Parsed here: React Native's URLSearchParams does not read a query.
+ */
+function queryOf(query: string): Map<string, string> | null {
+  const out = new Map<string, string>();
+  for (const pair of query ? query.split('&') : []) {
+    const eq = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+      value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+    if (!QUERY_KEYS.includes(name) || out.has(name)) return null;
+    out.set(name, value);
+  }
+  return out;
+}
+
 /** The view an address asks for; none when it names no view of this page. */
 export function viewOf(query: string, page: ResultsPage | null): PageView | null {
-  const params = new URLSearchParams(query);
-  const keys = [...new Set(params.keys())];
-  if (keys.some((k) => !['division', 'stage', 'part'].includes(k) || params.getAll(k).length !== 1)) return null;
-  const division = params.get('division');
-  const stage = params.get('stage');
-  const partText = params.get('part');
+  const params = queryOf(query);
+  if (!params) return null;
+  const division = params.get('division') ?? null;
+  const stage = params.get('stage') ?? null;
+  const partText = params.get('part') ?? null;
   if (division !== null && stage !== null) return null;
   if (stage !== null) return partText === null && (!page || stage in page.byStage) ? { kind: 'stage', slug: stage } : null;
   if (division !== null && page && !(division in page.byDivision)) return null;
