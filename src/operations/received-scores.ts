@@ -27,7 +27,7 @@ import {
   type VersionEntry,
   writeVersions,
 } from '@/db/score-history';
-import { getDatabase } from '@/db/local-db';
+import { handleOf } from './handle';
 import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
 import { findRowProblems, InvalidMessageError } from '@/sync/validate';
 import { LOCAL_SOURCE } from '@/scoring/version-summary';
@@ -507,7 +507,7 @@ export interface PushStored {
  * future) is refused alone with its reason, and the rest lands.
  */
 export async function ingestPush(matchId: string, received: ScoresPush, options: PushIngest): Promise<PushStored> {
-  const db = options.db ?? (await getDatabase());
+  const db = await handleOf(options.db);
   const stageResults = mergeStageResults(received.stageResults, received.scStrings);
   const problems = findRowProblems({
     ...received,
@@ -555,7 +555,7 @@ export async function storePulledScores(
   source: HistorySource,
   handle?: DbExecutor,
 ): Promise<{ accepted: number; skipped: number; superseded: Superseded[] }> {
-  const db = handle ?? (await getDatabase());
+  const db = await handleOf(handle);
   const stored = await db.transaction(async (tx) => {
     const header = await writeMatchResultIfMissing(tx, matchId);
     await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
