@@ -60,8 +60,8 @@ function send(rep: Representation, request: Pick<HttpRequest, 'method' | 'header
   };
   if (matches(request.headers['if-none-match'], [rep.etag, rep.gzipEtag])) return { status: 304, body: '', headers };
   if (zipped) headers['Content-Encoding'] = 'gzip';
-  const head = request.method.toUpperCase() === 'HEAD';
-  return { status: 200, contentType: rep.contentType, headers, body: head ? '' : [zipped ? rep.gzipped() : rep.bytes] };
+  // To a HEAD request the HTTP layer sends the head alone, with this body's length.
+  return { status: 200, contentType: rep.contentType, headers, body: [zipped ? rep.gzipped() : rep.bytes] };
 }
 
 const NOT_ALLOWED: HttpResponse = {

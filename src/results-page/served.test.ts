@@ -95,7 +95,9 @@ describe('the results page on a running master', () => {
       expect([refused.status, refused.headers.allow]).toEqual([405, 'GET, HEAD']);
     }
     const head = await request(master.base, '/results', { method: 'HEAD' });
-    expect([head.status, head.body.length]).toEqual([200, 0]);
+    const page = await request(master.base, '/results');
+    expect([head.status, head.body.length, head.headers['content-length']]).toEqual([200, 0, String(page.body.length)]);
+    expect(head.headers.etag).toBe(page.headers.etag);
   });
 
   it('bears a crowd of phones: each opens the page, then polls the summary and gets bodiless 304s', async () => {
