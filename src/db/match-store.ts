@@ -229,8 +229,27 @@ const REGISTRATIONS_OF_MATCH = `SELECT r.*, ${PROFILE_JOIN_COLUMNS}
       WHERE r.match_id = ?
       ORDER BY p.last_name, p.first_name`;
 
+// The stage list and the squad select: each row with its scoring progress, in
+// one statement however many stages or squads the match has.
+const STAGES_WITH_PROGRESS = `SELECT s.*,
+       (SELECT COUNT(*) FROM stage_results st WHERE st.stage_id = s.id AND st.scoring_status != 'not_scored') AS scored,
+       (SELECT COUNT(*) FROM registrations r ${BY_MATCH.registrations}
+         WHERE r.match_id = s.match_id AND ${activeRegistration('r.status')}) AS total
+  FROM stages s WHERE s.match_id = ? ORDER BY s.stage_number ASC`;
+// From each squad's few competitors down to their results on the stage.
+const SQUADS_WITH_PROGRESS = `SELECT ${SQUAD_FIELDS},
+       (SELECT COUNT(*) FROM registrations r INDEXED BY idx_registrations_squad
+          CROSS JOIN shooter_results sh ON sh.registration_id = r.id
+          CROSS JOIN stage_results st ON st.shooter_result_id = sh.id AND st.stage_id = ?
+         WHERE r.squad_id = q.id AND st.scoring_status != 'not_scored') AS scored,
+       (SELECT COUNT(*) FROM registrations r INDEXED BY idx_registrations_squad
+         WHERE r.squad_id = q.id AND ${activeRegistration('r.status')}) AS total
+  FROM squads q WHERE q.match_id = ? ORDER BY q.name ASC`;
+
 /** The match reads every screen and the sync server make, for the query plan check. */
 export const MATCH_STORE_READS = {
+  stagesWithProgress: STAGES_WITH_PROGRESS,
+  squadsWithProgress: SQUADS_WITH_PROGRESS,
   matches: MATCHES,
   matchById: MATCH_BY_ID,
   stagesOfMatch: STAGES_OF_MATCH,
@@ -260,4 +279,20 @@ export async function readMatchRegistrations(db: DbExecutor, matchId: string): P
 export async function deleteMatch(db: DbExecutor, matchId: string): Promise<void> {
   await db.run('DELETE FROM matches WHERE id = ?', [matchId]);
   await db.run('DELETE FROM sync_status WHERE match_id = ?', [matchId]);
+}
+
+/** Scored results and active registrations: how far a stage, or a squad on a stage, is scored. */
+export interface Progress {
+  scored: number;
+  total: number;
+}
+
+/** The match's stages by number, each with how many of its results are scored out of the active registrations. */
+export function readStagesWithProgress(db: DbExecutor, matchId: string): Promise<(StageRow & Progress)[]> {
+  return db.getAll<StageRow & Progress>(STAGES_WITH_PROGRESS, [matchId]);
+}
+
+/** The match's squads by name, each with its scored results on the stage out of its active registrations. */
+export function readSquadsWithProgress(db: DbExecutor, matchId: string, stageId: string): Promise<(SquadRow & Progress)[]> {
+  return db.getAll<SquadRow & Progress>(SQUADS_WITH_PROGRESS, [stageId, matchId]);
 }

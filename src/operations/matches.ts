@@ -9,7 +9,10 @@ import {
   readMatchRegistrations,
   readMatchSquads,
   readMatchStages,
+  readSquadsWithProgress,
+  readStagesWithProgress,
   writeMatch,
+  type Progress,
 } from '@/db/match-store';
 import { writeQueryStatistics } from '@/db/optimize';
 import type {
@@ -74,4 +77,14 @@ export async function getMatchSquads(matchId: string, db?: DbExecutor): Promise<
 
 export async function getMatchRegistrations(matchId: string, db?: DbExecutor): Promise<MatchRegistration[]> {
   return readMatchRegistrations(await handleOf(db), matchId);
+}
+
+/** The stage list: the match's stages, each with its scoring progress. */
+export async function getStagesWithProgress(matchId: string, db?: DbExecutor): Promise<(StageRow & Progress)[]> {
+  return readStagesWithProgress(await handleOf(db), matchId);
+}
+
+/** The squad select: the match's squads, each with its scoring progress on the stage. */
+export async function getSquadsWithProgress(matchId: string, stageId: string, db?: DbExecutor): Promise<(SquadRow & Progress)[]> {
+  return readSquadsWithProgress(await handleOf(db), matchId, stageId);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { saveMatchLocally } from '@/operations/matches';
-import * as scoreStore from '@/operations/scores';
+import * as matchOps from '@/operations/matches';
 import { announceMatchChange } from '@/db/changes';
 import { clearPreferences, preferences } from '@/platform/preferences';
 import { renderApp } from '@/screens/testing/app-routes';
@@ -53,7 +53,7 @@ describe('stage list', () => {
     await storeMatch();
     renderApp('/matches/m1/stages');
     await waitFor(() => expect(detail('stages.row.m1-stage-2')).toHaveTextContent('Virginia · 24 rds · 120 pts · 0/4 scored'));
-    const spy = jest.spyOn(scoreStore, 'getScoringProgress').mockRejectedValueOnce(new Error('disk I/O error'));
+    const spy = jest.spyOn(matchOps, 'getStagesWithProgress').mockRejectedValueOnce(new Error('disk I/O error'));
     try {
       act(() => announceMatchChange('m1'));
       expect(await screen.findByTestId('stages.error')).toHaveTextContent('✗ Could not read the match: disk I/O error');

@@ -1,5 +1,4 @@
-import { getLocalMatch, getMatchSquads, getMatchStages } from '@/operations/matches';
-import { getScoringProgress, getSquadScoringProgress } from '@/operations/scores';
+import { getLocalMatch, getMatchStages, getSquadsWithProgress, getStagesWithProgress } from '@/operations/matches';
 import type { SquadRow, StageRow } from '@/db/types';
 import type { Progress } from '@/screens/shared/list-parts';
 
@@ -23,13 +22,8 @@ export function stageDetail(stage: StageListRow, sport: string): string {
 }
 
 export async function loadStageList(matchId: string): Promise<StageListData> {
-  const [match, stages] = await Promise.all([getLocalMatch(matchId), getMatchStages(matchId)]);
-  const progress = await Promise.all(stages.map((s) => getScoringProgress(s.id, matchId)));
-  return {
-    matchName: match?.name ?? '',
-    sport: match?.sport_short_name ?? '',
-    rows: stages.map((s, i) => ({ ...s, ...progress[i] })),
-  };
+  const [match, rows] = await Promise.all([getLocalMatch(matchId), getStagesWithProgress(matchId)]);
+  return { matchName: match?.name ?? '', sport: match?.sport_short_name ?? '', rows };
 }
 
 export interface SquadSelectRow extends SquadRow, Progress {}
@@ -40,9 +34,8 @@ export interface SquadSelectData {
 }
 
 export async function loadSquadSelect(matchId: string, stageId: string): Promise<SquadSelectData> {
-  const [stages, squads] = await Promise.all([getMatchStages(matchId), getMatchSquads(matchId)]);
-  const progress = await Promise.all(squads.map((q) => getSquadScoringProgress(stageId, q.id)));
-  return { stage: stages.find((s) => s.id === stageId), rows: squads.map((q, i) => ({ ...q, ...progress[i] })) };
+  const [stages, rows] = await Promise.all([getMatchStages(matchId), getSquadsWithProgress(matchId, stageId)]);
+  return { stage: stages.find((s) => s.id === stageId), rows };
 }
 
 /** The subtitle of the squad select: the stage's name, "Stage ??" for a stage the match lacks. */
