@@ -1,4 +1,5 @@
 import { getDatabase, stageResultIdFor } from '@/db/local-db';
+import { saveSquad } from '@/operations/match-setup';
 import { getMatchSquads, getMatchStages } from '@/operations/matches';
 import {
   createWalkUpRegistration,
@@ -518,6 +519,34 @@ describe('uploadRegistrationChanges', () => {
     // Sent again, the same rows are overwritten, not added.
     expect(await uploadRegistrationChanges(m.id)).toEqual({ success: true });
     expect(await backendRows(c, 'registrations', 'match_id', [m.id])).toHaveLength(Object.keys(rows).length);
+  });
+
+  it('sends a move to a squad added on this device as no change of squad, and the rest of the batch lands', async () => {
+    const m = await downloaded(director(0), 'USPSA');
+    const [div] = await getMatchDivisionsForPicker(m.id);
+    const [moved, other] = (await getRegistrationsWithProfiles(m.id)).filter((r) => r.registration_type === 'online');
+    const localSquad = await saveSquad(m.id, { name: 'Desk Extra', max_size: 12, start_time: '' });
+    await updateRegistration(moved.id, { squad_id: localSquad, power_factor: 'major' });
+    await updateRegistration(other.id, { power_factor: 'major' });
+    const walkUp = await createWalkUpRegistration(
+      m.id,
+      { first_name: 'Lou', last_name: 'Local' },
+      div.id,
+      null,
+      null,
+      localSquad,
+      div.name,
+      div.short_name,
+      null,
+      null,
+    );
+
+    expect(await uploadRegistrationChanges(m.id)).toEqual({ success: true });
+    const c = await directClient(0);
+    const rows = Object.fromEntries((await backendRows(c, 'registrations', 'match_id', [m.id])).map((r) => [r.id, r]));
+    expect(rows[moved.id]).toEqual(expect.objectContaining({ squad_id: moved.squad_id, power_factor: 'major' }));
+    expect(rows[other.id]).toEqual(expect.objectContaining({ power_factor: 'major' }));
+    expect(rows[walkUp.registrationId]).toEqual(expect.objectContaining({ squad_id: null, registration_type: 'walk-up' }));
   });
 
   it('sends the registrations held when it starts; a walk-up entered meanwhile goes with the next upload', async () => {

@@ -198,7 +198,20 @@ const WALK_UP_REGISTRATION = [
 const CHECK_IN = ['id', 'checked_in', 'checked_in_at'] as const;
 const EDITS = ['id', 'division_id', 'classification_id', 'power_factor', 'squad_id'] as const;
 
-/** Sends walk-up entries, check-ins and registration edits back to the backend. */
+// Squads added at the desk live on this device only: the backend lets no squad in.
+const EDITS_KEEPING_SQUAD = EDITS.filter((c) => c !== 'squad_id');
+
+async function backendSquadIds(client: SupabaseClient, matchId: string): Promise<Set<string>> {
+  const { data, error, status } = await client.from('squads').select('id').eq('match_id', matchId);
+  if (error) throw new BackendWriteError(error, describeFailure(error, { status }));
+  return new Set((data as { id: string }[]).map((q) => q.id));
+}
+
+/**
+ * Sends walk-up entries, check-ins and registration edits back to the backend.
+ * A competitor on a squad the backend does not have keeps the backend's squad
+ * (a walk-up goes without one): the backend would refuse the whole batch.
+ */
 export async function uploadRegistrationChanges(matchId: string): Promise<RegistrationUploadResult> {
   const client = getSupabase();
   if (!client) return fail(NOT_CONFIGURED);
@@ -206,9 +219,15 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
     const { walkUps, all } = await getRegistrationChanges(matchId);
     const reach = await reachBackend();
     if (!reach.success) return reach;
+    const squads = await backendSquadIds(client, matchId);
+    const known = (r: Record<string, unknown>) => r.squad_id == null || squads.has(String(r.squad_id));
     for (const w of walkUps) {
       await upsert(client, 'profiles', backendRecordOf('profiles', { ...w, id: w.user_id }, WALK_UP_PROFILE));
-      await upsert(client, 'registrations', backendRecordOf('registrations', w, WALK_UP_REGISTRATION));
+      await upsert(
+        client,
+        'registrations',
+        backendRecordOf('registrations', known(w) ? w : { ...w, squad_id: null }, WALK_UP_REGISTRATION),
+      );
     }
 
     await upsertInBatches(
@@ -216,10 +235,16 @@ export async function uploadRegistrationChanges(matchId: string): Promise<Regist
       'registrations',
       all.map((r) => backendRecordOf('registrations', r, CHECK_IN)),
     );
+    const online = all.filter((r) => r.registration_type !== 'walk-up');
     await upsertInBatches(
       client,
       'registrations',
-      all.filter((r) => r.registration_type !== 'walk-up').map((r) => backendRecordOf('registrations', r, EDITS)),
+      online.filter(known).map((r) => backendRecordOf('registrations', r, EDITS)),
+    );
+    await upsertInBatches(
+      client,
+      'registrations',
+      online.filter((r) => !known(r)).map((r) => backendRecordOf('registrations', r, EDITS_KEEPING_SQUAD)),
     );
     return ok();
   } catch (error) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getDatabase } from '@/db/local-db';
+import { getMatchSquads } from '@/operations/matches';
 import { getRegistrationsWithProfiles, updateProfile } from '@/operations/registrations';
 import { expectScreenAt, renderApp } from '@/screens/testing/app-routes';
 import { refuseWrites, storeDeskMatch } from '@/screens/testing/desk-fixture';
@@ -39,7 +40,7 @@ describe('squad management', () => {
     await open();
     expect(screen.getByTestId('header.subtitle')).toHaveTextContent('Spring Classic');
     expect(panel('unassigned')).toHaveTextContent(/—Unassigned1 shooterYoung, Cara/);
-    expect(panel('m1-squad-1')).toHaveTextContent(/^1Squad 11\/2Start ScoringAdd ShooterSmith, JaneCOB$/);
+    expect(panel('m1-squad-1')).toHaveTextContent(/^1Squad 11\/2Start ScoringPlace ShootersAdd Walk-UpRenameSmith, JaneCOB$/);
     expect(panel('m1-squad-2')).toHaveTextContent(/2Squad 21\/2.*Jones, BobLOB/);
     expect(panel('m1-squad-3')).toHaveTextContent(/3Squad 30\/4.*No shooters assigned/);
     expect(screen.queryByText('Abel, Dan')).toBeNull();
@@ -141,12 +142,12 @@ describe('squad management', () => {
     await expectScreenAt(app, '/matches/m1/stages/m1-stage-1/squads/m1-squad-2', 'Squad 2 — Stage 1');
   });
 
-  it('adds a shooter to a squad and edits a row, showing both on return', async () => {
+  it('adds a walk-up to a squad and edits a row, showing both on return', async () => {
     await storeDeskMatch();
     const app = await open();
-    fireEvent.press(screen.getByTestId('squads.add.m1-squad-2'));
-    await screen.findByText('Add Walk-Up');
-    expect(screen.getByTestId('shooter-form.squad')).toHaveTextContent(/^Squad 2›$/);
+    fireEvent.press(screen.getByTestId('squads.walk-up.m1-squad-2'));
+    await waitFor(() => expect(app.getPathname()).toBe('/matches/m1/registrations/add'));
+    expect(await screen.findByTestId('shooter-form.squad')).toHaveTextContent(/^Squad 2›$/);
     fireEvent.changeText(screen.getByTestId('shooter-form.first-name'), 'Walt');
     fireEvent.changeText(screen.getByTestId('shooter-form.last-name'), 'Upton');
     fireEvent.press(screen.getByTestId('shooter-form.division.m1-div-co'));
@@ -160,5 +161,44 @@ describe('squad management', () => {
     await updateProfile('user-2', { first_name: 'Robert' }); // as a save there would
     act(() => router.back());
     expect(await screen.findByText('Jones, Robert')).toBeTruthy();
+  });
+
+  it('adds a squad and renames it, refusing a name another squad has', async () => {
+    await storeDeskMatch();
+    await open();
+    fireEvent.press(screen.getByTestId('squads.add-squad'));
+    fireEvent.changeText(screen.getByTestId('squads.new.name'), 'squad 1');
+    fireEvent.press(screen.getByTestId('squads.new.save'));
+    expect(await screen.findByTestId('squads.new.failure')).toHaveTextContent('✗ The match has a squad named Squad 1 already');
+    fireEvent.changeText(screen.getByTestId('squads.new.name'), 'Squad 3');
+    fireEvent.press(screen.getByTestId('squads.new.save'));
+    await waitFor(() => expect(screen.queryByTestId('squads.new')).toBeNull());
+    const added = (await getMatchSquads('m1')).find((q) => q.name === 'Squad 3')!;
+    await waitFor(() => expect(panel(added.id)).toHaveTextContent(/3Squad 30\/12.*No shooters assigned/));
+
+    fireEvent.press(screen.getByTestId(`squads.rename.${added.id}`));
+    fireEvent.changeText(screen.getByTestId(`squads.rename-form.${added.id}.name`), 'Juniors');
+    fireEvent.press(screen.getByTestId(`squads.rename-form.${added.id}.save`));
+    await waitFor(() => expect(panel(added.id)).toHaveTextContent(/^JJuniors0\/12/));
+    expect((await getMatchSquads('m1')).map((q) => q.name)).toEqual(['Juniors', 'Squad 1', 'Squad 2']);
+  });
+
+  it('places registered competitors into a squad from a picker with search, without making walk-ups', async () => {
+    await storeDeskMatch();
+    await open();
+    const before = (await getRegistrationsWithProfiles('m1')).length;
+    fireEvent.press(screen.getByTestId('squads.place.m1-squad-2'));
+    // Everyone not on the squad, with where they are now.
+    expect(screen.getByTestId('place.row.m1-reg-1')).toHaveTextContent(/Smith, JaneSquad 1 · CO · #A100/);
+    expect(screen.queryByTestId('place.row.m1-reg-2')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('place.search'), 'a100');
+    expect(screen.queryByTestId('place.row.m1-reg-3')).toBeNull();
+    fireEvent.press(screen.getByTestId('place.row.m1-reg-1'));
+    await waitFor(() => expect(screen.queryByTestId('place.row.m1-reg-1')).toBeNull());
+    expect(screen.getByTestId('place.none')).toHaveTextContent('Nobody found');
+    fireEvent.press(screen.getByTestId('place.done'));
+    expect(panel('m1-squad-2')).toHaveTextContent(/Squad 22\/2.*Jones, Bob.*Smith, Jane/);
+    expect(await squadOf('m1-reg-1')).toBe('m1-squad-2');
+    expect(await getRegistrationsWithProfiles('m1')).toHaveLength(before);
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { getLocalMatch, getMatchSquads } from '@/operations/matches';
+import { saveSquad } from '@/operations/match-setup';
 import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/operations/registrations';
 import type { RegistrationWithProfile } from '@/db/types';
 import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
@@ -12,7 +13,12 @@ import { SquadPickerModal } from '@/screens/shooter-form/SquadPickerModal';
 import { Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, shadows, spacing } from '@/ui/theme';
 import { groupBySquad, menuPosition, MENU_WIDTH } from './grouping';
+import { PlaceShootersModal } from './PlaceShootersModal';
+import { SquadNameForm } from './SquadNameForm';
 import { SquadPanel, UnassignedPanel } from './SquadPanels';
+
+// A new squad's places until its size is changed where the match is set up.
+const NEW_SQUAD_SIZE = 12;
 
 async function readSquads(matchId: string) {
   const [rows, match, squads] = await Promise.all([
@@ -48,6 +54,12 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
   const [card, setCard] = useState({ width: MENU_WIDTH, height: 150 });
   const area = useRef<View>(null);
   const [areaBox, setAreaBox] = useState({ top: 0, width: Infinity, height: Infinity });
+
+  // A squad being added ('new') or renamed (its id); the squad whose picker of competitors is open.
+  const [naming, setNaming] = useState<string | null>(null);
+  const [placingIn, setPlacingIn] = useState<string | null>(null);
+  const [placing, setPlacing] = useState<ReadonlySet<string>>(new Set());
+  const [placeFailure, setPlaceFailure] = useState<string | null>(null);
 
   const data = query.value;
   const rows = useMemo(() => (data ? applyEdits(data.rows, data.readNo, edits) : []), [data, edits]);
@@ -86,6 +98,39 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
     setMenu(null);
   };
 
+  const nameSquad = async (squadId: string | null, name: string) => {
+    const held = squadId ? squads.find((q) => q.id === squadId) : undefined;
+    await saveSquad(
+      matchId,
+      {
+        name,
+        max_size: held?.max_size ?? NEW_SQUAD_SIZE,
+        start_time: held?.start_time ? held.start_time.slice(0, 5) : '',
+      },
+      squadId,
+    );
+    setNaming(null);
+  };
+
+  const place = async (registrationId: string) => {
+    if (!placingIn) return;
+    const squadId = placingIn;
+    setPlaceFailure(null);
+    setPlacing((p) => new Set(p).add(registrationId));
+    try {
+      await updateSquadAssignment(registrationId, squadId);
+      setEdits((e) => editNow(e, registrationId, { squad_id: squadId }));
+    } catch (e) {
+      setPlaceFailure(`Not placed: ${messageOf(e)}`);
+    } finally {
+      setPlacing((p) => {
+        const left = new Set(p);
+        left.delete(registrationId);
+        return left;
+      });
+    }
+  };
+
   const measureArea = () =>
     area.current?.measureInWindow((_x, y, width, height) => {
       if (width > 0 && height > 0) setAreaBox({ top: y, width, height });
@@ -106,6 +151,24 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               No squads or shooters for this match on this device
             </Text>
           ) : null}
+          {naming === 'new' ? (
+            <SquadNameForm
+              testID="squads.new"
+              initial=""
+              saveLabel="Add Squad"
+              onSave={(name) => nameSquad(null, name)}
+              onCancel={() => setNaming(null)}
+            />
+          ) : data ? (
+            <Pressable
+              testID="squads.add-squad"
+              accessibilityRole="button"
+              onPress={() => setNaming('new')}
+              style={styles.addSquad}
+            >
+              <Text style={styles.addSquadText}>＋ Add Squad</Text>
+            </Pressable>
+          ) : null}
           {unassigned.length ? (
             <UnassignedPanel rows={unassigned} menuFor={menu?.registrationId ?? null} onOpen={onOpen} onHold={onHold} />
           ) : null}
@@ -118,8 +181,24 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
               onOpen={onOpen}
               onHold={onHold}
               onStartScoring={() => router.push({ pathname: '/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
-              onAddShooter={() =>
+              onAddWalkUp={() =>
                 router.push({ pathname: '/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })
+              }
+              onPlace={() => {
+                setPlaceFailure(null);
+                setPlacingIn(s.id);
+              }}
+              onRename={() => setNaming(s.id)}
+              renaming={
+                naming === s.id ? (
+                  <SquadNameForm
+                    testID={`squads.rename-form.${s.id}`}
+                    initial={s.name}
+                    saveLabel="Save"
+                    onSave={(name) => nameSquad(s.id, name)}
+                    onCancel={() => setNaming(null)}
+                  />
+                ) : null
               }
             />
           ))}
@@ -163,6 +242,15 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
           </Pressable>
         ) : null}
       </View>
+      <PlaceShootersModal
+        squad={squads.find((q) => q.id === placingIn) ?? null}
+        rows={rows}
+        squads={squads}
+        placing={placing}
+        failure={placeFailure}
+        onPlace={(id) => void place(id)}
+        onClose={() => setPlacingIn(null)}
+      />
       <SquadPickerModal
         visible={picking}
         squads={squads}
@@ -181,6 +269,18 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 960, alignSelf: 'center' },
   gap: { marginBottom: spacing.md },
   empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.lg, paddingVertical: spacing.xxl },
+  addSquad: {
+    minHeight: 48,
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.blue800,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  addSquadText: { color: colors.blue800, fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
   menu: {
     position: 'absolute',
     minWidth: MENU_WIDTH,

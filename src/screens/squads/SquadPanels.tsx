@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { RegistrationWithProfile, SquadRow } from '@/db/types';
 import { listName, shootersLabel, squadMark } from '@/screens/shared/squad-mark';
@@ -65,35 +65,48 @@ export function UnassignedPanel({ rows, menuFor, ...actions }: PanelProps) {
   );
 }
 
+export interface SquadPanelProps extends PanelProps {
+  squad: SquadRow;
+  onStartScoring: () => void;
+  /** A competitor who registers on the day, entered into this squad. */
+  onAddWalkUp: () => void;
+  /** Registered competitors moved into this squad. */
+  onPlace: () => void;
+  /** The name form drawn in place of the head while the squad is renamed. */
+  renaming: ReactNode;
+  onRename: () => void;
+}
+
 export function SquadPanel({
   squad,
   rows,
   menuFor,
   onStartScoring,
-  onAddShooter,
+  onAddWalkUp,
+  onPlace,
+  renaming,
+  onRename,
   ...actions
-}: PanelProps & { squad: SquadRow; onStartScoring: () => void; onAddShooter: () => void }) {
+}: SquadPanelProps) {
   const fill = squad.max_size != null ? `${rows.length}/${squad.max_size}` : String(rows.length);
+  const button = (id: string, label: string, onPress: () => void, tone: 'start' | 'add') => (
+    <Pressable
+      testID={`squads.${id}.${squad.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.button, tone === 'start' ? styles.start : styles.add]}
+    >
+      <Text style={tone === 'start' ? styles.startText : styles.addText}>{label}</Text>
+    </Pressable>
+  );
   return (
     <Card testID={`squads.panel.${squad.id}`}>
-      <PanelHead mark={squadMark(squad.name)} markTone={colors.blue800} title={squad.name} right={fill} />
+      {renaming ?? <PanelHead mark={squadMark(squad.name)} markTone={colors.blue800} title={squad.name} right={fill} />}
       <View style={styles.buttons}>
-        <Pressable
-          testID={`squads.start.${squad.id}`}
-          accessibilityRole="button"
-          onPress={onStartScoring}
-          style={[styles.button, styles.start]}
-        >
-          <Text style={styles.startText}>Start Scoring</Text>
-        </Pressable>
-        <Pressable
-          testID={`squads.add.${squad.id}`}
-          accessibilityRole="button"
-          onPress={onAddShooter}
-          style={[styles.button, styles.add]}
-        >
-          <Text style={styles.addText}>Add Shooter</Text>
-        </Pressable>
+        {button('start', 'Start Scoring', onStartScoring, 'start')}
+        {button('place', 'Place Shooters', onPlace, 'add')}
+        {button('walk-up', 'Add Walk-Up', onAddWalkUp, 'add')}
+        {renaming ? null : button('rename', 'Rename', onRename, 'add')}
       </View>
       {rows.length ? (
         rows.map((r) => <SquadMemberRow key={r.id} row={r} highlighted={menuFor === r.id} {...actions} />)
@@ -110,7 +123,7 @@ const styles = StyleSheet.create({
   markText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
   title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   count: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textMuted },
-  buttons: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.sm },
   button: {
     minHeight: 48,
     paddingHorizontal: spacing.lg,
@@ -119,9 +132,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   start: { backgroundColor: colors.blue800 },
-  startText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
+  startText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.lg },
   add: { backgroundColor: colors.slate200 },
-  addText: { color: colors.slate700, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
+  addText: { color: colors.slate800, fontWeight: fontWeights.bold, fontSize: fontSizes.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
