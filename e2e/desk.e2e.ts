@@ -75,7 +75,8 @@ describe('the check-in desk in the browser', () => {
     const { page, errors, matchId } = await storedMatch();
     await byId(page, `match-card.${matchId}`).click();
     await byId(page, 'overview').waitFor();
-    await page.getByText('Server Not Started').waitFor();
+    // A browser cannot serve pads: the banner says so instead of offering to start a server for them.
+    await page.getByText('No Pads Can Connect Here').waitFor();
     await byId(page, 'overview.tile.registrations').waitFor();
     await shoot(page, 'desk-overview');
 
