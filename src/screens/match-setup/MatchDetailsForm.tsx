@@ -3,6 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { FailureNote } from '@/screens/shared/Notice';
 import { checkMatchDetails, type MatchDetails, type MatchDetailsErrors } from '@/setup/new-match';
 import { SETUP_SPORTS, sportDefinition, type SetupSport } from '@/setup/sports';
+import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
 import { Button, ChoiceRow, Field, Section, setupStyles } from './parts';
 
 export interface MatchDetailsFormProps {
@@ -23,6 +24,7 @@ export function MatchDetailsForm({ initial, sportFixed, divisionsFixed, saveLabe
   const [saving, setSaving] = useState(false);
   const set = (patch: Partial<MatchDetails>) => setV((old) => ({ ...old, ...patch }));
   const def = sportDefinition(v.sport);
+  const guard = useLeaveGuard(JSON.stringify(v) !== JSON.stringify(initial));
 
   const save = async () => {
     const found = checkMatchDetails(v);
@@ -30,9 +32,11 @@ export function MatchDetailsForm({ initial, sportFixed, divisionsFixed, saveLabe
     if (Object.keys(found).length) return;
     setSaving(true);
     setFailure(null);
+    guard.release();
     try {
       await onSave(v);
     } catch (e) {
+      guard.hold();
       setFailure(e instanceof Error ? e.message : String(e));
     } finally {
       setSaving(false);
@@ -125,6 +129,7 @@ export function MatchDetailsForm({ initial, sportFixed, divisionsFixed, saveLabe
           onPress={() => void save()}
         />
       </View>
+      <LeaveGuardDialog guard={guard} testID="match-form.leave" />
     </ScrollView>
   );
 }

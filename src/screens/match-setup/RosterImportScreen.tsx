@@ -8,6 +8,7 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ROSTER_FIELD_LABELS, ROSTER_FIELDS, type RosterContext, type RosterEntry } from '@/setup/roster';
 import { previewRosterFile, remapRoster, type RosterPreview } from '@/setup/roster-file';
 import { colors, Header } from '@/ui';
+import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
 import { Button, ChoiceRow, Field, Note, Section, setupStyles } from './parts';
 
 const SHOWN_ROWS = 5;
@@ -50,6 +51,8 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
   const [busy, setBusy] = useState(false);
   // The guessed columns are shown in one line; their choices open on request or when one is missing.
   const [mapping, setMapping] = useState(false);
+  // A file read and checked but not imported is work the director would lose.
+  const guard = useLeaveGuard(preview !== null || pasted.trim() !== '');
 
   const read = (fileName: string, bytes: Uint8Array) => {
     setStored(null);
@@ -80,6 +83,7 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
     try {
       setStored(await importRoster(matchId, preview.check));
       setPreview(null);
+      setPasted('');
     } catch (e) {
       setFailure(messageOf(e));
     } finally {
@@ -225,6 +229,7 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
           </Section>
         </>
       ) : null}
+      <LeaveGuardDialog guard={guard} testID="roster.leave" />
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { getLocalMatches, getMatchStages } from '@/operations/matches';
+import { getLocalMatches, getMatchSquads, getMatchStages } from '@/operations/matches';
 import { getRegistrationsWithProfiles } from '@/operations/registrations';
 import { createMatch, importRoster, readRosterContext, saveStage } from '@/operations/match-setup';
 import { scoreAsTheApp } from '@/operations/testing/score-as-the-app';
@@ -94,5 +94,20 @@ describe('match setup screens', () => {
     expect((await getMatchStages(id))[0].name).toBe('Showdown');
     fireEvent.press(screen.getByTestId('stage-form.confirm.confirm'));
     await waitFor(async () => expect((await getMatchStages(id))[0].name).toBe('Plates'));
+  });
+
+  it('asks before leaving a form with changes not saved, and stores nothing when they are discarded', async () => {
+    const id = await madeMatch();
+    renderApp(`/matches/${id}/setup`);
+    fireEvent.press(await screen.findByTestId('setup.add-squad'));
+    fireEvent.changeText(await screen.findByTestId('squad-form.name'), 'Late Squad');
+    fireEvent.press(screen.getAllByTestId('header.back').at(-1)!);
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('squad-form.leave.cancel'));
+    expect(screen.getByTestId('squad-form.name').props.value).toBe('Late Squad');
+    fireEvent.press(screen.getAllByTestId('header.back').at(-1)!);
+    fireEvent.press(await screen.findByTestId('squad-form.leave.confirm'));
+    await waitFor(() => expect(screen.queryByTestId('squad-editor')).toBeNull());
+    expect((await getMatchSquads(id)).map((q) => q.name)).toEqual(['Squad 1']);
   });
 });

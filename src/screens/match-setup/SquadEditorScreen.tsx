@@ -5,6 +5,7 @@ import { CenteredText, FailureNote, messageOf } from '@/screens/shared/Notice';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
+import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
 import { Button, CountField, Field, setupStyles } from './parts';
 
 export function SquadEditorScreen({ matchId, squadId }: { matchId: string; squadId: string | null }) {
@@ -59,12 +60,15 @@ function SquadForm({
   const [v, setV] = useState(initial);
   const [failure, setFailure] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const guard = useLeaveGuard(JSON.stringify(v) !== JSON.stringify(initial));
   const save = async () => {
     setSaving(true);
     setFailure(null);
+    guard.release();
     try {
       await onSave({ ...v, max_size: v.max_size ?? 0 });
     } catch (e) {
+      guard.hold();
       setFailure(messageOf(e));
     } finally {
       setSaving(false);
@@ -97,6 +101,7 @@ function SquadForm({
           onPress={() => void save()}
         />
       </View>
+      <LeaveGuardDialog guard={guard} testID="squad-form.leave" />
     </ScrollView>
   );
 }

@@ -22,6 +22,7 @@ import {
   type USPSAStageDraft,
 } from '@/setup/stage-doc';
 import { Header } from '@/ui';
+import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
 import { Button, ChoiceRow, CountField, Field, Section, setupStyles } from './parts';
 
 export function StageEditorScreen({ matchId, stageId }: { matchId: string; stageId: string | null }) {
@@ -72,13 +73,16 @@ function StageForm({
   const [failure, setFailure] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const [saving, setSaving] = useState(false);
+  const guard = useLeaveGuard(JSON.stringify(draft) !== JSON.stringify(initial));
 
   const save = async () => {
     setSaving(true);
     setFailure(null);
+    guard.release();
     try {
       await onSave(draft);
     } catch (e) {
+      guard.hold();
       setFailure(messageOf(e));
     } finally {
       setSaving(false);
@@ -120,6 +124,7 @@ function StageForm({
           onPress={press}
         />
       </View>
+      <LeaveGuardDialog guard={guard} testID="stage-form.leave" />
       <ConfirmDialog
         visible={asking}
         testID="stage-form.confirm"
