@@ -13,7 +13,7 @@ import {
   scoreIDPA,
   validateIDPAEntry,
 } from '@/scoring/idpa';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import {
   emptySCState,
   scEmptyFields,

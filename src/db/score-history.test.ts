@@ -3,7 +3,7 @@ import { HISTORY_KEEP } from '@/db/score-history';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { ensureMatchResult, ensureShooterResult, saveStageResult, getStageResultHistory } from '@/operations/scores';
-import { THIS_DEVICE } from '@/scoring/version-summary';
+import { THIS_DEVICE } from '@/lib/this-device';
 import { stageResultIdFor } from './local-db';
 
 describe('the history of a stage result, through saves on this device', () => {

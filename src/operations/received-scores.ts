@@ -30,7 +30,7 @@ import {
 import { handleOf } from './handle';
 import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
 import { findRowProblems, InvalidMessageError } from '@/sync/validate';
-import { LOCAL_SOURCE } from '@/scoring/version-summary';
+import { LOCAL_SOURCE } from '@/lib/this-device';
 
 /** A received row the store did not take, and why, in words a person can act on. */
 export interface Refusal {

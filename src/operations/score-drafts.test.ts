@@ -1,6 +1,6 @@
 import { deleteLocalMatch, saveMatchLocally } from './matches';
 import { stageResultIdFor } from '@/db/local-db';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { discardScoreDraft, keepScoreDraft, loadScoreDraft } from './score-drafts';

@@ -34,11 +34,11 @@ import {
   type StageResultInput,
   writeSCStrings,
 } from '@/db/score-store';
-import { rowOf, stampAfter, type ScoreSave } from '@/scoring/save-score';
-import { versionSave } from '@/scoring/restore-version';
+import { rowOf, stampAfter, type ScoreSave } from '@/operations/save-score';
+import { versionSave } from '@/operations/restore-version';
 import { padClock } from '@/sync/master-clock';
 import { handleOf, inTransaction } from './handle';
-import { LOCAL_SOURCE } from '@/scoring/version-summary';
+import { LOCAL_SOURCE } from '@/lib/this-device';
 
 /** What one save puts down: the row, and the strings that replace the held ones when given. */
 interface Written {

@@ -2,16 +2,14 @@
 // single-string, multi-string and 5x5 classifier stages.
 import type { StageResult } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
+import { parseStageDocument, quantityOf, targetGroups } from '@/lib/stage-document';
 import {
   applyLoad,
   count,
   defaultTargetCount,
   EMPTY_COMMON,
-  parseStageDocument,
-  quantityOf,
   reduceCommon,
   storedCommon,
-  targetGroups,
   type CommonAction,
   type CommonEntry,
 } from './frame';

@@ -4,6 +4,7 @@ import type { SCString, SCStringInput, StageResult } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { applyLoad, count, EMPTY_COMMON, reduceCommon, storedCommon, type CommonAction, type CommonEntry } from './frame';
 import { readTime, roundHalfUp, timeText } from './format';
+import { SC_MAX_STRING_SECONDS } from '@/results/steel-challenge';
 import { SC_DQ_PROVISIONS } from './rules';
 import { getSCNumStrings, parseSCStageCode } from './sc-stage';
 import { validateSCScore, type ValidationResult } from './validation';
@@ -67,9 +68,6 @@ export function scReducer(state: SCState, action: SCAction): SCState {
 
 // ---------------------------------------------------------------------------
 // Arithmetic
-
-/** The most a string counts for, penalties included; a slower string counts as this. */
-export const SC_MAX_STRING_SECONDS = 30;
 
 export interface SCStringResult {
   stringNumber: number;

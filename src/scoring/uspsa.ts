@@ -2,16 +2,14 @@
 // time, as a reducer over named actions plus the stage arithmetic.
 import type { StageResult } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
+import { parseStageDocument, quantityOf, targetGroups } from '@/lib/stage-document';
 import {
   applyLoad,
   count,
   defaultTargetCount,
   EMPTY_COMMON,
-  parseStageDocument,
-  quantityOf,
   reduceCommon,
   storedCommon,
-  targetGroups,
   type CommonAction,
   type CommonEntry,
 } from './frame';

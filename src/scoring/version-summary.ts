@@ -1,12 +1,9 @@
 // Short texts for the kept versions of a stage result: when, from where and
 // why it was kept, and its score in a line per sport.
-import type { HistoryEntry, HistorySource } from '@/db/score-history';
+import type { HistoryEntry } from '@/db/score-history';
 import type { SCString, StageResult } from '@/db/score-store';
+import { THIS_DEVICE } from '@/lib/this-device';
 import { formatHitFactor, formatTime, roundHalfUp } from './format';
-
-/** The name a version saved on this device is kept under. */
-export const THIS_DEVICE = 'this device';
-export const LOCAL_SOURCE: HistorySource = { padId: null, padName: THIS_DEVICE };
 
 export type VersionSummary = (row: StageResult, strings: readonly SCString[]) => string;
 

@@ -1,6 +1,6 @@
 // The three sports as a match made on the device offers them: each one's
 // standard divisions and classification ladder. Pure data.
-import { SC_CLASSIFICATION_LADDER } from '@/scoring/rules';
+import { SC_CLASSIFICATION_LADDER } from '@/results/steel-challenge';
 
 export type SetupSport = 'USPSA' | 'IDPA' | 'SC';
 

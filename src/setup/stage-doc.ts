@@ -1,8 +1,8 @@
 // A stage as the director describes it, and the stage row it becomes: the
 // description document the score screens read, the target and round counts
 // and, for USPSA, the points possible. Pure.
-import { parseStageDocument, quantityOf, targetGroups } from '@/scoring/frame';
-import { SC_STAGE_CODES } from '@/scoring/rules';
+import { parseStageDocument, quantityOf, targetGroups } from '@/lib/stage-document';
+import { SC_STAGE_CODES } from '@/results/steel-challenge';
 import type { SetupSport } from './sports';
 
 export interface PaperGroup {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
 import { getStageResultHistory, saveScore } from '@/operations/scores';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import { makeTempDir } from '@/test/temp-dir';
 import { pullScores, saveMatchData, sendScores } from './pad-sync';
 import { getNewerOnMaster } from './send-marks';
@@ -9,7 +9,7 @@ import { MATCH_ID, nestedMatch, STAGE_IDS } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { TestPad } from './testing/pads';
 import { importIntoMaster, makeMasterDataDir, serveMaster } from './testing/spawn-master';
-import { THIS_DEVICE } from '@/scoring/version-summary';
+import { THIS_DEVICE } from '@/lib/this-device';
 
 const TEN_MINUTES = 10 * 60_000;
 const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };

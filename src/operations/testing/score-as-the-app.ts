@@ -5,7 +5,7 @@ import type { RegistrationRef } from '@/db/score-store';
 import type { StageRow } from '@/db/types';
 import { commonFields } from '@/scoring/frame';
 import { emptyIDPAState, idpaDetail, idpaEmptyFields, idpaLayout, idpaRecordFields, scoreIDPA } from '@/scoring/idpa';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import { emptySCState, scEmptyFields, scLayout, scoreSC, scRecordFields, scStringRows } from '@/scoring/steel';
 import { emptyUSPSAState, scoreUSPSA, uspsaDetail, uspsaEmptyFields, uspsaLayout, uspsaRecordFields } from '@/scoring/uspsa';
 import type { SetupSport } from '@/setup/sports';

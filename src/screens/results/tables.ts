@@ -4,7 +4,7 @@ import { type MatchStanding, type StringEntry } from '@/results/standings';
 import { type StageStanding } from '@/db/standings';
 import type { SportCode } from '@/results/sport-rules';
 import { getClassifierResult } from '@/results/idpa-classifier';
-import { SC_MAX_STRING_SECONDS } from '@/scoring/steel';
+import { SC_MAX_STRING_SECONDS } from '@/results/steel-challenge';
 import { competitorName, DASH, fmtHF, fmtInt, fmtNum, fmtPct, fmtTime, toDecimals } from '@/results/format';
 
 export type CellTone = 'danger' | 'warning' | 'muted';

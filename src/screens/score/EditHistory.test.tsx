@@ -7,7 +7,7 @@ import { SyncServer } from '@/sync/server';
 import { wireStageResult } from '@/sync/testing/fixtures';
 import { TEST_KEY } from '@/sync/testing/harness';
 import * as restoring from '@/operations/scores';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';

@@ -4,7 +4,8 @@ import { formatTime, Stepper, TimeInput } from '@/scoring/controls';
 import { scoreFont } from '@/scoring/controls/tokens';
 import { generateId } from '@/platform/ids';
 import { readTime } from '@/scoring/format';
-import { getSCClassifierResult, SC_DQ_PROVISIONS } from '@/scoring/rules';
+import { getSCClassifierResult } from '@/results/steel-challenge';
+import { SC_DQ_PROVISIONS } from '@/scoring/rules';
 import {
   emptySCState,
   MAX_MISSES,

@@ -14,7 +14,7 @@ import {
 } from '@/scoring/frame';
 import type { DQProvision } from '@/scoring/rules';
 import { restoreStageResultVersion, saveScore } from '@/operations/scores';
-import { type ScoreSave } from '@/scoring/save-score';
+import { type ScoreSave } from '@/operations/save-score';
 import { formatRecordedAt, versionOrigin, versionStatus, type VersionSummary } from '@/scoring/version-summary';
 import type { ValidationResult } from '@/scoring/validation';
 import { loadScoreEntry, stageTitle, type ScoreEntryData, type ScoreRouteIds } from './load';

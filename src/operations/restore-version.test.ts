@@ -15,7 +15,7 @@ import { stageResultIdFor } from '@/db/local-db';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { type ScoreSave } from './save-score';
-import { THIS_DEVICE } from './version-summary';
+import { THIS_DEVICE } from '@/lib/this-device';
 
 const f = matchFixture({ id: 'm1', stages: 1, squads: 1, shooters: 2, sport: 'SC' });
 const shooter = f.registrations[0] as unknown as ScoreSave['shooter'];

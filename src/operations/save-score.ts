@@ -1,7 +1,7 @@
 // What one save of a competitor's stage result writes: the row from the
 // screen's fields, its stamps and its detail.
 import type { RegistrationRef, SCStringInput, StageResultInput } from '@/db/score-store';
-import type { SaveKind } from './frame';
+import type { SaveKind } from '@/scoring/frame';
 
 export interface ScoreSave {
   kind: SaveKind;

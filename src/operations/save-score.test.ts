@@ -14,7 +14,7 @@ import { stageResultIdFor } from '@/db/local-db';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { stampAfter, type ScoreSave } from './save-score';
-import { THIS_DEVICE } from './version-summary';
+import { THIS_DEVICE } from '@/lib/this-device';
 
 const f = matchFixture({ id: 'm1', stages: 2, squads: 1, shooters: 1 });
 const reg = f.registrations[0] as unknown as ScoreSave['shooter'];
