@@ -147,16 +147,8 @@ interface Competitor {
 
 const excludes = (r: CompiledRow) => r.isDQ || r.scoringStatus === 'dq' || r.scoringStatus === 'dnf';
 
-/**
- * Stage percentages and places, match totals, overall and division places of
- * one match. The sport code "USPSA" ranks stages by hit factor, any other by time.
- */
-export function compileMatchResults(sport: string, stages: StageEntry[], rows: readonly CompiledRow[]): CompiledResults {
-  const stageResults: StageResultEntry[] = [];
-  const shooterResults: ShooterResultEntry[] = [];
-  if (rows.length === 0) return { stageResults, shooterResults };
-  const uspsa = sport === 'USPSA';
-
+/** The competitors in order of their first row, and the competitor of each row. */
+function competitorsOf(rows: readonly CompiledRow[]): { competitors: Competitor[]; owner: Competitor[] } {
   const competitors: Competitor[] = [];
   const byId = new Map<string, Competitor>();
   const owner = new Array<Competitor>(rows.length);
@@ -172,6 +164,14 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
     c.rows.push(i);
     if (excludes(r)) c.excluded = true;
   }
+  return { competitors, owner };
+}
+
+/**
+ * Each listed stage's percentages and places among the counted competitors,
+ * with their stage points (USPSA) and times summed in stage order.
+ */
+function rankStages(uspsa: boolean, stages: StageEntry[], rows: readonly CompiledRow[], owner: Competitor[]): StageResultEntry[] {
   // Rows of counted competitors per stage, in row order.
   const rowsByStage = new Map<string, number[]>();
   for (let i = 0; i < rows.length; i++) {
@@ -181,8 +181,7 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
     if (list) list.push(i);
     else rowsByStage.set(stageId, [i]);
   }
-
-  // Stage points and times are summed in stage order, as the stages are taken.
+  const out: StageResultEntry[] = [];
   for (const stage of stages) {
     const taken = rowsByStage.get(stage.id);
     if (!taken || taken.length === 0) continue;
@@ -192,7 +191,7 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
     const order = rankDescending(percents);
     for (let pos = 0; pos < order.length; pos++) {
       const k = order[pos];
-      stageResults.push({
+      out.push({
         shooterResultId: stageRows[k].shooterResultId,
         stageId: stage.id,
         stagePercent: round4(percents[k]),
@@ -202,88 +201,110 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
     }
     for (let k = 0; k < taken.length; k++) owner[taken[k]].stageTimes += getEffectiveTime(stageRows[k]);
   }
+  return out;
+}
 
-  for (const c of competitors) {
-    if (!c.excluded) continue;
-    for (const i of c.rows) {
-      stageResults.push({ shooterResultId: c.id, stageId: rows[i].stageId, stagePercent: 0, stagePlace: 0 });
-    }
+const placed = (
+  c: Competitor,
+  pos: number,
+  overallTotal: number,
+  totals: Omit<ShooterResultEntry, 'shooterResultId' | 'overallPlace' | 'overallTotal' | 'divisionPlace' | 'divisionTotal'>,
+): ShooterResultEntry => ({
+  shooterResultId: c.id,
+  ...totals,
+  overallPlace: pos + 1,
+  overallTotal,
+  divisionPlace: 0,
+  divisionTotal: 0,
+});
+
+/** USPSA: the counted competitors by stage points, percent of the best. */
+function rankByPoints(candidates: Competitor[]): ShooterResultEntry[] {
+  const order = rankDescending(candidates.map((c) => c.stagePoints));
+  const reference = order.length ? candidates[order[0]].stagePoints : 0;
+  return order.map((i, pos) => {
+    const c = candidates[i];
+    return placed(c, pos, candidates.length, {
+      totalPoints: round4(c.stagePoints),
+      totalTime: round4(c.stageTimes),
+      overallPercent: reference === 0 ? 0 : round4((c.stagePoints / reference) * 100),
+    });
+  });
+}
+
+/** Time sports: the counted competitors by total time, percent of the fastest. */
+function rankByTime(candidates: Competitor[], rows: readonly CompiledRow[]): ShooterResultEntry[] {
+  // Every row counts here, also rows of stages outside the list.
+  const scored = candidates.map((c, i) => {
+    let total = 0;
+    for (const k of c.rows) total += getEffectiveTime(rows[k]);
+    return { c, i, total: round4(total) };
+  });
+  // A total of 0 (a disputed result saved without a time) ranks after every
+  // real time and never serves as the reference.
+  scored.sort((a, b) => {
+    const za = a.total > 0 ? 0 : 1;
+    const zb = b.total > 0 ? 0 : 1;
+    return za - zb || a.total - b.total || a.i - b.i;
+  });
+  const reference = scored.length && scored[0].total > 0 ? scored[0].total : 0;
+  return scored.map((s, pos) =>
+    placed(s.c, pos, candidates.length, {
+      totalPoints: s.total,
+      totalTime: s.total,
+      overallPercent: reference > 0 && s.total > 0 ? round4((reference / s.total) * 100) : 0,
+    }),
+  );
+}
+
+/** Division places follow the overall order within each division. */
+function placeDivisions(entries: ShooterResultEntry[], candidates: Competitor[]): void {
+  const divisionOf = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  for (const c of candidates) {
+    divisionOf.set(c.id, c.divisionId);
+    sizes.set(c.divisionId, (sizes.get(c.divisionId) ?? 0) + 1);
   }
-
-  const candidates = competitors.filter((c) => !c.excluded);
-  const overallTotal = candidates.length;
-
-  if (uspsa) {
-    const scored = rankDescending(candidates.map((c) => c.stagePoints)).map((i) => {
-      const c = candidates[i];
-      return { c, points: c.stagePoints, time: c.stageTimes };
-    });
-    const reference = scored.length ? scored[0].points : 0;
-    scored.forEach((s, pos) => {
-      shooterResults.push({
-        shooterResultId: s.c.id,
-        totalPoints: round4(s.points),
-        totalTime: round4(s.time),
-        overallPercent: reference === 0 ? 0 : round4((s.points / reference) * 100),
-        overallPlace: pos + 1,
-        overallTotal,
-        divisionPlace: 0,
-        divisionTotal: 0,
-      });
-    });
-  } else {
-    // Every row counts here, also rows of stages outside the list.
-    const scored = candidates.map((c, i) => {
-      let total = 0;
-      for (const k of c.rows) total += getEffectiveTime(rows[k]);
-      return { c, i, total: round4(total) };
-    });
-    // A total of 0 (a disputed result saved without a time) ranks after every
-    // real time and never serves as the reference.
-    scored.sort((a, b) => {
-      const za = a.total > 0 ? 0 : 1;
-      const zb = b.total > 0 ? 0 : 1;
-      return za - zb || a.total - b.total || a.i - b.i;
-    });
-    const reference = scored.length && scored[0].total > 0 ? scored[0].total : 0;
-    scored.forEach((s, pos) => {
-      shooterResults.push({
-        shooterResultId: s.c.id,
-        totalPoints: s.total,
-        totalTime: s.total,
-        overallPercent: reference > 0 && s.total > 0 ? round4((reference / s.total) * 100) : 0,
-        overallPlace: pos + 1,
-        overallTotal,
-        divisionPlace: 0,
-        divisionTotal: 0,
-      });
-    });
-  }
-
-  const divisionSizes = new Map<string, number>();
-  for (const c of candidates) divisionSizes.set(c.divisionId, (divisionSizes.get(c.divisionId) ?? 0) + 1);
-  const divisionSeen = new Map<string, number>();
-  for (const e of shooterResults) {
-    const division = byId.get(e.shooterResultId)!.divisionId;
-    const place = (divisionSeen.get(division) ?? 0) + 1;
-    divisionSeen.set(division, place);
+  const seen = new Map<string, number>();
+  for (const e of entries) {
+    const division = divisionOf.get(e.shooterResultId)!;
+    const place = (seen.get(division) ?? 0) + 1;
+    seen.set(division, place);
     e.divisionPlace = place;
-    e.divisionTotal = divisionSizes.get(division)!;
+    e.divisionTotal = sizes.get(division)!;
   }
+}
 
-  for (const c of competitors) {
-    if (!c.excluded) continue;
+/**
+ * Stage percentages and places, match totals, overall and division places of
+ * one match. The sport code "USPSA" ranks stages by hit factor, any other by
+ * time. A disqualified or "dnf" competitor is out of every place: 0 on each
+ * of their stages and overall.
+ */
+export function compileMatchResults(sport: string, stages: StageEntry[], rows: readonly CompiledRow[]): CompiledResults {
+  if (rows.length === 0) return { stageResults: [], shooterResults: [] };
+  const uspsa = sport === 'USPSA';
+  const { competitors, owner } = competitorsOf(rows);
+  const stageResults = rankStages(uspsa, stages, rows, owner);
+  const excluded = competitors.filter((c) => c.excluded);
+  for (const c of excluded) {
+    for (const i of c.rows)
+      stageResults.push({ shooterResultId: c.id, stageId: rows[i].stageId, stagePercent: 0, stagePlace: 0 });
+  }
+  const candidates = competitors.filter((c) => !c.excluded);
+  const shooterResults = uspsa ? rankByPoints(candidates) : rankByTime(candidates, rows);
+  placeDivisions(shooterResults, candidates);
+  for (const c of excluded) {
     shooterResults.push({
       shooterResultId: c.id,
       totalPoints: 0,
       totalTime: 0,
       overallPercent: 0,
       overallPlace: 0,
-      overallTotal,
+      overallTotal: candidates.length,
       divisionPlace: 0,
       divisionTotal: 0,
     });
   }
-
   return { stageResults, shooterResults };
 }
