@@ -11,6 +11,7 @@ import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
 import { SyncClient, type FetchLike } from './client';
 import { pullScores, sendScores, PUSH_LIMITS } from './pad-sync';
+import { padClock } from './master-clock';
 import { SendFailedError } from './send-state';
 import { MAX_BODY_BYTES, parseSince } from './protocol';
 import { getLastSentMark } from './send-marks';
@@ -242,7 +243,8 @@ describe('pushing what changed', () => {
     await scoreOn(undefined, 0, 0, at(1));
     expect(await sendScores(client, MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
     await new Promise((r) => setTimeout(r, 2));
-    await scoreOn(undefined, 1, 0, new Date().toISOString());
+    // Stamped as the app's saves are, by the pad's clock corrected to the master's: the send's mark is of that clock.
+    await scoreOn(undefined, 1, 0, padClock.nowIso());
     await new Promise((r) => setTimeout(r, 2));
     expect(await sendScores(connect(master.running.base, seen, older), MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
     await pullScores(client, MATCH_ID);
