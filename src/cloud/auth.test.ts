@@ -1,9 +1,15 @@
 import { authStorage } from '@/platform/auth-storage';
 import type { Session } from '@supabase/supabase-js';
-import { getCurrentSession, getCurrentUser, signInWithPassword, signOutOfBackend, watchSession } from './auth';
+import { getCurrentSession, signInWithPassword, signOutOfBackend, watchSession, readSignedInUser } from './auth';
 import { getSupabase, resetSupabaseClient } from './client';
 import { SIGN_IN_REFUSED, UNREACHABLE } from './errors';
 import { useDevBackend } from './testing/use-backend';
+
+/** The signed-in user as the backend sees it, or none. */
+const currentUser = async () => {
+  const user = await readSignedInUser();
+  return user.success ? user.value : null;
+};
 
 // Real requests to a real backend; a refused read is retried with back-off.
 jest.setTimeout(30000);
@@ -14,7 +20,7 @@ describe('sign-in against the development backend', () => {
   it('signs in with the right password and knows the user', async () => {
     const { email, password } = director(0);
     expect(await signInWithPassword(email, password)).toEqual({ error: null });
-    const user = await getCurrentUser();
+    const user = await currentUser();
     expect(user?.email).toBe(email);
     expect((await getCurrentSession())?.user.id).toBe(user?.id);
   });
@@ -28,7 +34,7 @@ describe('sign-in against the development backend', () => {
     const { error } = await signInWithPassword(email, password);
     expect(error).toBe(SIGN_IN_REFUSED);
     expect(await getCurrentSession()).toBeNull();
-    expect(await getCurrentUser()).toBeNull();
+    expect(await currentUser()).toBeNull();
   });
 
   it('keeps the sign-in in storage and restores it in a new client, until sign-out', async () => {
@@ -40,7 +46,7 @@ describe('sign-in against the development backend', () => {
     resetSupabaseClient(); // as a restart of the app
     const restored = await getCurrentSession();
     expect(restored?.user.email).toBe(email);
-    expect((await getCurrentUser())?.email).toBe(email);
+    expect((await currentUser())?.email).toBe(email);
 
     await signOutOfBackend();
     expect(await authStorage.getItem(key)).toBeNull();
@@ -139,7 +145,7 @@ describe('sign-in against the development backend', () => {
     resetSupabaseClient();
     const { error } = await signInWithPassword(email, password);
     expect(error).toBe(UNREACHABLE);
-    expect(await getCurrentUser()).toBeNull();
+    expect(await currentUser()).toBeNull();
     spy.mockRestore();
     jest.restoreAllMocks();
     expect(globalThis.fetch).toBe(real);

@@ -54,12 +54,6 @@ export async function getCurrentSession(): Promise<Session | null> {
   }
 }
 
-/** The signed-in user as the backend sees it, or none. */
-export async function getCurrentUser(): Promise<User | null> {
-  const user = await readSignedInUser();
-  return user.success ? user.value : null;
-}
-
 /**
  * The signed-in user, or why there is none: not signed in is told apart
  * from a backend that could not be asked.

@@ -1,9 +1,15 @@
-import { getCurrentUser, signInWithPassword } from './auth';
+import { signInWithPassword, readSignedInUser } from './auth';
 import { getSupabase, resetSupabaseClient } from './client';
 import { isSupabaseConfigured } from './config';
 import { downloadMatch, fetchMyMatches } from './matches';
 import { setBackendSettings } from './testing/settings';
 import { uploadRegistrationChanges, uploadScoresToCloud } from './upload';
+
+/** The signed-in user as the backend sees it, or none. */
+const currentUser = async () => {
+  const user = await readSignedInUser();
+  return user.success ? user.value : null;
+};
 
 describe('without the two backend settings', () => {
   beforeEach(() => {
@@ -29,7 +35,7 @@ describe('without the two backend settings', () => {
     setBackendSettings(undefined, undefined);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     expect(await signInWithPassword('a@b.c', 'pw')).toEqual({ error: 'Supabase not configured. Add credentials to .env.local' });
-    expect(await getCurrentUser()).toBeNull();
+    expect(await currentUser()).toBeNull();
     expect(await fetchMyMatches()).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await downloadMatch('m1')).toEqual({ success: false, error: 'Supabase not configured' });
     expect(await uploadScoresToCloud('m1')).toEqual({ success: false, error: 'Supabase not configured', uploaded: 0 });
