@@ -10,12 +10,26 @@ import { matchFixture, saveArgs } from '@/test/fixtures';
 import { expectRefusedInsideBlock, LEGITIMATE_WAITS, MISUSES, rowsOf } from './testing/handle-misuse';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
 import { generateId } from '@/platform/ids';
+import { PAGE_CACHE_KIB } from '@/platform/sqlite-pragmas';
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string | null }[]).map((c) => c.name);
 
 describe('opening and migrations', () => {
   const t = useFreshDatabase();
+
+  it('gives each connection a page cache sized for a match, the process handle and a file opened apart alike', async () => {
+    const apart = await openDatabase(path.join(t.dir(), 'apart.db'));
+    try {
+      for (const db of [t.db(), apart]) {
+        expect(await db.getFirst('PRAGMA cache_size')).toEqual({ cache_size: -PAGE_CACHE_KIB });
+      }
+    } finally {
+      await apart.close();
+    }
+    expect(PAGE_CACHE_KIB).toBeGreaterThanOrEqual(32 * 1024);
+    expect(PAGE_CACHE_KIB).toBeLessThanOrEqual(64 * 1024);
+  });
 
   it('creates exactly the fourteen tables and their indexes, in WAL with foreign keys on', async () => {
     const db = t.db();

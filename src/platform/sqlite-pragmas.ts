@@ -10,6 +10,17 @@ PRAGMA journal_size_limit = ${8 * 1024 * 1024};
 PRAGMA wal_autocheckpoint = 1000;
 `;
 
+/**
+ * The page cache of a connection, in KiB (a negative size counts KiB, not
+ * pages): room for a whole match's results and standings. SQLite's default of
+ * 2 MB makes the browser's store read the same pages again and again.
+ */
+export const PAGE_CACHE_KIB = 64 * 1024;
+
+/** Everything set on a connection as it opens. */
+export const OPEN_PRAGMAS = `${DURABILITY_PRAGMAS}PRAGMA cache_size = -${PAGE_CACHE_KIB};
+`;
+
 /** A failure for want of space, as either driver reports it. */
 export function isStorageFullError(e: unknown): boolean {
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };

@@ -2,7 +2,7 @@
 // directory; in the browser its wasm build, which needs a cross-origin
 // isolated page.
 import * as SQLite from 'expo-sqlite';
-import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
+import { isStorageFullError, OPEN_PRAGMAS } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 
 export const DATABASE_NAME = 'bexmoor.db';
@@ -34,11 +34,11 @@ export async function openWith(
 ): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(location ?? DATABASE_NAME);
   const one = oneShotsOf(db);
-  // The durability pragmas go ahead of the first statement, in its batch when
+  // The pragmas of an opening go ahead of the first statement, in its batch when
   // it is one: in the browser a round trip of their own waits for a free turn
   // of the page. They stay due until a batch carrying them succeeds (setting
   // them again is harmless).
-  let due: string | null = DURABILITY_PRAGMAS;
+  let due: string | null = OPEN_PRAGMAS;
   const exec = async (sql: string) => {
     await db.execAsync((due ?? '') + sql);
     due = null;

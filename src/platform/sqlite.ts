@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DURABILITY_PRAGMAS, isStorageFullError } from './sqlite-pragmas';
+import { isStorageFullError, OPEN_PRAGMAS } from './sqlite-pragmas';
 import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 import { clientsConnected, nextTurn, turnDue } from './turns';
 
@@ -133,7 +133,7 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
     throw plainError(e);
   }
   try {
-    db.exec(DURABILITY_PRAGMAS);
+    db.exec(OPEN_PRAGMAS);
   } catch (e) {
     db.close();
     throw plainError(e);

@@ -115,6 +115,7 @@ jest.mock('expo-sqlite', () => {
 });
 
 // eslint-disable-next-line import/first
+import { PAGE_CACHE_KIB } from './sqlite-pragmas';
 import { openConnection } from './sqlite.web';
 
 beforeEach(() => {
@@ -139,6 +140,12 @@ describe('the browser driver, a statement posted at once', () => {
     const c = await openConnection();
     expect(await c.all(sql, params as never)).toEqual(rows);
     expect(await c.get(sql, params as never)).toEqual(rows[0] ?? null);
+  });
+
+  it('sets the page cache with the first statement of a connection', async () => {
+    const c = await openConnection();
+    await c.get('SELECT id FROM t WHERE id = ?', ['a']);
+    expect(mockWorker.raw.pragma('cache_size', { simple: true })).toBe(-PAGE_CACHE_KIB);
   });
 
   it('runs a write once, also when it is read for its returned rows', async () => {
