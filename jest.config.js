@@ -28,6 +28,7 @@ module.exports = {
         '^@/platform/preferences$': '<rootDir>/src/platform/preferences.ts',
         '^@/platform/camera$': '<rootDir>/src/platform/camera.ts',
         '^@/platform/share$': '<rootDir>/src/platform/share.ts',
+        '^@/platform/files$': '<rootDir>/src/platform/files.ts',
         // The browser build of uuid is ESM; its CommonJS build serves the tests.
         '^uuid$': require.resolve('uuid'),
         ...alias,

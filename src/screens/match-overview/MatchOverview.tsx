@@ -47,6 +47,10 @@ export interface MatchOverviewProps {
   sample?: boolean;
   /** A read that failed; what is shown is what was read before. */
   failure?: string | null;
+  /** Hands the whole match over as one file; absent where the match is not this device's to hand on (a sample). */
+  onExport?: () => void;
+  /** What the last export said: where the file went, or why it did not. */
+  exported?: { ok: boolean; message: string } | null;
   onOpen: (target: OverviewTarget) => void;
   onBack: () => void;
 }
@@ -67,6 +71,8 @@ export function MatchOverview({
   localOnly,
   sample = false,
   failure,
+  onExport,
+  exported,
   onOpen,
   onBack,
 }: MatchOverviewProps) {
@@ -129,6 +135,19 @@ export function MatchOverview({
             );
           })}
         </View>
+
+        {isMaster && onExport ? (
+          <View style={styles.cloud}>
+            <Pressable testID="overview.export" accessibilityRole="button" onPress={onExport} style={styles.exportButton}>
+              <Text style={styles.exportText}>Export Match File</Text>
+            </Pressable>
+            {exported ? (
+              <Text testID="overview.exported" style={[styles.caption, exported.ok ? styles.exportedOk : styles.exportedFailed]}>
+                {exported.ok ? `✓ ${exported.message}` : `✗ ${exported.message}`}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
 
         {isMaster && localOnly ? (
           <Text testID="overview.local-only" style={styles.localOnly}>
@@ -195,6 +214,18 @@ const styles = StyleSheet.create({
   tile: { width: '48.5%', minHeight: 96, flexDirection: 'row' },
   tileAlone: { width: '100%', minHeight: 96, flexDirection: 'row' },
   cloud: { marginTop: spacing.lg, alignItems: 'stretch' },
+  exportButton: {
+    minHeight: 48,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.slate300,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exportText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.slate800 },
+  exportedOk: { color: colors.green800, fontSize: fontSizes.lg },
+  exportedFailed: { color: colors.danger, fontSize: fontSizes.lg },
   localOnly: { marginTop: spacing.lg, fontSize: fontSizes.lg, color: colors.slate700, textAlign: 'center' },
   cloudButton: {
     minHeight: 56,

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { useAuth } from '@/cloud/AuthProvider';
 import { isSampleMatch } from '@/cloud/mock-matches';
@@ -7,6 +7,8 @@ import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
+import { files } from '@/platform/files';
+import { messageOf } from '@/lib/message';
 import { canServePads } from '@/platform/serving';
 import { useSyncServer } from '@/sync/SyncProvider';
 import { MatchOverview, type BannerState, type OverviewTarget } from './MatchOverview';
@@ -58,6 +60,22 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
     useCallback(() => getMatchProgress(matchId), [matchId]),
   );
 
+  const [exported, setExported] = useState<{ ok: boolean; message: string } | null>(null);
+  const exportFile = async () => {
+    try {
+      const { exportMatch } = await import('@/operations/match-setup');
+      const file = await exportMatch(matchId);
+      if (!file) throw new Error('This match is not on this device');
+      const { matchFileName } = await import('@/setup/match-file');
+      setExported({
+        ok: true,
+        message: await files.saveFile(matchFileName(file.match), `${JSON.stringify(file, null, 2)}\n`, 'application/json'),
+      });
+    } catch (e) {
+      setExported({ ok: false, message: messageOf(e) });
+    }
+  };
+
   // A first read that failed falls back to the sample stand-in; a later one keeps what was read.
   const shown = match.value ?? (match.error ? sampleMatchFor(matchId) : undefined);
   if (!shown) return null;
@@ -74,6 +92,8 @@ export function MatchOverviewScreen({ matchId }: { matchId: string }) {
       localOnly={madeHere ? LOCAL_NOTE : null}
       sample={isSampleMatch(shown.id)}
       failure={failure ? `Could not read this match from the device: ${failure}` : null}
+      onExport={isSampleMatch(shown.id) || !match.value ? undefined : () => void exportFile()}
+      exported={exported}
       onBack={() => leave()}
       onOpen={(target) => router.push(linkTo(target, matchId))}
     />

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { readMatchFile } from '@/setup/match-file';
 import { getLocalMatches, getMatchSquads, getMatchStages } from '@/operations/matches';
 import { getRegistrationsWithProfiles } from '@/operations/registrations';
 import { createMatch, importRoster, readRosterContext, saveStage } from '@/operations/match-setup';
@@ -70,6 +72,15 @@ describe('match setup screens', () => {
     expect(screen.getByText(LOCAL_NOTE)).toBeTruthy();
     expect(screen.queryAllByTestId(/^overview\.tile\./).map((t) => t.props.testID)).toContain('overview.tile.setup');
     expect(screen.queryByText('☁️ Sync to Cloud')).toBeNull();
+    fireEvent.press(screen.getByTestId('overview.export'));
+    const saved = await screen.findByTestId('overview.exported');
+    const file = saved.props.children.replace(/^✓ /, '');
+    const read = readMatchFile(fs.readFileSync(file, 'utf8'));
+    expect('file' in read && [read.file.source, read.file.match.name, read.file.registrations.length]).toEqual([
+      'device',
+      'Steel Sunday',
+      2,
+    ]);
     fireEvent.press(screen.getByTestId('overview.tile.registrations'));
     await expectScreenAt(app, `/matches/${id}/registrations`, 'Registrations');
   });
