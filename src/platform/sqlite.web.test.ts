@@ -116,6 +116,7 @@ jest.mock('expo-sqlite', () => {
 
 // eslint-disable-next-line import/first
 import { PAGE_CACHE_KIB } from './sqlite-pragmas';
+// eslint-disable-next-line import/first
 import { openConnection } from './sqlite.web';
 
 beforeEach(() => {
