@@ -5,13 +5,13 @@ import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { openDatabase } from '@/db/local-db';
 import { DATABASE_NAME } from '@/platform/sqlite';
-import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
+import { OPEN_PRAGMAS } from '@/platform/sqlite-pragmas';
 import { RAW_CONNECTION_PRAGMAS, type BenchDriver, type RawSql } from './driver';
 
 /** The bare driver with its statements prepared once, as a careful hand would write it. */
 export function rawNode(file: string): RawSql {
   const db = new BetterSqlite(file);
-  db.exec(DURABILITY_PRAGMAS + RAW_CONNECTION_PRAGMAS);
+  db.exec(OPEN_PRAGMAS + RAW_CONNECTION_PRAGMAS);
   const cache = new Map<string, BetterSqlite.Statement>();
   const prepared = (sql: string) => {
     let s = cache.get(sql);

@@ -7,7 +7,7 @@ import { compileResults } from '@/operations/results';
 import { DATABASE_NAME } from '@/platform/sqlite';
 import { driverOneShots } from '@/platform/sqlite.native';
 import { pipelined } from '@/platform/sqlite.web';
-import { DURABILITY_PRAGMAS } from '@/platform/sqlite-pragmas';
+import { OPEN_PRAGMAS } from '@/platform/sqlite-pragmas';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { RAW_CONNECTION_PRAGMAS, type BenchDriver, type RawSql } from '../driver';
 import { suite } from '../suite';
@@ -18,7 +18,7 @@ import { BENCH_API, WEB_OPEN_MATCH, WEB_OPEN_NAME, type BenchPageApi } from './p
 // posted to the worker at once, their answers awaited together.
 async function rawWeb(file: string): Promise<RawSql> {
   const db = await SQLite.openDatabaseAsync(file);
-  await db.execAsync(DURABILITY_PRAGMAS + RAW_CONNECTION_PRAGMAS);
+  await db.execAsync(OPEN_PRAGMAS + RAW_CONNECTION_PRAGMAS);
   const one = pipelined(db, driverOneShots(db));
   return {
     exec: (sql) => db.execAsync(sql),
