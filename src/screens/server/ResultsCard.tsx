@@ -11,6 +11,8 @@ export interface ResultsCardProps {
   running: boolean;
   /** The server's address when phones can reach it; none in stub mode or without a network. */
   reachableUrl: string | null;
+  /** Running where nothing can listen (the browser): no phone will ever reach it. */
+  stubMode: boolean;
   sharing: ResultsSharing;
   /** When the director last published, while published. */
   publishedAt: string | null;
@@ -81,7 +83,9 @@ export function ResultsCard(p: ResultsCardProps) {
             </View>
           ) : (
             <Text style={styles.hint} testID="server.results.unreachable">
-              No phone can reach this device yet: the server has no address on a network.
+              {p.stubMode
+                ? 'No phone can reach the results here: this device cannot accept connections.'
+                : 'No phone can reach this device yet: the server has no address on a network.'}
             </Text>
           )}
           <Toggle

@@ -146,6 +146,9 @@ describe('Server screen', () => {
     expect(screen.queryByTestId('server.push')).toBeNull();
     expect(screen.queryByTestId('server.address')).toBeNull();
     expect(screen.queryByTestId('server.qr')).toBeNull();
+    fireEvent.press(screen.getByTestId('server.results.share'));
+    expect(await screen.findByText('No phone can reach the results here: this device cannot accept connections.')).toBeTruthy();
+    expect(screen.queryByTestId('server.results.qr')).toBeNull();
   });
 
   it('in a browser says so before a start and how pads are served, and never reads Running', async () => {

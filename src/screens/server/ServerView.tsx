@@ -145,6 +145,7 @@ export function ServerView(p: ServerViewProps) {
         <ResultsCard
           running={running && p.servingOther === null}
           reachableUrl={reachableUrl(server)}
+          stubMode={server.isStubMode}
           sharing={server.resultsSharing}
           publishedAt={p.resultsPublishedAt}
           onChange={p.onResultsSharing}
