@@ -28,7 +28,7 @@ const LAYERS: Layer[] = [
     skip: (rel) => rel.startsWith('scoring/controls/'),
   },
   // The competitors' results page is rendered from texts alone, never from the store.
-  { folder: 'results-page', below: ['results', 'lib'], typesFrom: ['db', 'sync'] },
+  { folder: 'results-page', below: ['results', 'lib', 'platform/turns'], typesFrom: ['db', 'sync'] },
 ];
 
 const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?'([^']+)'/g;

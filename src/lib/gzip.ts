@@ -277,9 +277,11 @@ function writeBlock(out: BitWriter, block: Block, last: boolean) {
   out.write(litCodes[256], litLengths[256]);
 }
 
-/** Raw DEFLATE of the bytes. */
-export function deflateRaw(data: Uint8Array): Uint8Array {
-  const out = new BitWriter();
+/** Input bytes taken between two chances to pause. */
+const STEP_BYTES = 8192;
+
+/** Raw DEFLATE of the bytes into `out`, pausing (yielding) every few thousand bytes taken. */
+function* deflating(data: Uint8Array, out: BitWriter): Generator<void, void, void> {
   const n = data.length;
   const head = new Int32Array(1 << HASH_BITS).fill(-1);
   const prev = new Int32Array(WINDOW);
@@ -331,7 +333,12 @@ export function deflateRaw(data: Uint8Array): Uint8Array {
   };
 
   let i = 0;
+  let pauseAt = STEP_BYTES;
   while (i < n) {
+    if (i >= pauseAt) {
+      pauseAt = i + STEP_BYTES;
+      yield;
+    }
     const [len, dist] = longest(i);
     if (len === 0) {
       push(data[i], 0, 0);
@@ -352,14 +359,19 @@ export function deflateRaw(data: Uint8Array): Uint8Array {
     i += len;
   }
   writeBlock(out, block, true);
+}
+
+/** Raw DEFLATE of the bytes. */
+export function deflateRaw(data: Uint8Array): Uint8Array {
+  const out = new BitWriter();
+  const steps = deflating(data, out);
+  while (!steps.next().done);
   return out.result();
 }
 
-/** The bytes as a gzip member, readable by any gunzip. */
-export function gzip(data: Uint8Array): Uint8Array {
-  const out = new BitWriter();
-  out.bytes([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-  out.bytes(deflateRaw(data));
+const GZIP_HEAD = [0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff];
+
+function gzipTail(out: BitWriter, data: Uint8Array): Uint8Array {
   const crc = crc32(data);
   const size = data.length >>> 0;
   out.bytes([
@@ -373,4 +385,27 @@ export function gzip(data: Uint8Array): Uint8Array {
     size >>> 24,
   ]);
   return out.result();
+}
+
+/** The bytes as a gzip member, readable by any gunzip. */
+export function gzip(data: Uint8Array): Uint8Array {
+  const raw = deflateRaw(data);
+  const out = new BitWriter();
+  out.bytes(GZIP_HEAD);
+  out.bytes(raw);
+  return gzipTail(out, data);
+}
+
+/**
+ * The same, awaiting `pause` every few thousand bytes: a server compressing a
+ * large answer lets the requests waiting meanwhile through.
+ */
+export async function gzipInTurns(data: Uint8Array, pause: () => Promise<void> | void): Promise<Uint8Array> {
+  const body = new BitWriter();
+  const steps = deflating(data, body);
+  while (!steps.next().done) await pause();
+  const out = new BitWriter();
+  out.bytes(GZIP_HEAD);
+  out.bytes(body.result());
+  return gzipTail(out, data);
 }

@@ -49,7 +49,7 @@ function matches(header: string | undefined, tags: string[]): boolean {
   return header.split(',').some((t) => tags.includes(t.trim().replace(/^W\//, '')));
 }
 
-function send(rep: Representation, request: Pick<HttpRequest, 'method' | 'headers'>): HttpResponse {
+async function send(rep: Representation, request: Pick<HttpRequest, 'method' | 'headers'>): Promise<HttpResponse> {
   const zipped = acceptsGzip(request.headers['accept-encoding']);
   const headers: Record<string, string> = {
     ...SECURITY_HEADERS,
@@ -61,7 +61,7 @@ function send(rep: Representation, request: Pick<HttpRequest, 'method' | 'header
   if (matches(request.headers['if-none-match'], [rep.etag, rep.gzipEtag])) return { status: 304, body: '', headers };
   if (zipped) headers['Content-Encoding'] = 'gzip';
   // To a HEAD request the HTTP layer sends the head alone, with this body's length.
-  return { status: 200, contentType: rep.contentType, headers, body: [zipped ? rep.gzipped() : rep.bytes] };
+  return { status: 200, contentType: rep.contentType, headers, body: [zipped ? await rep.gzipped() : rep.bytes] };
 }
 
 const NOT_ALLOWED: HttpResponse = {

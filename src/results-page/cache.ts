@@ -3,14 +3,15 @@
 // and a stream of changes (fifty pads pushing) rebuilds it at most once every
 // few seconds, however many phones are looking.
 import { Buffer } from 'buffer';
-import { gzip } from '@/lib/gzip';
+import { gzipInTurns } from '@/lib/gzip';
+import { nextTurn, turnDue } from '@/platform/turns';
 import { buildResultsPage, type ResultsPage, type ResultsPageInput } from './page-data';
 import { fingerprint, renderResultsPage, renderWaitingPage, summaryOf, viewKey, type PageView } from './render';
 
 /** One answer, as sent: its bytes, gzipped on first request for them. */
 export class Representation {
   readonly etag: string;
-  private zipped: Uint8Array | null = null;
+  private zipped: Promise<Uint8Array> | null = null;
 
   constructor(
     readonly contentType: string,
@@ -24,8 +25,9 @@ export class Representation {
     return `${this.etag.slice(0, -1)}-gz"`;
   }
 
-  gzipped(): Uint8Array {
-    this.zipped ??= gzip(this.bytes);
+  /** Compressed in turns: pads waiting on the master are served meanwhile. */
+  gzipped(): Promise<Uint8Array> {
+    this.zipped ??= gzipInTurns(this.bytes, () => (turnDue() ? nextTurn() : undefined));
     return this.zipped;
   }
 }

@@ -22,6 +22,35 @@ describe('decimal rounding of the standings', () => {
     expect(toDecimals(value, places)).toBe(text);
   });
 
+  it('rounds sums of entered values as their decimals say, away from a half and at one', () => {
+    // The decimal a value stands for (its first 15 digits), rounded half away from zero with whole-number arithmetic.
+    const reference = (x: number, places: number): string => {
+      const [mantissa, exp = '0'] = Math.abs(x).toPrecision(15).split('e');
+      const [whole, frac = ''] = mantissa.split('.');
+      const shift = places - frac.length + Number(exp);
+      let n = BigInt(whole + frac);
+      if (shift >= 0) n *= 10n ** BigInt(shift);
+      else {
+        const d = 10n ** BigInt(-shift);
+        n = (n + d / 2n) / d;
+      }
+      const text = n.toString().padStart(places + 1, '0');
+      const out = places ? `${text.slice(0, -places)}.${text.slice(-places)}` : text;
+      return x < 0 && /[1-9]/.test(out) ? `-${out}` : out;
+    };
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const cases: [number, number][] = [];
+    for (let i = 0; i < 5000; i++) {
+      // Times and points as entered (hundredths), summed and divided as the standings do.
+      const a = Math.round(random() * 20000) / 100;
+      const b = Math.round(random() * 20000) / 100;
+      cases.push([a + b, 1], [a + b, 2], [(a * 100) / (b + 1), 1], [a / (b + 0.01), 4], [-(a - b) / 3, 2], [a + 0.005, 2]);
+    }
+    const wrong = cases.filter(([x, places]) => toDecimals(x, places) !== reference(x, places));
+    expect(wrong).toEqual([]);
+  });
+
   it('gives a dash for a missing value in every format, and the formats their decimals', () => {
     for (const f of [fmtTime, fmtHF, fmtPct, fmtNum, fmtInt]) {
       expect(f(null)).toBe('—');

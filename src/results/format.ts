@@ -19,6 +19,13 @@ function decimalDigits(x: number): { digits: number[]; point: number } {
  */
 export function toDecimals(x: number, places: number): string {
   if (!Number.isFinite(x)) return String(x);
+  // Away from a half, the binary value and the decimal it stands for round
+  // alike, and toFixed is exact: only values near a half need the digits.
+  const scaled = Math.abs(x) * 10 ** places;
+  if (scaled < 1e9 && Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
+    const text = Math.abs(x).toFixed(places);
+    return x < 0 && /[1-9]/.test(text) ? `-${text}` : text;
+  }
   let { digits, point } = decimalDigits(x);
   // Pad so that the digit at `point + places` exists and the integer part is not empty.
   while (point <= 0) {
