@@ -8,3 +8,8 @@ export const handleOf = async (db?: DbExecutor): Promise<DbExecutor> => db ?? (a
 export async function inTransaction<T>(db: DbExecutor | undefined, work: (tx: DbExecutor) => Promise<T>): Promise<T> {
   return (await handleOf(db)).transaction(work);
 }
+
+/** Opens (and on a first start creates and migrates) the store ahead of its first use. */
+export async function openStore(): Promise<void> {
+  await handleOf();
+}
