@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { SIGN_IN_REFUSED } from './errors';
@@ -63,6 +63,10 @@ describe('MasterLoginModal', () => {
       expect.objectContaining({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }),
     );
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+    // A gloved finger's target, as every control.
+    for (const field of ['Email address', 'Password']) {
+      expect(StyleSheet.flatten(screen.getByPlaceholderText(field).props.style).minHeight).toBeGreaterThanOrEqual(48);
+    }
   });
 
   it.each([

@@ -173,6 +173,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     color: colors.textOnPrimary,
     fontSize: fontSizes.lg,
+    minHeight: TOUCH,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     marginBottom: spacing.md,

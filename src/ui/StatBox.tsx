@@ -42,7 +42,8 @@ const styles = StyleSheet.create({
   },
   label: {
     color: colors.textMuted,
-    fontSize: fontSizes.xs,
+    // Read across the table as the value is: no smaller than the rest of the text meant for arm's length.
+    fontSize: 15,
     fontWeight: fontWeights.semibold,
     textTransform: 'uppercase',
     letterSpacing: 0.5,

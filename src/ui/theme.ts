@@ -40,7 +40,8 @@ export const colors = {
   surface: palette.white,
   border: palette.slate200,
   text: palette.slate900,
-  textMuted: palette.slate500,
+  // Secondary text read outdoors: 7.5:1 on white, 6.9:1 on the page's background.
+  textMuted: palette.slate600,
   textSubtle: palette.slate400,
   textOnPrimary: palette.white,
   headerSubtitle: palette.slate400,

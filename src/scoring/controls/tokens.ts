@@ -9,7 +9,8 @@ export const scoreFont = {
   figure: 40,
   large: 28,
   control: 20,
-  label: 13,
+  /** Captions read at arm's length too ("STEEL", "MISSES"): no smaller. */
+  label: 15,
 } as const;
 
 /** The dimmed page behind a sheet or dialog. */

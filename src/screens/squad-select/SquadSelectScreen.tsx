@@ -6,6 +6,7 @@ import { loadSquadSelect, squadSelectSubtitle, stageLabel, type SquadSelectData 
 import { ConfirmDialog, TOUCH } from '@/screens/shared/confirm-dialog';
 import { EmptyText, listStyles, ProgressRow, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { useStageLock } from '@/screens/stages/stage-lock';
+import { useLeave } from '@/screens/shared/useLeave';
 import { colors, fontSizes, fontWeights, radii, spacing, Header } from '@/ui';
 
 export function SquadSelectScreen({ matchId, stageId }: { matchId: string; stageId: string }) {
@@ -13,6 +14,9 @@ export function SquadSelectScreen({ matchId, stageId }: { matchId: string; stage
   const query = useMatchQuery(matchId, read);
   const lock = useStageLock(matchId);
   const locked = lock.stageId === stageId;
+
+  // Opened from its address (a reload) nothing lies under it: Back goes to the match, asking first all the same.
+  const back = useLeave(`/matches/${matchId}`);
 
   // Leaving a stage this pad is set to asks first.
   const navigation = useNavigation();
@@ -32,9 +36,11 @@ export function SquadSelectScreen({ matchId, stageId }: { matchId: string; stage
     setPendingLeave(null);
     leaving.current = true;
     await lock.unlock();
-    if (action) navigation.dispatch(action);
+    // With nothing under the screen the held action was a replace by the match's
+    // route, which this stack cannot carry out: go there anew.
+    if (action && navigation.canGoBack()) navigation.dispatch(action);
+    else back();
   };
-
   const stage = query.value?.stage;
   return (
     <>
@@ -43,7 +49,7 @@ export function SquadSelectScreen({ matchId, stageId }: { matchId: string; stage
         error={query.error}
         locked={locked}
         onToggleLock={() => void (locked ? lock.unlock() : lock.lock(stageId))}
-        onBack={() => router.back()}
+        onBack={back}
         onOpen={(squadId) =>
           router.push({ pathname: '/matches/[matchId]/stages/[stageId]/squads/[squadId]', params: { matchId, stageId, squadId } })
         }

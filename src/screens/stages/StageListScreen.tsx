@@ -5,6 +5,7 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
 import { loadStageList, stageDetail, stageLabel, type StageListData } from './load';
 import { EmptyText, listStyles, ProgressRow, StoreErrorBanner } from '@/screens/shared/list-parts';
+import { useLeave } from '@/screens/shared/useLeave';
 import { useStageLock } from './stage-lock';
 
 export interface StageListScreenProps {
@@ -43,7 +44,8 @@ export function StageListScreen({ matchId, squadId }: StageListScreenProps) {
     else void lock.unlock();
   }, [lock, rows, open]);
 
-  return <StageList data={query.value} error={query.error} onBack={() => router.back()} onOpen={(id) => open(id)} />;
+  const back = useLeave(`/matches/${matchId}`);
+  return <StageList data={query.value} error={query.error} onBack={back} onOpen={(id) => open(id)} />;
 }
 
 export interface StageListProps {

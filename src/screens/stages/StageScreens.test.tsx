@@ -169,6 +169,24 @@ describe('stage lock', () => {
     expect(app.getPathname()).toBe('/matches/m1/stages');
   });
 
+  it.each([
+    ['on the locked stage', '/matches/m1/stages/m1-stage-2/squads'],
+    ['on the stage list, which opens the locked stage', '/matches/m1/stages'],
+  ])('lets Back leave after a reload %s, with nothing under it', async (_label, url) => {
+    await storeMatch();
+    await preferences.setItem('stage-lock.m1', 'm1-stage-2');
+    const app = renderApp(url);
+    await waitFor(() => expect(app.getPathname()).toBe('/matches/m1/stages/m1-stage-2/squads'));
+    await screen.findByTestId('squads.lock');
+    fireEvent.press(screen.getAllByTestId('header.back').at(-1)!);
+    fireEvent.press(within(await screen.findByTestId('squads.leave')).getByText('Leave Stage'));
+    await waitFor(() => expect(app.getPathname()).toBe('/matches/m1'));
+    expect(await preferences.getItem('stage-lock.m1')).toBeNull();
+    // And it stays left: nothing sends the pad back to the stage.
+    await screen.findByTestId('overview');
+    expect(app.getPathname()).toBe('/matches/m1');
+  });
+
   it('is dropped when its stage is no longer in the match', async () => {
     await storeMatch();
     await preferences.setItem('stage-lock.m1', 'gone-stage');
