@@ -202,7 +202,7 @@ describe('a match set up on the web build', () => {
     await byId(other.page, 'overview.tile.setup').click();
     await other.page.getByText('Competitors (30)').waitFor();
     await other.page.getByText('Stage 1: Bay One').waitFor();
-    await other.page.getByText('4 threats · 5x5 classifier · 25 rounds').waitFor();
+    await other.page.getByText('1 threat · 5x5 classifier · 25 rounds').waitFor();
     expect([...errors, ...other.errors]).toEqual([]);
   }, 180000);
 });

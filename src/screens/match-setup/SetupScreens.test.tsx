@@ -49,7 +49,7 @@ describe('match setup screens', () => {
     fireEvent.press(screen.getByTestId('stage-form.mode.5x5'));
     fireEvent.press(screen.getByTestId('stage-form.save'));
     expect(await screen.findByText('Stage 1: Parking Lot')).toBeTruthy();
-    expect(screen.getByText('4 threats · 5x5 classifier · 25 rounds')).toBeTruthy();
+    expect(screen.getByText('1 threat · 5x5 classifier · 25 rounds')).toBeTruthy();
 
     for (const [link, screenId] of [
       ['setup.details', 'match-details'],

@@ -291,6 +291,8 @@ function IDPAFields({ d, set }: { d: IDPAStageDraft; set: Setter }) {
         onSelect={(mode) =>
           p({
             mode,
+            // The classifier is shot on one target, five strings of five.
+            ...(mode === '5x5' ? { threats: [{ qty: 1, hits: 5 }], nonThreats: 0, steel: 0 } : {}),
             strings:
               mode === 'multi' && strings.length < 2
                 ? [
