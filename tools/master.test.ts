@@ -5,7 +5,10 @@ import { closeDatabase, openDatabase, type Database } from '@/db/local-db';
 import { SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { makeTempDir } from '@/test/temp-dir';
-import { getLocalMatch } from '@/operations/matches';
+import { getLocalMatch, getMatchStages } from '@/operations/matches';
+import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
+import { setBackendSettings } from '@/cloud/testing/settings';
+import { encodePairingPayload } from '@/sync/address';
 import { getRegistrationsWithProfiles } from '@/operations/registrations';
 
 import { saveStrings } from '@/operations/testing/strings';
@@ -386,3 +389,52 @@ async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+describe('the headless master downloading from the backend', () => {
+  let backend: DevBackend;
+  beforeAll(async () => {
+    backend = await startBackendProcess();
+    setBackendSettings(backend.url, backend.anonKey);
+  }, 90000);
+  afterAll(async () => {
+    setBackendSettings(undefined, undefined);
+    await backend?.stop();
+  });
+
+  it("signs in as a director and stores that director's first match whole, as the app downloads it", async () => {
+    const [dana] = backend.directors;
+    const dir = makeMasterDataDir();
+    expect(runMaster(dir, ['download', '--email', dana.email, '--password', 'not-it'])).toMatchObject({
+      status: 1,
+      stderr: expect.stringContaining(`Cannot sign in as ${dana.email}`),
+    });
+    expect(runMaster(dir, ['download', '--email', dana.email, '--password', dana.password, '--match', 'nope'])).toMatchObject({
+      status: 1,
+      stderr: expect.stringContaining(`${dana.email} runs no match nope`),
+    });
+    const got = runMaster(dir, ['download', '--email', dana.email, '--password', dana.password]);
+    expect(got.status).toBe(0);
+    const [, id, name] = /^Downloaded match (\S+): (.+)$/m.exec(got.stdout) ?? [];
+    expect(name).toBe('Bexmoor January USPSA');
+
+    const db = await openDatabase(path.join(dir, 'bexmoor.db'));
+    try {
+      expect(await getLocalMatch(id, db)).toMatchObject({ name });
+      expect((await getMatchStages(id, db)).length).toBeGreaterThan(0);
+      expect((await getRegistrationsWithProfiles(id, db)).length).toBeGreaterThan(0);
+    } finally {
+      await db.close();
+    }
+
+    // Served, it prints the text of the Server screen's QR code, which a pad pastes.
+    const master = await serveMaster(dir, ['--match', id]);
+    try {
+      // The line right after the key, which the start waits for.
+      while (!/^QR text: /m.test(master.output())) await new Promise((r) => setTimeout(r, 50));
+      const qr = /^QR text: (\S+)$/m.exec(master.output())?.[1];
+      expect(qr).toBe(encodePairingPayload(master.url, master.key));
+    } finally {
+      await master.stop();
+    }
+  });
+});

@@ -2,16 +2,23 @@
 // and serves it to scoring pads with the app's own sync server.
 //
 //   npm run master -- import FILE
+//   npm run master -- download --email ADDRESS --password TEXT [--match ID]
+//     (from the backend that EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY name,
+//     signed in as that director, with the app's own download; the director's first match
+//     unless --match names one; prints "Downloaded match ID: NAME")
 //   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
 //     (with --results final-only, a line "publish" on standard input posts the results)
 //   npm run master -- results --match ID [--division CODE]   (CSV on standard output)
 import fs from 'node:fs';
+import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
+import { downloadMatch, fetchMyMatches } from '@/cloud/matches';
 import { closeDatabase } from '@/db/local-db';
 import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/operations/matches';
 import { compileResults, getDivisionScoredStandings, getMatchDivisionsForResults, getMatchStandings } from '@/operations/results';
 import { normalizeSport } from '@/results/sport-rules';
 import { tableToCsv } from '@/screens/results/csv';
 import { overallTable } from '@/screens/results/tables';
+import { encodePairingPayload } from '@/sync/address';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
@@ -21,6 +28,7 @@ import { isHttpServerListening, startHttpServer, stopHttpServer } from '@/sync/s
 
 const USAGE = `Usage:
   master import FILE
+  master download --email ADDRESS --password TEXT [--match ID]
   master serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
   master results --match ID [--division CODE]`;
 
@@ -76,6 +84,30 @@ async function importMatch(file: string): Promise<void> {
   console.log(`Imported match ${match.id}: ${String(match.name)}`);
 }
 
+/** A director's match from the backend into this master's database, as My Matches downloads it. */
+async function download(options: Record<string, string>): Promise<void> {
+  const unknown = Object.keys(options).filter((k) => !['email', 'password', 'match'].includes(k));
+  if (unknown.length) throw new UsageError(`Unknown option for download: --${unknown[0]}`);
+  if (!options.email || options.password === undefined) throw new UsageError('download needs --email and --password');
+  const signIn = await signInWithPassword(options.email, options.password);
+  if (signIn.error) throw new StartError(`Cannot sign in as ${options.email}: ${signIn.error}`);
+  try {
+    const listed = await fetchMyMatches();
+    if (!listed.success) throw new StartError(`Cannot list the matches of ${options.email}: ${listed.error}`);
+    const match = options.match ? listed.value.find((m) => m.id === options.match) : listed.value[0];
+    if (!match) {
+      throw new StartError(
+        options.match ? `${options.email} runs no match ${options.match}` : `${options.email} runs no match to download`,
+      );
+    }
+    const result = await downloadMatch(match.id);
+    if (!result.success) throw new StartError(`Cannot download ${match.name}: ${result.error}`);
+    console.log(`Downloaded match ${match.id}: ${match.name}`);
+  } finally {
+    await signOutOfBackend();
+  }
+}
+
 async function serve(options: Record<string, string>): Promise<void> {
   const matchId = options.match;
   if (!matchId) throw new UsageError('serve needs --match ID');
@@ -100,6 +132,8 @@ async function serve(options: Record<string, string>): Promise<void> {
   if (!isHttpServerListening(server)) throw new StartError(`Cannot listen on port ${port}`);
   console.log(`Serving at ${url}`);
   console.log(`Pairing key: ${key}`);
+  // What the Server screen's QR code holds: a pad's connect screen takes it pasted.
+  console.log(`QR text: ${encodePairingPayload(url, key)}`);
   if (options.results !== undefined) shareResults(server, url, options.results === 'final-only');
 
   const poll = setInterval(() => server.pruneInactivePads(PAD_IDLE_MS), SERVER_POLL_MS);
@@ -164,6 +198,12 @@ async function main(argv: string[]): Promise<void> {
     await importMatch(rest[0]);
     await closeDatabase();
     return;
+  }
+  if (command === 'download') {
+    await download(parseOptions(rest));
+    await closeDatabase();
+    // The backend client keeps timers of its own; the download is done.
+    process.exit(0);
   }
   if (command === 'serve') return serve(parseOptions(rest));
   if (command === 'results') {

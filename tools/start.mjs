@@ -1,15 +1,24 @@
-// `npm start`: the development backend and the web app pointed at it, on one machine.
+// `npm start`: the development backend, the web app pointed at it, and a
+// headless master serving the demo director's first match, on one machine. A
+// browser cannot listen for pads, so the master is what a second tab pairs with.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import readline from 'node:readline';
 
 const BACKEND_PORT = process.env.BACKEND_PORT ?? '54321';
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
+const MASTER_PORT = process.env.MASTER_PORT ?? '8080';
 const children = [];
+// The master's database lasts as long as the in-memory backend it came from.
+const masterData = fs.mkdtempSync(path.join(os.tmpdir(), 'bexmoor-start-master-'));
 
 function stopAll(code = 0) {
   for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(masterData, { recursive: true, force: true });
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
@@ -35,6 +44,58 @@ function startBackend() {
 }
 
 const backend = await startBackend().catch((e) => {
+  console.error(e.message);
+  stopAll(1);
+});
+
+// Node itself with the TypeScript loader, so a stop reaches the master, not a wrapper.
+const masterEnv = {
+  ...process.env,
+  BEXMOOR_DATA_DIR: masterData,
+  EXPO_PUBLIC_SUPABASE_URL: backend.url,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+};
+const runMaster = (args, stdio) =>
+  spawn(process.execPath, ['--import', 'tsx', 'tools/master.ts', ...args], { stdio, env: masterEnv });
+
+/** Downloads the demo director's first match as the app does, then serves it; the lines it printed. */
+function startMaster() {
+  const director = backend.directors[0];
+  return new Promise((resolve, reject) => {
+    const fetching = runMaster(
+      ['download', '--email', director.email, '--password', director.password],
+      ['ignore', 'pipe', 'pipe'],
+    );
+    children.push(fetching);
+    let said = '';
+    fetching.stdout.on('data', (chunk) => (said += chunk));
+    fetching.stderr.on('data', (chunk) => (said += chunk));
+    fetching.on('exit', (code) => {
+      const matchId = /^Downloaded match (\S+): (.*)$/m.exec(said);
+      if (code !== 0 || !matchId) return reject(new Error(`The headless master could not download a match:\n${said.trim()}`));
+      const serving = runMaster(
+        ['serve', '--match', matchId[1], '--host', '127.0.0.1', '--port', MASTER_PORT, '--results'],
+        ['ignore', 'pipe', 'pipe'],
+      );
+      children.push(serving);
+      const info = { matchName: matchId[2], url: '', key: '', qr: '', results: '' };
+      let out = '';
+      serving.stderr.on('data', (chunk) => process.stderr.write(`[master] ${chunk}`));
+      readline.createInterface({ input: serving.stdout }).on('line', (line) => {
+        out += line + '\n';
+        let m;
+        if ((m = /^Serving at (\S+)/.exec(line))) info.url = m[1];
+        else if ((m = /^Pairing key: (\S+)/.exec(line))) info.key = m[1];
+        else if ((m = /^QR text: (\S+)/.exec(line))) info.qr = m[1];
+        else if ((m = /^Results at (\S+)/.exec(line))) info.results = m[1];
+        if (info.url && info.key && info.qr && info.results) resolve(info);
+      });
+      serving.on('exit', (code) => reject(new Error(`The headless master stopped (${code}):\n${out.trim()}`)));
+    });
+  });
+}
+
+const master = await startMaster().catch((e) => {
   console.error(e.message);
   stopAll(1);
 });
@@ -128,6 +189,15 @@ readline.createInterface({ input: web.stdout }).on('line', (line) => {
     console.log(`Bexmoor is running at http://127.0.0.1:${WEB_PORT} (edits reload the page)`);
     console.log(`Development backend at ${backend.url}`);
     console.log(`Sign in as "Master Pad" with ${d.email} / ${d.password}`);
+    console.log('');
+    console.log(`Headless master pad serving ${master.matchName} at ${master.url}`);
+    console.log(`  Pairing key: ${master.key}`);
+    console.log(`  QR text: ${master.qr}`);
+    console.log(`  Live results: ${master.results}`);
+    console.log(
+      `  A scoring pad: open http://127.0.0.1:${WEB_PORT} in a private window, press "Connect to Master", then "Paste QR Code Text".`,
+    );
+    console.log('');
     console.log(
       VERBOSE ? "The app's console lines are shown." : "The app's console lines are hidden; BEXMOOR_VERBOSE=1 shows them.",
     );
