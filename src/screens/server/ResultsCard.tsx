@@ -9,6 +9,8 @@ import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 
 export interface ResultsCardProps {
   running: boolean;
+  /** Name of another match the running server serves: its results are shared from its own screen. */
+  servingOther?: string | null;
   /** The server's address when phones can reach it; none in stub mode or without a network. */
   reachableUrl: string | null;
   /** Running where nothing can listen (the browser): no phone will ever reach it. */
@@ -62,7 +64,9 @@ export function ResultsCard(p: ResultsCardProps) {
         hint={
           p.running
             ? "Competitors open the standings in their phone's browser on the range's network, with nothing to install."
-            : 'Start the server to share the results.'
+            : p.servingOther
+              ? `The server serves ${p.servingOther}: share its results from that match's Server screen.`
+              : 'Start the server to share the results.'
         }
         value={sharing.enabled}
         disabled={!p.running}

@@ -299,10 +299,10 @@ describe('Server screen', () => {
 });
 
 describe('Server view', () => {
-  it('does not offer 0.0.0.0 to pads when no network address was found', () => {
-    const noop = () => undefined;
-    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-    const view = render(
+  const noop = () => undefined;
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const viewOf = (serverUrl: string, servingOther: string | null) =>
+    render(
       <SafeAreaProvider initialMetrics={metrics}>
         <ServerView
           onBack={noop}
@@ -311,14 +311,14 @@ describe('Server view', () => {
           server={{
             server: null,
             isServerRunning: true,
-            serverUrl: 'http://0.0.0.0:8080',
+            serverUrl,
             pairingKey: 'MN4P-7KQ2',
             isStubMode: false,
             connectedPads: [],
             syncLog: [],
             resultsSharing: RESULTS_OFF,
           }}
-          servingOther={null}
+          servingOther={servingOther}
           starting={false}
           startError={null}
           uploading={false}
@@ -336,8 +336,17 @@ describe('Server view', () => {
         />
       </SafeAreaProvider>,
     );
+
+  it('does not offer 0.0.0.0 to pads when no network address was found', () => {
+    const view = viewOf('http://0.0.0.0:8080', null);
     expect(view.getByText('No network address')).toBeTruthy();
     expect(view.queryByTestId('server.address')).toBeNull();
     expect(view.queryByTestId('server.qr')).toBeNull();
+  });
+
+  it("does not share another match's results from this match's screen", () => {
+    const view = viewOf('http://192.168.1.20:8080', 'Spring Steel');
+    expect(view.getByTestId('server.results.share')).toBeDisabled();
+    expect(view.getByText("The server serves Spring Steel: share its results from that match's Server screen.")).toBeTruthy();
   });
 });

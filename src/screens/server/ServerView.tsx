@@ -144,6 +144,7 @@ export function ServerView(p: ServerViewProps) {
         <SectionHeading title="Live Results" />
         <ResultsCard
           running={running && p.servingOther === null}
+          servingOther={p.servingOther}
           reachableUrl={reachableUrl(server)}
           stubMode={server.isStubMode}
           sharing={server.resultsSharing}
