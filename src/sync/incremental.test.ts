@@ -165,7 +165,7 @@ describe('pushing what changed', () => {
 
     // Connecting again to the same master: only the score saved since goes.
     await new Promise((r) => setTimeout(r, 2));
-    await scoreOn(undefined, 0, 1, new Date().toISOString());
+    await scoreOn(undefined, 0, 1, padClock.nowIso());
     await new Promise((r) => setTimeout(r, 2));
     expect(await sendScores(connect(one.running.base), MATCH_ID)).toMatchObject({ sent: 1, accepted: 1 });
 
