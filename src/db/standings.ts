@@ -37,6 +37,8 @@ export interface StandingRow {
   sumHNT: number | null;
   sumFP: number | null;
   sumFTDR: number | null;
+  /** How many of the competitor's stage results stand disputed. */
+  sumDisputed: number | null;
   /** JSON object of stage id -> time, when read with the times. */
   times?: string | null;
 }
@@ -64,9 +66,8 @@ const standingsSql = (withTimes: boolean, byDivision: boolean) => `SELECT sh.id 
        SUM(st.time_seconds) AS rawTime, SUM(st.points_down) AS sumPD, SUM(st.penalty_seconds) AS sumPen,
        SUM(st.a_hits) AS sumA, SUM(st.c_hits) AS sumC, SUM(st.d_hits) AS sumD, SUM(st.m_hits) AS sumM,
        SUM(st.ns_hits) AS sumNS, SUM(st.proc_count) AS sumProc, SUM(st.pe_count) AS sumPE,
-       SUM(st.hnt_count) AS sumHNT, SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR${
-         withTimes ? `,\n       ${STAGE_TIMES_OBJECT} AS times` : ''
-       }
+       SUM(st.hnt_count) AS sumHNT, SUM(st.flagrant_count) AS sumFP, SUM(st.ftdr_count) AS sumFTDR,
+       SUM(st.scoring_status = 'disputed') AS sumDisputed${withTimes ? `,\n       ${STAGE_TIMES_OBJECT} AS times` : ''}
   FROM shooter_results sh
   JOIN registrations r ON r.id = sh.registration_id
   LEFT JOIN profiles p ON p.id = sh.user_id

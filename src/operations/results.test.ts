@@ -311,6 +311,7 @@ describe('standings of the compiled USPSA match', () => {
       'totalHNT',
       'totalFP',
       'totalFTDR',
+      'disputed',
       'totalFTN',
       'squadId',
       'stageTimes',

@@ -36,6 +36,8 @@ export interface MatchStanding {
   totalFTN: number;
   squadId: string | null;
   stageTimes: Record<string, number>;
+  /** One of the competitor's scores stands disputed. */
+  disputed: boolean;
   isDQ: boolean;
   dqReason: string | null;
   divisionPlace: number | null;
@@ -179,6 +181,7 @@ export function toStanding(r: StandingRow, v: PlaceValues): MatchStanding {
     totalHNT: n0(r.sumHNT),
     totalFP: n0(r.sumFP),
     totalFTDR: n0(r.sumFTDR),
+    disputed: n0(r.sumDisputed) > 0,
     totalFTN: 0,
     squadId: r.squadId ?? null,
     stageTimes: {},

@@ -116,9 +116,9 @@ describe('results screen', () => {
     expect([title, selection, gap]).toEqual(['Club IDPA Match — Results', 'Overall · Squad 2 · All divisions', '']);
     expect(printed).toMatch(/^"Printed [A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2} [AP]M"$/);
     expect(provisional).toMatch(/^Provisional: \d of \d stages fully scored$/);
-    expect(table[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR,Member #');
-    expect(table[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,,');
-    expect(table.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,,');
+    expect(table[0]).toBe('Pl,Competitor,Div,Cls,Score,Raw,PD,PE,HNT,FTN,FP,FTDR,Member #,Disputed');
+    expect(table[1]).toBe('7,"Gray, Gus",CO,U,138.00,105.00,30,,,,,,,');
+    expect(table.at(-2)).toBe('DQ,"Ives, Ira",SSP,U,,,,,,,,,,');
     expect(table).toHaveLength(8);
 
     fireEvent.press(screen.getByTestId('results.print'));

@@ -234,7 +234,16 @@ function Rows({
                 ]}
                 numberOfLines={1}
               >
-                {cell.text}
+                {column.key === 'name' && r.disputed ? (
+                  <>
+                    {cell.text}
+                    <Text testID={`${testID}.row.${r.key}.disputed`} style={styles.disputed}>
+                      {' · Disputed'}
+                    </Text>
+                  </>
+                ) : (
+                  cell.text
+                )}
               </Text>
             );
           })}
@@ -247,6 +256,7 @@ function Rows({
 
 const styles = StyleSheet.create({
   ground: { backgroundColor: colors.background },
+  disputed: { color: colors.amber800, fontWeight: '700' },
   frame: {
     flexDirection: 'row',
     backgroundColor: colors.surface,

@@ -1,7 +1,7 @@
 import { exportNotes, tableToCsv, tableToHtml } from './csv';
 import type { Table } from './tables';
 
-/** One row with a name and a points cell, as the export writes it. */
+/** One row with a name and a points cell, as the export writes it (without the empty Disputed field). */
 function exported(name: string, points: string): string {
   const table: Table = {
     columns: [
@@ -10,7 +10,7 @@ function exported(name: string, points: string): string {
     ],
     rows: [{ key: 'r', mark: null, cells: [{ text: name }, { text: points }] }],
   };
-  return tableToCsv(table).split('\r\n')[1];
+  return tableToCsv(table).split('\r\n')[1].replace(/,$/, '');
 }
 
 describe('CSV formula guard', () => {
@@ -32,6 +32,17 @@ describe('CSV formula guard', () => {
     ['a plus-signed number', '+4'],
   ])('leaves %s a number', (_, text) => {
     expect(exported('Ann', text)).toBe(`Ann,${text}`);
+  });
+
+  it('marks a disputed row in the last column, and no other', () => {
+    const table: Table = {
+      columns: [{ key: 'name', header: 'Competitor', width: 10, text: true }],
+      rows: [
+        { key: 'a', mark: null, disputed: true, cells: [{ text: 'Ann' }] },
+        { key: 'b', mark: null, cells: [{ text: 'Bob' }] },
+      ],
+    };
+    expect(tableToCsv(table).split('\r\n')).toEqual(['Competitor,Disputed', 'Ann,Disputed', 'Bob,', '']);
   });
 
   it('leaves formula characters inside a text alone', () => {
@@ -68,8 +79,8 @@ describe('what a copy of the results says above its table', () => {
       '"Printed May 1, 2026 at 3:04 PM"',
       'Provisional: 1 of 2 stages fully scored',
       '',
-      'Competitor',
-      'Ann',
+      'Competitor,Disputed',
+      'Ann,',
       '',
     ]);
   });

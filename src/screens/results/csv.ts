@@ -43,9 +43,13 @@ export function exportNotes(title: string, selection: string, printedAt: Date, c
  */
 export function tableToCsv(table: Table, notes: readonly string[] = []): string {
   const lines = [...notes.map((n) => [csvField(defused(n))]), ...(notes.length ? [[]] : [])];
-  lines.push(table.columns.map((c) => csvField(c.header)));
+  // A disputed score stays marked until it is accepted: the last column says so.
+  lines.push([...table.columns.map((c) => csvField(c.header)), 'Disputed']);
   for (const row of table.rows) {
-    lines.push(row.cells.map((cell) => csvField(defused(cell.text === DASH ? '' : cell.text))));
+    lines.push([
+      ...row.cells.map((cell) => csvField(defused(cell.text === DASH ? '' : cell.text))),
+      row.disputed ? 'Disputed' : '',
+    ]);
   }
   return lines.map((l) => l.join(',')).join('\r\n') + '\r\n';
 }

@@ -33,6 +33,7 @@ const standing = (over: Partial<MatchStanding>): MatchStanding => ({
   totalFTN: 0,
   squadId: 'q1',
   stageTimes: {},
+  disputed: false,
   isDQ: false,
   dqReason: null,
   divisionPlace: 1,
@@ -315,10 +316,10 @@ describe('CSV and print page', () => {
     );
     const csv = tableToCsv(t);
     expect(csv.split('\r\n')).toEqual([
-      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #',
-      '1,"O""Neil, Pat\nJr",72.4%,250.0,56.05,CO,B,Min,40,8,1,0,0,0,A123',
-      `1,"'=HYPERLINK(""x""), Eve",100.0%,250.0,56.05,,B,Min,40,8,1,0,0,0,`,
-      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,,\'+A1',
+      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #,Disputed',
+      '1,"O""Neil, Pat\nJr",72.4%,250.0,56.05,CO,B,Min,40,8,1,0,0,0,A123,',
+      `1,"'=HYPERLINK(""x""), Eve",100.0%,250.0,56.05,,B,Min,40,8,1,0,0,0,,`,
+      'DQ,"Archer, Ann",,,,CO,B,Min,,,,,,,\'+A1,',
       '',
     ]);
   });

@@ -30,6 +30,8 @@ export interface TableRow {
   key: string;
   /** dq: red and dimmed; dnf: amber. */
   mark: 'dq' | 'dnf' | null;
+  /** A score of the row stands disputed: marked on the screen, a column of the CSV. */
+  disputed?: boolean;
   cells: Cell[];
 }
 
@@ -72,12 +74,19 @@ export function scStageHeader(stage: StageInfo): string {
 
 export const isFiveByFive = (stage: StageInfo | undefined): boolean => descriptionOf(stage)?.classifier === '5x5';
 
-function build<R>(columns: Column<R>[], rows: R[], keyOf: (r: R) => string, markOf: (r: R) => TableRow['mark']): Table {
+function build<R>(
+  columns: Column<R>[],
+  rows: R[],
+  keyOf: (r: R) => string,
+  markOf: (r: R) => TableRow['mark'],
+  disputedOf: (r: R) => boolean,
+): Table {
   return {
     columns: columns.map(({ cell: _cell, ...spec }) => spec),
     rows: rows.map((r) => ({
       key: keyOf(r),
       mark: markOf(r),
+      disputed: disputedOf(r),
       cells: columns.map((c) => {
         const v = c.cell(r);
         return typeof v === 'string' ? { text: v } : v;
@@ -171,6 +180,7 @@ export function overallTable(sport: SportCode, stages: StageInfo[], standings: M
     standings,
     (s) => s.shooterResultId,
     (s) => (s.isDQ ? 'dq' : null),
+    (s) => s.disputed,
   );
 }
 
@@ -282,5 +292,11 @@ export function stageTable(
       })),
     ];
   }
-  return build(columns, standings, (s) => s.shooterResultId, outOf);
+  return build(
+    columns,
+    standings,
+    (s) => s.shooterResultId,
+    outOf,
+    (s) => s.scoringStatus === 'disputed',
+  );
 }

@@ -105,7 +105,7 @@ describe('a DQ', () => {
 describe('a disputed score', () => {
   useFreshDatabase();
 
-  it('carries a "Disputed" badge in the shooter list until it is accepted', async () => {
+  it('carries a "Disputed" badge in the shooter list and the results until it is accepted', async () => {
     await storeMatch();
     await openScore(1);
     tap('score.status.dnf');
@@ -113,6 +113,10 @@ describe('a disputed score', () => {
     tap('score.dispute');
     await findShooterList(SQUAD);
     expect(await screen.findByTestId('shooters.row.m1-reg-1.disputed')).toHaveTextContent('Disputed');
+    act(() => router.push('/matches/m1/results'));
+    expect(await screen.findByTestId(/^results\.overall-table\.row\.[^.]+\.disputed$/)).toHaveTextContent(/Disputed/);
+    act(() => router.back());
+    await findShooterList(SQUAD);
 
     act(() => router.push(scoreUrl(1) as never));
     await screen.findByTestId('score.review');
