@@ -174,7 +174,7 @@ describe('standings in the browser', () => {
     expect(csv.slice(0, 2)).toEqual(['Club USPSA Match — Results', 'Overall · All squads · All divisions']);
     expect(csv[2]).toMatch(/^"Printed [A-Z][a-z]{2} \d{1,2}, \d{4} at \d{1,2}:\d{2} [AP]M"$/);
     expect(csv.slice(3, 5)).toEqual(['Provisional: 3 of 4 stages fully scored', '']);
-    expect(csv[6]).toBe('1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0,');
+    expect(csv[6]).toBe('1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0,,');
 
     const popup = page.waitForEvent('popup');
     await page.getByText('Print', { exact: true }).click();

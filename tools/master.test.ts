@@ -110,23 +110,23 @@ describe('results from the headless master', () => {
     expect(all.status).toBe(0);
     const lines = all.stdout.split('\r\n');
     expect(lines.slice(0, 3)).toEqual([
-      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #',
-      '1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0,',
-      '2,"Archer, Ann",96.3%,250.0,56.05,CO,U,Min,0,0,0,0,0,0,',
+      'Pl,Competitor,%,Pts,Time,Div,Cls,PF,A,C,D,M,NS,Proc,Member #,Disputed',
+      '1,"Baker, Ben",100.0%,259.5,55.71,LO,U,Min,0,0,0,0,0,0,,',
+      '2,"Archer, Ann",96.3%,250.0,56.05,CO,U,Min,0,0,0,0,0,0,,',
     ]);
     // No place (out by a dnf) is an empty field; a disqualified competitor's numbers too.
     expect(lines.slice(-3)).toEqual([
-      ',"Jones, Jack",0.0%,0.0,34.56,LO,U,Min,0,0,0,0,0,0,',
-      'DQ,"Irwin, Ivy",,,,CO,U,Min,,,,,,,',
+      ',"Jones, Jack",0.0%,0.0,34.56,LO,U,Min,0,0,0,0,0,0,,',
+      'DQ,"Irwin, Ivy",,,,CO,U,Min,,,,,,,,',
       '',
     ]);
 
     const lo = runMaster(dir, ['results', '--match', 'm1', '--division', 'lo']);
     expect(lo.status).toBe(0);
     expect(lo.stdout.split('\r\n').slice(1, 4)).toEqual([
-      '1,"Baker, Ben",100.0%,280.0,55.71,LO,U,Min,0,0,0,0,0,0,',
-      '2,"Dunn, Dan",78.7%,220.5,62.83,LO,U,Min,0,0,0,0,0,0,',
-      '3,"Ford, Finn",50.8%,142.1,79.58,LO,U,Min,0,0,0,0,0,0,',
+      '1,"Baker, Ben",100.0%,280.0,55.71,LO,U,Min,0,0,0,0,0,0,,',
+      '2,"Dunn, Dan",78.7%,220.5,62.83,LO,U,Min,0,0,0,0,0,0,,',
+      '3,"Ford, Finn",50.8%,142.1,79.58,LO,U,Min,0,0,0,0,0,0,,',
     ]);
   });
 
@@ -134,8 +134,8 @@ describe('results from the headless master', () => {
     const dir = await scoredMaster(SC_MATCH);
     const sc = runMaster(dir, ['results', '--match', 'm1']);
     expect(sc.stdout.split('\r\n').slice(0, 2)).toEqual([
-      'Pl,Competitor,Total,Div,Cls,S1,S2,S3,S4,Member #',
-      '1,"Ames, Abe",59.60,RFRO,U,10.00,22.00,12.60,15.00,',
+      'Pl,Competitor,Total,Div,Cls,S1,S2,S3,S4,Member #,Disputed',
+      '1,"Ames, Abe",59.60,RFRO,U,10.00,22.00,12.60,15.00,,',
     ]);
     expect(runMaster(dir, ['results', '--match', 'nope'])).toMatchObject({
       status: 2,
