@@ -216,6 +216,73 @@ describe('score entry in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps an unsaved entry through a reload, says so, and asks before it is dropped', async () => {
+    const s = SPORTS.uspsa;
+    const { page, errors } = await withMatches(s.director, [s.match]);
+    await open(page, s);
+    await byId(page, 'uspsa.target.1.a').click();
+    await byId(page, 'uspsa.target.1.c').click();
+    await typeTime(page, 'uspsa.time', '8.2');
+    expect(await byId(page, 'uspsa.time.value').textContent()).toBe('8.20');
+    await byId(page, 'header.back').click();
+    await page.getByText('Discard this entry?').waitFor();
+    await byId(page, 'score.leave.cancel').click();
+    await page.getByText('Discard this entry?').waitFor({ state: 'hidden' });
+
+    await page.reload();
+    await byId(page, 'score.draft-restored').waitFor();
+    expect(await byId(page, 'uspsa.target.1.a').textContent()).toBe('A:1');
+    expect(await byId(page, 'uspsa.target.1.c').textContent()).toBe('C:1');
+    expect(await byId(page, 'uspsa.time.value').textContent()).toBe('8.20');
+    await app.screenshot(page, 'score-draft-restored');
+
+    await byId(page, 'header.back').click();
+    await byId(page, 'score.leave.confirm').click();
+    await page.waitForURL((u) => u.pathname === shooterList(s));
+    await open(page, s);
+    expect(await byId(page, 'score.draft-restored').count()).toBe(0);
+    expect(await byId(page, 'uspsa.target.1.a').textContent()).toBe('A');
+    expect(errors).toEqual([]);
+  });
+
+  it("asks before the browser's Back drops an unsaved entry", async () => {
+    const s = SPORTS.idpa;
+    const { page, errors } = await withMatches(s.director, [s.match]);
+    await page.goto(app.url + shooterList(s));
+    await byId(page, `shooters.row.${s.reg}`).click();
+    await byId(page, 'score.review').waitFor();
+    await byId(page, 'idpa.penalty.pe.plus').click();
+    await page.goBack();
+    await page.getByText('Discard this entry?').waitFor();
+    await byId(page, 'score.leave.cancel').click();
+    expect(await byId(page, 'idpa.penalty.pe.value').textContent()).toBe('1');
+    expect(errors).toEqual([]);
+  });
+
+  it("shows every control of each sport's score screen on a 390 px phone without sideways scrolling", async () => {
+    const overflow: string[] = [];
+    for (const s of [SPORTS.uspsa, SPORTS.idpa, SPORTS.sc]) {
+      const { page, errors } = await withMatches(s.director, [s.match]);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await open(page, s);
+      // The confirm panel brings Dispute and Accept: open it too.
+      await byId(page, 'score.review').click();
+      const outside = (await page.evaluate(`(() => {
+        const width = document.documentElement.clientWidth;
+        const wide = document.documentElement.scrollWidth > width ? ['page ' + document.documentElement.scrollWidth] : [];
+        const controls = Array.from(document.querySelectorAll('[role="button"], [role="radio"], input, textarea'))
+          .map((el) => ({ id: el.getAttribute('data-testid') || el.textContent, r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.left < 0 || r.right > width + 0.5))
+          .map(({ id, r }) => id + ' ' + Math.round(r.left) + '..' + Math.round(r.right));
+        return [...wide, ...controls];
+      })()`)) as string[];
+      overflow.push(...outside.map((o) => `${s.title}: ${o}`));
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+    expect(overflow).toEqual([]);
+  });
+
   it('scores a Steel Challenge competitor', async () => {
     const s = SPORTS.sc;
     const { page, errors } = await withMatches(s.director, [s.match]);

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Stepper } from '@/scoring/controls';
 import { MAX_PENALTY, type IDPAPenalties, type IDPAPenaltyKind } from '@/scoring/idpa';
 import { spacing } from '@/ui/theme';
@@ -14,7 +14,8 @@ export interface PenaltyBarProps {
 
 export const PenaltyBar = memo(function PenaltyBar({ items, values, onIncrement, onDecrement, onClear }: PenaltyBarProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    // Wraps onto a second line on a phone: every penalty stays in reach, none scrolls out of sight.
+    <View testID="idpa.penalties" style={styles.row}>
       {items.map((item) => (
         <Stepper
           key={item.key}
@@ -28,10 +29,10 @@ export const PenaltyBar = memo(function PenaltyBar({ items, values, onIncrement,
           onClear={() => onClear(item.key)}
         />
       ))}
-    </ScrollView>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.sm, paddingVertical: spacing.sm },
 });

@@ -53,6 +53,18 @@ describe('an unsaved score entry', () => {
     expect(await draftOf('m1-reg-2')).toBeNull();
   });
 
+  it('opened straight from its address (a reload), Discard still leaves for the shooter list', async () => {
+    await storeMatch();
+    const app = renderScoreApp(scoreUrl('m1-reg-2'));
+    fireEvent.press(await screen.findByTestId('uspsa.target.1.a'));
+    await waitFor(async () => expect(await draftOf('m1-reg-2')).not.toBeNull());
+    tap('header.back');
+    fireEvent.press(await screen.findByTestId('score.leave.confirm'));
+    await findShooterList(SQUAD);
+    expect(app.getPathname()).toBe(LIST);
+    await waitFor(async () => expect(await draftOf('m1-reg-2')).toBeNull());
+  });
+
   it('leaves without a question when nothing was typed, or when the typing was undone', async () => {
     await storeMatch();
     const app = await openScore();

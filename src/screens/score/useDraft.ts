@@ -65,32 +65,47 @@ export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef
 
   // Leaving with unsaved changes asks first, however the screen is left.
   const navigation = useNavigation();
-  const [pendingLeave, setPendingLeave] = useState<Parameters<typeof navigation.dispatch>[0] | null>(null);
+  // What the scorer asked for: a leave the navigation was about to make, or one of the screen's own moves.
+  const [pendingLeave, setPendingLeave] = useState<
+    { action: Parameters<typeof navigation.dispatch>[0] } | { run: () => void } | null
+  >(null);
   const dirtyRef = useRef(dirty);
+  // Set once the scorer chose to discard: the leave that follows is not asked about again.
+  const leavingRef = useRef(false);
   useEffect(() => {
     dirtyRef.current = dirty;
   }, [dirty]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (!dirtyRef.current || savedRef.current) return;
+        if (!dirtyRef.current || savedRef.current || leavingRef.current) return;
         e.preventDefault();
-        setPendingLeave(e.data.action);
+        setPendingLeave({ action: e.data.action });
       }),
     [navigation, savedRef],
   );
-  const discardAndLeave = useCallback(async () => {
+  const discardAndLeave = useCallback(() => {
     const action = pendingLeave;
     setPendingLeave(null);
-    dirtyRef.current = false;
+    leavingRef.current = true;
     kept.current = false;
-    await writes.current;
-    await discardScoreDraft({ stageId, registrationId }).catch((e: unknown) =>
-      console.error('[ScoreEntry] draft not discarded:', e),
-    );
-    if (action) navigation.dispatch(action);
+    // After any write still queued, so nothing brings the draft back.
+    writes.current = writes.current
+      .then(() => discardScoreDraft({ stageId, registrationId }))
+      .catch((e: unknown) => console.error('[ScoreEntry] draft not discarded:', e));
+    // A replace made by the router does not go through when dispatched again: the screen's own moves run again instead.
+    if (action && 'run' in action) action.run();
+    else if (action) navigation.dispatch(action.action);
   }, [pendingLeave, navigation, stageId, registrationId]);
   const stay = useCallback(() => setPendingLeave(null), []);
+  /** Runs one of the screen's own moves away, asking first while the entry is unsaved. */
+  const guard = useCallback(
+    (run: () => void) => {
+      if (dirtyRef.current && !savedRef.current && !leavingRef.current) setPendingLeave({ run });
+      else run();
+    },
+    [savedRef],
+  );
 
-  return { dirty, settled, leaveQuestion: pendingLeave !== null, discardAndLeave, stay };
+  return { dirty, settled, leaveQuestion: pendingLeave !== null, discardAndLeave, stay, guard };
 }

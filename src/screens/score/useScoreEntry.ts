@@ -355,12 +355,15 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     clearSaveError,
   });
   const { history, currentVersion } = useHistoryItems(data, config.summarize);
-  const { neighbours, goPrevious, goNext } = useNeighbours(data, registrationId, latestRef);
+  const { neighbours, goPrevious: previous, goNext: next } = useNeighbours(data, registrationId, latestRef);
 
   const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status }), []);
   const setProvision = useCallback((provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision }), []);
   const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes }), []);
-  const onBack = useCallback(() => latestRef.current.props.onBack(), []);
+  const { guard } = draft;
+  const onBack = useCallback(() => guard(() => latestRef.current.props.onBack()), [guard]);
+  const goPrevious = useCallback(() => guard(previous), [guard, previous]);
+  const goNext = useCallback(() => guard(next), [guard, next]);
   const [scoreAnyway, setScoreAnyway] = useState(false);
   const current = data?.current ?? null;
   const dqElsewhere =
