@@ -19,13 +19,21 @@ export const REQUEST_TIMEOUT_MESSAGE = 'The master pad did not answer within 15 
 export const LOST_MASTER_MESSAGE =
   "Can't reach the master pad. Check that its server is still running and that this pad is on the same network.";
 
+export const THROTTLED_MESSAGE =
+  'The master pad refuses this address for a minute: too many wrong pairing keys came from it. Try again in a minute.';
+export const BUSY_MESSAGE = 'The master pad is busy with other connections. Try again in a few seconds.';
+
 /** A failed call to a connected master, as a sentence. */
 export function describeRequestFailure(e: unknown): string {
   if (isTimeoutFailure(e)) return REQUEST_TIMEOUT_MESSAGE;
   if (e instanceof SyncClientError) {
     if (e.status === 401) return KEY_REFUSED_MESSAGE;
     if (e.status === 404) return NOT_A_MASTER_MESSAGE;
-    if (e.status === 400) return 'The master pad refused what this pad sent as malformed. Update the app on both devices.';
+    if (e.status === 400 || e.status === 405 || e.status === 415) {
+      return 'The master pad refused what this pad sent as malformed. Update the app on both devices.';
+    }
+    if (e.status === 429) return THROTTLED_MESSAGE;
+    if (e.status === 503) return BUSY_MESSAGE;
     return `The master pad could not answer (HTTP ${e.status}). Check its Server screen, then try again.`;
   }
   if (e instanceof InvalidMessageError)
