@@ -8,7 +8,7 @@ export interface PickedFile {
 export interface FileSeam {
   /**
    * Whether this target has a file picker. Without one the screens take the
-   * file's text pasted instead (the document picker is not in the device build).
+   * file's text pasted instead.
    */
   canPick: boolean;
   /** Shows the picker for the given types (`.csv,text/csv`); null when the person cancels. */
