@@ -23,13 +23,19 @@ async function scoreLocally(reg: string, stage: string, fields: Record<string, u
 
 describe('buildScoresPush', () => {
   it('sends scored results, every string of the match, and the six shooter fields, flags as booleans', async () => {
-    const scored = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { is_reshoot: true });
+    const scored = await scoreLocally(REG_IDS[0], STAGE_IDS[0], { is_reshoot: true, dq_notes: 'Muzzle past 180' });
     const open = await scoreLocally(REG_IDS[1], STAGE_IDS[0], { scoring_status: 'not_scored' });
     await saveStrings(open.id, [{ id: 's1', string_number: 1, raw_time: 4.2, is_dropped: true }]);
     const push = await buildScoresPush(MATCH_ID, 'Scoring Pad');
     expect(push.padName).toBe('Scoring Pad');
     expect(push.stageResults).toEqual([
-      expect.objectContaining({ id: scored.id, is_reshoot: true, is_zero: false, target_data: scored.target_data }),
+      expect.objectContaining({
+        id: scored.id,
+        is_reshoot: true,
+        is_zero: false,
+        target_data: scored.target_data,
+        dq_notes: 'Muzzle past 180',
+      }),
     ]);
     expect(push.scStrings).toEqual([expect.objectContaining({ id: 's1', stage_result_id: open.id, is_dropped: true })]);
     expect(push.shooterResults).toHaveLength(2);

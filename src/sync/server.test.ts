@@ -593,12 +593,17 @@ describe('storing a push', () => {
       orderBy: 'string_number',
     });
 
-  it('keeps target_data and the strings, and takes classification and power factor from the registration', async () => {
-    const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
+  it("keeps target_data, a DQ's notes and the strings, and takes classification and power factor from the registration", async () => {
+    const row = { ...wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]), dq_notes: 'Muzzle past 180' };
     const strings = wireStrings(row.id, [3.1, 2.9]);
     strings[1] = { ...strings[1], is_dropped: true, penalties: 1, penalty_time: 3 };
     expect(await client().pushScores(MATCH_ID, body([row], strings))).toMatchObject({ accepted: 1, refused: [] });
-    expect(await held(row.id)).toMatchObject({ target_data: '[{"A":6,"C":2}]', hit_factor: 4, is_zero: 0 });
+    expect(await held(row.id)).toMatchObject({
+      target_data: '[{"A":6,"C":2}]',
+      hit_factor: 4,
+      is_zero: 0,
+      dq_notes: 'Muzzle past 180',
+    });
     expect(await getSCStrings(row.id)).toEqual([
       { ...strings[0], is_dropped: false },
       { ...strings[1], is_dropped: true },
