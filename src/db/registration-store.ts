@@ -1,7 +1,7 @@
 import { BY_MATCH } from './by-match';
 import type { DbExecutor, SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
-import { insertSql } from './statements';
+import { insertSql, upsertSql } from './statements';
 import { paramsOf } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
 import { bindValue } from './values';
@@ -212,6 +212,92 @@ export async function writeWalkUp(
       registration_type: 'walk-up',
     }),
   );
+}
+
+const WALK_UP_PROFILE_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'display_name',
+  'email',
+  'phone',
+  'member_number',
+  'member_org',
+] as const;
+const RECEIVED_WALK_UP_COLUMNS = [
+  'id',
+  'match_id',
+  'user_id',
+  'division_id',
+  'classification_id',
+  'power_factor',
+  'squad_id',
+  'status',
+  'fee_amount',
+  'payment_status',
+  'registered_at',
+  'division_name',
+  'division_short_name',
+  'classification_name',
+  'classification_short_name',
+  'checked_in',
+  'checked_in_at',
+  'registration_type',
+] as const;
+const UPSERT_WALK_UP_PROFILE = upsertSql('profiles', WALK_UP_PROFILE_COLUMNS);
+// Only a walk-up of the same match is written over: an entry from the backend stays the backend's.
+const UPSERT_RECEIVED_WALK_UP = upsertSql(
+  'registrations',
+  RECEIVED_WALK_UP_COLUMNS,
+  "registrations.match_id = excluded.match_id AND registrations.registration_type = 'walk-up'",
+);
+
+/** A walk-up another device entered, as that device holds it. */
+export interface ReceivedWalkUp {
+  id: string;
+  user_id: string;
+  division_id: string;
+  classification_id: string | null;
+  power_factor: string | null;
+  squad_id: string | null;
+  registered_at: string | null;
+  checked_in: boolean;
+  checked_in_at: string | null;
+  division_name: string | null;
+  division_short_name: string | null;
+  classification_name: string | null;
+  classification_short_name: string | null;
+  profile: Omit<WalkUpProfile, 'first_name' | 'last_name'> & { first_name: string | null; last_name: string | null };
+}
+
+/** The match a registration belongs to and whether it is a walk-up; none when it is not stored. */
+export function readRegistrationOrigin(
+  db: DbExecutor,
+  registrationId: string,
+): Promise<{ match_id: string; registration_type: string | null } | null> {
+  return db.getFirst('SELECT match_id, registration_type FROM registrations WHERE id = ?', [registrationId]);
+}
+
+/** Writes a walk-up received from another device, its profile first; false when a held entry kept its own. */
+export async function writeReceivedWalkUp(db: DbExecutor, matchId: string, w: ReceivedWalkUp): Promise<boolean> {
+  const p = w.profile;
+  await db.run(
+    UPSERT_WALK_UP_PROFILE,
+    paramsOf(
+      'profiles',
+      { ...p, id: w.user_id, display_name: [p.first_name, p.last_name].filter(Boolean).join(' ') },
+      WALK_UP_PROFILE_COLUMNS,
+    ),
+  );
+  const { changes } = await db.run(
+    UPSERT_RECEIVED_WALK_UP,
+    paramsOf(
+      'registrations',
+      { ...w, match_id: matchId, status: 'approved', fee_amount: 0, payment_status: 'waived', registration_type: 'walk-up' },
+      RECEIVED_WALK_UP_COLUMNS,
+    ),
+  );
+  return changes > 0;
 }
 
 const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ? WHERE id = ? RETURNING match_id';

@@ -56,6 +56,11 @@ const ALL_REGISTRATIONS = 'SELECT * FROM registrations WHERE match_id = ? ORDER 
 /** The upload's own reads, for the query plan check. */
 export const UPLOAD_READS = { walkUps: WALK_UPS, allRegistrations: ALL_REGISTRATIONS };
 
+/** The match's walk-ups with their profile's fields, in the order they were entered. */
+export async function readWalkUps(db: DbExecutor, matchId: string): Promise<Record<string, unknown>[]> {
+  return recordsInPlace('registrations', await db.getAll<Record<string, unknown>>(WALK_UPS, [matchId]));
+}
+
 /**
  * One snapshot: a walk-up entered at the desk while the upload runs would
  * otherwise reach the check-ins without its own row on the backend.

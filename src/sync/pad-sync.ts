@@ -4,13 +4,14 @@ import type { DbExecutor } from '@/db/local-db';
 import type { PendingScore } from '@/db/pending-scores';
 import { countScoresToSend, listScoresToSend, readHeldScores, readPushRows, readScoresCopyId } from '@/operations/scores-to-send';
 import { saveMatchLocally } from '@/operations/matches';
+import { readWalkUpsToSend } from '@/operations/registrations';
 import type { HistorySource } from '@/db/score-history';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
 import type { SyncClient } from './client';
 import { connectedMaster, PullStoreError, rememberConnectedMaster, SendFailedError, type SendSummary } from './send-state';
 import { newerOnMasterMessage } from './messages';
-import { MASTER_SERVER_NAME, MAX_BODY_BYTES } from './protocol';
+import { MASTER_SERVER_NAME, MAX_BODY_BYTES, WALK_UPS_UPDATE } from './protocol';
 import {
   getLastMaster,
   getLastSentMark,
@@ -171,6 +172,22 @@ export interface SendOptions {
  * copy id in its answer) gets everything. Raises `SendFailedError` when a
  * push fails, with what the pushes before it did.
  */
+/**
+ * The pad's walk-ups go first, every time (a pad enters few): the master takes
+ * no score of a competitor it does not hold. One it refuses is logged with its
+ * reason, and its scores are then refused by the master as before.
+ */
+async function sendWalkUps(client: SyncClient, matchId: string, summary: SendSummary, db?: DbExecutor): Promise<void> {
+  const registrations = await readWalkUpsToSend(matchId, db);
+  if (!registrations.length) return;
+  try {
+    const reply = await client.pushRegistrationUpdate(matchId, { type: WALK_UPS_UPDATE, data: { registrations } });
+    for (const r of reply.refused ?? []) console.warn('[SyncProvider] Walk-up refused by the master:', r.id, r.reason);
+  } catch (e) {
+    throw new SendFailedError(e, summary);
+  }
+}
+
 export async function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
   const { db } = options;
   const limits = options.limits ?? PUSH_LIMITS;
@@ -178,6 +195,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   // under way counts as unsent.
   const snapshotAt = client.getClock().markIso();
   const summary: SendSummary = { accepted: 0, sent: 0, refused: [], skipped: [] };
+  await sendWalkUps(client, matchId, summary, db);
   let known = connectedMaster(client);
   let master = known ?? (await getLastMaster(matchId));
   // At most twice: a guess at the master, then everything once its answer says it is another.

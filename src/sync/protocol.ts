@@ -140,8 +140,42 @@ export interface RegistrationUpdate {
   data: unknown;
 }
 
+/** The update a pad sends its walk-ups in, before the scores made under them. */
+export const WALK_UPS_UPDATE = 'walk-ups';
+
+/** A walk-up entered on a pad, with its competitor, as the pad holds it now. */
+export interface WireWalkUp {
+  id: string;
+  user_id: string;
+  division_id: string;
+  classification_id: string | null;
+  power_factor: string | null;
+  squad_id: string | null;
+  registered_at: string | null;
+  checked_in: boolean;
+  checked_in_at: string | null;
+  division_name: string | null;
+  division_short_name: string | null;
+  classification_name: string | null;
+  classification_short_name: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  phone: string | null;
+  member_number: string | null;
+  member_org: string | null;
+}
+
+export interface WalkUpsUpdate {
+  type: typeof WALK_UPS_UPDATE;
+  data: { registrations: WireWalkUp[] };
+}
+
 export interface RegistrationUpdateReply {
   ok: true;
+  /** For walk-ups: how many the master holds now, and each one refused with its reason. Absent from older masters. */
+  accepted?: number;
+  refused?: { id: string; reason: string }[];
 }
 
 export function masterUrlFor(ip: string, port: number = SYNC_PORT): string {

@@ -2,6 +2,7 @@
 // handlers of the pads' requests, and while it is on the network, what the
 // HTTP side holds for it (serve.ts puts it there and takes it away).
 import type { DbExecutor } from '@/db/local-db';
+import { receiveWalkUps } from '@/operations/registrations';
 import { checkpointStore, readAllScoresAnswer, readMatchDataAnswer } from '@/operations/sync-answers';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { newerOnMasterMessage } from './messages';
@@ -16,6 +17,8 @@ import {
   type ScoresPush,
   type ScoresPushReply,
   type StatusReply,
+  type WalkUpsUpdate,
+  WALK_UPS_UPDATE,
 } from './protocol';
 
 export interface SyncServerConfig {
@@ -265,8 +268,16 @@ export class SyncServer {
     padName: string | null,
   ): Promise<RegistrationUpdateReply> {
     if (padId && padName) this.trackPadActivity(padId, padName);
-    console.log('[SyncServer] Registration update:', update.type, update.data);
-    return { ok: true };
+    if (update.type !== WALK_UPS_UPDATE) {
+      console.log('[SyncServer] Registration update:', update.type, update.data);
+      return { ok: true };
+    }
+    const rows = (update as WalkUpsUpdate).data.registrations;
+    const { accepted, refused } = await receiveWalkUps(this.config.matchId, rows, this.db);
+    this.log('data_sent', padName, `Took ${accepted} of ${rows.length} walk-ups from the pad`);
+    // The desk here shows them already; the other pads learn of them from their next status answer.
+    if (accepted) this.announceMatchData();
+    return { ok: true, accepted, refused };
   }
 
   /** Folds the store's write-ahead log into its file and cuts the log. */

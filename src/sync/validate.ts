@@ -9,6 +9,7 @@ import {
   type MatchDataReply,
   type RegistrationUpdate,
   type ScoresPush,
+  WALK_UPS_UPDATE,
 } from './protocol';
 import {
   columnOf,
@@ -278,9 +279,18 @@ export function validateAllScoresReply(body: unknown): AllScoresReply {
   return body as unknown as AllScoresReply;
 }
 
+/** Walk-ups in one update: a match's worth and more, far below what would tie the master up. */
+export const MAX_WALK_UPS = 1000;
+
 export function validateRegistrationUpdate(body: unknown): RegistrationUpdate {
   if (!isObject(body)) throw new InvalidMessageError('Body must be a JSON object');
   if (typeof body.type !== 'string') throw new InvalidMessageError('type must be a string');
+  // Each walk-up is judged on its own when stored; the list itself must be one.
+  if (body.type === WALK_UPS_UPDATE) {
+    const rows = isObject(body.data) ? body.data.registrations : undefined;
+    if (!Array.isArray(rows)) throw new InvalidMessageError('data.registrations must be an array');
+    if (rows.length > MAX_WALK_UPS) throw new InvalidMessageError(`data.registrations holds more than ${MAX_WALK_UPS} rows`);
+  }
   return body as unknown as RegistrationUpdate;
 }
 
