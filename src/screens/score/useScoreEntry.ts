@@ -279,21 +279,12 @@ function useNeighbours<S extends CommonEntry, A extends { type: string }>(
   return { neighbours, goPrevious, goNext };
 }
 
-/**
- * The frame every sport screen shares: the load, the neighbours, the accept
- * gate with its override, confirm-DQ and dispute, each save at most once at a time.
- */
-export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(
-  props: ScoreScreenProps,
+/** The entry and what it is with nothing typed; loaded once per competitor, from a kept draft when there is one. */
+function useEntry<S extends CommonEntry, A extends { type: string }>(
   config: SportConfig<S, A>,
+  data: ScoreEntryData | undefined,
+  registrationId: string,
 ) {
-  const { matchId, stageId, squadId, registrationId } = props;
-  const ids = useMemo(() => ({ matchId, stageId, squadId, registrationId }), [matchId, stageId, squadId, registrationId]);
-  const withStrings = !!config.withStrings;
-  const read = useCallback(() => loadScoreEntry(ids, withStrings), [ids, withStrings]);
-  const query = useMatchQuery(matchId, read);
-  const data = query.value;
-
   const [state, dispatch] = useReducer(config.reducer, undefined, config.init);
 
   // What the entry is with nothing typed: leaving it as it is asks nothing and keeps no draft.
@@ -322,11 +313,14 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
     }
   }, [data, registrationId, config, loadEntry]);
 
-  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
-  const [saving, setSaving] = useState(false);
-  const latestRef = useRef<Latest<S, A>>({ props, config, state, data });
+  return { state, dispatch, baseline, draftNotice, loadEntry };
+}
+
+/** The latest inputs and the flags the save and restore pieces share. */
+function useFrameRefs<S extends CommonEntry, A extends { type: string }>(latest: Latest<S, A>) {
+  const latestRef = useRef<Latest<S, A>>(latest);
   useLayoutEffect(() => {
-    latestRef.current = { props, config, state, data };
+    latestRef.current = latest;
   });
   const flagsRef = useRef<Flags>({ mounted: true, busy: false, overridden: false });
   useEffect(() => {
@@ -336,6 +330,45 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       flags.mounted = false;
     };
   }, []);
+
+  return { latestRef, flagsRef };
+}
+
+/** In USPSA and IDPA a DQ on another stage stops scoring here until the scorer asks for it. */
+function useMatchWideDQ<S extends CommonEntry, A extends { type: string }>(
+  config: SportConfig<S, A>,
+  current: ShooterScoringStatus | null,
+  stageId: string,
+) {
+  const [scoreAnyway, setScoreAnyway] = useState(false);
+  const dqElsewhere =
+    config.matchWideDQ && current?.match_dq_stage_id && current.match_dq_stage_id !== stageId && !scoreAnyway
+      ? { reason: current.match_dq_reason }
+      : null;
+  const onScoreAnyway = useCallback(() => setScoreAnyway(true), []);
+  return { dqElsewhere, onScoreAnyway };
+}
+
+/**
+ * The frame every sport screen shares: the load, the neighbours, the accept
+ * gate with its override, confirm-DQ and dispute, each save at most once at a time.
+ */
+export function useScoreEntry<S extends CommonEntry, A extends { type: string }>(
+  props: ScoreScreenProps,
+  config: SportConfig<S, A>,
+) {
+  const { matchId, stageId, squadId, registrationId } = props;
+  const ids = useMemo(() => ({ matchId, stageId, squadId, registrationId }), [matchId, stageId, squadId, registrationId]);
+  const withStrings = !!config.withStrings;
+  const read = useCallback(() => loadScoreEntry(ids, withStrings), [ids, withStrings]);
+  const query = useMatchQuery(matchId, read);
+  const data = query.value;
+
+  const { state, dispatch, baseline, draftNotice, loadEntry } = useEntry(config, data, registrationId);
+
+  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
+  const [saving, setSaving] = useState(false);
+  const { latestRef, flagsRef } = useFrameRefs({ props, config, state, data });
 
   const savedRef = useRef(false);
   const draft = useDraft({ ids, state, baseline, savedRef, scorable: !!data?.current });
@@ -357,20 +390,17 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
   const { history, currentVersion } = useHistoryItems(data, config.summarize);
   const { neighbours, goPrevious: previous, goNext: next } = useNeighbours(data, registrationId, latestRef);
 
-  const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status }), []);
-  const setProvision = useCallback((provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision }), []);
-  const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes }), []);
+  const setStatus = useCallback((status: ShooterStatus) => dispatch({ type: 'SET_STATUS', status }), [dispatch]);
+  const setProvision = useCallback(
+    (provision: DQProvision | null) => dispatch({ type: 'SET_DQ_PROVISION', provision }),
+    [dispatch],
+  );
+  const setNotes = useCallback((notes: string) => dispatch({ type: 'SET_DQ_NOTES', notes }), [dispatch]);
   const { guard } = draft;
-  const onBack = useCallback(() => guard(() => latestRef.current.props.onBack()), [guard]);
+  const onBack = useCallback(() => guard(() => latestRef.current.props.onBack()), [guard, latestRef]);
   const goPrevious = useCallback(() => guard(previous), [guard, previous]);
   const goNext = useCallback(() => guard(next), [guard, next]);
-  const [scoreAnyway, setScoreAnyway] = useState(false);
-  const current = data?.current ?? null;
-  const dqElsewhere =
-    config.matchWideDQ && current?.match_dq_stage_id && current.match_dq_stage_id !== stageId && !scoreAnyway
-      ? { reason: current.match_dq_reason }
-      : null;
-  const onScoreAnyway = useCallback(() => setScoreAnyway(true), []);
+  const { dqElsewhere, onScoreAnyway } = useMatchWideDQ(config, data?.current ?? null, stageId);
 
   return {
     state,
