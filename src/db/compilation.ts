@@ -43,8 +43,38 @@ const SCORE_ROWS_ORDER = ' ORDER BY sh.rowid, st.rowid';
 const SCORE_ROWS = SCORE_ROWS_SQL + SCORE_ROWS_ORDER;
 const SCORE_ROWS_OF_DIVISION = SCORE_ROWS_SQL + ' AND sh.division_id = ?' + SCORE_ROWS_ORDER;
 
+// The same rows with their place in creation order, for a compilation kept between runs.
+const ORDERED_COLUMNS = `st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, 0 AS isDQ,
+       st.stage_id AS stageId, st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
+       COALESCE(st.penalty_seconds, 0) AS penaltySeconds, st.points_down AS pointsDown, (st.is_zero IS 1) AS isZero,
+       st.scoring_status AS scoringStatus, st.dq_reason AS dqReason, sh.rowid AS shOrder, st.rowid AS stOrder`;
+const ORDERED_ROWS = `SELECT ${ORDERED_COLUMNS}
+  FROM shooter_results sh
+  JOIN stage_results st ON st.shooter_result_id = sh.id
+ WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'
+ ORDER BY sh.rowid, st.rowid`;
+// Stored since a moment, scored or not (a result no longer scored leaves the compilation).
+const ROWS_STORED_SINCE = `SELECT ${ORDERED_COLUMNS}
+  FROM stage_results st INDEXED BY idx_stage_results_stored
+  JOIN shooter_results sh ON sh.id = st.shooter_result_id
+ WHERE st.stored_at >= ? AND sh.match_result_id = ?`;
+const SHOOTERS_STORED_SINCE = `SELECT id, division_id AS divisionId FROM shooter_results ${BY_MATCH.shooter_results}
+  WHERE match_result_id = ? AND stored_at >= ?`;
+const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now, removed_at AS removedAt FROM match_results WHERE id = ?";
+
+// A sum over the competitors' compiled values: another writer's change to
+// them (a pad's copy of a competitor clears the stored places) shows as a
+// different sum. A stage result saved again shows in its stored_at instead.
+const COMPILED_SUM = `SELECT TOTAL(overall_place) + 3 * TOTAL(division_place) + TOTAL(overall_percent) + TOTAL(total_points)
+          + 5 * COUNT(overall_place) + 7 * TOTAL(is_dq) + TOTAL(total_time) AS sum
+     FROM shooter_results ${BY_MATCH.shooter_results} WHERE match_result_id = ?`;
+
 /** Compilation's reads, for the query plan check. */
 export const COMPILATION_READS = {
+  compiledSum: COMPILED_SUM,
+  orderedRows: ORDERED_ROWS,
+  rowsStoredSince: ROWS_STORED_SINCE,
+  shootersStoredSince: SHOOTERS_STORED_SINCE,
   headerOfMatch: HEADER_OF_MATCH,
   scoreRows: SCORE_ROWS,
   scoreRowsOfDivision: SCORE_ROWS_OF_DIVISION,
@@ -55,6 +85,42 @@ export function readScoreRows(db: DbExecutor, headerId: string, divisionId?: str
   return divisionId === undefined
     ? db.getAll<CompilationRow>(SCORE_ROWS, [headerId])
     : db.getAll<CompilationRow>(SCORE_ROWS_OF_DIVISION, [headerId, divisionId]);
+}
+
+/** A counted row with its place in creation order (shooter result's rowid, then its own). */
+export interface OrderedCompilationRow extends CompilationRow {
+  shOrder: number;
+  stOrder: number;
+}
+
+/** The header's scored stage results with their creation order. */
+export function readOrderedScoreRows(db: DbExecutor, headerId: string): Promise<OrderedCompilationRow[]> {
+  return db.getAll<OrderedCompilationRow>(ORDERED_ROWS, [headerId]);
+}
+
+/** The header's stage results stored at or after the moment, whatever their status. */
+export function readScoreRowsStoredSince(db: DbExecutor, headerId: string, since: string): Promise<OrderedCompilationRow[]> {
+  return db.getAll<OrderedCompilationRow>(ROWS_STORED_SINCE, [since, headerId]);
+}
+
+/** The header's shooter results stored at or after the moment, with their division. */
+export function readShootersStoredSince(
+  db: DbExecutor,
+  headerId: string,
+  since: string,
+): Promise<{ id: string; divisionId: string }[]> {
+  return db.getAll<{ id: string; divisionId: string }>(SHOOTERS_STORED_SINCE, [headerId, since]);
+}
+
+/** A sum over the header's compiled values, to tell whether anyone else wrote them. */
+export async function readCompiledSum(db: DbExecutor, headerId: string): Promise<number> {
+  return (await db.getFirst<{ sum: number }>(COMPILED_SUM, [headerId]))?.sum ?? 0;
+}
+
+/** The store's clock now, and when a result of the header was last removed. */
+export async function readStoreNow(db: DbExecutor, headerId: string): Promise<{ now: string; removedAt: string | null }> {
+  const row = await db.getFirst<{ now: string; removedAt: string | null }>(STORE_NOW, [headerId]);
+  return { now: row?.now ?? new Date().toISOString(), removedAt: row?.removedAt ?? null };
 }
 
 // One statement per table whatever the match's size, each over one bound JSON

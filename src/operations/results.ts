@@ -1,7 +1,17 @@
 // Results: compile a match's standings into the score tables, and read the
 // standings, strings, completeness and divisions the results screens show.
 import { announceMatchChange } from '@/db/changes';
-import { readResultsHeaderId, readScoreRows, writeCompiledResults } from '@/db/compilation';
+import {
+  readCompiledSum,
+  readOrderedScoreRows,
+  readResultsHeaderId,
+  readScoreRows,
+  readScoreRowsStoredSince,
+  readShootersStoredSince,
+  readStoreNow,
+  writeCompiledResults,
+  type OrderedCompilationRow,
+} from '@/db/compilation';
 import type { DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from './matches';
 import { writeMatchResultIfMissing } from '@/db/score-store';
@@ -20,7 +30,8 @@ import {
 } from '@/db/standings';
 import { readDivisionScoreRows, readLatestScoreChange, readResultsInputParts } from '@/db/standings-reads';
 import { toBool } from '@/lib/flags';
-import { compileMatchResults, normalizeSport, type StageScoreRow } from '@/results/sport-rules';
+import { MatchCompilation, type OrderedRow } from '@/results/incremental';
+import { compileMatchResults, normalizeSport, type StageEntry, type StageScoreRow } from '@/results/sport-rules';
 import {
   divisionStageStandings,
   divisionStandings,
@@ -41,10 +52,77 @@ import {
 } from '@/results/standings';
 import { handleOf } from './handle';
 
+/** What the last compilation of a match on a store worked out and wrote. */
+interface Kept {
+  headerId: string;
+  /** The store's clock when it read: rows stored since are the changes. */
+  at: string;
+  compilation: MatchCompilation<KeptRow>;
+  /** The shooter values written, by shooter result id. */
+  written: Map<string, string>;
+  /** The sum of the compiled values as this compilation left them. */
+  sum: number;
+}
+
+// Per store (the handle or executor a caller gives) and match. A store it
+// does not know, or any doubt about what changed, means a whole compilation.
+const kept = new WeakMap<object, Map<string, Kept>>();
+
+type KeptRow = OrderedCompilationRow & OrderedRow;
+const orderedOf = (r: OrderedCompilationRow): KeptRow => ({ ...r, order: [r.shOrder, r.stOrder] as const });
+
+/** What the rows compile to; only the changed stages and competitors are written when `prior` is given. */
+async function writeCompilation(
+  tx: DbExecutor,
+  headerId: string,
+  compilation: MatchCompilation<KeptRow>,
+  prior: Map<string, string> | null,
+): Promise<Map<string, string>> {
+  const rows = compilation.allRows;
+  const result = compilation.result();
+  const stages = prior ? rows.filter((r) => compilation.dirty.has(r.stageId)) : rows;
+  const shooters = shooterWrites(rows, result);
+  const written = new Map(shooters.map((w) => [w[0], JSON.stringify(w)]));
+  await writeCompiledResults(tx, headerId, {
+    stages: stageWrites(stages, result, compilation.stages),
+    shooters: prior ? shooters.filter((w) => prior.get(w[0]) !== written.get(w[0])) : shooters,
+  });
+  return written;
+}
+
+/** The compilation kept for the match, brought up to the rows stored since; none when only a whole one will do. */
+async function keptUpToDate(
+  tx: DbExecutor,
+  held: Kept | undefined,
+  headerId: string,
+  sport: string,
+  stages: StageEntry[],
+  now: { now: string; removedAt: string | null },
+): Promise<Kept | null> {
+  if (!held || held.headerId !== headerId || held.compilation.sport !== sport) return null;
+  if (JSON.stringify(held.compilation.stages) !== JSON.stringify(stages)) return null;
+  // A clock set back, or a result removed since: what changed cannot be told.
+  if (now.now < held.at || (now.removedAt !== null && now.removedAt >= held.at)) return null;
+  // Only a competitor's division counts towards the places; a DQ flag is written by compilation itself.
+  for (const sh of await readShootersStoredSince(tx, headerId, held.at)) {
+    const division = held.compilation.divisionOf(sh.id);
+    if (division !== undefined && division !== sh.divisionId) return null;
+  }
+  if ((await readCompiledSum(tx, headerId)) !== held.sum) return null;
+  const stored = await readScoreRowsStoredSince(tx, headerId, held.at);
+  const scored = stored.filter((r) => r.scoringStatus !== 'not_scored').map(orderedOf);
+  const gone = stored.filter((r) => r.scoringStatus === 'not_scored').map((r) => r.id);
+  return held.compilation.apply(scored, gone) ? held : null;
+}
+
 /**
  * Compiles a stored match: stage percentages and places, totals, overall and
  * division places and disqualification flags. The scores are read and the
  * results written in one transaction, so what lands matches one reading.
+ * After a compilation on the same store, only the stages of the results
+ * stored since are ranked again and only what changed is written; a new
+ * download, a change of the stages or the sport, a removed result or a
+ * competitor taken in or out of the places compiles the whole match.
  */
 export async function compileResults(matchId: string, db?: DbExecutor): Promise<void> {
   const handle = await handleOf(db);
@@ -52,15 +130,24 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   if (!match) throw new Error(`Match ${matchId} not found`);
   const sport = normalizeSport(match.sport_short_name);
   const stageList = stageEntriesOf(await getMatchStages(matchId, handle));
-  await handle.transaction(async (tx) => {
-    const { id: headerId } = await writeMatchResultIfMissing(tx, matchId);
-    const rows = await readScoreRows(tx, headerId);
-    const result = compileMatchResults(sport, stageList, rows);
-    await writeCompiledResults(tx, headerId, {
-      stages: stageWrites(rows, result, stageList),
-      shooters: shooterWrites(rows, result),
+  let store = kept.get(handle);
+  if (!store) kept.set(handle, (store = new Map()));
+  const memory = store;
+  await handle
+    .transaction(async (tx) => {
+      const { id: headerId } = await writeMatchResultIfMissing(tx, matchId);
+      const now = await readStoreNow(tx, headerId);
+      const held = await keptUpToDate(tx, memory.get(matchId), headerId, sport, stageList, now);
+      const compilation =
+        held?.compilation ?? new MatchCompilation(sport, stageList, (await readOrderedScoreRows(tx, headerId)).map(orderedOf));
+      const written = await writeCompilation(tx, headerId, compilation, held?.written ?? null);
+      memory.set(matchId, { headerId, at: now.now, compilation, written, sum: await readCompiledSum(tx, headerId) });
+    })
+    .catch((e: unknown) => {
+      // What was kept may no longer be what the store holds.
+      memory.delete(matchId);
+      throw e;
     });
-  });
   announceMatchChange(matchId, 'results');
 }
 

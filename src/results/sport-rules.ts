@@ -167,39 +167,65 @@ function competitorsOf(rows: readonly CompiledRow[]): { competitors: Competitor[
   return { competitors, owner };
 }
 
-/**
- * Each listed stage's percentages and places among the counted competitors,
- * with their stage points (USPSA) and times summed in stage order.
- */
-function rankStages(uspsa: boolean, stages: StageEntry[], rows: readonly CompiledRow[], owner: Competitor[]): StageResultEntry[] {
+/** One stage ranked: its entries, and what each competitor takes from it towards the totals. */
+export interface StageOutcome {
+  entries: StageResultEntry[];
+  /** Stage points per competitor (USPSA), in ranking order. */
+  points: Map<string, number[]>;
+  /** Effective times per competitor, in row order. */
+  times: Map<string, number[]>;
+}
+
+const add = (m: Map<string, number[]>, id: string, v: number) => {
+  const list = m.get(id);
+  if (list) list.push(v);
+  else m.set(id, [v]);
+};
+
+/** A stage's percentages and places among the given rows of counted competitors, in row order. */
+export function rankStage(uspsa: boolean, stage: StageEntry, stageRows: readonly CompiledRow[]): StageOutcome {
+  const list = stageRows as CompiledRow[];
+  const percents = uspsa ? computeUSPSAStage(list) : computeTimeStage(list);
+  // Stable: equal percentages keep row order.
+  const order = rankDescending(percents);
+  const out: StageOutcome = { entries: [], points: new Map(), times: new Map() };
+  for (let pos = 0; pos < order.length; pos++) {
+    const k = order[pos];
+    const id = stageRows[k].shooterResultId;
+    out.entries.push({ shooterResultId: id, stageId: stage.id, stagePercent: round4(percents[k]), stagePlace: pos + 1 });
+    if (uspsa) add(out.points, id, (percents[k] / 100) * stage.pointsPossible);
+  }
+  for (const r of stageRows) add(out.times, r.shooterResultId, getEffectiveTime(r));
+  return out;
+}
+
+/** Whether a row takes its competitor out of every place. */
+export const excludesCompetitor = excludes;
+
+/** The rows of counted competitors on the stage, in row order. */
+export function countedRowsOf(rows: readonly CompiledRow[], stageId: string, excluded: ReadonlySet<string>): CompiledRow[] {
+  return rows.filter((r) => r.stageId === stageId && !excluded.has(r.shooterResultId));
+}
+
+/** Each listed stage with counted rows, ranked. */
+function rankStages(
+  uspsa: boolean,
+  stages: StageEntry[],
+  rows: readonly CompiledRow[],
+  owner: Competitor[],
+): Map<string, StageOutcome> {
   // Rows of counted competitors per stage, in row order.
-  const rowsByStage = new Map<string, number[]>();
+  const rowsByStage = new Map<string, CompiledRow[]>();
   for (let i = 0; i < rows.length; i++) {
     if (owner[i].excluded) continue;
-    const stageId = rows[i].stageId;
-    const list = rowsByStage.get(stageId);
-    if (list) list.push(i);
-    else rowsByStage.set(stageId, [i]);
+    const list = rowsByStage.get(rows[i].stageId);
+    if (list) list.push(rows[i]);
+    else rowsByStage.set(rows[i].stageId, [rows[i]]);
   }
-  const out: StageResultEntry[] = [];
+  const out = new Map<string, StageOutcome>();
   for (const stage of stages) {
     const taken = rowsByStage.get(stage.id);
-    if (!taken || taken.length === 0) continue;
-    const stageRows = taken.map((i) => rows[i]);
-    const percents = uspsa ? computeUSPSAStage(stageRows) : computeTimeStage(stageRows);
-    // Stable: equal percentages keep row order.
-    const order = rankDescending(percents);
-    for (let pos = 0; pos < order.length; pos++) {
-      const k = order[pos];
-      out.push({
-        shooterResultId: stageRows[k].shooterResultId,
-        stageId: stage.id,
-        stagePercent: round4(percents[k]),
-        stagePlace: pos + 1,
-      });
-      if (uspsa) owner[taken[k]].stagePoints += (percents[k] / 100) * stage.pointsPossible;
-    }
-    for (let k = 0; k < taken.length; k++) owner[taken[k]].stageTimes += getEffectiveTime(stageRows[k]);
+    if (taken?.length && !out.has(stage.id)) out.set(stage.id, rankStage(uspsa, stage, taken));
   }
   return out;
 }
@@ -283,15 +309,48 @@ function placeDivisions(entries: ShooterResultEntry[], candidates: Competitor[])
  */
 export function compileMatchResults(sport: string, stages: StageEntry[], rows: readonly CompiledRow[]): CompiledResults {
   if (rows.length === 0) return { stageResults: [], shooterResults: [] };
+  const { owner } = competitorsOf(rows);
+  return compileFromOutcomes(sport, stages, rows, rankStages(sport === 'USPSA', stages, rows, owner));
+}
+
+/**
+ * The whole result from each stage's ranking, worked out before or now: the
+ * totals add up each competitor's stage values in stage order, as a
+ * compilation from scratch does, so both give the same numbers to the last bit.
+ */
+export function compileFromOutcomes(
+  sport: string,
+  stages: StageEntry[],
+  rows: readonly CompiledRow[],
+  outcomes: ReadonlyMap<string, StageOutcome>,
+): CompiledResults {
+  if (rows.length === 0) return { stageResults: [], shooterResults: [] };
   const uspsa = sport === 'USPSA';
-  const { competitors, owner } = competitorsOf(rows);
-  const stageResults = rankStages(uspsa, stages, rows, owner);
+  const { competitors } = competitorsOf(rows);
+  const stageResults: StageResultEntry[] = [];
+  const listed = new Set<string>();
+  for (const stage of stages) {
+    const outcome = outcomes.get(stage.id);
+    if (!outcome || listed.has(stage.id)) continue;
+    listed.add(stage.id);
+    for (const e of outcome.entries) stageResults.push(e);
+  }
   const excluded = competitors.filter((c) => c.excluded);
   for (const c of excluded) {
     for (const i of c.rows)
       stageResults.push({ shooterResultId: c.id, stageId: rows[i].stageId, stagePercent: 0, stagePlace: 0 });
   }
   const candidates = competitors.filter((c) => !c.excluded);
+  for (const stage of stages) {
+    const outcome = outcomes.get(stage.id);
+    if (!outcome) continue;
+    for (const c of candidates) {
+      const pts = outcome.points.get(c.id);
+      if (pts) for (const v of pts) c.stagePoints += v;
+      const ts = outcome.times.get(c.id);
+      if (ts) for (const v of ts) c.stageTimes += v;
+    }
+  }
   const shooterResults = uspsa ? rankByPoints(candidates) : rankByTime(candidates, rows);
   placeDivisions(shooterResults, candidates);
   for (const c of excluded) {

@@ -71,7 +71,11 @@ export const stageEntriesOf = (stages: readonly { id: string; points_possible: n
  * The values each loaded stage result takes: every stage result of a
  * (competitor, stage) pair takes the last entry emitted for that pair.
  */
-export function stageWrites(rows: CompilationRow[], result: CompiledResults, stages: StageEntry[]): CompiledWrites['stages'] {
+export function stageWrites(
+  rows: readonly CompilationRow[],
+  result: CompiledResults,
+  stages: StageEntry[],
+): CompiledWrites['stages'] {
   const competitor = new Map<string, number>();
   for (const r of rows) if (!competitor.has(r.shooterResultId)) competitor.set(r.shooterResultId, competitor.size);
   const stageIndex = new Map<string, number>();
@@ -107,7 +111,7 @@ export function stageWrites(rows: CompilationRow[], result: CompiledResults, sta
  * result: the reason of the one on the first stage by id, as the database
  * orders ids (stage ids are plain ASCII, where the two orders agree).
  */
-export function shooterWrites(rows: CompilationRow[], result: CompiledResults): CompiledWrites['shooters'] {
+export function shooterWrites(rows: readonly CompilationRow[], result: CompiledResults): CompiledWrites['shooters'] {
   const dq = new Map<string, CompilationRow>();
   for (const r of rows) {
     if (r.scoringStatus !== 'dq') continue;
