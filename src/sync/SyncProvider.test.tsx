@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { Profiler, useEffect, type ReactNode } from 'react';
 import { announceMatchChange } from '@/db/changes';
 import { openDatabase, type Database } from '@/db/local-db';
-import { getLocalMatch, getMatchRegistrations } from '@/operations/matches';
+import { getLocalMatch, getMatchRegistrations, saveMatchLocally } from '@/operations/matches';
 import { updateRegistration } from '@/operations/registrations';
 import { countScoresToSend } from '@/operations/scores-to-send';
 import { nowIso } from '@/platform/ids';
@@ -30,7 +30,8 @@ import {
   type SyncProviderProps,
 } from './SyncProvider';
 import { NOT_STORED_MESSAGE } from './SyncServerProvider';
-import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
+import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
+import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 import { nodeFetch } from './testing/node-fetch';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
@@ -201,6 +202,41 @@ describe('master side', () => {
     } finally {
       holder.close();
     }
+  });
+
+  it("keeps the director's sharing choice per match across a restart of its server, off for another match", async () => {
+    const other = nestedMatch();
+    await saveMatchLocally({ ...other.match, id: 'other-match' }, [], [], [], [], []);
+    const { result, unmount } = renderSync();
+    const start = (matchId: string) =>
+      act(async () => void (await result.current.serverActions.startServer(matchId, 'M', 'USPSA')));
+    const share = (sharing: ResultsSharing) => act(() => result.current.serverActions.setResultsSharing(sharing));
+    const shared = () => ({
+      state: result.current.server.resultsSharing,
+      held: result.current.server.server!.getResultsSharing(),
+      at: result.current.server.resultsPublishedAt,
+    });
+    await start(MATCH_ID);
+    share({ enabled: true, finalOnly: true, published: true });
+    const at = result.current.server.resultsPublishedAt;
+    expect(at).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const published = { enabled: true, finalOnly: true, published: true };
+    expect(shared()).toEqual({ state: published, held: published, at });
+
+    await act(() => result.current.serverActions.stopServer());
+    await advance(60_000);
+    await start(MATCH_ID);
+    expect(shared()).toEqual({ state: published, held: published, at });
+    share({ enabled: true, finalOnly: true, published: true });
+    expect(shared().at).toBe(at);
+
+    await start('other-match');
+    expect(shared()).toEqual({ state: RESULTS_OFF, held: RESULTS_OFF, at: null });
+    await start(MATCH_ID);
+    share({ enabled: true, finalOnly: true, published: false });
+    expect(shared().at).toBeNull();
+    await act(() => result.current.serverActions.stopServer());
+    unmount();
   });
 
   it('runs in stub mode where the device has no TCP server, and says so', async () => {

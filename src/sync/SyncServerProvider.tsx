@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { getLocalMatch } from '@/operations/matches';
 import { fail, ok, type Result } from '@/lib/result';
+import { nowIso } from '@/platform/ids';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { generatePairingKey } from './pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './protocol';
@@ -39,8 +40,10 @@ export interface SyncServerState {
   isStubMode: boolean;
   connectedPads: ConnectedPad[];
   syncLog: SyncLogEntry[];
-  /** What the running server shares on its results page; off with every new server. */
+  /** What the running server shares on its results page: the director's last choice for its match. */
   resultsSharing: ResultsSharing;
+  /** When the director published the results, while they stay published. */
+  resultsPublishedAt: string | null;
 }
 
 export interface StartedServer {
@@ -53,7 +56,10 @@ export interface SyncServerActions {
   stopServer(): Promise<void>;
   /** Has every connected pad pull the match data again; the time asked, or none while stopped. */
   pushMatchData(): string | null;
-  /** What the results page shares from now on; nothing happens while stopped. */
+  /**
+   * What the results page shares from now on, kept for the match until the
+   * app ends, so a later start of its server shares the same; nothing happens while stopped.
+   */
   setResultsSharing(sharing: ResultsSharing): void;
 }
 
@@ -66,7 +72,14 @@ const STOPPED: SyncServerState = {
   connectedPads: [],
   syncLog: [],
   resultsSharing: RESULTS_OFF,
+  resultsPublishedAt: null,
 };
+
+/** The director's sharing choice for one match. */
+interface ChosenSharing {
+  sharing: ResultsSharing;
+  publishedAt: string | null;
+}
 
 export const NOT_STORED_MESSAGE =
   'This match is not stored on this device, so pads could not pull it. Download it on My Matches, then start the server.';
@@ -127,6 +140,8 @@ function useServerPoll(server: SyncServer | null, isServerRunning: boolean, setS
 export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncServerProviderProps) {
   const [state, setState] = useState<SyncServerState>(STOPPED);
   const serverRef = useRef<SyncServer | null>(null);
+  // Outlives each server: a restart, or the screen left and opened again, keeps the choice.
+  const chosenSharing = useRef(new Map<string, ChosenSharing>());
   const options = useRef({ port, host });
   useEffect(() => {
     options.current = { port, host };
@@ -152,6 +167,8 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
       );
       const { url } = await startHttpServer(next, options.current.port, { host: options.current.host });
       const stubMode = !isHttpServerListening(next);
+      const chosen = chosenSharing.current.get(matchId);
+      if (chosen) next.setResultsSharing(chosen.sharing);
       serverRef.current = next;
       forgetClockOffset();
       setState({
@@ -162,6 +179,8 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
         pairingKey: next.getPairingKey(),
         isStubMode: stubMode,
         syncLog: next.getSyncLog(),
+        resultsSharing: next.getResultsSharing(),
+        resultsPublishedAt: chosen?.publishedAt ?? null,
       });
       return ok({ url, stubMode });
     } catch (e) {
@@ -191,8 +210,14 @@ export function SyncServerProvider({ children, port = SYNC_PORT, host }: SyncSer
   const setResultsSharing = useCallback((sharing: ResultsSharing) => {
     const held = serverRef.current;
     if (!held?.isRunning()) return;
+    const { matchId } = held.getConfig();
+    const before = chosenSharing.current.get(matchId);
     held.setResultsSharing(sharing);
-    setState((s) => (s.server === held ? { ...s, resultsSharing: held.getResultsSharing() } : s));
+    const applied = held.getResultsSharing();
+    // Published stays published at its first time; held back again forgets it.
+    const publishedAt = applied.published ? (before?.sharing.published ? before.publishedAt : nowIso()) : null;
+    chosenSharing.current.set(matchId, { sharing: applied, publishedAt });
+    setState((s) => (s.server === held ? { ...s, resultsSharing: applied, resultsPublishedAt: publishedAt } : s));
   }, []);
 
   const actions = useMemo<SyncServerActions>(

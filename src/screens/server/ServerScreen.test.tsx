@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
 import { syncRoutes } from '@/screens/testing/sync-routes';
@@ -269,6 +270,30 @@ describe('Server screen', () => {
     expect((await page()).status).toBe(404);
   });
 
+  it('keeps the sharing and the time published when the director leaves the screen and when the server restarts', async () => {
+    open();
+    await start();
+    fireEvent.press(screen.getByTestId('server.results.share'));
+    fireEvent.press(await screen.findByTestId('server.results.final-only'));
+    fireEvent.press(await screen.findByTestId('server.results.publish'));
+    const published = (await screen.findByTestId('server.results.published')).props.children as string;
+    expect(published).toMatch(/^Results published at /);
+
+    act(() => router.replace('/'));
+    await screen.findByText('home screen');
+    act(() => router.push(`/matches/${MATCH_ID}/server` as never));
+    expect((await screen.findByTestId('server.results.published')).props.children).toBe(published);
+
+    fireEvent.press(screen.getByTestId('server.stop'));
+    await screen.findByText('Stopped');
+    await start();
+    expect((await screen.findByTestId('server.results.published')).props.children).toBe(published);
+    expect(screen.getByTestId('server.results.final-only').props.accessibilityState).toMatchObject({ checked: true });
+    const res = await nodeFetch(`${keyAndUrl().url}/results`, {});
+    expect(res.status).toBe(200);
+    expect(await res.text()).not.toContain('Results will be posted');
+  });
+
   it('offers sharing the results only while the server runs', async () => {
     open();
     const share = await screen.findByTestId('server.results.share');
@@ -317,6 +342,7 @@ describe('Server view', () => {
             connectedPads: [],
             syncLog: [],
             resultsSharing: RESULTS_OFF,
+            resultsPublishedAt: null,
           }}
           servingOther={servingOther}
           starting={false}

@@ -12,7 +12,6 @@ import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
 import { useSyncServer, useSyncServerActions } from '@/sync/SyncProvider';
 import type { UploadOutcome } from './log';
-import type { ResultsSharing } from '@/results-page/sharing';
 import { ServerView } from './ServerView';
 
 export { getEventIcon, LOG_SHOWN } from './log';
@@ -69,7 +68,6 @@ export function ServerScreen({ matchId }: { matchId: string }) {
   const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
   const [lastPushed, setLastPushed] = useState<string | null>(null);
   const [lastUploaded, setLastUploaded] = useState<string | null>(null);
-  const [publishedAt, setPublishedAt] = useState<string | null>(null);
 
   const handleStartServer = useCallback(async () => {
     if (!shown) return;
@@ -85,17 +83,10 @@ export function ServerScreen({ matchId }: { matchId: string }) {
     await stopServer();
   }, [stopServer]);
 
-  const handleResultsSharing = useCallback(
-    (sharing: ResultsSharing) => {
-      if (!sharing.published) setPublishedAt(null);
-      setResultsSharing(sharing);
-    },
-    [setResultsSharing],
+  const handlePublishResults = useCallback(
+    () => setResultsSharing({ ...server.resultsSharing, published: true }),
+    [server.resultsSharing, setResultsSharing],
   );
-  const handlePublishResults = useCallback(() => {
-    setPublishedAt(nowIso());
-    setResultsSharing({ ...server.resultsSharing, published: true });
-  }, [server.resultsSharing, setResultsSharing]);
 
   // Pads cannot be reached from here: the request rides on the status answer each pad polls.
   const handlePushData = useCallback(() => {
@@ -160,8 +151,8 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       onUploadScores={handleUploadScores}
       onUploadRegistrations={handleUploadRegistrations}
       localOnly={origin.value === 'device' ? LOCAL_NOTE : null}
-      resultsPublishedAt={server.resultsSharing.published ? publishedAt : null}
-      onResultsSharing={handleResultsSharing}
+      resultsPublishedAt={server.resultsPublishedAt}
+      onResultsSharing={setResultsSharing}
       onPublishResults={handlePublishResults}
     />
   );
