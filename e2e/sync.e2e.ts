@@ -72,6 +72,39 @@ describe('sync screens in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it("a browser pad on a secure page reads the master's QR code with its camera", async () => {
+    const { page, errors } = await app.newPage();
+    // A camera that films a canvas and a detector that reads the master's code from it: the page's own
+    // getUserMedia and BarcodeDetector stand-ins, as Linux Chromium has no detector of its own.
+    const payload = encodePairingPayload(master.url, master.key);
+    await page.addInitScript(`(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64; canvas.height = 64;
+      navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(5);
+      let looks = 0;
+      window.BarcodeDetector = class { async detect() { return ++looks < 3 ? [] : [{ rawValue: ${JSON.stringify(payload)} }]; } };
+    })()`);
+    await page.goto(`${app.url}/scoring-connect`);
+    expect(await page.evaluate('isSecureContext')).toBe(true);
+    await page.getByText('Scan QR Code').click();
+    await page.getByTestId('camera.scan').waitFor();
+    await page.getByTestId('connect.pull').waitFor();
+    // Pasting stays offered beside the camera.
+    await shoot(app, page, 'connect-camera');
+    expect(errors).toEqual([]);
+  });
+
+  it('a browser without a QR detector says why beside the paste field', async () => {
+    const { page } = await app.newPage();
+    await page.goto(`${app.url}/scoring-connect`);
+    await page.getByText('Paste QR Code Text').click();
+    await page
+      .getByTestId('camera.why')
+      .getByText(/cannot read QR codes from the camera/)
+      .waitFor();
+    expect(await page.getByTestId('camera.scan').count()).toBe(0);
+  });
+
   it('a score accepted on a browser pad reaches the master by itself', async () => {
     const { page, errors } = await connectedPad();
     const id = stageResultIdFor(REG_IDS[0], STAGE_IDS[0]);

@@ -1,16 +1,81 @@
-// Browser (and tests): no camera here; the text under the master's QR code is pasted instead.
-import { useState } from 'react';
+// Browser: the camera reads the master's QR code where the page is secure and
+// the browser has a QR detector; pasting the text under the code always works.
+import { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import type { QrCamera, QrScannerProps } from './camera-types';
+import { cameraScanBlocker, qrDetector, scanFrames } from './qr-scan.web';
 
 export type { QrScannerProps } from './camera-types';
 
-function QrScanner({ onScanned, onClose }: QrScannerProps) {
+/** The camera's picture, looked at until a code is read; its tracks end with it. */
+function CameraScan({ onScanned }: { onScanned: (text: string) => void }) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const handOver = useRef(onScanned);
+  useEffect(() => {
+    handOver.current = onScanned;
+  }, [onScanned]);
+  useEffect(() => {
+    let live = true;
+    let stream: MediaStream | null = null;
+    let stop = () => {};
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((s) => {
+        stream = s;
+        const v = video.current;
+        if (!live || !v) return;
+        v.srcObject = s;
+        // Not waited for: a frame that is not there yet is only a frame the detector skips.
+        v.play().catch(() => undefined);
+        stop = scanFrames(qrDetector(), v, (text) => handOver.current(text));
+      })
+      .catch((e: unknown) => {
+        if (live) setFailure(`The camera did not start (${e instanceof Error ? e.message : String(e)}): paste the text instead.`);
+      });
+    return () => {
+      live = false;
+      stop();
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, []);
+  return (
+    <View testID="camera.scan" style={styles.camera}>
+      {createElement('video', { ref: video, muted: true, playsInline: true, style: videoStyle })}
+      <Text style={styles.label}>{failure ?? 'Point the camera at the QR code on the Master Pad'}</Text>
+    </View>
+  );
+}
+
+const videoStyle = {
+  width: '100%',
+  maxHeight: 320,
+  borderRadius: radii.md,
+  backgroundColor: colors.slate900,
+  objectFit: 'cover',
+};
+
+function QrScanner(props: QrScannerProps) {
+  const blocker = cameraScanBlocker();
+  return (
+    <View>
+      {blocker === null ? <CameraScan onScanned={props.onScanned} /> : null}
+      <PasteBox {...props} note={blocker} />
+    </View>
+  );
+}
+
+function PasteBox({ onScanned, onClose, note }: QrScannerProps & { note: string | null }) {
   const [text, setText] = useState('');
   const use = () => text.trim() && onScanned(text.trim());
   return (
     <View style={styles.box} testID="camera.paste">
+      {note ? (
+        <Text testID="camera.why" style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
       <Text style={styles.label}>Paste the QR code text from the Master Pad</Text>
       <TextInput
         testID="camera.paste.input"
@@ -36,7 +101,9 @@ function QrScanner({ onScanned, onClose }: QrScannerProps) {
 
 const styles = StyleSheet.create({
   box: { gap: spacing.sm, paddingVertical: spacing.md },
-  label: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.text },
+  label: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  note: { fontSize: fontSizes.lg, color: colors.textMuted },
+  camera: { gap: spacing.sm, paddingTop: spacing.md },
   input: {
     minHeight: 48,
     borderWidth: 1,
@@ -63,4 +130,5 @@ const styles = StyleSheet.create({
   secondaryText: { color: colors.text },
 });
 
-export const qrCamera = { mode: 'paste', QrScanner } satisfies QrCamera;
+// Decided once: whether a secure page with a detector can read the code with the camera.
+export const qrCamera = { mode: cameraScanBlocker() === null ? 'camera' : 'paste', QrScanner } satisfies QrCamera;
