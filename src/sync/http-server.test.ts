@@ -1,7 +1,15 @@
 import net from 'node:net';
 import { createTcpServer } from '@/platform/tcp';
 import type { TcpSocket } from '@/platform/tcp-types';
-import { decodeUtf8Strict, DEFAULT_LIMITS, EmbeddedHttpServer, type HttpRequest, type HttpServerOptions } from './http-server';
+import {
+  decodeUtf8Strict,
+  DEFAULT_LIMITS,
+  EmbeddedHttpServer,
+  OPEN_REQUEST,
+  type HeadCheck,
+  type HttpRequest,
+  type HttpServerOptions,
+} from './http-server';
 
 let server: EmbeddedHttpServer;
 let port: number;
@@ -153,16 +161,22 @@ describe('caps on what clients can hold', () => {
   const open: net.Socket[] = [];
   let warn: jest.SpyInstance;
 
-  async function startCapped(options: HttpServerOptions) {
+  async function startCapped(options: HttpServerOptions, onHead?: HeadCheck) {
     // The handler waits until told, so requests stay open as long as a test needs.
     let gate = Promise.resolve();
     release = () => undefined;
     gate = new Promise<void>((r) => (release = r));
     capped = new EmbeddedHttpServer({ requestTimeoutMs: 5000, ...options });
-    cappedPort = await capped.start(0, '127.0.0.1', 'BexmoorSync', async (req) => {
-      await gate;
-      return { status: 200, body: req.body };
-    });
+    cappedPort = await capped.start(
+      0,
+      '127.0.0.1',
+      'BexmoorSync',
+      async (req) => {
+        await gate;
+        return { status: 200, body: req.body };
+      },
+      onHead,
+    );
   }
   /** A client socket from one loopback address (each address is a client of its own). */
   function connect(from = '127.0.0.1'): Promise<net.Socket> {
@@ -297,6 +311,24 @@ describe('caps on what clients can hold', () => {
     const { text, ms } = await dropped;
     expect(statusOf(text)).toBe(408);
     expect(ms).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['a keyed request, which leaves the share open to anybody', '/keyed', false],
+    ['an open request, which still counts against it', '/open', true],
+  ])('counts %s', async (_name, path, dropped) => {
+    const onHead: HeadCheck = (head) => (head.target === '/open' ? OPEN_REQUEST : null);
+    await startCapped({ maxConnections: 4, reservedConnections: 2, reserveHeadTimeoutMs: 150 }, onHead);
+    await connect('127.0.0.2');
+    const held = await connect('127.0.0.3');
+    held.write(`GET ${path} HTTP/1.1\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 50));
+    const next = await connect('127.0.0.4');
+    let closed = false;
+    next.on('data', () => undefined);
+    next.on('end', () => (closed = true));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(closed).toBe(dropped);
   });
 
   it.each([

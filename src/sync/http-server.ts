@@ -60,12 +60,16 @@ export interface HttpResponse {
 
 export type RequestHandler = (request: HttpRequest) => Promise<HttpResponse>;
 
+/** A request the head check lets through without a key (a read open to anybody). */
+export const OPEN_REQUEST = 'open';
+
 /**
  * Looks at a request before its body is read; an answer given here ends it
- * unread. A request it lets through (null) counts as keyed: it may use the
- * connections kept in reserve.
+ * unread. A request it lets through (null) counts as keyed, and no longer
+ * against the connections kept in reserve; one let through as
+ * `OPEN_REQUEST` still does.
  */
-export type HeadCheck = (head: Omit<HttpRequest, 'requestId' | 'body'>) => HttpResponse | null;
+export type HeadCheck = (head: Omit<HttpRequest, 'requestId' | 'body'>) => HttpResponse | typeof OPEN_REQUEST | null;
 
 export interface HttpServerOptions extends Partial<ShareLimits> {
   maxBodyBytes?: number;
@@ -349,12 +353,14 @@ class Connection {
     // The parser takes "-1", "0x10" or "1e3" as a length, and a negative one sends it into an endless loop.
     if (length !== undefined && !/^\d+(\s*,\s*\d+)*$/.test(length.trim())) throw new MalformedRequest();
     const early = this.ctx.onHead?.({ method: this.method, target: this.target, headers, remoteAddress: this.ctx.address });
-    if (early) {
+    if (early && early !== OPEN_REQUEST) {
       this.answer(early);
       return;
     }
-    this.admitted = true;
-    this.ctx.shares.admit();
+    if (!early) {
+      this.admitted = true;
+      this.ctx.shares.admit();
+    }
     const declared = Number(length);
     if (Number.isFinite(declared) && declared > this.ctx.maxBodyBytes) this.tooLarge();
   }

@@ -10,7 +10,7 @@ import { isStorageFullError } from '@/platform/sqlite-pragmas';
 import { answerResults } from '@/results-page/answers';
 import { RESULTS_JSON_PATH, RESULTS_PATH } from '@/results-page/render';
 import type { ServerAnswers } from './answer-cache';
-import { errorBody, type HttpRequest, type HttpResponse } from './http-server';
+import { errorBody, OPEN_REQUEST, type HttpRequest, type HttpResponse } from './http-server';
 import { toJsonParts } from './json-slices';
 import type { KeyThrottle } from './key-throttle';
 import {
@@ -319,11 +319,13 @@ export class SyncRoutes {
    * Answers what needs no body from the request's head alone: a bad target,
    * a preflight, a wrong method, the status, and the 401 or 429 for a request
    * without the right key. The HTTP layer asks before reading a body, so
-   * nobody without the key can make the master hold one.
+   * nobody without the key can make the master hold one. A request let
+   * through without a key is said to be open: it takes no keyed share.
    */
-  answerHead(head: Head): HttpResponse | null {
+  answerHead(head: Head): HttpResponse | typeof OPEN_REQUEST | null {
     const outcome = this.judgeHead(head);
-    return 'answer' in outcome ? outcome.answer : null;
+    if ('answer' in outcome) return outcome.answer;
+    return outcome.route.open ? OPEN_REQUEST : null;
   }
 
   /** Answers one whole request: the head's checks again, then the route. */

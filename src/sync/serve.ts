@@ -6,7 +6,7 @@ import { openResultsPage } from '@/operations/results-page';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
 import { ServerAnswers } from './answer-cache';
-import { EmbeddedHttpServer, TcpUnavailableError, type HttpResponse, type HttpServerOptions } from './http-server';
+import { EmbeddedHttpServer, OPEN_REQUEST, TcpUnavailableError, type HttpResponse, type HttpServerOptions } from './http-server';
 import { HEADER_MASTER_TIME } from './master-clock';
 import { SERVICE_NAME, SYNC_PORT } from './protocol';
 import { KeyThrottle, WRONG_KEY_WINDOW_MS } from './key-throttle';
@@ -81,7 +81,7 @@ async function listen(
       (req) => routes.answerRequest(req).then((res) => withMasterTime(server, res)),
       (head) => {
         const res = routes.answerHead(head);
-        return res && withMasterTime(server, res);
+        return res && res !== OPEN_REQUEST ? withMasterTime(server, res) : res;
       },
     );
   } catch (e) {
