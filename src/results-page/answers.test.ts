@@ -1,6 +1,7 @@
 // What the results routes answer, and what they cost the master: a shared
 // build per change, nothing while nothing changes, and never a word of what
 // the page must not show.
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { getDatabase, stageResultIdFor, type DbExecutor } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
@@ -141,6 +142,18 @@ describe('the results page served by a master', () => {
 
       const head = await ask({ method: 'HEAD' });
       expect([head.status, head.headers!.ETag]).toEqual([200, etag]);
+    });
+
+    it("let a page run its one script, pinned by that script's hash, and no other", async () => {
+      const held: ResultsSharing = { enabled: true, finalOnly: true, published: false };
+      const pages = [...VIEWS.filter((v) => !v.endsWith('.json')).map((target) => ask({ target })), ask({}, held)];
+      for (const res of await Promise.all(pages)) {
+        const scripts = [...text(res).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+        expect(scripts).toHaveLength(1);
+        const hash = crypto.createHash('sha256').update(scripts[0], 'utf8').digest('base64');
+        const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(res.headers!['Content-Security-Policy'])![1];
+        expect(scriptSrc).toBe(`'sha256-${hash}'`);
+      }
     });
 
     it('hold the results back in final-only mode until the director publishes', async () => {

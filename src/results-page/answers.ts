@@ -2,7 +2,7 @@
 // network, without a key. Read only: GET and HEAD, nothing else.
 import type { HttpRequest, HttpResponse } from '@/sync/http-server';
 import type { Representation, ResultsPageCache, ResultsSnapshot } from './cache';
-import { RESULTS_JSON_PATH, RESULTS_PATH, viewOf } from './render';
+import { RESULTS_JSON_PATH, RESULTS_PATH, SCRIPT_SOURCE, viewOf } from './render';
 import type { ResultsSharing } from './sharing';
 
 export { RESULTS_OFF, type ResultsSharing } from './sharing';
@@ -22,9 +22,8 @@ const NOT_FOUND: HttpResponse = { status: 404, contentType: 'application/json', 
 
 const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
-  // The page loads nothing and talks only to the master.
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  // The page loads nothing, runs its own script only and talks only to the master.
+  'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; script-src ${SCRIPT_SOURCE}; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
   'Referrer-Policy': 'no-referrer',
 };
 

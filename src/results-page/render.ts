@@ -4,6 +4,7 @@
 // with scripts on, a small script asks for the results' version every few
 // seconds and swaps the page in place when it changed, keeping open lines open.
 import type { CompetitorLine, Mark, ResultsPage, StageCell, StageLine } from './page-data';
+import { sha256 } from '@/lib/sha256';
 import { RESULTS_PATH } from './sharing';
 
 export { RESULTS_PATH };
@@ -133,9 +134,8 @@ th:first-child,td:first-child{padding-left:0}
 .e{padding:16px 12px;font-size:16px}
 .k{background:none;border:0;padding:0 12px 12px}`;
 
-function script(): string {
-  // Kept to what every phone's browser runs; the open page asks with the ETag it last saw.
-  return `(function(){var b=document.body,v=b.getAttribute('data-version'),tag=null;
+// Kept to what every phone's browser runs; the open page asks with the ETag it last saw.
+const SCRIPT = `(function(){var b=document.body,v=b.getAttribute('data-version'),tag=null;
 function names(root){var s={};[].forEach.call(root.querySelectorAll('details[open] .n'),function(e){s[e.firstChild.nodeValue]=1});return s}
 function swap(html){var d=new DOMParser().parseFromString(html,'text/html'),n=d.getElementById('p'),o=document.getElementById('p');if(!n||!o)return;
 var open=names(document);[].forEach.call(n.querySelectorAll('details'),function(e){var k=e.querySelector('.n');if(k&&open[k.firstChild.nodeValue])e.open=true});
@@ -145,12 +145,14 @@ fetch('${RESULTS_JSON_PATH}',{headers:h,cache:'no-store'}).then(function(r){if(r
 .then(function(j){if(j&&j.version!==v)return fetch(location.href,{cache:'no-store'}).then(function(r){return r.ok?r.text():null}).then(function(t){if(t)swap(t)})})
 .catch(function(){}).then(function(){setTimeout(poll,${POLL_MS})})}
 setTimeout(poll,${POLL_MS})})();`;
-}
+
+/** The page's one script by its hash, so the page's policy runs it and no other. */
+export const SCRIPT_SOURCE = `'sha256-${Buffer.from(sha256(new Uint8Array(Buffer.from(SCRIPT, 'utf8')))).toString('base64')}'`;
 
 function document_(title: string, version: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><noscript><meta http-equiv="refresh" content="${NO_SCRIPT_REFRESH_S}"></noscript>
-<style>${STYLE}</style></head><body data-version="${escapeHtml(version)}"><div id="p">${body}</div><script>${script()}</script></body></html>
+<style>${STYLE}</style></head><body data-version="${escapeHtml(version)}"><div id="p">${body}</div><script>${SCRIPT}</script></body></html>
 `;
 }
 
