@@ -80,6 +80,11 @@ describe('Server screen', () => {
       expect(keyAndUrl().key).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
       expect(screen.getByTestId('server.qr')).toBeTruthy();
       expect(screen.getByText('Scoring pads can connect using the address above')).toBeTruthy();
+      // Nobody to push to yet.
+      expect(screen.getByTestId('server.push')).toBeDisabled();
+      expect(screen.getByTestId('server.push.note')).toHaveTextContent(
+        'No scoring pad is connected yet: there is nobody to push to.',
+      );
 
       await padPulls('Range 3 Tablet');
       await act(async () => void jest.advanceTimersByTime(5000));

@@ -188,14 +188,16 @@ export function ServerView(p: ServerViewProps) {
           <>
             <SectionHeading title="Match Data" />
             <Card>
-              <Text style={syncStyles.body}>
-                Push updated match data so scoring pads can pull the latest registrations, squads, and stages.
+              <Text style={syncStyles.body} testID="server.push.note">
+                {running && pads.length === 0
+                  ? 'No scoring pad is connected yet: there is nobody to push to.'
+                  : 'Push updated match data so scoring pads can pull the latest registrations, squads, and stages.'}
               </Text>
               <BigButton
                 testID="server.push"
                 icon="📤"
                 label="Push Data to Pads"
-                disabled={!running}
+                disabled={!running || pads.length === 0}
                 dimTo={0.4}
                 onPress={p.onPushData}
               />
