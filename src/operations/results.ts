@@ -151,6 +151,33 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   announceMatchChange(matchId, 'results');
 }
 
+// Per store and match: the input stamp the last compilation here left, and
+// the compilation running, so that callers arriving meanwhile wait for it.
+const compiledStamps = new WeakMap<object, Map<string, { stamp: string | null; running: Promise<unknown> }>>();
+
+/**
+ * Compiles the match when what compilation reads has changed since the last
+ * compilation of it on this store (a stored stamp, whoever asked for that
+ * one); answers whether it compiled. One at a time per match: a caller
+ * arriving during a compilation waits for it, then checks again.
+ */
+export async function compileIfChanged(matchId: string, db?: DbExecutor): Promise<boolean> {
+  const handle = await handleOf(db);
+  let stamps = compiledStamps.get(handle);
+  if (!stamps) compiledStamps.set(handle, (stamps = new Map()));
+  const held = stamps.get(matchId) ?? { stamp: null, running: Promise.resolve() };
+  stamps.set(matchId, held);
+  const run = held.running.then(async () => {
+    if ((await getResultsInputStamp(matchId, handle)) === held.stamp) return false;
+    await compileResults(matchId, handle);
+    // Taken after: the compilation's own flags are part of what it reads.
+    held.stamp = await getResultsInputStamp(matchId, handle);
+    return true;
+  });
+  held.running = run.catch(() => undefined);
+  return run;
+}
+
 // Stamps of matches that need compiling whatever they hold, each unlike any other.
 let unplacedStamps = 0;
 

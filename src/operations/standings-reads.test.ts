@@ -1,4 +1,11 @@
-import { compileResults, getStageStandings, getDivisionStageStandings, getResultsInputStamp } from '@/operations/results';
+import {
+  compileIfChanged,
+  compileResults,
+  getStageStandings,
+  getDivisionStageStandings,
+  getResultsInputStamp,
+} from '@/operations/results';
+import { subscribeMatchChanges } from '@/db/changes';
 import { storeFixture, saveFixtureRow } from '@/operations/testing/fixture-store';
 import { USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { useFreshDatabase } from '@/test/fresh-db';
@@ -25,6 +32,26 @@ describe('standings reads', () => {
     const overall = await getStageStandings('m1', f.stageId('S1'));
     expect(overall.find((s) => f.who(s.shooterResultId) === 'U4')?.stagePlace).toBe(4);
     expect(await getDivisionStageStandings('m1', f.stageId('S1'), 'no-such-division')).toEqual([]);
+  });
+
+  it('compiles only when what compilation reads changed since the last compilation here, one caller at a time', async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    const heard: unknown[] = [];
+    const stop = subscribeMatchChanges((m) => heard.push(m));
+    try {
+      // Two screens opening at once: one compilation.
+      expect(await Promise.all([compileIfChanged('m1'), compileIfChanged('m1')])).toEqual([true, false]);
+      expect(await compileIfChanged('m1')).toBe(false);
+      const row = USPSA_MATCH.rows.find((r) => r.who === 'U1' && r.stage === 'S1')!;
+      await saveFixtureRow(f, { ...row, time: 15.3 }, '2026-06-06T10:00:00.000Z');
+      heard.length = 0;
+      expect(await compileIfChanged('m1')).toBe(true);
+      expect(heard).toEqual(['m1']);
+      expect(await compileIfChanged('m1')).toBe(false);
+      expect(heard).toEqual(['m1']);
+    } finally {
+      stop();
+    }
   });
 
   it('stamps what compilation reads: unchanged by compiling twice, changed by a new score or status', async () => {

@@ -1,8 +1,7 @@
 import { getLocalMatch, getMatchSquads, getMatchStages } from '@/operations/matches';
 import {
   getDivisionStageStandings,
-  getResultsInputStamp,
-  compileResults,
+  compileIfChanged,
   getBatchSCStrings,
   getDivisionScoredStandings,
   getMatchDivisionsForResults,
@@ -27,31 +26,20 @@ export interface MatchResults {
 }
 
 /**
- * Compiles a match when what compilation reads has changed since the last
- * compilation made here, so that the re-read its own write announces does not
- * compile again. A failed compilation leaves the stored values and is tried
- * again on the next read.
+ * The results screen's compile: only when what compilation reads has changed
+ * since the last compilation of the match on this device, so that the re-read
+ * its own write announces does not compile again. A failed compilation leaves
+ * the stored values and is tried again on the next read.
  */
 export class Compiler {
-  private done: string | null = null;
-  private running: Promise<void> = Promise.resolve();
-
   constructor(private readonly matchId: string) {}
 
-  /** One at a time: a caller arriving during a compilation waits for it, then checks again. */
-  compile(): Promise<void> {
-    const run = this.running.then(async () => {
-      const stamp = await getResultsInputStamp(this.matchId);
-      if (stamp === this.done) return;
-      try {
-        await compileResults(this.matchId);
-        this.done = stamp;
-      } catch {
-        // The standings then show what the last compilation stored.
-      }
-    });
-    this.running = run.catch(() => undefined);
-    return run;
+  async compile(): Promise<void> {
+    try {
+      await compileIfChanged(this.matchId);
+    } catch {
+      // The standings then show what the last compilation stored.
+    }
   }
 }
 
