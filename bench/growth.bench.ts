@@ -81,7 +81,15 @@ async function timesAt(shooters: number): Promise<Record<Operation, number>> {
     },
   );
   await scoreADay(h, id);
-  out.compile = await best(runs, () => compileResults(id, h));
+  // A whole compilation, as the first after the store opens (it keeps nothing of an earlier one).
+  out.compile = await best(
+    runs,
+    () => compileResults(id, h),
+    async () => {
+      await closeDatabase();
+      h = await getDatabase();
+    },
+  );
   const standings = await getMatchStandings(id, undefined, h);
   check(standings.length === shooters && standings[0].overallPlace === 1, `growth: ${shooters} competitors placed`);
   out.standings = await best(runs, () => getMatchStandings(id, undefined, h));

@@ -1,7 +1,7 @@
 import type { Database } from '@/db/local-db';
 import { compileResults, getMatchStandings } from '@/operations/results';
 import { check, type BenchDefinition } from '../driver';
-import { FastestForm, inTurns } from '../harness';
+import { anotherTurn, FastestForm, inTurns, Tally, time } from '../harness';
 import { bigMatch, floorCopy, saveBig, scoreADay } from './matches';
 import { readTables, sameRows, updateForms, type TableRows } from './rows';
 
@@ -55,13 +55,15 @@ export async function compiledValues(db: Parameters<typeof readTables>[0], heade
 
 const compile: BenchDefinition = {
   // 1,000 competitors over 20 stages, every one scored: 20,000 stage results
-  // read, placed and written back. The floor reads the same rows with one
-  // query and writes the product's values in the fastest plain form.
+  // read, placed and written back, as the first compilation after the app
+  // opens its store (it keeps nothing of an earlier one). The floor, on a
+  // connection opened afresh too, reads the same rows with one query and
+  // writes the product's values in the fastest plain form.
   name: 'compile',
   target: 1.3,
   async run(d) {
-    const h = await d.open('compile.db');
-    const raw = await floorCopy(d, 'compile-floor.db', compiledSetup('bc'));
+    let h = await d.open('compile.db');
+    let raw = await floorCopy(d, 'compile-floor.db', compiledSetup('bc'));
     try {
       const header = await compiledSetup('bc')(h);
       await compileResults('bc', h);
@@ -75,16 +77,34 @@ const compile: BenchDefinition = {
         const rows = await raw.all(SCORE_ROWS_SQL, [header]);
         if (rows.length !== 20000) throw new Error(`compile floor read ${rows.length} rows`);
       };
-      const writes = updateForms(raw, expected);
       const floor = new FastestForm(
-        Object.fromEntries(Object.entries(writes).map(([form, write]) => [form, async () => (await read(), await write())])),
+        Object.fromEntries(
+          Object.keys(updateForms(raw, [])).map((form) => [
+            form,
+            async () => (await read(), await updateForms(raw, expected)[form]()),
+          ]),
+        ),
         {
+          async prepare() {
+            await raw.close();
+            raw = await d.raw('compile-floor.db');
+          },
           async verify(form) {
             check(sameRows(await compiledValues(raw, header), expected), `compile: the ${form} floor left the same values`);
           },
         },
       );
-      return await inTurns(9, () => compileResults('bc', h), floor);
+      const tally = new Tally();
+      const start = performance.now();
+      for (let i = 0; anotherTurn(i, 9, start); i++) {
+        await h.close();
+        h = await d.open('compile.db');
+        tally.product(await time(() => compileResults('bc', h)));
+        tally.floor(await floor.time());
+      }
+      check(sameRows(await compiledValues(h, header), expected), 'compile: the same values each time');
+      tally.note = floor.describe();
+      return tally.result();
     } finally {
       await h.close();
       await raw.close();
