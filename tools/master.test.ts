@@ -65,10 +65,52 @@ describe('headless master', () => {
       status: 2,
       stderr: expect.stringContaining('import needs exactly one FILE'),
     });
-    fs.writeFileSync(path.join(dir, 'bad.json'), '{"match": 1}');
-    expect(runMaster(dir, ['import', path.join(dir, 'bad.json')])).toMatchObject({
-      status: 2,
-      stderr: expect.stringContaining('expected an object with "match"'),
+  });
+
+  describe('importing a match file', () => {
+    /** The fixture renamed, with one fault past its first rows: a held match must keep its name. */
+    const faulty = (spoil: (m: ReturnType<typeof nestedMatch>) => void) => {
+      const m = nestedMatch();
+      m.match.name = 'Renamed';
+      spoil(m);
+      return JSON.stringify(m);
+    };
+    it.each([
+      ['not JSON', '{"match": ', 'Not a JSON file: Unexpected end of JSON input'],
+      ['no match', '{"match": 1}', 'match: is missing'],
+      [
+        'a registration in a squad the file lacks',
+        faulty((m) => (m.registrations[1].squad_id = 'squad-z')),
+        'registrations[1].squad_id: names no squad of the file',
+      ],
+      ['a stage number twice', faulty((m) => (m.stages[1].stage_number = 1)), 'stages[1].stage_number: 1 appears twice'],
+      [
+        'a points total that is no number',
+        faulty((m) => Object.assign(m.stages[1], { points_possible: 'many' })),
+        'stages[1].points_possible: must be a number',
+      ],
+    ])('refuses %s with the reason, storing nothing and leaving a held match as it was', async (_name, text, reason) => {
+      const dir = makeMasterDataDir();
+      const file = path.join(dir, 'bad.json');
+      fs.writeFileSync(file, text);
+      const refused = runMaster(dir, ['import', file]);
+      expect(refused).toMatchObject({ status: 2, stderr: `Cannot import ${file}: ${reason}. Nothing was stored.\n` });
+      const empty = await openDatabase(path.join(dir, 'bexmoor.db'));
+      try {
+        expect(await getLocalMatch(MATCH_ID, empty)).toBeNull();
+      } finally {
+        await empty.close();
+      }
+
+      importIntoMaster(dir, nestedMatch());
+      expect(runMaster(dir, ['import', file]).status).toBe(2);
+      const held = await openDatabase(path.join(dir, 'bexmoor.db'));
+      try {
+        expect(await getLocalMatch(MATCH_ID, held)).toMatchObject({ name: 'Bexmoor Winter Steel' });
+        expect(await getMatchStages(MATCH_ID, held)).toHaveLength(nestedMatch().stages.length);
+      } finally {
+        await held.close();
+      }
     });
   });
 

@@ -13,7 +13,8 @@ import fs from 'node:fs';
 import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { downloadMatch, fetchMyMatches } from '@/cloud/matches';
 import { closeDatabase } from '@/db/local-db';
-import { getLocalMatch, getMatchStages, saveMatchLocally } from '@/operations/matches';
+import { getLocalMatch, getMatchStages } from '@/operations/matches';
+import { importMatchFile } from '@/operations/match-setup';
 import { compileResults, getDivisionScoredStandings, getMatchDivisionsForResults, getMatchStandings } from '@/operations/results';
 import { normalizeSport } from '@/results/sport-rules';
 import { tableToCsv } from '@/screens/results/csv';
@@ -24,6 +25,7 @@ import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sy
 import { SyncServer } from '@/sync/server';
 import { WAITING_TEXT } from '@/results-page/render';
 import { RESULTS_PATH } from '@/results-page/sharing';
+import { readMatchFile } from '@/setup/match-file';
 import { isHttpServerListening, startHttpServer, stopHttpServer } from '@/sync/serve';
 
 const USAGE = `Usage:
@@ -34,6 +36,8 @@ const USAGE = `Usage:
 
 class UsageError extends Error {}
 class StartError extends Error {}
+/** A file that is not a match file: said plainly, without the usage. */
+class RefusedFile extends Error {}
 
 const RESULTS_MODES = ['live', 'final-only'];
 
@@ -55,33 +59,22 @@ function parseOptions(args: string[]): Record<string, string> {
   return options;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
+/** The app's own reading and checks of a match file, then its one-transaction import. */
 async function importMatch(file: string): Promise<void> {
-  let data: unknown;
+  let text: string;
   try {
-    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    text = fs.readFileSync(file, 'utf8');
   } catch (e) {
     throw new UsageError(`Cannot read ${file}: ${(e as Error).message}`);
   }
-  if (!isObject(data) || !isObject(data.match) || typeof data.match.id !== 'string') {
-    throw new UsageError(`${file}: expected an object with "match" holding an id`);
+  const read = readMatchFile(text);
+  if ('error' in read) throw new RefusedFile(`Cannot import ${file}: ${read.error}. Nothing was stored.`);
+  try {
+    await importMatchFile(read.file);
+  } catch (e) {
+    throw new RefusedFile(`Cannot import ${file}: the store refused it (${(e as Error).message}). Nothing was stored.`);
   }
-  const list = (key: string): Record<string, unknown>[] => {
-    const v = data[key] ?? [];
-    if (!Array.isArray(v) || !v.every(isObject)) throw new UsageError(`${file}: "${key}" must be an array of objects`);
-    return v;
-  };
-  const match = data.match as Parameters<typeof saveMatchLocally>[0];
-  await saveMatchLocally(
-    match,
-    list('stages') as never,
-    list('squads') as never,
-    list('registrations') as never,
-    list('matchDivisions') as never,
-    list('classifications') as never,
-  );
-  console.log(`Imported match ${match.id}: ${String(match.name)}`);
+  console.log(`Imported match ${read.file.match.id}: ${read.file.match.name}`);
 }
 
 /** A director's match from the backend into this master's database, as My Matches downloads it. */
@@ -215,7 +208,9 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch(async (e) => {
-  console.error(e instanceof UsageError ? `${e.message}\n${USAGE}` : e instanceof StartError ? e.message : e);
+  console.error(
+    e instanceof UsageError ? `${e.message}\n${USAGE}` : e instanceof StartError || e instanceof RefusedFile ? e.message : e,
+  );
   await closeDatabase().catch(() => undefined);
-  process.exit(e instanceof UsageError ? 2 : 1);
+  process.exit(e instanceof UsageError || e instanceof RefusedFile ? 2 : 1);
 });

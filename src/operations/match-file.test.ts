@@ -12,7 +12,8 @@ import { saveMatchData } from '@/sync/pad-sync';
 import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
-import { createMatch, exportMatch, importRoster, readRosterContext, saveSquad, saveStage } from './match-setup';
+import { createMatch, exportMatch, importMatchFile, importRoster, readRosterContext, saveSquad, saveStage } from './match-setup';
+import { readMatchOrigin } from './match-origin';
 
 jest.setTimeout(60000);
 
@@ -42,6 +43,9 @@ async function shown(matchId: string, db?: Database) {
     })),
   };
 }
+
+const memberNumbers = async (matchId: string, db?: Database) =>
+  (await getRegistrationsWithProfiles(matchId, db)).map((r) => r.profile?.member_number ?? null);
 
 describe('a match file through the headless master to a pad', () => {
   useFreshDatabase();
@@ -101,12 +105,22 @@ describe('a match file through the headless master to a pad', () => {
     expect(await shown(id, pad)).toEqual(here);
   });
 
-  it('the example in the repository reads and imports as it stands', () => {
+  it('the example in the repository imports as it stands, the same through the headless master as in the app', async () => {
     const text = fs.readFileSync(EXAMPLE, 'utf8');
     const read = readMatchFile(text);
-    expect('error' in read ? read.error : read.file.match.id).toBe('example-club-match-2027-03');
-    const result = runMaster(makeMasterDataDir(), ['import', EXAMPLE]);
-    expect(result).toMatchObject({ status: 0, stdout: expect.stringContaining('Imported match example-club-match-2027-03') });
+    if ('error' in read) throw new Error(read.error);
+    const id = await importMatchFile(read.file);
+    expect(id).toBe('example-club-match-2027-03');
+    const dir = makeMasterDataDir();
+    const result = runMaster(dir, ['import', EXAMPLE]);
+    expect(result).toMatchObject({ status: 0, stdout: expect.stringContaining(`Imported match ${id}`) });
+
+    const inApp = { ...(await shown(id)), origin: await readMatchOrigin(id), members: await memberNumbers(id) };
+    expect(inApp.members).toContain('A12345');
+    pad = await openDatabase(path.join(dir, 'bexmoor.db'));
+    expect({ ...(await shown(id, pad)), origin: await readMatchOrigin(id, pad), members: await memberNumbers(id, pad) }).toEqual(
+      inApp,
+    );
   });
 
   afterAll(() => closeDatabase());
