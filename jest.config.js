@@ -3,6 +3,9 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 module.exports = {
   globalSetup: '<rootDir>/src/test/temp-root-setup.js',
   globalTeardown: '<rootDir>/src/test/temp-root-teardown.js',
+  // A screen test runs in a second or two alone; on a machine shared with other
+  // builds, with a worker per core, the default 5 s fails ones that are fine.
+  testTimeout: 30000,
   projects: [
     {
       // Logic, stores, sync and cloud: plain Node, real SQLite files, real sockets.
