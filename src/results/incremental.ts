@@ -21,6 +21,8 @@ export class MatchCompilation<R extends OrderedRow = OrderedRow> {
   private rows: R[];
   private outcomes = new Map<string, StageOutcome>();
   private excluded = new Set<string>();
+  /** Competitors with rows; a compilation that brings or takes one away is done from scratch. */
+  private owners = new Set<string>();
   /** Stages ranked again by the last change; all of them after the first compile. */
   dirty = new Set<string>();
 
@@ -30,7 +32,10 @@ export class MatchCompilation<R extends OrderedRow = OrderedRow> {
     rows: R[],
   ) {
     this.rows = [...rows].sort(before);
-    for (const r of this.rows) if (excludesCompetitor(r)) this.excluded.add(r.shooterResultId);
+    for (const r of this.rows) {
+      this.owners.add(r.shooterResultId);
+      if (excludesCompetitor(r)) this.excluded.add(r.shooterResultId);
+    }
     for (const s of stages) this.rank(s.id);
   }
 
@@ -84,11 +89,16 @@ export class MatchCompilation<R extends OrderedRow = OrderedRow> {
       }
       next.splice(lo, 0, r);
     }
+    // One pass over the rows for what the touched competitors hold now.
+    const holding = new Set<string>();
+    const out = new Set<string>();
+    for (const r of next) {
+      if (!touched.has(r.shooterResultId)) continue;
+      holding.add(r.shooterResultId);
+      if (excludesCompetitor(r)) out.add(r.shooterResultId);
+    }
     for (const id of touched) {
-      const had = this.rows.some((r) => r.shooterResultId === id);
-      const has = next.some((r) => r.shooterResultId === id);
-      if (had !== has) return false;
-      if (next.some((r) => r.shooterResultId === id && excludesCompetitor(r)) !== this.excluded.has(id)) return false;
+      if (this.owners.has(id) !== holding.has(id) || this.excluded.has(id) !== out.has(id)) return false;
     }
     this.rows = next;
     this.dirty = new Set();
