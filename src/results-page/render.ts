@@ -4,6 +4,7 @@
 // with scripts on, a small script asks for the results' version every few
 // seconds and swaps the page in place when it changed, keeping open lines open.
 import type { CompetitorLine, Mark, ResultsPage, StageCell, StageLine } from './page-data';
+import { Buffer } from 'buffer';
 import { sha256 } from '@/lib/sha256';
 import { RESULTS_PATH } from './sharing';
 
