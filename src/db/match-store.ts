@@ -35,6 +35,29 @@ const UPSERT_PROFILES = upsertJsonSql('profiles', columnsOf('profiles'), undefin
 const STAGE_WRITE = matchRowWrite('stages');
 const SQUAD_WRITE = matchRowWrite('squads');
 const REGISTRATION_WRITE = matchRowWrite('registrations');
+
+/** The fields of a held registration a device changes, with when it last did. */
+interface HeldDeskFields {
+  id: string;
+  division_id: string;
+  classification_id: string | null;
+  power_factor: string | null;
+  squad_id: string | null;
+  checked_in: number | null;
+  checked_in_at: string | null;
+  division_name: string | null;
+  division_short_name: string | null;
+  classification_name: string | null;
+  classification_short_name: string | null;
+  registration_type: string | null;
+  changed_at: string | null;
+}
+
+/** Whether `a` names a later time than `b`; a missing or unreadable `a` is never later. */
+function isLater(a: string | null, b: string): boolean {
+  const t = a === null ? NaN : Date.parse(a);
+  return !Number.isNaN(t) && t > Date.parse(b);
+}
 const DIVISION_WRITE = matchRowWrite('match_divisions');
 const REPLACE_CLASSIFICATIONS = replaceJsonSql('classifications');
 // An update in place: a download again keeps when the scores were last uploaded.
@@ -105,16 +128,15 @@ export async function writeMatch(
   );
 
   // What the desk holds of each registration: a download again keeps the
-  // check-ins made on the device and a walk-up stays a walk-up.
+  // check-ins made on the device and a walk-up stays a walk-up. A copy from
+  // another device names when it was changed: the newer change wins, whole.
   const held = new Map(
     (
-      await tx.getAll<{
-        id: string;
-        checked_in: number | null;
-        checked_in_at: string | null;
-        registration_type: string | null;
-      }>(
-        `SELECT id, checked_in, checked_in_at, registration_type FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
+      await tx.getAll<HeldDeskFields>(
+        `SELECT id, division_id, classification_id, power_factor, squad_id, checked_in, checked_in_at,
+                division_name, division_short_name, classification_name, classification_short_name,
+                registration_type, changed_at
+           FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
         [match.id],
       )
     ).map((row) => [row.id, row]),
@@ -126,14 +148,31 @@ export async function writeMatch(
     REGISTRATION_WRITE,
     registrations.map((r) => {
       const mine = held.get(r.id);
+      const registrationType = mine?.registration_type === 'walk-up' ? 'walk-up' : 'online';
+      const changedAt = typeof r.changed_at === 'string' ? r.changed_at : null;
+      if (mine && changedAt !== null && isLater(mine.changed_at, changedAt)) {
+        return paramsOf('registrations', r, undefined, { ...mine, registration_type: registrationType });
+      }
+      const names = {
+        division_name: r.division?.name ?? r.division_name,
+        division_short_name: r.division?.short_name ?? r.division_short_name,
+        classification_name: r.classification?.name ?? r.classification_name,
+        classification_short_name: r.classification?.short_name ?? r.classification_short_name,
+      };
+      if (changedAt !== null) {
+        return paramsOf('registrations', r, undefined, {
+          ...names,
+          checked_in: r.checked_in === true,
+          checked_in_at: r.checked_in === true ? r.checked_in_at : null,
+          registration_type: registrationType,
+        });
+      }
       return paramsOf('registrations', r, undefined, {
-        division_name: r.division?.name,
-        division_short_name: r.division?.short_name,
-        classification_name: r.classification?.name,
-        classification_short_name: r.classification?.short_name,
+        ...names,
         checked_in: !!mine?.checked_in,
         checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
-        registration_type: mine?.registration_type === 'walk-up' ? 'walk-up' : 'online',
+        registration_type: registrationType,
+        changed_at: mine?.changed_at ?? null,
       });
     }),
   );

@@ -600,4 +600,13 @@ END;
 CREATE INDEX IF NOT EXISTS idx_score_drafts_stage ON score_drafts(stage_id);`);
     },
   },
+  {
+    version: 9,
+    name: 'when each registration was last changed on a device',
+    // Held rows keep none: they count as older than any change made from now on.
+    async up(tx) {
+      if ((await columnsOf(tx, 'registrations')).some((c) => c.name === 'changed_at')) return;
+      await tx.execBatch('ALTER TABLE registrations ADD COLUMN changed_at TEXT;');
+    },
+  },
 ];

@@ -2,7 +2,7 @@ import { BY_MATCH } from './by-match';
 import type { DbExecutor, SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, registrationNames, textOrNull, type Row } from './rows';
 import { insertSql, upsertSql } from './statements';
-import { paramsOf } from './tables';
+import { paramsOf, recordsInPlace } from './tables';
 import type { ClassificationRow, RegistrationWithProfile } from './types';
 import { bindValue } from './values';
 import { nowIso } from '@/platform/ids';
@@ -54,6 +54,7 @@ export function rowToRegistrationWithProfile(r: Row): RegistrationWithProfile {
     checked_in_at: textOrNull(r.checked_in_at),
     registration_type: textOrNull(r.registration_type) ?? 'online',
     ...registrationNames(r),
+    changed_at: textOrNull(r.changed_at),
   };
   const profile = joinedProfile(r);
   if (profile) {
@@ -86,25 +87,34 @@ export async function readRegistrationsWithProfiles(db: DbExecutor, matchId: str
   return rows.map(rowToRegistrationWithProfile);
 }
 
-/** Flips a registration's check-in; answers the new state and the match, none when the id is not stored. */
+/**
+ * Flips a registration's check-in, changed at `at`; answers the new state and
+ * the match, none when the id is not stored.
+ */
 export async function writeCheckInToggled(
   db: DbExecutor,
   registrationId: string,
+  at: string,
 ): Promise<{ checkedIn: boolean; matchId: string | null }> {
   const row = await db.getFirst<{ checked_in: number | null; match_id: string }>(
     'SELECT checked_in, match_id FROM registrations WHERE id = ?',
     [registrationId],
   );
   const next = !(row && row.checked_in === 1);
-  await db.run('UPDATE registrations SET checked_in = ?, checked_in_at = ? WHERE id = ?', [
+  await db.run('UPDATE registrations SET checked_in = ?, checked_in_at = ?, changed_at = ? WHERE id = ?', [
     toInt(next),
-    next ? nowIso() : null,
+    next ? at : null,
+    at,
     registrationId,
   ]);
   return { checkedIn: next, matchId: row ? row.match_id : null };
 }
 
-function buildSets(changes: Record<string, unknown>, order: readonly string[]): { sets: string[]; params: SqlValue[] } {
+function buildSets(
+  changes: Record<string, unknown>,
+  order: readonly string[],
+  now: string = nowIso(),
+): { sets: string[]; params: SqlValue[] } {
   const sets: string[] = [];
   const params: SqlValue[] = [];
   for (const field of order) {
@@ -115,7 +125,6 @@ function buildSets(changes: Record<string, unknown>, order: readonly string[]): 
       // checked in: the edit form passes the flag whatever was changed.
       sets.push('checked_in_at = CASE WHEN ? = 0 THEN NULL WHEN checked_in = 1 THEN COALESCE(checked_in_at, ?) ELSE ? END');
       sets.push('checked_in = ?');
-      const now = nowIso();
       params.push(toInt(value), now, now, toInt(value));
     } else {
       sets.push(`${field} = ?`);
@@ -138,17 +147,18 @@ const REGISTRATION_CHANGE_ORDER = [
 ] as const;
 const PROFILE_CHANGE_ORDER = ['first_name', 'last_name', 'email', 'phone', 'member_number', 'member_org'] as const;
 
-/** Writes the given fields of a registration; answers its match, none when nothing was written. */
+/** Writes the given fields of a registration, changed at `at`; answers its match, none when nothing was written. */
 export async function writeRegistrationChanges(
   db: DbExecutor,
   registrationId: string,
   changes: RegistrationChanges,
+  at: string,
 ): Promise<string | null> {
-  const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER);
+  const { sets, params } = buildSets(changes as Record<string, unknown>, REGISTRATION_CHANGE_ORDER, at);
   if (!sets.length) return null;
   const row = await db.getFirst<{ match_id: string }>(
-    `UPDATE registrations SET ${sets.join(', ')} WHERE id = ? RETURNING match_id`,
-    [...params, registrationId],
+    `UPDATE registrations SET ${sets.join(', ')}, changed_at = ? WHERE id = ? RETURNING match_id`,
+    [...params, at, registrationId],
   );
   return row?.match_id ?? null;
 }
@@ -177,13 +187,13 @@ export interface WalkUp {
   classificationShortName: string | null;
 }
 
-/** Writes a walk-up's new profile and its registration, checked in, under the given ids. */
+/** Writes a walk-up's new profile and its registration, checked in at `now`, under the given ids. */
 export async function writeWalkUp(
   tx: DbExecutor,
   walkUp: WalkUp,
   ids: { registrationId: string; userId: string },
+  now: string,
 ): Promise<void> {
-  const now = nowIso();
   const { profile } = walkUp;
   await tx.run(
     INSERT_PROFILE,
@@ -210,6 +220,7 @@ export async function writeWalkUp(
       checked_in: true,
       checked_in_at: now,
       registration_type: 'walk-up',
+      changed_at: now,
     }),
   );
 }
@@ -243,6 +254,7 @@ const RECEIVED_WALK_UP_COLUMNS = [
   'checked_in',
   'checked_in_at',
   'registration_type',
+  'changed_at',
 ] as const;
 const UPSERT_WALK_UP_PROFILE = upsertSql('profiles', WALK_UP_PROFILE_COLUMNS);
 // Only a walk-up of the same match is written over: an entry from the backend stays the backend's.
@@ -267,15 +279,60 @@ export interface ReceivedWalkUp {
   division_short_name: string | null;
   classification_name: string | null;
   classification_short_name: string | null;
+  changed_at: string | null;
   profile: Omit<WalkUpProfile, 'first_name' | 'last_name'> & { first_name: string | null; last_name: string | null };
 }
 
-/** The match a registration belongs to and whether it is a walk-up; none when it is not stored. */
+/** The match a registration belongs to, whether it is a walk-up and when it last changed; none when it is not stored. */
 export function readRegistrationOrigin(
   db: DbExecutor,
   registrationId: string,
-): Promise<{ match_id: string; registration_type: string | null } | null> {
-  return db.getFirst('SELECT match_id, registration_type FROM registrations WHERE id = ?', [registrationId]);
+): Promise<{ match_id: string; registration_type: string | null; changed_at: string | null } | null> {
+  return db.getFirst('SELECT match_id, registration_type, changed_at FROM registrations WHERE id = ?', [registrationId]);
+}
+
+/** What another device changed of a registration the match holds: the desk's fields, not the competitor. */
+export type ReceivedRegistrationChange = Omit<ReceivedWalkUp, 'user_id' | 'registered_at' | 'profile'>;
+
+const RECEIVED_CHANGE_COLUMNS = [
+  'division_id',
+  'classification_id',
+  'power_factor',
+  'squad_id',
+  'checked_in',
+  'checked_in_at',
+  'division_name',
+  'division_short_name',
+  'classification_name',
+  'classification_short_name',
+  'changed_at',
+] as const;
+const WRITE_RECEIVED_CHANGE = `UPDATE registrations SET ${RECEIVED_CHANGE_COLUMNS.map((c) => `${c} = ?`).join(', ')}
+      WHERE id = ? AND match_id = ?`;
+
+/** Writes a registration's fields as another device changed them; false when the match holds no such entry. */
+export async function writeReceivedRegistrationChange(
+  db: DbExecutor,
+  matchId: string,
+  c: ReceivedRegistrationChange,
+): Promise<boolean> {
+  const { changes } = await db.run(WRITE_RECEIVED_CHANGE, [
+    ...paramsOf('registrations', c, RECEIVED_CHANGE_COLUMNS),
+    c.id,
+    matchId,
+  ]);
+  return changes > 0;
+}
+
+// Walk-ups always (the master may not hold them yet), and every entry changed on a device.
+const REGISTRATIONS_TO_SEND = `SELECT r.*, p.first_name, p.last_name, p.email, p.phone, p.member_number, p.member_org
+       FROM registrations r ${BY_MATCH.registrations} LEFT JOIN profiles p ON p.id = r.user_id
+      WHERE r.match_id = ? AND (r.registration_type = 'walk-up' OR r.changed_at IS NOT NULL)
+      ORDER BY r.registered_at, r.rowid`;
+
+/** The registrations of a match a pad sends its master, with their competitor's fields, check-in as a boolean. */
+export async function readRegistrationsToSend(db: DbExecutor, matchId: string): Promise<Row[]> {
+  return recordsInPlace('registrations', await db.getAll<Row>(REGISTRATIONS_TO_SEND, [matchId]));
 }
 
 /** Writes a walk-up received from another device, its profile first; false when a held entry kept its own. */
@@ -300,15 +357,16 @@ export async function writeReceivedWalkUp(db: DbExecutor, matchId: string, w: Re
   return changes > 0;
 }
 
-const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ? WHERE id = ? RETURNING match_id';
+const MOVE_TO_SQUAD = 'UPDATE registrations SET squad_id = ?, changed_at = ? WHERE id = ? RETURNING match_id';
 
-/** Moves a registration to a squad (none to unassign); answers its match, none when the id is not stored. */
+/** Moves a registration to a squad (none to unassign) at `at`; answers its match, none when the id is not stored. */
 export async function writeSquadAssignment(
   db: DbExecutor,
   registrationId: string,
   squadId: string | null,
+  at: string,
 ): Promise<string | null> {
-  const row = await db.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, registrationId]);
+  const row = await db.getFirst<{ match_id: string }>(MOVE_TO_SQUAD, [squadId, at, registrationId]);
   return row?.match_id ?? null;
 }
 

@@ -165,6 +165,13 @@ export const TABLES = {
     checked_in: flag,
     checked_in_at: text,
     registration_type: { ...text, default: 'online' },
+    /**
+     * When the registration was last changed on a device (check-in, squad,
+     * division, class, power factor), by the changing device's clock as
+     * corrected to its master's: the newer change wins where two meet. None
+     * for an entry as the backend gave it.
+     */
+    changed_at: text,
   },
   match_divisions: {
     id: key,

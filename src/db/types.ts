@@ -107,6 +107,8 @@ export interface RegistrationWithProfile extends Omit<MatchRegistration, 'profil
   division_short_name: string | null;
   classification_name: string | null;
   classification_short_name: string | null;
+  /** When a device last changed it; none as the backend gave it. */
+  changed_at: string | null;
   profile?: ProfileRecord & { member_number: string | null; member_org: string | null };
 }
 

@@ -11,6 +11,8 @@ import {
   readRegistrationsWithProfiles,
   writeCheckInToggled,
   writeProfileChanges,
+  readRegistrationsToSend,
+  writeReceivedRegistrationChange,
   writeReceivedWalkUp,
   writeRegistrationChanges,
   writeSquadAssignment,
@@ -24,8 +26,8 @@ import {
 import type { ClassificationRow, RegistrationWithProfile } from '@/db/types';
 import { generateId } from '@/platform/ids';
 import { readLocalMatch, readMatchSquads } from '@/db/match-store';
-import { readWalkUps } from '@/db/upload-reads';
-import type { WireWalkUp } from '@/sync/protocol';
+import { padClock } from '@/sync/master-clock';
+import type { WireRegistration } from '@/sync/protocol';
 import { handleOf } from './handle';
 
 export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecutor): Promise<RegistrationWithProfile[]> {
@@ -37,13 +39,13 @@ export async function getRegistrationsWithProfiles(matchId: string, db?: DbExecu
  * read and the write are two statements without a transaction.
  */
 export async function toggleCheckIn(registrationId: string, db?: DbExecutor): Promise<boolean> {
-  const { checkedIn, matchId } = await writeCheckInToggled(await handleOf(db), registrationId);
+  const { checkedIn, matchId } = await writeCheckInToggled(await handleOf(db), registrationId, padClock.nowIso());
   if (matchId !== null) announceMatchChange(matchId);
   return checkedIn;
 }
 
 export async function updateRegistration(registrationId: string, changes: RegistrationChanges, db?: DbExecutor): Promise<void> {
-  const matchId = await writeRegistrationChanges(await handleOf(db), registrationId, changes);
+  const matchId = await writeRegistrationChanges(await handleOf(db), registrationId, changes, padClock.nowIso());
   if (matchId !== null) announceMatchChange(matchId);
 }
 
@@ -79,13 +81,13 @@ export async function createWalkUpRegistration(
     classificationName,
     classificationShortName,
   };
-  await (await handleOf(db)).transaction((tx) => writeWalkUp(tx, walkUp, ids));
+  await (await handleOf(db)).transaction((tx) => writeWalkUp(tx, walkUp, ids, padClock.nowIso()));
   announceMatchChange(matchId);
   return ids;
 }
 
 export async function updateSquadAssignment(registrationId: string, squadId: string | null, db?: DbExecutor): Promise<void> {
-  const matchId = await writeSquadAssignment(await handleOf(db), registrationId, squadId);
+  const matchId = await writeSquadAssignment(await handleOf(db), registrationId, squadId, padClock.nowIso());
   if (matchId !== null) announceMatchChange(matchId);
 }
 
@@ -101,26 +103,38 @@ export async function getCheckedInCount(matchId: string, db?: DbExecutor): Promi
   return readCheckedInCount(await handleOf(db), matchId);
 }
 
-/** The walk-ups a pad entered: each stored unless refused, with its reason. */
+/** A pad's registrations as the master judged them: each stored unless refused or outdated, with its reason. */
 export interface ReceivedWalkUps {
   accepted: number;
   refused: { id: string; reason: string }[];
+  /** Changes older than the master's own of the same entry: the master keeps its own. */
+  skipped: { id: string; reason: string }[];
 }
+
+export const REGISTRATION_REASONS = {
+  noMatch: (matchId: string) => `match ${matchId} is not on this device`,
+  unknownSquad: (squadId: string) => `squad ${squadId} is not a squad of this match`,
+  heldElsewhere: 'the id is held by another entry',
+  unknownEntry: 'the match holds no registration under this id',
+  newerHere: 'The master holds a newer change of this registration',
+} as const;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v : null);
 const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/** A received row as a walk-up, or the reason it cannot be one. */
-function asWalkUp(row: unknown, squads: ReadonlySet<string>): ReceivedWalkUp | string {
+/** A received row as a registration (a walk-up unless it says otherwise), or the reason it cannot be one. */
+function asRegistration(row: unknown, squads: ReadonlySet<string>): { walkUp: boolean; entry: ReceivedWalkUp } | string {
   if (typeof row !== 'object' || row === null) return 'not an object';
   const r = row as Record<string, unknown>;
   const [id, userId, divisionId] = [text(r.id), text(r.user_id), text(r.division_id)];
   if (!id || !userId) return 'no id';
   if (!divisionId) return 'no division';
   const squadId = optionalText(r.squad_id);
-  if (squadId !== null && !squads.has(squadId)) return `squad ${squadId} is not a squad of this match`;
-  if (typeof r.first_name !== 'string' && typeof r.last_name !== 'string') return 'no name';
-  return {
+  if (squadId !== null && !squads.has(squadId)) return REGISTRATION_REASONS.unknownSquad(squadId);
+  // Pads before changes were sent named no type: all they sent were walk-ups.
+  const walkUp = r.registration_type === undefined || r.registration_type === 'walk-up';
+  if (walkUp && typeof r.first_name !== 'string' && typeof r.last_name !== 'string') return 'no name';
+  const entry: ReceivedWalkUp = {
     id,
     user_id: userId,
     division_id: divisionId,
@@ -134,6 +148,7 @@ function asWalkUp(row: unknown, squads: ReadonlySet<string>): ReceivedWalkUp | s
     division_short_name: optionalText(r.division_short_name),
     classification_name: optionalText(r.classification_name),
     classification_short_name: optionalText(r.classification_short_name),
+    changed_at: optionalText(r.changed_at),
     profile: {
       first_name: optionalText(r.first_name),
       last_name: optionalText(r.last_name),
@@ -143,36 +158,64 @@ function asWalkUp(row: unknown, squads: ReadonlySet<string>): ReceivedWalkUp | s
       member_org: optionalText(r.member_org),
     },
   };
+  return { walkUp, entry };
+}
+
+const timeOf = (v: string | null): number => (v === null ? NaN : Date.parse(v));
+
+/** A received change loses only to a held one made later: equal times replace, so a resend still counts as stored. */
+function isOlderThanHeld(received: string | null, held: string | null): boolean {
+  const h = timeOf(held);
+  if (Number.isNaN(h)) return false;
+  const r = timeOf(received);
+  return Number.isNaN(r) || r < h;
 }
 
 /**
- * Stores walk-ups another device entered for this match, in one transaction:
- * new ones join the desk checked in as entered, held ones take the sender's
- * squad, division and check-in. A row is refused with its reason when it
- * names no match of this device, a squad the match does not have, or the id
- * of an entry that is not a walk-up of this match; the rest land.
+ * Stores the registrations another device sends for this match, in one
+ * transaction, the newer change winning: a walk-up joins the desk (or, held
+ * already, takes the sender's squad, division and check-in); a change of an
+ * entry the match holds takes its squad, division, class, power factor and
+ * check-in. A row is refused with its reason when it names no match of this
+ * device, a squad the match does not have, an id of another entry, or (not a
+ * walk-up) an entry the match does not hold; one older than the held change
+ * is skipped. The rest land.
  */
 export async function receiveWalkUps(matchId: string, rows: readonly unknown[], db?: DbExecutor): Promise<ReceivedWalkUps> {
-  const out: ReceivedWalkUps = { accepted: 0, refused: [] };
+  const out: ReceivedWalkUps = { accepted: 0, refused: [], skipped: [] };
   const h = await handleOf(db);
   await h.transaction(async (tx) => {
     if (!(await readLocalMatch(tx, matchId))) {
-      for (const row of rows) out.refused.push({ id: idOf(row), reason: `match ${matchId} is not on this device` });
+      for (const row of rows) out.refused.push({ id: idOf(row), reason: REGISTRATION_REASONS.noMatch(matchId) });
       return;
     }
     const squads = new Set((await readMatchSquads(tx, matchId)).map((q) => q.id));
     for (const row of rows) {
-      const walkUp = asWalkUp(row, squads);
-      if (typeof walkUp === 'string') {
-        out.refused.push({ id: idOf(row), reason: walkUp });
+      const received = asRegistration(row, squads);
+      if (typeof received === 'string') {
+        out.refused.push({ id: idOf(row), reason: received });
         continue;
       }
-      const held = await readRegistrationOrigin(tx, walkUp.id);
-      if (held && (held.match_id !== matchId || held.registration_type !== 'walk-up')) {
-        out.refused.push({ id: walkUp.id, reason: 'the id is held by another entry' });
+      const { walkUp, entry } = received;
+      const held = await readRegistrationOrigin(tx, entry.id);
+      const refusal =
+        held && held.match_id !== matchId
+          ? REGISTRATION_REASONS.heldElsewhere
+          : walkUp && held && held.registration_type !== 'walk-up'
+            ? REGISTRATION_REASONS.heldElsewhere
+            : !walkUp && !held
+              ? REGISTRATION_REASONS.unknownEntry
+              : null;
+      if (refusal) {
+        out.refused.push({ id: entry.id, reason: refusal });
         continue;
       }
-      await writeReceivedWalkUp(tx, matchId, walkUp);
+      if (held && isOlderThanHeld(entry.changed_at, held.changed_at)) {
+        out.skipped.push({ id: entry.id, reason: REGISTRATION_REASONS.newerHere });
+        continue;
+      }
+      if (walkUp) await writeReceivedWalkUp(tx, matchId, entry);
+      else await writeReceivedRegistrationChange(tx, matchId, entry);
       out.accepted++;
     }
   });
@@ -183,9 +226,9 @@ export async function receiveWalkUps(matchId: string, rows: readonly unknown[], 
 const idOf = (row: unknown) =>
   typeof row === 'object' && row !== null && typeof (row as { id?: unknown }).id === 'string' ? (row as { id: string }).id : '';
 
-/** This device's walk-ups of the match as a pad sends them to its master. */
-export async function readWalkUpsToSend(matchId: string, db?: DbExecutor): Promise<WireWalkUp[]> {
-  const rows = await readWalkUps(await handleOf(db), matchId);
+/** This device's walk-ups of the match and the entries changed here, as a pad sends them to its master. */
+export async function readRegistrationsToSendMaster(matchId: string, db?: DbExecutor): Promise<WireRegistration[]> {
+  const rows = await readRegistrationsToSend(await handleOf(db), matchId);
   const t = (v: unknown) => (typeof v === 'string' ? v : null);
   return rows.map((r) => ({
     id: String(r.id),
@@ -201,6 +244,8 @@ export async function readWalkUpsToSend(matchId: string, db?: DbExecutor): Promi
     division_short_name: t(r.division_short_name),
     classification_name: t(r.classification_name),
     classification_short_name: t(r.classification_short_name),
+    registration_type: t(r.registration_type) ?? 'online',
+    changed_at: t(r.changed_at),
     first_name: t(r.first_name),
     last_name: t(r.last_name),
     email: t(r.email),

@@ -64,6 +64,8 @@ export interface PushSummary {
   refused: RefusedScore[];
   /** Stage results the master holds a newer version of. */
   skipped: SkippedScore[];
+  /** Registrations the master did not take or holds a newer change of, with why. */
+  registrationsNotTaken?: { id: string; reason: string }[];
 }
 
 export interface MasterConnectionActions {

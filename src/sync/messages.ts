@@ -56,6 +56,14 @@ export function describeRefusals(refused: readonly { reason: string }[]): string
   return `${refused.length} score${refused.length === 1 ? '' : 's'} not taken: ${reasons}`;
 }
 
+/** The registrations a master did not take, with how many for each reason; none when it took them all. */
+export function describeRegistrationRefusals(notTaken: readonly { reason: string }[]): string | null {
+  const scores = describeRefusals(notTaken);
+  if (!scores) return null;
+  const n = notTaken.length;
+  return scores.replace(/^\d+ scores? /, `${n} registration change${n === 1 ? '' : 's'} `);
+}
+
 /** What a pad shows for a score of its own that the master holds a newer version of. */
 export function newerOnMasterMessage(heldBy: string | null): string {
   return `The master holds a newer score from ${heldBy || 'another pad'}`;

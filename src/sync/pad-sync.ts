@@ -4,7 +4,7 @@ import type { DbExecutor } from '@/db/local-db';
 import type { PendingScore } from '@/db/pending-scores';
 import { countScoresToSend, listScoresToSend, readHeldScores, readPushRows, readScoresCopyId } from '@/operations/scores-to-send';
 import { saveMatchLocally } from '@/operations/matches';
-import { readWalkUpsToSend } from '@/operations/registrations';
+import { readRegistrationsToSendMaster } from '@/operations/registrations';
 import type { HistorySource } from '@/db/score-history';
 import { PUSHED_SHOOTER_COLUMNS } from '@/db/tables';
 import type { ClassificationInput, MatchDivisionInput, RegistrationInput, SquadInput, StageInput } from '@/db/types';
@@ -173,16 +173,20 @@ export interface SendOptions {
  * push fails, with what the pushes before it did.
  */
 /**
- * The pad's walk-ups go first, every time (a pad enters few): the master takes
- * no score of a competitor it does not hold. One it refuses is logged with its
- * reason, and its scores are then refused by the master as before.
+ * The pad's walk-ups and the entries changed here go first, every time (a pad
+ * changes few): the master takes no score of a competitor it does not hold.
+ * One it refuses, or holds a newer change of, stays here as it is and is
+ * named in the summary with its reason; a refused walk-up's scores are then
+ * refused by the master as before.
  */
-async function sendWalkUps(client: SyncClient, matchId: string, summary: SendSummary, db?: DbExecutor): Promise<void> {
-  const registrations = await readWalkUpsToSend(matchId, db);
+async function sendRegistrations(client: SyncClient, matchId: string, summary: SendSummary, db?: DbExecutor): Promise<void> {
+  const registrations = await readRegistrationsToSendMaster(matchId, db);
   if (!registrations.length) return;
   try {
     const reply = await client.pushRegistrationUpdate(matchId, { type: WALK_UPS_UPDATE, data: { registrations } });
-    for (const r of reply.refused ?? []) console.warn('[SyncProvider] Walk-up refused by the master:', r.id, r.reason);
+    const notTaken = [...(reply.refused ?? []), ...(reply.skipped ?? [])];
+    for (const r of notTaken) console.warn('[SyncProvider] Registration not taken by the master:', r.id, r.reason);
+    if (notTaken.length) summary.registrationsNotTaken = notTaken;
   } catch (e) {
     throw new SendFailedError(e, summary);
   }
@@ -195,7 +199,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   // under way counts as unsent.
   const snapshotAt = client.getClock().markIso();
   const summary: SendSummary = { accepted: 0, sent: 0, refused: [], skipped: [] };
-  await sendWalkUps(client, matchId, summary, db);
+  await sendRegistrations(client, matchId, summary, db);
   let known = connectedMaster(client);
   let master = known ?? (await getLastMaster(matchId));
   // At most twice: a guess at the master, then everything once its answer says it is another.

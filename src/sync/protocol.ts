@@ -140,11 +140,14 @@ export interface RegistrationUpdate {
   data: unknown;
 }
 
-/** The update a pad sends its walk-ups in, before the scores made under them. */
+/**
+ * The update a pad sends its registrations in, before the scores made under
+ * them: its walk-ups and the entries changed on it.
+ */
 export const WALK_UPS_UPDATE = 'walk-ups';
 
-/** A walk-up entered on a pad, with its competitor, as the pad holds it now. */
-export interface WireWalkUp {
+/** A walk-up entered on a pad, or an entry changed there, with its competitor, as the pad holds it now. */
+export interface WireRegistration {
   id: string;
   user_id: string;
   division_id: string;
@@ -158,6 +161,10 @@ export interface WireWalkUp {
   division_short_name: string | null;
   classification_name: string | null;
   classification_short_name: string | null;
+  /** 'walk-up' for one entered on a device; absent from older pads, which sent walk-ups only. */
+  registration_type?: string;
+  /** When a device last changed it, by that device's corrected clock. */
+  changed_at?: string | null;
   first_name: string | null;
   last_name: string | null;
   email: string | null;
@@ -168,14 +175,18 @@ export interface WireWalkUp {
 
 export interface WalkUpsUpdate {
   type: typeof WALK_UPS_UPDATE;
-  data: { registrations: WireWalkUp[] };
+  data: { registrations: WireRegistration[] };
 }
 
 export interface RegistrationUpdateReply {
   ok: true;
-  /** For walk-ups: how many the master holds now, and each one refused with its reason. Absent from older masters. */
+  /**
+   * For registrations: how many the master holds now, each one refused with
+   * its reason, and each it holds a newer change of. Absent from older masters.
+   */
   accepted?: number;
   refused?: { id: string; reason: string }[];
+  skipped?: { id: string; reason: string }[];
 }
 
 export function masterUrlFor(ip: string, port: number = SYNC_PORT): string {

@@ -14,6 +14,8 @@ export interface SendSummary {
   refused: RefusedScore[];
   /** Stage results the master holds a newer version of; this pad keeps its own and says so. */
   skipped: SkippedScore[];
+  /** Registrations (walk-ups, squad moves, check-ins, edits) the master did not take, with why; they stay as they are here. */
+  registrationsNotTaken?: { id: string; reason: string }[];
 }
 
 /** A send that failed part way: what went before the failure was taken and is marked sent. */

@@ -273,11 +273,11 @@ export class SyncServer {
       return { ok: true };
     }
     const rows = (update as WalkUpsUpdate).data.registrations;
-    const { accepted, refused } = await receiveWalkUps(this.config.matchId, rows, this.db);
-    this.log('data_sent', padName, `Took ${accepted} of ${rows.length} walk-ups from the pad`);
+    const { accepted, refused, skipped } = await receiveWalkUps(this.config.matchId, rows, this.db);
+    this.log('data_sent', padName, `Took ${accepted} of ${rows.length} registrations from the pad`);
     // The desk here shows them already; the other pads learn of them from their next status answer.
     if (accepted) this.announceMatchData();
-    return { ok: true, accepted, refused };
+    return { ok: true, accepted, refused, skipped };
   }
 
   /** Folds the store's write-ahead log into its file and cuts the log. */

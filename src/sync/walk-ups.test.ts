@@ -113,6 +113,7 @@ describe('walk-ups received by a master', () => {
           { id: 'reg-ann', reason: 'the id is held by another entry' },
           { id: '', reason: 'not an object' },
         ],
+        skipped: [],
       });
       const after = await getRegistrationsWithProfiles(MATCH_ID, db);
       // The backend's entry under the refused id is left as it was.
@@ -133,6 +134,7 @@ describe('walk-ups received by a master', () => {
       ).toEqual({
         accepted: 1,
         refused: [],
+        skipped: [],
       });
       expect(await getRegistrationsWithProfiles(MATCH_ID, db)).toHaveLength(after.length);
     } finally {

@@ -286,6 +286,17 @@ describe('the Send Scores box', () => {
       false,
       '0 scores sent to master. 1 score not taken: The master holds a newer score from Bay 2. They stay on this pad.',
     ],
+    [
+      {
+        accepted: 0,
+        sent: 0,
+        refused: [],
+        skipped: [],
+        registrationsNotTaken: [{ id: 'r', reason: 'The master holds a newer change of this registration' }],
+      },
+      false,
+      'No scores to send. 1 registration change not taken: The master holds a newer change of this registration. They stay on this pad.',
+    ],
   ])('says what the master took and what it did not: %j', (value, success, message) => {
     expect(sendOutcome({ success: true, value })).toEqual({ success, message });
   });

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { parsePairingPayload } from '@/sync/address';
 import { getDeviceName, setDeviceName } from '@/sync/device-name';
-import { describeRefusals } from '@/sync/messages';
+import { describeRefusals, describeRegistrationRefusals } from '@/sync/messages';
 import { countUnsentScores } from '@/sync/send-marks';
 import { useMasterConnection, useMasterConnectionActions, type PushSummary } from '@/sync/SyncProvider';
 import type { Result } from '@/lib/result';
@@ -20,12 +20,12 @@ export interface Outcome {
 /** What the Send Scores box says about a send. */
 export function sendOutcome(result: Result<PushSummary>): Outcome {
   if (!result.success) return { success: false, message: result.error };
-  const { accepted, sent, refused, skipped } = result.value;
-  if (sent === 0) return { success: true, message: 'No scores to send' };
-  const taken = `${accepted} score${accepted === 1 ? '' : 's'} sent to master`;
-  const notTaken = describeRefusals([...refused, ...skipped]);
+  const { accepted, sent, refused, skipped, registrationsNotTaken = [] } = result.value;
+  const registrations = describeRegistrationRefusals(registrationsNotTaken);
+  const taken = sent === 0 ? 'No scores to send' : `${accepted} score${accepted === 1 ? '' : 's'} sent to master`;
+  const notTaken = [describeRefusals([...refused, ...skipped]), registrations].filter(Boolean).join('. ');
   if (notTaken) return { success: false, message: `${taken}. ${notTaken}. They stay on this pad.` };
-  return { success: accepted > 0, message: taken };
+  return { success: sent === 0 || accepted > 0, message: taken };
 }
 
 const NO_MATCH = async () => 0;
