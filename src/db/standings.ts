@@ -219,10 +219,6 @@ export interface StringRow {
 const STRING_COLUMNS = `s.stage_result_id AS stageResultId, s.string_number AS stringNumber, s.raw_time AS rawTime,
             s.is_dropped AS isDropped`;
 
-const RESULT_STRINGS = `SELECT ${STRING_COLUMNS}
-       FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
-      WHERE s.stage_result_id = ?
-      ORDER BY s.string_number ASC`;
 const marksFor = (n: number) => Array(n).fill('?').join(', ');
 const stageStringsSql = (n: number) => `SELECT ${STRING_COLUMNS}
        FROM sc_strings s JOIN stage_results st ON st.id = s.stage_result_id
@@ -250,17 +246,11 @@ export const STANDINGS_READS = {
   stageTimes: STAGE_TIMES_SQL,
   stageStandings: STAGE_STANDINGS,
   stageStandingsOfSquad: STAGE_STANDINGS_OF_SQUAD,
-  resultStrings: RESULT_STRINGS,
   stageStrings: stageStringsSql(20),
   stringOwners: stringOwnersSql(20),
   matchProgress: MATCH_PROGRESS,
   divisionNames: DIVISION_NAMES,
 };
-
-/** A stage result's strings by string number; none when the stage result is not stored. */
-export function readStageResultStrings(db: DbExecutor, stageResultId: string): Promise<StringRow[]> {
-  return db.getAll<StringRow>(RESULT_STRINGS, [stageResultId]);
-}
 
 /**
  * The strings of the listed competitors' results on a stage, by string number,

@@ -15,7 +15,6 @@ import {
   getMatchStandings,
   getMatchProgress,
   getScoringCompleteness,
-  getStageResultSCStrings,
   getStageStandings,
 } from './results';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
@@ -550,16 +549,6 @@ describe('Steel Challenge strings', () => {
     await saveStrings(stageResultIdFor('m1-reg-2', 'm1-stage-1'), [str(1, 2.5)]);
     return ids;
   }
-
-  it('gives a stage result its strings by string number', async () => {
-    await scored();
-    expect(await getStageResultSCStrings(stageResultIdFor('m1-reg-1', 'm1-stage-1'))).toEqual([
-      { stringNumber: 1, rawTime: 3.2, isDropped: true },
-      { stringNumber: 2, rawTime: null, isDropped: false },
-      { stringNumber: 3, rawTime: 4.1, isDropped: false },
-    ]);
-    expect(await getStageResultSCStrings('missing')).toEqual([]);
-  });
 
   it('gives the strings of many competitors by shooter result; none for a competitor without strings', async () => {
     const ids = await scored();

@@ -19,7 +19,6 @@ import {
   readJsonKeepsDoubles,
   readMatchDivisionNames,
   readMatchProgress,
-  readStageResultStrings,
   readStageStandingRows,
   readStageStrings,
   readStageTimes,
@@ -44,7 +43,6 @@ import {
   toDivisionEntry,
   toStageStanding,
   toStanding,
-  toStringEntry,
   type DivisionEntry,
   type MatchStanding,
   type ScoringCompleteness,
@@ -291,10 +289,6 @@ export async function getDivisionStageStandings(
   const compiled = compileMatchResults(normalizeSport(match.sport_short_name), stageEntriesOf(stages), rows);
   const standings = await getStageStandings(matchId, stageId, squadId, handle);
   return divisionStageStandings(standings, rows, compiled, stageId);
-}
-
-export async function getStageResultSCStrings(stageResultId: string, db?: DbExecutor): Promise<StringEntry[]> {
-  return (await readStageResultStrings(await handleOf(db), stageResultId)).map(toStringEntry);
 }
 
 /** Strings of many competitors on one stage, keyed by shooter result id. */

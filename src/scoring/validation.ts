@@ -1,8 +1,6 @@
 // Plausibility checks run before a score is accepted. Errors block the save;
 // warnings stop only the first Accept.
 
-export { getSCNumStrings, parseSCStageCode } from './sc-stage';
-
 export interface ValidationResult {
   errors: string[];
   warnings: string[];

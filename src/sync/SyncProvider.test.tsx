@@ -21,15 +21,9 @@ import { getRecentMasters } from './recent-masters';
 import { countUnsentScores, getLastSentMark } from './send-marks';
 import { SyncServer } from './server';
 import { startHttpServer, stopHttpServer } from './serve';
-import {
-  SyncProvider,
-  useMasterConnection,
-  useMasterConnectionActions,
-  useSyncServer,
-  useSyncServerActions,
-  type SyncProviderProps,
-} from './SyncProvider';
-import { NOT_STORED_MESSAGE } from './SyncServerProvider';
+import { useMasterConnection, useMasterConnectionActions } from './MasterConnectionProvider';
+import { SyncProvider, type SyncProviderProps } from './SyncProvider';
+import { NOT_STORED_MESSAGE, useSyncServer, useSyncServerActions } from './SyncServerProvider';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';

@@ -8,22 +8,6 @@ import { MasterConnectionProvider } from './MasterConnectionProvider';
 import { SYNC_PORT } from './protocol';
 import { SyncServerProvider } from './SyncServerProvider';
 
-export {
-  useMasterConnection,
-  useMasterConnectionActions,
-  type LiveSyncState,
-  type MasterConnectionActions,
-  type MasterConnectionState,
-  type PushSummary,
-} from './MasterConnectionProvider';
-export {
-  useSyncServer,
-  useSyncServerActions,
-  type StartedServer,
-  type SyncServerActions,
-  type SyncServerState,
-} from './SyncServerProvider';
-
 export interface SyncProviderProps {
   children: ReactNode;
   /** Port the master listens on. */

@@ -10,7 +10,7 @@ import { readMatchOrigin } from '@/operations/match-origin';
 import { files } from '@/platform/files';
 import { messageOf } from '@/lib/message';
 import { canServePads } from '@/platform/serving';
-import { useSyncServer } from '@/sync/SyncProvider';
+import { useSyncServer } from '@/sync/SyncServerProvider';
 import { MatchOverview, type BannerState, type OverviewTarget } from './MatchOverview';
 import { readOverviewMatch, sampleMatchFor } from './load';
 

@@ -10,7 +10,7 @@ import {
   TOUCH_MIN,
   WarningBox,
 } from '@/screens/shared/sync-parts';
-import type { MasterConnectionState } from '@/sync/SyncProvider';
+import type { MasterConnectionState } from '@/sync/MasterConnectionProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import type { Outcome } from './ScoringConnectScreen';

@@ -6,7 +6,7 @@ import { parsePairingPayload } from '@/sync/address';
 import { getDeviceName, setDeviceName } from '@/sync/device-name';
 import { describeRefusals, describeRegistrationRefusals } from '@/sync/messages';
 import { countUnsentScores } from '@/sync/send-marks';
-import { useMasterConnection, useMasterConnectionActions, type PushSummary } from '@/sync/SyncProvider';
+import { useMasterConnection, useMasterConnectionActions, type PushSummary } from '@/sync/MasterConnectionProvider';
 import type { Result } from '@/lib/result';
 import { ConnectView } from './ConnectView';
 

@@ -10,7 +10,7 @@ import { canServePads } from '@/platform/serving';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
-import { useSyncServer, useSyncServerActions } from '@/sync/SyncProvider';
+import { useSyncServer, useSyncServerActions } from '@/sync/SyncServerProvider';
 import type { UploadOutcome } from './log';
 import { ServerView } from './ServerView';
 

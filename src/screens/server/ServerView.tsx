@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import QRCode from 'react-native-qrcode-svg';
 import type { LocalMatch } from '@/db/types';
 import { encodePairingPayload } from '@/sync/address';
-import type { SyncServerState } from '@/sync/SyncProvider';
+import type { SyncServerState } from '@/sync/SyncServerProvider';
 import { Badge, Card, Header } from '@/ui';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { getEventIcon, LOG_SHOWN, logLine, type UploadOutcome } from './log';

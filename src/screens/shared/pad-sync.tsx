@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/cloud/AuthProvider';
 import { newerOnMasterMessage } from '@/sync/messages';
 import { readPadSendState, type PadSendState, type ScoreSendMark } from '@/sync/send-marks';
-import { useMasterConnection } from '@/sync/SyncProvider';
+import { useMasterConnection } from '@/sync/MasterConnectionProvider';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
 import { formatClock } from './sync-parts';
 import { useMatchQuery } from './useMatchQuery';
