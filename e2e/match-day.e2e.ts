@@ -98,8 +98,10 @@ describe('a match day with a headless master and two browser pads', () => {
     await byId(page, `shooters.row.${registrationId}`).click();
     await byId(page, 'score.review').waitFor();
     const surname = (await byId(page, 'shooter-header.name').innerText()).split(',')[0].trim();
+    // "LTD · M · Major": the division first.
+    const division = (await byId(page, 'shooter-header.details').innerText()).split('·')[0].trim();
     const stageId = /\/stages\/([^/]+)\//.exec(new URL(page.url()).pathname)![1];
-    return { id: stageResultIdFor(registrationId, stageId), surname };
+    return { id: stageResultIdFor(registrationId, stageId), surname, division };
   }
 
   /** Two hits on every paper target, `hit` for the last one, and a time typed with its decimal point. */
@@ -187,5 +189,11 @@ describe('a match day with a headless master and two browser pads', () => {
     } finally {
       await db.close();
     }
+
+    // The master's standings place pad B's score first, overall and in the competitor's division.
+    const standings = (args: string[]) => runMaster(dataDir, ['results', '--match', matchId, ...args]).stdout;
+    const firstPlace = new RegExp(`^1,"${first.surname},`, 'im');
+    expect(standings([])).toMatch(firstPlace);
+    expect(standings(['--division', first.division])).toMatch(firstPlace);
   });
 });
