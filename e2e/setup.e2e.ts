@@ -52,8 +52,40 @@ describe('a match set up on the web build', () => {
 
   const byId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 
-  /** Pressable things smaller than a fingertip, at phone and tablet width, with screenshots of both. */
-  async function look(page: Page, name: string) {
+  /**
+   * Text on the page smaller than 15 px or under 4.5:1 against the colour
+   * behind it (the nearest drawn background), as "size contrast text".
+   */
+  const HARD_TO_READ = `(() => {
+    const rgb = (c) => (c.match(/[\\d.]+/g) || []).map(Number);
+    const lum = ([r, g, b]) => [r, g, b].map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); })
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const behind = (el) => {
+      for (let e = el; e; e = e.parentElement) {
+        const c = rgb(getComputedStyle(e).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3] > 0.5)) return c;
+      }
+      return [255, 255, 255];
+    };
+    const out = [];
+    for (const el of document.querySelectorAll('body *')) {
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.nodeValue.trim()).join('');
+      if (!own || !el.getClientRects().length) continue;
+      const st = getComputedStyle(el);
+      if (st.visibility === 'hidden' || Number(st.opacity) === 0) continue;
+      const size = parseFloat(st.fontSize);
+      const a = lum(rgb(st.color)), b = lum(behind(el));
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (size < 15 || ratio < 4.5) out.push(size + 'px ' + ratio.toFixed(2) + ' ' + own.slice(0, 40));
+    }
+    return out;
+  })()`;
+
+  /**
+   * Pressable things smaller than a fingertip, at phone and tablet width, with
+   * screenshots of both; with `text`, also text too small or too faint to read at arm's length.
+   */
+  async function look(page: Page, name: string, { text = false } = {}) {
     const small: string[] = [];
     for (const [size, viewport] of [
       ['phone', PHONE],
@@ -66,6 +98,7 @@ describe('a match set up on the web build', () => {
         .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
         .map(({ id, r }) => id + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`)) as string[];
       small.push(...found.map((f) => `${size}: ${f}`));
+      if (text) small.push(...((await page.evaluate(HARD_TO_READ)) as string[]).map((t) => `${size}: text ${t}`));
       const wide = (await page.evaluate('document.documentElement.scrollWidth > window.innerWidth')) as boolean;
       if (wide) small.push(`${size}: the page scrolls sideways`);
       await app.screenshot(page, `setup-${name}-${size}`);
@@ -110,7 +143,7 @@ describe('a match set up on the web build', () => {
       await byId(page, 'match-form.name').fill(`Club ${sport} Saturday`);
       await byId(page, 'match-form.city').fill('Kerrville');
       await byId(page, 'match-form.state').fill('TX');
-      if (sport === 'USPSA') await look(page, 'new-match');
+      if (sport === 'USPSA') await look(page, 'new-match', { text: true });
       await byId(page, 'match-form.save').click();
       await byId(page, 'setup').waitFor();
       const matchId = new URL(page.url()).pathname.split('/')[2];
@@ -118,7 +151,7 @@ describe('a match set up on the web build', () => {
       await byId(page, 'setup.add-stage').click();
       await byId(page, 'stage-editor').waitFor();
       if (sport !== 'SC') await byId(page, 'stage-form.name').fill('Bay One');
-      await look(page, `stage-${sport.toLowerCase()}`);
+      await look(page, `stage-${sport.toLowerCase()}`, { text: true });
       await byId(page, 'stage-form.save').click();
       await byId(page, 'setup.stage.1').waitFor();
 
@@ -127,12 +160,12 @@ describe('a match set up on the web build', () => {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'roster.pick').click()]);
       await chooser.setFiles({ name: 'roster.csv', mimeType: 'text/csv', buffer: roster(sport) });
       await page.getByText('roster.csv: 30 lines · 30 ready').waitFor();
-      if (sport === 'USPSA') await look(page, 'roster-preview');
+      if (sport === 'USPSA') await look(page, 'roster-preview', { text: true });
       await byId(page, 'roster.import').click();
       await page.getByText('30 competitors imported').waitFor();
       await byId(page, 'roster.done').click();
       await page.getByText('Competitors (30)').waitFor();
-      await look(page, `setup-${sport.toLowerCase()}`);
+      await look(page, `setup-${sport.toLowerCase()}`, { text: true });
       if (sport === 'USPSA') {
         for (const [link, screen] of [
           ['setup.add-squad', 'squad-editor'],
@@ -140,10 +173,22 @@ describe('a match set up on the web build', () => {
         ] as const) {
           await byId(page, link).click();
           await byId(page, screen).waitFor();
-          await look(page, screen);
+          await look(page, screen, { text: true });
           await page.locator('[data-testid="header.back"]').last().click();
           await byId(page, 'setup').waitFor();
         }
+        // The browser's server runs in stub mode: the whole screen, sharing held for publishing.
+        await page.goto(`${app.url}/matches/${matchId}/server`);
+        await byId(page, 'server.start').waitFor();
+        await look(page, 'server-stopped', { text: true });
+        await byId(page, 'server.start').click();
+        await byId(page, 'server.stop').waitFor();
+        await byId(page, 'server.results.share').click();
+        await byId(page, 'server.results.final-only').click();
+        await byId(page, 'server.results.publish').waitFor();
+        await look(page, 'server', { text: true });
+        await page.goto(`${app.url}/matches/${matchId}/setup`);
+        await byId(page, 'setup').waitFor();
       }
 
       await byId(page, 'setup.open').click();
@@ -195,7 +240,7 @@ describe('a match set up on the web build', () => {
     const other = await app.newPage();
     await openMyMatches(other.page, app.url);
     await byId(other.page, 'my-matches.import-match').click();
-    await look(other.page, 'match-import');
+    await look(other.page, 'match-import', { text: true });
     const [picker] = await Promise.all([other.page.waitForEvent('filechooser'), byId(other.page, 'match-import.pick').click()]);
     await picker.setFiles({ name: download.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) });
     await byId(other.page, 'overview.local-only').waitFor();

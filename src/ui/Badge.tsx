@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + spacing.xxs,
   },
   text: {
-    fontSize: fontSizes.sm,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.semibold,
   },
 });

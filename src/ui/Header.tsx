@@ -96,14 +96,14 @@ const styles = StyleSheet.create({
   },
   betaText: {
     color: colors.textOnPrimary,
-    fontSize: fontSizes.xs,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.bold,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
   subtitle: {
     color: colors.headerSubtitle,
-    fontSize: fontSizes.sm + 1,
+    fontSize: fontSizes.read,
     marginTop: spacing.xxs,
   },
   right: {

@@ -117,6 +117,8 @@ export const fontSizes = {
   xs: 10,
   sm: 12,
   md: 14,
+  /** The least for text read at arm's length. */
+  read: 15,
   lg: 16,
   xl: 20,
   xxl: 28,

@@ -122,9 +122,9 @@ function ServerCard(p: ServerViewProps) {
       ) : null}
       {p.startError ? <ResultBox success={false} message={p.startError} testID="server.start-error" /> : null}
       {running ? (
-        <BigButton testID="server.stop" label="Stop Server" color={colors.red500} onPress={p.onStop} />
+        <BigButton testID="server.stop" label="Stop Server" color={colors.danger} onPress={p.onStop} />
       ) : (
-        <BigButton testID="server.start" label="Start Server" color={colors.green500} busy={p.starting} onPress={p.onStart} />
+        <BigButton testID="server.start" label="Start Server" color={colors.green800} busy={p.starting} onPress={p.onStart} />
       )}
     </Card>
   );
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   addressText: { flexGrow: 1, flexShrink: 1, minWidth: 220 },
   url: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.green800, marginTop: spacing.xs },
   urlNarrow: { fontSize: fontSizes.xl },
-  share: { fontSize: fontSizes.md, color: colors.green800, marginTop: spacing.xs },
+  share: { fontSize: fontSizes.read, color: colors.green800, marginTop: spacing.xs },
   keyLabel: { marginTop: spacing.lg },
   key: {
     fontSize: fontSizes.xxl + 4,
@@ -294,7 +294,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   qr: { alignItems: 'center', backgroundColor: colors.white, borderRadius: radii.md, padding: spacing.sm, alignSelf: 'center' },
-  qrHint: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xs },
+  qrHint: { fontSize: fontSizes.read, color: colors.textMuted, marginTop: spacing.xs },
   emptyIcon: { fontSize: fontSizes.xxl, textAlign: 'center' },
   emptyTitle: {
     fontSize: fontSizes.lg,
@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.sm,
   },
-  emptyText: { fontSize: fontSizes.md, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs },
+  emptyText: { fontSize: fontSizes.read, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs },
   padName: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
   uploadRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   logRow: {
@@ -315,6 +315,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   logIcon: { fontSize: fontSizes.lg, width: 28, textAlign: 'center' },
-  logText: { fontSize: fontSizes.md, color: colors.text },
-  logTime: { fontSize: fontSizes.sm, color: colors.textMuted },
+  logText: { fontSize: fontSizes.read, color: colors.text },
+  logTime: { fontSize: fontSizes.read, color: colors.textMuted },
 });

@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.slate700 },
+  text: { fontSize: fontSizes.read, fontWeight: fontWeights.semibold, color: colors.slate700 },
   selectedText: { color: colors.textOnPrimary },
 });

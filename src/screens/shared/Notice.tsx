@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  text: { color: colors.danger, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  text: { color: colors.danger, fontSize: fontSizes.read, fontWeight: fontWeights.semibold },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: spacing.xl },
   centeredText: { fontSize: fontSizes.lg, color: colors.textMuted },
 });

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   markTextDone: { color: colors.white },
   body: { flex: 1, minWidth: 0 },
   title: { fontSize: fontSizes.lg + 2, fontWeight: fontWeights.bold, color: colors.text },
-  detail: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xxs },
+  detail: { fontSize: fontSizes.read, color: colors.textMuted, marginTop: spacing.xxs },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.slate100, marginTop: spacing.sm, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.warning },
   barDone: { backgroundColor: colors.success },
@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  errorText: { color: colors.danger, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  errorText: { color: colors.danger, fontSize: fontSizes.read, fontWeight: fontWeights.semibold },
 });

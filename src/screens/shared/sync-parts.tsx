@@ -111,9 +111,9 @@ export const syncStyles = StyleSheet.create({
   grow: { flex: 1 },
   title: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.text },
   body: { fontSize: fontSizes.lg, color: colors.slate600, marginVertical: spacing.sm },
-  muted: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.xs },
+  muted: { fontSize: fontSizes.read, color: colors.textMuted, marginTop: spacing.xs },
   label: {
-    fontSize: fontSizes.sm,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.bold,
     color: colors.slate600,
     textTransform: 'uppercase',
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     borderLeftColor: colors.amber500,
   },
   warningTitle: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.amber800 },
-  warningText: { fontSize: fontSizes.md, color: colors.amber800, marginTop: spacing.xs },
+  warningText: { fontSize: fontSizes.read, color: colors.amber800, marginTop: spacing.xs },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg, marginBottom: spacing.sm },
   headingText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
 });
