@@ -16,7 +16,7 @@ jest.setTimeout(240_000);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
-describe('a match day with a headless master and two browser pads', () => {
+describe('a match day in browsers with a headless master', () => {
   let backend: DevBackend;
   let app: WebApp;
   let master: ChildMaster;
@@ -195,5 +195,36 @@ describe('a match day with a headless master and two browser pads', () => {
     const firstPlace = new RegExp(`^1,"${first.surname},`, 'im');
     expect(standings([])).toMatch(firstPlace);
     expect(standings(['--division', first.division])).toMatch(firstPlace);
+  });
+
+  it('an IDPA pad scores points down, a procedural error and a typed time, and the master holds them', async () => {
+    await master.stop();
+    dataDir = makeMasterDataDir();
+    const [dana] = backend.directors;
+    const idpa = 'b0000001-0000-4000-8000-000000000002';
+    const got = runMaster(dataDir, ['download', '--email', dana.email, '--password', dana.password, '--match', idpa]);
+    expect(got.stdout).toContain(`Downloaded match ${idpa}: Bexmoor Winter IDPA`);
+    matchId = idpa;
+    master = await serveMaster(dataDir, ['--match', matchId]);
+
+    const pad = await pairedPad('idpa-pad');
+    const squad = await toSquad(pad.page);
+    const scored = await openCompetitor(pad.page, squad[0]);
+    await byId(pad.page, 'idpa.target.1.plus').click();
+    await byId(pad.page, 'idpa.penalty.pe.plus').click();
+    await byId(pad.page, 'idpa.time.input').focus();
+    await pad.page.keyboard.type('18.75');
+    // 18.75 s, one point down (1 s) and a procedural error (3 s).
+    await pad.page.getByText('22.75s').waitFor();
+    await app.screenshot(pad.page, 'match-day-idpa-score');
+    await accept(pad.page);
+    expect(await reachesMaster(scored.id, (r) => r.time_seconds === 18.75)).toMatchObject({
+      points_down: 1,
+      pe_count: 1,
+      // The point down's second and the error's three.
+      penalty_seconds: 4,
+      scoring_status: 'accepted',
+    });
+    expect(pad.errors).toEqual([]);
   });
 });
