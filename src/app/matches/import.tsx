@@ -1,6 +1,6 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
 
-const MatchImportScreen = lazyScreen(() => import('@/screens/match-setup').then((m) => m.MatchImportScreen));
+const MatchImportScreen = lazyScreen(() => import('@/screens/match-import').then((m) => m.MatchImportScreen));
 
 export default function MatchImportRoute() {
   return <MatchImportScreen />;

@@ -5,7 +5,7 @@ import { isSampleMatch } from '@/cloud/mock-matches';
 import { getMatchProgress } from '@/operations/results';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
+import { LOCAL_NOTE } from '@/screens/shared/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
 import { files } from '@/platform/files';
 import { messageOf } from '@/lib/message';

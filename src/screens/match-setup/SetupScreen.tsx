@@ -10,8 +10,8 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { matchFileName } from '@/setup/match-file';
 import { draftOfStage, scStringCount, SC_STANDARD_STAGES, stageFields, type StageDraft } from '@/setup/stage-doc';
 import { Header, formatDate } from '@/ui';
-import { LOCAL_NOTE } from './local-note';
-import { Button, Note, Section, setupStyles } from './parts';
+import { LOCAL_NOTE } from '@/screens/shared/local-note';
+import { Button, Note, Section, setupStyles } from '@/screens/shared/setup-parts';
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 

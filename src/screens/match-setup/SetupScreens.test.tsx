@@ -9,7 +9,7 @@ import { expectScreenAt, renderApp, UNMATCHED_ROUTE } from '@/screens/testing/ap
 import { emptyMatchDetails } from '@/setup/new-match';
 import { previewRosterFile } from '@/setup/roster-file';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { LOCAL_NOTE } from './local-note';
+import { LOCAL_NOTE } from '@/screens/shared/local-note';
 
 jest.setTimeout(30000);
 

@@ -8,7 +8,7 @@ import { getLocalMatch } from '@/operations/matches';
 import type { LocalMatch } from '@/db/types';
 import { canServePads } from '@/platform/serving';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { LOCAL_NOTE } from '@/screens/match-setup/local-note';
+import { LOCAL_NOTE } from '@/screens/shared/local-note';
 import { readMatchOrigin } from '@/operations/match-origin';
 import { useSyncServer, useSyncServerActions } from '@/sync/SyncServerProvider';
 import type { UploadOutcome } from './log';

@@ -20,6 +20,12 @@ const ON_DEMAND = [
   () => import('@/screens/shooter-form'),
   () => import('@/screens/squads'),
   () => import('@/screens/match-setup'),
+  () => import('@/screens/new-match'),
+  () => import('@/screens/match-details'),
+  () => import('@/screens/match-import'),
+  () => import('@/screens/roster-import'),
+  () => import('@/screens/squad-editor'),
+  () => import('@/screens/stage-editor'),
   () => import('@/screens/server'),
   () => import('@/screens/scoring-connect'),
 ];

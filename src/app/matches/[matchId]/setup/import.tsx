@@ -1,7 +1,7 @@
 import { lazyScreen } from '@/screens/shared/lazy-screen';
 import { useRouteParams } from '@/screens/shared/route-params';
 
-const RosterImportScreen = lazyScreen(() => import('@/screens/match-setup').then((m) => m.RosterImportScreen));
+const RosterImportScreen = lazyScreen(() => import('@/screens/roster-import').then((m) => m.RosterImportScreen));
 
 export default function RosterImportRoute() {
   const { matchId } = useRouteParams('matchId');

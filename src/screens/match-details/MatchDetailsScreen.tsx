@@ -6,8 +6,8 @@ import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { detailsOfMatch } from '@/setup/new-match';
 import { Header } from '@/ui';
-import { MatchDetailsForm } from './MatchDetailsForm';
-import { setupStyles } from './parts';
+import { MatchDetailsForm } from '@/screens/shared/MatchDetailsForm';
+import { setupStyles } from '@/screens/shared/setup-parts';
 
 export function MatchDetailsScreen({ matchId }: { matchId: string }) {
   const leave = useLeave(`/matches/${matchId}/setup`);

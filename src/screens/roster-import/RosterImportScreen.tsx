@@ -8,8 +8,8 @@ import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ROSTER_FIELD_LABELS, ROSTER_FIELDS, type RosterContext, type RosterEntry } from '@/setup/roster';
 import { previewRosterFile, remapRoster, type RosterPreview } from '@/setup/roster-file';
 import { colors, Header } from '@/ui';
-import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
-import { Button, ChoiceRow, Field, Note, Section, setupStyles } from './parts';
+import { LeaveGuardDialog, useLeaveGuard } from '@/screens/shared/leave-guard';
+import { Button, ChoiceRow, Field, Note, Section, setupStyles } from '@/screens/shared/setup-parts';
 
 const SHOWN_ROWS = 5;
 const SHOWN_PROBLEMS = 30;

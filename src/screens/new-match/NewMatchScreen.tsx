@@ -4,8 +4,8 @@ import { createMatch } from '@/operations/match-setup';
 import { useLeave } from '@/screens/shared/useLeave';
 import { emptyMatchDetails } from '@/setup/new-match';
 import { Header } from '@/ui';
-import { MatchDetailsForm } from './MatchDetailsForm';
-import { setupStyles } from './parts';
+import { MatchDetailsForm } from '@/screens/shared/MatchDetailsForm';
+import { setupStyles } from '@/screens/shared/setup-parts';
 
 const today = () => new Date().toISOString().slice(0, 10);
 

@@ -5,8 +5,8 @@ import { CenteredText, FailureNote, messageOf } from '@/screens/shared/Notice';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { Header } from '@/ui';
-import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
-import { Button, CountField, Field, setupStyles } from './parts';
+import { LeaveGuardDialog, useLeaveGuard } from '@/screens/shared/leave-guard';
+import { Button, CountField, Field, setupStyles } from '@/screens/shared/setup-parts';
 
 export function SquadEditorScreen({ matchId, squadId }: { matchId: string; squadId: string | null }) {
   const leave = useLeave(`/matches/${matchId}/setup`);

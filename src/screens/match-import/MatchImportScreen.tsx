@@ -8,7 +8,7 @@ import { FailureNote, messageOf } from '@/screens/shared/Notice';
 import { useLeave } from '@/screens/shared/useLeave';
 import { readMatchFile, type MatchFile } from '@/setup/match-file';
 import { Header } from '@/ui';
-import { Button, Field, setupStyles } from './parts';
+import { Button, Field, setupStyles } from '@/screens/shared/setup-parts';
 
 /** A whole match from a file another device or the headless master exported. */
 export function MatchImportScreen() {

@@ -22,8 +22,8 @@ import {
   type USPSAStageDraft,
 } from '@/setup/stage-doc';
 import { Header } from '@/ui';
-import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
-import { Button, ChoiceRow, CountField, Field, Section, setupStyles } from './parts';
+import { LeaveGuardDialog, useLeaveGuard } from '@/screens/shared/leave-guard';
+import { Button, ChoiceRow, CountField, Field, Section, setupStyles } from '@/screens/shared/setup-parts';
 
 export function StageEditorScreen({ matchId, stageId }: { matchId: string; stageId: string | null }) {
   const leave = useLeave(`/matches/${matchId}/setup`);

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { FailureNote } from '@/screens/shared/Notice';
+import { FailureNote } from './Notice';
 import { checkMatchDetails, type MatchDetails, type MatchDetailsErrors } from '@/setup/new-match';
 import { SETUP_SPORTS, sportDefinition, type SetupSport } from '@/setup/sports';
 import { LeaveGuardDialog, useLeaveGuard } from './leave-guard';
-import { Button, ChoiceRow, Field, Section, setupStyles } from './parts';
+import { Button, ChoiceRow, Field, Section, setupStyles } from './setup-parts';
 
 export interface MatchDetailsFormProps {
   initial: MatchDetails;

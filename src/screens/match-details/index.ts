@@ -1,0 +1,1 @@
+export { MatchDetailsScreen } from './MatchDetailsScreen';

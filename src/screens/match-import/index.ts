@@ -1,0 +1,1 @@
+export { MatchImportScreen } from './MatchImportScreen';

@@ -1,0 +1,1 @@
+export { NewMatchScreen } from './NewMatchScreen';

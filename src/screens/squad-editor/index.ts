@@ -1,0 +1,1 @@
+export { SquadEditorScreen } from './SquadEditorScreen';

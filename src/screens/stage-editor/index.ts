@@ -1,0 +1,1 @@
+export { StageEditorScreen } from './StageEditorScreen';
