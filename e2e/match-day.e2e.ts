@@ -197,7 +197,7 @@ describe('a match day in browsers with a headless master', () => {
     expect(standings(['--division', first.division])).toMatch(firstPlace);
   });
 
-  it('an IDPA pad scores points down, a procedural error and a typed time, and the master holds them', async () => {
+  it('an IDPA pad scores points down, a procedural error and a typed time, and adds a walk-up into a squad; the master holds both', async () => {
     await master.stop();
     dataDir = makeMasterDataDir();
     const [dana] = backend.directors;
@@ -225,6 +225,38 @@ describe('a match day in browsers with a headless master', () => {
       penalty_seconds: 4,
       scoring_status: 'accepted',
     });
+
+    // A walk-up added on the pad from its squad's panel reaches the master's desk in that squad.
+    const tile = pad.page.locator('[data-testid="overview.tile.squads"]:visible');
+    for (let i = 0; i < 6 && !(await tile.count()); i++) await pad.page.locator('[data-testid="header.back"]:visible').click();
+    await tile.click();
+    const walkUp = pad.page.locator('[data-testid^="squads.walk-up."]').first();
+    const squadId = (await walkUp.getAttribute('data-testid'))!.slice('squads.walk-up.'.length);
+    await walkUp.click();
+    await pad.page.getByPlaceholder('First').waitFor();
+    await pad.page.getByPlaceholder('First').fill('Walt');
+    await pad.page.getByPlaceholder('Last').fill('Upton');
+    await pad.page.locator('[data-testid^="shooter-form.division."]').first().click();
+    await app.screenshot(pad.page, 'match-day-idpa-walk-up');
+    await byId(pad.page, 'shooter-form.save').click();
+    await pad.page.waitForURL((u) => !u.pathname.includes('/registrations/add'));
+    // Registrations go with the pad's next send, ahead of the scores made under them.
+    const connect = pad.page.locator('[data-testid="my-matches.connect"]:visible');
+    for (let i = 0; i < 6 && !(await connect.count()); i++) await pad.page.locator('[data-testid="header.back"]:visible').click();
+    await connect.click();
+    await byId(pad.page, 'connect.send').click();
+    await byId(pad.page, 'connect.send-result').waitFor();
+    const client = new SyncClient(master.url, 'e2e check', { pairingKey: master.key });
+    const until = Date.now() + 20_000;
+    let held: { squad_id?: string | null } | undefined;
+    while (!held && Date.now() < until) {
+      const data = await client.pullMatchData(matchId);
+      held = (data.registrations as { squad_id?: string | null; profile?: { last_name?: string } }[]).find(
+        (r) => r.profile?.last_name === 'Upton',
+      );
+      if (!held) await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(held?.squad_id).toBe(squadId);
     expect(pad.errors).toEqual([]);
   });
 });
