@@ -3,19 +3,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { getLocalMatch, getMatchSquads } from '@/operations/matches';
 import { saveSquad } from '@/operations/match-setup';
-import { getRegistrationsWithProfiles, updateSquadAssignment } from '@/operations/registrations';
-import type { RegistrationWithProfile } from '@/db/types';
-import { applyEdits, editNow, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
-import { FailureNote, messageOf } from '@/screens/shared/Notice';
+import { getRegistrationsWithProfiles } from '@/operations/registrations';
+import type { RegistrationWithProfile, SquadRow } from '@/db/types';
+import { applyEdits, numberedRead, type LocalEdits } from '@/screens/shared/local-edits';
+import { FailureNote } from '@/screens/shared/Notice';
 import { useLeave } from '@/screens/shared/useLeave';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { SquadPickerModal } from '@/screens/shooter-form/SquadPickerModal';
 import { Header } from '@/ui';
-import { colors, fontSizes, fontWeights, radii, shadows, spacing } from '@/ui/theme';
-import { groupBySquad, menuPosition, MENU_WIDTH } from './grouping';
+import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { groupBySquad } from './grouping';
 import { PlaceShootersModal } from './PlaceShootersModal';
+import { SquadMenu, type AreaBox } from './SquadMenu';
 import { SquadNameForm } from './SquadNameForm';
 import { SquadPanel, UnassignedPanel } from './SquadPanels';
+import { usePlacing, useSquadMenu } from './useSquadMoves';
 
 // A new squad's places until its size is changed where the match is set up.
 const NEW_SQUAD_SIZE = 12;
@@ -29,75 +31,34 @@ async function readSquads(matchId: string) {
   return { rows, squads, matchName: match?.name ?? '' };
 }
 
-interface Menu {
-  registrationId: string;
-  name: string;
-  squadId: string | null;
-  pressY: number;
-}
-
-const menuName = (r: RegistrationWithProfile) =>
-  r.profile ? `${r.profile.first_name ?? ''} ${r.profile.last_name ?? ''}` : 'Unknown';
-
-export function SquadManageScreen({ matchId }: { matchId: string }) {
-  const router = useRouter();
-  const leave = useLeave(`/matches/${matchId}`);
+// Reads the squads with their competitors, with the moves made here laid over the store's rows.
+function useSquads(matchId: string) {
   const query = useMatchQuery(
     matchId,
     useCallback(() => numberedRead(() => readSquads(matchId)), [matchId]),
   );
-  // Moves made here show at once, before the store is read again.
   const [edits, setEdits] = useState<LocalEdits<Pick<RegistrationWithProfile, 'squad_id'>>>({});
-  const [menu, setMenu] = useState<Menu | null>(null);
-  const [picking, setPicking] = useState(false);
-  const [moveFailure, setMoveFailure] = useState<string | null>(null);
-  const [card, setCard] = useState({ width: MENU_WIDTH, height: 150 });
-  const area = useRef<View>(null);
-  const [areaBox, setAreaBox] = useState({ top: 0, width: Infinity, height: Infinity });
-
-  // A squad being added ('new') or renamed (its id); the squad whose picker of competitors is open.
-  const [naming, setNaming] = useState<string | null>(null);
-  const [placingIn, setPlacingIn] = useState<string | null>(null);
-  const [placing, setPlacing] = useState<ReadonlySet<string>>(new Set());
-  const [placeFailure, setPlaceFailure] = useState<string | null>(null);
-
   const data = query.value;
   const rows = useMemo(() => (data ? applyEdits(data.rows, data.readNo, edits) : []), [data, edits]);
   const squads = useMemo(() => data?.squads ?? [], [data]);
-  const { unassigned, groups, counts } = useMemo(() => groupBySquad(rows, squads), [rows, squads]);
+  const grouped = useMemo(() => groupBySquad(rows, squads), [rows, squads]);
+  return { data, error: query.error, rows, squads, ...grouped, setEdits };
+}
 
-  const closeMenu = () => {
-    setMenu(null);
-    setMoveFailure(null);
-  };
+// Keeps the held competitor's menu inside the list's area in the window.
+function useAreaBox() {
+  const area = useRef<View>(null);
+  const [box, setBox] = useState<AreaBox>({ top: 0, width: Infinity, height: Infinity });
+  const measure = () =>
+    area.current?.measureInWindow((_x, y, width, height) => {
+      if (width > 0 && height > 0) setBox({ top: y, width, height });
+    });
+  return { area, box, measure };
+}
 
-  const onOpen = useCallback(
-    (r: RegistrationWithProfile) => {
-      setMenu(null);
-      router.push(`/matches/${matchId}/registrations/${r.id}`);
-    },
-    [router, matchId],
-  );
-
-  const onHold = useCallback((r: RegistrationWithProfile, pageY: number) => {
-    setMoveFailure(null);
-    setMenu({ registrationId: r.id, name: menuName(r), squadId: r.squad_id ?? null, pressY: pageY });
-  }, []);
-
-  const move = async (squadId: string | null) => {
-    if (!menu) return;
-    const id = menu.registrationId;
-    setMoveFailure(null);
-    try {
-      await updateSquadAssignment(id, squadId);
-    } catch (e) {
-      setMoveFailure(`Not moved: ${messageOf(e)}`);
-      return;
-    }
-    setEdits((e) => editNow(e, id, { squad_id: squadId }));
-    setMenu(null);
-  };
-
+// A squad being added ('new') or renamed (its id), and storing its name.
+function useNaming(matchId: string, squads: readonly SquadRow[]) {
+  const [naming, setNaming] = useState<string | null>(null);
   const nameSquad = async (squadId: string | null, name: string) => {
     const held = squadId ? squads.find((q) => q.id === squadId) : undefined;
     await saveSquad(
@@ -111,83 +72,83 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
     );
     setNaming(null);
   };
+  return { naming, setNaming, nameSquad };
+}
 
-  const place = async (registrationId: string) => {
-    if (!placingIn) return;
-    const squadId = placingIn;
-    setPlaceFailure(null);
-    setPlacing((p) => new Set(p).add(registrationId));
-    try {
-      await updateSquadAssignment(registrationId, squadId);
-      setEdits((e) => editNow(e, registrationId, { squad_id: squadId }));
-    } catch (e) {
-      setPlaceFailure(`Not placed: ${messageOf(e)}`);
-    } finally {
-      setPlacing((p) => {
-        const left = new Set(p);
-        left.delete(registrationId);
-        return left;
-      });
-    }
-  };
+function AddSquad({
+  naming,
+  onStart,
+  onSave,
+  onCancel,
+}: {
+  naming: boolean;
+  onStart: () => void;
+  onSave: (name: string) => Promise<void>;
+  onCancel: () => void;
+}) {
+  return naming ? (
+    <SquadNameForm testID="squads.new" initial="" saveLabel="Add Squad" onSave={onSave} onCancel={onCancel} />
+  ) : (
+    <Pressable testID="squads.add-squad" accessibilityRole="button" onPress={onStart} style={styles.addSquad}>
+      <Text style={styles.addSquadText}>＋ Add Squad</Text>
+    </Pressable>
+  );
+}
 
-  const measureArea = () =>
-    area.current?.measureInWindow((_x, y, width, height) => {
-      if (width > 0 && height > 0) setAreaBox({ top: y, width, height });
-    });
+export function SquadManageScreen({ matchId }: { matchId: string }) {
+  const router = useRouter();
+  const leave = useLeave(`/matches/${matchId}`);
+  const { data, error, rows, squads, unassigned, groups, counts, setEdits } = useSquads(matchId);
+  const menu = useSquadMenu(setEdits);
+  const { setMenu } = menu;
+  const placing = usePlacing(setEdits);
+  const { area, box, measure } = useAreaBox();
+  const { naming, setNaming, nameSquad } = useNaming(matchId, squads);
 
-  const at = menu ? menuPosition(menu.pressY - areaBox.top, areaBox, card) : null;
+  const onOpen = useCallback(
+    (r: RegistrationWithProfile) => {
+      setMenu(null);
+      router.push(`/matches/${matchId}/registrations/${r.id}`);
+    },
+    [router, matchId, setMenu],
+  );
 
+  const held = menu.menu?.registrationId ?? null;
   return (
     <View style={styles.screen} testID="squads">
       <Header title="Squads" subtitle={data?.matchName ?? ''} onBack={() => leave()} />
-      <View ref={area} style={styles.area} onLayout={measureArea}>
-        <ScrollView contentContainerStyle={styles.body} onScrollBeginDrag={closeMenu}>
-          {query.error ? (
-            <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${query.error}`} style={styles.gap} />
+      <View ref={area} style={styles.area} onLayout={measure}>
+        <ScrollView contentContainerStyle={styles.body} onScrollBeginDrag={menu.close}>
+          {error ? (
+            <FailureNote testID="squads.load-failure" message={`Could not read the squads: ${error}`} style={styles.gap} />
           ) : null}
           {data && !squads.length && !unassigned.length ? (
             <Text testID="squads.empty" style={styles.empty}>
               No squads or shooters for this match on this device
             </Text>
           ) : null}
-          {naming === 'new' ? (
-            <SquadNameForm
-              testID="squads.new"
-              initial=""
-              saveLabel="Add Squad"
+          {data || naming === 'new' ? (
+            <AddSquad
+              naming={naming === 'new'}
+              onStart={() => setNaming('new')}
               onSave={(name) => nameSquad(null, name)}
               onCancel={() => setNaming(null)}
             />
-          ) : data ? (
-            <Pressable
-              testID="squads.add-squad"
-              accessibilityRole="button"
-              onPress={() => setNaming('new')}
-              style={styles.addSquad}
-            >
-              <Text style={styles.addSquadText}>＋ Add Squad</Text>
-            </Pressable>
           ) : null}
-          {unassigned.length ? (
-            <UnassignedPanel rows={unassigned} menuFor={menu?.registrationId ?? null} onOpen={onOpen} onHold={onHold} />
-          ) : null}
+          {unassigned.length ? <UnassignedPanel rows={unassigned} menuFor={held} onOpen={onOpen} onHold={menu.onHold} /> : null}
           {squads.map((s) => (
             <SquadPanel
               key={s.id}
               squad={s}
               rows={groups[s.id] ?? []}
-              menuFor={menu?.registrationId ?? null}
+              menuFor={held}
               onOpen={onOpen}
-              onHold={onHold}
+              onHold={menu.onHold}
               onStartScoring={() => router.push({ pathname: '/matches/[matchId]/stages', params: { matchId, squadId: s.id } })}
               onAddWalkUp={() =>
                 router.push({ pathname: '/matches/[matchId]/registrations/add', params: { matchId, squadId: s.id } })
               }
-              onPlace={() => {
-                setPlaceFailure(null);
-                setPlacingIn(s.id);
-              }}
+              onPlace={() => placing.open(s.id)}
               onRename={() => setNaming(s.id)}
               renaming={
                 naming === s.id ? (
@@ -203,61 +164,33 @@ export function SquadManageScreen({ matchId }: { matchId: string }) {
             />
           ))}
         </ScrollView>
-        {menu && at ? (
-          <Pressable testID="squads.menu-layer" style={StyleSheet.absoluteFill} onPress={closeMenu}>
-            <Pressable
-              testID="squads.menu"
-              onPress={() => {}}
-              onLayout={(e) => {
-                const { width, height } = e.nativeEvent.layout;
-                if (width !== card.width || height !== card.height) setCard({ width, height });
-              }}
-              style={[styles.menu, { top: at.top, left: at.left }]}
-            >
-              <Text style={styles.menuName} numberOfLines={1}>
-                {menu.name}
-              </Text>
-              <Pressable
-                testID="squads.menu.move"
-                accessibilityRole="button"
-                onPress={() => setPicking(true)}
-                style={styles.menuItem}
-              >
-                <Text style={styles.menuIcon}>👥</Text>
-                <Text style={styles.menuText}>Move to Squad</Text>
-              </Pressable>
-              {menu.squadId ? (
-                <Pressable
-                  testID="squads.menu.remove"
-                  accessibilityRole="button"
-                  onPress={() => move(null)}
-                  style={styles.menuItem}
-                >
-                  <Text style={[styles.menuIcon, styles.danger]}>✕</Text>
-                  <Text style={[styles.menuText, styles.danger]}>Remove from Squad</Text>
-                </Pressable>
-              ) : null}
-              {moveFailure ? <FailureNote testID="squads.move-failure" message={moveFailure} /> : null}
-            </Pressable>
-          </Pressable>
+        {menu.menu ? (
+          <SquadMenu
+            menu={menu.menu}
+            area={box}
+            failure={menu.failure}
+            onClose={menu.close}
+            onPickSquad={() => menu.setPicking(true)}
+            onRemove={() => void menu.move(null)}
+          />
         ) : null}
       </View>
       <PlaceShootersModal
-        squad={squads.find((q) => q.id === placingIn) ?? null}
+        squad={squads.find((q) => q.id === placing.placingIn) ?? null}
         rows={rows}
         squads={squads}
-        placing={placing}
-        failure={placeFailure}
-        onPlace={(id) => void place(id)}
-        onClose={() => setPlacingIn(null)}
+        placing={placing.placing}
+        failure={placing.failure}
+        onPlace={(id) => void placing.place(id)}
+        onClose={placing.close}
       />
       <SquadPickerModal
-        visible={picking}
+        visible={menu.picking}
         squads={squads}
-        currentSquadId={menu?.squadId ?? null}
+        currentSquadId={menu.menu?.squadId ?? null}
         counts={counts}
-        onSelect={move}
-        onClose={() => setPicking(false)}
+        onSelect={menu.move}
+        onClose={() => menu.setPicking(false)}
       />
     </View>
   );
@@ -281,27 +214,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   addSquadText: { color: colors.blue800, fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
-  menu: {
-    position: 'absolute',
-    minWidth: MENU_WIDTH,
-    maxWidth: 320,
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.sm,
-    boxShadow: shadows.card,
-  },
-  menuName: { fontSize: fontSizes.sm, color: colors.textMuted, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  menuItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 48,
-    paddingHorizontal: spacing.sm,
-    borderRadius: radii.md,
-  },
-  menuIcon: { fontSize: fontSizes.lg, width: 24, textAlign: 'center' },
-  menuText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  danger: { color: colors.danger },
 });
