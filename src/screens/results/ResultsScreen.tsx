@@ -1,18 +1,20 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { resultsExport } from '@/platform/share';
 import { type ScoringCompleteness } from '@/results/standings';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
-import { Button, TOUCH } from '@/screens/shared/confirm-dialog';
+import { Button } from '@/screens/shared/confirm-dialog';
 import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { exportNotes, fileSlug, tableToCsv, tableToHtml } from './csv';
 import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
+import { ResultsFilters, StatusBar, type Selection } from './ResultsControls';
 import { ResultsTableBody, ResultsTableHeader, useTableScroll } from './ResultsTable';
 import { overallTable, stageTable, type Table } from './tables';
 
-export function ResultsScreen({ matchId }: { matchId: string }) {
+// Reads the match's results and the chosen stage's, and builds the table for what is chosen.
+function useResults(matchId: string) {
   const compiler = useMemo(() => new Compiler(matchId), [matchId]);
 
   const [stageId, setStageId] = useState<string | null>(null);
@@ -29,10 +31,6 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
   );
   const stage = useMatchQuery(matchId, readStage);
 
-  const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
-  const busy = useRef(false);
-  const scroll = useTableScroll();
-
   const data = match.value;
   const selectedStage = data?.stages.find((s) => s.id === stageId);
   // A stage's rows for another selection are not shown while the new ones load.
@@ -47,56 +45,89 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
     return null;
   }, [data, divisionId, stageId, squadId, stageValue, selectedStage]);
 
-  if (!data) {
-    return (
-      <View style={listStyles.screen} testID="results.screen">
-        <Header title="Results" onBack={() => router.back()} />
-        <View style={listStyles.center}>
-          <ActivityIndicator testID="results.loading" size="large" color={colors.primary} />
-          <View style={styles.loadingError}>
-            <StoreErrorBanner error={match.error} testID="results.error" />
-          </View>
-        </View>
-      </View>
-    );
-  }
+  const selection: Selection = { stageId, squadId, divisionId };
+  return { data, error: match.error ?? stage.error, selection, setStageId, setSquadId, setDivisionId, selectedStage, table };
+}
 
-  const shown = table && table.rows.length > 0 ? table : null;
-  const tableID = stageId ? 'results.stage-table' : 'results.overall-table';
-  const squadName = data.squads.find((q) => q.id === squadId)?.name;
-  const divisionName = data.divisions.find((d) => d.divisionId === divisionId)?.shortName;
-  const selection = [
-    selectedStage ? `Stage ${selectedStage.stage_number}${selectedStage.name ? ` — ${selectedStage.name}` : ''}` : 'Overall',
-    squadName ?? 'All squads',
-    divisionName ?? 'All divisions',
-  ].join(' · ');
+interface ExportWhat {
+  matchName: string;
+  table: Table;
+  /** The chosen stage, squad and division in words. */
+  selection: string;
+  completeness: ScoringCompleteness;
+  fileParts: (string | undefined)[];
+}
 
-  const exportAs = async (how: 'csv' | 'print') => {
-    if (!table || busy.current) return;
+// Shares the shown table as CSV or prints it; one export at a time, its outcome in `notice`.
+function useResultsExport() {
+  const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
+  const busy = useRef(false);
+  const exportAs = async (how: 'csv' | 'print', what: ExportWhat) => {
+    if (busy.current) return;
     busy.current = true;
     setNotice(null);
-    const title = `${data.matchName} — Results`;
-    const notes = exportNotes(title, selection, new Date(), data.completeness);
+    const title = `${what.matchName} — Results`;
+    const notes = exportNotes(title, what.selection, new Date(), what.completeness);
     try {
       if (how === 'csv') {
-        const name = [
-          fileSlug(data.matchName),
-          selectedStage ? `stage-${selectedStage.stage_number}` : 'overall',
-          squadName,
-          divisionName,
-        ]
+        const name = what.fileParts
           .filter(Boolean)
           .map((p) => fileSlug(String(p)))
           .join('-');
-        setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(table, notes)) });
+        setNotice({ ok: true, text: await resultsExport.shareCsv(`${name}.csv`, tableToCsv(what.table, notes)) });
       } else {
-        await resultsExport.printHtml(title, tableToHtml(title, notes.slice(1), table));
+        await resultsExport.printHtml(title, tableToHtml(title, notes.slice(1), what.table));
       }
     } catch (e) {
       setNotice({ ok: false, text: e instanceof Error ? e.message : String(e) });
     } finally {
       busy.current = false;
     }
+  };
+  return { notice, exportAs };
+}
+
+function ResultsLoading({ error }: { error: string | null }) {
+  return (
+    <View style={listStyles.screen} testID="results.screen">
+      <Header title="Results" onBack={() => router.back()} />
+      <View style={listStyles.center}>
+        <ActivityIndicator testID="results.loading" size="large" color={colors.primary} />
+        <View style={styles.loadingError}>
+          <StoreErrorBanner error={error} testID="results.error" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function ResultsScreen({ matchId }: { matchId: string }) {
+  const { data, error, selection, setStageId, setSquadId, setDivisionId, selectedStage, table } = useResults(matchId);
+  const { notice, exportAs } = useResultsExport();
+  const scroll = useTableScroll();
+
+  if (!data) return <ResultsLoading error={error} />;
+
+  const { stageId, squadId, divisionId } = selection;
+  const shown = table && table.rows.length > 0 ? table : null;
+  const tableID = stageId ? 'results.stage-table' : 'results.overall-table';
+  const squadName = data.squads.find((q) => q.id === squadId)?.name;
+  const divisionName = data.divisions.find((d) => d.divisionId === divisionId)?.shortName;
+  const chosen = [
+    selectedStage ? `Stage ${selectedStage.stage_number}${selectedStage.name ? ` — ${selectedStage.name}` : ''}` : 'Overall',
+    squadName ?? 'All squads',
+    divisionName ?? 'All divisions',
+  ].join(' · ');
+  const onExport = (how: 'csv' | 'print') => {
+    if (!table) return;
+    const stagePart = selectedStage ? `stage-${selectedStage.stage_number}` : 'overall';
+    void exportAs(how, {
+      matchName: data.matchName,
+      table,
+      selection: chosen,
+      completeness: data.completeness,
+      fileParts: [fileSlug(data.matchName), stagePart, squadName, divisionName],
+    });
   };
 
   return (
@@ -109,53 +140,21 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
         {...scroll.scrollProps}
       >
         <View>
-          <StoreErrorBanner error={match.error ?? stage.error} testID="results.error" />
-          <PillSelector
-            testID="results.stage"
-            label="Stage"
-            value={stageId}
-            onChange={setStageId}
-            options={[
-              { value: null, label: 'Overall' },
-              ...data.stages.map((s) => ({ value: s.id, label: `Stage ${s.stage_number}` })),
-            ]}
+          <StoreErrorBanner error={error} testID="results.error" />
+          <ResultsFilters
+            data={data}
+            selection={selection}
+            onStage={setStageId}
+            onSquad={setSquadId}
+            onDivision={setDivisionId}
           />
-          <PillSelector
-            testID="results.squad"
-            label="Squad"
-            value={squadId}
-            onChange={setSquadId}
-            options={[{ value: null, label: 'All' }, ...data.squads.map((q) => ({ value: q.id, label: q.name }))]}
-          />
-          {data.divisions.length > 0 ? (
-            <PillSelector
-              testID="results.division"
-              label="Division"
-              value={divisionId}
-              onChange={setDivisionId}
-              options={[
-                { value: null, label: 'All' },
-                ...data.divisions.map((d) => ({ value: d.divisionId, label: d.shortName })),
-              ]}
-            />
-          ) : null}
           <StatusBar completeness={data.completeness} />
           <Text style={styles.selection} numberOfLines={2}>
-            {selection}
+            {chosen}
           </Text>
           <View style={styles.actions}>
-            <Button
-              testID="results.share"
-              label={resultsExport.csvLabel}
-              onPress={() => void exportAs('csv')}
-              disabled={!table || table.rows.length === 0}
-            />
-            <Button
-              testID="results.print"
-              label="Print"
-              onPress={() => void exportAs('print')}
-              disabled={!table || table.rows.length === 0}
-            />
+            <Button testID="results.share" label={resultsExport.csvLabel} onPress={() => onExport('csv')} disabled={!shown} />
+            <Button testID="results.print" label="Print" onPress={() => onExport('print')} disabled={!shown} />
           </View>
           {notice ? (
             <Text testID="results.notice" style={[styles.notice, notice.ok ? styles.noticeOk : styles.noticeBad]}>
@@ -180,93 +179,8 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
   );
 }
 
-interface PillOption {
-  value: string | null;
-  label: string;
-}
-
-function PillSelector({
-  label,
-  options,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  options: PillOption[];
-  value: string | null;
-  onChange: (v: string | null) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.selector} testID={testID}>
-      <Text style={styles.selectorLabel}>{label}</Text>
-      <View style={styles.pills}>
-        {options.map((o) => {
-          const on = o.value === value;
-          return (
-            <Pressable
-              key={o.value ?? ''}
-              testID={`${testID}.${o.value ?? 'all'}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              onPress={() => onChange(o.value)}
-              style={[styles.pill, on ? styles.pillOn : null]}
-            >
-              <Text style={[styles.pillText, on ? styles.pillTextOn : null]}>{o.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-}
-
-function StatusBar({ completeness }: { completeness: ScoringCompleteness }) {
-  if (completeness.stagesTotal === 0) return null;
-  const all = completeness.stagesScored >= completeness.stagesTotal;
-  return (
-    <View testID="results.status" style={[styles.status, all ? styles.statusDone : styles.statusOpen]}>
-      <Text style={[styles.statusText, all ? styles.statusTextDone : styles.statusTextOpen]}>
-        {all
-          ? `All ${completeness.stagesTotal} stages complete`
-          : `${completeness.stagesScored} of ${completeness.stagesTotal} stages fully scored`}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { maxWidth: 1400 },
-  selector: { marginBottom: spacing.sm },
-  selectorLabel: {
-    fontSize: fontSizes.sm,
-    fontWeight: fontWeights.bold,
-    color: colors.textMuted,
-    textTransform: 'uppercase',
-    marginBottom: spacing.xs,
-  },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  pill: {
-    minHeight: TOUCH,
-    minWidth: TOUCH,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillOn: { backgroundColor: colors.warning, borderColor: colors.amber800 },
-  pillText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate700 },
-  pillTextOn: { color: colors.primary },
-  status: { borderRadius: radii.md, padding: spacing.md, marginVertical: spacing.sm },
-  statusDone: { backgroundColor: colors.green100 },
-  statusOpen: { backgroundColor: colors.amber100 },
-  statusText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
-  statusTextDone: { color: colors.green800 },
-  statusTextOpen: { color: colors.amber800 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md, flexWrap: 'wrap' },
   selection: { fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   notice: {
