@@ -3,7 +3,13 @@ import { colors, fontWeights, radii, spacing } from '@/ui/theme';
 import type { ValidationResult } from '../validation';
 import { scoreFont } from './tokens';
 
-export function ValidationFeedback({ result }: { result: ValidationResult }) {
+export interface ValidationFeedbackProps {
+  result: ValidationResult;
+  /** The button that showed the warnings, and that a second press of confirms. */
+  confirmWith?: 'Accept' | 'Dispute';
+}
+
+export function ValidationFeedback({ result, confirmWith = 'Accept' }: ValidationFeedbackProps) {
   if (result.errors.length === 0 && result.warnings.length === 0) return null;
   return (
     <View>
@@ -23,7 +29,7 @@ export function ValidationFeedback({ result }: { result: ValidationResult }) {
               • {m}
             </Text>
           ))}
-          <Text style={[styles.line, styles.warningText, styles.bold]}>Tap Accept again to confirm</Text>
+          <Text style={[styles.line, styles.warningText, styles.bold]}>Tap {confirmWith} again to confirm</Text>
         </View>
       ) : null}
     </View>

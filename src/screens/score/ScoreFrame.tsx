@@ -144,7 +144,7 @@ function ScoringParts({
         onNotesChange={frame.onNotesChange}
         provisions={frame.provisions}
       />
-      <ValidationFeedback result={frame.feedback} />
+      <ValidationFeedback result={frame.feedback} confirmWith={frame.feedbackFor === 'dispute' ? 'Dispute' : 'Accept'} />
       {frame.saveError ? (
         <View testID="score.save-error" style={styles.errorBox}>
           <Text style={styles.errorText}>✗ {frame.saveError}</Text>

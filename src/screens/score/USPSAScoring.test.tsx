@@ -213,8 +213,15 @@ describe('USPSA score entry', () => {
     typeTime('0.5');
     tap('score.dispute');
     expect(screen.getByTestId('validation.warnings')).toHaveTextContent(
-      /Unusually short stage time.*Tap Accept again to confirm/,
+      /Unusually short stage time.*Tap Dispute again to confirm/,
     );
+    expect(await stored()).toBeNull();
+    // Confirmed for Dispute, not for Accept: Accept asks on its own, and then Dispute again.
+    tap('score.accept');
+    expect(screen.getByTestId('validation.warnings')).toHaveTextContent(/Tap Accept again to confirm/);
+    expect(await stored()).toBeNull();
+    tap('score.dispute');
+    expect(screen.getByTestId('validation.warnings')).toHaveTextContent(/Tap Dispute again to confirm/);
     expect(await stored()).toBeNull();
     tap('score.dispute');
     await findShooterList(SQUAD);

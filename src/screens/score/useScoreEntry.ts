@@ -80,8 +80,8 @@ interface Flags {
   mounted: boolean;
   /** A save or a restore is under way: the next one waits for it. */
   busy: boolean;
-  /** Warnings were shown once and the next Accept goes ahead. */
-  overridden: boolean;
+  /** Warnings were shown once, on this button: its next press goes ahead. */
+  overridden: SaveKind | null;
 }
 
 type LatestRef<S extends CommonEntry, A extends { type: string }> = RefObject<Latest<S, A>>;
@@ -89,7 +89,7 @@ type LatestRef<S extends CommonEntry, A extends { type: string }> = RefObject<La
 /** Setters the pieces share with the frame. */
 interface Shown {
   setSaving: (saving: boolean) => void;
-  setFeedback: (feedback: ValidationResult) => void;
+  setFeedback: (feedback: ValidationResult, kind?: SaveKind) => void;
 }
 
 /** Save, Accept (behind the gate) and Dispute, each save at most once at a time. */
@@ -127,7 +127,7 @@ function useSaveActions<S extends CommonEntry, A extends { type: string }>(
           strings: built.strings,
         }).then(
           () => {
-            flagsRef.current.overridden = false;
+            flagsRef.current.overridden = null;
             // A scorer who already left (Back, next competitor) must not be taken back a second step.
             if (flagsRef.current.mounted) latestRef.current.props.onBack();
           },
@@ -162,12 +162,15 @@ function useSaveActions<S extends CommonEntry, A extends { type: string }>(
       const sport = latestRef.current.config.validate(s, current);
       const own = kind === 'accept' ? frameErrors(s) : [];
       const result = own.length ? { errors: [...own, ...sport.errors], warnings: sport.warnings } : sport;
-      log?.validated(result, flagsRef.current.overridden);
-      const gate = acceptGate(result, flagsRef.current.overridden);
+      // Warnings confirmed for the other button are asked about again: the
+      // scorer confirmed one outcome, not whichever is pressed next.
+      const overridden = flagsRef.current.overridden === kind;
+      log?.validated(result, overridden);
+      const gate = acceptGate(result, overridden);
       if (!gate.save) {
         log?.outcome(result.errors.length > 0 ? 'errors' : 'warnings');
-        flagsRef.current.overridden = gate.warningOverridden;
-        setFeedback(gate.display);
+        flagsRef.current.overridden = gate.warningOverridden ? kind : null;
+        setFeedback(gate.display, kind);
         return;
       }
       log?.outcome('passed');
@@ -213,7 +216,7 @@ function useRestore<S extends CommonEntry, A extends { type: string }>(
         if (!flagsRef.current.mounted) return true;
         loadEntry(latestRef.current.config.loadFields(fresh));
         setGeneration((g) => g + 1);
-        flagsRef.current.overridden = false;
+        flagsRef.current.overridden = null;
         setFeedback(NO_FEEDBACK);
         clearSaveError();
         setRestored(
@@ -322,7 +325,7 @@ function useFrameRefs<S extends CommonEntry, A extends { type: string }>(latest:
   useLayoutEffect(() => {
     latestRef.current = latest;
   });
-  const flagsRef = useRef<Flags>({ mounted: true, busy: false, overridden: false });
+  const flagsRef = useRef<Flags>({ mounted: true, busy: false, overridden: null });
   useEffect(() => {
     const flags = flagsRef.current;
     flags.mounted = true;
@@ -366,7 +369,14 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
 
   const { state, dispatch, baseline, draftNotice, loadEntry } = useEntry(config, data, registrationId);
 
-  const [feedback, setFeedback] = useState<ValidationResult>(NO_FEEDBACK);
+  const [shownFeedback, setShownFeedback] = useState<{ result: ValidationResult; kind: SaveKind }>({
+    result: NO_FEEDBACK,
+    kind: 'accept',
+  });
+  const setFeedback = useCallback(
+    (result: ValidationResult, kind: SaveKind = 'accept') => setShownFeedback({ result, kind }),
+    [],
+  );
   const [saving, setSaving] = useState(false);
   const { latestRef, flagsRef } = useFrameRefs({ props, config, state, data });
 
@@ -422,7 +432,8 @@ export function useScoreEntry<S extends CommonEntry, A extends { type: string }>
       dqNotes: state.dqNotes,
       onNotesChange: setNotes,
       provisions: config.provisions,
-      feedback,
+      feedback: shownFeedback.result,
+      feedbackFor: shownFeedback.kind,
       saveError,
       saving,
       history,
