@@ -69,6 +69,21 @@ export function timeParts(digits: string): { whole: string; fraction: string; em
   return { whole: digits.slice(0, -2).replace(/^0+/, '') || '0', fraction: digits.slice(-2), empty: false };
 }
 
+/**
+ * A typed text on a time field that still shows a stored (or restored) time
+ * untouched. Digits go on filling from the right as they always do, so a
+ * correction by backspace and retype works as on any register. A decimal
+ * point is the scorer writing a time with its point, as read off the timer:
+ * the shown whole seconds stay and what follows the point is the new
+ * fraction (12.50 and ".3" is 12.30 s), never the register's digits read as
+ * whole seconds (1250.00 s).
+ */
+export function reopenedTimeEntry(shown: string, text: string): string {
+  const next = timeEntry(text);
+  if (!shown || shown.includes('.') || !next.startsWith(`${shown}.`)) return next;
+  return `${timeParts(shown).whole}${next.slice(shown.length)}`;
+}
+
 /** The text a time field reports for its digits. */
 export function timeTextOfDigits(digits: string): string {
   if (!digits || digits === '.') return '';

@@ -1,5 +1,5 @@
 import type { ShooterScoringStatus } from '@/db/score-store';
-import { formatHitFactor, formatTime, readTime, timeParts, timeText, timeTextOfDigits } from './format';
+import { formatHitFactor, formatTime, readTime, reopenedTimeEntry, timeParts, timeText, timeTextOfDigits } from './format';
 import { acceptGate, commonFields, frameErrors, neighboursOf, provisionOfStored } from './frame';
 import { IDPA_DQ_PROVISIONS, USPSA_DQ_PROVISIONS } from './rules';
 import type { ValidationResult } from './validation';
@@ -19,6 +19,24 @@ describe("the time field's digits, filled from the right", () => {
     const p = timeParts(digits);
     expect(`${p.whole}.${p.fraction}`).toBe(shown);
     expect(p.empty).toBe(digits === '');
+  });
+
+  it.each<[string, string, string]>([
+    // digits alone go on filling from the right
+    ['1250', '12503', '125.03'],
+    ['1250', '125', '1.25'],
+    // a point keeps the shown whole seconds and starts a new fraction
+    ['1250', '1250.', '12.00'],
+    ['1250', '1250.3', '12.30'],
+    ['1250', '1250.34', '12.34'],
+    ['1250', '1250,5', '12.50'],
+    ['50', '50.7', '0.70'],
+    ['12345', '12345.', '123.00'],
+    // a text that does not continue the shown time is taken as typed
+    ['1250', '8.2', '8.20'],
+    ['', '.5', '0.50'],
+  ])('a reopened %s typed on as %s is %s s', (shown, typed, seconds) => {
+    expect(timeTextOfDigits(reopenedTimeEntry(shown, typed))).toBe(seconds);
   });
 
   it('reads stored times in and typed times out', () => {

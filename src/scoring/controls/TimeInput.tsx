@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fontWeights, radii, spacing } from '@/ui/theme';
-import { timeDigits, timeEntry, timeParts, timeTextOfDigits } from '../format';
+import { reopenedTimeEntry, timeDigits, timeEntry, timeParts, timeTextOfDigits } from '../format';
 import { scoreFont, TOUCH } from './tokens';
 
 export interface TimeInputProps {
@@ -24,11 +24,14 @@ export const TimeInput = memo(function TimeInput({
 }: TimeInputProps) {
   // Taken once: afterwards the field follows the typing only.
   const [digits, setDigits] = useState(() => timeDigits(value));
+  // Still showing the time it was opened with, as nobody has typed yet.
+  const [untouched, setUntouched] = useState(() => timeDigits(value) !== '');
   const [focused, setFocused] = useState(false);
   const parts = timeParts(digits);
 
   const change = (text: string) => {
-    const next = timeEntry(text);
+    const next = untouched ? reopenedTimeEntry(digits, text) : timeEntry(text);
+    setUntouched(false);
     if (next === digits) return;
     setDigits(next);
     onChangeText(timeTextOfDigits(next));

@@ -29,6 +29,15 @@ describe('TimeInput', () => {
     expect(screen.queryByText('Time (seconds)')).toBeNull();
   });
 
+  it('after opening with a time, takes a typed point as the start of its fraction, once', () => {
+    const reported: string[] = [];
+    render(<TimeInput value="12.50" onChangeText={(t) => reported.push(t)} />);
+    const input = screen.getByTestId('time.input');
+    for (const typed of ['1250.', '12.3', '12.34', '12.3', '12.', '12.7']) fireEvent.changeText(input, typed);
+    expect(reported).toEqual(['12.00', '12.30', '12.34', '12.30', '12.00', '12.70']);
+    expect(screen.getByTestId('time.value')).toHaveTextContent('12.70');
+  });
+
   it.each([
     ['8.2', '8.20'],
     ['100.5', '100.50'],

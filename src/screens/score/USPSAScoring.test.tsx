@@ -260,6 +260,28 @@ describe('USPSA score entry', () => {
     expect(screen.getByTestId('procedurals.foot_fault.value')).toHaveTextContent('2');
   });
 
+  it('takes a point typed on a reopened time as the start of its fraction, not 1250 s', async () => {
+    await storeMatch();
+    await openScore();
+    await screen.findByTestId('uspsa.target.1');
+    ['1.a', '1.a', '2.a', '2.a'].forEach((z) => tap(`uspsa.target.${z}`));
+    typeTime('1250');
+    review();
+    tap('score.accept');
+    await findShooterList(SQUAD);
+
+    act(() => router.push(scoreUrl('m1-reg-1') as never));
+    expect(await screen.findByTestId('uspsa.time.value')).toHaveTextContent('12.50');
+    typeTime('1250.');
+    expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('12.00');
+    typeTime('12.3');
+    expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('12.30');
+    review();
+    tap('score.accept');
+    await findShooterList(SQUAD);
+    expect(await stored()).toMatchObject({ time_seconds: 12.3, scoring_status: 'accepted' });
+  });
+
   it('keeps the entry and offers a retry when the save fails', async () => {
     await storeMatch();
     await openScore();

@@ -91,6 +91,10 @@ describe('an unsaved score entry', () => {
     expect(screen.getByTestId('uspsa.target.1.count')).toHaveTextContent('2/2');
     expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('18.20');
     expect(await draftOf('m1-reg-2')).not.toBeNull();
+    // The restored time takes a typed point as a reopened one does.
+    fireEvent.changeText(screen.getByTestId('uspsa.time.input'), '1820.');
+    fireEvent.changeText(screen.getByTestId('uspsa.time.input'), '18.4');
+    expect(screen.getByTestId('uspsa.time.value')).toHaveTextContent('18.40');
 
     tap('score.review');
     tap('score.accept');
