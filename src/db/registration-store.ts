@@ -330,6 +330,15 @@ const REGISTRATIONS_TO_SEND = `SELECT r.*, p.first_name, p.last_name, p.email, p
       WHERE r.match_id = ? AND (r.registration_type = 'walk-up' OR r.changed_at IS NOT NULL)
       ORDER BY r.registered_at, r.rowid`;
 
+const CHANGED_SINCE_COUNT = `SELECT COUNT(*) AS n FROM registrations ${BY_MATCH.registrations}
+      WHERE match_id = ? AND changed_at IS NOT NULL AND (? IS NULL OR changed_at > ?)`;
+
+/** How many of the match's registrations were changed after `since` (all changed ones without it). */
+export async function readChangedRegistrationCount(db: DbExecutor, matchId: string, since: string | null): Promise<number> {
+  const row = await db.getFirst<{ n: number }>(CHANGED_SINCE_COUNT, [matchId, since, since]);
+  return row?.n ?? 0;
+}
+
 /** The registrations of a match a pad sends its master, with their competitor's fields, check-in as a boolean. */
 export async function readRegistrationsToSend(db: DbExecutor, matchId: string): Promise<Row[]> {
   return recordsInPlace('registrations', await db.getAll<Row>(REGISTRATIONS_TO_SEND, [matchId]));

@@ -4,6 +4,7 @@
 import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
 import {
+  readChangedRegistrationCount,
   readCheckedInCount,
   readClassifications,
   readMatchDivisionsForPicker,
@@ -225,6 +226,11 @@ export async function receiveWalkUps(matchId: string, rows: readonly unknown[], 
 
 const idOf = (row: unknown) =>
   typeof row === 'object' && row !== null && typeof (row as { id?: unknown }).id === 'string' ? (row as { id: string }).id : '';
+
+/** How many of the match's registrations changed here after `since`: live sync sends when any did. */
+export async function countRegistrationsToSend(matchId: string, since: string | null, db?: DbExecutor): Promise<number> {
+  return readChangedRegistrationCount(await handleOf(db), matchId, since);
+}
 
 /** This device's walk-ups of the match and the entries changed here, as a pad sends them to its master. */
 export async function readRegistrationsToSendMaster(matchId: string, db?: DbExecutor): Promise<WireRegistration[]> {

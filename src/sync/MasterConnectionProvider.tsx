@@ -15,6 +15,7 @@ import {
 import { concerns, subscribeMatchChanges } from '@/db/changes';
 import { nowIso } from '@/platform/ids';
 import { countScoresToSend } from '@/operations/scores-to-send';
+import { countRegistrationsToSend } from '@/operations/registrations';
 import { fail, ok, type Result } from '@/lib/result';
 import type { FetchLike, SyncClient } from './client';
 import { keepClockOffset, restoreClockOffset } from './clock-keeping';
@@ -24,7 +25,7 @@ import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CON
 import { connectedMaster, PullStoreError, SendFailedError } from './send-state';
 import { PING_INTERVAL_MS, SYNC_PORT, type SkippedScore, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
-import { countUnsentScores, getLastSentMark, setLastSentMark, type RefusedScore } from './send-marks';
+import { countUnsentScores, getLastSentMark, getRegistrationsSentMark, setLastSentMark, type RefusedScore } from './send-marks';
 import { InvalidMessageError } from './validate';
 
 export interface LiveSyncState {
@@ -185,7 +186,12 @@ function useSend(updateFor: UpdateFor): Send {
         // Live sync looks every few seconds: a count is cheap, a read of the scores is not.
         // Refused scores alone do not start a send, or it would repeat every few seconds.
         const master = connectedMaster(c);
-        if (onlyIfNew && master && (await countScoresToSend(matchId, await getLastSentMark(matchId, master))) === 0) {
+        if (
+          onlyIfNew &&
+          master &&
+          (await countScoresToSend(matchId, await getLastSentMark(matchId, master))) === 0 &&
+          (await countRegistrationsToSend(matchId, await getRegistrationsSentMark(matchId))) === 0
+        ) {
           return ok({ accepted: 0, sent: 0, refused: [], skipped: [] });
         }
       } catch (e) {

@@ -21,6 +21,7 @@ import {
   recordNewerOnMaster,
   recordRefusedScores,
   setLastSentMark,
+  setRegistrationsSentMark,
   setPullMark,
   type RefusedScore,
 } from './send-marks';
@@ -179,7 +180,13 @@ export interface SendOptions {
  * named in the summary with its reason; a refused walk-up's scores are then
  * refused by the master as before.
  */
-async function sendRegistrations(client: SyncClient, matchId: string, summary: SendSummary, db?: DbExecutor): Promise<void> {
+async function sendRegistrations(
+  client: SyncClient,
+  matchId: string,
+  snapshotAt: string,
+  summary: SendSummary,
+  db?: DbExecutor,
+): Promise<void> {
   const registrations = await readRegistrationsToSendMaster(matchId, db);
   if (!registrations.length) return;
   try {
@@ -190,6 +197,9 @@ async function sendRegistrations(client: SyncClient, matchId: string, summary: S
   } catch (e) {
     throw new SendFailedError(e, summary);
   }
+  await setRegistrationsSentMark(matchId, snapshotAt).catch((e: unknown) =>
+    console.warn('[SyncProvider] registrations send time not kept:', e),
+  );
 }
 
 export async function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
@@ -199,7 +209,7 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
   // under way counts as unsent.
   const snapshotAt = client.getClock().markIso();
   const summary: SendSummary = { accepted: 0, sent: 0, refused: [], skipped: [] };
-  await sendRegistrations(client, matchId, summary, db);
+  await sendRegistrations(client, matchId, snapshotAt, summary, db);
   let known = connectedMaster(client);
   let master = known ?? (await getLastMaster(matchId));
   // At most twice: a guess at the master, then everything once its answer says it is another.

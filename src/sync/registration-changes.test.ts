@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '@/db/local-db';
 import {
+  countRegistrationsToSend,
   getRegistrationsWithProfiles,
   receiveWalkUps,
   REGISTRATION_REASONS,
@@ -19,6 +20,7 @@ import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
 import { SyncClient } from './client';
 import { sendScores } from './pad-sync';
+import { getRegistrationsSentMark } from './send-marks';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture } from './testing/harness';
 import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from './testing/spawn-master';
@@ -60,6 +62,11 @@ describe("a pad's changes to the backend's entries", () => {
     const client = new SyncClient(master.base, 'Scoring Pad', { pairingKey: master.key });
     const summary = await sendScores(client, MATCH_ID);
     expect(summary.registrationsNotTaken).toBeUndefined();
+    // Live sync sends again only on a change after the send.
+    expect(await countRegistrationsToSend(MATCH_ID, await getRegistrationsSentMark(MATCH_ID))).toBe(0);
+    await toggleCheckIn(ANN);
+    expect(await countRegistrationsToSend(MATCH_ID, await getRegistrationsSentMark(MATCH_ID))).toBe(1);
+    await toggleCheckIn(ANN);
 
     const desk = new Database(path.join(dir, 'bexmoor.db'), { readonly: true });
     try {

@@ -75,6 +75,17 @@ export async function setLastSentMark(matchId: string, mark: string, masterId?: 
   await preferences.setItem(keyOf(matchId), JSON.stringify(next));
 }
 
+const registrationsKeyOf = (matchId: string) => `sync.registrationsSent.${matchId}`;
+
+/** When this pad's registrations of the match last reached a master: live sync sends again on a change after it. */
+export async function getRegistrationsSentMark(matchId: string): Promise<string | null> {
+  return preferences.getItem(registrationsKeyOf(matchId));
+}
+
+export async function setRegistrationsSentMark(matchId: string, mark: string): Promise<void> {
+  await preferences.setItem(registrationsKeyOf(matchId), mark);
+}
+
 const sinceKeyOf = (matchId: string) => `sync.scoresSince.${matchId}`;
 
 /** Where the last pull of the match's scores got to, and the copy of this pad's own it went into. */
