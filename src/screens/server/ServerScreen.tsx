@@ -50,49 +50,12 @@ async function runUpload<R extends { success: boolean }>(
   }
 }
 
-export function ServerScreen({ matchId }: { matchId: string }) {
-  const router = useRouter();
-  const read = useCallback(() => loadServerMatch(matchId), [matchId]);
-  const shown = useMatchQuery(matchId, read).value;
-  const origin = useMatchQuery(
-    matchId,
-    useCallback(() => readMatchOrigin(matchId), [matchId]),
-  );
-  const server = useSyncServer();
-  const { startServer, stopServer, pushMatchData, setResultsSharing } = useSyncServerActions();
-
-  const [starting, setStarting] = useState(false);
-  const [startError, setStartError] = useState<string | null>(null);
+// Uploading the match's scores and registrations to the cloud, one upload at a time.
+function useCloudUpload(matchId: string) {
   const [uploading, setUploading] = useState(false);
   const [uploadResult, setUploadResult] = useState<UploadOutcome | null>(null);
   const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
-  const [lastPushed, setLastPushed] = useState<string | null>(null);
   const [lastUploaded, setLastUploaded] = useState<string | null>(null);
-
-  const handleStartServer = useCallback(async () => {
-    if (!shown) return;
-    setStarting(true);
-    setStartError(null);
-    const started = await startServer(matchId, shown.match.name, shown.match.sport_short_name ?? '');
-    if (!started.success) setStartError(started.error);
-    setStarting(false);
-  }, [matchId, shown, startServer]);
-
-  const handleStopServer = useCallback(async () => {
-    setStartError(null);
-    await stopServer();
-  }, [stopServer]);
-
-  const handlePublishResults = useCallback(
-    () => setResultsSharing({ ...server.resultsSharing, published: true }),
-    [server.resultsSharing, setResultsSharing],
-  );
-
-  // Pads cannot be reached from here: the request rides on the status answer each pad polls.
-  const handlePushData = useCallback(() => {
-    const at = pushMatchData();
-    if (at) setLastPushed(at);
-  }, [pushMatchData]);
 
   const upload = useCallback(async (run: () => Promise<UploadOutcome>) => {
     setUploading(true);
@@ -125,6 +88,57 @@ export function ServerScreen({ matchId }: { matchId: string }) {
     [matchId, upload],
   );
 
+  return {
+    uploading,
+    uploadResult,
+    uploadProgress: uploading ? uploadProgress : null,
+    lastUploaded,
+    onUploadScores: handleUploadScores,
+    onUploadRegistrations: handleUploadRegistrations,
+  };
+}
+
+export function ServerScreen({ matchId }: { matchId: string }) {
+  const router = useRouter();
+  const read = useCallback(() => loadServerMatch(matchId), [matchId]);
+  const shown = useMatchQuery(matchId, read).value;
+  const origin = useMatchQuery(
+    matchId,
+    useCallback(() => readMatchOrigin(matchId), [matchId]),
+  );
+  const server = useSyncServer();
+  const { startServer, stopServer, pushMatchData, setResultsSharing } = useSyncServerActions();
+
+  const [starting, setStarting] = useState(false);
+  const [startError, setStartError] = useState<string | null>(null);
+  const cloud = useCloudUpload(matchId);
+  const [lastPushed, setLastPushed] = useState<string | null>(null);
+
+  const handleStartServer = useCallback(async () => {
+    if (!shown) return;
+    setStarting(true);
+    setStartError(null);
+    const started = await startServer(matchId, shown.match.name, shown.match.sport_short_name ?? '');
+    if (!started.success) setStartError(started.error);
+    setStarting(false);
+  }, [matchId, shown, startServer]);
+
+  const handleStopServer = useCallback(async () => {
+    setStartError(null);
+    await stopServer();
+  }, [stopServer]);
+
+  const handlePublishResults = useCallback(
+    () => setResultsSharing({ ...server.resultsSharing, published: true }),
+    [server.resultsSharing, setResultsSharing],
+  );
+
+  // Pads cannot be reached from here: the request rides on the status answer each pad polls.
+  const handlePushData = useCallback(() => {
+    const at = pushMatchData();
+    if (at) setLastPushed(at);
+  }, [pushMatchData]);
+
   if (!shown) return null;
   const servedMatchId = server.server?.getConfig().matchId ?? null;
   return (
@@ -140,16 +154,11 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       }
       starting={starting}
       startError={startError}
-      uploading={uploading}
-      uploadResult={uploadResult}
-      uploadProgress={uploading ? uploadProgress : null}
+      {...cloud}
       lastPushed={lastPushed}
-      lastUploaded={lastUploaded}
       onStart={handleStartServer}
       onStop={handleStopServer}
       onPushData={handlePushData}
-      onUploadScores={handleUploadScores}
-      onUploadRegistrations={handleUploadRegistrations}
       localOnly={origin.value === 'device' ? LOCAL_NOTE : null}
       resultsPublishedAt={server.resultsPublishedAt}
       onResultsSharing={setResultsSharing}

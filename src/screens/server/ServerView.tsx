@@ -130,11 +130,154 @@ function ServerCard(p: ServerViewProps) {
   );
 }
 
-export function ServerView(p: ServerViewProps) {
+// The pads connected to this server, or why none can be.
+function PadsSection(p: ServerViewProps) {
   const { server } = p;
   const running = server.isServerRunning;
   const pads = server.connectedPads;
-  const log = server.syncLog;
+  return (
+    <>
+      <SectionHeading title="Connected Pads" badge={String(pads.length)} />
+      {pads.length === 0 ? (
+        <Card testID="server.pads.empty">
+          <Text style={styles.emptyIcon}>📱</Text>
+          <Text style={styles.emptyTitle}>No scoring pads connected</Text>
+          <Text style={styles.emptyText}>
+            {!running
+              ? 'Start the server to allow scoring pads to connect'
+              : server.isStubMode
+                ? 'No pad can connect to a server in stub mode'
+                : 'Scoring pads can connect using the address above'}
+          </Text>
+        </Card>
+      ) : (
+        pads.map((pad) => (
+          <Card key={pad.id} testID={`server.pad.${pad.id}`}>
+            <View style={syncStyles.row}>
+              <Dot on />
+              <View style={syncStyles.grow}>
+                <Text style={styles.padName}>{pad.name}</Text>
+                <Text style={syncStyles.muted}>
+                  {`Connected ${formatClock(pad.connectedAt, true)} · Last active ${formatClock(pad.lastActivity, true)}`}
+                </Text>
+              </View>
+              <Badge label={`${pad.scoresSubmitted} scores`} variant="scoring" />
+            </View>
+          </Card>
+        ))
+      )}
+    </>
+  );
+}
+
+// Pushing the match data to the connected pads.
+function PushSection(p: ServerViewProps) {
+  const { server } = p;
+  const running = server.isServerRunning;
+  const pads = server.connectedPads;
+  return (
+    <>
+      {/* With no pad able to connect there is nobody to push to. */}
+      {p.canServePads && !(running && server.isStubMode) ? (
+        <>
+          <SectionHeading title="Match Data" />
+          <Card>
+            <Text style={syncStyles.body} testID="server.push.note">
+              {running && pads.length === 0
+                ? 'No scoring pad is connected yet: there is nobody to push to.'
+                : 'Push updated match data so scoring pads can pull the latest registrations, squads, and stages.'}
+            </Text>
+            <BigButton
+              testID="server.push"
+              icon="📤"
+              label="Push Data to Pads"
+              disabled={!running || pads.length === 0}
+              dimTo={0.4}
+              onPress={p.onPushData}
+            />
+            {p.lastPushed ? <Text style={syncStyles.muted}>{`Last pushed: ${formatClock(p.lastPushed, true)}`}</Text> : null}
+          </Card>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+// Uploading scores and registrations to the cloud, for a match that has one.
+function UploadSection(p: ServerViewProps) {
+  return (
+    <>
+      <SectionHeading title="Cloud Upload" />
+      {p.localOnly ? (
+        <Card testID="server.local-only">
+          <Text style={syncStyles.body}>{p.localOnly}</Text>
+        </Card>
+      ) : (
+        <Card>
+          <Text style={syncStyles.body}>Upload data to the cloud when you have internet connectivity.</Text>
+          <View style={styles.uploadRow}>
+            <View style={syncStyles.grow}>
+              <BigButton
+                testID="server.upload-scores"
+                icon="🎯"
+                label="Upload Scores"
+                busy={p.uploading}
+                dimTo={0.6}
+                onPress={p.onUploadScores}
+              />
+            </View>
+            <View style={syncStyles.grow}>
+              <BigButton
+                testID="server.upload-registrations"
+                icon="📝"
+                label="Upload Registrations"
+                busy={p.uploading}
+                dimTo={0.6}
+                onPress={p.onUploadRegistrations}
+              />
+            </View>
+          </View>
+          {p.uploadProgress ? (
+            <Text testID="server.upload-progress" accessibilityLiveRegion="polite" style={syncStyles.body}>
+              {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
+            </Text>
+          ) : null}
+          {p.uploadResult ? (
+            <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} />
+          ) : null}
+          {p.lastUploaded ? <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text> : null}
+        </Card>
+      )}
+    </>
+  );
+}
+
+// The latest of what the server did, newest first.
+function ActivityLog(p: ServerViewProps) {
+  const log = p.server.syncLog;
+  return (
+    <>
+      <SectionHeading title="Activity Log" badge={log.length ? String(log.length) : null} />
+      <Card testID="server.log">
+        {log.length === 0 ? (
+          <Text style={syncStyles.body}>No activity yet. Start the server to begin.</Text>
+        ) : (
+          log.slice(0, LOG_SHOWN).map((e, i) => (
+            <View key={`${e.timestamp}-${i}`} style={styles.logRow} testID="server.log.entry">
+              <Text style={styles.logIcon}>{getEventIcon(e.event)}</Text>
+              <Text style={[styles.logText, syncStyles.grow]}>{logLine(e)}</Text>
+              <Text style={styles.logTime}>{formatClock(e.timestamp, true)}</Text>
+            </View>
+          ))
+        )}
+      </Card>
+    </>
+  );
+}
+
+export function ServerView(p: ServerViewProps) {
+  const { server } = p;
+  const running = server.isServerRunning;
   return (
     <View style={syncStyles.scroll} testID="server">
       <Header title="Server" onBack={p.onBack} />
@@ -153,117 +296,10 @@ export function ServerView(p: ServerViewProps) {
           onPublish={p.onPublishResults}
         />
 
-        <SectionHeading title="Connected Pads" badge={String(pads.length)} />
-        {pads.length === 0 ? (
-          <Card testID="server.pads.empty">
-            <Text style={styles.emptyIcon}>📱</Text>
-            <Text style={styles.emptyTitle}>No scoring pads connected</Text>
-            <Text style={styles.emptyText}>
-              {!running
-                ? 'Start the server to allow scoring pads to connect'
-                : server.isStubMode
-                  ? 'No pad can connect to a server in stub mode'
-                  : 'Scoring pads can connect using the address above'}
-            </Text>
-          </Card>
-        ) : (
-          pads.map((pad) => (
-            <Card key={pad.id} testID={`server.pad.${pad.id}`}>
-              <View style={syncStyles.row}>
-                <Dot on />
-                <View style={syncStyles.grow}>
-                  <Text style={styles.padName}>{pad.name}</Text>
-                  <Text style={syncStyles.muted}>
-                    {`Connected ${formatClock(pad.connectedAt, true)} · Last active ${formatClock(pad.lastActivity, true)}`}
-                  </Text>
-                </View>
-                <Badge label={`${pad.scoresSubmitted} scores`} variant="scoring" />
-              </View>
-            </Card>
-          ))
-        )}
-
-        {/* With no pad able to connect there is nobody to push to. */}
-        {p.canServePads && !(running && server.isStubMode) ? (
-          <>
-            <SectionHeading title="Match Data" />
-            <Card>
-              <Text style={syncStyles.body} testID="server.push.note">
-                {running && pads.length === 0
-                  ? 'No scoring pad is connected yet: there is nobody to push to.'
-                  : 'Push updated match data so scoring pads can pull the latest registrations, squads, and stages.'}
-              </Text>
-              <BigButton
-                testID="server.push"
-                icon="📤"
-                label="Push Data to Pads"
-                disabled={!running || pads.length === 0}
-                dimTo={0.4}
-                onPress={p.onPushData}
-              />
-              {p.lastPushed ? <Text style={syncStyles.muted}>{`Last pushed: ${formatClock(p.lastPushed, true)}`}</Text> : null}
-            </Card>
-          </>
-        ) : null}
-
-        <SectionHeading title="Cloud Upload" />
-        {p.localOnly ? (
-          <Card testID="server.local-only">
-            <Text style={syncStyles.body}>{p.localOnly}</Text>
-          </Card>
-        ) : (
-          <Card>
-            <Text style={syncStyles.body}>Upload data to the cloud when you have internet connectivity.</Text>
-            <View style={styles.uploadRow}>
-              <View style={syncStyles.grow}>
-                <BigButton
-                  testID="server.upload-scores"
-                  icon="🎯"
-                  label="Upload Scores"
-                  busy={p.uploading}
-                  dimTo={0.6}
-                  onPress={p.onUploadScores}
-                />
-              </View>
-              <View style={syncStyles.grow}>
-                <BigButton
-                  testID="server.upload-registrations"
-                  icon="📝"
-                  label="Upload Registrations"
-                  busy={p.uploading}
-                  dimTo={0.6}
-                  onPress={p.onUploadRegistrations}
-                />
-              </View>
-            </View>
-            {p.uploadProgress ? (
-              <Text testID="server.upload-progress" accessibilityLiveRegion="polite" style={syncStyles.body}>
-                {`Uploading: ${p.uploadProgress.sent} of ${p.uploadProgress.total} rows sent`}
-              </Text>
-            ) : null}
-            {p.uploadResult ? (
-              <ResultBox testID="server.upload-result" success={p.uploadResult.success} message={p.uploadResult.message} />
-            ) : null}
-            {p.lastUploaded ? (
-              <Text style={syncStyles.muted}>{`Last uploaded: ${formatClock(p.lastUploaded, true)}`}</Text>
-            ) : null}
-          </Card>
-        )}
-
-        <SectionHeading title="Activity Log" badge={log.length ? String(log.length) : null} />
-        <Card testID="server.log">
-          {log.length === 0 ? (
-            <Text style={syncStyles.body}>No activity yet. Start the server to begin.</Text>
-          ) : (
-            log.slice(0, LOG_SHOWN).map((e, i) => (
-              <View key={`${e.timestamp}-${i}`} style={styles.logRow} testID="server.log.entry">
-                <Text style={styles.logIcon}>{getEventIcon(e.event)}</Text>
-                <Text style={[styles.logText, syncStyles.grow]}>{logLine(e)}</Text>
-                <Text style={styles.logTime}>{formatClock(e.timestamp, true)}</Text>
-              </View>
-            ))
-          )}
-        </Card>
+        <PadsSection {...p} />
+        <PushSection {...p} />
+        <UploadSection {...p} />
+        <ActivityLog {...p} />
       </ScrollView>
     </View>
   );
