@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
@@ -331,7 +331,11 @@ describe('Server screen', () => {
 describe('Server view', () => {
   const noop = () => undefined;
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-  const viewOf = (serverUrl: string, servingOther: string | null) =>
+  const viewOf = (
+    serverUrl: string,
+    servingOther: string | null,
+    more: Partial<Parameters<typeof ServerView>[0]['server']> = {},
+  ) =>
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <ServerView
@@ -348,6 +352,7 @@ describe('Server view', () => {
             syncLog: [],
             resultsSharing: RESULTS_OFF,
             resultsPublishedAt: null,
+            ...more,
           }}
           servingOther={servingOther}
           starting={false}
@@ -367,6 +372,22 @@ describe('Server view', () => {
         />
       </SafeAreaProvider>,
     );
+
+  it('draws every word of a serving master at 15 px or more: pads, log, address and the shared results', () => {
+    const at = '2027-01-04T15:00:00.000Z';
+    const view = viewOf('http://192.168.1.20:8080', null, {
+      connectedPads: [{ id: 'p1', name: 'Range 3 Tablet', connectedAt: at, lastActivity: at, scoresSubmitted: 4 }],
+      syncLog: [{ timestamp: at, event: 'scores_received', padName: 'Range 3 Tablet', details: '4 scores' }],
+      resultsSharing: { enabled: true, finalOnly: true, published: true },
+      resultsPublishedAt: at,
+    });
+    expect(view.getByTestId('server.results.published')).toBeTruthy();
+    const small = view
+      .UNSAFE_getAllByType(Text)
+      .map((t) => [String(t.props.children), StyleSheet.flatten(t.props.style)?.fontSize])
+      .filter(([, size]) => typeof size !== 'number' || size < 15);
+    expect(small).toEqual([]);
+  });
 
   it('does not offer 0.0.0.0 to pads when no network address was found', () => {
     const view = viewOf('http://0.0.0.0:8080', null);
