@@ -89,6 +89,93 @@ export function rowToLocalMatch(row: Record<string, unknown>): LocalMatch {
   };
 }
 
+// What the desk holds of each registration: a download again keeps the
+// check-ins made on the device and a walk-up stays a walk-up. A copy from
+// another device names when it was changed: the newer change wins, whole.
+async function readHeldDesk(tx: DbExecutor, matchId: string): Promise<Map<string, HeldDeskFields>> {
+  return new Map(
+    (
+      await tx.getAll<HeldDeskFields>(
+        `SELECT id, division_id, classification_id, power_factor, squad_id, checked_in, checked_in_at,
+                division_name, division_short_name, classification_name, classification_short_name,
+                registration_type, changed_at
+           FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
+        [matchId],
+      )
+    ).map((row) => [row.id, row]),
+  );
+}
+
+function registrationParams(r: RegistrationInput, mine: HeldDeskFields | undefined): unknown[] {
+  const registrationType = mine?.registration_type === 'walk-up' ? 'walk-up' : 'online';
+  const changedAt = typeof r.changed_at === 'string' ? r.changed_at : null;
+  if (mine && changedAt !== null && isLater(mine.changed_at, changedAt)) {
+    return paramsOf('registrations', r, undefined, { ...mine, registration_type: registrationType });
+  }
+  const names = {
+    division_name: r.division?.name ?? r.division_name,
+    division_short_name: r.division?.short_name ?? r.division_short_name,
+    classification_name: r.classification?.name ?? r.classification_name,
+    classification_short_name: r.classification?.short_name ?? r.classification_short_name,
+  };
+  if (changedAt !== null) {
+    return paramsOf('registrations', r, undefined, {
+      ...names,
+      checked_in: r.checked_in === true,
+      checked_in_at: r.checked_in === true ? r.checked_in_at : null,
+      registration_type: registrationType,
+    });
+  }
+  return paramsOf('registrations', r, undefined, {
+    ...names,
+    checked_in: !!mine?.checked_in,
+    checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
+    registration_type: registrationType,
+    changed_at: mine?.changed_at ?? null,
+  });
+}
+
+// Refuses a registration on another match's squad, then removes what the new data no longer holds unless
+// scores, a walk-up or a kept registration still need it.
+async function removeDropped(
+  tx: DbExecutor,
+  matchId: string,
+  stages: StageInput[],
+  squads: SquadInput[],
+  registrations: RegistrationInput[],
+): Promise<void> {
+  // The key only asks that the squad exists: one of another match would put
+  // the competitor on that match's squad lists and block that match's removal.
+  const astray = await tx.getFirst<{ id: string; squad_id: string }>(
+    `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
+      WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
+    [idsJson(registrations)],
+  );
+  if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
+  await tx.run(
+    `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND registration_type IS NOT 'walk-up'
+       AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
+    [matchId, idsJson(registrations)],
+  );
+  // A squad stays only for a registration kept for its scores; one of the new
+  // registrations naming a squad the new data lacks makes the deletion fail.
+  await tx.run(
+    `DELETE FROM squads WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id
+                         AND r.id NOT IN (SELECT value FROM json_each(?)))`,
+    [matchId, idsJson(squads), idsJson(registrations)],
+  );
+  await tx.run(
+    `DELETE FROM stages WHERE match_id = ?
+       AND id NOT IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM stage_results sr WHERE sr.stage_id = stages.id)`,
+    [matchId, idsJson(stages)],
+  );
+}
+
 /**
  * Writes a whole match, inside the caller's transaction. A match already held is updated in
  * place, so every score recorded under it survives; rows the new data no
@@ -127,85 +214,15 @@ export async function writeMatch(
     squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })),
   );
 
-  // What the desk holds of each registration: a download again keeps the
-  // check-ins made on the device and a walk-up stays a walk-up. A copy from
-  // another device names when it was changed: the newer change wins, whole.
-  const held = new Map(
-    (
-      await tx.getAll<HeldDeskFields>(
-        `SELECT id, division_id, classification_id, power_factor, squad_id, checked_in, checked_in_at,
-                division_name, division_short_name, classification_name, classification_short_name,
-                registration_type, changed_at
-           FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?`,
-        [match.id],
-      )
-    ).map((row) => [row.id, row]),
-  );
+  const held = await readHeldDesk(tx, match.id);
   const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
   if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
   await writeMatchRows(
     tx,
     REGISTRATION_WRITE,
-    registrations.map((r) => {
-      const mine = held.get(r.id);
-      const registrationType = mine?.registration_type === 'walk-up' ? 'walk-up' : 'online';
-      const changedAt = typeof r.changed_at === 'string' ? r.changed_at : null;
-      if (mine && changedAt !== null && isLater(mine.changed_at, changedAt)) {
-        return paramsOf('registrations', r, undefined, { ...mine, registration_type: registrationType });
-      }
-      const names = {
-        division_name: r.division?.name ?? r.division_name,
-        division_short_name: r.division?.short_name ?? r.division_short_name,
-        classification_name: r.classification?.name ?? r.classification_name,
-        classification_short_name: r.classification?.short_name ?? r.classification_short_name,
-      };
-      if (changedAt !== null) {
-        return paramsOf('registrations', r, undefined, {
-          ...names,
-          checked_in: r.checked_in === true,
-          checked_in_at: r.checked_in === true ? r.checked_in_at : null,
-          registration_type: registrationType,
-        });
-      }
-      return paramsOf('registrations', r, undefined, {
-        ...names,
-        checked_in: !!mine?.checked_in,
-        checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
-        registration_type: registrationType,
-        changed_at: mine?.changed_at ?? null,
-      });
-    }),
+    registrations.map((r) => registrationParams(r, held.get(r.id))),
   );
-  // The key only asks that the squad exists: one of another match would put
-  // the competitor on that match's squad lists and block that match's removal.
-  const astray = await tx.getFirst<{ id: string; squad_id: string }>(
-    `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
-      WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
-    [idsJson(registrations)],
-  );
-  if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
-  await tx.run(
-    `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
-       AND id NOT IN (SELECT value FROM json_each(?))
-       AND registration_type IS NOT 'walk-up'
-       AND NOT EXISTS (SELECT 1 FROM shooter_results sr WHERE sr.registration_id = registrations.id)`,
-    [match.id, idsJson(registrations)],
-  );
-  // A squad stays only for a registration kept for its scores; one of the new
-  // registrations naming a squad the new data lacks makes the deletion fail.
-  await tx.run(
-    `DELETE FROM squads WHERE match_id = ?
-       AND id NOT IN (SELECT value FROM json_each(?))
-       AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.squad_id = squads.id
-                         AND r.id NOT IN (SELECT value FROM json_each(?)))`,
-    [match.id, idsJson(squads), idsJson(registrations)],
-  );
-  await tx.run(
-    `DELETE FROM stages WHERE match_id = ?
-       AND id NOT IN (SELECT value FROM json_each(?))
-       AND NOT EXISTS (SELECT 1 FROM stage_results sr WHERE sr.stage_id = stages.id)`,
-    [match.id, idsJson(stages)],
-  );
+  await removeDropped(tx, match.id, stages, squads, registrations);
 
   await writeMatchRows(
     tx,
