@@ -106,7 +106,7 @@ export function MyMatchesView({
             onPress={onNewMatch}
             style={[styles.setupButton, styles.newMatch]}
           >
-            <Text style={styles.newMatchText}>＋ New Match</Text>
+            <Text style={styles.newMatchText}>+ New Match</Text>
           </Pressable>
           <Pressable
             testID="my-matches.import-match"

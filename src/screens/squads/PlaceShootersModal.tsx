@@ -83,7 +83,7 @@ export function PlaceShootersModal({ squad, rows, squads, placing, failure, onPl
                         .join(' · ')}
                     </Text>
                   </View>
-                  <Text style={styles.add}>＋</Text>
+                  <Text style={styles.add}>+</Text>
                 </Pressable>
               ))
             )}
