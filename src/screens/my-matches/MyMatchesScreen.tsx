@@ -12,11 +12,11 @@ import { preloadOnDemandCode } from '@/screens/shared/on-demand';
 import { useMatchQuery } from '@/screens/shared/useMatchQuery';
 import { ConfirmDialog } from '@/screens/shared/confirm-dialog';
 
-export function MyMatchesScreen() {
+// Opens a match; a sample is stored as a whole match first, so its desk and score screens have rows to work on.
+function useOpenMatch() {
   const router = useRouter();
   const opening = useRef(false);
-  // A sample is stored as a whole match first, so its desk and score screens have rows to work on.
-  const openMatch = async (id: string) => {
+  return async (id: string) => {
     if (opening.current) return;
     opening.current = true;
     try {
@@ -33,23 +33,10 @@ export function MyMatchesScreen() {
       opening.current = false;
     }
   };
-  // Every match: a download, a pull or a removal of any match changes the list.
-  const { value: queried } = useMatchQuery(null, loadMatches);
-  // The read started with the page draws its answer until the screen's own first read lands.
-  const early = useMatchesReadAhead();
-  const matches = queried ?? early;
-  const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
-  // The rest of the app's code follows once the list is drawn, never before it.
-  const listShown = matches !== undefined;
-  useEffect(() => {
-    if (listShown) preloadOnDemandCode();
-  }, [listShown]);
-  const master = useMasterPad(localIds);
-  const [askSignOut, setAskSignOut] = useState(false);
-  const removal = useRemoveMatch(master.isMaster);
-  const askRemove = (m: LocalMatch) => void removal.ask(m);
-  const connect = () => router.push('/scoring-connect');
-  // The name's code loads after the list: the web page starts without it.
+}
+
+// The name's code loads after the list: the web page starts without it.
+function useDeviceName() {
   const [deviceName, setDeviceNameShown] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -66,6 +53,29 @@ export function MyMatchesScreen() {
     setDeviceNameShown(stored);
     return stored;
   };
+  return { deviceName, renameDevice };
+}
+
+export function MyMatchesScreen() {
+  const router = useRouter();
+  const openMatch = useOpenMatch();
+  // Every match: a download, a pull or a removal of any match changes the list.
+  const { value: queried } = useMatchQuery(null, loadMatches);
+  // The read started with the page draws its answer until the screen's own first read lands.
+  const early = useMatchesReadAhead();
+  const matches = queried ?? early;
+  const localIds = useMemo(() => (matches ?? []).map((m) => m.id), [matches]);
+  // The rest of the app's code follows once the list is drawn, never before it.
+  const listShown = matches !== undefined;
+  useEffect(() => {
+    if (listShown) preloadOnDemandCode();
+  }, [listShown]);
+  const master = useMasterPad(localIds);
+  const [askSignOut, setAskSignOut] = useState(false);
+  const removal = useRemoveMatch(master.isMaster);
+  const askRemove = (m: LocalMatch) => void removal.ask(m);
+  const connect = () => router.push('/scoring-connect');
+  const { deviceName, renameDevice } = useDeviceName();
 
   // A press made on the web page's first frame, before this screen was up.
   useEffect(() => {
