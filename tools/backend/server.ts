@@ -179,6 +179,9 @@ async function startChildProcess(options: DevBackendOptions): Promise<DevBackend
   };
 }
 
+// Long as a whole but not as read: the request helpers inside share the open
+// database, its schema cache and the signing secret of this one backend, and
+// each of them stays short.
 async function startInProcess(options: DevBackendOptions): Promise<DevBackend> {
   const settings = applyOverrides(settingsFromEnv(), options.settings);
   const secret = new TextEncoder().encode(settings.jwtSecret);

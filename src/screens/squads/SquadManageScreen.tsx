@@ -90,7 +90,7 @@ function AddSquad({
     <SquadNameForm testID="squads.new" initial="" saveLabel="Add Squad" onSave={onSave} onCancel={onCancel} />
   ) : (
     <Pressable testID="squads.add-squad" accessibilityRole="button" onPress={onStart} style={styles.addSquad}>
-      <Text style={styles.addSquadText}>＋ Add Squad</Text>
+      <Text style={styles.addSquadText}>+ Add Squad</Text>
     </Pressable>
   );
 }
