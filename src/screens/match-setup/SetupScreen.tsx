@@ -40,6 +40,84 @@ export function stageSummary(draft: StageDraft): string {
 }
 
 type Pending = { kind: 'stage' | 'squad'; id: string; name: string } | null;
+type SetupStage = MatchSetup['stages'][number];
+type SetupSquad = MatchSetup['squads'][number];
+
+/** A stage's line: what it holds, its scores, and its moves. */
+function StageCard({
+  matchId,
+  sport,
+  stage,
+  first,
+  last,
+  run,
+  onRemove,
+}: {
+  matchId: string;
+  sport: MatchSetup['sport'];
+  stage: SetupStage;
+  first: boolean;
+  last: boolean;
+  run: (work: () => Promise<unknown>) => Promise<void>;
+  onRemove: () => void;
+}) {
+  const router = useRouter();
+  return (
+    <View style={setupStyles.card} testID={`setup.stage.${stage.stage_number}`}>
+      <Text style={setupStyles.strong}>
+        Stage {stage.stage_number}: {stage.name || 'Unnamed'}
+      </Text>
+      <Text style={setupStyles.muted}>{stageSummary(draftOfStage(sport, stage))}</Text>
+      {stage.scores ? <Text style={setupStyles.muted}>{plural(stage.scores, 'score')} stored</Text> : null}
+      <View style={setupStyles.row}>
+        <Button
+          testID={`setup.stage.${stage.stage_number}.edit`}
+          label="Edit"
+          onPress={() => router.push({ pathname: '/matches/[matchId]/setup/stage', params: { matchId, stageId: stage.id } })}
+        />
+        <Button
+          testID={`setup.stage.${stage.stage_number}.up`}
+          label="↑"
+          accessibilityLabel={`Move stage ${stage.stage_number} up`}
+          disabled={first}
+          onPress={() => void run(() => moveStage(matchId, stage.id, -1))}
+        />
+        <Button
+          testID={`setup.stage.${stage.stage_number}.down`}
+          label="↓"
+          accessibilityLabel={`Move stage ${stage.stage_number} down`}
+          disabled={last}
+          onPress={() => void run(() => moveStage(matchId, stage.id, 1))}
+        />
+        {stage.scores ? null : (
+          <Button testID={`setup.stage.${stage.stage_number}.remove`} label="Remove" tone="danger" onPress={onRemove} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A squad's line: its size, start and what can be done with it. */
+function SquadCard({ matchId, squad: q, onRemove }: { matchId: string; squad: SetupSquad; onRemove: () => void }) {
+  const router = useRouter();
+  return (
+    <View style={setupStyles.card} testID={`setup.squad.${q.name}`}>
+      <Text style={setupStyles.strong}>{q.name}</Text>
+      <Text style={setupStyles.muted}>
+        {q.members} of {q.max_size ?? '—'}
+        {q.start_time ? ` · starts ${q.start_time.slice(0, 5)}` : ''}
+      </Text>
+      <View style={setupStyles.row}>
+        <Button
+          testID={`setup.squad.${q.name}.edit`}
+          label="Edit"
+          onPress={() => router.push({ pathname: '/matches/[matchId]/setup/squad', params: { matchId, squadId: q.id } })}
+        />
+        {q.members ? null : <Button testID={`setup.squad.${q.name}.remove`} label="Remove" tone="danger" onPress={onRemove} />}
+      </View>
+    </View>
+  );
+}
 
 export function SetupScreen({ matchId }: { matchId: string }) {
   const router = useRouter();
@@ -94,115 +172,16 @@ export function SetupScreen({ matchId }: { matchId: string }) {
           <DetailsCard setup={s} />
         </Section>
 
-        <Section
-          title={`Stages (${s.stages.length})`}
-          testID="setup.stages"
-          right={
-            <Button
-              testID="setup.add-stage"
-              label="Add Stage"
-              tone="primary"
-              onPress={() => router.push(`/matches/${matchId}/setup/stage`)}
-            />
-          }
-        >
-          {s.stages.length === 0 ? <Text style={setupStyles.muted}>No stages yet: add the first one.</Text> : null}
-          {s.stages.map((stage, i) => (
-            <View key={stage.id} style={setupStyles.card} testID={`setup.stage.${stage.stage_number}`}>
-              <Text style={setupStyles.strong}>
-                Stage {stage.stage_number}: {stage.name || 'Unnamed'}
-              </Text>
-              <Text style={setupStyles.muted}>{stageSummary(draftOfStage(s.sport, stage))}</Text>
-              {stage.scores ? <Text style={setupStyles.muted}>{plural(stage.scores, 'score')} stored</Text> : null}
-              <View style={setupStyles.row}>
-                <Button
-                  testID={`setup.stage.${stage.stage_number}.edit`}
-                  label="Edit"
-                  onPress={() =>
-                    router.push({ pathname: '/matches/[matchId]/setup/stage', params: { matchId, stageId: stage.id } })
-                  }
-                />
-                <Button
-                  testID={`setup.stage.${stage.stage_number}.up`}
-                  label="↑"
-                  accessibilityLabel={`Move stage ${stage.stage_number} up`}
-                  disabled={i === 0}
-                  onPress={() => void run(() => moveStage(matchId, stage.id, -1))}
-                />
-                <Button
-                  testID={`setup.stage.${stage.stage_number}.down`}
-                  label="↓"
-                  accessibilityLabel={`Move stage ${stage.stage_number} down`}
-                  disabled={i === s.stages.length - 1}
-                  onPress={() => void run(() => moveStage(matchId, stage.id, 1))}
-                />
-                {stage.scores ? null : (
-                  <Button
-                    testID={`setup.stage.${stage.stage_number}.remove`}
-                    label="Remove"
-                    tone="danger"
-                    onPress={() => setPending({ kind: 'stage', id: stage.id, name: `Stage ${stage.stage_number}` })}
-                  />
-                )}
-              </View>
-            </View>
-          ))}
-        </Section>
+        <StagesSection
+          matchId={matchId}
+          setup={s}
+          run={run}
+          onRemove={(stage) => setPending({ kind: 'stage', id: stage.id, name: `Stage ${stage.stage_number}` })}
+        />
 
-        <Section
-          title={`Squads (${s.squads.length})`}
-          testID="setup.squads"
-          right={
-            <Button
-              testID="setup.add-squad"
-              label="Add Squad"
-              tone="primary"
-              onPress={() => router.push(`/matches/${matchId}/setup/squad`)}
-            />
-          }
-        >
-          {s.squads.length === 0 ? <Text style={setupStyles.muted}>No squads yet. A competitor list can name them.</Text> : null}
-          {s.squads.map((q) => (
-            <View key={q.id} style={setupStyles.card} testID={`setup.squad.${q.name}`}>
-              <Text style={setupStyles.strong}>{q.name}</Text>
-              <Text style={setupStyles.muted}>
-                {q.members} of {q.max_size ?? '—'}
-                {q.start_time ? ` · starts ${q.start_time.slice(0, 5)}` : ''}
-              </Text>
-              <View style={setupStyles.row}>
-                <Button
-                  testID={`setup.squad.${q.name}.edit`}
-                  label="Edit"
-                  onPress={() => router.push({ pathname: '/matches/[matchId]/setup/squad', params: { matchId, squadId: q.id } })}
-                />
-                {q.members ? null : (
-                  <Button
-                    testID={`setup.squad.${q.name}.remove`}
-                    label="Remove"
-                    tone="danger"
-                    onPress={() => setPending({ kind: 'squad', id: q.id, name: q.name })}
-                  />
-                )}
-              </View>
-            </View>
-          ))}
-        </Section>
+        <SquadsSection matchId={matchId} setup={s} onRemove={(q) => setPending({ kind: 'squad', id: q.id, name: q.name })} />
 
-        <Section title={`Competitors (${s.competitors})`} testID="setup.competitors">
-          <View style={setupStyles.row}>
-            <Button
-              testID="setup.import-csv"
-              label="Import CSV"
-              tone="primary"
-              onPress={() => router.push(`/matches/${matchId}/setup/import`)}
-            />
-            <Button
-              testID="setup.add-competitor"
-              label="Add Competitor"
-              onPress={() => router.push(`/matches/${matchId}/registrations/add`)}
-            />
-          </View>
-        </Section>
+        <CompetitorsSection matchId={matchId} count={s.competitors} />
 
         <Section title="Match file">
           <Text style={setupStyles.muted}>
@@ -216,21 +195,138 @@ export function SetupScreen({ matchId }: { matchId: string }) {
 
         <Button testID="setup.open" label="Open Match" tone="primary" onPress={() => router.push(`/matches/${matchId}`)} />
       </ScrollView>
-      <ConfirmDialog
-        visible={pending !== null}
-        testID="setup.confirm-remove"
-        title={`Remove ${pending?.name ?? ''}?`}
-        message={pending?.kind === 'stage' ? 'The stage has no scores. The stages after it move up.' : 'Nobody is on this squad.'}
-        confirmLabel="Remove"
-        cancelLabel="Keep"
+      <RemoveDialog
+        pending={pending}
         onCancel={() => setPending(null)}
-        onConfirm={() => {
-          const p = pending;
+        onConfirm={(p) => {
           setPending(null);
-          if (p) void run(() => (p.kind === 'stage' ? removeStage(matchId, p.id) : removeSquad(matchId, p.id)));
+          void run(() => (p.kind === 'stage' ? removeStage(matchId, p.id) : removeSquad(matchId, p.id)));
         }}
       />
     </View>
+  );
+}
+
+/** The stages in their order, with the way to add one. */
+function StagesSection({
+  matchId,
+  setup,
+  run,
+  onRemove,
+}: {
+  matchId: string;
+  setup: MatchSetup;
+  run: (work: () => Promise<unknown>) => Promise<void>;
+  onRemove: (stage: SetupStage) => void;
+}) {
+  const router = useRouter();
+  return (
+    <Section
+      title={`Stages (${setup.stages.length})`}
+      testID="setup.stages"
+      right={
+        <Button
+          testID="setup.add-stage"
+          label="Add Stage"
+          tone="primary"
+          onPress={() => router.push(`/matches/${matchId}/setup/stage`)}
+        />
+      }
+    >
+      {setup.stages.length === 0 ? <Text style={setupStyles.muted}>No stages yet: add the first one.</Text> : null}
+      {setup.stages.map((stage, i) => (
+        <StageCard
+          key={stage.id}
+          matchId={matchId}
+          sport={setup.sport}
+          stage={stage}
+          first={i === 0}
+          last={i === setup.stages.length - 1}
+          run={run}
+          onRemove={() => onRemove(stage)}
+        />
+      ))}
+    </Section>
+  );
+}
+
+/** The squads, with the way to add one. */
+function SquadsSection({
+  matchId,
+  setup,
+  onRemove,
+}: {
+  matchId: string;
+  setup: MatchSetup;
+  onRemove: (squad: SetupSquad) => void;
+}) {
+  const router = useRouter();
+  return (
+    <Section
+      title={`Squads (${setup.squads.length})`}
+      testID="setup.squads"
+      right={
+        <Button
+          testID="setup.add-squad"
+          label="Add Squad"
+          tone="primary"
+          onPress={() => router.push(`/matches/${matchId}/setup/squad`)}
+        />
+      }
+    >
+      {setup.squads.length === 0 ? <Text style={setupStyles.muted}>No squads yet. A competitor list can name them.</Text> : null}
+      {setup.squads.map((q) => (
+        <SquadCard key={q.id} matchId={matchId} squad={q} onRemove={() => onRemove(q)} />
+      ))}
+    </Section>
+  );
+}
+
+/** Where the competitors come from: a file, or one by one. */
+function CompetitorsSection({ matchId, count }: { matchId: string; count: number }) {
+  const router = useRouter();
+  return (
+    <Section title={`Competitors (${count})`} testID="setup.competitors">
+      <View style={setupStyles.row}>
+        <Button
+          testID="setup.import-csv"
+          label="Import CSV"
+          tone="primary"
+          onPress={() => router.push(`/matches/${matchId}/setup/import`)}
+        />
+        <Button
+          testID="setup.add-competitor"
+          label="Add Competitor"
+          onPress={() => router.push(`/matches/${matchId}/registrations/add`)}
+        />
+      </View>
+    </Section>
+  );
+}
+
+/** Asks before a stage or squad goes; only empty ones are offered for removal. */
+function RemoveDialog({
+  pending,
+  onCancel,
+  onConfirm,
+}: {
+  pending: Pending;
+  onCancel: () => void;
+  onConfirm: (p: NonNullable<Pending>) => void;
+}) {
+  return (
+    <ConfirmDialog
+      visible={pending !== null}
+      testID="setup.confirm-remove"
+      title={`Remove ${pending?.name ?? ''}?`}
+      message={pending?.kind === 'stage' ? 'The stage has no scores. The stages after it move up.' : 'Nobody is on this squad.'}
+      confirmLabel="Remove"
+      cancelLabel="Keep"
+      onCancel={onCancel}
+      onConfirm={() => {
+        if (pending) onConfirm(pending);
+      }}
+    />
   );
 }
 
