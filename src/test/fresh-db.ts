@@ -3,6 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 
+// What must finish before a test's database closes: screen tests add the
+// unmounting of their screens and the writes those leave behind.
+const beforeClosing: (() => Promise<void>)[] = [];
+
+/** Runs before each fresh database closes, in the order added. */
+export function beforeDatabaseCloses(settle: () => Promise<void>): void {
+  if (!beforeClosing.includes(settle)) beforeClosing.push(settle);
+}
+
 /**
  * Points the process-wide database at a new empty file for each test and
  * closes it afterwards. Call at the top of a describe block.
@@ -17,6 +26,7 @@ export function useFreshDatabase(): { db: () => Database; dir: () => string } {
     current = await getDatabase();
   });
   afterEach(async () => {
+    for (const settle of beforeClosing) await settle();
     await closeDatabase();
     current = null;
     fs.rmSync(dir, { recursive: true, force: true });

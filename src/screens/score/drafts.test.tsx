@@ -5,6 +5,7 @@ import { loadScoreDraft } from '@/operations/score-drafts';
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { findShooterList, renderScoreApp } from './test-routes';
+import { draftWritesSettled } from './useDraft';
 
 const STAGE = 'm1-stage-1';
 const SQUAD = 'm1-squad-1';
@@ -75,6 +76,16 @@ describe('an unsaved score entry', () => {
     expect(app.getPathname()).toBe(LIST);
     expect(screen.queryByText('Discard this entry?')).toBeNull();
     expect(await draftOf('m1-reg-2')).toBeNull();
+  });
+
+  it('is written to the end when the screen goes with its writes still queued', async () => {
+    await storeMatch();
+    const first = await openScore();
+    tap('uspsa.target.1.a');
+    fireEvent.changeText(screen.getByTestId('uspsa.time.input'), '1820');
+    first.unmount();
+    await draftWritesSettled();
+    expect((await draftOf('m1-reg-2'))?.entry).toMatchObject({ time: '18.20' });
   });
 
   it('is restored on reopening after the app went away, says so, and Accept clears it', async () => {

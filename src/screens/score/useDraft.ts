@@ -20,6 +20,22 @@ export function restoredNotice(draft: ScoreDraft): string {
   return `Your unsaved entry from ${formatRecordedAt(draft.savedAt)} was restored. Accept or Dispute saves it.`;
 }
 
+// Draft writes of every score screen still to land. A screen that goes keeps
+// its queue running, so the latest entry is written even after it is gone;
+// whoever closes the store waits for them first.
+const outstanding = new Set<Promise<void>>();
+
+function track(write: Promise<void>): Promise<void> {
+  outstanding.add(write);
+  void write.finally(() => outstanding.delete(write));
+  return write;
+}
+
+/** Resolves once every draft write started or queued so far, and any queued meanwhile, has landed. */
+export async function draftWritesSettled(): Promise<void> {
+  while (outstanding.size > 0) await Promise.all([...outstanding]);
+}
+
 export interface DraftOptions<S extends CommonEntry> {
   ids: ScoreRouteIds;
   state: S;
@@ -40,26 +56,17 @@ export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef
   // One write after another, in the order of the changes; a save waits for them.
   const writes = useRef<Promise<void>>(Promise.resolve());
   const kept = useRef(false);
-  // A screen gone (its store closed with it under test) starts no queued write.
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
   useEffect(() => {
     if (entryText === null || baselineText === null || savedRef.current) return;
     const key = { matchId, stageId, registrationId };
     const keep = dirty;
     if (!keep && !kept.current) return;
     kept.current = keep;
-    writes.current = writes.current
-      .then(() => {
-        if (!live.current) return;
-        return keep ? keepScoreDraft(key, JSON.parse(entryText)) : discardScoreDraft(key);
-      })
-      .catch((e: unknown) => console.error('[ScoreEntry] draft not kept:', e));
+    writes.current = track(
+      writes.current
+        .then(() => (keep ? keepScoreDraft(key, JSON.parse(entryText)) : discardScoreDraft(key)))
+        .catch((e: unknown) => console.error('[ScoreEntry] draft not kept:', e)),
+    );
   }, [entryText, baselineText, dirty, matchId, stageId, registrationId, savedRef]);
   const settled = useCallback(() => writes.current, []);
 
@@ -90,9 +97,11 @@ export function useDraft<S extends CommonEntry>({ ids, state, baseline, savedRef
     leavingRef.current = true;
     kept.current = false;
     // After any write still queued, so nothing brings the draft back.
-    writes.current = writes.current
-      .then(() => discardScoreDraft({ stageId, registrationId }))
-      .catch((e: unknown) => console.error('[ScoreEntry] draft not discarded:', e));
+    writes.current = track(
+      writes.current
+        .then(() => discardScoreDraft({ stageId, registrationId }))
+        .catch((e: unknown) => console.error('[ScoreEntry] draft not discarded:', e)),
+    );
     // A replace made by the router does not go through when dispatched again: the screen's own moves run again instead.
     if (action && 'run' in action) action.run();
     else if (action) navigation.dispatch(action.action);

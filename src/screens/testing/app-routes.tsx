@@ -2,6 +2,8 @@ import path from 'node:path';
 import { Text } from 'react-native';
 import { router, type Href } from 'expo-router';
 import { act, renderRouter, screen, waitFor, type RenderRouterOptions } from 'expo-router/testing-library';
+import { draftWritesSettled } from '@/screens/score/useDraft';
+import { beforeDatabaseCloses } from '@/test/fresh-db';
 import type { FetchLike } from '@/sync/client';
 
 // The app's own route tree, layouts and providers included: a link to a route
@@ -51,8 +53,24 @@ function options({ sync, ...rest }: RenderAppOptions, initialUrl: string): Rende
   return { ...rest, initialUrl };
 }
 
+// The app goes before its test's database does, and what its score screens
+// still had to write lands there rather than in the next test's.
+let rendered: { unmount: () => void }[] = [];
+async function unmountApp(): Promise<void> {
+  const apps = rendered;
+  rendered = [];
+  for (const app of apps) app.unmount();
+  await draftWritesSettled();
+}
+
+function tracked<T extends { unmount: () => void }>(app: T): T {
+  beforeDatabaseCloses(unmountApp);
+  rendered.push(app);
+  return app;
+}
+
 export function renderApp(initialUrl = '/', opts: RenderAppOptions = {}) {
-  return renderRouter(APP_DIR, options(opts, initialUrl));
+  return tracked(renderRouter(APP_DIR, options(opts, initialUrl)));
 }
 
 // A screen no link reaches, for tests of what a screen does when it comes back
@@ -62,9 +80,8 @@ const COVER_TEXT = 'cover screen';
 
 /** The app's route tree with one extra screen that can cover the current one. */
 export function renderAppWithCover(initialUrl = '/', opts: RenderAppOptions = {}) {
-  return renderRouter(
-    { appDir: APP_DIR, overrides: { 'test-cover': () => <Text>{COVER_TEXT}</Text> } },
-    options(opts, initialUrl),
+  return tracked(
+    renderRouter({ appDir: APP_DIR, overrides: { 'test-cover': () => <Text>{COVER_TEXT}</Text> } }, options(opts, initialUrl)),
   );
 }
 
