@@ -98,36 +98,13 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
         A CSV file with a header line and one line per competitor: first and last name and division at least; e-mail, phone,
         member number, class, power factor and squad when the file has them. In Excel: File → Save As → CSV UTF-8.
       </Text>
-      {files.canPick ? (
-        <View style={setupStyles.row}>
-          <Button
-            testID="roster.pick"
-            label={preview ? 'Choose Another File' : 'Choose CSV File'}
-            tone={preview ? 'plain' : 'primary'}
-            onPress={() => void pick()}
-          />
-        </View>
-      ) : (
-        <>
-          <Field
-            label="The file's text"
-            testID="roster.paste"
-            hint="Open the file, copy all of it and paste it here."
-            multiline
-            value={pasted}
-            onChangeText={setPasted}
-          />
-          <View style={setupStyles.row}>
-            <Button
-              testID="roster.read-pasted"
-              label="Read Pasted Text"
-              tone="primary"
-              disabled={!pasted.trim()}
-              onPress={() => read('Pasted text', new TextEncoder().encode(pasted))}
-            />
-          </View>
-        </>
-      )}
+      <RosterSource
+        picked={preview !== null}
+        pasted={pasted}
+        onPaste={setPasted}
+        onPick={() => void pick()}
+        onReadPasted={() => read('Pasted text', new TextEncoder().encode(pasted))}
+      />
       {failure ? <FailureNote testID="roster.failure" message={failure} /> : null}
       {stored !== null ? (
         <>
@@ -140,47 +117,7 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
 
       {preview && check ? (
         <>
-          <Text style={setupStyles.strong} testID="roster.summary">
-            {name}: {preview.table.rows.length - 1} lines · {check.entries.length} ready
-            {check.badLines ? ` · ${check.badLines} with problems` : ''}
-          </Text>
-          {preview.encoding === 'windows-1252' ? (
-            <Note tone="warn" text="Not UTF-8: read as Windows-1252, as older Excel saves. Check the names with accents below." />
-          ) : null}
-
-          {check.missingColumns.length ? (
-            <FailureNote
-              testID="roster.missing"
-              message={`No column for ${check.missingColumns.map((f) => ROSTER_FIELD_LABELS[f]).join(', ')}: choose one under Columns`}
-            />
-          ) : null}
-
-          {check.entries.length ? (
-            <Section title="First rows">
-              {check.entries.slice(0, SHOWN_ROWS).map((e) => (
-                <Text key={e.line} style={setupStyles.text} testID="roster.row">
-                  Line {e.line}: {entryLine(e)}
-                </Text>
-              ))}
-            </Section>
-          ) : null}
-          {check.newSquads.length ? <Text style={setupStyles.muted}>New squads: {check.newSquads.join(', ')}</Text> : null}
-
-          {check.problems.length ? (
-            <Section
-              title={`Problems (${check.badLines} line${check.badLines === 1 ? '' : 's'} not imported)`}
-              testID="roster.problems"
-            >
-              {check.problems.slice(0, SHOWN_PROBLEMS).map((p, i) => (
-                <Text key={i} style={[setupStyles.text, problemStyle]} testID="roster.problem">
-                  Line {p.line}: {p.message}
-                </Text>
-              ))}
-              {check.problems.length > SHOWN_PROBLEMS ? (
-                <Text style={setupStyles.muted}>and {check.problems.length - SHOWN_PROBLEMS} more</Text>
-              ) : null}
-            </Section>
-          ) : null}
+          <PreviewSummary name={name} preview={preview} />
 
           <View style={setupStyles.row}>
             <Button
@@ -191,46 +128,161 @@ function RosterImport({ matchId, ctx, onDone }: { matchId: string; ctx: RosterCo
               onPress={() => void confirm()}
             />
           </View>
-          <Section
-            title="Columns"
-            testID="roster.columns"
-            right={
-              <Button
-                testID="roster.change-columns"
-                label={mapping ? 'Hide Columns' : 'Change Columns'}
-                onPress={() => setMapping(!mapping)}
-              />
-            }
-          >
-            <Text style={setupStyles.muted}>
-              {ROSTER_FIELDS.map(
-                (f) =>
-                  `${ROSTER_FIELD_LABELS[f]}: ${preview.mapping[f] === null ? '—' : preview.headers[preview.mapping[f]!] || `Column ${preview.mapping[f]! + 1}`}`,
-              ).join(' · ')}
-            </Text>
-            {mapping || check.missingColumns.length
-              ? ROSTER_FIELDS.map((field) => (
-                  <ChoiceRow
-                    key={field}
-                    label={ROSTER_FIELD_LABELS[field]}
-                    testID={`roster.map.${field}`}
-                    options={[
-                      { value: '-1', label: 'None' },
-                      ...preview.headers.map((h, i) => ({ value: String(i), label: h || `Column ${i + 1}` })),
-                    ]}
-                    selected={(v) => Number(v) === (preview.mapping[field] ?? -1)}
-                    onSelect={(v) => {
-                      const col = Number(v) < 0 ? null : Number(v);
-                      setPreview(remapRoster(preview, { ...preview.mapping, [field]: col }, ctx));
-                    }}
-                  />
-                ))
-              : null}
-          </Section>
+          <ColumnsSection
+            preview={preview}
+            open={mapping || check.missingColumns.length > 0}
+            mapping={mapping}
+            onToggle={() => setMapping(!mapping)}
+            onRemap={(next) => setPreview(remapRoster(preview, next, ctx))}
+          />
         </>
       ) : null}
       <LeaveGuardDialog guard={guard} testID="roster.leave" />
     </ScrollView>
+  );
+}
+
+/** The file: picked where the device has a picker, its text pasted where not. */
+function RosterSource({
+  picked,
+  pasted,
+  onPaste,
+  onPick,
+  onReadPasted,
+}: {
+  picked: boolean;
+  pasted: string;
+  onPaste: (text: string) => void;
+  onPick: () => void;
+  onReadPasted: () => void;
+}) {
+  return files.canPick ? (
+    <View style={setupStyles.row}>
+      <Button
+        testID="roster.pick"
+        label={picked ? 'Choose Another File' : 'Choose CSV File'}
+        tone={picked ? 'plain' : 'primary'}
+        onPress={onPick}
+      />
+    </View>
+  ) : (
+    <>
+      <Field
+        label="The file's text"
+        testID="roster.paste"
+        hint="Open the file, copy all of it and paste it here."
+        multiline
+        value={pasted}
+        onChangeText={onPaste}
+      />
+      <View style={setupStyles.row}>
+        <Button
+          testID="roster.read-pasted"
+          label="Read Pasted Text"
+          tone="primary"
+          disabled={!pasted.trim()}
+          onPress={onReadPasted}
+        />
+      </View>
+    </>
+  );
+}
+
+/** What the file holds: how many lines are ready, the first of them, and each problem. */
+function PreviewSummary({ name, preview }: { name: string | null; preview: RosterPreview }) {
+  const check = preview.check;
+  return (
+    <>
+      <Text style={setupStyles.strong} testID="roster.summary">
+        {name}: {preview.table.rows.length - 1} lines · {check.entries.length} ready
+        {check.badLines ? ` · ${check.badLines} with problems` : ''}
+      </Text>
+      {preview.encoding === 'windows-1252' ? (
+        <Note tone="warn" text="Not UTF-8: read as Windows-1252, as older Excel saves. Check the names with accents below." />
+      ) : null}
+
+      {check.missingColumns.length ? (
+        <FailureNote
+          testID="roster.missing"
+          message={`No column for ${check.missingColumns.map((f) => ROSTER_FIELD_LABELS[f]).join(', ')}: choose one under Columns`}
+        />
+      ) : null}
+
+      {check.entries.length ? (
+        <Section title="First rows">
+          {check.entries.slice(0, SHOWN_ROWS).map((e) => (
+            <Text key={e.line} style={setupStyles.text} testID="roster.row">
+              Line {e.line}: {entryLine(e)}
+            </Text>
+          ))}
+        </Section>
+      ) : null}
+      {check.newSquads.length ? <Text style={setupStyles.muted}>New squads: {check.newSquads.join(', ')}</Text> : null}
+
+      {check.problems.length ? (
+        <Section
+          title={`Problems (${check.badLines} line${check.badLines === 1 ? '' : 's'} not imported)`}
+          testID="roster.problems"
+        >
+          {check.problems.slice(0, SHOWN_PROBLEMS).map((p, i) => (
+            <Text key={i} style={[setupStyles.text, problemStyle]} testID="roster.problem">
+              Line {p.line}: {p.message}
+            </Text>
+          ))}
+          {check.problems.length > SHOWN_PROBLEMS ? (
+            <Text style={setupStyles.muted}>and {check.problems.length - SHOWN_PROBLEMS} more</Text>
+          ) : null}
+        </Section>
+      ) : null}
+    </>
+  );
+}
+
+/** The column each field is read from: guessed from the header, changed here. */
+function ColumnsSection({
+  preview,
+  open,
+  mapping,
+  onToggle,
+  onRemap,
+}: {
+  preview: RosterPreview;
+  open: boolean;
+  mapping: boolean;
+  onToggle: () => void;
+  onRemap: (next: RosterPreview['mapping']) => void;
+}) {
+  return (
+    <Section
+      title="Columns"
+      testID="roster.columns"
+      right={<Button testID="roster.change-columns" label={mapping ? 'Hide Columns' : 'Change Columns'} onPress={onToggle} />}
+    >
+      <Text style={setupStyles.muted}>
+        {ROSTER_FIELDS.map(
+          (f) =>
+            `${ROSTER_FIELD_LABELS[f]}: ${preview.mapping[f] === null ? '—' : preview.headers[preview.mapping[f]!] || `Column ${preview.mapping[f]! + 1}`}`,
+        ).join(' · ')}
+      </Text>
+      {open
+        ? ROSTER_FIELDS.map((field) => (
+            <ChoiceRow
+              key={field}
+              label={ROSTER_FIELD_LABELS[field]}
+              testID={`roster.map.${field}`}
+              options={[
+                { value: '-1', label: 'None' },
+                ...preview.headers.map((h, i) => ({ value: String(i), label: h || `Column ${i + 1}` })),
+              ]}
+              selected={(v) => Number(v) === (preview.mapping[field] ?? -1)}
+              onSelect={(v) => {
+                const col = Number(v) < 0 ? null : Number(v);
+                onRemap({ ...preview.mapping, [field]: col });
+              }}
+            />
+          ))
+        : null}
+    </Section>
   );
 }
 
