@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { stageResultIdFor } from '@/db/local-db';
 import { encodePairingPayload } from '@/sync/address';
@@ -94,15 +95,31 @@ describe('sync screens in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a browser without a QR detector says why beside the paste field', async () => {
-    const { page } = await app.newPage();
+  it('a browser without a QR detector of its own reads the code from the camera picture itself', async () => {
+    const { page, errors } = await app.newPage();
+    // The camera films a canvas with the master's code drawn on it; Linux Chromium has no BarcodeDetector.
+    const { modules } = QRCode.create(encodePairingPayload(master.url, master.key), { errorCorrectionLevel: 'M' });
+    const bits = Array.from({ length: modules.size * modules.size }, (_, i) =>
+      modules.get(Math.floor(i / modules.size), i % modules.size) ? 1 : 0,
+    );
+    await page.addInitScript(`(() => {
+      const size = ${modules.size}, bits = ${JSON.stringify(bits)}, scale = 6, margin = 4;
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = (size + 2 * margin) * scale;
+      const g = canvas.getContext('2d');
+      const draw = () => {
+        g.fillStyle = '#fff'; g.fillRect(0, 0, canvas.width, canvas.height); g.fillStyle = '#000';
+        bits.forEach((b, i) => b && g.fillRect((margin + i % size) * scale, (margin + Math.floor(i / size)) * scale, scale, scale));
+      };
+      draw(); setInterval(draw, 100);
+      navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+    })()`);
     await page.goto(`${app.url}/scoring-connect`);
-    await page.getByText('Paste QR Code Text').click();
-    await page
-      .getByTestId('camera.why')
-      .getByText(/cannot read QR codes from the camera/)
-      .waitFor();
-    expect(await page.getByTestId('camera.scan').count()).toBe(0);
+    expect(await page.evaluate('typeof BarcodeDetector')).toBe('undefined');
+    await page.getByText('Scan QR Code').click();
+    await page.getByTestId('camera.scan').waitFor();
+    await page.getByTestId('connect.pull').waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('a score accepted on a browser pad reaches the master by itself', async () => {

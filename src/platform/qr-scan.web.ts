@@ -1,7 +1,8 @@
 // Reading a QR code from the browser's camera: getUserMedia for the picture,
-// the browser's own BarcodeDetector for the code. No library is loaded: where
-// the browser has no detector, or the page is not secure (the camera needs
-// https or this computer), the person pastes the code's text instead.
+// the browser's own BarcodeDetector for the code where it has one, else jsQR
+// (pure JS, loaded only when a scan starts) over a frame drawn on a canvas.
+// Where the page is not secure (the camera needs https or this computer), the
+// person pastes the code's text instead.
 
 /** The part of the browser's BarcodeDetector this reads with. */
 export interface QrDetector {
@@ -22,14 +23,51 @@ export function cameraScanBlocker(parts: BrowserParts = browser()): string | nul
     return 'The camera works on a secure page (https, or this computer itself): paste the text instead.';
   if (typeof parts.navigator?.mediaDevices?.getUserMedia !== 'function')
     return 'This browser gives no camera: paste the text instead.';
-  if (typeof parts.BarcodeDetector !== 'function')
-    return 'This browser cannot read QR codes from the camera: paste the text instead.';
   return null;
 }
 
-export function qrDetector(parts: BrowserParts = browser()): QrDetector {
-  if (!parts.BarcodeDetector) throw new Error('No QR detector in this browser');
-  return new parts.BarcodeDetector({ formats: ['qr_code'] });
+/** A frame's pixels, as a canvas gives them. */
+export interface Frame {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** The code in one frame, or null. */
+export async function decodeFrame(frame: Frame): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr');
+  return jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' })?.data ?? null;
+}
+
+interface VideoLike {
+  videoWidth: number;
+  videoHeight: number;
+}
+
+/** Draws the video's current picture on a canvas of its own and reads its pixels; null before the first frame. */
+function frameOf(source: unknown, canvas: { current: HTMLCanvasElement | null }): Frame | null {
+  const video = source as VideoLike;
+  if (!video.videoWidth || !video.videoHeight) return null;
+  const c = (canvas.current ??= document.createElement('canvas'));
+  c.width = video.videoWidth;
+  c.height = video.videoHeight;
+  const g = c.getContext('2d', { willReadFrequently: true });
+  if (!g) return null;
+  g.drawImage(source as CanvasImageSource, 0, 0);
+  return g.getImageData(0, 0, c.width, c.height);
+}
+
+/** The browser's detector, or one that reads each frame with jsQR where the browser has none. */
+export function qrDetector(parts: BrowserParts = browser(), readFrame = frameOf): QrDetector {
+  if (parts.BarcodeDetector) return new parts.BarcodeDetector({ formats: ['qr_code'] });
+  const canvas = { current: null as HTMLCanvasElement | null };
+  return {
+    async detect(source) {
+      const frame = readFrame(source, canvas);
+      const text = frame ? await decodeFrame(frame) : null;
+      return text ? [{ rawValue: text }] : [];
+    },
+  };
 }
 
 /**
