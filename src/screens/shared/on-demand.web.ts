@@ -28,6 +28,8 @@ const ON_DEMAND = [
   () => import('@/screens/stage-editor'),
   () => import('@/screens/server'),
   () => import('@/screens/scoring-connect'),
+  // The QR decoder a camera scan loads where the browser has no detector of its own.
+  () => import('jsqr'),
 ];
 
 let started = false;
