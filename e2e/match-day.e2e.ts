@@ -6,19 +6,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
 import { setBackendSettings } from '@/cloud/testing/settings';
-import { openDatabase, stageResultIdFor } from '@/db/local-db';
-import { SyncClient } from '@/sync/client';
-import type { WireStageResult } from '@/sync/protocol';
+import { openDatabase } from '@/db/local-db';
 import { makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from '@/sync/testing/spawn-master';
 import { openWebApp, type WebApp } from './harness';
+import { accept, byId, matchDaySteps, openCompetitor } from './match-day-parts';
 
 jest.setTimeout(240_000);
 // Seen once in a fresh-clone run: pad A's manual pull right after pad B's score
 // reached the master did not tell pad A, and passed in every other run. Until
 // that race is found, a failure is shown and the flow is run once more.
 jest.retryTimes(1, { logErrorsBeforeRetry: true });
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
 
 describe('a match day in browsers with a headless master', () => {
   let backend: DevBackend;
@@ -46,67 +43,7 @@ describe('a match day in browsers with a headless master', () => {
     await backend?.stop();
   });
 
-  const qrText = () => /^QR text: (\S+)$/m.exec(master.output())![1];
-  const onMaster = async (id: string): Promise<WireStageResult | null> => {
-    const all = await new SyncClient(master.url, 'e2e check', { pairingKey: master.key }).pullAllScores(matchId);
-    return all.stageResults.find((r) => r.id === id) ?? null;
-  };
-  /** The master's copy once it matches, within the live sync's few seconds and a margin for a loaded machine. */
-  async function reachesMaster(id: string, test: (r: WireStageResult) => boolean): Promise<WireStageResult> {
-    const until = Date.now() + 20_000;
-    for (;;) {
-      const row = await onMaster(id);
-      if (row && test(row)) return row;
-      if (Date.now() > until) throw new Error(`not on the master as expected: ${JSON.stringify(row)}`);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-
-  /** A pad paired from the master's QR text and holding the pulled match; answers its name. */
-  async function pairedPad(label: string) {
-    const { page, errors } = await app.newPage();
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await page.goto(`${app.url}/scoring-connect`);
-    await page.getByText('Not Connected').waitFor();
-    const name = await byId(page, 'connect.pad-name').inputValue();
-    await byId(page, 'connect.scan').click();
-    await byId(page, 'camera.paste.input').fill(qrText());
-    await byId(page, 'camera.paste.use').click();
-    await page.getByText('Sync Actions').waitFor();
-    await byId(page, 'connect.pull').click();
-    await page.getByText('Pull Again').waitFor();
-    await app.screenshot(page, `match-day-${label}-paired`);
-    return { page, errors, name };
-  }
-
-  /**
-   * From the connect screen to the first stage's first squad, in the app as a
-   * scorer goes (a reload would drop the pairing); answers the squad's
-   * registration ids as listed.
-   */
-  async function toSquad(page: Page): Promise<string[]> {
-    await byId(page, 'header.back').click();
-    await byId(page, `match-card.${matchId}`).click();
-    await byId(page, 'overview.tile.stages').click();
-    await page.locator('[data-testid^="stages.row."]').first().click();
-    await page.locator('[data-testid^="squads.row."]').first().click();
-    const rows = page.locator('[data-testid^="shooters.row."]');
-    await rows.first().waitFor();
-    const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
-    // A row's parts have ids of their own under the row's.
-    return ids.filter((id) => /^shooters\.row\.[^.]+$/.test(id)).map((id) => id.slice('shooters.row.'.length));
-  }
-
-  /** Opens a competitor of the squad; answers the stage result's id and the competitor's surname. */
-  async function openCompetitor(page: Page, registrationId: string) {
-    await byId(page, `shooters.row.${registrationId}`).click();
-    await byId(page, 'score.review').waitFor();
-    const surname = (await byId(page, 'shooter-header.name').innerText()).split(',')[0].trim();
-    // "LTD · M · Major": the division first.
-    const division = (await byId(page, 'shooter-header.details').innerText()).split('·')[0].trim();
-    const stageId = /\/stages\/([^/]+)\//.exec(new URL(page.url()).pathname)![1];
-    return { id: stageResultIdFor(registrationId, stageId), surname, division };
-  }
+  const { reachesMaster, pairedPad, toSquad } = matchDaySteps(() => ({ app, master, matchId }));
 
   /** Two hits on every paper target, `hit` for the last one, and a time typed with its decimal point. */
   async function scoreHits(page: Page, lastHit: 'a' | 'c', time: string) {
@@ -121,12 +58,6 @@ describe('a match day in browsers with a headless master', () => {
     await byId(page, 'uspsa.time.input').focus();
     await page.keyboard.type(time);
     await page.getByText(time, { exact: true }).first().waitFor();
-  }
-
-  async function accept(page: Page) {
-    await byId(page, 'score.review').click();
-    await byId(page, 'score.accept').click();
-    await page.waitForURL((u) => !u.pathname.includes('/score/'));
   }
 
   it('pads pair by QR text and score; the master takes the newer score, keeps the older naming its pad, and the first pad is told', async () => {
@@ -199,68 +130,5 @@ describe('a match day in browsers with a headless master', () => {
     const firstPlace = new RegExp(`^1,"${first.surname},`, 'im');
     expect(standings([])).toMatch(firstPlace);
     expect(standings(['--division', first.division])).toMatch(firstPlace);
-  });
-
-  it('an IDPA pad scores points down, a procedural error and a typed time, and adds a walk-up into a squad; the master holds both', async () => {
-    await master.stop();
-    dataDir = makeMasterDataDir();
-    const [dana] = backend.directors;
-    const idpa = 'b0000001-0000-4000-8000-000000000002';
-    const got = runMaster(dataDir, ['download', '--email', dana.email, '--password', dana.password, '--match', idpa]);
-    expect(got.stdout).toContain(`Downloaded match ${idpa}: Bexmoor Winter IDPA`);
-    matchId = idpa;
-    master = await serveMaster(dataDir, ['--match', matchId]);
-
-    const pad = await pairedPad('idpa-pad');
-    const squad = await toSquad(pad.page);
-    const scored = await openCompetitor(pad.page, squad[0]);
-    await byId(pad.page, 'idpa.target.1.plus').click();
-    await byId(pad.page, 'idpa.penalty.pe.plus').click();
-    await byId(pad.page, 'idpa.time.input').focus();
-    await pad.page.keyboard.type('18.75');
-    // 18.75 s, one point down (1 s) and a procedural error (3 s).
-    await pad.page.getByText('22.75s').waitFor();
-    await app.screenshot(pad.page, 'match-day-idpa-score');
-    await accept(pad.page);
-    expect(await reachesMaster(scored.id, (r) => r.time_seconds === 18.75)).toMatchObject({
-      points_down: 1,
-      pe_count: 1,
-      // The point down's second and the error's three.
-      penalty_seconds: 4,
-      scoring_status: 'accepted',
-    });
-
-    // A walk-up added on the pad from its squad's panel reaches the master's desk in that squad.
-    const tile = pad.page.locator('[data-testid="overview.tile.squads"]:visible');
-    for (let i = 0; i < 6 && !(await tile.count()); i++) await pad.page.locator('[data-testid="header.back"]:visible').click();
-    await tile.click();
-    const walkUp = pad.page.locator('[data-testid^="squads.walk-up."]').first();
-    const squadId = (await walkUp.getAttribute('data-testid'))!.slice('squads.walk-up.'.length);
-    await walkUp.click();
-    await pad.page.getByPlaceholder('First').waitFor();
-    await pad.page.getByPlaceholder('First').fill('Walt');
-    await pad.page.getByPlaceholder('Last').fill('Upton');
-    await pad.page.locator('[data-testid^="shooter-form.division."]').first().click();
-    await app.screenshot(pad.page, 'match-day-idpa-walk-up');
-    await byId(pad.page, 'shooter-form.save').click();
-    await pad.page.waitForURL((u) => !u.pathname.includes('/registrations/add'));
-    // Registrations go with the pad's next send, ahead of the scores made under them.
-    const connect = pad.page.locator('[data-testid="my-matches.connect"]:visible');
-    for (let i = 0; i < 6 && !(await connect.count()); i++) await pad.page.locator('[data-testid="header.back"]:visible').click();
-    await connect.click();
-    await byId(pad.page, 'connect.send').click();
-    await byId(pad.page, 'connect.send-result').waitFor();
-    const client = new SyncClient(master.url, 'e2e check', { pairingKey: master.key });
-    const until = Date.now() + 20_000;
-    let held: { squad_id?: string | null } | undefined;
-    while (!held && Date.now() < until) {
-      const data = await client.pullMatchData(matchId);
-      held = (data.registrations as { squad_id?: string | null; profile?: { last_name?: string } }[]).find(
-        (r) => r.profile?.last_name === 'Upton',
-      );
-      if (!held) await new Promise((r) => setTimeout(r, 250));
-    }
-    expect(held?.squad_id).toBe(squadId);
-    expect(pad.errors).toEqual([]);
   });
 });
