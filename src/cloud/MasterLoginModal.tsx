@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   },
   dialog: { width: '100%', maxWidth: 420, backgroundColor: colors.primary, borderRadius: radii.lg, padding: spacing.xl },
   title: { color: colors.textOnPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: 'center' },
-  lead: { color: colors.slate400, fontSize: fontSizes.md, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.lg },
+  lead: { color: colors.slate400, fontSize: fontSizes.read, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.lg },
   errorBox: {
     backgroundColor: dialogColors.errorBackground,
     borderColor: dialogColors.errorBorder,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.md,
   },
-  errorText: { color: dialogColors.errorText, fontSize: fontSizes.md },
+  errorText: { color: dialogColors.errorText, fontSize: fontSizes.read },
   field: {
     backgroundColor: dialogColors.field,
     borderColor: dialogColors.fieldBorder,
@@ -197,5 +197,5 @@ const styles = StyleSheet.create({
     minWidth: TOUCH * 2,
     paddingHorizontal: spacing.lg,
   },
-  cancelText: { color: colors.accent, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  cancelText: { color: colors.accent, fontSize: fontSizes.read, fontWeight: fontWeights.semibold },
 });

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   },
   label: {
     color: colors.text,
-    fontSize: fontSizes.sm + 1,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.semibold,
     textAlign: 'center',
   },

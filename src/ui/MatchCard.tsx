@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   details: {
     color: colors.textMuted,
-    fontSize: fontSizes.sm + 1,
+    fontSize: fontSizes.read,
     marginTop: spacing.xs,
   },
   badges: {

@@ -113,10 +113,8 @@ export const radii = {
   pill: 999,
 } as const;
 
+// Nothing smaller than `read`: every text in the app is read at arm's length.
 export const fontSizes = {
-  xs: 10,
-  sm: 12,
-  md: 14,
   /** The least for text read at arm's length. */
   read: 15,
   lg: 16,

@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, minWidth: 0, gap: spacing.xs },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text, flexShrink: 1 },
-  small: { fontSize: fontSizes.sm, color: colors.textMuted },
+  small: { fontSize: fontSizes.read, color: colors.textMuted },
   failure: { marginTop: spacing.xxs },
   chevron: { fontSize: fontSizes.xxl, color: colors.textSubtle, marginLeft: spacing.sm },
 });

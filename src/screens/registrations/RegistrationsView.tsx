@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   chips: { gap: spacing.sm },
-  counts: { fontSize: fontSizes.md, color: colors.textMuted, fontWeight: fontWeights.medium, paddingVertical: spacing.xs },
+  counts: { fontSize: fontSizes.read, color: colors.textMuted, fontWeight: fontWeights.medium, paddingVertical: spacing.xs },
   // Room under the last row so the floating button never hides it.
   list: {
     paddingHorizontal: spacing.lg,

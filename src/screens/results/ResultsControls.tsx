@@ -115,7 +115,7 @@ export function StatusBar({ completeness }: { completeness: ScoringCompleteness 
 const styles = StyleSheet.create({
   selector: { marginBottom: spacing.sm },
   selectorLabel: {
-    fontSize: fontSizes.sm,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.bold,
     color: colors.textMuted,
     textTransform: 'uppercase',

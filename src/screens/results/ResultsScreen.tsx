@@ -182,12 +182,12 @@ export function ResultsScreen({ matchId }: { matchId: string }) {
 const styles = StyleSheet.create({
   content: { maxWidth: 1400 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md, flexWrap: 'wrap' },
-  selection: { fontSize: fontSizes.md, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
+  selection: { fontSize: fontSizes.read, color: colors.slate600, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   notice: {
     borderRadius: radii.md,
     padding: spacing.md,
     marginBottom: spacing.md,
-    fontSize: fontSizes.md,
+    fontSize: fontSizes.read,
     fontWeight: fontWeights.semibold,
   },
   noticeOk: { backgroundColor: colors.green100, color: colors.green800 },

@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     fontVariant: ['tabular-nums'],
   },
-  headerCell: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, color: colors.slate600 },
+  headerCell: { fontSize: fontSizes.read, fontWeight: fontWeights.bold, color: colors.slate600 },
   left: { textAlign: 'left' },
   name: { fontWeight: fontWeights.semibold },
   place: { fontWeight: fontWeights.bold },

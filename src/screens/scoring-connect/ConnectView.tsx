@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   masterBox: { backgroundColor: colors.green100, borderRadius: radii.md, padding: spacing.lg, marginTop: spacing.md },
   masterName: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.green800, marginTop: spacing.xs },
   masterMatch: { fontSize: fontSizes.lg, color: colors.green800, marginTop: spacing.xxs },
-  masterAddress: { fontSize: fontSizes.md, color: colors.green800, marginTop: spacing.xxs },
+  masterAddress: { fontSize: fontSizes.read, color: colors.green800, marginTop: spacing.xxs },
   live: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
   statusRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: spacing.sm },
   statusLabel: { fontSize: fontSizes.lg, color: colors.text },

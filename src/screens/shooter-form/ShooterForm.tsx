@@ -285,8 +285,8 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
   field: { gap: spacing.xs },
-  label: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.slate700 },
-  error: { fontSize: fontSizes.sm, color: colors.danger },
+  label: { fontSize: fontSizes.read, fontWeight: fontWeights.semibold, color: colors.slate700 },
+  error: { fontSize: fontSizes.read, color: colors.danger },
   input: {
     minHeight: 48,
     backgroundColor: colors.surface,

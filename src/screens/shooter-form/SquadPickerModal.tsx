@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
   },
   current: { backgroundColor: colors.green100 },
   mark: { width: 36, height: 36, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
+  markText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.read },
   name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  line: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xxs },
+  line: { fontSize: fontSizes.read, color: colors.textMuted, marginTop: spacing.xxs },
   full: { color: colors.danger },
   tick: { fontSize: fontSizes.xl, color: colors.success, fontWeight: fontWeights.bold },
   cancel: {

@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   outMark: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.danger },
   scoreMain: { fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.green800 },
   scoreLarge: { fontSize: fontSizes.xxl },
-  scoreDetail: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xxs, textAlign: 'right' },
+  scoreDetail: { fontSize: fontSizes.read, color: colors.textMuted, marginTop: spacing.xxs, textAlign: 'right' },
   arrows: { marginHorizontal: spacing.sm },
   arrow: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: fontSizes.xl, color: colors.slate700 },

@@ -156,5 +156,5 @@ const styles = StyleSheet.create({
   tick: { color: colors.primary, fontWeight: fontWeights.bold, fontSize: fontSizes.lg },
   lockBody: { flex: 1 },
   lockText: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  lockHint: { fontSize: fontSizes.sm + 1, color: colors.amber800, marginTop: spacing.xxs },
+  lockHint: { fontSize: fontSizes.read, color: colors.amber800, marginTop: spacing.xxs },
 });

@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     boxShadow: shadows.card,
   },
-  menuName: { fontSize: fontSizes.sm, color: colors.textMuted, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+  menuName: { fontSize: fontSizes.read, color: colors.textMuted, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   menuItem: {
     flexDirection: 'row',
     alignItems: 'center',

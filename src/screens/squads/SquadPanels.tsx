@@ -120,9 +120,9 @@ export function SquadPanel({
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
   mark: { width: 36, height: 36, borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
+  markText: { color: colors.textOnPrimary, fontWeight: fontWeights.bold, fontSize: fontSizes.read },
   title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
-  count: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textMuted },
+  count: { fontSize: fontSizes.read, fontWeight: fontWeights.semibold, color: colors.textMuted },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.sm },
   button: {
     minHeight: 48,
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.slate100 },
   highlighted: { backgroundColor: colors.blue100 },
   name: { flexShrink: 1, fontSize: fontSizes.lg, color: colors.text, fontWeight: fontWeights.medium },
-  small: { fontSize: fontSizes.sm, color: colors.textMuted },
+  small: { fontSize: fontSizes.read, color: colors.textMuted },
   badge: { alignSelf: 'center' },
-  none: { fontSize: fontSizes.md, color: colors.textSubtle, fontStyle: 'italic', paddingVertical: spacing.sm },
+  none: { fontSize: fontSizes.read, color: colors.textSubtle, fontStyle: 'italic', paddingVertical: spacing.sm },
 });
