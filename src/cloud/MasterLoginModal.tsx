@@ -156,7 +156,13 @@ const styles = StyleSheet.create({
   },
   dialog: { width: '100%', maxWidth: 420, backgroundColor: colors.primary, borderRadius: radii.lg, padding: spacing.xl },
   title: { color: colors.textOnPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: 'center' },
-  lead: { color: colors.slate400, fontSize: fontSizes.read, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.lg },
+  lead: {
+    color: colors.slate400,
+    fontSize: fontSizes.read,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
   errorBox: {
     backgroundColor: dialogColors.errorBackground,
     borderColor: dialogColors.errorBorder,
