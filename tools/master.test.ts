@@ -9,7 +9,9 @@ import { getLocalMatch, getMatchStages } from '@/operations/matches';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
 import { setBackendSettings } from '@/cloud/testing/settings';
 import { encodePairingPayload } from '@/sync/address';
-import { getRegistrationsWithProfiles } from '@/operations/registrations';
+import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/operations/registrations';
+import { backendRows } from '@/cloud/testing/scoring';
+import { clientFor } from '../tools/backend/test-client';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { SyncClient } from '@/sync/client';
@@ -478,5 +480,88 @@ describe('the headless master downloading from the backend', () => {
     } finally {
       await master.stop();
     }
+  });
+
+  it('uploads the registrations and the scores it holds; a second upload leaves one copy of each row on the backend', async () => {
+    const [dana] = backend.directors;
+    const dir = makeMasterDataDir();
+    const id = /^Downloaded match (\S+):/m.exec(
+      runMaster(dir, ['download', '--email', dana.email, '--password', dana.password]).stdout,
+    )![1];
+
+    // Two entries scored at the desk's own pace, one of them a DQ with its notes, and a walk-up scored too.
+    const db = await openDatabase(path.join(dir, 'bexmoor.db'));
+    let walkUpId: string;
+    const scored: string[] = [];
+    try {
+      const [stage] = await getMatchStages(id, db);
+      const [division] = await getMatchDivisionsForPicker(id, db);
+      const walkUp = await createWalkUpRegistration(
+        id,
+        { first_name: 'Wendy', last_name: 'Upload' },
+        division.id,
+        null,
+        'minor',
+        null,
+        division.name,
+        division.short_name,
+        null,
+        null,
+        db,
+      );
+      walkUpId = walkUp.registrationId;
+      const header = await ensureMatchResult(id, db);
+      const regs = await getRegistrationsWithProfiles(id, db);
+      const dq = { scoring_status: 'dq', dq_reason: '10.5.2', dq_notes: 'Muzzle past 180 at the unload table' };
+      for (const [regId, fields] of [
+        [regs.find((r) => r.id !== walkUpId)!.id, {}],
+        [regs.filter((r) => r.id !== walkUpId)[1].id, dq],
+        [walkUpId, {}],
+      ] as const) {
+        const reg = regs.find((r) => r.id === regId)!;
+        const sid = await ensureShooterResult(header, reg, db);
+        const stageResultId = stageResultIdFor(regId, stage.id);
+        await saveStageResult({ ...wireStageResult(sid, regId, stage.id), ...fields, id: stageResultId }, db);
+        scored.push(stageResultId);
+      }
+    } finally {
+      await db.close();
+    }
+
+    expect(runMaster(dir, ['upload', '--email', dana.email, '--password', dana.password])).toMatchObject({
+      status: 2,
+      stderr: expect.stringContaining('upload needs --match ID'),
+    });
+    expect(runMaster(dir, ['upload', '--email', dana.email, '--password', 'not-it', '--match', id])).toMatchObject({
+      status: 1,
+      stderr: expect.stringContaining(`Cannot sign in as ${dana.email}`),
+    });
+    for (let round = 0; round < 2; round++) {
+      const up = runMaster(dir, ['upload', '--email', dana.email, '--password', dana.password, '--match', id]);
+      expect([up.status, up.stderr]).toEqual([0, '']);
+      expect(up.stdout).toContain('Uploaded 3 scores of Bexmoor January USPSA');
+    }
+
+    const client = clientFor(backend);
+    expect((await client.auth.signInWithPassword(dana)).error).toBeNull();
+    const headers = await backendRows(client, 'match_results', 'match_id', [id]);
+    expect(headers).toHaveLength(1);
+    const shooters = await backendRows(client, 'shooter_results', 'match_result_id', [headers[0].id]);
+    expect(shooters).toHaveLength(3);
+    const stages = await backendRows(
+      client,
+      'stage_results',
+      'shooter_result_id',
+      shooters.map((s) => s.id),
+    );
+    expect(stages.map((r) => r.id).sort()).toEqual([...scored].sort());
+    expect(stages.find((r) => r.id === scored[1])).toMatchObject({
+      scoring_status: 'dq',
+      dq_reason: '10.5.2',
+      dq_notes: 'Muzzle past 180 at the unload table',
+    });
+    expect(shooters.filter((s) => s.is_dq).map((s) => s.dq_reason)).toEqual(['10.5.2']);
+    const walkUps = await backendRows(client, 'registrations', 'id', [walkUpId!]);
+    expect(walkUps).toMatchObject([{ registration_type: 'walk-up', checked_in: true }]);
   });
 });

@@ -9,9 +9,13 @@
 //   npm run master -- serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
 //     (with --results final-only, a line "publish" on standard input posts the results)
 //   npm run master -- results --match ID [--division CODE]   (CSV on standard output)
+//   npm run master -- upload --email ADDRESS --password TEXT --match ID
+//     (signed in as that director, the match's registration changes, then its results compiled
+//     afresh, with the app's own upload; again later writes the same rows)
 import fs from 'node:fs';
 import { signInWithPassword, signOutOfBackend } from '@/cloud/auth';
 import { downloadMatch, fetchMyMatches } from '@/cloud/matches';
+import { uploadRegistrationChanges, uploadScoresToCloud } from '@/cloud/upload';
 import { closeDatabase } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from '@/operations/matches';
 import { importMatchFile } from '@/operations/match-setup';
@@ -32,7 +36,8 @@ const USAGE = `Usage:
   master import FILE
   master download --email ADDRESS --password TEXT [--match ID]
   master serve --match ID [--port N] [--key KEY] [--host ADDRESS] [--results [live|final-only]]
-  master results --match ID [--division CODE]`;
+  master results --match ID [--division CODE]
+  master upload --email ADDRESS --password TEXT --match ID`;
 
 class UsageError extends Error {}
 class StartError extends Error {}
@@ -96,6 +101,36 @@ async function download(options: Record<string, string>): Promise<void> {
     const result = await downloadMatch(match.id);
     if (!result.success) throw new StartError(`Cannot download ${match.name}: ${result.error}`);
     console.log(`Downloaded match ${match.id}: ${match.name}`);
+  } finally {
+    await signOutOfBackend();
+  }
+}
+
+/**
+ * The match day's work back to the backend, as the Server screen's two upload
+ * buttons send it. Registrations go first: a walk-up's results name its entry.
+ */
+async function upload(options: Record<string, string>): Promise<void> {
+  const unknown = Object.keys(options).filter((k) => !['email', 'password', 'match'].includes(k));
+  if (unknown.length) throw new UsageError(`Unknown option for upload: --${unknown[0]}`);
+  if (!options.email || options.password === undefined) throw new UsageError('upload needs --email and --password');
+  const matchId = options.match;
+  if (!matchId) throw new UsageError('upload needs --match ID');
+  const match = await getLocalMatch(matchId);
+  if (!match) throw new UsageError(`Match ${matchId} not found locally; import it first`);
+  const signIn = await signInWithPassword(options.email, options.password);
+  if (signIn.error) throw new StartError(`Cannot sign in as ${options.email}: ${signIn.error}`);
+  try {
+    const registrations = await uploadRegistrationChanges(matchId);
+    if (!registrations.success) throw new StartError(`Cannot upload the registrations of ${match.name}: ${registrations.error}`);
+    console.log(`Uploaded the registration changes of ${match.name}`);
+    // Nobody opens a results screen on a headless master: the places go up as the standings show them now.
+    await compileResults(matchId);
+    const scores = await uploadScoresToCloud(matchId);
+    if (!scores.success) {
+      throw new StartError(`Cannot upload the scores of ${match.name} (${scores.uploaded} sent): ${scores.error}`);
+    }
+    console.log(`Uploaded ${scores.uploaded} score${scores.uploaded === 1 ? '' : 's'} of ${match.name}`);
   } finally {
     await signOutOfBackend();
   }
@@ -196,6 +231,12 @@ async function main(argv: string[]): Promise<void> {
     await download(parseOptions(rest));
     await closeDatabase();
     // The backend client keeps timers of its own; the download is done.
+    process.exit(0);
+  }
+  if (command === 'upload') {
+    await upload(parseOptions(rest));
+    await closeDatabase();
+    // As after a download: the backend client's timers would keep the process.
     process.exit(0);
   }
   if (command === 'serve') return serve(parseOptions(rest));
