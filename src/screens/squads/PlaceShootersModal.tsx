@@ -2,7 +2,8 @@
 // found by name or member number, each placed with one press. The dialog
 // stays open so that a squad fills in one go.
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { PickerDialog, pickerRow } from '@/screens/shared/picker-dialog';
 import type { RegistrationWithProfile, SquadRow } from '@/db/types';
 import { listName } from '@/screens/shared/squad-mark';
 import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
@@ -39,10 +40,12 @@ export function PlaceShootersModal({ squad, rows, squads, placing, failure, onPl
     onClose();
   };
   return (
-    <Modal visible={squad !== null} transparent animationType="fade" onRequestClose={close}>
-      <Pressable testID="place.backdrop" style={styles.backdrop} onPress={close}>
-        <Pressable testID="place" style={styles.dialog} onPress={() => {}}>
-          <Text style={styles.title}>Place Shooters in {squad?.name ?? ''}</Text>
+    <PickerDialog
+      visible={squad !== null}
+      testID="place"
+      title={`Place Shooters in ${squad?.name ?? ''}`}
+      above={
+        <>
           <TextInput
             testID="place.search"
             style={styles.search}
@@ -54,66 +57,48 @@ export function PlaceShootersModal({ squad, rows, squads, placing, failure, onPl
             onChangeText={setSearch}
           />
           {failure ? <Text style={styles.failure}>{failure}</Text> : null}
-          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-            {others.length === 0 ? (
-              <Text testID="place.none" style={styles.none}>
-                {search.trim() ? 'Nobody found' : 'Every registered shooter is in this squad'}
+        </>
+      }
+      footer={{ testID: 'place.done', label: 'Done', tone: 'action' }}
+      onClose={close}
+    >
+      {others.length === 0 ? (
+        <Text testID="place.none" style={styles.none}>
+          {search.trim() ? 'Nobody found' : 'Every registered shooter is in this squad'}
+        </Text>
+      ) : (
+        others.map((r) => (
+          <Pressable
+            key={r.id}
+            testID={`place.row.${r.id}`}
+            accessibilityRole="button"
+            disabled={placing.has(r.id)}
+            onPress={() => onPlace(r.id)}
+            style={[pickerRow.row, placing.has(r.id) ? styles.busy : null]}
+          >
+            <View style={pickerRow.grow}>
+              <Text style={pickerRow.name} numberOfLines={1}>
+                {listName(r.profile)}
               </Text>
-            ) : (
-              others.map((r) => (
-                <Pressable
-                  key={r.id}
-                  testID={`place.row.${r.id}`}
-                  accessibilityRole="button"
-                  disabled={placing.has(r.id)}
-                  onPress={() => onPlace(r.id)}
-                  style={[styles.row, placing.has(r.id) ? styles.busy : null]}
-                >
-                  <View style={styles.grow}>
-                    <Text style={styles.name} numberOfLines={1}>
-                      {listName(r.profile)}
-                    </Text>
-                    <Text style={styles.line} numberOfLines={1}>
-                      {[
-                        r.squad_id ? (names.get(r.squad_id) ?? 'Another squad') : 'Unassigned',
-                        r.division_short_name,
-                        r.profile?.member_number ? `#${r.profile.member_number}` : null,
-                      ]
-                        .filter(Boolean)
-                        .join(' · ')}
-                    </Text>
-                  </View>
-                  <Text style={styles.add}>+</Text>
-                </Pressable>
-              ))
-            )}
-          </ScrollView>
-          <Pressable testID="place.done" accessibilityRole="button" onPress={close} style={styles.done}>
-            <Text style={styles.doneText}>Done</Text>
+              <Text style={pickerRow.line} numberOfLines={1}>
+                {[
+                  r.squad_id ? (names.get(r.squad_id) ?? 'Another squad') : 'Unassigned',
+                  r.division_short_name,
+                  r.profile?.member_number ? `#${r.profile.member_number}` : null,
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </Text>
+            </View>
+            <Text style={styles.add}>+</Text>
           </Pressable>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        ))
+      )}
+    </PickerDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '90%',
-    maxWidth: 560,
-    maxHeight: '80%',
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    overflow: 'hidden',
-  },
-  title: {
-    fontSize: fontSizes.xl,
-    fontWeight: fontWeights.bold,
-    color: colors.text,
-    padding: spacing.lg,
-    paddingBottom: spacing.sm,
-  },
   search: {
     minHeight: 48,
     marginHorizontal: spacing.lg,
@@ -126,22 +111,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   failure: { color: colors.red600, fontSize: fontSizes.lg, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
-  list: { flexGrow: 0 },
   none: { fontSize: fontSizes.lg, color: colors.slate600, padding: spacing.lg, textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 56,
-    paddingHorizontal: spacing.lg,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-  },
   busy: { opacity: 0.5 },
-  grow: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
-  line: { fontSize: fontSizes.lg, color: colors.slate600, marginTop: spacing.xxs },
   add: { fontSize: fontSizes.xl, color: colors.blue800, fontWeight: fontWeights.bold },
-  done: { minHeight: 56, alignItems: 'center', justifyContent: 'center', borderTopWidth: 1, borderTopColor: colors.border },
-  doneText: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.blue800 },
 });
