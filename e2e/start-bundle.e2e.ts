@@ -9,7 +9,7 @@ import { exportWebBuild } from '../tools/web-build/export';
 /** Sources that My Matches does not need, each shipped in a piece loaded on demand. */
 const ON_DEMAND: [what: string, sources: RegExp][] = [
   ['the sync server', /^src\/sync\/(server|http-server|answer-cache|json-slices)\.ts$/],
-  ['the ingest and the pad writes', /^src\/(sync\/pad-sync|operations\/received-scores)\.ts$/],
+  ['the ingest and the pad writes', /^src\/(sync\/pad-sync|operations\/(received|pulled)-scores)\.ts$/],
   ['the HTTP parser', /^node_modules\/http-parser-js\//],
   ['the backend client', /^(node_modules\/@supabase\/|src\/cloud\/(client|auth|matches|upload)\.ts$)/],
   ['the score screens', /^src\/(screens\/score|scoring)\//],

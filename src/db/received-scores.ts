@@ -79,25 +79,6 @@ export async function writePushedShooterResults(
   await tx.run(UPSERT_PUSHED_SHOOTERS, [JSON.stringify(values), matchResultId, nowIso()]);
 }
 
-// In place, so the stage results under a held row stay.
-const UPSERT_PULLED_SHOOTERS = upsertJsonSql('shooter_results');
-const HEADER_SLOT = columnsOf('shooter_results').indexOf('match_result_id');
-
-/** Writes the master's shooter results whole under this device's own header. */
-export async function writePulledShooterResults(
-  tx: DbExecutor,
-  matchResultId: string,
-  rows: Record<string, unknown>[],
-): Promise<void> {
-  if (!rows.length) return;
-  const values = rows.map((s) => {
-    const params = paramsOf('shooter_results', s);
-    params[HEADER_SLOT] = matchResultId;
-    return params;
-  });
-  await tx.run(UPSERT_PULLED_SHOOTERS, [JSON.stringify(values)]);
-}
-
 export interface HeldStageResult {
   id: string;
   created_at: string | null;

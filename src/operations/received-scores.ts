@@ -1,9 +1,9 @@
-// Storing received scores: the master's ingest of a push and a pad's store of
-// the master's scores share the rules for stage results and strings.
+// Storing received scores: the master's ingest of a push, and the rules for
+// stage results and strings that a pad's store of a pull shares with it.
 //
 // Both sides load this module on demand, the master's server on its first
-// push and a pad on its first pull: a module both of them imported directly
-// would be part of the web page's start, so the two operations share one file.
+// push and a pad on its first pull (through ./pulled-scores): a module both of
+// them imported directly would be part of the web page's start.
 import { announceMatchChange } from '@/db/changes';
 import type { DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
@@ -11,7 +11,6 @@ import { writeQueryStatistics } from '@/db/optimize';
 import {
   readHeldRegistrations,
   readIngestTargets,
-  writePulledShooterResults,
   writePushedShooterResults,
   writeReceivedStageResults,
   type ReceivedWrite,
@@ -28,8 +27,8 @@ import {
   writeVersions,
 } from '@/db/score-history';
 import { handleOf } from './handle';
-import type { AllScoresReply, ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
-import { findRowProblems, InvalidMessageError } from '@/sync/validate';
+import type { ScoresPush, WirePushShooterResult, WireSCString, WireStageResult } from '@/sync/protocol';
+import { findRowProblems } from '@/sync/validate';
 import { LOCAL_SOURCE } from '@/lib/this-device';
 
 /** A received row the store did not take, and why, in words a person can act on. */
@@ -55,24 +54,6 @@ export const REASONS = {
   stringNumberTwice: (n: unknown) => `String ${String(n)} is sent twice`,
   newerCopyInPush: 'A newer copy of this score came in the same push',
 } as const;
-
-/**
- * Refuses received shooter results that belong to another match the store
- * holds: written under this match's header, that match would lose its competitor.
- */
-async function checkShooterResultsOfMatch(
-  tx: DbExecutor,
-  matchId: string,
-  rows: { id: string; registration_id: string }[],
-): Promise<void> {
-  if (!rows.length) return;
-  const elsewhere = await readHeldElsewhere(tx, matchId, rows);
-  rows.forEach((row, i) => {
-    if (elsewhere.registrations.has(row.registration_id) || elsewhere.shooterResults.has(row.id)) {
-      throw new InvalidMessageError(`shooterResults[${i}] belongs to another match`);
-    }
-  });
-}
 
 const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
 
@@ -421,7 +402,7 @@ async function writeSlots(tx: DbExecutor, slots: readonly Slot[], tag: string): 
  * under another id merges onto the held row by the same newest-wins. All rows
  * are written together, in a fixed number of statements.
  */
-async function writeStageResults(
+export async function writeStageResults(
   tx: DbExecutor,
   matchId: string,
   received: MergedStageResults,
@@ -540,36 +521,5 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
   await writeQueryStatistics(db);
   announceMatchChange(matchId, 'scores');
   logRefusals('stage result', stored.refused);
-  return stored;
-}
-
-/**
- * Stores the master's scores under the pad's own results header, in one
- * transaction: a reply that does not fit (a competitor, stage or string the
- * pad cannot store) fails the pull and changes nothing. Held stage results
- * newer than the master's copy stay.
- */
-export async function storePulledScores(
-  matchId: string,
-  data: AllScoresReply,
-  source: HistorySource,
-  handle?: DbExecutor,
-): Promise<{ accepted: number; skipped: number; superseded: Superseded[] }> {
-  const db = await handleOf(handle);
-  const stored = await db.transaction(async (tx) => {
-    const header = await writeMatchResultIfMissing(tx, matchId);
-    await checkShooterResultsOfMatch(tx, matchId, data.shooterResults);
-    await writePulledShooterResults(tx, header.id, data.shooterResults);
-    const merged = mergeStageResults(data.stageResults, data.scStrings);
-    const { accepted, skipped, superseded, refused } = await writeStageResults(tx, matchId, merged, '[SyncProvider]', {
-      source,
-      refused: merged.problems,
-    });
-    if (refused.length)
-      throw new Error(`${refused.length} of the master's stage results could not be stored: ${refused[0].reason}`);
-    return { accepted, skipped: skipped.length, superseded };
-  });
-  await writeQueryStatistics(db);
-  announceMatchChange(matchId);
   return stored;
 }

@@ -81,8 +81,8 @@ export async function buildScoresPush(matchId: string, padName: string, db?: DbE
 }
 
 // Loaded with the first pull: see the module.
-const loadIngest = () => import('@/operations/received-scores');
-type Superseded = import('@/operations/received-scores').Superseded;
+const loadPull = () => import('@/operations/pulled-scores');
+type Superseded = import('@/operations/pulled-scores').Superseded;
 
 /** Stores the master's scores (see `storePulledScores`), once the reply is checked. */
 export async function saveAllScores(
@@ -92,7 +92,7 @@ export async function saveAllScores(
   source: HistorySource = { padId: null, padName: MASTER_SERVER_NAME },
 ): Promise<{ accepted: number; skipped: number; superseded: Superseded[] }> {
   const data = validateAllScoresReply(reply);
-  const { storePulledScores } = await loadIngest();
+  const { storePulledScores } = await loadPull();
   return storePulledScores(matchId, data, source, db);
 }
 

@@ -6,6 +6,7 @@
 const ON_DEMAND = [
   () => import('@/sync/pad-sync'),
   () => import('@/operations/received-scores'),
+  () => import('@/operations/pulled-scores'),
   () => import('@/sync/serve'),
   () => import('@/sync/server'),
   () => import('@/cloud/backend'),
