@@ -12,10 +12,6 @@ import { openWebApp, type WebApp } from './harness';
 import { accept, byId, matchDaySteps, openCompetitor } from './match-day-parts';
 
 jest.setTimeout(240_000);
-// Seen once in a fresh-clone run: pad A's manual pull right after pad B's score
-// reached the master did not tell pad A, and passed in every other run. Until
-// that race is found, a failure is shown and the flow is run once more.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
 
 describe('a match day in browsers with a headless master', () => {
   let backend: DevBackend;

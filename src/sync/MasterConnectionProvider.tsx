@@ -25,7 +25,7 @@ import { describeRefusals, describeRequestFailure, describeStoreFailure, NOT_CON
 import { connectedMaster, PullStoreError, SendFailedError } from './send-state';
 import { PING_INTERVAL_MS, SYNC_PORT, type SkippedScore, type StatusReply } from './protocol';
 import { getRecentMasters, rememberMaster, type RecentMaster } from './recent-masters';
-import { countUnsentScores, getLastSentMark, getRegistrationsSentMark, setLastSentMark, type RefusedScore } from './send-marks';
+import { getLastSentMark, getRegistrationsSentMark, type RefusedScore } from './send-marks';
 import { InvalidMessageError } from './validate';
 
 export interface LiveSyncState {
@@ -300,16 +300,8 @@ function usePullScores(clientRef: ClientRef, updateFor: UpdateFor) {
     async (matchId: string): Promise<Result<void>> => {
       const c = clientRef.current;
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
-      // By the clock saves are stamped with: the mark is compared with their stamps.
-      const startedAt = c.getClock().markIso();
-      // With nothing unsent, what the master hands back is not this pad's to send.
-      const nothingUnsent = await countUnsentScores(matchId).then(
-        (n) => n === 0,
-        () => false,
-      );
-      let masterId: string;
       try {
-        ({ masterId } = await (await loadPadSync()).pullScores(c, matchId));
+        await (await loadPadSync()).pullScores(c, matchId);
       } catch (e) {
         console.error('[SyncProvider] pullScores failed:', e);
         updateFor(c, { lastResultsPulledAt: nowIso() });
@@ -321,8 +313,6 @@ function usePullScores(clientRef: ClientRef, updateFor: UpdateFor) {
             : describeStoreFailure("The master's scores", cause),
         );
       }
-      // Scores saved here while the pull ran are newer than its start and still count.
-      if (nothingUnsent) await setLastSentMark(matchId, startedAt, masterId).catch(() => undefined);
       const at = nowIso();
       updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
       return ok(undefined);

@@ -16,6 +16,7 @@ import {
   getLastMaster,
   getLastSentMark,
   getPullMark,
+  countUnsentScores,
   getRefusedScores,
   noteNewerOnMaster,
   recordNewerOnMaster,
@@ -159,6 +160,30 @@ async function* pushesOf(padName: string, pending: PendingScore[], limits: PushL
   }
 }
 
+/**
+ * One send or pull of a match at a time on a store. A send that ran while a
+ * pull stored the master's scores would find them saved since the last send,
+ * before the pull moved the mark past them, and hand another pad's newer
+ * score back to the master as this pad's own: the master would then name this
+ * pad for it, and this pad's scorer would not be told.
+ */
+const syncing = new Map<DbExecutor | 'process', Map<string, Promise<unknown>>>();
+
+function oneAtATime<T>(matchId: string, db: DbExecutor | undefined, step: () => Promise<T>): Promise<T> {
+  const store = db ?? 'process';
+  const ofStore = syncing.get(store) ?? new Map<string, Promise<unknown>>();
+  syncing.set(store, ofStore);
+  const next = (ofStore.get(matchId) ?? Promise.resolve()).catch(() => undefined).then(step);
+  ofStore.set(matchId, next);
+  const forget = () => {
+    if (ofStore.get(matchId) !== next) return;
+    ofStore.delete(matchId);
+    if (!ofStore.size) syncing.delete(store);
+  };
+  next.then(forget, forget);
+  return next;
+}
+
 export interface SendOptions {
   db?: DbExecutor;
   limits?: PushLimits;
@@ -202,7 +227,11 @@ async function sendRegistrations(
   );
 }
 
-export async function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
+export function sendScores(client: SyncClient, matchId: string, options: SendOptions = {}): Promise<SendSummary> {
+  return oneAtATime(matchId, options.db, () => sendInParts(client, matchId, options));
+}
+
+async function sendInParts(client: SyncClient, matchId: string, options: SendOptions): Promise<SendSummary> {
   const { db } = options;
   const limits = options.limits ?? PUSH_LIMITS;
   // Taken before the reads, by the clock saves are stamped with: a score saved while the send is
@@ -283,22 +312,36 @@ export async function sendScores(client: SyncClient, matchId: string, options: S
 
 const MAX_SINCE_LENGTH = 256;
 
-/**
- * Pulls the master's scores: only what changed since the last pull when this
- * pad still holds what that pull stored, everything otherwise (the master
- * decides too: a since it cannot vouch for is answered in full). A failure
- * to store the answer raises `PullStoreError`; the request's own failures
- * are raised as they are.
- */
-export async function pullScores(
-  client: SyncClient,
-  matchId: string,
-  db?: DbExecutor,
-): Promise<{
+export interface PulledScores {
   reply: AllScoresReply;
   stored: { accepted: number; skipped: number; superseded: Superseded[] };
   masterId: string;
-}> {
+}
+
+/**
+ * Pulls the master's scores: only what changed since the last pull when this
+ * pad still holds what that pull stored, everything otherwise (the master
+ * decides too: a since it cannot vouch for is answered in full). When this
+ * pad had nothing unsent, what the master handed back is not its to send:
+ * the send mark moves up to the pull's start. A failure to store the answer
+ * raises `PullStoreError`; the request's own failures are raised as they are.
+ */
+export function pullScores(client: SyncClient, matchId: string, db?: DbExecutor): Promise<PulledScores> {
+  return oneAtATime(matchId, db, async () => {
+    // By the clock saves are stamped with: the mark is compared with their stamps.
+    const startedAt = client.getClock().markIso();
+    const nothingUnsent = await countUnsentScores(matchId, db).then(
+      (n) => n === 0,
+      () => false,
+    );
+    const pulled = await pullAndStore(client, matchId, db);
+    // Scores saved here while the pull ran are newer than its start and still count.
+    if (nothingUnsent) await setLastSentMark(matchId, startedAt, pulled.masterId).catch(() => undefined);
+    return pulled;
+  });
+}
+
+async function pullAndStore(client: SyncClient, matchId: string, db?: DbExecutor): Promise<PulledScores> {
   const held = await getPullMark(matchId);
   const padCopy = await readScoresCopyId(matchId, db);
   const since = held && held.padCopy && held.padCopy === padCopy ? held.since : null;

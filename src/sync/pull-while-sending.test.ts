@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { subscribeMatchChanges } from '@/db/changes';
+import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
+import { saveScore } from '@/operations/scores';
+import { type ScoreSave } from '@/operations/save-score';
+import { makeTempDir } from '@/test/temp-dir';
+import { pullScores, saveMatchData, sendScores } from './pad-sync';
+import { readPadSendState } from './send-marks';
+import type { SendSummary } from './send-state';
+import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
+import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
+import { TestPad } from './testing/pads';
+
+const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };
+const stageId = STAGE_IDS[0];
+const id = stageResultIdFor(ann.id, stageId);
+
+describe("a pad's live send that starts while the pad pulls the master's scores", () => {
+  let masterDb: Database;
+  let master: RunningMaster;
+  let first: TestPad;
+  let later: TestPad;
+  let quiet: ReturnType<typeof captureConsole>;
+
+  beforeEach(async () => {
+    quiet = captureConsole();
+    masterDb = await openDatabase(path.join(makeTempDir('bexmoor-master-'), 'bexmoor.db'));
+    await importFixture(masterDb);
+    master = await startMaster({ db: masterDb });
+    first = new TestPad('Bay 1', 0);
+    later = new TestPad('Bay 2', 0);
+    for (const pad of [first, later]) {
+      await pad.as(async () => {
+        const client = await pad.connect(master.base);
+        await saveMatchData(await client.pullMatchData(MATCH_ID));
+      });
+    }
+  });
+
+  afterEach(async () => {
+    await master.stop();
+    await masterDb.close();
+    await closeDatabase();
+    quiet.restore();
+  });
+
+  const score = (pad: TestPad, points: number) =>
+    pad.as(() =>
+      saveScore(
+        {
+          kind: 'accept',
+          matchId: MATCH_ID,
+          stageId,
+          shooter: ann,
+          id,
+          fields: {
+            raw_points: points,
+            time_seconds: 10,
+            hit_factor: points / 10,
+            scoring_status: 'accepted',
+          } as ScoreSave['fields'],
+        },
+        pad.clock.now,
+      ),
+    );
+  const send = (pad: TestPad) => pad.as(() => sendScores(pad.client!, MATCH_ID));
+
+  it("sends nothing back: the master keeps naming the other pad, and this pad's scorer is told", async () => {
+    await score(first, 80);
+    await send(first);
+    await new Promise((r) => setTimeout(r, 5));
+    await score(later, 95);
+    expect(await send(later)).toMatchObject({ accepted: 1 });
+
+    const state = await first.as(async () => {
+      // As live sync answers a change: a send starts the moment the pulled scores land.
+      const sends: Promise<SendSummary>[] = [];
+      const stop = subscribeMatchChanges(() => sends.push(sendScores(first.client!, MATCH_ID)));
+      try {
+        await pullScores(first.client!, MATCH_ID);
+      } finally {
+        stop();
+      }
+      expect(sends.length).toBeGreaterThan(0);
+      expect((await Promise.all(sends)).map((s) => s.sent)).toEqual(sends.map(() => 0));
+      return readPadSendState(MATCH_ID);
+    });
+
+    expect(state).toMatchObject({ unsent: 0, marks: [{ registrationId: ann.id, unsent: false, newerFrom: 'Bay 2' }] });
+    expect(await masterDb.getFirst('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [id])).toEqual({
+      raw_points: 95,
+      saved_by: 'Bay 2',
+    });
+  });
+});
