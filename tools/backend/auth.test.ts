@@ -69,7 +69,8 @@ describe('sign-in', () => {
     expect(data.session!.refresh_token).not.toBe(before.refresh_token);
     expect((await client.auth.getUser(data.session!.access_token)).data.user?.id).toBe(backend.directors[0].id);
     const directed = await client.from('match_directors').select('match_id');
-    expect(directed.data).toHaveLength(3);
+    // Dana's four matches, the draft among them.
+    expect(directed.data).toHaveLength(4);
 
     // A second tab refreshing with the token just replaced is still served.
     const racing = await clientFor(backend).auth.refreshSession({ refresh_token: before.refresh_token });

@@ -1,16 +1,21 @@
 // Table reads and writes through the real Supabase client against the
 // development backend, with each director's row-level security in force.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { normalizeSport } from '@/results/sport-rules';
+import { getSCPeakTime, SC_CLASSIFICATION_LADDER, SC_DIVISION_CODES } from '@/results/steel-challenge';
+import { getSCNumStrings, parseSCStageCode } from '@/scoring/sc-stage';
 import { startDevBackend, type DevBackend } from './server';
 import { clientFor, directorClient } from './test-client';
 
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
-// Seeded rows: Dana directs the January USPSA, the Winter IDPA and the draft;
-// Marcus the Steel Challenge and Classifier Night.
+// Seeded rows: Dana directs the January USPSA, the Winter IDPA, the February
+// Steel Challenge and the draft; Marcus the Iron Valley Steel Challenge and
+// Classifier Night.
 const USPSA_JAN = id('b0000001', 1);
 const IDPA_WINTER = id('b0000001', 2);
 const DRAFT = id('b0000001', 3);
 const STEEL = id('b0000001', 4);
+const STEEL_FEB = id('b0000001', 6);
 const STEEL_REGISTRATION = id('b0000005', 26);
 const STEEL_ONLY_PROFILE = id('c0000001', 20);
 const USPSA_JAN_REGISTRATION = id('b0000005', 1);
@@ -47,7 +52,7 @@ describe('reads as the app makes them', () => {
     const directed = await dana.from('match_directors').select('match_id').eq('user_id', backend.directors[0].id);
     expect(directed.error).toBeNull();
     const ids = directed.data!.map((r) => r.match_id);
-    expect(ids.sort()).toEqual([USPSA_JAN, IDPA_WINTER, DRAFT].sort());
+    expect(ids.sort()).toEqual([USPSA_JAN, IDPA_WINTER, DRAFT, STEEL_FEB].sort());
 
     const { data, error } = await dana
       .from('matches')
@@ -59,6 +64,7 @@ describe('reads as the app makes them', () => {
     expect(data!.map((m) => [m.id, m.match_date, m.sport.short_name, m.club.name])).toEqual([
       [USPSA_JAN, '2027-01-16', 'USPSA', 'Bexmoor Rod & Gun Club'],
       [IDPA_WINTER, '2027-01-23', 'IDPA', 'Bexmoor Rod & Gun Club'],
+      [STEEL_FEB, '2027-02-06', 'SC', 'Bexmoor Rod & Gun Club'],
     ]);
     expect(Object.keys(data![0].club).sort()).toEqual(['city', 'id', 'name', 'state']);
   });
@@ -108,6 +114,37 @@ describe('reads as the app makes them', () => {
     expect(docs[2].strings).toHaveLength(5);
     const steel = await marcus.from('stages').select('description').eq('match_id', STEEL).order('stage_number');
     expect(steel.data!.map((s) => JSON.parse(s.description as string).sc_stage)).toContain('OL');
+  });
+
+  it('seeds the demo director a Steel Challenge match that scores and classifies as the sport does', async () => {
+    const match = (await dana.from('matches').select(MATCH_SELECT).eq('id', STEEL_FEB).single()).data!;
+    expect(normalizeSport(match.sport.short_name)).toBe('SC');
+    // Five strings on every stage, each a code with a peak time, so the classification shows.
+    const stages = (await dana.from('stages').select('description').eq('match_id', STEEL_FEB).order('stage_number')).data!;
+    expect(stages.length).toBeGreaterThan(1);
+    const codes = stages.map((s) => parseSCStageCode(s.description as string));
+    expect(stages.map((s) => getSCNumStrings(s.description as string))).toEqual(stages.map(() => 5));
+    const offered = (
+      await dana.from('match_divisions').select('division:divisions(short_name)').eq('match_id', STEEL_FEB)
+    ).data!.map((d) => (d.division as unknown as { short_name: string }).short_name);
+    expect(SC_DIVISION_CODES).toEqual(expect.arrayContaining(offered));
+    for (const code of codes)
+      for (const division of offered)
+        expect([code, division, getSCPeakTime(code, division)]).toEqual([code, division, expect.any(Number)]);
+    // The sport's ladder, and one rung for competitors not yet classified.
+    const ladder = (await dana.from('classifications').select('short_name').eq('sport_id', match.sport_id).order('rank_order'))
+      .data!;
+    expect(ladder.map((c) => c.short_name)).toEqual([...SC_CLASSIFICATION_LADDER.map((r) => r.shortName), 'U']);
+    // Squadded competitors in the match's own divisions.
+    const entries = (
+      await dana
+        .from('registrations')
+        .select(REGISTRATION_SELECT)
+        .eq('match_id', STEEL_FEB)
+        .not('status', 'in', '("cancelled","declined")')
+    ).data as Row[];
+    expect(new Set(entries.map((r) => r.squad_id)).size).toBeGreaterThan(1);
+    expect(entries.every((r) => r.profile && r.squad_id && offered.includes(r.division.short_name))).toBe(true);
   });
 
   it.each([
