@@ -6,7 +6,6 @@ import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
 import { compileResults, getMatchStandings } from '@/operations/results';
 import { Compiler, loadMatchResults } from '@/screens/results/load';
-import { toJsonParts } from '@/sync/json-slices';
 import { saveAllScores } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME, type AllScoresReply, type ScoresPush } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
@@ -96,14 +95,14 @@ async function timesAt(shooters: number): Promise<Record<Operation, number>> {
   // A screen opening: its own compiler, then the standings.
   out['results-open read'] = await best(runs, () => loadMatchResults(id, null, new Compiler(id)));
   const server = serverOn(h, id);
-  let reply: AllScoresReply | null = null;
+  // The answer as it goes out: its JSON text in parts.
+  let parts: Buffer[] = [];
   out['all-scores'] = await best(runs, async () => {
-    reply = await server.handleGetAllScores();
-    await toJsonParts(reply as unknown as Record<string, unknown>);
+    parts = await server.handleGetAllScoresParts();
   });
-  const wire = JSON.stringify(reply);
+  const wire = Buffer.concat(parts).toString('utf8');
+  parts = [];
   check(JSON.parse(wire).stageResults.length === shooters * 20, `growth: all ${shooters * 20} results answered`);
-  reply = null;
 
   // A pad's first pull, and a master's ingest of the same scores pushed.
   const other = async (file: string) => {

@@ -1,7 +1,7 @@
 import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import type { DbExecutor } from './local-db';
-import { readMatchScores, readScoresSince, type ScoresMark } from './match-scores';
+import { readMatchScores, readScoresInPages, readScoresSince, type ScoresList, type ScoresMark } from './match-scores';
 import { saveMatchLocally } from '@/operations/matches';
 
 import { saveStrings } from '@/operations/testing/strings';
@@ -146,6 +146,35 @@ describe('readScoresSince', () => {
     const read = await changedIds(await spoil(mark));
     expect(read.changedOnly).toBe(false);
     expect(read.stageResults.length).toBe(read.stageResults.includes(ids.a) ? 2 : 1);
+  });
+
+  it.each([1, 2, 500])('reads the same rows in the same order a page of %i at a time, in full and since a mark', async (size) => {
+    await scoreBoth();
+    // Saved out of the order they were stored in.
+    await t.db().run("UPDATE stage_results SET created_at = '2026-04-01T00:00:00.000Z' WHERE id = ?", [ids.b]);
+    await tick();
+    const { mark } = await readScoresSince(t.db(), 'm1', null);
+    await tick();
+    await t.db().run('UPDATE stage_results SET raw_points = raw_points + 1');
+    for (const since of [null, mark]) {
+      const paged: Record<ScoresList, Record<string, unknown>[]> = { shooterResults: [], stageResults: [], strings: [] };
+      const sizes: number[] = [];
+      const read = await readScoresInPages(
+        t.db(),
+        'm1',
+        since,
+        (list, rows) => {
+          paged[list].push(...rows);
+          sizes.push(rows.length);
+        },
+        size,
+      );
+      const whole = await readScoresSince(t.db(), 'm1', since);
+      expect(paged).toEqual({ shooterResults: whole.shooterResults, stageResults: whole.stageResults, strings: whole.strings });
+      expect(paged.stageResults.map((r) => r.id)).toEqual([ids.b, ids.a]);
+      expect(read.changedOnly).toBe(since !== null);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(size);
+    }
   });
 
   it('keeps the stamps out of the rows it reads', async () => {

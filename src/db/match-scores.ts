@@ -1,7 +1,7 @@
 // A match's scores read as one snapshot: what the master serves to pads, what a
 // pad pushes and what the upload publishes all come from this one read.
 import { BY_MATCH } from './by-match';
-import type { DbExecutor } from './local-db';
+import type { DbExecutor, SqlValue } from './local-db';
 import type { SCString, StageResult } from './score-store';
 import { columnsOf, recordsInPlace } from './tables';
 
@@ -81,6 +81,31 @@ const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now";
 const HEADER = `SELECT id, status, sync_id, removed_at FROM match_results ${BY_MATCH.match_results}
   WHERE match_id = ? ORDER BY created_at, rowid LIMIT 1`;
 
+// The paged read of the same rows: first the rowids in answer order, as one
+// text, then the rows a page of rowids at a time. A match's worth of records
+// held at once costs more in garbage collection than the read itself, and
+// grows faster than the match.
+const SAVE_ORDER = "',' ORDER BY created_at, rowid";
+const STRING_ORDER = "',' ORDER BY stage_result_id, string_number";
+const SHOOTER_IDS = `SELECT group_concat(rowid, ${SAVE_ORDER}) AS ids FROM shooter_results ${BY_MATCH.shooter_results}
+  WHERE match_result_id IN (${HEADERS_OF_MATCH})`;
+const STAGE_RESULT_IDS = `SELECT group_concat(rowid, ${SAVE_ORDER}) AS ids FROM stage_results
+  WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH})`;
+const STRING_IDS = `SELECT group_concat(rowid, ${STRING_ORDER}) AS ids FROM sc_strings
+  WHERE stage_result_id IN (SELECT id FROM stage_results WHERE shooter_result_id IN (${SHOOTERS_OF_MATCH}))`;
+const CHANGED_SHOOTER_IDS = `SELECT group_concat(rowid, ${SAVE_ORDER}) AS ids FROM shooter_results ${BY_MATCH.shooter_results}
+  WHERE match_result_id IN (${HEADERS_OF_MATCH})
+    AND (stored_at >= ? OR id IN (SELECT shooter_result_id FROM stage_results WHERE id IN (${CHANGED})))`;
+const CHANGED_STAGE_RESULT_IDS = `SELECT group_concat(rowid, ${SAVE_ORDER}) AS ids FROM stage_results WHERE id IN (${CHANGED})`;
+const CHANGED_STRING_IDS = `SELECT group_concat(rowid, ${STRING_ORDER}) AS ids FROM sc_strings WHERE stage_result_id IN (${CHANGED})`;
+
+// json_each has an id column of its own: the table's columns are named with their table.
+const pageOf = (table: 'shooter_results' | 'stage_results' | 'sc_strings') =>
+  `SELECT ${columnsOf(table)
+    .map((c) => `t.${c} AS ${c}`)
+    .join(', ')} FROM json_each(?) AS k CROSS JOIN ${table} AS t ON t.rowid = k.value ORDER BY k.key`;
+const PAGES = { shooterResults: pageOf('shooter_results'), stageResults: pageOf('stage_results'), strings: pageOf('sc_strings') };
+
 /** The snapshot's reads, for the query plan check. */
 export const MATCH_SCORES_READS = {
   header: HEADER,
@@ -90,6 +115,15 @@ export const MATCH_SCORES_READS = {
   changedShooters: CHANGED_SHOOTERS,
   changedStageResults: CHANGED_STAGE_RESULTS,
   changedStrings: CHANGED_STRINGS,
+  shooterIds: SHOOTER_IDS,
+  stageResultIds: STAGE_RESULT_IDS,
+  stringIds: STRING_IDS,
+  changedShooterIds: CHANGED_SHOOTER_IDS,
+  changedStageResultIds: CHANGED_STAGE_RESULT_IDS,
+  changedStringIds: CHANGED_STRING_IDS,
+  shooterPage: PAGES.shooterResults,
+  stageResultPage: PAGES.stageResults,
+  stringPage: PAGES.strings,
 };
 
 const bySave = (a: Record<string, unknown>, b: Record<string, unknown>) => {
@@ -108,6 +142,28 @@ export async function readMatchScores(db: DbExecutor, matchId: string): Promise<
   return scores;
 }
 
+interface ReadStart {
+  header: { id: string; status: string | null; sync_id: string | null; removed_at: string | null } | null;
+  mark: ScoresMark;
+  changedOnly: boolean;
+}
+
+/** The first reads of a snapshot: its mark, and whether `since` can be answered with what changed. */
+async function startRead(tx: DbExecutor, matchId: string, since: ScoresMark | null): Promise<ReadStart> {
+  const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
+  const header = await tx.getFirst<ReadStart['header'] & object>(HEADER, [matchId]);
+  const mark: ScoresMark = { syncId: header?.sync_id ?? null, at: now };
+  // A removal cannot be answered as a changed row; the pad is given everything instead.
+  const changedOnly =
+    !!header &&
+    !!since &&
+    since.syncId !== null &&
+    since.syncId === header.sync_id &&
+    since.at <= now &&
+    !(header.removed_at && header.removed_at >= since.at);
+  return { header, mark, changedOnly };
+}
+
 /**
  * The match's scores changed at or after `since` (every score without one),
  * with the mark to give next time. The mark is taken inside the read: a row
@@ -118,28 +174,17 @@ export async function readMatchScores(db: DbExecutor, matchId: string): Promise<
  */
 export async function readScoresSince(db: DbExecutor, matchId: string, since: ScoresMark | null): Promise<ChangedScores> {
   return db.transaction(async (tx) => {
-    const now = (await tx.getFirst<{ now: string }>(STORE_NOW))!.now;
-    const header = await tx.getFirst<{ id: string; status: string | null; sync_id: string | null; removed_at: string | null }>(
-      HEADER,
-      [matchId],
-    );
-    const mark: ScoresMark = { syncId: header?.sync_id ?? null, at: now };
+    const { header, mark, changedOnly } = await startRead(tx, matchId, since);
     if (!header) return { header: null, shooterResults: [], stageResults: [], strings: [], mark, changedOnly: false };
-    // A removal cannot be answered as a changed row; the pad is given everything instead.
-    const changedOnly =
-      !!since &&
-      since.syncId !== null &&
-      since.syncId === header.sync_id &&
-      since.at <= now &&
-      !(header.removed_at && header.removed_at >= since.at);
+    const at = since?.at ?? null;
     const shooters = changedOnly
-      ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, since.at, since.at, since.at, matchId])
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_SHOOTERS, [matchId, at, at, at, matchId])
       : await tx.getAll<Record<string, unknown>>(SHOOTERS, [matchId]);
     const stageResults = changedOnly
-      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [since.at, since.at, matchId])).sort(bySave)
+      ? (await tx.getAll<Record<string, unknown>>(CHANGED_STAGE_RESULTS, [at, at, matchId])).sort(bySave)
       : await tx.getAll<Record<string, unknown>>(STAGE_RESULTS, [matchId]);
     const strings = changedOnly
-      ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [since.at, since.at, matchId])
+      ? await tx.getAll<Record<string, unknown>>(CHANGED_STRINGS, [at, at, matchId])
       : await tx.getAll<Record<string, unknown>>(STRINGS, [matchId]);
     return {
       header: { id: header.id, status: header.status },
@@ -149,6 +194,62 @@ export async function readScoresSince(db: DbExecutor, matchId: string, since: Sc
       mark,
       changedOnly,
     };
+  });
+}
+
+export type ScoresList = 'shooterResults' | 'stageResults' | 'strings';
+
+/** Records a page of a paged read holds. */
+const PAGE_ROWS = 500;
+
+/** The rowids of a comma-separated list, `size` at a time, as JSON arrays. */
+function* pagesOf(ids: string | null, size: number): Generator<string> {
+  if (!ids) return;
+  let from = 0;
+  while (from < ids.length) {
+    let to = from;
+    for (let n = 0; n < size && to !== -1; n++) to = ids.indexOf(',', to + 1);
+    const end = to === -1 ? ids.length : to;
+    yield `[${ids.slice(from, end)}]`;
+    from = end + 1;
+  }
+}
+
+/**
+ * The same snapshot as `readScoresSince`, handed to `onPage` a few hundred
+ * records at a time, list by list (shooter results, stage results, strings),
+ * each in the same order; only the page at hand is held. Resolves with the
+ * mark and whether only what changed was read.
+ */
+export async function readScoresInPages(
+  db: DbExecutor,
+  matchId: string,
+  since: ScoresMark | null,
+  onPage: (list: ScoresList, records: Record<string, unknown>[]) => Promise<void> | void,
+  pageRows = PAGE_ROWS,
+): Promise<Omit<ChangedScores, keyof MatchScores>> {
+  return db.transaction(async (tx) => {
+    const { header, mark, changedOnly } = await startRead(tx, matchId, since);
+    if (!header) return { mark, changedOnly: false };
+    const at = since?.at ?? null;
+    const lists: [ScoresList, 'shooter_results' | 'stage_results' | 'sc_strings', string, SqlValue[]][] = changedOnly
+      ? [
+          ['shooterResults', 'shooter_results', CHANGED_SHOOTER_IDS, [matchId, at, at, at, matchId]],
+          ['stageResults', 'stage_results', CHANGED_STAGE_RESULT_IDS, [at, at, matchId]],
+          ['strings', 'sc_strings', CHANGED_STRING_IDS, [at, at, matchId]],
+        ]
+      : [
+          ['shooterResults', 'shooter_results', SHOOTER_IDS, [matchId]],
+          ['stageResults', 'stage_results', STAGE_RESULT_IDS, [matchId]],
+          ['strings', 'sc_strings', STRING_IDS, [matchId]],
+        ];
+    for (const [list, table, idsSql, params] of lists) {
+      const ids = (await tx.getFirst<{ ids: string | null }>(idsSql, params))?.ids ?? null;
+      for (const page of pagesOf(ids, pageRows)) {
+        await onPage(list, recordsInPlace(table, await tx.getAll<Record<string, unknown>>(PAGES[list], [page])));
+      }
+    }
+    return { mark, changedOnly };
   });
 }
 

@@ -2,11 +2,13 @@
 // the match data as one snapshot, every score or what changed since a pull,
 // and the checkpoint that folds what the pads sent into the database file.
 import { getDatabase, type DbExecutor } from '@/db/local-db';
-import { readScoresSince } from '@/db/match-scores';
+import { readScoresInPages, readScoresSince, type ScoresList } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
 import { getRegistrationsWithProfiles } from './registrations';
 import { readMatchDivisionRows, readSportClassifications } from '@/db/sync-store';
 import { writeWalCheckpoint } from '@/db/wal';
+import { nextTurn, turnDue } from '@/platform/turns';
+import { JsonParts } from '@/sync/json-slices';
 import {
   formatSince,
   parseSince,
@@ -51,6 +53,53 @@ export async function readAllScoresAnswer(matchId: string, since: string | null,
     changedOnly: scores.changedOnly,
     masterId: scores.mark.syncId,
   };
+}
+
+const WIRE_LISTS: Record<ScoresList, keyof AllScoresReply> = {
+  shooterResults: 'shooterResults',
+  stageResults: 'stageResults',
+  strings: 'scStrings',
+};
+
+/**
+ * The same answer as `readAllScoresAnswer`, as the UTF-8 parts of its JSON
+ * text, written a page of rows at a time as the read goes: a match's worth of
+ * records is never held at once, only its text.
+ */
+export async function readAllScoresParts(matchId: string, since: string | null, db?: DbExecutor) {
+  const out = new JsonParts();
+  const lists = Object.keys(WIRE_LISTS) as ScoresList[];
+  let open = -1;
+  let rowsInList = 0;
+  // Lists come in order, each only when it has rows: the ones skipped are written empty.
+  const openUpTo = (index: number) => {
+    while (open < index) {
+      if (open >= 0) out.raw(']');
+      open++;
+      out.raw(`${open ? ',' : '{'}${JSON.stringify(WIRE_LISTS[lists[open]])}:[`);
+      rowsInList = 0;
+    }
+  };
+  const { mark, changedOnly } = await readScoresInPages(
+    db ?? (await getDatabase()),
+    matchId,
+    parseSince(since),
+    async (list, rows) => {
+      openUpTo(lists.indexOf(list));
+      out.rows(rows, rowsInList === 0);
+      rowsInList += rows.length;
+      // Only while other pads may be waiting, as the driver's own statements do.
+      if (turnDue()) await nextTurn();
+    },
+  );
+  openUpTo(lists.length - 1);
+  const tail: Pick<AllScoresReply, 'since' | 'changedOnly' | 'masterId'> = {
+    since: formatSince(mark),
+    changedOnly,
+    masterId: mark.syncId,
+  };
+  out.raw(`]${JSON.stringify(tail).replace(/^\{/, ',')}`);
+  return out.finish();
 }
 
 /** Folds the store's write-ahead log into its file and cuts the log. */

@@ -1,7 +1,7 @@
 // The every-score answer is the same for every pad until something writes:
-// one build serves all pads asking meanwhile. Under fifty pads a push lands
-// every few milliseconds, so a build is rebuilt only for a pad whose own push
-// it would miss, or once it is too old.
+// one build serves all pads asking meanwhile. A pad that asks after a push was
+// acknowledged, its own or another pad's, gets a build begun after that push:
+// the pads of a squad pull at once after one of them sent, and each must see it.
 import type { Buffer } from 'buffer';
 import type { LiveResultsPage } from '@/operations/results-page';
 
@@ -38,33 +38,24 @@ export class AnswerCache {
     this.onInvalidate = options.onInvalidate ?? (() => undefined);
   }
 
-  /** Called after every write that may change the answer; returns the write's number. */
-  invalidate(): number {
+  /** Called after every write that may change the answer. */
+  invalidate(): void {
     this.generation++;
     this.onInvalidate();
-    return this.generation;
-  }
-
-  /** The number of the latest write. */
-  latest(): number {
-    return this.generation;
   }
 
   /**
-   * The answer, built by `build` unless a build begun after write `notBefore`
-   * (the latest write unless given) is at hand, finished or still running, and
-   * young enough. A pad that pushed passes its push's number and so always sees
-   * its push; it may miss a push from another pad that landed a moment ago, as
-   * if that push had come a moment later, and sees it in its next pull.
+   * The answer, built by `build` unless a build begun after the latest write
+   * is at hand, finished or still running, and young enough.
    *
    * One build runs at a time: whoever a running build cannot serve waits for
    * the next one, which starts when it ends and serves them all. Under a
    * stream of pushes, builds begun side by side would each cost a whole build
    * and none would finish sooner.
    */
-  get(build: () => Promise<Buffer[]>, notBefore: number = this.generation): Promise<Buffer[]> {
+  get(build: () => Promise<Buffer[]>): Promise<Buffer[]> {
     const held = this.current;
-    if (held && held.generation >= notBefore && this.now() - held.startedAt <= this.maxAgeMs) return held.parts;
+    if (held && held.generation === this.generation && this.now() - held.startedAt <= this.maxAgeMs) return held.parts;
     if (!held || held.done) return this.start(build);
     if (!this.next) {
       const after = () => {
@@ -98,13 +89,9 @@ export class AnswerCache {
   }
 }
 
-/** Pads remembered for their latest push; every connect is a new pad id. */
-const PUSHES_REMEMBERED = 1000;
-
 /**
- * The shared answers of one running server: the match data, the every-score
- * answer, and the write number of each pad's latest push (newest last), so a
- * pad's pull is never built before its own push.
+ * The shared answers of one running server: the match data and the
+ * every-score answer, each built again after a write that may change it.
  */
 export class ServerAnswers {
   /** The competitors' results page, built from the same store. */
@@ -114,7 +101,6 @@ export class ServerAnswers {
   private checkpointedAt = 0;
   readonly allScores = new AnswerCache({ onInvalidate: () => this.writes++ });
   readonly matchData = new AnswerCache();
-  private readonly lastPush = new Map<string, number>();
 
   /** Any write of the match (the desk, the director's own scoring, compiling) may change the answers. */
   readonly onMatchChange = (kind?: string): void => {
@@ -124,23 +110,9 @@ export class ServerAnswers {
     if (kind !== 'scores' && kind !== 'results') this.matchData.invalidate();
   };
 
-  /** After a push is stored, before the pad hears back: its next pull must not be served from before it. */
-  notePush(padId: string | null): void {
-    const write = this.allScores.invalidate();
-    if (!padId) return;
-    this.lastPush.delete(padId);
-    this.lastPush.set(padId, write);
-    if (this.lastPush.size > PUSHES_REMEMBERED) this.lastPush.delete(this.lastPush.keys().next().value as string);
-  }
-
-  /**
-   * The write a pad's pull must not be built before: its own latest push. A
-   * pad that has not pushed takes any recent build; a caller that names no
-   * pad, the latest write.
-   */
-  pushedBy(padId: string | null): number {
-    if (!padId) return this.allScores.latest();
-    return this.lastPush.get(padId) ?? 0;
+  /** After a push is stored, before the pad hears back: no pull asked after that is served from before it. */
+  notePush(): void {
+    this.allScores.invalidate();
   }
 
   /** True once per run of writes: whether anything was written since the last time it said so. */

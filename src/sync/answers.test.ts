@@ -33,17 +33,17 @@ describe('the shared every-score answer', () => {
     expect(String(await cache.get(build))).toBe('v2');
   });
 
-  it('never hands the pad that wrote a build begun before its write, while others may share that build', async () => {
+  it('never hands anyone who asks after a write a build begun before it, finished or still running', async () => {
     const cache = new AnswerCache({ maxAgeMs: 60000 });
     let finishFirst: (p: Buffer[]) => void = () => undefined;
     const first = cache.get(() => new Promise((resolve) => (finishFirst = resolve)));
-    const write = cache.invalidate();
-    const other = cache.get(async () => parts('unused'), 0);
-    const writer = cache.get(async () => parts('after'), write);
+    const during = cache.get(async () => parts('unused'));
+    cache.invalidate();
+    const afterWhileRunning = cache.get(async () => parts('after'));
     finishFirst(parts('before'));
-    expect([await first, await other, await writer].map(String)).toEqual(['before', 'before', 'after']);
-    // The writer's build serves everyone from then on.
-    expect(String(await cache.get(async () => parts('unused')))).toBe('after');
+    expect([await first, await during, await afterWhileRunning].map(String)).toEqual(['before', 'before', 'after']);
+    cache.invalidate();
+    expect(String(await cache.get(async () => parts('after the second')))).toBe('after the second');
   });
 
   it('runs one build at a time: whoever the running build cannot serve shares the next one', async () => {
@@ -56,7 +56,10 @@ describe('the shared every-score answer', () => {
     });
     const build = async () => parts(`v${++builds}`);
     // Three pushes land while the first build runs; each pusher pulls at once.
-    const pulls = [cache.invalidate(), cache.invalidate(), cache.invalidate()].map((write) => cache.get(build, write));
+    const pulls = [1, 2, 3].map(() => {
+      cache.invalidate();
+      return cache.get(build);
+    });
     expect(builds).toBe(1);
     finishFirst(parts('v1'));
     expect([await first, ...(await Promise.all(pulls))].map(String)).toEqual(['v1', 'v2', 'v2', 'v2']);

@@ -20,7 +20,7 @@ afterEach(async () => {
 
 describe('checking the key on connect', () => {
   it('costs the master no read of the scores, and a wrong key is still told at once', async () => {
-    const allScores = jest.spyOn(master.server, 'handleGetAllScores');
+    const allScores = jest.spyOn(master.server, 'handleGetAllScoresParts');
     const port = Number(new URL(master.base).port);
     expect(await connectWithKey('127.0.0.1', TEST_KEY, { port })).toMatchObject({ success: true });
     expect(await connectWithKey('127.0.0.1', 'WRNG-KEYS', { port })).toEqual({ success: false, error: WRONG_KEY_MESSAGE });

@@ -88,12 +88,11 @@ async function matchDataAnswer({ server, answers, padId, padName }: RouteContext
   return jsonParts(parts);
 }
 
-async function allScoresAnswer({ server, answers, query, padId }: RouteContext): Promise<HttpResponse> {
+async function allScoresAnswer({ server, answers, query }: RouteContext): Promise<HttpResponse> {
   const since = query === null ? null : sinceOf(`?${query}`);
   // What changed since a pad's last pull is its own answer, and small: only full answers are shared.
-  if (since) return jsonParts(await toJsonParts(asRecord(await server.handleGetAllScores(since))));
-  const build = async () => toJsonParts(asRecord(await server.handleGetAllScores()));
-  return jsonParts(await answers.allScores.get(build, answers.pushedBy(padId)));
+  if (since) return jsonParts(await server.handleGetAllScoresParts(since));
+  return jsonParts(await answers.allScores.get(() => server.handleGetAllScoresParts()));
 }
 
 async function scoresAnswer({ server, answers, padId }: RouteContext, request: HttpRequest): Promise<HttpResponse> {
@@ -101,7 +100,7 @@ async function scoresAnswer({ server, answers, padId }: RouteContext, request: H
   try {
     return json(200, await server.handleReceiveScores(push, padId));
   } finally {
-    answers.notePush(padId);
+    answers.notePush();
   }
 }
 

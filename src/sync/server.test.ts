@@ -738,9 +738,12 @@ describe('storing a push', () => {
     expect(await count('stage_results')).toBe(2);
   });
 
-  it('hands out all scores as one snapshot while a push lands between its reads', async () => {
+  it.each([
+    ['as records', () => master.server.handleGetAllScores()],
+    ['as the text sent', async () => JSON.parse(Buffer.concat(await master.server.handleGetAllScoresParts()).toString())],
+  ])('hands out all scores %s as one snapshot while a push lands between its reads', async (_how, read) => {
     const row = wireStageResult(sid, REG_IDS[0], STAGE_IDS[0]);
-    const reading = master.server.handleGetAllScores();
+    const reading = read();
     const pushing = master.server.handleReceiveScores(body([row], wireStrings(row.id, [2])), null);
     const [all] = await Promise.all([reading, pushing]);
     expect(all).toMatchObject({ shooterResults: [], stageResults: [], scStrings: [] });

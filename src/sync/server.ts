@@ -1,9 +1,10 @@
 // One running master's sync: its settings, key, pad registry and log, the
 // handlers of the pads' requests, and while it is on the network, what the
 // HTTP side holds for it (serve.ts puts it there and takes it away).
+import type { Buffer } from 'buffer';
 import type { DbExecutor } from '@/db/local-db';
 import { receiveWalkUps } from '@/operations/registrations';
-import { checkpointStore, readAllScoresAnswer, readMatchDataAnswer } from '@/operations/sync-answers';
+import { checkpointStore, readAllScoresAnswer, readAllScoresParts, readMatchDataAnswer } from '@/operations/sync-answers';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
 import { newerOnMasterMessage } from './messages';
 import { formatPairingKey, generatePairingKey, pairingKeyMatches } from './pairing-key';
@@ -260,6 +261,11 @@ export class SyncServer {
    */
   async handleGetAllScores(since: string | null = null): Promise<AllScoresReply> {
     return readAllScoresAnswer(this.config.matchId, since, this.db);
+  }
+
+  /** The same answer as its JSON text in UTF-8 parts, as it goes out to a pad. */
+  async handleGetAllScoresParts(since: string | null = null): Promise<Buffer[]> {
+    return readAllScoresParts(this.config.matchId, since, this.db);
   }
 
   async handleRegistrationUpdate(

@@ -2,7 +2,7 @@
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { shooterResultIdFor } from '@/db/local-db';
 import { toggleCheckIn } from '@/operations/registrations';
-import { SCORING_PAD_NAME } from './protocol';
+import { SCORING_PAD_NAME, SINCE_PARAM } from './protocol';
 import { MATCH_ID, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
 import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
 
@@ -26,8 +26,8 @@ const headers = (pad: string) => ({
   'X-Pad-Name': SCORING_PAD_NAME,
   'Content-Type': 'application/json',
 });
-const get = async (path: string, pad: string) =>
-  (await fetch(`${master.base}/api/v1${path}?matchId=${MATCH_ID}`, { headers: headers(pad) })).json();
+const get = async (path: string, pad: string, query = '') =>
+  (await fetch(`${master.base}/api/v1${path}?matchId=${MATCH_ID}${query}`, { headers: headers(pad) })).json();
 
 describe('answers shared between pads', () => {
   it('reads the match once for pads asking together, yet tracks and logs every one of them', async () => {
@@ -66,6 +66,46 @@ describe('answers shared between pads', () => {
     const after = await get('/match-data', 'pad-a');
     expect(read).toHaveBeenCalledTimes(2);
     expect(after.registrations.find((r: { id: string }) => r.id === REG_IDS[1]).checked_in).toBe(true);
+  });
+
+  describe('never hands out an answer from before an acknowledged push', () => {
+    const sid = shooterResultIdFor(REG_IDS[0]);
+    const push = {
+      padName: SCORING_PAD_NAME,
+      shooterResults: [
+        { id: sid, registration_id: REG_IDS[0], user_id: 'user-ann', division_id: 'div-co', is_dq: false, dq_reason: null },
+      ],
+      stageResults: [wireStageResult(sid, REG_IDS[0], STAGE_IDS[0])],
+      scStrings: [],
+    };
+    const pushAs = async (pad: string) => {
+      const res = await fetch(`${master.base}/api/v1/scores?matchId=${MATCH_ID}`, {
+        method: 'POST',
+        headers: headers(pad),
+        body: JSON.stringify(push),
+      });
+      expect(await res.json()).toMatchObject({ accepted: 1, refused: [] });
+    };
+    const ids = (reply: { stageResults: { id: string }[] }) => reply.stageResults.map((r) => r.id);
+    const pull = (pad: string, since?: string) =>
+      get(`/all-scores`, pad, since ? `&${SINCE_PARAM}=${encodeURIComponent(since)}` : '') as Promise<{
+        stageResults: { id: string }[];
+        since: string;
+      }>;
+
+    it.each<[string, (since: string) => Promise<unknown>[]]>([
+      ['a pad that did not push, pulling everything', () => [pull('pad-a')]],
+      ['a pad pulling what changed since its last pull', (since) => [pull('pad-a', since)]],
+      ['the pusher and another pad together', () => [pull('pad-a'), pull('pad-b')]],
+    ])('to %s at once', async (_label, pulls) => {
+      // Pad A's pull before the push leaves an answer built, and its mark.
+      const before = await pull('pad-a');
+      expect(before.stageResults).toEqual([]);
+      await pushAs('pad-b');
+      for (const reply of await Promise.all(pulls(before.since))) {
+        expect(ids(reply as { stageResults: { id: string }[] })).toEqual([push.stageResults[0].id]);
+      }
+    });
   });
 
   it('gives a pad that pushed its own push in the next pull of every score, and other pads too', async () => {
