@@ -1,4 +1,4 @@
-import { writeCompiledResults, type ShooterWrite } from '@/db/compilation';
+import { readKeptRows, writeCompiledResults, type ShooterWrite } from '@/db/compilation';
 import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -82,5 +82,43 @@ describe('writing a compilation', () => {
       { id: shooterIds.at(-1), dq_reason: 'Earlier DQ' },
     ]);
     expect(await t.db().getFirst('SELECT status FROM match_results')).toEqual({ status: 'compiled' });
+  });
+});
+
+describe("reading a compilation's rows", () => {
+  const t = useFreshDatabase();
+
+  it('gives the same rows, to the last bit, in each form a build may carry them in', async () => {
+    await saveMatchLocally(...saveArgs(matchFixture({ stages: 3, shooters: 4 })));
+    const header = await ensureMatchResult('m1');
+    await t.db().execBatch(`
+      INSERT INTO shooter_results (id, match_result_id, registration_id, user_id, division_id)
+        SELECT 'sh-' || id, '${header}', id, user_id, division_id FROM registrations;
+      INSERT INTO stage_results (id, shooter_result_id, stage_id, scoring_status)
+        SELECT sh.id || '-' || st.id, sh.id, st.id, 'accepted' FROM shooter_results sh CROSS JOIN stages st;
+    `);
+    // Doubles that 15 digits get wrong, none at all, an infinite time, a quote in a reason.
+    const awkward: [number | null, number | null, number | null, string, string | null][] = [
+      [0.1 + 0.2, 59.599999999999994, 1 / 3, 'accepted', null],
+      [null, null, null, 'disputed', null],
+      [123456.78901234567, Infinity, 5e-324, 'dq', 'Said "bang"'],
+    ];
+    for (const [i, [hf, time, pen, status, reason]] of awkward.entries()) {
+      await t.db().run(
+        `UPDATE stage_results SET hit_factor = ?, time_seconds = ?, penalty_seconds = ?, scoring_status = ?, dq_reason = ?
+            WHERE rowid = ?`,
+        [hf, time, pen, status, reason, i + 1],
+      );
+    }
+    await t.db().run(`UPDATE stage_results SET scoring_status = 'not_scored' WHERE rowid = 5`);
+    const forms = await Promise.all((['json', 'printf', null] as const).map((form) => readKeptRows(t.db(), header, form)));
+    expect(forms[0]).toHaveLength(11);
+    expect(forms[0].slice(0, 3).map((r) => r.slice(4, 10))).toEqual([
+      [0.1 + 0.2, 59.599999999999994, 1 / 3, 0, 'accepted', null],
+      [null, null, 0, 0, 'disputed', null],
+      [123456.78901234567, Infinity, 5e-324, 0, 'dq', 'Said "bang"'],
+    ]);
+    expect(forms[1]).toEqual(forms[0]);
+    expect(forms[2]).toEqual(forms[0]);
   });
 });

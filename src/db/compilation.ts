@@ -1,6 +1,7 @@
 // The rows results compilation reads, and its one write of places, totals and flags.
 import { BY_MATCH } from './by-match';
 import type { DbExecutor } from './local-db';
+import { DOUBLE_PROBE, DOUBLE_PROBE_TEXT } from './standings';
 
 /** A counted stage result with its competitor's fields, flags as 0 or 1. */
 export interface CompilationRow {
@@ -43,18 +44,42 @@ const SCORE_ROWS_ORDER = ' ORDER BY sh.rowid, st.rowid';
 const SCORE_ROWS = SCORE_ROWS_SQL + SCORE_ROWS_ORDER;
 const SCORE_ROWS_OF_DIVISION = SCORE_ROWS_SQL + ' AND sh.division_id = ?' + SCORE_ROWS_ORDER;
 
-// The same rows with their place in creation order, for a compilation kept between runs.
-const ORDERED_COLUMNS = `st.id AS id, sh.id AS shooterResultId, sh.division_id AS divisionId, 0 AS isDQ,
-       st.stage_id AS stageId, st.raw_points AS rawPoints, st.time_seconds AS timeSeconds, st.hit_factor AS hitFactor,
-       COALESCE(st.penalty_seconds, 0) AS penaltySeconds, st.points_down AS pointsDown, (st.is_zero IS 1) AS isZero,
-       st.scoring_status AS scoringStatus, st.dq_reason AS dqReason, sh.rowid AS shOrder, st.rowid AS stOrder`;
-const ORDERED_ROWS = `SELECT ${ORDERED_COLUMNS}
-  FROM shooter_results sh
+// The same rows for a compilation kept between runs, with their place in
+// creation order, as arrays in one JSON text: the driver then builds one
+// string, not 20,000 objects (and in the browser sends one string from its
+// worker). Builds whose JSON keeps only 15 digits of a double get the numbers
+// written out in full by printf, which they do keep exactly.
+const KEPT_FROM = `FROM shooter_results sh
   JOIN stage_results st ON st.shooter_result_id = sh.id
  WHERE sh.match_result_id = ? AND st.scoring_status != 'not_scored'
  ORDER BY sh.rowid, st.rowid`;
+const KEPT_VALUES = [
+  'st.id',
+  'sh.id',
+  'sh.division_id',
+  'st.stage_id',
+  'st.hit_factor',
+  'st.time_seconds',
+  'COALESCE(st.penalty_seconds, 0)',
+  '(st.is_zero IS 1)',
+  'st.scoring_status',
+  'st.dq_reason',
+  'sh.rowid',
+  'st.rowid',
+];
+const DOUBLES = new Set([4, 5, 6]);
+const INTEGERS = new Set([7, 10, 11]);
+const inFull = (v: string) =>
+  `CASE WHEN ${v} IS NULL THEN 'null' WHEN ${v} >= 9e999 THEN '9e999' WHEN ${v} <= -9e999 THEN '-9e999' ELSE printf('%!.17g', ${v}) END`;
+const KEPT_ROWS = `SELECT ${KEPT_VALUES.map((v, i) => `${v} AS c${i}`).join(', ')} ${KEPT_FROM}`;
+const KEPT_COLUMNS = KEPT_VALUES.map((_, i) => `c${i}`);
+// Aggregated in the order the inner query gives its rows.
+const KEPT_ROWS_JSON = `SELECT json_group_array(json_array(${KEPT_COLUMNS.join(', ')})) AS j FROM (${KEPT_ROWS})`;
+const KEPT_ROWS_TEXT = `SELECT '[' || COALESCE(group_concat('[' || ${KEPT_COLUMNS.map((c, i) =>
+  DOUBLES.has(i) ? inFull(c) : INTEGERS.has(i) ? c : `json_quote(${c})`,
+).join(" || ',' || ")} || ']', ','), '') || ']' AS j FROM (${KEPT_ROWS})`;
 // Stored since a moment, scored or not (a result no longer scored leaves the compilation).
-const ROWS_STORED_SINCE = `SELECT ${ORDERED_COLUMNS}
+const ROWS_STORED_SINCE = `SELECT ${KEPT_VALUES.map((v, i) => `${v} AS c${i}`).join(', ')}
   FROM stage_results st INDEXED BY idx_stage_results_stored
   JOIN shooter_results sh ON sh.id = st.shooter_result_id
  WHERE st.stored_at >= ? AND sh.match_result_id = ?`;
@@ -72,7 +97,9 @@ const COMPILED_SUM = `SELECT TOTAL(overall_place) + 3 * TOTAL(division_place) + 
 /** Compilation's reads, for the query plan check. */
 export const COMPILATION_READS = {
   compiledSum: COMPILED_SUM,
-  orderedRows: ORDERED_ROWS,
+  keptRowsJson: KEPT_ROWS_JSON,
+  keptRowsText: KEPT_ROWS_TEXT,
+  keptRows: KEPT_ROWS,
   rowsStoredSince: ROWS_STORED_SINCE,
   shootersStoredSince: SHOOTERS_STORED_SINCE,
   headerOfMatch: HEADER_OF_MATCH,
@@ -87,20 +114,41 @@ export function readScoreRows(db: DbExecutor, headerId: string, divisionId?: str
     : db.getAll<CompilationRow>(SCORE_ROWS_OF_DIVISION, [headerId, divisionId]);
 }
 
-/** A counted row with its place in creation order (shooter result's rowid, then its own). */
-export interface OrderedCompilationRow extends CompilationRow {
-  shOrder: number;
-  stOrder: number;
-}
+/**
+ * A counted stage result as compilation keeps it: ids, division and stage,
+ * hit factor, time, penalty seconds (0 when none), the zero flag (0 or 1),
+ * status, DQ reason, and the rowids of its shooter result and itself.
+ */
+export type KeptTuple = [
+  id: string,
+  shooterResultId: string,
+  divisionId: string,
+  stageId: string,
+  hitFactor: number | null,
+  timeSeconds: number | null,
+  penaltySeconds: number,
+  isZero: 0 | 1,
+  scoringStatus: string,
+  dqReason: string | null,
+  shOrder: number,
+  stOrder: number,
+];
 
-/** The header's scored stage results with their creation order. */
-export function readOrderedScoreRows(db: DbExecutor, headerId: string): Promise<OrderedCompilationRow[]> {
-  return db.getAll<OrderedCompilationRow>(ORDERED_ROWS, [headerId]);
+/** How a build carries a match's rows in one text: JSON of its own, numbers by printf, or none. */
+export type RowsInText = 'json' | 'printf' | null;
+
+const tuples = (rows: Record<string, unknown>[]) => rows.map((r) => KEPT_COLUMNS.map((c) => r[c]) as KeptTuple);
+
+/** The header's scored stage results in creation order, in one text where the build can carry them exactly. */
+export async function readKeptRows(db: DbExecutor, headerId: string, inText: RowsInText): Promise<KeptTuple[]> {
+  if (inText === null) return tuples(await db.getAll(KEPT_ROWS, [headerId]));
+  const row = await db.getFirst<{ j: string }>(inText === 'json' ? KEPT_ROWS_JSON : KEPT_ROWS_TEXT, [headerId]);
+  return row ? (JSON.parse(row.j) as KeptTuple[]) : [];
 }
 
 /** The header's stage results stored at or after the moment, whatever their status. */
-export function readScoreRowsStoredSince(db: DbExecutor, headerId: string, since: string): Promise<OrderedCompilationRow[]> {
-  return db.getAll<OrderedCompilationRow>(ROWS_STORED_SINCE, [since, headerId]);
+export async function readRowsStoredSince(db: DbExecutor, headerId: string, since: string): Promise<KeptTuple[]> {
+  return tuples(await db.getAll(ROWS_STORED_SINCE, [since, headerId]));
 }
 
 /** The header's shooter results stored at or after the moment, with their division. */
@@ -117,10 +165,40 @@ export async function readCompiledSum(db: DbExecutor, headerId: string): Promise
   return (await db.getFirst<{ sum: number }>(COMPILED_SUM, [headerId]))?.sum ?? 0;
 }
 
-/** The store's clock now, and when a result of the header was last removed. */
-export async function readStoreNow(db: DbExecutor, headerId: string): Promise<{ now: string; removedAt: string | null }> {
-  const row = await db.getFirst<{ now: string; removedAt: string | null }>(STORE_NOW, [headerId]);
-  return { now: row?.now ?? new Date().toISOString(), removedAt: row?.removedAt ?? null };
+export interface StoreNow {
+  now: string;
+  removedAt: string | null;
+  /** When asked for: how this build carries the rows in one text exactly. */
+  inText?: RowsInText;
+}
+
+// The probe of the build rides along with a reading of the clock, so the
+// first compilation of a process costs no statement more than the next.
+const STORE_NOW_PROBED = STORE_NOW.replace(
+  ' FROM match_results',
+  `, json_array(${DOUBLE_PROBE.map(() => '?').join(', ')}) AS inJson, ${DOUBLE_PROBE_TEXT} AS inPrintf FROM match_results`,
+);
+
+const exact = (text: string | null | undefined) => {
+  try {
+    const back = JSON.parse(text ?? '[]') as unknown[];
+    return DOUBLE_PROBE.every((v, i) => back[i] === v);
+  } catch {
+    return false;
+  }
+};
+
+/** The store's clock now, and when a result of the header was last removed; with `probe`, how the build carries rows. */
+export async function readStoreNow(db: DbExecutor, headerId: string, probe = false): Promise<StoreNow> {
+  type Row = { now: string; removedAt: string | null; inJson?: string; inPrintf?: string };
+  const row = probe
+    ? await db.getFirst<Row>(STORE_NOW_PROBED, [...DOUBLE_PROBE, ...DOUBLE_PROBE.flatMap((v) => [v, v]), headerId])
+    : await db.getFirst<Row>(STORE_NOW, [headerId]);
+  const now = { now: row?.now ?? new Date().toISOString(), removedAt: row?.removedAt ?? null };
+  if (!probe) return now;
+  // No header row yet answers nothing: the plain rows then, asked again next time.
+  const inText: RowsInText | undefined = !row ? undefined : exact(row.inJson) ? 'json' : exact(row.inPrintf) ? 'printf' : null;
+  return { ...now, inText };
 }
 
 // One statement per table whatever the match's size, each over one bound JSON

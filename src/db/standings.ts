@@ -86,8 +86,19 @@ const STAGE_TIMES_SQL = `SELECT st.shooter_result_id AS sid, st.stage_id AS stag
 
 // Doubles that text renderings of fewer than 17 digits get wrong. None is a
 // whole number: the browser's driver binds those as 64-bit integers.
-const PROBE = [0.1 + 0.2, 59.599999999999994, 1 / 3, 200 / 3, 5e-324, 2.2250738585072014e-308, 20.12, 123456.78901234567];
-const PROBE_SQL = `SELECT '[' || ${PROBE.map(() => EXACT_NUMBER('?')).join(" || ',' || ")} || ']' AS j`;
+export const DOUBLE_PROBE = [
+  0.1 + 0.2,
+  59.599999999999994,
+  1 / 3,
+  200 / 3,
+  5e-324,
+  2.2250738585072014e-308,
+  20.12,
+  123456.78901234567,
+];
+/** The probe's doubles written out by printf as a JSON array: two parameters per value. */
+export const DOUBLE_PROBE_TEXT = `'[' || ${DOUBLE_PROBE.map(() => EXACT_NUMBER('?')).join(" || ',' || ")} || ']'`;
+const PROBE_SQL = `SELECT ${DOUBLE_PROBE_TEXT} AS j`;
 
 /**
  * Whether the database writes doubles as text exactly (SQLite builds of
@@ -98,10 +109,10 @@ export async function readJsonKeepsDoubles(db: DbExecutor): Promise<boolean> {
   try {
     const row = await db.getFirst<{ j: string }>(
       PROBE_SQL,
-      PROBE.flatMap((v) => [v, v]),
+      DOUBLE_PROBE.flatMap((v) => [v, v]),
     );
     const back = row ? (JSON.parse(row.j) as unknown[]) : [];
-    return PROBE.every((v, i) => back[i] === v);
+    return DOUBLE_PROBE.every((v, i) => back[i] === v);
   } catch {
     return false;
   }

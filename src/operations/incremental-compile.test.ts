@@ -40,6 +40,8 @@ SELECT 'sh', id, total_points, total_time, overall_place, overall_total, overall
   FROM shooter_results
  ORDER BY 1, 2`;
 
+const WHOLE_READS = [COMPILATION_READS.keptRows, COMPILATION_READS.keptRowsJson, COMPILATION_READS.keptRowsText];
+
 // Mostly corrections of a time; now and then a competitor taken out of the places or back in.
 const STATUSES = [...Array(9).fill('accepted'), 'disputed', 'disputed', 'dq', 'dnf', 'not_scored'];
 
@@ -86,7 +88,7 @@ describe.each(['USPSA', 'IDPA'])('compiling %s after changes', (sport) => {
       }
       seen.length = 0;
       await compileResults('m1', ex);
-      if (!seen.includes(COMPILATION_READS.orderedRows)) incremental++;
+      if (!WHOLE_READS.some((sql) => seen.includes(sql))) incremental++;
       const kept = await t.db().getAll(COMPILED);
       // From scratch: a store the compilation has never seen.
       await compileResults('m1', recording(t.db(), []));

@@ -3,14 +3,16 @@
 import { announceMatchChange } from '@/db/changes';
 import {
   readCompiledSum,
-  readOrderedScoreRows,
+  readKeptRows,
   readResultsHeaderId,
+  readRowsStoredSince,
   readScoreRows,
-  readScoreRowsStoredSince,
   readShootersStoredSince,
   readStoreNow,
   writeCompiledResults,
-  type OrderedCompilationRow,
+  type KeptTuple,
+  type RowsInText,
+  type StoreNow,
 } from '@/db/compilation';
 import type { DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from './matches';
@@ -29,7 +31,7 @@ import {
 } from '@/db/standings';
 import { readDivisionScoreRows, readLatestScoreChange, readResultsInputParts } from '@/db/standings-reads';
 import { toBool } from '@/lib/flags';
-import { MatchCompilation, type OrderedRow } from '@/results/incremental';
+import { MatchCompilation, type KeptRow } from '@/results/incremental';
 import { compileMatchResults, normalizeSport, type StageEntry, type StageScoreRow } from '@/results/sport-rules';
 import {
   divisionStageStandings,
@@ -37,7 +39,6 @@ import {
   fillStageTimes,
   shooterWrites,
   stageEntriesOf,
-  stageWrites,
   storedValues,
   stringsByShooter,
   toDivisionEntry,
@@ -55,7 +56,7 @@ interface Kept {
   headerId: string;
   /** The store's clock when it read: rows stored since are the changes. */
   at: string;
-  compilation: MatchCompilation<KeptRow>;
+  compilation: MatchCompilation;
   /** The shooter values written, by shooter result id. */
   written: Map<string, string>;
   /** The sum of the compiled values as this compilation left them. */
@@ -66,23 +67,39 @@ interface Kept {
 // does not know, or any doubt about what changed, means a whole compilation.
 const kept = new WeakMap<object, Map<string, Kept>>();
 
-type KeptRow = OrderedCompilationRow & OrderedRow;
-const orderedOf = (r: OrderedCompilationRow): KeptRow => ({ ...r, order: [r.shOrder, r.stOrder] as const });
+const keptRowOf = (t: KeptTuple): KeptRow => ({
+  id: t[0],
+  shooterResultId: t[1],
+  divisionId: t[2],
+  isDQ: 0,
+  stageId: t[3],
+  hitFactor: t[4],
+  timeSeconds: t[5],
+  penaltySeconds: t[6],
+  isZero: t[7],
+  scoringStatus: t[8],
+  dqReason: t[9],
+  shOrder: t[10],
+  stOrder: t[11],
+  stagePercent: 0,
+  stagePlace: 0,
+  stagePoints: 0,
+});
 
-/** What the rows compile to; only the changed stages and competitors are written when `prior` is given. */
+// Asked once per process: every handle opens the same SQLite build.
+let rowsInText: RowsInText | undefined;
+
+/** What the compilation gives; only the changed stages and competitors are written when `prior` is given. */
 async function writeCompilation(
   tx: DbExecutor,
   headerId: string,
-  compilation: MatchCompilation<KeptRow>,
+  compilation: MatchCompilation,
   prior: Map<string, string> | null,
 ): Promise<Map<string, string>> {
-  const rows = compilation.allRows;
-  const result = compilation.result();
-  const stages = prior ? rows.filter((r) => compilation.dirty.has(r.stageId)) : rows;
-  const shooters = shooterWrites(rows, result);
+  const shooters = shooterWrites(compilation.allRows, { stageResults: [], shooterResults: compilation.shooterResults() });
   const written = new Map(shooters.map((w) => [w[0], JSON.stringify(w)]));
   await writeCompiledResults(tx, headerId, {
-    stages: stageWrites(stages, result, compilation.stages),
+    stages: compilation.stageWrites(),
     shooters: prior ? shooters.filter((w) => prior.get(w[0]) !== written.get(w[0])) : shooters,
   });
   return written;
@@ -95,7 +112,7 @@ async function keptUpToDate(
   headerId: string,
   sport: string,
   stages: StageEntry[],
-  now: { now: string; removedAt: string | null },
+  now: StoreNow,
 ): Promise<Kept | null> {
   if (!held || held.headerId !== headerId || held.compilation.sport !== sport) return null;
   if (JSON.stringify(held.compilation.stages) !== JSON.stringify(stages)) return null;
@@ -107,9 +124,9 @@ async function keptUpToDate(
     if (division !== undefined && division !== sh.divisionId) return null;
   }
   if ((await readCompiledSum(tx, headerId)) !== held.sum) return null;
-  const stored = await readScoreRowsStoredSince(tx, headerId, held.at);
-  const scored = stored.filter((r) => r.scoringStatus !== 'not_scored').map(orderedOf);
-  const gone = stored.filter((r) => r.scoringStatus === 'not_scored').map((r) => r.id);
+  const stored = (await readRowsStoredSince(tx, headerId, held.at)).map(keptRowOf);
+  const scored = stored.filter((r) => r.scoringStatus !== 'not_scored');
+  const gone = stored.filter((r) => r.scoringStatus === 'not_scored');
   return held.compilation.apply(scored, gone) ? held : null;
 }
 
@@ -134,10 +151,12 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   await handle
     .transaction(async (tx) => {
       const { id: headerId } = await writeMatchResultIfMissing(tx, matchId);
-      const now = await readStoreNow(tx, headerId);
+      const now = await readStoreNow(tx, headerId, rowsInText === undefined);
+      if (now.inText !== undefined) rowsInText = now.inText;
       const held = await keptUpToDate(tx, memory.get(matchId), headerId, sport, stageList, now);
       const compilation =
-        held?.compilation ?? new MatchCompilation(sport, stageList, (await readOrderedScoreRows(tx, headerId)).map(orderedOf));
+        held?.compilation ??
+        new MatchCompilation(sport, stageList, (await readKeptRows(tx, headerId, rowsInText ?? null)).map(keptRowOf));
       const written = await writeCompilation(tx, headerId, compilation, held?.written ?? null);
       memory.set(matchId, { headerId, at: now.now, compilation, written, sum: await readCompiledSum(tx, headerId) });
     })

@@ -26,7 +26,7 @@ export interface StageScoreRow {
 }
 
 /** What compilation reads of a stage result row; the flags may come as the database's 0 and 1. */
-export type CompiledRow = Omit<StageScoreRow, 'registrationId' | 'userId' | 'isDQ' | 'isZero'> & {
+export type CompiledRow = Omit<StageScoreRow, 'registrationId' | 'userId' | 'isDQ' | 'isZero' | 'rawPoints' | 'pointsDown'> & {
   isDQ: boolean | 0 | 1;
   isZero: boolean | 0 | 1;
 };
@@ -135,7 +135,8 @@ export function computeTimeStage(rows: Pick<StageScoreRow, 'timeSeconds' | 'pena
   return times.map((t) => (t > 0 ? (best / t) * 100 : 0));
 }
 
-interface Competitor {
+/** A competitor as the overall ranking takes them, with the stage values summed in stage order. */
+export interface Competitor {
   id: string;
   divisionId: string;
   /** Indexes of the competitor's rows, in row order. */
@@ -182,12 +183,17 @@ const add = (m: Map<string, number[]>, id: string, v: number) => {
   else m.set(id, [v]);
 };
 
-/** A stage's percentages and places among the given rows of counted competitors, in row order. */
-export function rankStage(uspsa: boolean, stage: StageEntry, stageRows: readonly CompiledRow[]): StageOutcome {
+/** A stage's unrounded percentages, one per row, and the rows' indexes in place order. */
+export function rankStageRows(uspsa: boolean, stageRows: readonly CompiledRow[]): { percents: number[]; order: number[] } {
   const list = stageRows as CompiledRow[];
   const percents = uspsa ? computeUSPSAStage(list) : computeTimeStage(list);
   // Stable: equal percentages keep row order.
-  const order = rankDescending(percents);
+  return { percents, order: rankDescending(percents) };
+}
+
+/** A stage's percentages and places among the given rows of counted competitors, in row order. */
+function rankStage(uspsa: boolean, stage: StageEntry, stageRows: readonly CompiledRow[]): StageOutcome {
+  const { percents, order } = rankStageRows(uspsa, stageRows);
   const out: StageOutcome = { entries: [], points: new Map(), times: new Map() };
   for (let pos = 0; pos < order.length; pos++) {
     const k = order[pos];
@@ -201,11 +207,6 @@ export function rankStage(uspsa: boolean, stage: StageEntry, stageRows: readonly
 
 /** Whether a row takes its competitor out of every place. */
 export const excludesCompetitor = excludes;
-
-/** The rows of counted competitors on the stage, in row order. */
-export function countedRowsOf(rows: readonly CompiledRow[], stageId: string, excluded: ReadonlySet<string>): CompiledRow[] {
-  return rows.filter((r) => r.stageId === stageId && !excluded.has(r.shooterResultId));
-}
 
 /** Each listed stage with counted rows, ranked. */
 function rankStages(
@@ -314,11 +315,11 @@ export function compileMatchResults(sport: string, stages: StageEntry[], rows: r
 }
 
 /**
- * The whole result from each stage's ranking, worked out before or now: the
- * totals add up each competitor's stage values in stage order, as a
- * compilation from scratch does, so both give the same numbers to the last bit.
+ * The whole result from each stage's ranking: the totals add up each
+ * competitor's stage values in stage order (a kept compilation sums in the
+ * same order, so both give the same numbers to the last bit).
  */
-export function compileFromOutcomes(
+function compileFromOutcomes(
   sport: string,
   stages: StageEntry[],
   rows: readonly CompiledRow[],
@@ -351,6 +352,17 @@ export function compileFromOutcomes(
       if (ts) for (const v of ts) c.stageTimes += v;
     }
   }
+  return { stageResults, shooterResults: placeCompetitors(uspsa, competitors, rows) };
+}
+
+/**
+ * Overall and division places of the competitors (in order of their first
+ * row), their stage values summed; those out of the places come last with 0.
+ * `rows` are the rows the competitors' indexes point into.
+ */
+export function placeCompetitors(uspsa: boolean, competitors: Competitor[], rows: readonly CompiledRow[]): ShooterResultEntry[] {
+  const excluded = competitors.filter((c) => c.excluded);
+  const candidates = competitors.filter((c) => !c.excluded);
   const shooterResults = uspsa ? rankByPoints(candidates) : rankByTime(candidates, rows);
   placeDivisions(shooterResults, candidates);
   for (const c of excluded) {
@@ -365,5 +377,5 @@ export function compileFromOutcomes(
       divisionTotal: 0,
     });
   }
-  return { stageResults, shooterResults };
+  return shooterResults;
 }

@@ -72,7 +72,7 @@ export const stageEntriesOf = (stages: readonly { id: string; points_possible: n
  * (competitor, stage) pair takes the last entry emitted for that pair.
  */
 export function stageWrites(
-  rows: readonly CompilationRow[],
+  rows: readonly Pick<CompilationRow, 'id' | 'shooterResultId' | 'stageId'>[],
   result: CompiledResults,
   stages: StageEntry[],
 ): CompiledWrites['stages'] {
@@ -111,8 +111,10 @@ export function stageWrites(
  * result: the reason of the one on the first stage by id, as the database
  * orders ids (stage ids are plain ASCII, where the two orders agree).
  */
-export function shooterWrites(rows: readonly CompilationRow[], result: CompiledResults): CompiledWrites['shooters'] {
-  const dq = new Map<string, CompilationRow>();
+type DqRow = Pick<CompilationRow, 'shooterResultId' | 'stageId' | 'scoringStatus' | 'dqReason'>;
+
+export function shooterWrites(rows: readonly DqRow[], result: CompiledResults): CompiledWrites['shooters'] {
+  const dq = new Map<string, DqRow>();
   for (const r of rows) {
     if (r.scoringStatus !== 'dq') continue;
     const held = dq.get(r.shooterResultId);
