@@ -62,12 +62,17 @@ export function matchDaySteps(day: () => MatchDay) {
     await byId(page, 'header.back').click();
     await byId(page, `match-card.${day().matchId}`).click();
     await byId(page, 'overview.tile.stages').click();
-    await page.locator('[data-testid^="stages.row."]').nth(stage).click();
+    // A row's parts have ids of their own under the row's.
+    const stageRows = page.locator('[data-testid^="stages.row."]');
+    await stageRows.first().waitFor();
+    const stageIds = (await stageRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!))).filter((id) =>
+      /^stages\.row\.[^.]+$/.test(id),
+    );
+    await byId(page, stageIds[stage]).click();
     await page.locator('[data-testid^="squads.row."]').first().click();
     const rows = page.locator('[data-testid^="shooters.row."]');
     await rows.first().waitFor();
     const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
-    // A row's parts have ids of their own under the row's.
     return ids.filter((id) => /^shooters\.row\.[^.]+$/.test(id)).map((id) => id.slice('shooters.row.'.length));
   }
 
