@@ -171,6 +171,9 @@ describe('Server screen', () => {
     // One notice says it: the stub mode warning for a device without its network part is not added.
     expect(screen.queryByText('Stub mode: no pad can connect')).toBeNull();
     expect(screen.getByTestId('server.upload-scores')).toBeTruthy();
+    // The desk connects to the master that serves the pads instead.
+    fireEvent.press(screen.getByTestId('server.connect-desk'));
+    expect(await screen.findByText('Not Connected')).toBeTruthy();
   });
 
   it.each([

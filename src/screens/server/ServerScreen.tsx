@@ -159,6 +159,7 @@ export function ServerScreen({ matchId }: { matchId: string }) {
       onStart={handleStartServer}
       onStop={handleStopServer}
       onPushData={handlePushData}
+      onConnectDesk={() => router.push('/scoring-connect')}
       localOnly={origin.value === 'device' ? LOCAL_NOTE : null}
       resultsPublishedAt={server.resultsPublishedAt}
       onResultsSharing={setResultsSharing}

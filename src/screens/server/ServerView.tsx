@@ -29,6 +29,8 @@ export interface ServerViewProps {
   onStart: () => void;
   onStop: () => void;
   onPushData: () => void;
+  /** Where a desk that cannot serve pads connects to the master that does. */
+  onConnectDesk?: () => void;
   onUploadScores: () => void;
   onUploadRegistrations: () => void;
   /** Why this match is not uploaded (it was made on a device): said in place of the upload buttons. */
@@ -76,6 +78,15 @@ function ServerCard(p: ServerViewProps) {
             "A web page cannot accept connections, so no scoring pad can pull this match from here. To serve pads, run the Bexmoor app on the match director's tablet, or run npm run master on a computer on the range network. Uploads to the cloud work here."
           }
         </WarningBox>
+      ) : null}
+      {!p.canServePads && p.onConnectDesk ? (
+        <>
+          <Text style={syncStyles.muted}>
+            Connected to the master that serves this match, this desk sends it every check-in, walk-up and squad move as it is
+            made, and the pads get them from there.
+          </Text>
+          <BigButton testID="server.connect-desk" label="Connect Desk to a Master" onPress={p.onConnectDesk} />
+        </>
       ) : null}
       {p.servingOther !== null ? (
         <WarningBox title="Serving another match" testID="server.other">
