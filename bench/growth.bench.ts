@@ -5,7 +5,7 @@
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { saveMatchLocally } from '@/operations/matches';
 import { compileResults, getMatchStandings } from '@/operations/results';
-import { Compiler, loadMatchResults } from '@/screens/results/load';
+import { loadMatchResults } from '@/screens/results/load';
 import { saveAllScores } from '@/sync/pad-sync';
 import { SCORING_PAD_NAME, type AllScoresReply, type ScoresPush } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
@@ -92,8 +92,8 @@ async function timesAt(shooters: number): Promise<Record<Operation, number>> {
   const standings = await getMatchStandings(id, undefined, h);
   check(standings.length === shooters && standings[0].overallPlace === 1, `growth: ${shooters} competitors placed`);
   out.standings = await best(runs, () => getMatchStandings(id, undefined, h));
-  // A screen opening: its own compiler, then the standings.
-  out['results-open read'] = await best(runs, () => loadMatchResults(id, null, new Compiler(id)));
+  // A screen opening: compiled already, so the standings.
+  out['results-open read'] = await best(runs, () => loadMatchResults(id, null));
   const server = serverOn(h, id);
   // The answer as it goes out: its JSON text in parts.
   let parts: Buffer[] = [];

@@ -94,9 +94,46 @@ const COMPILED_SUM = `SELECT TOTAL(overall_place) + 3 * TOTAL(division_place) + 
           + 5 * COUNT(overall_place) + 7 * TOTAL(is_dq) + TOTAL(total_time) AS sum
      FROM shooter_results ${BY_MATCH.shooter_results} WHERE match_result_id = ?`;
 
+// The sport and the stages in stage order as compilation takes them, of the header's match.
+const RULES_OF = (header: string) => `COALESCE((SELECT sport_short_name FROM matches WHERE id = ${header}.match_id), '') || '|' ||
+       COALESCE((SELECT group_concat(id || ':' || COALESCE(points_possible, ''), ',')
+                   FROM (SELECT id, points_possible FROM stages ${BY_MATCH.stages}
+                          WHERE match_id = ${header}.match_id ORDER BY stage_number)), '')`;
+const SUM_OF = (header: string) => `(${COMPILED_SUM.replace('match_result_id = ?', `match_result_id = ${header}.id`)})`;
+
+// Whether anything compilation reads changed since it last ran: a result or
+// competitor stored since (by this store's clock, whoever wrote it), a
+// removal, other rules, or compiled values that someone else changed (a pad's
+// copy of a competitor clears the stored places). A clock set back before the
+// last compilation cannot tell, nor can a header never compiled. A
+// compilation's own DQ flags store their competitor in the very moment it
+// ends, so competitors count from the moment after.
+const RESULTS_CHANGED = `SELECT (mr.compiled_at IS NULL
+    OR strftime('%Y-%m-%dT%H:%M:%fZ', 'now') < mr.compiled_at
+    OR IFNULL(mr.removed_at >= mr.compiled_at, 0)
+    OR mr.compiled_rules IS NOT (${RULES_OF('mr')})
+    OR mr.compiled_sum IS NOT ${SUM_OF('mr')}
+    OR EXISTS (SELECT 1 FROM stage_results st INDEXED BY idx_stage_results_stored
+                 JOIN shooter_results sh ON sh.id = st.shooter_result_id
+                WHERE st.stored_at >= mr.compiled_at AND sh.match_result_id = mr.id)
+    OR EXISTS (SELECT 1 FROM shooter_results sh ${BY_MATCH.shooter_results}
+                WHERE sh.match_result_id = mr.id AND sh.stored_at > mr.compiled_at)) AS changed
+  FROM match_results mr ${BY_MATCH.match_results} WHERE mr.match_id = ? LIMIT 1`;
+
+const MARK_COMPILED = `UPDATE match_results SET status = 'compiled', compiled_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'),
+       compiled_rules = ${RULES_OF('match_results')}, compiled_sum = ${SUM_OF('match_results')}
+ WHERE id = ?`;
+
+/** Whether the match's results need compiling: true too when it has no results header yet. */
+export async function readResultsChanged(db: DbExecutor, matchId: string): Promise<boolean> {
+  const row = await db.getFirst<{ changed: number }>(RESULTS_CHANGED, [matchId]);
+  return !row || row.changed !== 0;
+}
+
 /** Compilation's reads, for the query plan check. */
 export const COMPILATION_READS = {
   compiledSum: COMPILED_SUM,
+  resultsChanged: RESULTS_CHANGED,
   keptRowsJson: KEPT_ROWS_JSON,
   keptRowsText: KEPT_ROWS_TEXT,
   keptRows: KEPT_ROWS,
@@ -241,5 +278,6 @@ export interface CompiledWrites {
 export async function writeCompiledResults(tx: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
   if (writes.stages.length) await tx.run(UPDATE_STAGES, [JSON.stringify(writes.stages)]);
   if (writes.shooters.length) await tx.run(UPDATE_SHOOTERS, [JSON.stringify(writes.shooters)]);
-  await tx.run(`UPDATE match_results SET status = 'compiled' WHERE id = ?`, [headerId]);
+  // Last: what the compilation saw, as it leaves the store.
+  await tx.run(MARK_COMPILED, [headerId]);
 }

@@ -609,4 +609,19 @@ CREATE INDEX IF NOT EXISTS idx_score_drafts_stage ON score_drafts(stage_id);`);
       await tx.execBatch('ALTER TABLE registrations ADD COLUMN changed_at TEXT;');
     },
   },
+  {
+    version: 10,
+    name: 'what the last compilation of a match saw',
+    // Held headers have none: each match compiles once more, as after a first download.
+    async up(tx) {
+      const held = new Set((await columnsOf(tx, 'match_results')).map((c) => c.name));
+      for (const [column, type] of [
+        ['compiled_at', 'TEXT'],
+        ['compiled_rules', 'TEXT'],
+        ['compiled_sum', 'REAL'],
+      ]) {
+        if (!held.has(column)) await tx.execBatch(`ALTER TABLE match_results ADD COLUMN ${column} ${type};`);
+      }
+    },
+  },
 ];

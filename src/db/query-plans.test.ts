@@ -9,7 +9,7 @@ import {
   getScoringCompleteness,
   getStageStandings,
   getDivisionStageStandings,
-  getResultsInputStamp,
+  getResultsChanged,
 } from '@/operations/results';
 import { buildScoresPush, saveAllScores, saveMatchData } from '@/sync/pad-sync';
 import { SyncServer } from '@/sync/server';
@@ -187,7 +187,7 @@ describe('the statements of whole operations', () => {
     await getStageStandings('ma', 'ma-stage-2', 'ma-squad-3', ex);
     await getDivisionStageStandings('ma', 'ma-stage-2', 'ma-div-co', null, ex);
     await getScoringCompleteness('ma', ex);
-    await getResultsInputStamp('ma', ex);
+    await getResultsChanged('ma', ex);
     await getShooterScoringStatus('ma-stage-2', 'ma-squad-3', ex);
     await getSquadScoringProgress('ma-stage-2', 'ma-squad-3', ex);
     // The held row's id, as the score screen passes it.

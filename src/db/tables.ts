@@ -209,6 +209,14 @@ export const TABLES = {
     sync_id: { type: 'TEXT', local: true },
     /** When a result of the match was last removed here: a pull since before it is answered in full. */
     removed_at: { type: 'TEXT', local: true },
+    /**
+     * When this device last compiled the match's results, the sport and
+     * stages it compiled under and a sum of the values it left: a change to
+     * any of them since means the results need compiling again.
+     */
+    compiled_at: { type: 'TEXT', local: true },
+    compiled_rules: { type: 'TEXT', local: true },
+    compiled_sum: { type: 'REAL', local: true },
   },
   shooter_results: {
     id: key,

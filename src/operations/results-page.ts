@@ -7,8 +7,7 @@ import { getLocalMatch, getMatchStages } from './matches';
 import {
   getDivisionScoreRows,
   getLatestScoreChange,
-  getResultsInputStamp,
-  compileResults,
+  compileIfChanged,
   getDivisionScoredStandings,
   getMatchDivisionsForResults,
   getMatchStandings,
@@ -21,10 +20,8 @@ import { compileMatchResults, normalizeSport } from '@/results/sport-rules';
 import { ResultsPageCache, type ResultsPageCacheOptions } from '@/results-page/cache';
 import type { DivisionStagePlace, ResultsPageInput } from '@/results-page/page-data';
 
-/** Compiles first when what compilation reads has changed since this reader last compiled. */
+/** Compiles first when what compilation reads has changed since the match's last compilation. */
 export class ResultsPageReader {
-  private compiledStamp: string | null = null;
-
   constructor(
     private readonly matchId: string,
     /** The process-wide database unless given. */
@@ -36,22 +33,17 @@ export class ResultsPageReader {
   }
 
   /**
-   * Compiles the match unless nothing compilation reads has changed since the
-   * last compilation here. True when it compiled, which announces a change.
+   * Compiles the match unless nothing compilation reads has changed since its
+   * last compilation. True when it compiled, which announces a change.
    */
   async compile(): Promise<boolean> {
-    const db = await this.store();
-    const stamp = await getResultsInputStamp(this.matchId, db);
-    if (stamp === this.compiledStamp) return false;
     try {
-      await compileResults(this.matchId, db);
+      return await compileIfChanged(this.matchId, await this.store());
     } catch (e) {
       // The page then shows what the last compilation stored.
       console.warn('[ResultsPage] Compilation failed:', e);
       return false;
     }
-    this.compiledStamp = stamp;
-    return true;
   }
 
   /** Everything the page shows; none when the match is not stored. */

@@ -4,6 +4,7 @@ import { announceMatchChange } from '@/db/changes';
 import {
   readCompiledSum,
   readKeptRows,
+  readResultsChanged,
   readResultsHeaderId,
   readRowsStoredSince,
   readScoreRows,
@@ -29,7 +30,7 @@ import {
   type StageStanding,
   type StandingRow,
 } from '@/db/standings';
-import { readDivisionScoreRows, readLatestScoreChange, readResultsInputParts } from '@/db/standings-reads';
+import { readDivisionScoreRows, readLatestScoreChange } from '@/db/standings-reads';
 import { toBool } from '@/lib/flags';
 import { MatchCompilation, type KeptRow } from '@/results/incremental';
 import { compileMatchResults, normalizeSport, type StageEntry, type StageScoreRow } from '@/results/sport-rules';
@@ -168,47 +169,35 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   announceMatchChange(matchId, 'results');
 }
 
-// Per store and match: the input stamp the last compilation here left, and
-// the compilation running, so that callers arriving meanwhile wait for it.
-const compiledStamps = new WeakMap<object, Map<string, { stamp: string | null; running: Promise<unknown> }>>();
+// Per store and match: the compilation running, so that callers arriving meanwhile wait for it.
+const compiling = new WeakMap<object, Map<string, Promise<unknown>>>();
 
 /**
- * Compiles the match when what compilation reads has changed since the last
- * compilation of it on this store (a stored stamp, whoever asked for that
- * one); answers whether it compiled. One at a time per match: a caller
+ * Compiles the match when what compilation reads has changed since its last
+ * compilation, by whatever handle or process (the store keeps what that one
+ * saw); answers whether it compiled. One at a time per match: a caller
  * arriving during a compilation waits for it, then checks again.
  */
 export async function compileIfChanged(matchId: string, db?: DbExecutor): Promise<boolean> {
   const handle = await handleOf(db);
-  let stamps = compiledStamps.get(handle);
-  if (!stamps) compiledStamps.set(handle, (stamps = new Map()));
-  const held = stamps.get(matchId) ?? { stamp: null, running: Promise.resolve() };
-  stamps.set(matchId, held);
-  const run = held.running.then(async () => {
-    if ((await getResultsInputStamp(matchId, handle)) === held.stamp) return false;
+  let running = compiling.get(handle);
+  if (!running) compiling.set(handle, (running = new Map()));
+  const queue = running;
+  const run = (queue.get(matchId) ?? Promise.resolve()).then(async () => {
+    if (!(await readResultsChanged(handle, matchId))) return false;
     await compileResults(matchId, handle);
-    // Taken after: the compilation's own flags are part of what it reads.
-    held.stamp = await getResultsInputStamp(matchId, handle);
     return true;
   });
-  held.running = run.catch(() => undefined);
+  queue.set(
+    matchId,
+    run.catch(() => undefined),
+  );
   return run;
 }
 
-// Stamps of matches that need compiling whatever they hold, each unlike any other.
-let unplacedStamps = 0;
-
-/**
- * A summary of everything compilation reads for a match: scored stage results,
- * disqualification flags, stage values and the sport. Equal stamps mean a new
- * compilation would write what is stored already. A scored competitor without
- * a place (a pad's copy of a competitor clears the stored places) makes the
- * stamp equal to none: the match needs compiling whatever else it holds.
- */
-export async function getResultsInputStamp(matchId: string, db?: DbExecutor): Promise<string> {
-  const parts = await readResultsInputParts(await handleOf(db), matchId);
-  const stamp = JSON.stringify(parts);
-  return parts[1].unplaced ? `${stamp}#${++unplacedStamps}` : stamp;
+/** Whether what compilation reads of the match changed since its last compilation. */
+export async function getResultsChanged(matchId: string, db?: DbExecutor): Promise<boolean> {
+  return readResultsChanged(await handleOf(db), matchId);
 }
 
 /** When this device last stored a scored result of the match; none before the first. */

@@ -1,15 +1,17 @@
+import path from 'node:path';
 import {
   compileIfChanged,
   compileResults,
   getStageStandings,
   getDivisionStageStandings,
-  getResultsInputStamp,
+  getResultsChanged,
 } from '@/operations/results';
 import { subscribeMatchChanges } from '@/db/changes';
-import { storeFixture, saveFixtureRow } from '@/operations/testing/fixture-store';
+import { storeFixture, saveFixtureRow, type StoredFixture } from '@/operations/testing/fixture-store';
 import { USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { useFreshDatabase } from '@/test/fresh-db';
-import { getDatabase } from '@/db/local-db';
+import { closeDatabase, getDatabase, openDatabase, type DbExecutor } from '@/db/local-db';
+import { DATABASE_NAME } from '@/platform/sqlite';
 import { writePushedShooterResults } from '@/db/received-scores';
 
 describe('standings reads', () => {
@@ -54,40 +56,65 @@ describe('standings reads', () => {
     }
   });
 
-  it('stamps what compilation reads: unchanged by compiling twice, changed by a new score or status', async () => {
-    const f = await storeFixture(USPSA_MATCH);
-    await compileResults('m1'); // sets the disqualification flag, itself an input
-    const compiled = await getResultsInputStamp('m1');
-    await compileResults('m1');
-    expect(await getResultsInputStamp('m1')).toBe(compiled);
-
-    const row = USPSA_MATCH.rows.find((r) => r.who === 'U1' && r.stage === 'S1')!;
-    const at = '2026-06-06T10:00:00.000Z';
-    await saveFixtureRow(f, { ...row, time: 15.3 }, at);
-    const retimed = await getResultsInputStamp('m1');
-    expect(retimed).not.toBe(compiled);
-    // Same time and save moment, other status (as a received record may be).
-    await saveFixtureRow(f, { ...row, time: 15.3, status: 'dnf' }, at);
-    expect(await getResultsInputStamp('m1')).not.toBe(retimed);
-  });
-  it('changes when a pad sends a competitor again unchanged: the stored places are gone until compiled', async () => {
-    const f = await storeFixture(USPSA_MATCH);
-    await compileResults('m1');
-    const compiled = await getResultsInputStamp('m1');
-    const db = await getDatabase();
-    await db.transaction((tx) =>
+  const U1_S1 = USPSA_MATCH.rows.find((r) => r.who === 'U1' && r.stage === 'S1')!;
+  const AT = '2026-06-06T10:00:00.000Z';
+  /** A pad's copy of a competitor, as it arrives: it holds no places. */
+  const padCopy = (f: StoredFixture, ex: DbExecutor, division = f.divisionId('CO')) =>
+    ex.transaction((tx) =>
       writePushedShooterResults(tx, f.headerId, [
-        {
-          id: f.shooterId('U1'),
-          registration_id: f.regId('U1'),
-          user_id: 'm1-user-U1',
-          division_id: f.divisionId('CO'),
-          is_dq: false,
-        },
+        { id: f.shooterId('U1'), registration_id: f.regId('U1'), user_id: 'm1-user-U1', division_id: division, is_dq: false },
       ]),
     );
-    expect(await getResultsInputStamp('m1')).not.toBe(compiled);
+
+  // Each from a compiled match: the change needs a compilation, and after one nothing does.
+  it.each<[string, (f: StoredFixture, ex: DbExecutor) => Promise<unknown>]>([
+    ['a new time on a result', (f) => saveFixtureRow(f, { ...U1_S1, time: 15.3 }, AT)],
+    [
+      'another status with the same time and save moment, as a received record may have',
+      async (f) => {
+        await saveFixtureRow(f, { ...U1_S1, time: 15.3 }, AT);
+        await compileResults('m1');
+        await saveFixtureRow(f, { ...U1_S1, time: 15.3, status: 'dnf' }, AT);
+      },
+    ],
+    ["a pad's unchanged copy of a competitor, which clears the stored places", (f, ex) => padCopy(f, ex)],
+    ["a competitor's division", (f, ex) => padCopy(f, ex, f.divisionId('LO'))],
+    [
+      'a result removed',
+      (f, ex) =>
+        ex.run('DELETE FROM stage_results WHERE shooter_result_id = ? AND stage_id = ?', [f.shooterId('U1'), f.stageId('S1')]),
+    ],
+    ["a stage's points", (f, ex) => ex.run('UPDATE stages SET points_possible = 95 WHERE id = ?', [f.stageId('S2')])],
+    ["the match's sport", (_f, ex) => ex.run("UPDATE matches SET sport_short_name = 'IDPA' WHERE id = 'm1'")],
+  ])('needs compiling after %s', async (_what, change) => {
+    const f = await storeFixture(USPSA_MATCH);
+    expect(await getResultsChanged('m1')).toBe(true);
+    await compileResults('m1'); // sets a disqualification flag, itself an input
+    expect(await getResultsChanged('m1')).toBe(false);
     await compileResults('m1');
-    expect(await getResultsInputStamp('m1')).toBe(compiled);
+    expect(await getResultsChanged('m1')).toBe(false);
+    await change(f, await getDatabase());
+    expect(await getResultsChanged('m1')).toBe(true);
+    await compileResults('m1');
+    expect(await getResultsChanged('m1')).toBe(false);
+  });
+
+  it("keeps what it compiled across a restart, and notices another handle's write", async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    expect(await compileIfChanged('m1')).toBe(true);
+    await closeDatabase();
+    expect(await compileIfChanged('m1')).toBe(false);
+    // Another process on the same file: no announcement reaches this one.
+    const other = await openDatabase(path.join(process.env.BEXMOOR_DATA_DIR!, DATABASE_NAME));
+    try {
+      await other.run('UPDATE stage_results SET time_seconds = 15.3 WHERE shooter_result_id = ? AND stage_id = ?', [
+        f.shooterId('U1'),
+        f.stageId('S1'),
+      ]);
+    } finally {
+      await other.close();
+    }
+    expect(await compileIfChanged('m1')).toBe(true);
+    expect(await compileIfChanged('m1')).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { getDivisionStageStandings } from '@/operations/results';
 import { SPORT_FIXTURES } from '@/results/__fixtures__/matches';
 import { storeFixture } from '@/operations/testing/fixture-store';
 import { fmtPct } from '@/results/format';
-import { Compiler, loadMatchResults, loadStageResults } from '@/screens/results/load';
+import { loadMatchResults, loadStageResults } from '@/screens/results/load';
 import { overallTable, stageTable } from '@/screens/results/tables';
 import { MASTER_SERVER_NAME } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
@@ -67,9 +67,7 @@ describe('the results page', () => {
     it('lists overall, division and stage places and percents as the results screen does', async () => {
       const ids = await storeFixture(fixture);
       const page = await pageOf(ids.matchId);
-      const compiler = new Compiler(ids.matchId);
-
-      const screen = await loadMatchResults(ids.matchId, null, compiler);
+      const screen = await loadMatchResults(ids.matchId, null);
       const table = overallTable(screen.sport, screen.stages, screen.standings);
       const overall = rowsOf(render(page, { kind: 'overall' }));
       expect(overall.map((r) => r.place)).toEqual(column(table, 'place'));
@@ -78,7 +76,7 @@ describe('the results page', () => {
       if (fixture.sport === 'USPSA') expect(overall.map((r) => r.percent)).toEqual(column(table, 'pct'));
 
       for (const division of screen.divisions) {
-        const own = await loadMatchResults(ids.matchId, division.divisionId, compiler);
+        const own = await loadMatchResults(ids.matchId, division.divisionId);
         const slug = page.divisions.find((d) => d.code === division.shortName.toUpperCase())!.slug;
         const rows = rowsOf(render(page, { kind: 'division', slug }));
         const ownTable = overallTable(own.sport, own.stages, own.standings);
@@ -98,7 +96,7 @@ describe('the results page', () => {
       }
 
       for (const stage of screen.stages) {
-        const shown = await loadStageResults(ids.matchId, screen.sport, stage.id, null, null, compiler);
+        const shown = await loadStageResults(ids.matchId, screen.sport, stage.id, null, null);
         const stageRows = rowsOf(render(page, { kind: 'stage', slug: String(stage.stage_number) }));
         const own = stageTable(screen.sport, stage, shown.standings, shown.strings);
         expect(stageRows.map((r) => [r.place, r.name])).toEqual(

@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { saveMatchLocally } from '@/operations/matches';
 
 import { saveStrings } from '@/operations/testing/strings';
-import { announceMatchChange } from '@/db/changes';
+import { announceMatchChange, subscribeMatchChanges } from '@/db/changes';
+import { getMatchStandings } from '@/operations/results';
 import { IDPA_MATCH, SC_MATCH, USPSA_MATCH } from '@/results/__fixtures__/matches';
 import { saveFixtureRow, storeFixture, type StoredFixture } from '@/operations/testing/fixture-store';
 import ResultsRoute from '@/app/matches/[matchId]/results';
@@ -14,9 +15,22 @@ import { useFreshDatabase } from '@/test/fresh-db';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { scoreEveryone } from '@/cloud/testing/scoring';
 import { ROW_HEIGHT } from './ResultsTable';
-import { stageResultIdFor } from '@/db/local-db';
+import { getDatabase, stageResultIdFor } from '@/db/local-db';
+
+// The standings read counted where the screen asks for it.
+jest.mock('@/operations/results', () => {
+  const actual = jest.requireActual<typeof import('@/operations/results')>('@/operations/results');
+  return { ...actual, getMatchStandings: jest.fn(actual.getMatchStandings) };
+});
 
 const open = () => renderApp('/matches/m1/results');
+
+/** A few turns of the store's queue: a read the screen starts after drawing is asked for by then. */
+const storeSettled = () =>
+  act(async () => {
+    const db = await getDatabase();
+    for (let i = 0; i < 5; i++) await db.getFirst('SELECT 1');
+  });
 
 function tableRows(testID: string, f: StoredFixture) {
   return screen
@@ -80,6 +94,37 @@ describe('results screen', () => {
     fireEvent.press(screen.getByTestId(`results.stage.${f.stageId('S4')}`));
     fireEvent.press(screen.getByTestId('results.squad.m1-squad-2'));
     await waitFor(() => expect(tableRows(stage, f)).toEqual(['U7', 'U8', 'U11', 'U10', 'U9']));
+  });
+
+  it('reads the standings once after its own compile, and compiles again only when a score changed', async () => {
+    const f = await storeFixture(USPSA_MATCH);
+    const reads = jest.mocked(getMatchStandings);
+    const compiled: unknown[] = [];
+    const stop = subscribeMatchChanges((m, kind) => {
+      if (kind === 'results') compiled.push(m);
+    });
+    try {
+      reads.mockClear();
+      open();
+      await screen.findByTestId('results.overall-table');
+      await storeSettled();
+      expect([reads.mock.calls.length, compiled]).toEqual([1, ['m1']]);
+
+      // Opened again with nothing changed: read, not compiled.
+      screen.unmount();
+      open();
+      await screen.findByTestId('results.overall-table');
+      await storeSettled();
+      expect([reads.mock.calls.length, compiled]).toEqual([2, ['m1']]);
+
+      // A score saved here, and its one announcement.
+      await act(() => saveFixtureRow(f, { who: 'U12', stage: 'S4', status: 'accepted', time: 8, hf: 12.5, pen: 0 }));
+      await waitFor(() => expect(cell('results.overall-table', f, 'U12', 'pts')).toHaveTextContent('205.8'));
+      await storeSettled();
+      expect([reads.mock.calls.length, compiled]).toEqual([3, ['m1', 'm1']]);
+    } finally {
+      stop();
+    }
   });
 
   it('shows a score that arrives while it is open, compiled', async () => {

@@ -8,28 +8,29 @@ import { Button } from '@/screens/shared/confirm-dialog';
 import { listStyles, StoreErrorBanner } from '@/screens/shared/list-parts';
 import { colors, fontSizes, fontWeights, Header, radii, spacing } from '@/ui';
 import { exportNotes, fileSlug, tableToCsv, tableToHtml } from './csv';
-import { Compiler, loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
+import { loadMatchResults, loadStageResults, stageResultsKey, type StageResults } from './load';
 import { ResultsFilters, StatusBar, type Selection } from './ResultsControls';
 import { ResultsTableBody, ResultsTableHeader, useTableScroll } from './ResultsTable';
 import { overallTable, stageTable, type Table } from './tables';
 
+// Both reads compile first, so a compilation's announcement brings them nothing new.
+const COMPILES = { compiles: true };
+
 // Reads the match's results and the chosen stage's, and builds the table for what is chosen.
 function useResults(matchId: string) {
-  const compiler = useMemo(() => new Compiler(matchId), [matchId]);
-
   const [stageId, setStageId] = useState<string | null>(null);
   const [squadId, setSquadId] = useState<string | null>(null);
   const [divisionId, setDivisionId] = useState<string | null>(null);
 
-  const readMatch = useCallback(() => loadMatchResults(matchId, divisionId, compiler), [matchId, divisionId, compiler]);
-  const match = useMatchQuery(matchId, readMatch);
+  const readMatch = useCallback(() => loadMatchResults(matchId, divisionId), [matchId, divisionId]);
+  const match = useMatchQuery(matchId, readMatch, COMPILES);
   const sport = match.value?.sport;
   const readStage = useCallback(
     async (): Promise<StageResults | null> =>
-      stageId && sport ? loadStageResults(matchId, sport, stageId, squadId, divisionId, compiler) : null,
-    [matchId, sport, stageId, squadId, divisionId, compiler],
+      stageId && sport ? loadStageResults(matchId, sport, stageId, squadId, divisionId) : null,
+    [matchId, sport, stageId, squadId, divisionId],
   );
-  const stage = useMatchQuery(matchId, readStage);
+  const stage = useMatchQuery(matchId, readStage, COMPILES);
 
   const data = match.value;
   const selectedStage = data?.stages.find((s) => s.id === stageId);

@@ -26,31 +26,27 @@ export interface MatchResults {
 }
 
 /**
- * The results screen's compile: only when what compilation reads has changed
- * since the last compilation of the match on this device, so that the re-read
- * its own write announces does not compile again. A failed compilation leaves
- * the stored values and is tried again on the next read.
+ * Compiles first when what compilation reads has changed since the match's
+ * last compilation (the store keeps what that one saw), so opening the screen
+ * again compiles nothing. A failed compilation leaves the stored values and
+ * is tried again on the next read.
  */
-export class Compiler {
-  constructor(private readonly matchId: string) {}
-
-  async compile(): Promise<void> {
-    try {
-      await compileIfChanged(this.matchId);
-    } catch {
-      // The standings then show what the last compilation stored.
-    }
+async function compileFirst(matchId: string): Promise<void> {
+  try {
+    await compileIfChanged(matchId);
+  } catch {
+    // The standings then show what the last compilation stored.
   }
 }
 
-export async function loadMatchResults(matchId: string, divisionId: string | null, compiler: Compiler): Promise<MatchResults> {
+export async function loadMatchResults(matchId: string, divisionId: string | null): Promise<MatchResults> {
   const [match, stages, squads, divisions] = await Promise.all([
     getLocalMatch(matchId),
     getMatchStages(matchId),
     getMatchSquads(matchId),
     getMatchDivisionsForResults(matchId),
   ]);
-  await compiler.compile();
+  await compileFirst(matchId);
   const [completeness, standings] = await Promise.all([
     getScoringCompleteness(matchId),
     divisionId ? getDivisionScoredStandings(matchId, divisionId) : getMatchStandings(matchId),
@@ -82,10 +78,9 @@ export async function loadStageResults(
   stageId: string,
   squadId: string | null,
   divisionId: string | null,
-  compiler: Compiler,
 ): Promise<StageResults> {
   // Places of a stage come from compilation: the stage's rows are read after it.
-  await compiler.compile();
+  await compileFirst(matchId);
   const standings = divisionId
     ? await getDivisionStageStandings(matchId, stageId, divisionId, squadId)
     : await getStageStandings(matchId, stageId, squadId);

@@ -30,9 +30,16 @@ interface State<T> {
  * Answers are shown in the order the reads started: one that arrives after a
  * newer one (a read of the match before, say) is dropped.
  * `read` must be stable (useCallback): a new read function reads again.
- * `read` must not write: the write's announcement would run it again.
+ * `read` must not write: the write's announcement would run it again. A read
+ * that compiles the match's results before reading them says so (`compiles`):
+ * a compilation's announcement then brings it nothing its own would not, and
+ * its own would otherwise read everything a second time.
  */
-export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>): MatchQuery<T> {
+export function useMatchQuery<T>(
+  matchId: string | null,
+  read: () => Promise<T>,
+  { compiles = false }: { compiles?: boolean } = {},
+): MatchQuery<T> {
   const [state, setState] = useState<State<T>>({ key: matchId, loading: true, value: undefined, error: null });
   const started = useRef(0);
   const shown = useRef(0);
@@ -87,10 +94,11 @@ export function useMatchQuery<T>(matchId: string | null, read: () => Promise<T>)
 
   useEffect(
     () =>
-      subscribeMatchChanges((change) => {
+      subscribeMatchChanges((change, kind) => {
+        if (compiles && kind === 'results') return;
         if (focused.current && concerns(change, matchId)) run();
       }),
-    [matchId, run],
+    [matchId, run, compiles],
   );
 
   // Also the first read: focus comes when the screen mounts in view.
