@@ -300,8 +300,9 @@ function usePullScores(clientRef: ClientRef, updateFor: UpdateFor) {
     async (matchId: string): Promise<Result<void>> => {
       const c = clientRef.current;
       if (!c) return fail(NOT_CONNECTED_MESSAGE);
+      let sentFirst;
       try {
-        await (await loadPadSync()).pullScores(c, matchId);
+        ({ sentFirst } = await (await loadPadSync()).pullScores(c, matchId));
       } catch (e) {
         console.error('[SyncProvider] pullScores failed:', e);
         updateFor(c, { lastResultsPulledAt: nowIso() });
@@ -314,7 +315,12 @@ function usePullScores(clientRef: ClientRef, updateFor: UpdateFor) {
         );
       }
       const at = nowIso();
-      updateFor(c, { lastSyncAt: at, lastResultsPulledAt: at, isConnected: true });
+      updateFor(c, {
+        lastSyncAt: at,
+        lastResultsPulledAt: at,
+        isConnected: true,
+        ...(sentFirst?.sent ? { lastSentAt: at } : {}),
+      });
       return ok(undefined);
     },
     [clientRef, updateFor],

@@ -481,11 +481,13 @@ describe('scoring side', () => {
     await advance(1);
     await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
     expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
-    // A score of this pad's own still counts after the next pull.
+    // A score of this pad's own still unsent goes to the master with the next pull, never merely taken for sent.
     await scoreOnPad(0, 0);
     await advance(1);
     await act(async () => void (await result.current.actions.pullScores(MATCH_ID)));
-    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(1);
+    expect(await countScoresToSend(MATCH_ID, await getLastSentMark(MATCH_ID))).toBe(0);
+    expect(await masterStageResults()).toContain(stageResultIdFor(REG_IDS[0], STAGE_IDS[0]));
+    expect(result.current.conn.lastSentAt).not.toBeNull();
   });
 
   it('tells a failed push from an empty one and keeps its unsent scores pending', async () => {

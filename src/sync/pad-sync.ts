@@ -163,9 +163,9 @@ async function* pushesOf(padName: string, pending: PendingScore[], limits: PushL
 /**
  * One send or pull of a match at a time on a store. A send that ran while a
  * pull stored the master's scores would find them saved since the last send,
- * before the pull moved the mark past them, and hand another pad's newer
- * score back to the master as this pad's own: the master would then name this
- * pad for it, and this pad's scorer would not be told.
+ * before the pull moved the mark past them, and send another pad's newer
+ * score back as this pad's: the send clears the note that tells this pad's
+ * scorer the master holds a newer one.
  */
 const syncing = new Map<DbExecutor | 'process', Map<string, Promise<unknown>>>();
 
@@ -316,28 +316,43 @@ export interface PulledScores {
   reply: AllScoresReply;
   stored: { accepted: number; skipped: number; superseded: Superseded[] };
   masterId: string;
+  /** The send of this pad's unsent scores that went ahead of the pull; none when nothing was unsent. */
+  sentFirst?: SendSummary | null;
 }
+
+const nothingUnsent = (matchId: string, db?: DbExecutor) =>
+  countUnsentScores(matchId, db).then(
+    (n) => n === 0,
+    () => false,
+  );
 
 /**
  * Pulls the master's scores: only what changed since the last pull when this
  * pad still holds what that pull stored, everything otherwise (the master
- * decides too: a since it cannot vouch for is answered in full). When this
- * pad had nothing unsent, what the master handed back is not its to send:
- * the send mark moves up to the pull's start. A failure to store the answer
- * raises `PullStoreError`; the request's own failures are raised as they are.
+ * decides too: a since it cannot vouch for is answered in full). What the
+ * master hands back is not this pad's to send, so the send mark moves up to
+ * the pull's start; this pad's own unsent scores go first, or they would be
+ * taken for sent. Should they not all go, the mark stays, and what the pull
+ * brought counts as unsent until the next send. A failure to store the
+ * answer raises `PullStoreError`; the request's own failures are raised as
+ * they are.
  */
 export function pullScores(client: SyncClient, matchId: string, db?: DbExecutor): Promise<PulledScores> {
   return oneAtATime(matchId, db, async () => {
+    let sentFirst: SendSummary | null = null;
+    if (!(await nothingUnsent(matchId, db))) {
+      sentFirst = await sendInParts(client, matchId, { db }).catch((e: unknown) => {
+        console.warn('[SyncProvider] send before the pull failed:', e);
+        return null;
+      });
+    }
     // By the clock saves are stamped with: the mark is compared with their stamps.
     const startedAt = client.getClock().markIso();
-    const nothingUnsent = await countUnsentScores(matchId, db).then(
-      (n) => n === 0,
-      () => false,
-    );
+    const clean = await nothingUnsent(matchId, db);
     const pulled = await pullAndStore(client, matchId, db);
     // Scores saved here while the pull ran are newer than its start and still count.
-    if (nothingUnsent) await setLastSentMark(matchId, startedAt, pulled.masterId).catch(() => undefined);
-    return pulled;
+    if (clean) await setLastSentMark(matchId, startedAt, pulled.masterId).catch(() => undefined);
+    return { ...pulled, sentFirst };
   });
 }
 

@@ -15,7 +15,7 @@ const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };
 const stageId = STAGE_IDS[0];
 const id = stageResultIdFor(ann.id, stageId);
 
-describe("a pad's live send that starts while the pad pulls the master's scores", () => {
+describe("a pad pulling the master's scores when the master holds another pad's newer one", () => {
   let masterDb: Database;
   let master: RunningMaster;
   let first: TestPad;
@@ -65,12 +65,17 @@ describe("a pad's live send that starts while the pad pulls the master's scores"
     );
   const send = (pad: TestPad) => pad.as(() => sendScores(pad.client!, MATCH_ID));
 
-  it("sends nothing back: the master keeps naming the other pad, and this pad's scorer is told", async () => {
+  /** The first pad's score of Ann on the master, replaced there by the later pad's. */
+  async function replacedOnMaster() {
     await score(first, 80);
     await send(first);
     await new Promise((r) => setTimeout(r, 5));
     await score(later, 95);
     expect(await send(later)).toMatchObject({ accepted: 1 });
+  }
+
+  it("sends nothing back while a live send starts the moment the pulled scores land, and the pad's scorer is told", async () => {
+    await replacedOnMaster();
 
     const state = await first.as(async () => {
       // As live sync answers a change: a send starts the moment the pulled scores land.
@@ -90,6 +95,24 @@ describe("a pad's live send that starts while the pad pulls the master's scores"
     expect(await masterDb.getFirst('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [id])).toEqual({
       raw_points: 95,
       saved_by: 'Bay 2',
+    });
+  });
+
+  it("sends its own unsent score first, takes none of the master's for its own, and the pad's scorer is told", async () => {
+    await replacedOnMaster();
+    const bob = { id: 'reg-bob', user_id: 'user-bob', division_id: 'div-co' };
+    const bobs = stageResultIdFor(bob.id, stageId);
+    const state = await first.as(async () => {
+      const fields = { raw_points: 50, time_seconds: 10, hit_factor: 5, scoring_status: 'accepted' } as ScoreSave['fields'];
+      await saveScore({ kind: 'accept', matchId: MATCH_ID, stageId, shooter: bob, id: bobs, fields }, first.clock.now);
+      await pullScores(first.client!, MATCH_ID);
+      return readPadSendState(MATCH_ID);
+    });
+
+    expect(state).toMatchObject({ unsent: 0, marks: [{ registrationId: ann.id, unsent: false, newerFrom: 'Bay 2' }] });
+    expect(await masterDb.getFirst('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [bobs])).toEqual({
+      raw_points: 50,
+      saved_by: 'Bay 1',
     });
   });
 });
