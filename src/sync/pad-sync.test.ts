@@ -1,4 +1,5 @@
-import { apartFromBlocks, shooterResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
+import { subscribeMatchChanges } from '@/db/changes';
+import { apartFromBlocks, shooterResultIdFor, stageResultIdFor, type DbExecutor, type SqlValue } from '@/db/local-db';
 
 import { saveStrings } from '@/operations/testing/strings';
 import { countStored, storedRow } from '@/db/testing/stored';
@@ -203,6 +204,132 @@ describe('saveAllScores', () => {
   ])('rejects %s and changes nothing', async (_name, body, message) => {
     await expect(saveAllScores(MATCH_ID, body as AllScoresReply)).rejects.toThrow(message);
     expect(await countStored(fresh.db(), 'match_results')).toBe(0);
+  });
+});
+
+describe('saveAllScores of what the pad holds already', () => {
+  const regs = REG_IDS.map((reg) => ({ reg, sid: shooterResultIdFor(reg) }));
+  // Values whose stored form differs from how they travel: reals whole in
+  // value, a real of 17 digits, text that JSON escapes, a disqualification.
+  const masterReply = (): AllScoresReply => ({
+    shooterResults: regs.map(({ reg, sid }, i) => ({
+      id: sid,
+      match_result_id: 'masters-own',
+      registration_id: reg,
+      user_id: ['user-ann', 'user-bob', 'user-cy'][i],
+      division_id: i === 1 ? 'div-lo' : 'div-co',
+      classification_id: null,
+      power_factor: 'minor',
+      is_dq: i === 2,
+      dq_reason: i === 2 ? 'Unsafe gun handling' : null,
+      created_at: '2026-12-27T14:00:00.000Z',
+      total_points: 160,
+      total_time: 40.25,
+      overall_place: i + 1,
+      overall_total: 3,
+      overall_percent: i ? 0.1 + 0.2 : 100,
+      division_place: 1,
+      division_total: 2,
+    })),
+    stageResults: regs.flatMap(({ reg, sid }) =>
+      STAGE_IDS.map((stage) =>
+        wireStageResult(sid, reg, stage, {
+          time_seconds: 12 + 0.37,
+          hit_factor: 0.1 + 0.2,
+          stage_percent: 100,
+          dq_notes: 'Said "oops"\ttwice',
+          saved_by: reg === REG_IDS[1] ? 'Bay 2' : undefined,
+        }),
+      ),
+    ),
+    scStrings: wireStrings(stageResultIdFor(REG_IDS[0], STAGE_IDS[0]), [3.5, 4, 0.1 + 0.2]),
+  });
+
+  /** Every row the store inserts, updates or deletes from here on, as "table id". */
+  async function watchWrites(db: DbExecutor): Promise<() => Promise<string[]>> {
+    const tables: [string, string][] = [
+      ['shooter_results', 'id'],
+      ['stage_results', 'id'],
+      ['sc_strings', 'id'],
+      ['stage_result_history', 'stage_result_id'],
+      ['match_results', 'id'],
+    ];
+    await db.execBatch(
+      `CREATE TEMP TABLE written (what TEXT);` +
+        tables
+          .flatMap(([t, key]) =>
+            ['INSERT', 'UPDATE', 'DELETE'].map(
+              (op) =>
+                `CREATE TEMP TRIGGER watch_${t}_${op} AFTER ${op} ON main.${t} BEGIN
+                   INSERT INTO written VALUES ('${t} ' || ${op === 'DELETE' ? 'OLD' : 'NEW'}.${key}); END;`,
+            ),
+          )
+          .join('\n'),
+    );
+    return async () => [...new Set((await db.getAll<{ what: string }>('SELECT what FROM written')).map((r) => r.what))].sort();
+  }
+
+  async function pulledTwice(second: (reply: AllScoresReply) => void) {
+    const db = fresh.db();
+    await saveAllScores(MATCH_ID, masterReply());
+    const again = masterReply();
+    second(again);
+    const changes = await db.getFirst<{ n: number }>('SELECT total_changes() AS n');
+    const written = await watchWrites(db);
+    const announced: unknown[] = [];
+    const stop = subscribeMatchChanges((id) => announced.push(id));
+    try {
+      const stored = await saveAllScores(MATCH_ID, again);
+      await new Promise((r) => setImmediate(r));
+      return { stored, written: await written(), changes, announced, db };
+    } finally {
+      stop();
+    }
+  }
+
+  it('writes nothing, keeps no history and announces nothing when nothing changed', async () => {
+    const { stored, written, changes, announced, db } = await pulledTwice(() => undefined);
+    expect(written).toEqual([]);
+    // The watch itself is the only change on the connection since.
+    const { n } = (await db.getFirst<{ n: number }>('SELECT total_changes() AS n'))!;
+    expect(n - changes!.n).toBe(0);
+    expect(await countStored(db, 'stage_result_history')).toBe(0);
+    expect(announced).toEqual([]);
+    expect(stored).toEqual({ accepted: 6, skipped: 0, superseded: [] });
+  });
+
+  it('writes only what changed, with the history each change keeps', async () => {
+    const [ann, bob, cy] = regs;
+    const id = (reg: string, stage: string) => stageResultIdFor(reg, stage);
+    const { stored, written } = await pulledTwice((reply) => {
+      const row = (reg: string, stage: string) => reply.stageResults.find((r) => r.id === id(reg, stage))!;
+      // A correction, newer.
+      Object.assign(row(ann.reg, STAGE_IDS[1]), { raw_points: 75, created_at: '2026-03-27T16:00:00.000Z' });
+      // The same score saved again: a new time, no new version.
+      row(bob.reg, STAGE_IDS[0]).created_at = '2026-03-27T16:00:00.000Z';
+      // One string of a result retimed.
+      reply.scStrings[1].raw_time = 4.01;
+      // A disqualification taken back.
+      Object.assign(reply.shooterResults[2], { is_dq: false, dq_reason: null });
+    });
+    const strings = wireStrings(id(ann.reg, STAGE_IDS[0]), [0, 0, 0]).map((s) => `sc_strings ${s.id}`);
+    expect(written).toEqual(
+      [
+        `shooter_results ${cy.sid}`,
+        `stage_results ${id(ann.reg, STAGE_IDS[0])}`,
+        `stage_results ${id(ann.reg, STAGE_IDS[1])}`,
+        `stage_results ${id(bob.reg, STAGE_IDS[0])}`,
+        `stage_result_history ${id(ann.reg, STAGE_IDS[0])}`,
+        `stage_result_history ${id(ann.reg, STAGE_IDS[1])}`,
+        ...strings,
+      ].sort(),
+    );
+    expect(stored.accepted).toBe(6);
+    expect(await getSCStrings(id(ann.reg, STAGE_IDS[0]))).toEqual([
+      expect.objectContaining({ raw_time: 3.5 }),
+      expect.objectContaining({ raw_time: 4.01 }),
+      expect.objectContaining({ raw_time: 0.1 + 0.2 }),
+    ]);
   });
 });
 
