@@ -66,9 +66,13 @@ describe('a match day in browsers with a headless master', () => {
 
   // What the director's desk did, for the pads and the upload to find.
   const desk = { checkedIn: [] as string[], walkUp: '', moved: '', firstSquad: '' };
+  // The desk stays open and connected all day.
+  let deskPage: Page;
+  let deskErrors: string[] = [];
 
   it("the director's desk checks competitors in, adds a walk-up and moves a competitor; connected to the master, it hands them over", async () => {
     const { page, errors } = await app.newPage();
+    [deskPage, deskErrors] = [page, errors];
     await page.setViewportSize({ width: 1024, height: 768 });
     await openMyMatches(page, app.url);
     await page.getByText('Master Pad', { exact: true }).click();
@@ -206,6 +210,20 @@ describe('a match day in browsers with a headless master', () => {
       hit_factor: scored.walkUpHf,
     });
 
+    // A late walk-up at the desk: the master asks its pads to pull the match again, and pad A's squad shows it by itself.
+    await backTo(deskPage, 'overview.tile.squads').then((tile) => tile.click());
+    await byId(deskPage, `squads.walk-up.${desk.firstSquad}`).click();
+    await deskPage.getByPlaceholder('First').fill('Lena');
+    await deskPage.getByPlaceholder('Last').fill('Late');
+    await deskPage.locator('[data-testid^="shooter-form.division."]').first().click();
+    await byId(deskPage, 'shooter-form.save').click();
+    const late = (await masterHolds((regs) => regs.some((r) => r.profile?.last_name === 'Late'))).find(
+      (r) => r.profile?.last_name === 'Late',
+    )!;
+    expect(late.squad_id).toBe(desk.firstSquad);
+    await byId(a.page, `shooters.row.${late.id}`).waitFor();
+    await app.screenshot(a.page, 'match-day-pad-a-late-walk-up');
+
     // The master's live results show the scored competitor.
     const results = await (await app.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await results.goto(`${master.url}/results`);
@@ -233,7 +251,7 @@ describe('a match day in browsers with a headless master', () => {
     await openCompetitor(a.page, firstId);
     await byId(a.page, 'score.sync.newer').getByText(told).waitFor();
     await app.screenshot(a.page, 'match-day-pad-a-told');
-    expect([...a.errors, ...b.errors]).toEqual([]);
+    expect([...a.errors, ...b.errors, ...deskErrors]).toEqual([]);
     Object.assign(scored, { first: first.id, second: second.id, walkUp: walkUp.id });
 
     // The master's history holds pad A's version, naming pad A.
@@ -313,7 +331,7 @@ describe('a match day in browsers with a headless master', () => {
     expect(byReg.get(desk.walkUp)).toMatchObject({ registration_type: 'walk-up', squad_id: desk.firstSquad, checked_in: true });
     expect(byReg.get(desk.moved)).toMatchObject({ squad_id: desk.firstSquad });
     expect(desk.checkedIn.map((id) => byReg.get(id)?.checked_in)).toEqual([true, true]);
-    // The walk-up is the one entry more.
-    expect(await entries()).toBe(before + 1);
+    // The two walk-ups are the only entries more.
+    expect(await entries()).toBe(before + 2);
   });
 });
