@@ -45,17 +45,17 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
   });
 
   /** A fresh master holding the demo director's match, downloaded as the app does, and serving it. */
-  async function serveDownloaded(id: string, name: string) {
+  async function serveDownloaded(id: string, name: string, serve: string[] = []) {
     dataDir = makeMasterDataDir();
     const [dana] = backend.directors;
     const got = runMaster(dataDir, ['download', '--email', dana.email, '--password', dana.password, '--match', id]);
     expect(got.stdout).toContain(`Downloaded match ${id}: ${name}`);
     matchId = id;
-    master = await serveMaster(dataDir, ['--match', matchId]);
+    master = await serveMaster(dataDir, ['--match', matchId, ...serve]);
     return master;
   }
 
-  const { onMaster, reachesMaster, pairedPad, toSquad } = matchDaySteps(() => ({ app, master: master!, matchId }));
+  const { reachesMaster, pairedPad, toSquad } = matchDaySteps(() => ({ app, master: master!, matchId }));
 
   /** Accept, told of a warning first, and accept again as the warning asks. */
   async function acceptPastWarning(page: Page, warning: string, screenshot: string) {
@@ -76,10 +76,10 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
       .map((s) => [s.raw_time, s.penalties, !!s.is_dropped]);
   }
 
-  /** The master's overall standings as CSV lines, compiled by the master itself once it has stopped. */
-  async function masterStandings(): Promise<string[]> {
+  /** The master's standings (overall unless a division is named) as CSV lines, compiled by the master itself once it has stopped. */
+  async function masterStandings(division?: string): Promise<string[]> {
     await master!.stop();
-    const got = runMaster(dataDir, ['results', '--match', matchId]);
+    const got = runMaster(dataDir, ['results', '--match', matchId, ...(division ? ['--division', division] : [])]);
     if (got.status !== 0) throw new Error(`results failed: ${got.stderr}`);
     return got.stdout.split('\r\n');
   }
@@ -188,10 +188,12 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
     expect(lines[1]).toMatch(new RegExp(`^1,"${faster.surname},`, 'i'));
     expect(lines[2]).toMatch(new RegExp(`^2,"${slower.surname},`, 'i'));
     expect(lines.slice(1, 3).join('\n')).toMatch(/22\.00[^\n]*\n[^\n]*23\.37/);
+    for (const c of [faster, slower])
+      expect((await masterStandings(c.division))[1]).toMatch(new RegExp(`^1,"${c.surname},`, 'i'));
   });
 
   it('a Steel Challenge pad scores five strings; a string over 30 s counts as 30 and the slowest is dropped; the master holds every string and places by the best four', async () => {
-    await serveDownloaded(STEEL, 'Bexmoor February Steel Challenge');
+    await serveDownloaded(STEEL, 'Bexmoor February Steel Challenge', ['--results']);
     const pad = await pairedPad('steel-pad');
     const squad = await toSquad(pad.page);
     const strings = async (entries: [string, number][]) => {
@@ -253,12 +255,25 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
       [27.5, 2, false],
       [3.25, 0, false],
     ]);
-    expect(await onMaster(fast.id)).not.toBeNull();
     expect(pad.errors).toEqual([]);
+
+    // The master's live results, at phone size.
+    const results = await (await app.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await results.goto(`${master!.url}/results`);
+    await results.getByText(new RegExp(slow.surname, 'i')).first().waitFor();
+    await app.screenshot(results, 'match-day-steel-results');
+    // The pad's own results of the stage give the same stage times (the screenshot shows the strings).
+    await (await backTo(pad.page, 'overview.tile.results')).click();
+    await byId(pad.page, 'results.stage').getByText('Stage 1', { exact: true }).click();
+    await pad.page.getByText('Stage 1 — Smoke & Hope').waitFor();
+    for (const time of ['14.90', '40.75']) await pad.page.getByText(time, { exact: true }).first().waitFor();
+    await app.screenshot(pad.page, 'match-day-steel-pad-results');
 
     const lines = await masterStandings();
     expect(lines[0]).toMatch(/^Pl,Competitor,Total,/);
     expect(lines[1]).toMatch(new RegExp(`^1,"${fast.surname},[^"]*",14\\.90,`, 'i'));
     expect(lines[2]).toMatch(new RegExp(`^2,"${slow.surname},[^"]*",40\\.75,`, 'i'));
+    // Squad 1 shoots in four divisions: each competitor leads its own.
+    for (const c of [fast, slow]) expect((await masterStandings(c.division))[1]).toMatch(new RegExp(`^1,"${c.surname},`, 'i'));
   });
 });
