@@ -19,6 +19,12 @@ export interface DbExecutor {
   getFirst<T>(sql: string, params?: SqlValue[]): Promise<T | null>;
   getAll<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
   /**
+   * One statement run for each row of parameters, where the driver runs a
+   * prepared statement per row cheaper than one statement over a JSON text of
+   * the rows (see runRows in ./statements); absent elsewhere.
+   */
+  runEach?(sql: string, rows: readonly SqlValue[][]): Promise<{ changes: number }>;
+  /**
    * Runs the block in one transaction (a savepoint when already inside one):
    * commits when it returns, rolls back and rethrows when it throws.
    */
@@ -144,6 +150,9 @@ function directExecutor(conn: SqlConnection, depth: number, state: TxState, owne
     run: (sql, params = []) => statement(() => conn.run(sql, params)),
     getFirst: <T>(sql: string, params: SqlValue[] = []) => statement(() => conn.get<T>(sql, params)),
     getAll: <T>(sql: string, params: SqlValue[] = []) => statement(() => conn.all<T>(sql, params)),
+    ...(conn.runEach && {
+      runEach: (sql: string, rows: readonly SqlValue[][]) => statement(() => conn.runEach!(sql, rows)),
+    }),
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) =>
       call(async () => {
         // Savepoints of one executor run one at a time, so a name per depth is
@@ -224,6 +233,9 @@ export function createHandle(conn: SqlConnection): Database {
     run: (sql, params = []) => enqueue(() => conn.run(sql, params)),
     getFirst: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.get<T>(sql, params)),
     getAll: <T>(sql: string, params: SqlValue[] = []) => enqueue(() => conn.all<T>(sql, params)),
+    ...(conn.runEach && {
+      runEach: (sql: string, rows: readonly SqlValue[][]) => enqueue(() => conn.runEach!(sql, rows)),
+    }),
     transaction: <T>(block: (tx: DbExecutor) => Promise<T>) => {
       // A block started from inside another handle's block is nested in that one.
       const frame: BlockFrame = { parent: blockContext.get() };

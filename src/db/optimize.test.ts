@@ -2,7 +2,7 @@ import { SyncServer } from '@/sync/server';
 import { buildScoresPush, saveAllScores } from '@/sync/pad-sync';
 import { matchFixture, saveArgs } from '@/test/fixtures';
 import { useFreshDatabase } from '@/test/fresh-db';
-import type { Database } from './local-db';
+import type { Database, DbExecutor } from './local-db';
 import { saveMatchLocally } from '@/operations/matches';
 import { FEW_ROWS, OPTIMIZE_SQL, writeQueryStatistics } from './optimize';
 import { stageResultIdFor } from './local-db';
@@ -20,14 +20,34 @@ async function statistics(db: Database): Promise<Record<string, number>> {
   return Object.fromEntries(rows.map((r) => [r.tbl, r.n]));
 }
 
-/** Counts the optimize statements the handle receives. */
-function watchOptimize(db: Database): () => number {
-  const exec = db.execBatch;
-  let n = 0;
-  db.execBatch = (sql) => {
-    if (sql === OPTIMIZE_SQL) n++;
-    return exec(sql);
+/** The executor with its batches passed through `onBatch` first, in every block it opens. */
+function watched(ex: DbExecutor, onBatch: (sql: string) => void): DbExecutor {
+  return {
+    ...ex,
+    execBatch: (sql) => {
+      onBatch(sql);
+      return ex.execBatch(sql);
+    },
+    transaction: (block) => ex.transaction((tx) => block(watched(tx, onBatch))),
   };
+}
+
+/** Has the handle's batches, its blocks' included, pass through `onBatch` first; the handle stays itself. */
+function watchBatches(db: Database, onBatch: (sql: string) => void): void {
+  const { execBatch, transaction } = db;
+  db.execBatch = (sql) => {
+    onBatch(sql);
+    return execBatch(sql);
+  };
+  db.transaction = (block) => transaction((tx) => block(watched(tx, onBatch)));
+}
+
+/** Counts the optimize statements the handle and its blocks receive. */
+function watchOptimize(db: Database): () => number {
+  let n = 0;
+  watchBatches(db, (sql) => {
+    if (sql === OPTIMIZE_SQL) n++;
+  });
   return () => n;
 }
 
@@ -83,8 +103,9 @@ describe('statistics after bulk writes', () => {
 
   it('a failing optimize fails neither the download nor the caller', async () => {
     const db = t.db();
-    const exec = db.execBatch;
-    db.execBatch = (sql) => (sql === OPTIMIZE_SQL ? Promise.reject(new Error('disk I/O error')) : exec(sql));
+    watchBatches(db, (sql) => {
+      if (sql === OPTIMIZE_SQL) throw new Error('disk I/O error');
+    });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await expect(saveMatchLocally(...saveArgs(fixture()), db)).resolves.toBeUndefined();

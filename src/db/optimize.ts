@@ -20,20 +20,34 @@ const DROP_FEW_ROWS = `DELETE FROM sqlite_stat1 WHERE CAST(stat AS INTEGER) < ${
 // Makes the connection read the statistics table again; analyses nothing.
 const RELOAD_STATISTICS = 'ANALYZE sqlite_schema';
 
+async function refresh(tx: DbExecutor): Promise<void> {
+  await tx.execBatch(OPTIMIZE_SQL);
+  if (!(await tx.getFirst(HAS_STATISTICS))) return;
+  const { changes } = await tx.run(DROP_FEW_ROWS);
+  if (changes > 0) await tx.execBatch(RELOAD_STATISTICS);
+}
+
 /**
- * Lets SQLite refresh its statistics after a bulk write. Only on the handle
- * itself: inside a caller's transaction the analysis would hold that
- * transaction's lock, so the caller's own end is where it belongs. Never
- * fails the write it follows.
+ * Lets SQLite refresh its statistics as the last step of a bulk write, inside
+ * the transaction the operation opened for it: one commit for both, where
+ * each statement on its own would commit (in the browser a durable commit
+ * costs milliseconds). In a savepoint, so a failure undoes the statistics
+ * only and never fails the write.
  */
-export async function writeQueryStatistics(handle: DbExecutor): Promise<void> {
+export async function writeQueryStatisticsIn(tx: DbExecutor): Promise<void> {
   try {
-    if (!isOuterHandle(handle)) return;
-    await handle.execBatch(OPTIMIZE_SQL);
-    if (!(await handle.getFirst(HAS_STATISTICS))) return;
-    const { changes } = await handle.run(DROP_FEW_ROWS);
-    if (changes > 0) await handle.execBatch(RELOAD_STATISTICS);
+    await tx.transaction(refresh);
   } catch (e) {
     console.warn('[optimize] statistics not refreshed:', e);
   }
+}
+
+/**
+ * The same after a write, on the handle itself, in one transaction of its
+ * own. Inside a caller's transaction it does nothing: the analysis would hold
+ * that transaction's lock, so the caller's own end is where it belongs. Never
+ * fails the write it follows.
+ */
+export async function writeQueryStatistics(handle: DbExecutor): Promise<void> {
+  if (isOuterHandle(handle)) await writeQueryStatisticsIn(handle);
 }

@@ -2,8 +2,8 @@
 // and a pad's pull of the master's scores. The rules (newest wins, row by row)
 // live with the sync; these are their reads and writes.
 import { BY_MATCH } from './by-match';
-import type { DbExecutor } from './local-db';
-import { FROM_BATCH, insertJsonSql, JSON_BATCH, upsertJsonSql } from './statements';
+import type { DbExecutor, SqlValue } from './local-db';
+import { FROM_BATCH, insertRowsSql, JSON_BATCH, runRows, upsertJsonSql } from './statements';
 import { columnsOf, paramsOf } from './tables';
 import { bindValue } from './values';
 import { nowIso } from '@/platform/ids';
@@ -130,20 +130,27 @@ export interface ReceivedWrite {
   row: Record<string, unknown>;
   /** Strings that take the place of those held; none keeps the held ones. */
   strings?: readonly Record<string, unknown>[];
+  /** Whether the store holds a row under this id already; a new one is a plain insert. */
+  held: boolean;
 }
 
 // In place: a held row's strings stay unless new ones replace them.
 const UPSERT_STAGE_RESULTS = upsertJsonSql('stage_results');
+const INSERT_STAGE_RESULTS = insertRowsSql('stage_results');
 const DELETE_STRINGS_OF = 'DELETE FROM sc_strings WHERE stage_result_id IN (SELECT value FROM json_each(?))';
-const INSERT_STRINGS = insertJsonSql('sc_strings');
+const INSERT_STRINGS = insertRowsSql('sc_strings');
 const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
 
 /** Writes received stage results and their strings in a fixed number of statements. */
 export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly ReceivedWrite[]): Promise<void> {
   if (!writes.length) return;
-  await tx.run(UPSERT_STAGE_RESULTS, [JSON.stringify(writes.map((w) => paramsOf('stage_results', w.row)))]);
+  const held: SqlValue[][] = [];
+  const fresh: SqlValue[][] = [];
+  for (const w of writes) (w.held ? held : fresh).push(paramsOf('stage_results', w.row));
+  if (held.length) await tx.run(UPSERT_STAGE_RESULTS, [JSON.stringify(held)]);
+  await runRows(tx, INSERT_STAGE_RESULTS, fresh);
   const owners: string[] = [];
-  const strings: unknown[][] = [];
+  const strings: SqlValue[][] = [];
   for (const w of writes) {
     if (!w.strings?.length) continue;
     const owner = w.row.id as string;
@@ -157,5 +164,5 @@ export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly
   }
   if (!owners.length) return;
   await tx.run(DELETE_STRINGS_OF, [JSON.stringify(owners)]);
-  await tx.run(INSERT_STRINGS, [JSON.stringify(strings)]);
+  await runRows(tx, INSERT_STRINGS, strings);
 }

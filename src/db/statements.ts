@@ -1,5 +1,6 @@
 // Statement texts built from the table descriptions. Built once at module load
 // by their users: the same text every time keeps the driver's prepared copy.
+import type { DbExecutor, SqlValue } from './local-db';
 import { columnsOf, TABLES, type Column, type ColumnName, type TableName } from './tables';
 
 export const placeholders = (n: number) => Array(n).fill('?').join(', ');
@@ -72,4 +73,33 @@ export function upsertJsonSql<T extends TableName>(
 /** replaceSql over the rows of one JSON text. */
 export function replaceJsonSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): string {
   return insertJsonSql(table, columns).replace('INSERT INTO', 'INSERT OR REPLACE INTO');
+}
+
+/**
+ * A write of many rows in the two forms a driver may run it: one statement
+ * run per row, and one statement over a JSON text of all the rows (see
+ * JSON_BATCH). Both take the rows in order. Inserts only: an upsert run per
+ * row opens a statement journal for every row, which costs more than reading
+ * the JSON text, so rows that may be held go through upsertJsonSql.
+ */
+export interface RowsWrite {
+  each: string;
+  json: string;
+}
+
+/** insertSql in both forms. */
+export function insertRowsSql<T extends TableName>(table: T, columns: readonly ColumnName<T>[] = columnsOf(table)): RowsWrite {
+  return { each: insertSql(table, columns), json: insertJsonSql(table, columns) };
+}
+
+/**
+ * Writes the rows (positional, in the statement's column order) in whichever
+ * form is cheaper on the executor's driver: per row where a run costs no
+ * round trip, else one statement whatever the number of rows. Gives the rows
+ * changed.
+ */
+export async function runRows(ex: DbExecutor, write: RowsWrite, rows: readonly SqlValue[][]): Promise<number> {
+  if (!rows.length) return 0;
+  const { changes } = ex.runEach ? await ex.runEach(write.each, rows) : await ex.run(write.json, [JSON.stringify(rows)]);
+  return changes;
 }

@@ -1,7 +1,7 @@
 // Matches on this device: a whole match stored in one step (a download, a
 // pull), read back for the screens, the results and the sync, and removed.
 import { announceMatchChange } from '@/db/changes';
-import type { DbExecutor } from '@/db/local-db';
+import { isOuterHandle, type DbExecutor } from '@/db/local-db';
 import {
   deleteMatch,
   readLocalMatch,
@@ -14,7 +14,7 @@ import {
   writeMatch,
   type Progress,
 } from '@/db/match-store';
-import { writeQueryStatistics } from '@/db/optimize';
+import { writeQueryStatisticsIn } from '@/db/optimize';
 import type {
   ClassificationInput,
   LocalMatch,
@@ -45,8 +45,12 @@ export async function saveMatchLocally(
   db?: DbExecutor,
 ): Promise<void> {
   const handle = await handleOf(db);
-  await handle.transaction((tx) => writeMatch(tx, match, stages, squads, registrations, matchDivisions, classifications));
-  await writeQueryStatistics(handle);
+  // Inside a caller's transaction the statistics are left to the caller's end.
+  const own = isOuterHandle(handle);
+  await handle.transaction(async (tx) => {
+    await writeMatch(tx, match, stages, squads, registrations, matchDivisions, classifications);
+    if (own) await writeQueryStatisticsIn(tx);
+  });
   announceMatchChange(match.id);
 }
 

@@ -5,9 +5,9 @@
 // push and a pad on its first pull (through ./pulled-scores): a module both of
 // them imported directly would be part of the web page's start.
 import { announceMatchChange } from '@/db/changes';
-import type { DbExecutor } from '@/db/local-db';
+import { isOuterHandle, type DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
-import { writeQueryStatistics } from '@/db/optimize';
+import { writeQueryStatistics, writeQueryStatisticsIn } from '@/db/optimize';
 import {
   readHeldRegistrations,
   readIngestTargets,
@@ -233,6 +233,8 @@ interface Slot {
   write: ReceivedWrite | null;
   /** The received ids that landed on this result. */
   taken: string[];
+  /** Whether the store held the result before this write. */
+  held: boolean;
 }
 
 const slotKey = (r: { shooter_result_id: string; stage_id: string }) => `${r.shooter_result_id}\u0000${r.stage_id}`;
@@ -326,7 +328,7 @@ function placeCopies(
     let slot = slots.get(id);
     if (!slot) {
       const current = versions.get(id) ?? null;
-      slot = { id, current, savedAt: current?.row.created_at ?? null, history: [], write: null, taken: [] };
+      slot = { id, current, savedAt: current?.row.created_at ?? null, history: [], write: null, taken: [], held: !!current };
       slots.set(id, slot);
     }
     return slot;
@@ -350,7 +352,7 @@ function placeCopies(
     if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source: LOCAL_SOURCE });
     // A copy without strings keeps those held (or taken just before).
     const taken = copy.strings?.length ? copy.strings : undefined;
-    slot.write = { row: copy.row, strings: taken ?? slot.write?.strings };
+    slot.write = { row: copy.row, strings: taken ?? slot.write?.strings, held: slot.held };
     slot.current = { row: copy.row, strings: taken ?? slot.current?.strings ?? [] };
     slot.savedAt = record.created_at ?? null;
     slot.taken.push(record.id);
@@ -495,6 +497,7 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
     stageResults: stageResults.stageResults,
     scStrings: [...stageResults.strings.values()].flat(),
   });
+  const own = isOuterHandle(db);
   const stored = await db.transaction(async (tx) => {
     const header = await writeMatchResultIfMissing(tx, matchId);
     const shooters = await judgeShooterResults(tx, matchId, received.shooterResults, problems.shooterResults);
@@ -510,15 +513,16 @@ export async function ingestPush(matchId: string, received: ScoresPush, options:
       source: options.source,
     });
     // Read after the writes: a row taken back draws a new id, and the pad must hear of it.
+    const masterId = await readScoresSyncId(tx, matchId);
+    if (own) await writeQueryStatisticsIn(tx);
     return {
       accepted: written.accepted,
       refused: written.refused,
       skipped: written.skipped,
       outdated: stageResults.outdated,
-      masterId: await readScoresSyncId(tx, matchId),
+      masterId,
     };
   });
-  await writeQueryStatistics(db);
   announceMatchChange(matchId, 'scores');
   logRefusals('stage result', stored.refused);
   return stored;

@@ -14,6 +14,13 @@ export interface SqlConnection {
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   get<T>(sql: string, params: SqlValue[]): Promise<T | null>;
   all<T>(sql: string, params: SqlValue[]): Promise<T[]>;
+  /**
+   * One statement, prepared once, run for each row of parameters. Only where
+   * a run costs no round trip (better-sqlite3 on the calling thread), where it
+   * beats reading the rows out of one JSON text; a driver whose every run is a
+   * message to a worker or a bridge call leaves it out.
+   */
+  runEach?(sql: string, rows: readonly SqlValue[][]): Promise<RunResult>;
   close(): Promise<void>;
 }
 

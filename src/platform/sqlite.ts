@@ -186,6 +186,20 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
       },
       settle,
     ) as SqlConnection['all'],
+    // With turns in between while pads wait, as for a long read.
+    runEach: guarded(
+      db,
+      async (sql: string, rows: readonly SqlValue[][]) => {
+        const stmt = prepare(sql);
+        let changes = 0;
+        for (let i = 0; i < rows.length; i++) {
+          changes += stmt.run(...rows[i]).changes;
+          if (i % 64 === 63 && turnDue()) await takeTurn();
+        }
+        return { changes };
+      },
+      settle,
+    ),
     close: guarded(db, () => {
       cache.clear();
       log.close();
