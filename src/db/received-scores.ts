@@ -128,6 +128,8 @@ export async function readIngestTargets(
 export interface ReceivedWrite {
   /** The stage result, whole, under the id the store keeps it by. */
   row: Record<string, unknown>;
+  /** The pad that made it, as it names itself: stored in place of the row's own saved_by. */
+  savedBy: string;
   /** Strings that take the place of those held; none keeps the held ones. */
   strings?: readonly Record<string, unknown>[];
   /** Whether the store holds a row under this id already; a new one is a plain insert. */
@@ -146,7 +148,7 @@ export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly
   if (!writes.length) return;
   const held: SqlValue[][] = [];
   const fresh: SqlValue[][] = [];
-  for (const w of writes) (w.held ? held : fresh).push(paramsOf('stage_results', w.row));
+  for (const w of writes) (w.held ? held : fresh).push(paramsOf('stage_results', w.row, undefined, { saved_by: w.savedBy }));
   if (held.length) await tx.run(UPSERT_STAGE_RESULTS, [JSON.stringify(held)]);
   await runRows(tx, INSERT_STAGE_RESULTS, fresh);
   const owners: string[] = [];

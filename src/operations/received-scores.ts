@@ -224,8 +224,9 @@ export interface StageIngestResult {
 interface Slot {
   /** The id the store keeps the result by. */
   id: string;
-  /** The newest copy so far (held or received), and when it was saved. */
+  /** The newest copy so far (held or received), the pad that made it (none: this device), and when it was saved. */
   current: Version | null;
+  currentBy: string | null;
   savedAt: unknown;
   /** Versions set aside for the history, in order. */
   history: VersionEntry[];
@@ -238,6 +239,10 @@ interface Slot {
 }
 
 const slotKey = (r: { shooter_result_id: string; stage_id: string }) => `${r.shooter_result_id}\u0000${r.stage_id}`;
+
+/** A version with the pad that made it written into its row, as the history keeps it. */
+const withMaker = (version: Version, by: string | null): Version =>
+  (version.row.saved_by ?? null) === by ? version : { ...version, row: { ...version.row, saved_by: by } };
 
 /** A received copy under the id it is stored by, its strings with it. */
 function under(id: string, record: WireStageResult, strings: readonly WireSCString[] | undefined) {
@@ -328,7 +333,17 @@ function placeCopies(
     let slot = slots.get(id);
     if (!slot) {
       const current = versions.get(id) ?? null;
-      slot = { id, current, savedAt: current?.row.created_at ?? null, history: [], write: null, taken: [], held: !!current };
+      const by = current?.row.saved_by;
+      slot = {
+        id,
+        current,
+        currentBy: typeof by === 'string' ? by : null,
+        savedAt: current?.row.created_at ?? null,
+        history: [],
+        write: null,
+        taken: [],
+        held: !!current,
+      };
       slots.set(id, slot);
     }
     return slot;
@@ -340,20 +355,23 @@ function placeCopies(
     const slot = slotFor(record);
     const copy = under(slot.id, record, strings.get(record.id));
     // Made by the sender unless the copy names the pad it was made on; it travels on with that name.
-    copy.row = { ...copy.row, saved_by: madeBy(copy.row, source).padName };
+    const by = madeBy(copy.row, source).padName;
     const changed = slot.current !== null && !sameVersion(slot.current, copy);
     if (slot.current && isOlderThanHeld(record.created_at, slot.savedAt)) {
-      const held = slot.current.row.saved_by;
-      skipped.push({ id: record.id, heldBy: typeof held === 'string' && held ? held : null });
-      if (changed) slot.history.push({ version: { row: copy.row, strings: copy.strings ?? [] }, cause: 'older', source });
+      const held = slot.currentBy;
+      skipped.push({ id: record.id, heldBy: held || null });
+      if (changed)
+        slot.history.push({ version: withMaker({ row: copy.row, strings: copy.strings ?? [] }, by), cause: 'older', source });
       continue;
     }
-    // A held row that names no pad was made here.
-    if (changed) slot.history.push({ version: slot.current!, cause: 'replaced', source: LOCAL_SOURCE });
+    // A held row that names no pad was made here; a copy taken before from this message names its pad.
+    if (changed)
+      slot.history.push({ version: withMaker(slot.current!, slot.currentBy), cause: 'replaced', source: LOCAL_SOURCE });
     // A copy without strings keeps those held (or taken just before).
     const taken = copy.strings?.length ? copy.strings : undefined;
-    slot.write = { row: copy.row, strings: taken ?? slot.write?.strings, held: slot.held };
+    slot.write = { row: copy.row, savedBy: by, strings: taken ?? slot.write?.strings, held: slot.held };
     slot.current = { row: copy.row, strings: taken ?? slot.current?.strings ?? [] };
+    slot.currentBy = by;
     slot.savedAt = record.created_at ?? null;
     slot.taken.push(record.id);
     accepted++;
@@ -432,7 +450,7 @@ export async function writeStageResults(
   const superseded: Superseded[] = [];
   for (const slot of placed.slots.values()) {
     const held = versions.get(slot.id);
-    const by = slot.write?.row.saved_by;
+    const by = slot.write?.savedBy;
     if (!held || held.row.saved_by || !slot.write || typeof by !== 'string') continue;
     if (!failed.includes(slot) && !sameVersion(held, slot.write)) {
       superseded.push({ id: slot.id, by, savedAt: (slot.write.row.created_at as string | null) ?? null });

@@ -1,5 +1,5 @@
 import { wireStageResult, wireStrings } from './testing/fixtures';
-import { findRowProblems, validateScoresPush } from './validate';
+import { findRowProblems, isCalendarTime, validateScoresPush } from './validate';
 import type { ScoresPush } from './protocol';
 
 const SR = wireStageResult('shooter-1', 'reg-1', 'stage-1');
@@ -111,5 +111,37 @@ describe('bounds of texts in a push', () => {
     expect(() =>
       validateScoresPush({ padName: 'p'.repeat(64), shooterResults: [], stageResults: [SR], scStrings: [] }),
     ).not.toThrow();
+  });
+});
+
+describe('times a row may carry', () => {
+  // The written form is read apart from the others: both readings must agree on the calendar and the clock.
+  it.each([
+    ['2026-03-27T15:00:00.000Z', true],
+    ['2024-02-29T23:59:59.999Z', true],
+    ['2000-02-29T00:00:00.000Z', true],
+    ['1900-02-29T00:00:00.000Z', false],
+    ['2026-02-29T00:00:00.000Z', false],
+    ['2026-04-31T10:00:00.000Z', false],
+    ['2026-00-10T10:00:00.000Z', false],
+    ['2026-13-10T10:00:00.000Z', false],
+    ['2026-03-00T10:00:00.000Z', false],
+    ['2026-03-27T24:00:00.000Z', false],
+    ['2026-03-27T23:60:00.000Z', false],
+    ['2026-03-27T23:59:60.000Z', false],
+    ['2026-03-27T1a:00:00.000Z', false],
+    ['2026-03-27T15:00:00.0a0Z', false],
+    ['２０２６-03-27T15:00:00.000Z', false],
+    ['2026-03-27T15:00:00.000+02:00', true],
+    ['2026-03-27T15:00:00+0200', true],
+    ['2026-03-27T15:00Z', true],
+    ['2026-03-27T15:00:00.5Z', true],
+    ['2026-03-27', true],
+    ['2026-02-30', false],
+    ['2026-03-27T15:00:00.000+24:00', false],
+    ['2026-03-27 15:00:00.000Z', false],
+    ['garbage 3000', false],
+  ])('%s: %s', (time, ok) => {
+    expect(isCalendarTime(time)).toBe(ok);
   });
 });

@@ -100,16 +100,55 @@ const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
+const isCalendarDay = (year: number, month: number, day: number) =>
+  month >= 1 && month <= 12 && day >= 1 && day <= (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1]);
+
+const within = (part: string | undefined, max: number) => part === undefined || Number(part) <= max;
+
+/** The number the digits of v from start to end spell, or -1 when one is not a digit. */
+function digitsAt(v: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = v.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+// "2026-03-27T15:00:00.000Z", the form every device writes, is read without
+// the expression: a push carries tens of thousands of times.
+const isWrittenForm = (v: string) =>
+  v.length === 24 &&
+  v[4] === '-' &&
+  v[7] === '-' &&
+  v[10] === 'T' &&
+  v[13] === ':' &&
+  v[16] === ':' &&
+  v[19] === '.' &&
+  v[23] === 'Z';
+
 /** An ISO-8601 time on a day the calendar has (no 30 February, no hour 25). */
 export function isCalendarTime(v: string): boolean {
+  if (isWrittenForm(v)) {
+    const hour = digitsAt(v, 11, 13);
+    const minute = digitsAt(v, 14, 16);
+    const second = digitsAt(v, 17, 19);
+    return (
+      isCalendarDay(digitsAt(v, 0, 4), digitsAt(v, 5, 7), digitsAt(v, 8, 10)) &&
+      digitsAt(v, 0, 4) >= 0 &&
+      digitsAt(v, 20, 23) >= 0 &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59
+    );
+  }
   const m = ISO_TIME.exec(v);
   if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return false;
-  if (day > (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])) return false;
-  const within = (part: string | undefined, max: number) => part === undefined || Number(part) <= max;
+  if (!isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) return false;
   return within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59);
 }
 
