@@ -1,8 +1,9 @@
 import { BY_MATCH } from './by-match';
-import type { DbExecutor } from './local-db';
+import type { DbExecutor, SqlValue } from './local-db';
 import { joinedProfile, PROFILE_JOIN_COLUMNS, registrationBase, type Row } from './rows';
-import { insertJsonSql, replaceJsonSql, upsertJsonSql, upsertSql } from './statements';
+import { insertJsonSql, insertRowsSql, replaceJsonSql, runRows, upsertJsonSql, upsertSql } from './statements';
 import { columnsOf, paramsOf, recordOf } from './tables';
+import { bindValue } from './values';
 import type {
   ClassificationInput,
   LocalMatch,
@@ -35,6 +36,7 @@ const UPSERT_PROFILES = upsertJsonSql('profiles', columnsOf('profiles'), undefin
 const STAGE_WRITE = matchRowWrite('stages');
 const SQUAD_WRITE = matchRowWrite('squads');
 const REGISTRATION_WRITE = matchRowWrite('registrations');
+const INSERT_REGISTRATIONS = insertRowsSql('registrations');
 
 /** The fields of a held registration a device changes, with when it last did. */
 interface HeldDeskFields {
@@ -106,33 +108,41 @@ async function readHeldDesk(tx: DbExecutor, matchId: string): Promise<Map<string
   );
 }
 
-function registrationParams(r: RegistrationInput, mine: HeldDeskFields | undefined): unknown[] {
+const REGISTRATION_COLUMNS = columnsOf('registrations');
+const at = (c: (typeof REGISTRATION_COLUMNS)[number]) => REGISTRATION_COLUMNS.indexOf(c);
+const AT = {
+  divisionName: at('division_name'),
+  divisionShortName: at('division_short_name'),
+  classificationName: at('classification_name'),
+  classificationShortName: at('classification_short_name'),
+  checkedIn: at('checked_in'),
+  checkedInAt: at('checked_in_at'),
+  registrationType: at('registration_type'),
+  changedAt: at('changed_at'),
+};
+
+function registrationParams(r: RegistrationInput, mine: HeldDeskFields | undefined): SqlValue[] {
   const registrationType = mine?.registration_type === 'walk-up' ? 'walk-up' : 'online';
   const changedAt = typeof r.changed_at === 'string' ? r.changed_at : null;
   if (mine && changedAt !== null && isLater(mine.changed_at, changedAt)) {
     return paramsOf('registrations', r, undefined, { ...mine, registration_type: registrationType });
   }
-  const names = {
-    division_name: r.division?.name ?? r.division_name,
-    division_short_name: r.division?.short_name ?? r.division_short_name,
-    classification_name: r.classification?.name ?? r.classification_name,
-    classification_short_name: r.classification?.short_name ?? r.classification_short_name,
-  };
+  // Set in place in the row's parameters: this runs for every competitor of a download.
+  const p = paramsOf('registrations', r);
+  p[AT.divisionName] = bindValue(r.division?.name ?? r.division_name);
+  p[AT.divisionShortName] = bindValue(r.division?.short_name ?? r.division_short_name);
+  p[AT.classificationName] = bindValue(r.classification?.name ?? r.classification_name);
+  p[AT.classificationShortName] = bindValue(r.classification?.short_name ?? r.classification_short_name);
+  p[AT.registrationType] = registrationType;
   if (changedAt !== null) {
-    return paramsOf('registrations', r, undefined, {
-      ...names,
-      checked_in: r.checked_in === true,
-      checked_in_at: r.checked_in === true ? r.checked_in_at : null,
-      registration_type: registrationType,
-    });
+    p[AT.checkedIn] = r.checked_in === true ? 1 : 0;
+    p[AT.checkedInAt] = r.checked_in === true ? bindValue(r.checked_in_at) : null;
+  } else {
+    p[AT.checkedIn] = mine?.checked_in ? 1 : 0;
+    p[AT.checkedInAt] = mine?.checked_in ? bindValue(mine.checked_in_at) : null;
+    p[AT.changedAt] = mine?.changed_at ?? null;
   }
-  return paramsOf('registrations', r, undefined, {
-    ...names,
-    checked_in: !!mine?.checked_in,
-    checked_in_at: mine?.checked_in ? mine.checked_in_at : null,
-    registration_type: registrationType,
-    changed_at: mine?.changed_at ?? null,
-  });
+  return p;
 }
 
 // Refuses a registration on another match's squad, then removes what the new data no longer holds unless
@@ -217,11 +227,27 @@ export async function writeMatch(
   const held = await readHeldDesk(tx, match.id);
   const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
   if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
-  await writeMatchRows(
-    tx,
-    REGISTRATION_WRITE,
-    registrations.map((r) => registrationParams(r, held.get(r.id))),
-  );
+  // Those the desk holds are updated in place; the rest are new here, or of
+  // another match, whose id the plain insert then refuses with its key error.
+  // An id the data gives twice is written in order, the later copy winning, as one upsert.
+  const kept: SqlValue[][] = [];
+  const added: SqlValue[][] = [];
+  const ids = new Set<string>();
+  for (const r of registrations) {
+    const mine = held.get(r.id);
+    (mine ? kept : added).push(registrationParams(r, mine));
+    ids.add(r.id);
+  }
+  if (ids.size < registrations.length) {
+    await writeMatchRows(
+      tx,
+      REGISTRATION_WRITE,
+      registrations.map((r) => registrationParams(r, held.get(r.id))),
+    );
+  } else {
+    await writeMatchRows(tx, REGISTRATION_WRITE, kept);
+    await runRows(tx, INSERT_REGISTRATIONS, added);
+  }
   await removeDropped(tx, match.id, stages, squads, registrations);
 
   await writeMatchRows(
