@@ -32,6 +32,7 @@ const matchRowWrite = (table: 'stages' | 'squads' | 'registrations' | 'match_div
   [upsertJsonSql(table, columnsOf(table), `${table}.match_id = excluded.match_id`), insertJsonSql(table)] as const;
 
 const UPSERT_MATCH = upsertSql('matches', MATCH_COLUMNS);
+const MATCH_HELD = 'SELECT 1 AS held FROM matches WHERE id = ?';
 const UPSERT_PROFILES = upsertJsonSql('profiles', columnsOf('profiles'), undefined, PROFILE_KEPT);
 const STAGE_WRITE = matchRowWrite('stages');
 const SQUAD_WRITE = matchRowWrite('squads');
@@ -145,8 +146,38 @@ function registrationParams(r: RegistrationInput, mine: HeldDeskFields | undefin
   return p;
 }
 
-// Refuses a registration on another match's squad, then removes what the new data no longer holds unless
-// scores, a walk-up or a kept registration still need it.
+const SQUAD_AT = REGISTRATION_COLUMNS.indexOf('squad_id');
+const MATCH_AT = REGISTRATION_COLUMNS.indexOf('match_id');
+const ID_AT = REGISTRATION_COLUMNS.indexOf('id');
+
+// Of the squads the written registrations name, with each one's match, the first of another match.
+const SQUAD_OF_ANOTHER_MATCH = `SELECT j.value ->> 0 AS squad_id, j.value ->> 1 AS match_id
+    FROM json_each(?) j JOIN squads q ON q.id = j.value ->> 0
+   WHERE q.match_id != j.value ->> 1 LIMIT 1`;
+
+/**
+ * Refuses a registration on another match's squad. The key only asks that the
+ * squad exists: one of another match would put the competitor on that match's
+ * squad lists and block that match's removal. Each squad and match is checked
+ * once, however many competitors it has.
+ */
+async function checkSquadsOfMatch(tx: DbExecutor, written: readonly SqlValue[][]): Promise<void> {
+  const pairs = new Map<string, [SqlValue, SqlValue]>();
+  for (const p of written) {
+    if (p[SQUAD_AT] === null) continue;
+    const key = `${String(p[SQUAD_AT])}\u0000${String(p[MATCH_AT])}`;
+    if (!pairs.has(key)) pairs.set(key, [p[SQUAD_AT], p[MATCH_AT]]);
+  }
+  if (!pairs.size) return;
+  const astray = await tx.getFirst<{ squad_id: string; match_id: string }>(SQUAD_OF_ANOTHER_MATCH, [
+    JSON.stringify([...pairs.values()]),
+  ]);
+  if (!astray) return;
+  const id = written.find((p) => p[SQUAD_AT] === astray.squad_id && p[MATCH_AT] === astray.match_id)?.[ID_AT];
+  throw new Error(`Registration ${String(id)} names squad ${astray.squad_id} of another match`);
+}
+
+// Removes what the new data no longer holds unless scores, a walk-up or a kept registration still need it.
 async function removeDropped(
   tx: DbExecutor,
   matchId: string,
@@ -154,14 +185,6 @@ async function removeDropped(
   squads: SquadInput[],
   registrations: RegistrationInput[],
 ): Promise<void> {
-  // The key only asks that the squad exists: one of another match would put
-  // the competitor on that match's squad lists and block that match's removal.
-  const astray = await tx.getFirst<{ id: string; squad_id: string }>(
-    `SELECT r.id, r.squad_id FROM registrations r JOIN squads q ON q.id = r.squad_id
-      WHERE r.id IN (SELECT value FROM json_each(?)) AND q.match_id != r.match_id LIMIT 1`,
-    [idsJson(registrations)],
-  );
-  if (astray) throw new Error(`Registration ${astray.id} names squad ${astray.squad_id} of another match`);
   await tx.run(
     `DELETE FROM registrations ${BY_MATCH.registrations} WHERE match_id = ?
        AND id NOT IN (SELECT value FROM json_each(?))
@@ -202,6 +225,7 @@ export async function writeMatch(
   classifications: ClassificationInput[],
 ): Promise<void> {
   const now = nowIso();
+  const wasHeld = (await tx.getFirst(MATCH_HELD, [match.id])) !== null;
   // The names come from the nested records only; flat name fields of the input are not read.
   await tx.run(
     UPSERT_MATCH,
@@ -224,7 +248,8 @@ export async function writeMatch(
     squads.map((q) => paramsOf('squads', q, undefined, { match_id: match.id })),
   );
 
-  const held = await readHeldDesk(tx, match.id);
+  // A match new here has nothing of its own to merge or remove: the reads and removals are left out.
+  const held = wasHeld ? await readHeldDesk(tx, match.id) : new Map<string, HeldDeskFields>();
   const profiles = registrations.flatMap((r) => (r.profile ? [paramsOf('profiles', r.profile)] : []));
   if (profiles.length) await tx.run(UPSERT_PROFILES, [JSON.stringify(profiles)]);
   // Those the desk holds are updated in place; the rest are new here, or of
@@ -248,7 +273,8 @@ export async function writeMatch(
     await writeMatchRows(tx, REGISTRATION_WRITE, kept);
     await runRows(tx, INSERT_REGISTRATIONS, added);
   }
-  await removeDropped(tx, match.id, stages, squads, registrations);
+  await checkSquadsOfMatch(tx, [...kept, ...added]);
+  if (wasHeld) await removeDropped(tx, match.id, stages, squads, registrations);
 
   await writeMatchRows(
     tx,
@@ -260,10 +286,12 @@ export async function writeMatch(
       }),
     ),
   );
-  await tx.run(`DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, [
-    match.id,
-    idsJson(matchDivisions),
-  ]);
+  if (wasHeld) {
+    await tx.run(`DELETE FROM match_divisions WHERE match_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, [
+      match.id,
+      idsJson(matchDivisions),
+    ]);
+  }
 
   if (classifications.length) {
     await tx.run(REPLACE_CLASSIFICATIONS, [JSON.stringify(classifications.map((c) => paramsOf('classifications', c)))]);

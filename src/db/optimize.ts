@@ -31,12 +31,12 @@ async function refresh(tx: DbExecutor): Promise<void> {
  * Lets SQLite refresh its statistics as the last step of a bulk write, inside
  * the transaction the operation opened for it: one commit for both, where
  * each statement on its own would commit (in the browser a durable commit
- * costs milliseconds). In a savepoint, so a failure undoes the statistics
- * only and never fails the write.
+ * costs milliseconds). A failure never fails the write: SQLite undoes the
+ * failed statement, and what the steps before it took are statistics still.
  */
 export async function writeQueryStatisticsIn(tx: DbExecutor): Promise<void> {
   try {
-    await tx.transaction(refresh);
+    await refresh(tx);
   } catch (e) {
     console.warn('[optimize] statistics not refreshed:', e);
   }
@@ -49,5 +49,10 @@ export async function writeQueryStatisticsIn(tx: DbExecutor): Promise<void> {
  * fails the write it follows.
  */
 export async function writeQueryStatistics(handle: DbExecutor): Promise<void> {
-  if (isOuterHandle(handle)) await writeQueryStatisticsIn(handle);
+  if (!isOuterHandle(handle)) return;
+  try {
+    await handle.transaction(refresh);
+  } catch (e) {
+    console.warn('[optimize] statistics not refreshed:', e);
+  }
 }
