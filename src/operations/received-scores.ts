@@ -7,7 +7,7 @@
 import { announceMatchChange } from '@/db/changes';
 import { isOuterHandle, type DbExecutor } from '@/db/local-db';
 import { readScoresSyncId } from '@/db/match-scores';
-import { writeQueryStatistics, writeQueryStatisticsIn } from '@/db/optimize';
+import { writeQueryStatisticsIn } from '@/db/optimize';
 import {
   readHeldRegistrations,
   readIngestTargets,
