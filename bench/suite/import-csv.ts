@@ -1,14 +1,14 @@
 // A club's whole competitor list from a CSV file: the confirmed import of
 // 5,000 checked rows with the squads they name (one transaction), against the
-// same rows written by one INSERT per table into a like database. Reading and
-// checking the file happens before the director confirms, and is not timed.
+// same rows written into a like database in the fastest plain form. Reading
+// and checking the file happens before the director confirms, and is not timed.
 import { closeDatabase, getDatabase, type Database } from '@/db/local-db';
 import { createMatch, importRoster, readRosterContext } from '@/operations/match-setup';
 import { emptyMatchDetails } from '@/setup/new-match';
 import { previewRosterFile } from '@/setup/roster-file';
 import { check, type BenchDefinition, type BenchDriver, type RawSql } from '../driver';
-import { anotherTurn, time } from '../harness';
-import { countRows, insertRows, readTables, type TableRows } from './rows';
+import { anotherTurn, FastestForm, Tally, time } from '../harness';
+import { countRows, insertFormsOf, insertRows, readTables, sameRows, type TableRows } from './rows';
 
 const ROWS = 5000;
 const DIVISIONS = ['CO', 'LTD', 'PROD', 'OPEN'];
@@ -39,6 +39,8 @@ async function release(d: BenchDriver) {
   await d.remove(d.defaultFile);
 }
 
+const LIST_TABLES = ['squads', 'profiles', 'registrations'];
+
 export const importCsv: BenchDefinition = {
   name: 'import-csv',
   target: 2,
@@ -51,30 +53,52 @@ export const importCsv: BenchDefinition = {
       const setup = await d.open(floorFile);
       await setup.close();
       raw = await d.raw(floorFile);
-      let ms = Infinity;
-      let floorMs = Infinity;
+      const floorRaw = raw;
+      const tally = new Tally();
+      // The turn's match: its id, the rows the import left under it, and the match rows they hang under.
+      let id = '';
+      let written: TableRows[] = [];
+      let matchRows: TableRows[] = [];
+      const floor = new FastestForm(
+        insertFormsOf(
+          () => floorRaw,
+          () => written,
+        ),
+        {
+          // The floor's file holds the same match before each form, and none of its list; only the list's rows are timed.
+          async prepare() {
+            const profiles = written.find((t) => t.table === 'profiles')?.rows.map((r) => r.id) ?? [];
+            await floorRaw.run('DELETE FROM profiles WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(profiles)]);
+            await floorRaw.run('DELETE FROM matches WHERE id = ?', [id]);
+            await insertRows(floorRaw, matchRows);
+          },
+          async verify(form) {
+            check(
+              sameRows(await readTables(floorRaw, LIST_TABLES, byMatch(id)), written),
+              `import-csv: the ${form} floor wrote the same rows`,
+            );
+          },
+        },
+      );
       const start = performance.now();
       for (let i = 0; anotherTurn(i, 5, start); i++) {
-        const id = await createMatch({ ...emptyMatchDetails('USPSA', '2027-03-06'), name: `Bench ${i}` });
+        id = await createMatch({ ...emptyMatchDetails('USPSA', '2027-03-06'), name: `Bench ${i}` });
         const read = previewRosterFile(bytes, await readRosterContext(id));
         if ('error' in read) throw new Error(read.error);
         check(read.preview.check.problems.length === 0, 'import-csv: every row reads without a problem');
         const { check: rows } = read.preview;
-        ms = Math.min(ms, await time(() => importRoster(id, rows)));
+        tally.product(await time(() => importRoster(id, rows)));
         const where = byMatch(id);
-        const written: TableRows[] = await readTables(h, ['squads', 'profiles', 'registrations'], where);
+        written = await readTables(h, LIST_TABLES, where);
         check(
           countRows(written, 'registrations') === ROWS && countRows(written, 'squads') === 100,
           'import-csv: every competitor and squad stored',
         );
-        // The floor's file holds the same match first; only the list's rows are timed.
-        await insertRows(raw, await readTables(h, ['matches', 'match_divisions'], where));
-        const floorRaw = raw;
-        floorMs = Math.min(floorMs, await time(() => insertRows(floorRaw, written)));
-        const copied = await floorRaw.all<{ n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE match_id = ?', [id]);
-        check(copied[0]?.n === ROWS, 'import-csv: the floor wrote the same rows');
+        matchRows = await readTables(h, ['matches', 'match_divisions'], where);
+        tally.floor(await floor.time());
       }
-      return { ms, floorMs };
+      tally.note = floor.describe();
+      return tally.result();
     } finally {
       await raw?.close();
       await d.remove(floorFile);

@@ -2,7 +2,7 @@
 // divisions, stages, squads and a whole competitor list. Each takes the
 // executor first; bulk writes bind one JSON text whatever the row count.
 import type { DbExecutor } from './local-db';
-import { insertJsonSql, insertSql, jsonColumns, replaceJsonSql, upsertSql } from './statements';
+import { insertJsonSql, insertSql, jsonColumns, replaceJsonSql, runRows, upsertSql, type RowsWrite } from './statements';
 import { columnsOf, paramsOf } from './tables';
 
 type Rec = Record<string, unknown>;
@@ -13,10 +13,13 @@ const REPLACE_LADDER = replaceJsonSql('classifications');
 const UPSERT_STAGE = upsertSql('stages', columnsOf('stages'), 'stages.match_id = excluded.match_id');
 const UPSERT_SQUAD = upsertSql('squads', columnsOf('squads'), 'squads.match_id = excluded.match_id');
 // New rows only, each id once: no order to keep, so the batch is read as it comes (no sort).
-const insertNewRows = (table: 'squads' | 'profiles' | 'registrations') => {
+const insertNewRows = (table: 'squads' | 'profiles' | 'registrations'): RowsWrite => {
   const columns = columnsOf(table);
-  return `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
-    INSERT INTO ${table} (${columns.join(', ')}) SELECT ${jsonColumns(columns.length)} FROM batch WHERE true`;
+  return {
+    each: insertSql(table, columns),
+    json: `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
+    INSERT INTO ${table} (${columns.join(', ')}) SELECT ${jsonColumns(columns.length)} FROM batch WHERE true`,
+  };
 };
 const INSERT_SQUADS = insertNewRows('squads');
 const INSERT_PROFILES = insertNewRows('profiles');
@@ -180,13 +183,23 @@ export async function readMemberNumbers(ex: DbExecutor, matchId: string): Promis
   return rows.map((r) => r.n);
 }
 
-/** New squads, profiles and registrations: three statements whatever the number of rows. */
+/** New squads, profiles and registrations: three statements whatever the number of rows (per row on Node). */
 export async function writeRoster(tx: DbExecutor, rows: { squads: Rec[]; profiles: Rec[]; registrations: Rec[] }): Promise<void> {
-  if (rows.squads.length) await tx.run(INSERT_SQUADS, [json(rows.squads.map((q) => paramsOf('squads', q)))]);
-  if (rows.profiles.length) await tx.run(INSERT_PROFILES, [json(rows.profiles.map((p) => paramsOf('profiles', p)))]);
-  if (rows.registrations.length) {
-    await tx.run(INSERT_REGISTRATIONS, [json(rows.registrations.map((r) => paramsOf('registrations', r)))]);
-  }
+  await runRows(
+    tx,
+    INSERT_SQUADS,
+    rows.squads.map((q) => paramsOf('squads', q)),
+  );
+  await runRows(
+    tx,
+    INSERT_PROFILES,
+    rows.profiles.map((p) => paramsOf('profiles', p)),
+  );
+  await runRows(
+    tx,
+    INSERT_REGISTRATIONS,
+    rows.registrations.map((r) => paramsOf('registrations', r)),
+  );
 }
 
 /** The match row's competitor count, from the registrations it holds now. */
