@@ -1,4 +1,4 @@
-import { readKeptRows, writeCompiledResults, type ShooterWrite } from '@/db/compilation';
+import { readChangesSince, readKeptRows, writeCompiledResults, type KeptTuple, type ShooterWrite } from '@/db/compilation';
 import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult } from '@/operations/scores';
 import { matchFixture, saveArgs } from '@/test/fixtures';
@@ -120,5 +120,17 @@ describe("reading a compilation's rows", () => {
     ]);
     expect(forms[1]).toEqual(forms[0]);
     expect(forms[2]).toEqual(forms[0]);
+
+    // What a kept compilation catches up on: every row stored since a moment, unscored ones too.
+    const since = await Promise.all(
+      (['json', 'printf', null] as const).map((form) => readChangesSince(t.db(), header, '2000-01-01T00:00:00.000Z', form)),
+    );
+    const byOrder = (rows: KeptTuple[]) => [...rows].sort((a, b) => a[11] - b[11]);
+    expect(byOrder(since[0].rows).filter((r) => r[8] !== 'not_scored')).toEqual(forms[0]);
+    expect(since[0].rows).toHaveLength(12);
+    expect(since[0].shooters).toHaveLength(4);
+    // Each read has its own clock.
+    const same = ({ now: _now, ...rest }: (typeof since)[number]) => ({ ...rest, rows: byOrder(rest.rows) });
+    for (const other of since.slice(1)) expect(same(other)).toEqual(same(since[0]));
   });
 });

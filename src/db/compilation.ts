@@ -74,17 +74,20 @@ const inFull = (v: string) =>
 const KEPT_ROWS = `SELECT ${KEPT_VALUES.map((v, i) => `${v} AS c${i}`).join(', ')} ${KEPT_FROM}`;
 const KEPT_COLUMNS = KEPT_VALUES.map((_, i) => `c${i}`);
 // Aggregated in the order the inner query gives its rows.
-const KEPT_ROWS_JSON = `SELECT json_group_array(json_array(${KEPT_COLUMNS.join(', ')})) AS j FROM (${KEPT_ROWS})`;
-const KEPT_ROWS_TEXT = `SELECT '[' || COALESCE(group_concat('[' || ${KEPT_COLUMNS.map((c, i) =>
-  DOUBLES.has(i) ? inFull(c) : INTEGERS.has(i) ? c : `json_quote(${c})`,
-).join(" || ',' || ")} || ']', ','), '') || ']' AS j FROM (${KEPT_ROWS})`;
+/** The rows of a select of the kept columns as one JSON text, in the order it gives them. */
+const inOneText = (select: string, form: 'json' | 'printf') =>
+  form === 'json'
+    ? `SELECT json_group_array(json_array(${KEPT_COLUMNS.join(', ')})) FROM (${select})`
+    : `SELECT '[' || COALESCE(group_concat('[' || ${KEPT_COLUMNS.map((c, i) =>
+        DOUBLES.has(i) ? inFull(c) : INTEGERS.has(i) ? c : `json_quote(${c})`,
+      ).join(" || ',' || ")} || ']', ','), '') || ']' FROM (${select})`;
+const KEPT_ROWS_JSON = `SELECT (${inOneText(KEPT_ROWS, 'json')}) AS j`;
+const KEPT_ROWS_TEXT = `SELECT (${inOneText(KEPT_ROWS, 'printf')}) AS j`;
 // Stored since a moment, scored or not (a result no longer scored leaves the compilation).
 const ROWS_STORED_SINCE = `SELECT ${KEPT_VALUES.map((v, i) => `${v} AS c${i}`).join(', ')}
   FROM stage_results st INDEXED BY idx_stage_results_stored
   JOIN shooter_results sh ON sh.id = st.shooter_result_id
  WHERE st.stored_at >= ? AND sh.match_result_id = ?`;
-const SHOOTERS_STORED_SINCE = `SELECT id, division_id AS divisionId FROM shooter_results ${BY_MATCH.shooter_results}
-  WHERE match_result_id = ? AND stored_at >= ?`;
 const STORE_NOW = "SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now, removed_at AS removedAt FROM match_results WHERE id = ?";
 
 // A sum over the competitors' compiled values: another writer's change to
@@ -101,28 +104,45 @@ const RULES_OF = (header: string) => `COALESCE((SELECT sport_short_name FROM mat
                           WHERE match_id = ${header}.match_id ORDER BY stage_number)), '')`;
 const SUM_OF = (header: string) => `(${COMPILED_SUM.replace('match_result_id = ?', `match_result_id = ${header}.id`)})`;
 
+// What a kept compilation needs to catch up, in one statement: the clock, the
+// last removal, the sum of the compiled values, and the competitors and
+// results stored since it read (the results in one text where the build
+// carries them exactly, else read on their own).
+const changesSince = (form: RowsInText) => `SELECT strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS now, mr.removed_at AS removedAt,
+       ${SUM_OF('mr')} AS sum,
+       (SELECT json_group_array(json_array(sh.id, sh.division_id)) FROM shooter_results sh ${BY_MATCH.shooter_results}
+         WHERE sh.match_result_id = mr.id AND sh.stored_at >= ?) AS shooters${
+           form
+             ? `,
+       (${inOneText(ROWS_STORED_SINCE.replace('sh.match_result_id = ?', 'sh.match_result_id = mr.id'), form)}) AS rows`
+             : ''
+         }
+  FROM match_results mr WHERE mr.id = ?`;
+const CHANGES_SINCE = { json: changesSince('json'), printf: changesSince('printf'), plain: changesSince(null) };
+
 // Whether anything compilation reads changed since it last ran: a result or
 // competitor stored since (by this store's clock, whoever wrote it), a
 // removal, other rules, or compiled values that someone else changed (a pad's
 // copy of a competitor clears the stored places). A clock set back before the
-// last compilation cannot tell, nor can a header never compiled. A
-// compilation's own DQ flags store their competitor in the very moment it
-// ends, so competitors count from the moment after.
+// last compilation cannot tell, nor can a header never compiled. What was
+// stored by the moment a compilation ends it has read (its own DQ flags
+// included), and it holds its transaction until the clock has moved past that
+// moment, so a change counts from the moment after.
 const RESULTS_CHANGED = `SELECT (mr.compiled_at IS NULL
     OR strftime('%Y-%m-%dT%H:%M:%fZ', 'now') < mr.compiled_at
-    OR IFNULL(mr.removed_at >= mr.compiled_at, 0)
+    OR IFNULL(mr.removed_at > mr.compiled_at, 0)
     OR mr.compiled_rules IS NOT (${RULES_OF('mr')})
     OR mr.compiled_sum IS NOT ${SUM_OF('mr')}
     OR EXISTS (SELECT 1 FROM stage_results st INDEXED BY idx_stage_results_stored
                  JOIN shooter_results sh ON sh.id = st.shooter_result_id
-                WHERE st.stored_at >= mr.compiled_at AND sh.match_result_id = mr.id)
+                WHERE st.stored_at > mr.compiled_at AND sh.match_result_id = mr.id)
     OR EXISTS (SELECT 1 FROM shooter_results sh ${BY_MATCH.shooter_results}
                 WHERE sh.match_result_id = mr.id AND sh.stored_at > mr.compiled_at)) AS changed
   FROM match_results mr ${BY_MATCH.match_results} WHERE mr.match_id = ? LIMIT 1`;
 
 const MARK_COMPILED = `UPDATE match_results SET status = 'compiled', compiled_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'),
        compiled_rules = ${RULES_OF('match_results')}, compiled_sum = ${SUM_OF('match_results')}
- WHERE id = ?`;
+ WHERE id = ? RETURNING compiled_at AS at, compiled_sum AS sum`;
 
 /** Whether the match's results need compiling: true too when it has no results header yet. */
 export async function readResultsChanged(db: DbExecutor, matchId: string): Promise<boolean> {
@@ -138,7 +158,9 @@ export const COMPILATION_READS = {
   keptRowsText: KEPT_ROWS_TEXT,
   keptRows: KEPT_ROWS,
   rowsStoredSince: ROWS_STORED_SINCE,
-  shootersStoredSince: SHOOTERS_STORED_SINCE,
+  changesSinceJson: CHANGES_SINCE.json,
+  changesSincePrintf: CHANGES_SINCE.printf,
+  changesSincePlain: CHANGES_SINCE.plain,
   headerOfMatch: HEADER_OF_MATCH,
   scoreRows: SCORE_ROWS,
   scoreRowsOfDivision: SCORE_ROWS_OF_DIVISION,
@@ -188,18 +210,32 @@ export async function readRowsStoredSince(db: DbExecutor, headerId: string, sinc
   return tuples(await db.getAll(ROWS_STORED_SINCE, [since, headerId]));
 }
 
-/** The header's shooter results stored at or after the moment, with their division. */
-export function readShootersStoredSince(
+/** What changed under a header since a moment, with the store's clock now. */
+export interface ChangesSince {
+  now: string;
+  removedAt: string | null;
+  /** The sum over the compiled values as they stand. */
+  sum: number;
+  shooters: { id: string; divisionId: string }[];
+  /** Stage results stored since, whatever their status. */
+  rows: KeptTuple[];
+}
+
+/** The header's competitors and results stored at or after the moment, and what else a kept compilation checks. */
+export async function readChangesSince(
   db: DbExecutor,
   headerId: string,
   since: string,
-): Promise<{ id: string; divisionId: string }[]> {
-  return db.getAll<{ id: string; divisionId: string }>(SHOOTERS_STORED_SINCE, [headerId, since]);
-}
-
-/** A sum over the header's compiled values, to tell whether anyone else wrote them. */
-export async function readCompiledSum(db: DbExecutor, headerId: string): Promise<number> {
-  return (await db.getFirst<{ sum: number }>(COMPILED_SUM, [headerId]))?.sum ?? 0;
+  inText: RowsInText,
+): Promise<ChangesSince> {
+  type Row = { now: string; removedAt: string | null; sum: number; shooters: string; rows?: string };
+  const row = inText
+    ? await db.getFirst<Row>(CHANGES_SINCE[inText], [since, since, headerId])
+    : await db.getFirst<Row>(CHANGES_SINCE.plain, [since, headerId]);
+  if (!row) throw new Error(`Results header ${headerId} not found`);
+  const shooters = (JSON.parse(row.shooters) as [string, string][]).map(([id, divisionId]) => ({ id, divisionId }));
+  const rows = row.rows !== undefined ? (JSON.parse(row.rows) as KeptTuple[]) : await readRowsStoredSince(db, headerId, since);
+  return { now: row.now, removedAt: row.removedAt, sum: row.sum, shooters, rows };
 }
 
 export interface StoreNow {
@@ -274,10 +310,20 @@ export interface CompiledWrites {
   shooters: ShooterWrite[];
 }
 
-/** Writes a compilation on the given transaction: stage and match values, DQ flags, the header compiled. */
-export async function writeCompiledResults(tx: DbExecutor, headerId: string, writes: CompiledWrites): Promise<void> {
+/**
+ * Writes a compilation on the given transaction: stage and match values, DQ
+ * flags, the header compiled with what it saw; answers the moment it marked
+ * and the sum over the compiled values as it left them.
+ */
+export async function writeCompiledResults(
+  tx: DbExecutor,
+  headerId: string,
+  writes: CompiledWrites,
+): Promise<{ at: string; sum: number }> {
   if (writes.stages.length) await tx.run(UPDATE_STAGES, [JSON.stringify(writes.stages)]);
   if (writes.shooters.length) await tx.run(UPDATE_SHOOTERS, [JSON.stringify(writes.shooters)]);
   // Last: what the compilation saw, as it leaves the store.
-  await tx.run(MARK_COMPILED, [headerId]);
+  const marked = await tx.getFirst<{ at: string; sum: number }>(MARK_COMPILED, [headerId]);
+  if (!marked) throw new Error(`Results header ${headerId} not found`);
+  return marked;
 }

@@ -2,18 +2,15 @@
 // standings, strings, completeness and divisions the results screens show.
 import { announceMatchChange } from '@/db/changes';
 import {
-  readCompiledSum,
+  readChangesSince,
   readKeptRows,
   readResultsChanged,
   readResultsHeaderId,
-  readRowsStoredSince,
   readScoreRows,
-  readShootersStoredSince,
   readStoreNow,
   writeCompiledResults,
   type KeptTuple,
   type RowsInText,
-  type StoreNow,
 } from '@/db/compilation';
 import type { DbExecutor } from '@/db/local-db';
 import { getLocalMatch, getMatchStages } from './matches';
@@ -90,46 +87,76 @@ const keptRowOf = (t: KeptTuple): KeptRow => ({
 // Asked once per process: every handle opens the same SQLite build.
 let rowsInText: RowsInText | undefined;
 
-/** What the compilation gives; only the changed stages and competitors are written when `prior` is given. */
+/**
+ * Writes what the compilation gives; only the changed stages and competitors
+ * when `prior` is given. Answers the values written by competitor and the sum
+ * over the compiled values as they now stand.
+ */
 async function writeCompilation(
   tx: DbExecutor,
   headerId: string,
   compilation: MatchCompilation,
   prior: Map<string, string> | null,
-): Promise<Map<string, string>> {
+): Promise<{ written: Map<string, string>; sum: number }> {
   const shooters = shooterWrites(compilation.allRows, { stageResults: [], shooterResults: compilation.shooterResults() });
   const written = new Map(shooters.map((w) => [w[0], JSON.stringify(w)]));
-  await writeCompiledResults(tx, headerId, {
+  const { at, sum } = await writeCompiledResults(tx, headerId, {
     stages: compilation.stageWrites(),
     shooters: prior ? shooters.filter((w) => prior.get(w[0]) !== written.get(w[0])) : shooters,
   });
-  return written;
+  clockPast(at);
+  return { written, sum };
 }
 
-/** The compilation kept for the match, brought up to the rows stored since; none when only a whole one will do. */
+// Enough turns of the loop for a few milliseconds; a stopped clock (a test's) stops it too.
+const CLOCK_TURNS = 200_000;
+
+/**
+ * Waits, holding the transaction, until the clock has moved past the moment
+ * a compilation marked, so that every later write is stamped after it: the
+ * stored "compiled at" then tells exactly what came since. A millisecond at
+ * most on a clock that agrees with the store's.
+ */
+function clockPast(at: string): void {
+  const moment = Date.parse(at);
+  for (let turn = 0; turn < CLOCK_TURNS && Date.now() <= moment; turn++) {
+    // The stamps have millisecond steps.
+  }
+}
+
+/**
+ * The compilation kept for the match, brought up to what was stored since it
+ * read, with the store's clock now; no compilation when only a whole one will do.
+ */
 async function keptUpToDate(
   tx: DbExecutor,
-  held: Kept | undefined,
+  held: Kept,
   headerId: string,
-  sport: string,
-  stages: StageEntry[],
-  now: StoreNow,
-): Promise<Kept | null> {
-  if (!held || held.headerId !== headerId || held.compilation.sport !== sport) return null;
-  if (JSON.stringify(held.compilation.stages) !== JSON.stringify(stages)) return null;
+  inText: RowsInText,
+): Promise<{ now: string; kept: Kept | null }> {
+  const changes = await readChangesSince(tx, headerId, held.at, inText);
+  const now = changes.now;
   // A clock set back, or a result removed since: what changed cannot be told.
-  if (now.now < held.at || (now.removedAt !== null && now.removedAt >= held.at)) return null;
+  if (now < held.at || (changes.removedAt !== null && changes.removedAt >= held.at)) return { now, kept: null };
   // Only a competitor's division counts towards the places; a DQ flag is written by compilation itself.
-  for (const sh of await readShootersStoredSince(tx, headerId, held.at)) {
+  for (const sh of changes.shooters) {
     const division = held.compilation.divisionOf(sh.id);
-    if (division !== undefined && division !== sh.divisionId) return null;
+    if (division !== undefined && division !== sh.divisionId) return { now, kept: null };
   }
-  if ((await readCompiledSum(tx, headerId)) !== held.sum) return null;
-  const stored = (await readRowsStoredSince(tx, headerId, held.at)).map(keptRowOf);
+  // Compiled values someone else changed (a pad's copy of a competitor clears the stored places).
+  if (changes.sum !== held.sum) return { now, kept: null };
+  const stored = changes.rows.map(keptRowOf);
   const scored = stored.filter((r) => r.scoringStatus !== 'not_scored');
   const gone = stored.filter((r) => r.scoringStatus === 'not_scored');
-  return held.compilation.apply(scored, gone) ? held : null;
+  return { now, kept: held.compilation.apply(scored, gone) ? held : null };
 }
+
+/** Whether a kept compilation was made under the same header and rules. */
+const sameRules = (held: Kept | undefined, headerId: string, sport: string, stages: StageEntry[]): held is Kept =>
+  !!held &&
+  held.headerId === headerId &&
+  held.compilation.sport === sport &&
+  JSON.stringify(held.compilation.stages) === JSON.stringify(stages);
 
 /**
  * Compiles a stored match: stage percentages and places, totals, overall and
@@ -152,14 +179,21 @@ export async function compileResults(matchId: string, db?: DbExecutor): Promise<
   await handle
     .transaction(async (tx) => {
       const { id: headerId } = await writeMatchResultIfMissing(tx, matchId);
-      const now = await readStoreNow(tx, headerId, rowsInText === undefined);
-      if (now.inText !== undefined) rowsInText = now.inText;
-      const held = await keptUpToDate(tx, memory.get(matchId), headerId, sport, stageList, now);
+      const prior = memory.get(matchId);
+      let held: Kept | null = null;
+      let at: string;
+      if (sameRules(prior, headerId, sport, stageList) && rowsInText !== undefined) {
+        ({ now: at, kept: held } = await keptUpToDate(tx, prior, headerId, rowsInText));
+      } else {
+        const now = await readStoreNow(tx, headerId, rowsInText === undefined);
+        if (now.inText !== undefined) rowsInText = now.inText;
+        at = now.now;
+      }
       const compilation =
         held?.compilation ??
         new MatchCompilation(sport, stageList, (await readKeptRows(tx, headerId, rowsInText ?? null)).map(keptRowOf));
-      const written = await writeCompilation(tx, headerId, compilation, held?.written ?? null);
-      memory.set(matchId, { headerId, at: now.now, compilation, written, sum: await readCompiledSum(tx, headerId) });
+      const { written, sum } = await writeCompilation(tx, headerId, compilation, held?.written ?? null);
+      memory.set(matchId, { headerId, at, compilation, written, sum });
     })
     .catch((e: unknown) => {
       // What was kept may no longer be what the store holds.
