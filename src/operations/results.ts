@@ -82,6 +82,7 @@ const keptRowOf = (t: KeptTuple): KeptRow => ({
   stagePercent: 0,
   stagePlace: 0,
   stagePoints: 0,
+  stageIx: -1,
 });
 
 // Asked once per process: every handle opens the same SQLite build.

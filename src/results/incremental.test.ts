@@ -46,6 +46,7 @@ function rowFor(random: () => number, shooter: number, stage: string, stOrder: n
     stagePercent: 0,
     stagePlace: 0,
     stagePoints: 0,
+    stageIx: -1,
   };
 }
 

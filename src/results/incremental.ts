@@ -26,6 +26,8 @@ export interface KeptRow extends CompiledRow {
   stagePlace: number;
   /** USPSA: the stage points the percentage is worth. */
   stagePoints: number;
+  /** The index of its stage among the listed ones, -1 for a stage not listed; set by the compilation. */
+  stageIx: number;
 }
 
 /** One stage result's values to write: id, percent, place. */
@@ -80,8 +82,8 @@ export class MatchCompilation {
     for (const r of this.rows) {
       this.owners.add(r.shooterResultId);
       if (excludesCompetitor(r)) this.excluded.add(r.shooterResultId);
-      const s = this.stageIndex.get(r.stageId);
-      if (s !== undefined) this.byStage[s].push(r);
+      r.stageIx = this.stageIndex.get(r.stageId) ?? -1;
+      if (r.stageIx >= 0) this.byStage[r.stageIx].push(r);
     }
     this.stageIndex.forEach((s) => this.rank(s));
   }
@@ -175,8 +177,8 @@ export class MatchCompilation {
     this.changed = [...changed];
     const stages = new Set<number>();
     const place = (row: KeptRow, into: boolean) => {
-      const s = this.stageIndex.get(row.stageId);
-      if (s === undefined) return;
+      const s = (row.stageIx = this.stageIndex.get(row.stageId) ?? -1);
+      if (s < 0) return;
       stages.add(s);
       const list = this.byStage[s];
       if (into) list.splice(slotOf(list, row), 0, row);
@@ -208,19 +210,23 @@ export class MatchCompilation {
       points.fill(0);
       times.fill(0);
     };
+    // A competitor's rows lie together, and only theirs carry their shooter result's rowid.
+    let order = NaN;
+    // Time sports total each competitor's rows; the points ranking needs only the sums.
+    const listRows = !this.uspsa;
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i];
-      if (!c || c.id !== r.shooterResultId) {
+      if (!c || r.shOrder !== order) {
         total();
         const id = r.shooterResultId;
+        order = r.shOrder;
         c = { id, divisionId: r.divisionId, rows: [], excluded: this.excluded.has(id), stagePoints: 0, stageTimes: 0 };
         competitors.push(c);
       }
-      c.rows.push(i);
-      const s = this.stageIndex.get(r.stageId);
-      if (s !== undefined && !c.excluded) {
-        points[s] = r.stagePoints;
-        times[s] = getEffectiveTime(r);
+      if (listRows) c.rows.push(i);
+      if (r.stageIx >= 0 && !c.excluded) {
+        points[r.stageIx] = r.stagePoints;
+        times[r.stageIx] = getEffectiveTime(r);
       }
     }
     total();
@@ -239,11 +245,11 @@ export class MatchCompilation {
       else if (listed) out.push([r.id, r.stagePercent, r.stagePlace]);
     };
     if (this.whole) {
-      for (const r of this.rows) write(r, this.stageIndex.has(r.stageId));
+      for (const r of this.rows) write(r, r.stageIx >= 0);
       return out;
     }
     for (const id of this.dirty) for (const r of this.byStage[this.stageIndex.get(id)!]) write(r, true);
-    for (const r of this.changed) if (!this.stageIndex.has(r.stageId)) write(r, false);
+    for (const r of this.changed) if (r.stageIx < 0) write(r, false);
     return out;
   }
 }
