@@ -39,8 +39,11 @@ describe('finding received stage results the store holds as they are', () => {
     held = recordOf('stage_results', (await t.db().getFirst<Record<string, unknown>>('SELECT * FROM stage_results'))!);
   });
 
+  // Held and received alike: a real that takes 17 digits to write out.
+  const alike = { stage_percent: 12 + 0.37 };
   it.each([
     ['the same values', {}, undefined, true],
+    ['the same values, a real of 17 digits among them', alike, undefined, true],
     ['the same strings', {}, strings, true],
     ['a real one step off', { hit_factor: 0.3 }, undefined, false],
     ['a whole real a step off whole', { time_seconds: 20.000000000000004 }, undefined, false],
@@ -55,6 +58,7 @@ describe('finding received stage results the store holds as they are', () => {
     ['a string changed', {}, [strings[0], { ...strings[1], penalties: 2 }], false],
   ])('%s', async (_name, fields, withStrings, unchanged) => {
     const row = { ...held, ...fields };
+    if (fields === alike) for (const [c, v] of Object.entries(alike)) await t.db().run(`UPDATE stage_results SET ${c} = ?`, [v]);
     for (const realsExact of [false, true]) {
       const found = await readHeldUnchanged(
         t.db(),

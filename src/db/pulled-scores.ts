@@ -13,24 +13,22 @@ import { columnOf, columnsOf, paramsOf, type TableName } from './tables';
  * A held row and a received one compared in one step: the held row written
  * out as SQLite writes JSON against the received row's JSON text. Reals whole
  * in value are written as integers, as JSON.stringify does. Where SQLite
- * writes reals with 15 digits only (older versions do), a real that its JSON
- * form does not give back exactly never counts as held; nor does a received
- * fraction in a whole column. Equal text then means equal values: anything
- * else is only taken for a change.
+ * writes reals in JSON with 15 digits only (older versions do), a real those
+ * do not give back is written with 17, and a real neither gives back exactly
+ * is written as text no received number matches; nor can a received fraction
+ * in a whole column match. Equal text then means equal values: anything else
+ * is taken for a change.
  */
 function sameRowSql(table: TableName, alias: string, received: string, realsExact: boolean): string {
   const columns = columnsOf(table);
-  const reals = columns.filter((c) => columnOf(table, c).type === 'REAL');
-  const written = columns.map((c) =>
-    reals.includes(c)
-      ? `iif(${alias}.${c} = CAST(${alias}.${c} AS INTEGER), CAST(${alias}.${c} AS INTEGER), ${alias}.${c})`
-      : `${alias}.${c}`,
-  );
-  return [
-    `${alias}.id = ${received} ->> ${columns.indexOf('id' as never)}`,
-    `json_array(${written.join(', ')}) = ${received}`,
-    ...(realsExact ? [] : reals.map((c) => `(${alias}.${c} IS NULL OR CAST(json_quote(${alias}.${c}) AS REAL) = ${alias}.${c})`)),
-  ].join(' AND ');
+  const isReal = (c: string) => columnOf(table, c as never).type === 'REAL';
+  const long = (v: string) => `printf('%!.17g', ${v})`;
+  const exactly = (v: string) =>
+    `iif(CAST(CAST(${v} AS TEXT) AS REAL) = ${v}, ${v}, iif(CAST(${long(v)} AS REAL) = ${v}, json(${long(v)}), 'inexact'))`;
+  const real = (v: string) =>
+    `iif(${v} IS NULL OR ${v} = CAST(${v} AS INTEGER), CAST(${v} AS INTEGER), ${realsExact ? v : exactly(v)})`;
+  const written = columns.map((c) => (isReal(c) ? real(`${alias}.${c}`) : `${alias}.${c}`));
+  return `${alias}.id = ${received} ->> ${columns.indexOf('id' as never)} AND json_array(${written.join(', ')}) = ${received}`;
 }
 
 /** A statement in both forms: for SQLite that writes reals in JSON with 15 digits, and exactly. */
