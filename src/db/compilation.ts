@@ -73,7 +73,6 @@ const inFull = (v: string) =>
   `CASE WHEN ${v} IS NULL THEN 'null' WHEN ${v} >= 9e999 THEN '9e999' WHEN ${v} <= -9e999 THEN '-9e999' ELSE printf('%!.17g', ${v}) END`;
 const KEPT_ROWS = `SELECT ${KEPT_VALUES.map((v, i) => `${v} AS c${i}`).join(', ')} ${KEPT_FROM}`;
 const KEPT_COLUMNS = KEPT_VALUES.map((_, i) => `c${i}`);
-// Aggregated in the order the inner query gives its rows.
 /** The rows of a select of the kept columns as one JSON text, in the order it gives them. */
 const inOneText = (select: string, form: 'json' | 'printf') =>
   form === 'json'
