@@ -65,11 +65,10 @@ export const importCsv: BenchDefinition = {
           () => written,
         ),
         {
-          // The floor's file holds the same match before each form, and none of its list; only the list's rows are timed.
+          // Before each form the floor's file holds the turn's match and nothing else, as the app's does
+          // before its import; only the list's rows are timed.
           async prepare() {
-            const profiles = written.find((t) => t.table === 'profiles')?.rows.map((r) => r.id) ?? [];
-            await floorRaw.run('DELETE FROM profiles WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(profiles)]);
-            await floorRaw.run('DELETE FROM matches WHERE id = ?', [id]);
+            await floorRaw.exec('DELETE FROM profiles; DELETE FROM matches');
             await insertRows(floorRaw, matchRows);
           },
           async verify(form) {
@@ -96,6 +95,9 @@ export const importCsv: BenchDefinition = {
         );
         matchRows = await readTables(h, ['matches', 'match_divisions'], where);
         tally.floor(await floor.time());
+        // Every turn imports into a store of the same size on both sides: a store that grew by each
+        // turn's list would make the first turn's floor the fastest by far.
+        await h.execBatch('DELETE FROM profiles; DELETE FROM matches');
       }
       tally.note = floor.describe();
       return tally.result();

@@ -350,14 +350,20 @@ export async function importRoster(
   const h = await handleOf(db);
   await h.transaction(async (tx) => {
     const held = new Set((await readMemberNumbers(tx, matchId)).map((n) => n.trim().toUpperCase()));
-    const clash = check.entries.find((e) => e.member_number && held.has(e.member_number.toUpperCase()));
+    const clash = held.size ? check.entries.find((e) => e.member_number && held.has(e.member_number.toUpperCase())) : undefined;
     if (clash) throw new SetupRefusal(`Member number ${clash.member_number} was registered meanwhile: check the file again`);
 
     const squadIds = new Map((await getMatchSquads(matchId, tx)).map((q) => [q.name.trim().toUpperCase(), q.id]));
     // A squad the file makes holds at least the competitors the file puts on it.
+    // A list of thousands names a few squads: each written name is read once.
+    const keys = new Map<string, string>();
+    const keyOf = (name: string) => {
+      let key = keys.get(name);
+      if (key === undefined) keys.set(name, (key = name.trim().toUpperCase()));
+      return key;
+    };
     const named = new Map<string, number>();
-    for (const e of check.entries)
-      if (e.squad) named.set(e.squad.trim().toUpperCase(), (named.get(e.squad.trim().toUpperCase()) ?? 0) + 1);
+    for (const e of check.entries) if (e.squad) named.set(keyOf(e.squad), (named.get(keyOf(e.squad)) ?? 0) + 1);
     const squads: Record<string, unknown>[] = [];
     for (const name of check.newSquads) {
       const key = name.trim().toUpperCase();
@@ -388,7 +394,7 @@ export async function importRoster(
         division_id: e.division.id,
         classification_id: e.classification?.id ?? null,
         power_factor: e.power_factor,
-        squad_id: e.squad ? (squadIds.get(e.squad.trim().toUpperCase()) ?? null) : null,
+        squad_id: e.squad ? (squadIds.get(keyOf(e.squad)) ?? null) : null,
         status: 'approved',
         fee_amount: null,
         payment_status: null,
