@@ -96,9 +96,11 @@ export interface IngestTargets {
 }
 
 // By id, and by competitor and stage: a row there under another id is the one a copy lands on.
-const HELD_STAGE_RESULTS = `SELECT DISTINCT st.id, st.created_at, st.shooter_result_id, st.stage_id
-    FROM json_each(?) j JOIN stage_results st
-      ON st.id = j.value ->> 0 OR (st.shooter_result_id = j.value ->> 1 AND st.stage_id = j.value ->> 2)`;
+// Each received row parsed once into binary JSON: its fields are read for both lookups.
+const HELD_STAGE_RESULTS = `WITH batch(r) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?))
+  SELECT DISTINCT st.id, st.created_at, st.shooter_result_id, st.stage_id
+    FROM batch JOIN stage_results st
+      ON st.id = r ->> 0 OR (st.shooter_result_id = r ->> 1 AND st.stage_id = r ->> 2)`;
 
 /** What received stage results are checked against: held copies, and the match's stages and competitors. */
 export async function readIngestTargets(
