@@ -22,13 +22,10 @@ import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from './pr
 import type { ConnectedPad, SyncLogEntry, SyncServer } from './server';
 import { forgetClockOffset } from './clock-keeping';
 
-type Serving = typeof import('./serve') & Pick<typeof import('./server'), 'SyncServer'>;
+type Serving = typeof import('./server-side');
 
 // Most devices never serve: the server's code loads on the first start.
-const loadServing = async (): Promise<Serving> => {
-  const [serve, { SyncServer }] = await Promise.all([import('./serve'), import('./server')]);
-  return { ...serve, SyncServer };
-};
+const loadServing = (): Promise<Serving> => import('./server-side');
 
 export interface SyncServerState {
   server: SyncServer | null;
