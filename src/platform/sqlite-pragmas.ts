@@ -17,8 +17,17 @@ PRAGMA wal_autocheckpoint = 1000;
  */
 export const PAGE_CACHE_KIB = 64 * 1024;
 
+/**
+ * Bytes of the file read through the system's memory map rather than copied
+ * into the page cache: a match bigger than the cache is read at the cost of
+ * the pages it touches, and the memory stays the system's to take back.
+ * Ignored where the store has no file to map (the browser's).
+ */
+export const MMAP_BYTES = 512 * 1024 * 1024;
+
 /** Everything set on a connection as it opens. */
 export const OPEN_PRAGMAS = `${DURABILITY_PRAGMAS}PRAGMA cache_size = -${PAGE_CACHE_KIB};
+PRAGMA mmap_size = ${MMAP_BYTES};
 `;
 
 /** A failure for want of space, as either driver reports it. */
