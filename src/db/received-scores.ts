@@ -153,12 +153,13 @@ export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly
   for (const w of writes) (w.held ? held : fresh).push(paramsOf('stage_results', w.row, undefined, { saved_by: w.savedBy }));
   if (held.length) await tx.run(UPSERT_STAGE_RESULTS, [JSON.stringify(held)]);
   await runRows(tx, INSERT_STAGE_RESULTS, fresh);
+  // Only a held row can have strings to replace.
   const owners: string[] = [];
   const strings: SqlValue[][] = [];
   for (const w of writes) {
     if (!w.strings?.length) continue;
     const owner = w.row.id as string;
-    owners.push(owner);
+    if (w.held) owners.push(owner);
     for (const s of w.strings) {
       // The owner is the row's id: a stage_result_id inside the string is not used.
       const params = paramsOf('sc_strings', s);
@@ -166,7 +167,6 @@ export async function writeReceivedStageResults(tx: DbExecutor, writes: readonly
       strings.push(params);
     }
   }
-  if (!owners.length) return;
-  await tx.run(DELETE_STRINGS_OF, [JSON.stringify(owners)]);
+  if (owners.length) await tx.run(DELETE_STRINGS_OF, [JSON.stringify(owners)]);
   await runRows(tx, INSERT_STRINGS, strings);
 }
