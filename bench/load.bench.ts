@@ -90,6 +90,13 @@ function padPush(pad: number, stages: number[], round: number): ScoresPush {
   return { padName: SCORING_PAD_NAME, shooterResults, stageResults, scStrings: [] };
 }
 
+/** The `since` at the end of an every-score answer's text. */
+function sinceIn(tail: string): string {
+  const found = /"since":("[^"]*")[^"]*"changedOnly":(?:true|false),"masterId":(?:null|"[^"]*")\}$/.exec(tail);
+  if (!found) throw new Error(`an every-score answer without its mark: …${tail.slice(-200)}`);
+  return JSON.parse(found[1]) as string;
+}
+
 /** Peak resident memory of a process, from the kernel's count. */
 function peakRssMiB(pid: number): number {
   const hwm = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -160,9 +167,10 @@ const load: Benchmark = {
             data.push(md.ms);
             const target =
               API_PREFIX + matchQuery(PATHS.allScores, MATCH_ID) + (since ? `&${SINCE_PARAM}=${encodeURIComponent(since)}` : '');
-            const all = await timedRequest(base, 'GET', target, headersOf(pad), undefined, true, padAddress(pad));
+            // The mark closes the answer: the pad's side keeps only the tail of megabytes it would parse on a device of its own.
+            const all = await timedRequest(base, 'GET', target, headersOf(pad), undefined, 'tail', padAddress(pad));
             if (all.status !== 200) failures.push(`all-scores: ${all.status}`);
-            else since = (JSON.parse(all.text ?? '{}') as { since?: string }).since ?? null;
+            else since = sinceIn(all.text ?? '');
             pulls.push(all.ms);
           }
         }),

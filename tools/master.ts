@@ -27,6 +27,7 @@ import { encodePairingPayload } from '@/sync/address';
 import { formatPairingKey, generatePairingKey, isValidPairingKey } from '@/sync/pairing-key';
 import { MASTER_SERVER_NAME, PAD_IDLE_MS, SERVER_POLL_MS, SYNC_PORT } from '@/sync/protocol';
 import { SyncServer } from '@/sync/server';
+import { openAnswerReader } from '@/operations/sync-answers';
 import { WAITING_TEXT } from '@/results-page/render';
 import { RESULTS_PATH } from '@/results-page/sharing';
 import { readMatchFile } from '@/setup/match-file';
@@ -155,7 +156,7 @@ async function serve(options: Record<string, string>): Promise<void> {
     { matchId, matchName: match.name, sportShortName: match.sport_short_name ?? '', serverName: MASTER_SERVER_NAME },
     { pairingKey: key },
   );
-  const { url } = await startHttpServer(server, port, { host: options.host });
+  const { url } = await startHttpServer(server, port, { host: options.host, openReader: openAnswerReader });
   // The app carries on in stub mode; a headless master that reaches no pad has failed.
   if (!isHttpServerListening(server)) throw new StartError(`Cannot listen on port ${port}`);
   console.log(`Serving at ${url}`);

@@ -358,6 +358,27 @@ export async function openDatabase(location?: string): Promise<Database> {
   return handle;
 }
 
+/** Page cache of a reading connection, in KiB: it passes once over a match's rows, and they are cached by the system anyway. */
+const READER_CACHE_KIB = 8 * 1024;
+
+/**
+ * A second connection to a database file already opened (and brought up to
+ * date) through the usual handle, for reads only: in WAL mode its
+ * transactions read a snapshot while the first connection's writes go on.
+ * Only where each opening is a connection of its own (Node).
+ */
+export async function openReader(location?: string): Promise<Database> {
+  const conn = await openConnection(location);
+  const handle = createHandle(conn);
+  try {
+    await handle.execBatch(`PRAGMA query_only = ON; PRAGMA cache_size = -${READER_CACHE_KIB};`);
+  } catch (e) {
+    await conn.close().catch(() => undefined);
+    throw e;
+  }
+  return handle;
+}
+
 let cached: Database | null = null;
 let opening: Promise<Database> | null = null;
 // Bumped by closeDatabase: an opening it overtook must not cache its handle.

@@ -167,7 +167,7 @@ describe('readScoresSince', () => {
           paged[list].push(...rows);
           sizes.push(rows.length);
         },
-        size,
+        { pageRows: size },
       );
       const whole = await readScoresSince(t.db(), 'm1', since);
       expect(paged).toEqual({ shooterResults: whole.shooterResults, stageResults: whole.stageResults, strings: whole.strings });

@@ -202,6 +202,12 @@ export type ScoresList = 'shooterResults' | 'stageResults' | 'strings';
 /** Records a page of a paged read holds. */
 const PAGE_ROWS = 500;
 
+export interface PagedReadOptions {
+  pageRows?: number;
+  /** The store's writing handle, when the read runs on a second connection (see `openReader`). */
+  writer?: DbExecutor;
+}
+
 /** The rowids of a comma-separated list, `size` at a time, as JSON arrays. */
 function* pagesOf(ids: string | null, size: number): Generator<string> {
   if (!ids) return;
@@ -226,10 +232,15 @@ export async function readScoresInPages(
   matchId: string,
   since: ScoresMark | null,
   onPage: (list: ScoresList, records: Record<string, unknown>[]) => Promise<void> | void,
-  pageRows = PAGE_ROWS,
+  { pageRows = PAGE_ROWS, writer }: PagedReadOptions = {},
 ): Promise<Omit<ChangedScores, keyof MatchScores>> {
   return db.transaction(async (tx) => {
-    const { header, mark, changedOnly } = await startRead(tx, matchId, since);
+    // On a connection of its own, the snapshot and its mark are taken while the
+    // writer holds no transaction open: rows stamped in a write that commits
+    // later would be after the snapshot yet before the mark, and missed for good.
+    const { header, mark, changedOnly } = writer
+      ? await writer.transaction(() => startRead(tx, matchId, since))
+      : await startRead(tx, matchId, since);
     if (!header) return { mark, changedOnly: false };
     const at = since?.at ?? null;
     const lists: [ScoresList, 'shooter_results' | 'stage_results' | 'sc_strings', string, SqlValue[]][] = changedOnly

@@ -1,7 +1,7 @@
 // What the master's sync server reads to answer its pads, each in one call:
 // the match data as one snapshot, every score or what changed since a pull,
 // and the checkpoint that folds what the pads sent into the database file.
-import { getDatabase, type DbExecutor } from '@/db/local-db';
+import { getDatabase, openReader, type Database, type DbExecutor } from '@/db/local-db';
 import { readScoresInPages, readScoresSince, type ScoresList } from '@/db/match-scores';
 import { getLocalMatch, getMatchSquads, getMatchStages } from './matches';
 import { getRegistrationsWithProfiles } from './registrations';
@@ -66,7 +66,7 @@ const WIRE_LISTS: Record<ScoresList, keyof AllScoresReply> = {
  * text, written a page of rows at a time as the read goes: a match's worth of
  * records is never held at once, only its text.
  */
-export async function readAllScoresParts(matchId: string, since: string | null, db?: DbExecutor) {
+export async function readAllScoresParts(matchId: string, since: string | null, db?: DbExecutor, reader?: DbExecutor) {
   const out = new JsonParts();
   const lists = Object.keys(WIRE_LISTS) as ScoresList[];
   let open = -1;
@@ -80,18 +80,17 @@ export async function readAllScoresParts(matchId: string, since: string | null, 
       rowsInList = 0;
     }
   };
-  const { mark, changedOnly } = await readScoresInPages(
-    db ?? (await getDatabase()),
-    matchId,
-    parseSince(since),
-    async (list, rows) => {
-      openUpTo(lists.indexOf(list));
-      out.rows(rows, rowsInList === 0);
-      rowsInList += rows.length;
-      // Only while other pads may be waiting, as the driver's own statements do.
-      if (turnDue()) await nextTurn();
-    },
-  );
+  const onPage = async (list: ScoresList, rows: Record<string, unknown>[]) => {
+    openUpTo(lists.indexOf(list));
+    out.rows(rows, rowsInList === 0);
+    rowsInList += rows.length;
+    // Only while other pads may be waiting, as the driver's own statements do.
+    if (turnDue()) await nextTurn();
+  };
+  const writer = db ?? (await getDatabase());
+  const { mark, changedOnly } = reader
+    ? await readScoresInPages(reader, matchId, parseSince(since), onPage, { writer })
+    : await readScoresInPages(writer, matchId, parseSince(since), onPage);
   openUpTo(lists.length - 1);
   const tail: Pick<AllScoresReply, 'since' | 'changedOnly' | 'masterId'> = {
     since: formatSince(mark),
@@ -100,6 +99,14 @@ export async function readAllScoresParts(matchId: string, since: string | null, 
   };
   out.raw(`]${JSON.stringify(tail).replace(/^\{/, ',')}`);
   return out.finish();
+}
+
+/**
+ * A second connection to the process's store, for the large answers: a pad's
+ * push is written meanwhile instead of waiting for the whole read.
+ */
+export function openAnswerReader(): Promise<Database> {
+  return openReader();
 }
 
 /** Folds the store's write-ahead log into its file and cuts the log. */

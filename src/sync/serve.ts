@@ -2,6 +2,7 @@
 // shared answers and their invalidation, and the checkpoints of quiet moments.
 // All of it lives in the network the server holds while it runs.
 import { subscribeMatchChanges } from '@/db/changes';
+import type { Database } from '@/db/local-db';
 import { openResultsPage } from '@/operations/results-page';
 import { getDeviceIP } from '@/platform/device-ip';
 import type { CreateTcpServer } from '@/platform/tcp-types';
@@ -33,6 +34,8 @@ export interface StartHttpOptions {
   createTcpServer?: CreateTcpServer;
   /** Caps of the HTTP layer; its defaults unless given. */
   limits?: Omit<HttpServerOptions, 'createTcpServer'>;
+  /** Opens a second connection to the served store for the pulls of every score; closed with the network. */
+  openReader?: () => Promise<Database>;
 }
 
 /** How often the master looks for a quiet moment to cut the write-ahead log. */
@@ -88,6 +91,14 @@ async function listen(
     answers.results?.close();
     throw e;
   }
+  let reader: Database | null = null;
+  try {
+    reader = (await options.openReader?.()) ?? null;
+  } catch (e) {
+    // The pulls are read on the one connection then, as where no second one can open.
+    console.warn('[SyncServer] No second connection for pulls:', e);
+  }
+  server.useReader(reader);
   const unsubscribe = subscribeMatchChanges((_matchId, kind) => answers.onMatchChange(kind));
   const idleTimer = checkpointWhenIdle(server, http, answers);
   const summaryTimer = setInterval(() => throttle.summarize(), WRONG_KEY_WINDOW_MS);
@@ -99,6 +110,8 @@ async function listen(
       clearInterval(idleTimer);
       clearInterval(summaryTimer);
       await http.stop().catch(() => undefined);
+      server.useReader(null);
+      await reader?.close().catch(() => undefined);
     },
   };
   return { boundPort, network };

@@ -82,6 +82,7 @@ export class SyncServer {
   private matchDataAt: string | null = null;
   private network: ServerNetwork | null = null;
   private resultsSharing: ResultsSharing = RESULTS_OFF;
+  private reader: DbExecutor | null = null;
 
   constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
     this.config = { ...config };
@@ -265,7 +266,15 @@ export class SyncServer {
 
   /** The same answer as its JSON text in UTF-8 parts, as it goes out to a pad. */
   async handleGetAllScoresParts(since: string | null = null): Promise<Buffer[]> {
-    return readAllScoresParts(this.config.matchId, since, this.db);
+    return readAllScoresParts(this.config.matchId, since, this.db, this.reader ?? undefined);
+  }
+
+  /**
+   * A second connection to the same store for the pulls of every score, or
+   * none: pushes are then written while a pull reads. Held while on the network.
+   */
+  useReader(reader: DbExecutor | null): void {
+    this.reader = reader;
   }
 
   async handleRegistrationUpdate(

@@ -35,14 +35,23 @@ export interface TimedAnswer {
  */
 export const padAddress = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
 
-/** One request on its own connection, from `localAddress` when given; resolves when the whole answer is in. */
+/** What a timed request keeps of its answer's text: none, all, or its last few KiB. */
+export type KeptText = boolean | 'tail';
+
+const TAIL_BYTES = 4096;
+
+/**
+ * One request on its own connection, from `localAddress` when given; resolves when the whole answer is in.
+ * Fifty simulated pads share one process: one that keeps only the tail of a
+ * big answer does not hold up the others' answers while it copies megabytes.
+ */
 export function timedRequest(
   base: string,
   method: 'GET' | 'POST',
   target: string,
   headers: Record<string, string> = {},
   body?: string,
-  keepText = false,
+  keepText: KeptText = false,
   localAddress?: string,
 ): Promise<TimedAnswer> {
   const start = process.hrtime.bigint();
@@ -50,9 +59,14 @@ export function timedRequest(
     const req = http.request(base + target, { method, headers, agent: false, localAddress }, (res) => {
       let bytes = 0;
       const chunks: Buffer[] = [];
+      let kept = 0;
       res.on('data', (c: Buffer) => {
         bytes += c.length;
-        if (keepText) chunks.push(c);
+        if (!keepText) return;
+        chunks.push(c);
+        kept += c.length;
+        // The tail: whole chunks, dropped from the front once the rest covers it.
+        while (keepText === 'tail' && chunks.length > 1 && kept - chunks[0].length >= TAIL_BYTES) kept -= chunks.shift()!.length;
       });
       res.on('error', reject);
       res.on('end', () => {
