@@ -368,7 +368,7 @@ const READER_CACHE_KIB = 8 * 1024;
  * Only where each opening is a connection of its own (Node).
  */
 export async function openReader(location?: string): Promise<Database> {
-  const conn = await openConnection(location);
+  const conn = await openConnection(location, { readOnly: true });
   const handle = createHandle(conn);
   try {
     await handle.execBatch(`PRAGMA query_only = ON; PRAGMA cache_size = -${READER_CACHE_KIB};`);

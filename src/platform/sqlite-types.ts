@@ -24,9 +24,14 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+export interface ConnectionOptions {
+  /** A connection that only reads; where the driver cannot open one apart, it is ignored. */
+  readOnly?: boolean;
+}
+
 /** The driver seam: where the database file lives and how a connection to it opens. */
 export interface SqliteSeam {
   DATABASE_NAME: string;
   defaultDatabaseLocation: () => string;
-  openConnection: (location?: string) => Promise<SqlConnection>;
+  openConnection: (location?: string, options?: ConnectionOptions) => Promise<SqlConnection>;
 }

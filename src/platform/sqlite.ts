@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { isStorageFullError, OPEN_PRAGMAS } from './sqlite-pragmas';
-import type { SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
+import type { ConnectionOptions, SqlConnection, SqlValue, SqliteSeam } from './sqlite-types';
 import { clientsConnected, nextTurn, turnDue } from './turns';
 
 export const DATABASE_NAME = 'bexmoor.db';
@@ -35,8 +35,9 @@ function plainError(e: unknown): Error {
  * served. Once the turn's few milliseconds are used, the next statement waits
  * for its next turn (see turns.ts).
  */
-async function takeTurn(): Promise<void> {
-  if (turnDue()) await nextTurn();
+async function takeTurn(db: Database.Database): Promise<void> {
+  // An open write transaction holds the store for every push waiting behind it.
+  if (turnDue()) await nextTurn(db.inTransaction && !db.readonly);
 }
 
 function guarded<A extends unknown[], R>(
@@ -45,7 +46,7 @@ function guarded<A extends unknown[], R>(
   settle: () => void = () => undefined,
 ): (...args: A) => Promise<R> {
   return async (...args: A) => {
-    if (turnDue()) await takeTurn();
+    if (turnDue()) await takeTurn(db);
     try {
       return await fn(...args);
     } catch (e) {
@@ -124,11 +125,11 @@ function logFlushedOffLoop(db: Database.Database, file: string) {
   };
 }
 
-export async function openConnection(location?: string): Promise<SqlConnection> {
+export async function openConnection(location?: string, options: ConnectionOptions = {}): Promise<SqlConnection> {
   const file = location ?? defaultDatabaseLocation();
   let db: Database.Database;
   try {
-    db = new Database(file);
+    db = new Database(file, { readonly: options.readOnly === true });
   } catch (e) {
     throw plainError(e);
   }
@@ -180,7 +181,7 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
         const rows: T[] = [];
         for (const row of prepare(sql).iterate(...params)) {
           rows.push(row as T);
-          if (rows.length % 64 === 0 && turnDue()) await takeTurn();
+          if (rows.length % 64 === 0 && turnDue()) await takeTurn(db);
         }
         return rows;
       },
@@ -194,7 +195,7 @@ export async function openConnection(location?: string): Promise<SqlConnection> 
         let changes = 0;
         for (let i = 0; i < rows.length; i++) {
           changes += stmt.run(...rows[i]).changes;
-          if (i % 64 === 63 && turnDue()) await takeTurn();
+          if (i % 64 === 63 && turnDue()) await takeTurn(db);
         }
         return { changes };
       },

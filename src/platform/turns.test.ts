@@ -37,6 +37,19 @@ describe('turns shared by long work', () => {
     expect(passesFit(new Set(passes).size)).toBe(true);
   });
 
+  it('gives work that holds the writer its turns before everyone who waited longer', async () => {
+    const log: string[] = [];
+    const worker = async (name: string, holdsWriter: boolean) => {
+      for (let i = 0; i < 2; i++) {
+        await nextTurn(holdsWriter);
+        log.push(`${name}${i}`);
+        work(TURN_BUDGET_MS);
+      }
+    };
+    await Promise.all([worker('a', false), worker('b', false), worker('w', true)]);
+    expect(log).toEqual(['w0', 'w1', 'a0', 'b0', 'a1', 'b1']);
+  });
+
   it('lets work run on while its turn lasts and waits once it is used', async () => {
     await nextTurn();
     expect(turnSpent()).toBe(false);

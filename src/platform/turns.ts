@@ -34,6 +34,11 @@ const soon: (fn: () => void) => void =
 
 let turnStart = now();
 const waiting: (() => void)[] = [];
+// Work inside an open write transaction: every other write waits for the
+// store until it commits, so its turns come before anyone else's.
+const waitingFirst: (() => void)[] = [];
+const waiters = () => waitingFirst.length + waiting.length;
+const nextWaiter = () => waitingFirst.shift() ?? waiting.shift();
 let scheduled = false;
 
 /** Whether the running turn has used its time. */
@@ -61,22 +66,26 @@ const SHARERS = 4;
 // take a full turn of its own and the pass would last as long as all of them.
 function runTurn(): void {
   scheduled = false;
-  const next = waiting.shift();
+  const next = nextWaiter();
   turnStart = now();
   next?.();
-  for (let i = 0; i < Math.min(SHARERS, waiting.length); i++) soon(share);
-  if (waiting.length) schedule();
+  for (let i = 0; i < Math.min(SHARERS, waiters()); i++) soon(share);
+  if (waiters()) schedule();
 }
 
 function share(): void {
-  if (!waiting.length || turnSpent()) return;
-  waiting.shift()?.();
+  if (!waiters() || turnSpent()) return;
+  nextWaiter()?.();
 }
 
-/** Resolves at the caller's next turn, after everyone who asked before it. */
-export function nextTurn(): Promise<void> {
+/**
+ * Resolves at the caller's next turn, after everyone who asked before it; with
+ * `holdsWriter` (work inside an open write transaction), before everyone who
+ * does not.
+ */
+export function nextTurn(holdsWriter = false): Promise<void> {
   return new Promise<void>((resolve) => {
-    waiting.push(resolve);
+    (holdsWriter ? waitingFirst : waiting).push(resolve);
     schedule();
   });
 }

@@ -760,3 +760,30 @@ describe('storing a push', () => {
     expect(all.scStrings).toEqual([expect.objectContaining({ raw_time: 2, is_dropped: false })]);
   });
 });
+
+describe('pushes that arrive while another is stored', () => {
+  const row = (reg: string, savedAt: string) =>
+    wireStageResult(shooterResultIdFor(reg), reg, STAGE_IDS[0], { created_at: savedAt, accepted_at: savedAt });
+  const pushOf = (reg: string, savedAt: string) => JSON.parse(push([row(reg, savedAt)], [], [shooter(reg)]));
+
+  it('are stored after it in one commit, in the order they came, each answered on its own', async () => {
+    const batches = jest.spyOn(await import('@/operations/push-batches'), 'ingestPushes');
+    const pushes = [
+      pushOf(REG_IDS[0], '2026-06-06T10:00:00.000Z'),
+      pushOf(REG_IDS[1], '2026-06-06T10:00:00.000Z'),
+      // An older save of the row the first push sent: it sees that push, and is skipped for it.
+      pushOf(REG_IDS[0], '2026-06-06T09:00:00.000Z'),
+      pushOf('reg-nobody', '2026-06-06T10:00:00.000Z'),
+    ];
+    const replies = await Promise.all(pushes.map((p) => master.server.handleReceiveScores(p, null)));
+    expect(replies.map((r) => [r.accepted, r.skipped?.length, r.refused.length])).toEqual([
+      [1, 0, 0],
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ]);
+    // The first alone, the three that came while it was stored together.
+    expect(batches.mock.calls.map(([, pushes]) => pushes.length)).toEqual([1, 3]);
+    expect(await count('stage_results')).toBe(2);
+  });
+});

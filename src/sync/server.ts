@@ -3,6 +3,7 @@
 // HTTP side holds for it (serve.ts puts it there and takes it away).
 import type { Buffer } from 'buffer';
 import type { DbExecutor } from '@/db/local-db';
+import type { PushStored } from '@/operations/received-scores';
 import { receiveWalkUps } from '@/operations/registrations';
 import { checkpointStore, readAllScoresAnswer, readAllScoresParts, readMatchDataAnswer } from '@/operations/sync-answers';
 import { RESULTS_OFF, type ResultsSharing } from '@/results-page/sharing';
@@ -57,7 +58,16 @@ export interface SyncServerOptions {
 }
 
 // Loaded with the first push: see the module.
-const loadIngest = () => import('@/operations/received-scores');
+const loadIngest = () => Promise.all([import('@/operations/received-scores'), import('@/operations/push-batches')]);
+
+/** Rows stored in one commit at most: every push of a batch is answered once the whole batch is in. */
+const ROWS_PER_BATCH = 2000;
+
+interface WaitingPush {
+  received: ScoresPush;
+  padId: string | null;
+  done: (outcome: ScoresPushReply | Error) => void;
+}
 
 const LOG_LIMIT = 500;
 const LOG_KEEP = 300;
@@ -83,6 +93,8 @@ export class SyncServer {
   private network: ServerNetwork | null = null;
   private resultsSharing: ResultsSharing = RESULTS_OFF;
   private reader: DbExecutor | null = null;
+  private readonly waitingPushes: WaitingPush[] = [];
+  private storingPushes = false;
 
   constructor(config: SyncServerConfig, options: SyncServerOptions = {}) {
     this.config = { ...config };
@@ -223,34 +235,84 @@ export class SyncServer {
   }
 
   /**
-   * Stores a push in one transaction, row by row: a row the master cannot take
-   * (unknown competitor, another match, impossible values, stamped in the
-   * future) is refused alone with its reason, and the rest lands.
+   * Stores a push row by row: a row the master cannot take (unknown
+   * competitor, another match, impossible values, stamped in the future) is
+   * refused alone with its reason, and the rest lands. Pushes that come while
+   * others are being stored are stored together after them, in one commit.
    */
   async handleReceiveScores(received: ScoresPush, padId: string | null): Promise<ScoresPushReply> {
-    const count = received.stageResults.length;
-    if (padId) {
-      const pad = this.pads.get(padId);
-      if (pad) {
-        pad.scoresSubmitted += count;
-        pad.lastActivity = this.iso();
-      }
-    }
-    const { ingestPush, REASONS } = await loadIngest();
-    const { accepted, refused, skipped, outdated, masterId } = await ingestPush(this.config.matchId, received, {
-      now: this.now(),
-      source: { padId, padName: received.padName || 'Unknown pad' },
-      db: this.db,
+    const outcome = await new Promise<ScoresPushReply | Error>((done) => {
+      this.waitingPushes.push({ received, padId, done });
+      void this.storeWaitingPushes();
     });
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  /**
+   * One batch at a time, in the order the pushes came: those that arrive
+   * while a batch is stored go into the next one, up to a bound of rows.
+   */
+  private async storeWaitingPushes(): Promise<void> {
+    if (this.storingPushes) return;
+    this.storingPushes = true;
+    try {
+      while (this.waitingPushes.length) {
+        let rows = 0;
+        let n = 0;
+        while (
+          n < this.waitingPushes.length &&
+          (n === 0 || rows + this.waitingPushes[n].received.stageResults.length <= ROWS_PER_BATCH)
+        ) {
+          rows += this.waitingPushes[n].received.stageResults.length;
+          n++;
+        }
+        await this.storePushes(this.waitingPushes.splice(0, n));
+      }
+    } finally {
+      this.storingPushes = false;
+    }
+  }
+
+  private async storePushes(batch: WaitingPush[]): Promise<void> {
+    try {
+      const [{ REASONS }, { ingestPushes }] = await loadIngest();
+      for (const { received, padId } of batch) {
+        const pad = padId ? this.pads.get(padId) : undefined;
+        if (pad) {
+          pad.scoresSubmitted += received.stageResults.length;
+          pad.lastActivity = this.iso();
+        }
+      }
+      const queued = batch.map(({ received, padId }) => ({
+        received,
+        source: { padId, padName: received.padName || 'Unknown pad' },
+      }));
+      const outcomes = await ingestPushes(this.config.matchId, queued, { now: this.now(), db: this.db });
+      batch.forEach(({ received, done }, i) => {
+        const stored = outcomes[i];
+        done(stored instanceof Error ? stored : this.pushReply(received, stored, REASONS.newerCopyInPush));
+      });
+    } catch (e) {
+      for (const { done } of batch) done(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  /** Every row sent is answered: accepted, refused or skipped. */
+  private pushReply(
+    received: ScoresPush,
+    { accepted, refused, skipped, outdated, masterId }: PushStored,
+    newerCopy: string,
+  ): ScoresPushReply {
+    const count = received.stageResults.length;
     this.log('scores_received', received.padName ?? null, `Accepted ${accepted} of ${count} stage results`);
     // A held version that names no pad was made here, on the master.
     const newer = skipped.map(({ id, heldBy }) => {
       const by = heldBy ?? this.config.serverName;
       return { id, heldBy: by, reason: newerOnMasterMessage(by) };
     });
-    // Every row sent is answered: accepted, refused or skipped.
     const sameSender = received.padName || null;
-    const copies = outdated.map((id) => ({ id, heldBy: sameSender, reason: REASONS.newerCopyInPush }));
+    const copies = outdated.map((id) => ({ id, heldBy: sameSender, reason: newerCopy }));
     return { accepted, refused, skipped: [...newer, ...copies], masterId };
   }
 
