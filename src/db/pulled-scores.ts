@@ -2,38 +2,18 @@
 // received push live in ./received-scores; these writes are the pull's own.
 //
 // A pad pulls the whole match again and again while little of it changes, so
-// what it already holds exactly as the write would leave it is found first,
-// one statement per table, and left alone: no write, no new stamp.
+// what it already holds exactly as the write would leave it is found first
+// and left alone: no write, no new stamp. The held rows come back as one JSON
+// text per table, compared here value by value with what the write would
+// store: one statement however many rows, and no row parsed twice.
 import { BY_MATCH } from './by-match';
 import type { DbExecutor, SqlValue } from './local-db';
 import { upsertJsonSql } from './statements';
 import { columnOf, columnsOf, paramsOf, type TableName } from './tables';
+import { bindValue } from './values';
+import { toInt } from '@/lib/flags';
 
-/**
- * A held row and a received one compared in one step: the held row written
- * out as SQLite writes JSON against the received row's JSON text. Reals whole
- * in value are written as integers, as JSON.stringify does. Where SQLite
- * writes reals in JSON with 15 digits only (older versions do), a real those
- * do not give back is written with 17, and a real neither gives back exactly
- * is written as text no received number matches; nor can a received fraction
- * in a whole column match. Equal text then means equal values: anything else
- * is taken for a change.
- */
-function sameRowSql(table: TableName, alias: string, received: string, realsExact: boolean): string {
-  const columns = columnsOf(table);
-  const isReal = (c: string) => columnOf(table, c as never).type === 'REAL';
-  const long = (v: string) => `printf('%!.17g', ${v})`;
-  const exactly = (v: string) =>
-    `iif(CAST(CAST(${v} AS TEXT) AS REAL) = ${v}, ${v}, iif(CAST(${long(v)} AS REAL) = ${v}, json(${long(v)}), 'inexact'))`;
-  const real = (v: string) =>
-    `iif(${v} IS NULL OR ${v} = CAST(${v} AS INTEGER), CAST(${v} AS INTEGER), ${realsExact ? v : exactly(v)})`;
-  const written = columns.map((c) => (isReal(c) ? real(`${alias}.${c}`) : `${alias}.${c}`));
-  return `${alias}.id = ${received} ->> ${columns.indexOf('id' as never)} AND json_array(${written.join(', ')}) = ${received}`;
-}
-
-/** A statement in both forms: for SQLite that writes reals in JSON with 15 digits, and exactly. */
-const bothForms = (sql: (realsExact: boolean) => string) => [sql(false), sql(true)] as const;
-const formFor = (holds: PadHolds, forms: readonly [string, string]) => forms[+holds.realsExact];
+type Row = Record<string, unknown>;
 
 /** What the pad holds of a match, so a first pull need not look for held copies. */
 export interface PadHolds {
@@ -58,25 +38,64 @@ export async function readPadHolds(tx: DbExecutor, matchId: string, matchResultI
   return { shooters: !!row?.shooters, results: !!row?.results, realsExact: !!row?.reals_exact };
 }
 
-/** Whether a received row's values can equal a held row's in the text comparison. */
-function comparable(table: TableName): (params: readonly SqlValue[]) => boolean {
-  const whole = columnsOf(table).map((c) => columnOf(table, c).type !== 'REAL');
-  return (params) => {
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i];
-      if (whole[i] && typeof v === 'number' && !Number.isInteger(v)) return false;
+/**
+ * The held rows `h` of a table as one JSON array of arrays, columns in the
+ * write's order. Where SQLite writes reals in JSON with 15 digits only (older
+ * versions do), a real those do not give back is written with 17, and one
+ * neither gives back exactly as text, which no received number equals.
+ */
+function heldRowsSql(table: TableName, from: string): readonly [string, string] {
+  const long = (v: string) => `printf('%!.17g', ${v})`;
+  const exactly = (v: string) =>
+    `iif(${v} IS NULL OR CAST(CAST(${v} AS TEXT) AS REAL) = ${v}, ${v}, iif(CAST(${long(v)} AS REAL) = ${v}, json(${long(v)}), 'inexact'))`;
+  const sql = (realsExact: boolean) => {
+    const columns = columnsOf(table).map((c) =>
+      !realsExact && columnOf(table, c).type === 'REAL' ? exactly(`h.${c}`) : `h.${c}`,
+    );
+    return `SELECT json_group_array(json_array(${columns.join(', ')})) AS rows FROM ${from}`;
+  };
+  return [sql(false), sql(true)];
+}
+
+async function readHeldRows(tx: DbExecutor, forms: readonly [string, string], holds: PadHolds, keys: string[]) {
+  const row = await tx.getFirst<{ rows: string }>(forms[+holds.realsExact], [JSON.stringify(keys)]);
+  return JSON.parse(row?.rows ?? '[]') as SqlValue[][];
+}
+
+/**
+ * Whether a held row holds what the write of a received row would store, its
+ * values bound as the write binds them (`paramsOf`), the column at `at` taking
+ * `value` instead. Values compare as they are: a number is not its text. A
+ * received fraction in a whole column never matches, as SQLite may have
+ * written the held one short.
+ */
+type SameRow = (held: readonly SqlValue[] | undefined, row: Row, at?: number, value?: SqlValue) => boolean;
+
+function sameRowOf(table: TableName): SameRow {
+  const columns = columnsOf(table);
+  const flag = columns.map((c) => !!columnOf(table, c).flag);
+  const whole = columns.map((c) => columnOf(table, c).type !== 'REAL');
+  return (held, row, at, value) => {
+    if (!held || held.length !== columns.length) return false;
+    for (let i = 0; i < columns.length; i++) {
+      const v = i === at ? value : flag[i] ? toInt(row[columns[i]]) : bindValue(row[columns[i]]);
+      if (held[i] !== v || (whole[i] && typeof v === 'number' && !Number.isInteger(v))) return false;
     }
     return true;
   };
 }
 
+/** Held rows by their id. */
+function byId(table: TableName, rows: SqlValue[][]): Map<unknown, SqlValue[]> {
+  const at = columnsOf(table).indexOf('id' as never);
+  return new Map(rows.map((r) => [r[at], r]));
+}
+
 // In place, so the stage results under a held row stay.
 const UPSERT_PULLED_SHOOTERS = upsertJsonSql('shooter_results');
-const CHANGED_SHOOTERS = bothForms(
-  (exact) => `SELECT j.key AS k FROM json_each(?) j
-  WHERE NOT EXISTS (SELECT 1 FROM shooter_results h WHERE ${sameRowSql('shooter_results', 'h', 'j.value', exact)})`,
-);
-const SHOOTER_COMPARABLE = comparable('shooter_results');
+const HELD_SHOOTERS = heldRowsSql('shooter_results', 'json_each(?) j JOIN shooter_results h ON h.id = j.value');
+const SAME_SHOOTER = sameRowOf('shooter_results');
+const SHOOTER_HEADER = columnsOf('shooter_results').indexOf('match_result_id');
 
 /**
  * Writes the master's shooter results whole under this device's own header,
@@ -90,14 +109,12 @@ export async function writePulledShooterResults(
 ): Promise<number> {
   if (!rows.length) return 0;
   const values = rows.map((s) => paramsOf('shooter_results', s, undefined, { match_result_id: matchResultId }));
-  const held = new Set<number>();
+  let changed = values;
   if (holds.shooters) {
-    values.forEach((v, k) => SHOOTER_COMPARABLE(v) && held.add(k));
-    for (const { k } of await tx.getAll<{ k: number }>(formFor(holds, CHANGED_SHOOTERS), [JSON.stringify(values)])) {
-      held.delete(k);
-    }
+    const ids = rows.map((r) => r.id as string);
+    const held = byId('shooter_results', await readHeldRows(tx, HELD_SHOOTERS, holds, ids));
+    changed = values.filter((_, k) => !SAME_SHOOTER(held.get(ids[k]), rows[k], SHOOTER_HEADER, matchResultId));
   }
-  const changed = held.size ? values.filter((_, k) => !held.has(k)) : values;
   if (changed.length) await tx.run(UPSERT_PULLED_SHOOTERS, [JSON.stringify(changed)]);
   return changed.length;
 }
@@ -106,28 +123,16 @@ const MATCH_STAGES = `SELECT id, points_possible FROM stages ${BY_MATCH.stages} 
 const MATCH_SHOOTERS = `SELECT sh.id FROM match_results mr ${BY_MATCH.match_results}
     CROSS JOIN shooter_results sh ${BY_MATCH.shooter_results} ON sh.match_result_id = mr.id
    WHERE mr.match_id = ?`;
-const CHANGED_STAGE_RESULTS = bothForms(
-  (exact) => `SELECT j.key AS k FROM json_each(?) j
-  WHERE NOT EXISTS (SELECT 1 FROM stage_results st WHERE ${sameRowSql('stage_results', 'st', 'j.value', exact)})`,
-);
-const STAGE_RESULT_COMPARABLE = comparable('stage_results');
-
-const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
-// The owners whose strings differ from those held: one not held as it is, or
-// a different number of them.
-const CHANGED_STRING_OWNERS = bothForms(
-  (exact) => `WITH got(owner, missing) AS MATERIALIZED (
-    SELECT j.value ->> ${STRING_OWNER},
-           NOT EXISTS (SELECT 1 FROM sc_strings h WHERE ${sameRowSql('sc_strings', 'h', 'j.value', exact)})
-      FROM json_each(?) j)
-  SELECT owner AS id FROM got GROUP BY owner
-  HAVING max(missing) = 1 OR count(*) != (SELECT count(*) FROM sc_strings h WHERE h.stage_result_id = got.owner)`,
-);
-const STRING_COMPARABLE = comparable('sc_strings');
-
+const HELD_STAGE_RESULTS = heldRowsSql('stage_results', 'json_each(?) j JOIN stage_results h ON h.id = j.value');
+const SAME_STAGE_RESULT = sameRowOf('stage_results');
 const SAVED_BY = columnsOf('stage_results').indexOf('saved_by');
-
-type Row = Record<string, unknown>;
+const HELD_STRINGS = heldRowsSql(
+  'sc_strings',
+  'json_each(?) j JOIN sc_strings h INDEXED BY idx_sc_strings_result ON h.stage_result_id = j.value',
+);
+const SAME_STRING = sameRowOf('sc_strings');
+const STRING_OWNER = columnsOf('sc_strings').indexOf('stage_result_id');
+const STRING_ID = columnsOf('sc_strings').indexOf('id');
 
 export interface HeldCheck {
   /** The pad a copy would be stored as made by. */
@@ -151,8 +156,8 @@ export async function readHeldUnchanged(
   check: HeldCheck,
   holds: PadHolds,
 ): Promise<Set<number>> {
-  const held = new Set<number>();
-  if (!rows.length || !holds.results) return held;
+  const found = new Set<number>();
+  if (!rows.length || !holds.results) return found;
   const stages = new Map(
     (await tx.getAll<{ id: string; points_possible: number | null }>(MATCH_STAGES, [matchId])).map((s) => [
       s.id,
@@ -160,42 +165,32 @@ export async function readHeldUnchanged(
     ]),
   );
   const shooters = new Set((await tx.getAll<{ id: string }>(MATCH_SHOOTERS, [matchId])).map((s) => s.id));
-  const positions: number[] = [];
-  const values: SqlValue[][] = [];
+  const ids = rows.map((r) => r.id as string);
+  const held = byId('stage_results', await readHeldRows(tx, HELD_STAGE_RESULTS, holds, ids));
+  const withStrings: number[] = [];
   rows.forEach((row, k) => {
     const possible = stages.get(row.stage_id as string);
     const points = row.raw_points;
     if (possible === undefined || !shooters.has(row.shooter_result_id as string)) return;
     if (possible && typeof points === 'number' && Math.abs(points) > check.factor * possible) return;
-    const params = paramsOf('stage_results', row);
-    params[SAVED_BY] = check.savedBy(row);
-    if (!STAGE_RESULT_COMPARABLE(params)) return;
-    positions.push(k);
-    values.push(params);
+    if (!SAME_STAGE_RESULT(held.get(ids[k]), row, SAVED_BY, check.savedBy(row))) return;
+    found.add(k);
+    if (check.stringsOf(ids[k])?.length) withStrings.push(k);
   });
-  if (!values.length) return held;
-  for (const k of positions) held.add(k);
-  for (const { k } of await tx.getAll<{ k: number }>(formFor(holds, CHANGED_STAGE_RESULTS), [JSON.stringify(values)]))
-    held.delete(positions[k]);
+  if (!withStrings.length) return found;
 
-  const strings: SqlValue[][] = [];
-  const ownerAt = new Map<string, number>();
-  for (const k of held) {
-    const owner = rows[k].id as string;
-    const own = check.stringsOf(owner);
-    if (!own?.length) continue;
-    ownerAt.set(owner, k);
-    for (const s of own) {
-      const params = paramsOf('sc_strings', s);
-      params[STRING_OWNER] = owner;
-      if (!STRING_COMPARABLE(params)) held.delete(k);
-      strings.push(params);
-    }
+  // Strings that take the place of those held: the same set, each as it is.
+  const heldStrings = new Map<unknown, Map<unknown, SqlValue[]>>();
+  const owners = withStrings.map((k) => ids[k]);
+  for (const s of await readHeldRows(tx, HELD_STRINGS, holds, owners)) {
+    const own = heldStrings.get(s[STRING_OWNER]) ?? new Map<unknown, SqlValue[]>();
+    heldStrings.set(s[STRING_OWNER], own.set(s[STRING_ID], s));
   }
-  if (strings.length) {
-    for (const { id } of await tx.getAll<{ id: string }>(formFor(holds, CHANGED_STRING_OWNERS), [JSON.stringify(strings)])) {
-      held.delete(ownerAt.get(id)!);
-    }
-  }
-  return held;
+  withStrings.forEach((k, i) => {
+    const received = check.stringsOf(owners[i])!;
+    const own = heldStrings.get(owners[i]);
+    const same = own?.size === received.length && received.every((s) => SAME_STRING(own.get(s.id), s, STRING_OWNER, owners[i]));
+    if (!same) found.delete(k);
+  });
+  return found;
 }
