@@ -122,6 +122,19 @@ const scenarios: Scenario[] = [
     },
     (ex, _size, reply) => saveAllScores(MATCH_ID, reply as Awaited<ReturnType<SyncServer['handleGetAllScores']>>, ex),
   ],
+  [
+    "a pad's pull again, one score changed since",
+    async (db, size) => {
+      const master = await scoredMaster(db, size);
+      const reply = await master.handleGetAllScores();
+      await db.run('DELETE FROM match_results');
+      await saveAllScores(MATCH_ID, reply, db);
+      const again = JSON.parse(JSON.stringify(reply)) as typeof reply;
+      Object.assign(again.stageResults[0], { raw_points: 61, created_at: '2026-03-27T16:00:00.000Z' });
+      return again;
+    },
+    (ex, _size, reply) => saveAllScores(MATCH_ID, reply as Awaited<ReturnType<SyncServer['handleGetAllScores']>>, ex),
+  ],
   ['a compilation of results', (db, size) => scoredMaster(db, size), (ex) => compileResults(MATCH_ID, ex)],
 ];
 
