@@ -48,12 +48,22 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Best of `runs` of an operation that `prepare` (not timed) sets up afresh each time. */
+// A quick operation is run more often than a slow one, by the same rule at
+// every size: at least `runs` times, and on until its runs have taken
+// BUDGET_MS or MAX_RUNS is reached, so a 20 ms read is not judged on three
+// samples of a busy machine.
+const BUDGET_MS = 1500;
+const MAX_RUNS = 15;
+
+/** Best of at least `runs` of an operation that `prepare` (not timed) sets up afresh each time. */
 async function best(runs: number, work: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => undefined) {
   let ms = Infinity;
-  for (let i = 0; i < runs; i++) {
+  let spent = 0;
+  for (let i = 0; i < MAX_RUNS && (i < runs || spent < BUDGET_MS); i++) {
     await prepare();
-    ms = Math.min(ms, await time(work));
+    const took = await time(work);
+    spent += took;
+    ms = Math.min(ms, took);
   }
   return ms;
 }
