@@ -2,8 +2,9 @@
 // and one commit for the lot, each push in a savepoint of its own, so a range
 // of pads pushing at once waits for one commit instead of fifty in a row.
 // Loaded with the first push, as the ingest itself is.
-import type { DbExecutor } from '@/db/local-db';
-import { writeQueryStatistics } from '@/db/optimize';
+import { isOuterHandle, type DbExecutor } from '@/db/local-db';
+import { writeQueryStatisticsIn } from '@/db/optimize';
+import { nextTurn, turnDue } from '@/platform/turns';
 import type { ScoresPush } from '@/sync/protocol';
 import { handleOf } from './handle';
 import { ingestPush, type PushIngest, type PushStored } from './received-scores';
@@ -25,18 +26,20 @@ export async function ingestPushes(
   options: { now: number; db?: DbExecutor },
 ): Promise<(PushStored | Error)[]> {
   const db = await handleOf(options.db);
-  const outcomes = await db.transaction(async (tx) => {
+  const own = isOuterHandle(db);
+  return db.transaction(async (tx) => {
     const out: (PushStored | Error)[] = [];
     for (const { received, source } of pushes) {
+      // Each push's judging starts with a turn of its own, as it would alone.
+      if (turnDue()) await nextTurn(true);
       try {
         out.push(await ingestPush(matchId, received, { now: options.now, source, db: tx }));
       } catch (e) {
         out.push(e instanceof Error ? e : new Error(String(e)));
       }
     }
+    // Left out of each push inside the transaction; once for the lot, in the same commit.
+    if (own) await writeQueryStatisticsIn(tx);
     return out;
   });
-  // Left out of each push inside the transaction; once for the lot after it.
-  await writeQueryStatistics(db);
-  return outcomes;
 }

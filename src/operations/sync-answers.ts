@@ -55,6 +55,8 @@ export async function readAllScoresAnswer(matchId: string, since: string | null,
   };
 }
 
+const ROWS_PER_SLICE = 100;
+
 const WIRE_LISTS: Record<ScoresList, keyof AllScoresReply> = {
   shooterResults: 'shooterResults',
   stageResults: 'stageResults',
@@ -82,10 +84,13 @@ export async function readAllScoresParts(matchId: string, since: string | null, 
   };
   const onPage = async (list: ScoresList, rows: Record<string, unknown>[]) => {
     openUpTo(lists.indexOf(list));
-    out.rows(rows, rowsInList === 0);
-    rowsInList += rows.length;
-    // Only while other pads may be waiting, as the driver's own statements do.
-    if (turnDue()) await nextTurn();
+    // A page takes milliseconds to write out: in slices, with turns between
+    // while other pads may be waiting, as the driver's own statements do.
+    for (let i = 0; i < rows.length; i += ROWS_PER_SLICE) {
+      out.rows(rows.slice(i, i + ROWS_PER_SLICE), rowsInList === 0);
+      rowsInList += Math.min(ROWS_PER_SLICE, rows.length - i);
+      if (turnDue()) await nextTurn();
+    }
   };
   const writer = db ?? (await getDatabase());
   const { mark, changedOnly } = reader

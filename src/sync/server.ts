@@ -61,7 +61,7 @@ export interface SyncServerOptions {
 const loadIngest = () => Promise.all([import('@/operations/received-scores'), import('@/operations/push-batches')]);
 
 /** Rows stored in one commit at most: every push of a batch is answered once the whole batch is in. */
-const ROWS_PER_BATCH = 2000;
+const ROWS_PER_BATCH = 500;
 
 interface WaitingPush {
   received: ScoresPush;
