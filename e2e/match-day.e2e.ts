@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backend';
-import { backendRows } from '@/cloud/testing/scoring';
+import { backendResultsOf, backendRows } from '@/cloud/testing/scoring';
 import { setBackendSettings } from '@/cloud/testing/settings';
 import { openDatabase } from '@/db/local-db';
 import { SyncClient } from '@/sync/client';
@@ -307,16 +307,9 @@ describe('a match day in browsers with a headless master', () => {
       expect(up.stdout).toContain('Uploaded 3 scores of Bexmoor January USPSA');
     }
 
-    const headers = await backendRows(client, 'match_results', 'match_id', [matchId]);
+    const { headers, shooters, stages } = await backendResultsOf(client, matchId);
     expect(headers).toHaveLength(1);
-    const shooters = await backendRows(client, 'shooter_results', 'match_result_id', [headers[0].id]);
     expect(shooters).toHaveLength(3);
-    const stages = await backendRows(
-      client,
-      'stage_results',
-      'shooter_result_id',
-      shooters.map((s) => s.id),
-    );
     expect(stages.map((r) => r.id).sort()).toEqual([scored.first, scored.second, scored.walkUp].sort());
     expect(stages.find((r) => r.id === scored.second)).toMatchObject({
       scoring_status: 'dq',

@@ -10,7 +10,7 @@ import { startBackendProcess, type DevBackend } from '@/cloud/testing/dev-backen
 import { setBackendSettings } from '@/cloud/testing/settings';
 import { encodePairingPayload } from '@/sync/address';
 import { createWalkUpRegistration, getMatchDivisionsForPicker, getRegistrationsWithProfiles } from '@/operations/registrations';
-import { backendRows } from '@/cloud/testing/scoring';
+import { backendResultsOf, backendRows } from '@/cloud/testing/scoring';
 import { clientFor } from '../tools/backend/test-client';
 
 import { saveStrings } from '@/operations/testing/strings';
@@ -544,16 +544,9 @@ describe('the headless master downloading from the backend', () => {
 
     const client = clientFor(backend);
     expect((await client.auth.signInWithPassword(dana)).error).toBeNull();
-    const headers = await backendRows(client, 'match_results', 'match_id', [id]);
+    const { headers, shooters, stages } = await backendResultsOf(client, id);
     expect(headers).toHaveLength(1);
-    const shooters = await backendRows(client, 'shooter_results', 'match_result_id', [headers[0].id]);
     expect(shooters).toHaveLength(3);
-    const stages = await backendRows(
-      client,
-      'stage_results',
-      'shooter_result_id',
-      shooters.map((s) => s.id),
-    );
     expect(stages.map((r) => r.id).sort()).toEqual([...scored].sort());
     expect(stages.find((r) => r.id === scored[1])).toMatchObject({
       scoring_status: 'dq',

@@ -66,6 +66,24 @@ export async function backendRows(client: SupabaseClient, table: string, column:
   return (data ?? []) as Record<string, any>[];
 }
 
+/** What the backend holds of a match's results: its headers, their competitors and their stage results. */
+export async function backendResultsOf(client: SupabaseClient, matchId: string) {
+  const headers = await backendRows(client, 'match_results', 'match_id', [matchId]);
+  const shooters = await backendRows(
+    client,
+    'shooter_results',
+    'match_result_id',
+    headers.map((h) => h.id),
+  );
+  const stages = await backendRows(
+    client,
+    'stage_results',
+    'shooter_result_id',
+    shooters.map((s) => s.id),
+  );
+  return { headers, shooters, stages };
+}
+
 export async function setLocal(sql: string, params: (string | number | null)[]): Promise<void> {
   await (await getDatabase()).run(sql, params);
 }
