@@ -1,20 +1,16 @@
-import path from 'node:path';
-import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
+import { closeDatabase, type Database } from '@/db/local-db';
 import { getStageResultHistory, saveScore } from '@/operations/scores';
 import { type ScoreSave } from '@/operations/save-score';
-import { makeTempDir } from '@/test/temp-dir';
 import { pullScores, saveMatchData, sendScores } from './pad-sync';
 import { getNewerOnMaster } from './send-marks';
-import { MATCH_ID, nestedMatch, STAGE_IDS } from './testing/fixtures';
-import { captureConsole, importFixture, startMaster, TEST_KEY, type RunningMaster } from './testing/harness';
+import { MATCH_ID, nestedMatch } from './testing/fixtures';
+import { captureConsole, TEST_KEY, type RunningMaster } from './testing/harness';
 import { TestPad } from './testing/pads';
+import { ann, id, score, send, stageId, stopTwoPads, twoPadsOnMaster } from './testing/two-pads';
 import { importIntoMaster, makeMasterDataDir, serveMaster } from './testing/spawn-master';
 import { THIS_DEVICE } from '@/lib/this-device';
 
 const TEN_MINUTES = 10 * 60_000;
-const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };
-const stageId = STAGE_IDS[0];
-const id = stageResultIdFor(ann.id, stageId);
 
 describe('two pads, one 10 minutes ahead and one 10 minutes behind, and a master', () => {
   let masterDb: Database;
@@ -25,47 +21,18 @@ describe('two pads, one 10 minutes ahead and one 10 minutes behind, and a master
 
   beforeEach(async () => {
     quiet = captureConsole();
-    masterDb = await openDatabase(path.join(makeTempDir('bexmoor-master-'), 'bexmoor.db'));
-    await importFixture(masterDb);
-    master = await startMaster({ db: masterDb });
-    ahead = new TestPad('Bay 1', TEN_MINUTES);
-    behind = new TestPad('Bay 2', -TEN_MINUTES);
-    for (const pad of [ahead, behind]) {
-      await pad.as(async () => {
-        const client = await pad.connect(master.base);
-        await saveMatchData(await client.pullMatchData(MATCH_ID));
-      });
-    }
+    ({
+      masterDb,
+      master,
+      pads: [ahead, behind],
+    } = await twoPadsOnMaster(['Bay 1', TEN_MINUTES], ['Bay 2', -TEN_MINUTES]));
   });
 
   afterEach(async () => {
-    await master.stop();
-    await masterDb.close();
-    await closeDatabase();
+    await stopTwoPads({ master, masterDb });
     quiet.restore();
   });
 
-  /** Ann's first stage, scored on the pad by its corrected clock, as the score screen saves it. */
-  const score = (pad: TestPad, points: number) =>
-    pad.as(() =>
-      saveScore(
-        {
-          kind: 'accept',
-          matchId: MATCH_ID,
-          stageId,
-          shooter: ann,
-          id,
-          fields: {
-            raw_points: points,
-            time_seconds: 10,
-            hit_factor: points / 10,
-            scoring_status: 'accepted',
-          } as ScoreSave['fields'],
-        },
-        pad.clock.now,
-      ),
-    );
-  const send = (pad: TestPad) => pad.as(() => sendScores(pad.client!, MATCH_ID));
   const onMaster = () =>
     masterDb.getFirst<Record<string, unknown>>('SELECT raw_points, saved_by FROM stage_results WHERE id = ?', [id]);
   const tick = () => new Promise((r) => setTimeout(r, 5));

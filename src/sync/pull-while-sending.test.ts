@@ -1,19 +1,14 @@
-import path from 'node:path';
 import { subscribeMatchChanges } from '@/db/changes';
-import { closeDatabase, openDatabase, stageResultIdFor, type Database } from '@/db/local-db';
+import { stageResultIdFor, type Database } from '@/db/local-db';
 import { saveScore } from '@/operations/scores';
 import { type ScoreSave } from '@/operations/save-score';
-import { makeTempDir } from '@/test/temp-dir';
-import { pullScores, saveMatchData, sendScores } from './pad-sync';
+import { pullScores, sendScores } from './pad-sync';
 import { readPadSendState } from './send-marks';
 import type { SendSummary } from './send-state';
-import { MATCH_ID, STAGE_IDS } from './testing/fixtures';
-import { captureConsole, importFixture, startMaster, type RunningMaster } from './testing/harness';
-import { TestPad } from './testing/pads';
-
-const ann = { id: 'reg-ann', user_id: 'user-ann', division_id: 'div-co' };
-const stageId = STAGE_IDS[0];
-const id = stageResultIdFor(ann.id, stageId);
+import { MATCH_ID } from './testing/fixtures';
+import { captureConsole, type RunningMaster } from './testing/harness';
+import type { TestPad } from './testing/pads';
+import { ann, id, score, send, stageId, stopTwoPads, twoPadsOnMaster } from './testing/two-pads';
 
 describe("a pad pulling the master's scores when the master holds another pad's newer one", () => {
   let masterDb: Database;
@@ -24,46 +19,17 @@ describe("a pad pulling the master's scores when the master holds another pad's 
 
   beforeEach(async () => {
     quiet = captureConsole();
-    masterDb = await openDatabase(path.join(makeTempDir('bexmoor-master-'), 'bexmoor.db'));
-    await importFixture(masterDb);
-    master = await startMaster({ db: masterDb });
-    first = new TestPad('Bay 1', 0);
-    later = new TestPad('Bay 2', 0);
-    for (const pad of [first, later]) {
-      await pad.as(async () => {
-        const client = await pad.connect(master.base);
-        await saveMatchData(await client.pullMatchData(MATCH_ID));
-      });
-    }
+    ({
+      masterDb,
+      master,
+      pads: [first, later],
+    } = await twoPadsOnMaster(['Bay 1', 0], ['Bay 2', 0]));
   });
 
   afterEach(async () => {
-    await master.stop();
-    await masterDb.close();
-    await closeDatabase();
+    await stopTwoPads({ master, masterDb });
     quiet.restore();
   });
-
-  const score = (pad: TestPad, points: number) =>
-    pad.as(() =>
-      saveScore(
-        {
-          kind: 'accept',
-          matchId: MATCH_ID,
-          stageId,
-          shooter: ann,
-          id,
-          fields: {
-            raw_points: points,
-            time_seconds: 10,
-            hit_factor: points / 10,
-            scoring_status: 'accepted',
-          } as ScoreSave['fields'],
-        },
-        pad.clock.now,
-      ),
-    );
-  const send = (pad: TestPad) => pad.as(() => sendScores(pad.client!, MATCH_ID));
 
   /** The first pad's score of Ann on the master, replaced there by the later pad's. */
   async function replacedOnMaster() {
