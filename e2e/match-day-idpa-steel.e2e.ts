@@ -84,7 +84,7 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
     return got.stdout.split('\r\n');
   }
 
-  it('an IDPA pad scores points down, a procedural error and a typed time, and adds a walk-up into a squad; the master holds both', async () => {
+  it('an IDPA pad scores points down, a procedural error and a typed time, and adds a walk-up into a squad and scores it; the desk and results of the master hold them', async () => {
     await serveDownloaded(IDPA, 'Bexmoor Winter IDPA');
 
     const pad = await pairedPad('idpa-pad');
@@ -124,15 +124,25 @@ describe('IDPA and Steel Challenge match days in browsers with a headless master
     await byId(pad.page, 'connect.send-result').waitFor();
     const client = new SyncClient(master!.url, 'e2e check', { pairingKey: master!.key });
     const until = Date.now() + 20_000;
-    let held: { squad_id?: string | null } | undefined;
+    type Held = { id: string; squad_id?: string | null; profile?: { last_name?: string } };
+    let held: Held | undefined;
     while (!held && Date.now() < until) {
       const data = await client.pullMatchData(matchId);
-      held = (data.registrations as { squad_id?: string | null; profile?: { last_name?: string } }[]).find(
-        (r) => r.profile?.last_name === 'Upton',
-      );
+      held = (data.registrations as Held[]).find((r) => r.profile?.last_name === 'Upton');
       if (!held) await new Promise((r) => setTimeout(r, 250));
     }
     expect(held?.squad_id).toBe(squadId);
+
+    // Scored on the pad, the walk-up reaches the master's results.
+    expect(await toSquad(pad.page)).toContain(held!.id);
+    const walkUpScore = await openCompetitor(pad.page, held!.id);
+    await byId(pad.page, 'idpa.time.input').focus();
+    await pad.page.keyboard.type('20.50');
+    await pad.page.getByText('20.50s').first().waitFor();
+    await accept(pad.page);
+    await reachesMaster(walkUpScore.id, (r) => r.time_seconds === 20.5);
+    const standings = await masterStandings();
+    expect(standings.find((l) => l.includes('Upton'))).toContain('20.50');
     expect(pad.errors).toEqual([]);
   });
 
