@@ -7,7 +7,11 @@ import { writeQueryStatisticsIn } from '@/db/optimize';
 import { nextTurn, turnDue } from '@/platform/turns';
 import type { ScoresPush } from '@/sync/protocol';
 import { handleOf } from './handle';
-import { ingestPush, type PushIngest, type PushStored } from './received-scores';
+import type { PushIngest, PushStored } from './received-scores';
+
+// Its own script, loaded beside this one: taken in here, it would be in two
+// scripts, and what two scripts share goes into the page's start.
+const loadIngest = () => import('./received-scores');
 
 export interface QueuedPush {
   received: ScoresPush;
@@ -25,6 +29,7 @@ export async function ingestPushes(
   pushes: readonly QueuedPush[],
   options: { now: number; db?: DbExecutor },
 ): Promise<(PushStored | Error)[]> {
+  const { ingestPush } = await loadIngest();
   const db = await handleOf(options.db);
   const own = isOuterHandle(db);
   return db.transaction(async (tx) => {

@@ -6,6 +6,7 @@
 const ON_DEMAND = [
   () => import('@/sync/pad-sync'),
   () => import('@/operations/received-scores'),
+  () => import('@/operations/push-batches'),
   () => import('@/operations/pulled-scores'),
   () => import('@/sync/server-side'),
   () => import('@/cloud/backend'),
