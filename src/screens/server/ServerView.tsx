@@ -81,9 +81,9 @@ function ServerCard(p: ServerViewProps) {
       ) : null}
       {!p.canServePads && p.onConnectDesk ? (
         <>
-          <Text style={syncStyles.muted}>
-            Connected to the master that serves this match, this desk sends it every check-in, walk-up and squad move as it is
-            made, and the pads get them from there.
+          <Text style={[syncStyles.muted, styles.deskNote]}>
+            Connect this desk to the master that serves this match: it then sends the master every check-in, walk-up and squad
+            move as it is made, and the pads get them from there.
           </Text>
           <BigButton testID="server.connect-desk" label="Connect Desk to a Master" onPress={p.onConnectDesk} />
         </>
@@ -317,6 +317,7 @@ export function ServerView(p: ServerViewProps) {
 }
 
 const styles = StyleSheet.create({
+  deskNote: { marginTop: spacing.md },
   addressBox: {
     backgroundColor: colors.green100,
     borderRadius: radii.md,
