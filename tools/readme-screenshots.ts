@@ -64,6 +64,8 @@ async function main() {
     await director.getByText('Sign In', { exact: true }).click();
     await director.getByText('Master Pad ✕').waitFor();
     await director.getByText('Bexmoor January USPSA').first().waitFor();
+    // The sign-in dialog fades out; the picture waits until it has gone.
+    await director.getByText('Master Pad Login').waitFor({ state: 'detached' });
     await shot(director, 'my-matches');
 
     const pad = await (await browser.newContext({ viewport: { width: 1024, height: 768 } })).newPage();
