@@ -122,6 +122,18 @@ export const fontSizes = {
   xxl: 28,
 } as const;
 
+/** The box of a one-line text field: a finger's height, the reading size. */
+export const textField = {
+  minHeight: 48,
+  borderWidth: 1,
+  borderColor: colors.slate300,
+  borderRadius: radii.md,
+  paddingHorizontal: spacing.md,
+  fontSize: fontSizes.lg,
+  color: colors.text,
+  backgroundColor: colors.surface,
+} as const;
+
 export const fontWeights = {
   regular: '400',
   medium: '500',

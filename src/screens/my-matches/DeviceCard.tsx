@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '@/ui';
-import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii, spacing, textField } from '@/ui/theme';
 
 /** As long as the sync lets a pad's name be; kept here so the card needs none of the sync's code. */
 const NAME_MAX = 40;
@@ -97,18 +97,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.xxl, fontWeight: fontWeights.bold, color: colors.text },
   role: { fontSize: fontSizes.lg, color: colors.slate600, marginTop: spacing.xxs },
   editRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md, flexWrap: 'wrap' },
-  input: {
-    flexGrow: 1,
-    minWidth: 180,
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.lg,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
+  input: { ...textField, flexGrow: 1, minWidth: 180 },
   button: {
     minHeight: 48,
     minWidth: 48,

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { Chip } from '@/screens/shared/Chip';
-import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii, spacing, textField } from '@/ui/theme';
 
 export function Field({
   label,
@@ -195,16 +195,7 @@ export const setupStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   field: { gap: spacing.xs },
   label: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.slate700 },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.lg,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
+  input: textField,
   multiline: { minHeight: 160, paddingVertical: spacing.sm, textAlignVertical: 'top' },
   invalid: { borderColor: colors.red600 },
   hint: { fontSize: fontSizes.lg, color: colors.slate600 },

@@ -4,7 +4,7 @@ import type { PickerDivision } from '@/db/registration-store';
 import type { ClassificationRow } from '@/db/types';
 import { Chip } from '@/screens/shared/Chip';
 import { FailureNote } from '@/screens/shared/Notice';
-import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii, spacing, textField } from '@/ui/theme';
 import { EMPTY_FORM, trimmedValues, validateShooterForm, type ShooterFormErrors, type ShooterFormValues } from './form-values';
 import { SquadPickerModal, type PickerSquad } from './SquadPickerModal';
 
@@ -287,16 +287,7 @@ const styles = StyleSheet.create({
   field: { gap: spacing.xs },
   label: { fontSize: fontSizes.read, fontWeight: fontWeights.semibold, color: colors.slate700 },
   error: { fontSize: fontSizes.read, color: colors.danger },
-  input: {
-    minHeight: 48,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.lg,
-    color: colors.text,
-  },
+  input: textField,
   invalid: { borderColor: colors.danger },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   squadField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

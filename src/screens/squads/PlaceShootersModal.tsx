@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PickerDialog, pickerRow } from '@/screens/shared/picker-dialog';
 import type { RegistrationWithProfile, SquadRow } from '@/db/types';
 import { listName } from '@/screens/shared/squad-mark';
-import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing, textField } from '@/ui/theme';
 
 export interface PlaceShootersModalProps {
   squad: SquadRow | null;
@@ -99,17 +99,7 @@ export function PlaceShootersModal({ squad, rows, squads, placing, failure, onPl
 }
 
 const styles = StyleSheet.create({
-  search: {
-    minHeight: 48,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.lg,
-    color: colors.text,
-  },
+  search: { ...textField, marginHorizontal: spacing.lg, marginBottom: spacing.sm },
   failure: { color: colors.red600, fontSize: fontSizes.lg, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   none: { fontSize: fontSizes.lg, color: colors.slate600, padding: spacing.lg, textAlign: 'center' },
   busy: { opacity: 0.5 },

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FailureNote, messageOf } from '@/screens/shared/Notice';
-import { colors, fontSizes, fontWeights, radii, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radii, spacing, textField } from '@/ui/theme';
 
 export interface SquadNameFormProps {
   testID: string;
@@ -63,16 +63,7 @@ export function SquadNameForm({ testID, initial, saveLabel, onSave, onCancel }: 
 
 const styles = StyleSheet.create({
   form: { gap: spacing.sm, marginBottom: spacing.sm },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.slate300,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.lg,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
+  input: textField,
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: {
     minHeight: 48,
