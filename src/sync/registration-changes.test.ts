@@ -14,7 +14,6 @@ import {
 } from '@/operations/registrations';
 import { saveMatchLocally } from '@/operations/matches';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
-import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
@@ -22,8 +21,9 @@ import { SyncClient } from './client';
 import { sendScores } from './pad-sync';
 import { getRegistrationsSentMark } from './send-marks';
 import { MATCH_ID, nestedMatch, REG_IDS, STAGE_IDS, wireStageResult } from './testing/fixtures';
-import { captureConsole, importFixture } from './testing/harness';
-import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from './testing/spawn-master';
+import { importFixture } from './testing/harness';
+import { fixtureMasterPerTest } from './testing/fixture-master';
+import { runMaster } from './testing/spawn-master';
 
 jest.setTimeout(60000);
 freshDatabasePerTest();
@@ -31,21 +31,7 @@ freshDatabasePerTest();
 const [ANN, BOB, CY] = REG_IDS;
 
 describe("a pad's changes to the backend's entries", () => {
-  let quiet: ReturnType<typeof captureConsole>;
-  let master: ChildMaster;
-  let dir: string;
-  beforeEach(async () => {
-    quiet = captureConsole();
-    clearPreferences();
-    dir = makeMasterDataDir();
-    importIntoMaster(dir, nestedMatch());
-    master = await serveMaster(dir, ['--match', MATCH_ID]);
-    await importFixture();
-  });
-  afterEach(async () => {
-    await master?.stop();
-    quiet.restore();
-  });
+  const served = fixtureMasterPerTest();
 
   it("reach the master's desk and results: a squad move, a check-in and a division change", async () => {
     await updateSquadAssignment(ANN, 'squad-b');
@@ -59,7 +45,7 @@ describe("a pad's changes to the backend's entries", () => {
     const header = await ensureMatchResult(MATCH_ID);
     const sid = await ensureShooterResult(header, { id: CY, user_id: 'user-cy', division_id: 'div-co' });
     await saveStageResult(wireStageResult(sid, CY, STAGE_IDS[0], { created_at: new Date().toISOString() }));
-    const client = new SyncClient(master.base, 'Scoring Pad', { pairingKey: master.key });
+    const client = new SyncClient(served.master.base, 'Scoring Pad', { pairingKey: served.master.key });
     const summary = await sendScores(client, MATCH_ID);
     expect(summary.registrationsNotTaken).toBeUndefined();
     // Live sync sends again only on a change after the send.
@@ -68,7 +54,7 @@ describe("a pad's changes to the backend's entries", () => {
     expect(await countRegistrationsToSend(MATCH_ID, await getRegistrationsSentMark(MATCH_ID))).toBe(1);
     await toggleCheckIn(ANN);
 
-    const desk = new Database(path.join(dir, 'bexmoor.db'), { readonly: true });
+    const desk = new Database(path.join(served.dir, 'bexmoor.db'), { readonly: true });
     try {
       const rows = desk
         .prepare('SELECT id, squad_id, checked_in, division_id, power_factor FROM registrations WHERE match_id = ? ORDER BY id')
@@ -81,9 +67,9 @@ describe("a pad's changes to the backend's entries", () => {
     } finally {
       desk.close();
     }
-    await master.stop();
+    await served.master.stop();
     // The results compile from the master's store: Cy is ranked in his new division and power factor.
-    const results = runMaster(dir, ['results', '--match', MATCH_ID]);
+    const results = runMaster(served.dir, ['results', '--match', MATCH_ID]);
     expect(results.stdout.split('\n').find((line) => line.includes('"Cole, Cy"'))).toMatch(/,LO,[^,]*,Maj,/);
   });
 });

@@ -5,15 +5,15 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '@/db/local-db';
 import { getRegistrationsWithProfiles, createWalkUpRegistration, receiveWalkUps } from '@/operations/registrations';
 import { ensureMatchResult, ensureShooterResult, saveStageResult } from '@/operations/scores';
-import { clearPreferences } from '@/platform/preferences';
 // Not a React hook: a per-test database file.
 import { useFreshDatabase as freshDatabasePerTest } from '@/test/fresh-db';
 import { makeTempDir } from '@/test/temp-dir';
 import { SyncClient } from './client';
 import { sendScores } from './pad-sync';
-import { MATCH_ID, nestedMatch, STAGE_IDS, wireStageResult } from './testing/fixtures';
-import { captureConsole, importFixture } from './testing/harness';
-import { importIntoMaster, makeMasterDataDir, runMaster, serveMaster, type ChildMaster } from './testing/spawn-master';
+import { MATCH_ID, STAGE_IDS, wireStageResult } from './testing/fixtures';
+import { importFixture } from './testing/harness';
+import { fixtureMasterPerTest } from './testing/fixture-master';
+import { runMaster } from './testing/spawn-master';
 
 jest.setTimeout(60000);
 freshDatabasePerTest();
@@ -40,28 +40,14 @@ async function walkUpScored(first: string, last: string, squadId: string | null)
 }
 
 describe('a walk-up entered on a pad', () => {
-  let quiet: ReturnType<typeof captureConsole>;
-  let master: ChildMaster;
-  let dir: string;
-  beforeEach(async () => {
-    quiet = captureConsole();
-    clearPreferences();
-    dir = makeMasterDataDir();
-    importIntoMaster(dir, nestedMatch());
-    master = await serveMaster(dir, ['--match', MATCH_ID]);
-    await importFixture();
-  });
-  afterEach(async () => {
-    await master?.stop();
-    quiet.restore();
-  });
+  const served = fixtureMasterPerTest();
 
   it('reaches the master before its scores: the master holds it at its desk and ranks it in its results', async () => {
     const walkUp = await walkUpScored('Wes', 'Walker', 'squad-b');
-    const client = new SyncClient(master.base, 'Scoring Pad', { pairingKey: master.key });
+    const client = new SyncClient(served.master.base, 'Scoring Pad', { pairingKey: served.master.key });
     expect(await sendScores(client, MATCH_ID)).toMatchObject({ sent: 1, accepted: 1, refused: [] });
 
-    const desk = new Database(path.join(dir, 'bexmoor.db'), { readonly: true });
+    const desk = new Database(path.join(served.dir, 'bexmoor.db'), { readonly: true });
     try {
       expect(
         desk
@@ -82,8 +68,8 @@ describe('a walk-up entered on a pad', () => {
     } finally {
       desk.close();
     }
-    await master.stop();
-    const results = runMaster(dir, ['results', '--match', MATCH_ID]);
+    await served.master.stop();
+    const results = runMaster(served.dir, ['results', '--match', MATCH_ID]);
     expect(results.stdout).toContain('"Walker, Wes"');
   });
 });
